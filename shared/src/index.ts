@@ -1,0 +1,1 @@
+export type { LoginRequest, RegisterRequest, SessionResponse, SessionUser } from './session.js';
