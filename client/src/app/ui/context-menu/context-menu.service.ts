@@ -1,0 +1,24 @@
+import { Injectable, signal } from '@angular/core';
+import type { ContextMenuItem, ContextMenuState } from './context-menu-item';
+
+/** The one context menu of the whole client; opening a menu replaces the open one. */
+@Injectable({ providedIn: 'root' })
+export class ContextMenuService {
+  private readonly stateSignal = signal<ContextMenuState | null>(null);
+  readonly state = this.stateSignal.asReadonly();
+
+  /**
+   * Opens a menu at the pointer of `event` (a context-menu request, or the click of a menu
+   * button). The event's default action (the system menu) is suppressed and it stops here, so
+   * the root view's page-wide menu never opens over a view's own menu.
+   */
+  open(event: MouseEvent, items: readonly ContextMenuItem[]): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.stateSignal.set({ x: event.clientX, y: event.clientY, items });
+  }
+
+  close(): void {
+    this.stateSignal.set(null);
+  }
+}

@@ -1,0 +1,116 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { OVERLAY_PANEL } from './overlay-panel.token';
+
+/** How long the exit plays before `closed` fires; the stylesheet's exit lasts as long. */
+const EXIT_DURATION_MS = 140;
+
+/**
+ * A modal box over a dimmed page, holding whatever its owner places inside it. The owner shows
+ * it while a state of its own says so and clears that state on `closed`. A click on the dimmed
+ * area around the box or the Escape key (anywhere: every open panel closes) plays the exit;
+ * views inside reach the panel through `OVERLAY_PANEL` to close it the same way.
+ */
+@Component({
+  selector: 'app-overlay-panel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './overlay-panel.component.html',
+  styleUrl: './overlay-panel.component.css',
+  providers: [{ provide: OVERLAY_PANEL, useExisting: OverlayPanelComponent }],
+  host: {
+    '[class.closing]': 'closing()',
+    '(pointerdown)': 'onPress($event)',
+    '(click)': 'onClick($event)',
+    '(document:keydown.escape)': 'requestClose()',
+  },
+})
+export class OverlayPanelComponent {
+  /** Lets the panel grow to 760 px instead of 420 px. */
+  readonly wide = input(false, { transform: booleanAttribute });
+  /** The exit has finished; the owner removes the panel now. */
+  readonly closed = output<void>();
+
+  private readonly closingState = signal(false);
+  /** True from the start of the exit on, until the owner removes the panel. */
+  readonly closing = this.closingState.asReadonly();
+
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly panel = viewChild.required<ElementRef<HTMLElement>>('panel');
+  private exitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the press that leads to the current click began inside the box. */
+  private pressedInside = false;
+  /** The element that had the focus when the panel opened; it gets the focus back at the end. */
+  private readonly returnFocusTo = this.document.activeElement;
+
+  constructor() {
+    afterNextRender(() => {
+      const box = this.panel().nativeElement;
+      if (!box.contains(this.document.activeElement)) {
+        box.focus({ preventScroll: true });
+      }
+    });
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.exitTimer);
+      this.giveFocusBack();
+    });
+  }
+
+  /** Starts the exit and fires `closed` once, 140 ms later. Does nothing while closing. */
+  requestClose(): void {
+    if (this.closingState()) {
+      return;
+    }
+    this.closingState.set(true);
+    this.exitTimer = setTimeout(() => this.closed.emit(), EXIT_DURATION_MS);
+  }
+
+  protected onPress(event: PointerEvent): void {
+    this.pressedInside = this.isInsideBox(event.target);
+  }
+
+  /**
+   * A click on the dimmed area closes the panel; clicks inside the box stop there. A press that
+   * began inside the box and ended outside it (dragging a text selection, say) is not a click
+   * on the dimmed area either.
+   */
+  protected onClick(event: MouseEvent): void {
+    const startedInside = this.pressedInside;
+    this.pressedInside = false;
+    if (!startedInside && !this.isInsideBox(event.target)) {
+      this.requestClose();
+    }
+  }
+
+  private isInsideBox(target: EventTarget | null): boolean {
+    return target instanceof Node && this.panel().nativeElement.contains(target);
+  }
+
+  /**
+   * Gives the focus back to where it was when the panel opened, unless something outside the
+   * panel has taken it since.
+   */
+  private giveFocusBack(): void {
+    const previous = this.returnFocusTo;
+    if (!(previous instanceof HTMLElement) || !previous.isConnected) {
+      return;
+    }
+    const active = this.document.activeElement;
+    const focusIsLost = active === null || active === this.document.body;
+    if (focusIsLost || this.host.nativeElement.contains(active)) {
+      previous.focus({ preventScroll: true });
+    }
+  }
+}

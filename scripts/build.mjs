@@ -1,0 +1,35 @@
+// Builds everything `npm start` serves: the shared workspace, the back-end and the production client,
+// plus the version manifest that carries the client's build identifier.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildIdentifier, ensureInstalled, root, run, runNpx } from './lib.mjs';
+
+export async function build() {
+  await ensureInstalled();
+  const steps = [
+    ['fonts', () => run(process.execPath, ['client/scripts/copy-fonts.mjs'])],
+    ['shared', () => runNpx(['tsc', '-p', 'shared/tsconfig.json'])],
+    ['server', () => runNpx(['tsc', '-p', 'server/tsconfig.json'])],
+  ];
+  for (const [name, step] of steps) {
+    console.log(`> building ${name}`);
+    if ((await step()) !== 0) throw new Error(`build of ${name} failed`);
+  }
+  const id = buildIdentifier();
+  console.log(`> building client ${id}`);
+  const code = await runNpx(['ng', 'build', '--define', `QUORVEL_BUILD_ID='${id}'`], {
+    cwd: join(root, 'client'),
+  });
+  if (code !== 0) throw new Error('build of client failed');
+  const downloads = join(root, 'client', 'dist', 'client', 'browser', 'downloads');
+  mkdirSync(downloads, { recursive: true });
+  writeFileSync(join(downloads, 'version.json'), `${JSON.stringify({ version: id })}\n`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  build().catch((err) => {
+    console.error(err.message);
+    process.exit(1);
+  });
+}

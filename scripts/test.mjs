@@ -1,0 +1,81 @@
+// `npm test`: the whole suite — type checks, lint, formatting, unit tests of every workspace and
+// the browser tests against the real back-end. Exits non-zero when any stage fails.
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { build } from './build.mjs';
+import { ensureInstalled, findChromium, root, run, runNpx } from './lib.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'Chromium was not found on PATH or in CHROMIUM_PATH. The browser tests need it and never\n' +
+      'download one. On Debian/Ubuntu: sudo apt-get install -y chromium\n' +
+      'or point CHROMIUM_PATH at an installed Chromium or Chrome.',
+  );
+  process.exit(2);
+}
+
+await ensureInstalled();
+
+const results = [];
+async function stage(name, step) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  let ok;
+  try {
+    ok = (await step()) === 0;
+  } catch (err) {
+    console.error(err.message);
+    ok = false;
+  }
+  results.push({ name, ok, seconds: Math.round((Date.now() - started) / 100) / 10 });
+  return ok;
+}
+
+const client = { cwd: join(root, 'client') };
+const built = await stage('build', async () => (await build(), 0));
+await stage('type check', async () => {
+  for (const project of [
+    'shared/tsconfig.test.json',
+    'server/tsconfig.test.json',
+    'client/tsconfig.spec.json',
+    'e2e/tsconfig.json',
+  ]) {
+    const code = await runNpx(['tsc', '-p', project, '--noEmit']);
+    if (code !== 0) return code;
+  }
+  return 0;
+});
+await stage('lint', () => runNpx(['eslint', '.']));
+await stage('format', () => runNpx(['prettier', '--check', '.']));
+await stage('shared unit tests', () =>
+  runNpx(['vitest', 'run', '--passWithNoTests'], { cwd: join(root, 'shared') }),
+);
+await stage('client unit tests', () => runNpx(['ng', 'test', '--watch=false'], client));
+await stage('server tests', () => runNpx(['vitest', 'run'], { cwd: join(root, 'server') }));
+if (built) {
+  await stage('browser tests', () => runE2e());
+} else {
+  results.push({ name: 'browser tests (skipped: build failed)', ok: false, seconds: 0 });
+}
+
+console.log('\n=== summary ===');
+for (const { name, ok, seconds } of results) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name} (${seconds}s)`);
+}
+process.exit(results.every((r) => r.ok) ? 0 : 1);
+
+/**
+ * Runs Playwright. As root (CI), the browsers and the back-end run inside a fresh network
+ * namespace that has only loopback, so no test can reach anything but this machine.
+ */
+function runE2e() {
+  const env = { ...process.env, CHROMIUM_PATH: chromium };
+  const e2e = { cwd: join(root, 'e2e'), env };
+  const isolated =
+    process.getuid?.() === 0 &&
+    spawnSync('unshare', ['-n', 'true']).status === 0 &&
+    process.env.QUORVEL_E2E_NETNS !== '0';
+  if (!isolated) return runNpx(['playwright', 'test'], e2e);
+  return run('unshare', ['-n', 'sh', '-c', 'ip link set lo up && exec npx playwright test'], e2e);
+}
