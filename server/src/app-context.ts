@@ -1,0 +1,21 @@
+// What `buildApp` puts on the Fastify instance and request, for every route module to use.
+import type { Config } from './config.js';
+import type { RefreshTokens } from './auth/refresh-tokens.js';
+import type { AccessTokens } from './auth/tokens.js';
+import type { Store } from './store/store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly settings: Config;
+    readonly store: Store;
+    readonly accessTokens: AccessTokens;
+    readonly refreshTokens: RefreshTokens;
+    /** The current time; tests replace it to move through expiries. */
+    readonly clock: () => Date;
+  }
+
+  interface FastifyRequest {
+    /** The signed-in user, set by the `requireUser` pre-handler. */
+    userId: string;
+  }
+}

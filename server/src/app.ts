@@ -1,0 +1,84 @@
+// Builds the whole back-end as one Fastify instance: store, session API, HTTP policies and the
+// static client. `main.ts` listens with it; tests drive it through `inject`.
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import './app-context.js';
+import { createRefreshTokens } from './auth/refresh-tokens.js';
+import { authRoutes } from './auth/routes.js';
+import { loadSigningKey } from './auth/signing-key.js';
+import { createAccessTokens } from './auth/tokens.js';
+import type { Config } from './config.js';
+import { installCors } from './http/cors.js';
+import { answerError, installErrorHandler } from './http/error-handler.js';
+import { bodyLimit, installJsonBody } from './http/json-body.js';
+import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
+import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
+import { installStaticClient } from './http/static-client.js';
+import { openStore } from './store/store.js';
+
+export interface BuildOptions {
+  /** Request log at info level: true for standard output, or a stream. Off by default. */
+  readonly log?: LogOption;
+  /** Source of the current time (tests move it forward). */
+  readonly now?: () => Date;
+}
+
+const pruneEveryMs = 60 * 60 * 1000;
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? false;
+  const signingKey = loadSigningKey(config);
+  const store = openStore(config.db);
+  const headers = securityHeaders(config.origins);
+
+  const app = Fastify({
+    logger: loggerOptions(log),
+    // Fastify's own request lines include the query string; installRequestLog writes ours.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { allErrors: true, removeAdditional: false } },
+    // Malformed addresses are refused before routing, where no hook runs.
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
+  });
+  app.addHook('onClose', async () => store.db.close());
+
+  try {
+    app.decorate('settings', config);
+    app.decorate('store', store);
+    app.decorate('clock', now);
+    app.decorate('accessTokens', createAccessTokens(signingKey, now));
+    app.decorate('refreshTokens', createRefreshTokens(store.sessions, store.transaction, now));
+    app.decorateRequest('userId', '');
+
+    if (log !== false) installRequestLog(app);
+    installErrorHandler(app);
+    installJsonBody(app);
+    installSecurityHeaders(app, headers);
+    await installCors(app, config.origins);
+    await app.register(cookie);
+    await app.register(rateLimit, { global: false });
+
+    await app.register(authRoutes, {
+      prefix: '/api/auth',
+      attemptsPerMinute: config.authRateLimit,
+    });
+    await installStaticClient(app, config.clientDir);
+
+    app.refreshTokens.prune();
+    const pruning = setInterval(() => app.refreshTokens.prune(), pruneEveryMs);
+    pruning.unref();
+    app.addHook('onClose', async () => clearInterval(pruning));
+
+    await app.ready();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}

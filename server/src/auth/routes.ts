@@ -1,0 +1,149 @@
+// The session API: sign-up, sign-in, renewal, sign-out and "who am I".
+import type { SessionResponse, SessionUser } from '@quorvel/shared';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import '../app-context.js';
+import { HttpError } from '../http/http-error.js';
+import { tooManyAttemptsText } from '../http/messages.js';
+import type { UserConflict, UserRow } from '../store/users.js';
+import { burnVerification, hashPassword, verifyPassword } from './passwords.js';
+import { requireUser, sessionExpiredText } from './require-user.js';
+import { checkLogin, checkRegistration, type FieldErrors } from './rules.js';
+import { meResponseSchema, messageSchema, objectBody, sessionResponseSchema } from './schemas.js';
+import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './session-cookie.js';
+
+export const invalidCredentialsText = 'Usuário ou senha incorretos.';
+const conflictTexts: Readonly<Record<UserConflict, string>> = {
+  username: 'Esse nome de usuário já está em uso.',
+  email: 'Esse e-mail já está em uso.',
+};
+
+function conflictError(field: UserConflict): HttpError {
+  return new HttpError(409, conflictTexts[field], { error: `${field}_taken` });
+}
+
+export interface AuthRoutesOptions {
+  /** Sign-in plus sign-up attempts per client address per minute. */
+  readonly attemptsPerMinute: number;
+}
+
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+  const { store, accessTokens, refreshTokens } = app;
+  // One limiter shared by both routes: together they get the configured number of attempts.
+  const limitAttempts = app.rateLimit({
+    max: options.attemptsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => new HttpError(429, tooManyAttemptsText),
+  });
+
+  async function startSession(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+    const accessToken = await accessTokens.sign(user.id);
+    setRefreshCookie(request, reply, refreshTokens.issue(user.id));
+    return sessionResponse(accessToken, user);
+  }
+
+  app.post(
+    '/register',
+    {
+      onRequest: limitAttempts,
+      schema: { body: objectBody, response: { 201: sessionResponseSchema } },
+    },
+    async (request, reply) => {
+      const checked = checkRegistration(request.body as Record<string, unknown>);
+      if (!checked.ok) return invalidFields(reply, checked.errors);
+      const { username, email, password, displayName } = checked.value;
+      const taken = store.users.findConflict(username, email);
+      if (taken) throw conflictError(taken);
+
+      const user: UserRow = {
+        id: randomUUID(),
+        username,
+        email,
+        displayName,
+        passwordHash: await hashPassword(password),
+        createdAt: app.clock().toISOString(),
+      };
+      const accessToken = await accessTokens.sign(user.id);
+      // The account and its first renewal token land together or not at all. A registration
+      // racing this one past the check above is stopped here by the unique indexes.
+      const outcome = store.transaction(
+        (): { conflict: UserConflict } | { refreshToken: string } => {
+          const conflict = store.users.insert(user);
+          return conflict ? { conflict } : { refreshToken: refreshTokens.issue(user.id) };
+        },
+      );
+      if ('conflict' in outcome) throw conflictError(outcome.conflict);
+      setRefreshCookie(request, reply, outcome.refreshToken);
+      return reply.code(201).send(sessionResponse(accessToken, user));
+    },
+  );
+
+  app.post(
+    '/login',
+    {
+      onRequest: limitAttempts,
+      schema: { body: objectBody, response: { 200: sessionResponseSchema } },
+    },
+    async (request, reply) => {
+      const checked = checkLogin(request.body as Record<string, unknown>);
+      if (!checked.ok) return invalidFields(reply, checked.errors);
+      const { usernameOrEmail, password } = checked.value;
+      const user = store.users.findByLogin(usernameOrEmail);
+      if (!user) {
+        // Same work as a wrong password, so the answer time does not tell which names exist.
+        await burnVerification(password);
+        throw new HttpError(401, invalidCredentialsText);
+      }
+      if (!(await verifyPassword(password, user.passwordHash))) {
+        throw new HttpError(401, invalidCredentialsText);
+      }
+      return startSession(request, reply, user);
+    },
+  );
+
+  app.post(
+    '/refresh',
+    { schema: { response: { 200: sessionResponseSchema, 401: messageSchema } } },
+    async (request, reply) => {
+      const token = readRefreshCookie(request);
+      const result = token === undefined ? null : refreshTokens.rotate(token);
+      const user = result?.ok ? store.users.findById(result.userId) : undefined;
+      if (!result?.ok || !user) {
+        clearRefreshCookie(request, reply);
+        return reply.code(401).send({ message: sessionExpiredText });
+      }
+      setRefreshCookie(request, reply, result.token);
+      return sessionResponse(await accessTokens.sign(user.id), user);
+    },
+  );
+
+  app.post('/logout', async (request, reply) => {
+    const token = readRefreshCookie(request);
+    if (token !== undefined) refreshTokens.revokeFamilyOf(token);
+    clearRefreshCookie(request, reply);
+    return reply.code(204).send();
+  });
+
+  app.get(
+    '/me',
+    { preHandler: requireUser, schema: { response: { 200: meResponseSchema } } },
+    async (request) => {
+      const user = store.users.findById(request.userId);
+      if (!user) throw new HttpError(401, sessionExpiredText);
+      return { user: sessionUser(user) };
+    },
+  );
+};
+
+export function sessionUser(user: UserRow): SessionUser {
+  return { id: user.id, username: user.username, displayName: user.displayName };
+}
+
+function sessionResponse(accessToken: string, user: UserRow): SessionResponse {
+  return { accessToken, user: sessionUser(user) };
+}
+
+function invalidFields(reply: FastifyReply, errors: FieldErrors) {
+  return reply.code(400).send({ errors });
+}

@@ -1,0 +1,58 @@
+// Every failure becomes a JSON body with Portuguese text. Unexpected errors are logged and answered
+// with a bare 500, never with their own message or stack.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './http-error.js';
+import {
+  bodyTooLargeText,
+  internalErrorText,
+  invalidJsonText,
+  statusTexts,
+  unsupportedMediaText,
+} from './messages.js';
+import { validationBody } from './validation-messages.js';
+
+export interface ErrorAnswer {
+  readonly status: number;
+  readonly body: Readonly<Record<string, unknown>>;
+}
+
+const textsByCode: Readonly<Record<string, ErrorAnswer>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, body: { message: invalidJsonText } },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, body: { message: invalidJsonText } },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, body: { message: bodyTooLargeText } },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, body: { message: unsupportedMediaText } },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    status: 400,
+    body: { message: 'O tamanho do corpo não confere com o cabeçalho Content-Length.' },
+  },
+  FST_ERR_BAD_URL: { status: 400, body: { message: 'O endereço da requisição é inválido.' } },
+};
+
+/** The status and body to answer for `error`. */
+export function describeError(error: unknown): ErrorAnswer {
+  if (error instanceof HttpError) return { status: error.statusCode, body: error.body };
+  const fastifyError = error as Partial<FastifyError> | null;
+  if (fastifyError?.validation) {
+    return {
+      status: 400,
+      body: validationBody(fastifyError.validation, fastifyError.validationContext),
+    };
+  }
+  const known = fastifyError?.code ? textsByCode[fastifyError.code] : undefined;
+  if (known) return known;
+  const status = fastifyError?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, body: { message: statusTexts[status] ?? statusTexts[400] } };
+  }
+  return { status: 500, body: { message: internalErrorText } };
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
+}
+
+export function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const { status, body } = describeError(error);
+  if (status >= 500) request.log.error({ err: error }, 'falha inesperada');
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}

@@ -1,0 +1,32 @@
+// Entry point: reads the settings, builds the back-end and listens until SIGINT or SIGTERM, then
+// closes the server and the database and leaves with code 0.
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const app = await buildApp(config, { log: true });
+  await app.listen({ host: '0.0.0.0', port: config.port });
+  console.log(`quorvel em http://localhost:${config.port}`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'encerrando');
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('falha ao encerrar:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,330 @@
+import { SignJWT } from 'jose';
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  alice,
+  countRows,
+  login,
+  me,
+  refresh,
+  register,
+  renewalCookie,
+  renewalToken,
+  startApp,
+  testSecret,
+  type TestApp,
+} from './helpers.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startApp();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const secondMs = 1000;
+const sessionExpired = { message: 'Sessão expirada. Entre de novo.' };
+
+describe('register', () => {
+  it('creates the account, answers 201 with a token and sets the renewal cookie', async () => {
+    const response = await register(t.app, { ...alice, displayName: '  Alice A.  ' });
+    expect(response.statusCode).toBe(201);
+    const body = response.json();
+    expect(body).toEqual({
+      accessToken: expect.any(String),
+      user: {
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        username: 'Alice',
+        displayName: 'Alice A.',
+      },
+    });
+    expect(renewalCookie(response)).toMatchObject({
+      value: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/api/auth',
+      maxAge: 30 * 24 * 60 * 60,
+    });
+    expect(renewalCookie(response)?.secure).toBeFalsy();
+    expect((await me(t.app, `Bearer ${body.accessToken}`)).json()).toEqual({ user: body.user });
+  });
+
+  it('stores a salted scrypt hash and only the digest of the renewal token', async () => {
+    const response = await register(t.app);
+    const { password_hash: hash } = t.app.store.db
+      .prepare('SELECT password_hash FROM users')
+      .get() as { password_hash: string };
+    expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
+    expect(hash).not.toContain(alice.password);
+    const stored = t.app.store.db.prepare('SELECT token_hash FROM refresh_tokens').pluck().all();
+    expect(stored).toHaveLength(1);
+    expect(stored).not.toContain(renewalToken(response));
+  });
+
+  it.each([
+    ['user name', { username: 'ALICE' }, 'Esse nome de usuário já está em uso.'],
+    ['e-mail', { username: 'other', email: 'Alice@Example.COM' }, 'Esse e-mail já está em uso.'],
+  ])('refuses a taken %s in another case with 409', async (_name, change, message) => {
+    await register(t.app);
+    const response = await register(t.app, { ...alice, ...change });
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toMatchObject({ message });
+    expect(countRows(t.app, 'users')).toBe(1);
+  });
+
+  it.each([
+    ['user name', { username: 'bob' }, { username: 'BOB' }, 'Esse nome de usuário já está em uso.'],
+    ['e-mail', { email: 'b@x.io' }, { email: 'B@X.IO' }, 'Esse e-mail já está em uso.'],
+  ])('lets the unique index decide two racing sign-ups with one %s', async (_n, a, b, message) => {
+    const base = { password: '12345678', displayName: 'B' };
+    const [first, second] = await Promise.all([
+      register(t.app, { username: 'bob1', email: 'b1@x.io', ...base, ...a }),
+      register(t.app, { username: 'bob2', email: 'b2@x.io', ...base, ...b }),
+    ]);
+    expect([first?.statusCode, second?.statusCode].sort()).toEqual([201, 409]);
+    expect([first, second].find((r) => r?.statusCode === 409)?.json().message).toBe(message);
+    expect(countRows(t.app, 'users')).toBe(1);
+    expect(countRows(t.app, 'refresh_tokens')).toBe(1);
+  });
+
+  it('answers 400 with every field text and no message for invalid fields', async () => {
+    const response = await register(t.app, { username: 'a', email: 'b', password: 'c', x: 1 });
+    expect(response.statusCode).toBe(400);
+    const body = response.json();
+    expect(body.message).toBeUndefined();
+    expect(Object.keys(body.errors).sort()).toEqual([
+      'displayName',
+      'email',
+      'password',
+      'username',
+      'x',
+    ]);
+    expect(countRows(t.app, 'users')).toBe(0);
+  });
+});
+
+describe('login', () => {
+  beforeEach(async () => {
+    await register(t.app);
+  });
+
+  it.each([
+    ['user name in another case', 'aLiCe'],
+    ['e-mail in another case', 'ALICE@example.com'],
+  ])('signs in by %s', async (_name, usernameOrEmail) => {
+    const response = await login(t.app, usernameOrEmail, alice.password);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().user).toMatchObject({ username: 'Alice', displayName: 'Alice A.' });
+    expect(renewalCookie(response)).toMatchObject({ httpOnly: true, path: '/api/auth' });
+    expect((await me(t.app, `Bearer ${response.json().accessToken}`)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['wrong password', 'alice', 'wrong horse'],
+    ['unknown user', 'nobody', alice.password],
+    ['unknown e-mail', 'nobody@example.com', alice.password],
+    ['password in another case', 'alice', alice.password.toUpperCase()],
+  ])('answers the same 401 for a %s, without a cookie', async (_name, who, password) => {
+    const response = await login(t.app, who, password);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ message: 'Usuário ou senha incorretos.' });
+    expect(renewalCookie(response)).toBeUndefined();
+  });
+
+  it('answers 400 with texts for empty fields', async () => {
+    const response = await login(t.app, '', '');
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json().errors).sort()).toEqual(['password', 'usernameOrEmail']);
+  });
+});
+
+describe('refresh', () => {
+  let first: string;
+  beforeEach(async () => {
+    first = renewalToken(await register(t.app));
+  });
+
+  it('rotates: answers a new token, a new cookie and the user', async () => {
+    const response = await refresh(t.app, first);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().user.username).toBe('Alice');
+    expect((await me(t.app, `Bearer ${response.json().accessToken}`)).statusCode).toBe(200);
+    expect(renewalToken(response)).not.toBe(first);
+  });
+
+  it('revokes the whole family when a rotated token comes back after 20 s', async () => {
+    const second = renewalToken(await refresh(t.app, first));
+    const third = renewalToken(await refresh(t.app, second));
+    const otherSession = renewalToken(await login(t.app, 'alice', alice.password));
+    t.clock.advance(21 * secondMs);
+
+    const reuse = await refresh(t.app, first);
+    expect(reuse.statusCode).toBe(401);
+    expect(reuse.json()).toEqual(sessionExpired);
+    expect(renewalCookie(reuse)).toMatchObject({ value: '', maxAge: 0, path: '/api/auth' });
+    expect((await refresh(t.app, third)).statusCode).toBe(401);
+    // A separate sign-in is a separate family and keeps working.
+    expect((await refresh(t.app, otherSession)).statusCode).toBe(200);
+  });
+
+  it('treats reuse within 20 s as a race and hands out a sibling of the same family', async () => {
+    const second = renewalToken(await refresh(t.app, first));
+    t.clock.advance(19 * secondMs);
+    const retry = await refresh(t.app, first);
+    expect(retry.statusCode).toBe(200);
+    const sibling = renewalToken(retry);
+    expect(sibling).not.toBe(second);
+    expect((await refresh(t.app, second)).statusCode).toBe(200);
+    expect((await refresh(t.app, sibling)).statusCode).toBe(200);
+
+    // The window counts from the first rotation, and late reuse still revokes the family.
+    t.clock.advance(2 * secondMs);
+    expect((await refresh(t.app, first)).statusCode).toBe(401);
+    const family = t.app.store.db
+      .prepare('SELECT count(*) FROM refresh_tokens WHERE revoked_at IS NULL')
+      .pluck()
+      .get();
+    expect(family).toBe(0);
+  });
+
+  it.each([
+    ['no cookie', () => undefined],
+    ['an empty cookie', () => ''],
+    ['an unknown token', () => 'A'.repeat(43)],
+    ['a malformed token', () => "x' OR '1'='1"],
+  ])('answers 401 and clears the cookie for %s', async (_name, token) => {
+    const response = await refresh(t.app, token());
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual(sessionExpired);
+    expect(renewalCookie(response)).toMatchObject({ value: '', maxAge: 0 });
+  });
+
+  it('answers 401 for a token past its 30 days', async () => {
+    t.clock.advance(30 * 24 * 3600 * secondMs + secondMs);
+    expect((await refresh(t.app, first)).statusCode).toBe(401);
+  });
+
+  it('accepts an empty JSON body', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      cookies: { quorvel_refresh: first },
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('logout', () => {
+  it('revokes the family, clears the cookie and leaves other sessions alone', async () => {
+    const first = renewalToken(await register(t.app));
+    const rotated = renewalToken(await refresh(t.app, first));
+    const other = renewalToken(await login(t.app, 'alice', alice.password));
+
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      cookies: { quorvel_refresh: rotated },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(renewalCookie(response)).toMatchObject({ value: '', maxAge: 0, path: '/api/auth' });
+    expect((await refresh(t.app, rotated)).statusCode).toBe(401);
+    expect((await refresh(t.app, first)).statusCode).toBe(401);
+    expect((await refresh(t.app, other)).statusCode).toBe(200);
+  });
+
+  it('answers 204 without a cookie', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/auth/logout' });
+    expect(response.statusCode).toBe(204);
+  });
+});
+
+describe('requireUser', () => {
+  const key = new TextEncoder().encode(testSecret);
+  const sign = (sub: string, secret: Uint8Array, issuedAt: Date) =>
+    new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(sub)
+      .setIssuedAt(Math.floor(issuedAt.getTime() / 1000))
+      .setExpirationTime(Math.floor(issuedAt.getTime() / 1000) + 900)
+      .sign(secret);
+  const unsigned = (payload: object) =>
+    [{ alg: 'none', typ: 'JWT' }, payload]
+      .map((part) => Buffer.from(JSON.stringify(part)).toString('base64url'))
+      .join('.') + '.';
+
+  it.each<[string, (ctx: { userId: string; now: Date }) => Promise<string | undefined>, number]>([
+    ['a missing header', async () => undefined, 401],
+    ['another scheme', async ({ userId, now }) => `Basic ${await sign(userId, key, now)}`, 401],
+    ['a malformed token', async () => 'Bearer not.a-token', 401],
+    ['a bearer without token', async () => 'Bearer ', 401],
+    [
+      'a bad signature',
+      async ({ userId, now }) =>
+        `Bearer ${await sign(userId, new TextEncoder().encode('x'.repeat(40)), now)}`,
+      401,
+    ],
+    [
+      'an unsigned token',
+      async ({ userId }) => `Bearer ${unsigned({ sub: userId, exp: 4e9 })}`,
+      401,
+    ],
+    [
+      'an expired token',
+      async ({ userId, now }) =>
+        `Bearer ${await sign(userId, key, new Date(now.getTime() - 901_000))}`,
+      401,
+    ],
+    ['a token for no user', async ({ now }) => `Bearer ${await sign(randomUUID(), key, now)}`, 401],
+    ['a good token', async ({ userId, now }) => `Bearer ${await sign(userId, key, now)}`, 200],
+    [
+      'a good token, lower-case scheme',
+      async ({ userId, now }) => `bearer ${await sign(userId, key, now)}`,
+      200,
+    ],
+  ])('with %s answers %i', async (_name, header, status) => {
+    const { id: userId } = (await register(t.app)).json().user;
+    const response = await me(t.app, await header({ userId, now: t.clock.now() }));
+    expect(response.statusCode).toBe(status);
+    if (status === 401) expect(response.json()).toEqual(sessionExpired);
+  });
+
+  it('stops accepting an issued token after 15 minutes', async () => {
+    const { accessToken } = (await register(t.app)).json();
+    t.clock.advance(14 * 60 * secondMs);
+    expect((await me(t.app, `Bearer ${accessToken}`)).statusCode).toBe(200);
+    t.clock.advance(61 * secondMs);
+    expect((await me(t.app, `Bearer ${accessToken}`)).json()).toEqual(sessionExpired);
+  });
+});
+
+describe('rate limit', () => {
+  it('allows the set number of sign-in plus sign-up attempts per address and minute', async () => {
+    const limited = await startApp({ authRateLimit: 3 });
+    try {
+      const attempt = (remoteAddress: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress,
+          payload: { usernameOrEmail: 'x', password: 'y' },
+        });
+      expect((await register(limited.app, { ...alice, password: 'short' })).statusCode).toBe(400);
+      expect((await attempt('127.0.0.1')).statusCode).toBe(401);
+      expect((await attempt('127.0.0.1')).statusCode).toBe(401);
+      const blocked = await attempt('127.0.0.1');
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({
+        message: 'Muitas tentativas. Espere um pouco e tente de novo.',
+      });
+      expect((await register(limited.app)).statusCode).toBe(429);
+      expect((await attempt('127.0.0.2')).statusCode).toBe(401);
+      // Renewal is not an attempt to guess a password and stays open.
+      expect((await refresh(limited.app, undefined)).statusCode).toBe(401);
+    } finally {
+      await limited.app.close();
+    }
+  });
+});
