@@ -18,10 +18,15 @@ export async function build() {
   }
   const id = buildIdentifier();
   console.log(`> building client ${id}`);
-  const code = await runNpx(['ng', 'build', '--define', `QUORVEL_BUILD_ID='${id}'`], {
-    cwd: join(root, 'client'),
-  });
+  const client = { cwd: join(root, 'client') };
+  const code = await runNpx(
+    ['ng', 'build', '--stats-json', '--define', `QUORVEL_BUILD_ID='${id}'`],
+    client,
+  );
   if (code !== 0) throw new Error('build of client failed');
+  if ((await run(process.execPath, ['scripts/check-initial-size.mjs'], client)) !== 0) {
+    throw new Error('the client is over its size budget');
+  }
   const downloads = join(root, 'client', 'dist', 'client', 'browser', 'downloads');
   mkdirSync(downloads, { recursive: true });
   writeFileSync(join(downloads, 'version.json'), `${JSON.stringify({ version: id })}\n`);

@@ -1,9 +1,60 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ContextMenuService } from '../ui/context-menu/context-menu.service';
 import { AppRootComponent } from './app-root.component';
+import { UiService } from './ui.service';
 
 describe('AppRootComponent', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+  });
+
   it('renders', () => {
     const fixture = TestBed.createComponent(AppRootComponent);
     expect(fixture.nativeElement).toBeTruthy();
+  });
+
+  it('opens the two-item page menu on a context-menu request that reaches the document', async () => {
+    const fixture = TestBed.createComponent(AppRootComponent);
+    await fixture.whenStable();
+    const event = new MouseEvent('contextmenu', {
+      bubbles: true,
+      cancelable: true,
+      clientX: 40,
+      clientY: 60,
+    });
+    document.body.dispatchEvent(event);
+    await fixture.whenStable();
+
+    expect(event.defaultPrevented).toBe(true);
+    const entries = Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>(
+        '[role="menuitem"]',
+      ),
+    );
+    expect(entries.map((entry) => entry.textContent?.trim())).toEqual([
+      'Configurações',
+      'Recarregar página',
+    ]);
+
+    entries[0].click();
+    expect(TestBed.inject(UiService).settingsOpen()).toBe(true);
+    expect(TestBed.inject(ContextMenuService).state()).toBeNull();
+    fixture.destroy();
+  });
+
+  it('leaves a request that a view handled with its own menu alone', async () => {
+    const fixture = TestBed.createComponent(AppRootComponent);
+    await fixture.whenStable();
+    const menu = TestBed.inject(ContextMenuService);
+    const target = document.createElement('div');
+    document.body.appendChild(target);
+    const own = [{ label: 'Sair do servidor', action: () => undefined }];
+    target.addEventListener('contextmenu', (event) => menu.open(event, own));
+
+    target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(menu.state()?.items).toBe(own);
+    target.remove();
+    fixture.destroy();
   });
 });

@@ -1,0 +1,173 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, computed, inject, signal, untracked } from '@angular/core';
+import type { LoginRequest, RegisterRequest, SessionResponse, SessionUser } from '@quorvel/shared';
+import { Subject, firstValueFrom } from 'rxjs';
+import { apiPath } from '../api/api-path';
+
+interface Session {
+  readonly accessToken: string;
+  readonly user: SessionUser;
+}
+
+/**
+ * The session: who is signed in and with which access token. The token lives in memory only;
+ * what renews it across page loads is the back-end's httpOnly cookie, which the page never
+ * reads. Every change of token, sign-out included, sets `user()` first and then fires
+ * `accessTokenChanged$`, so a listener already sees the user of the new token.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+
+  private readonly session = signal<Session | null>(null);
+  readonly user = computed(() => this.session()?.user ?? null);
+  readonly isAuthenticated = computed(() => this.session() !== null);
+
+  private readonly tokenChanges = new Subject<string | null>();
+  /** The new access token at each change, or null at sign-out. */
+  readonly accessTokenChanged$ = this.tokenChanges.asObservable();
+
+  /** The renewal under way; concurrent callers share it. */
+  private renewal: Promise<string> | null = null;
+  /**
+   * Counts sign-ins, sign-outs and adopted tokens. A renewal that was started before one of
+   * them happened is stale: its outcome is dropped instead of overwriting the newer session.
+   */
+  private generation = 0;
+
+  /** The current access token, read anew at every call (never tracked by a reactive reader). */
+  getAccessToken(): string | null {
+    return untracked(this.session)?.accessToken ?? null;
+  }
+
+  /** Signs in with the credentials exactly as typed; rejects with the API's HTTP error. */
+  async login(usernameOrEmail: string, password: string): Promise<void> {
+    const body: LoginRequest = { usernameOrEmail, password };
+    const response = await firstValueFrom(
+      this.http.post<SessionResponse>(apiPath`/auth/login`, body),
+    );
+    this.startSession(response);
+  }
+
+  /** Creates the account and signs its user in; rejects with the API's HTTP error. */
+  async register(
+    username: string,
+    email: string,
+    password: string,
+    displayName: string,
+  ): Promise<void> {
+    const body: RegisterRequest = { username, email, password, displayName };
+    const response = await firstValueFrom(
+      this.http.post<SessionResponse>(apiPath`/auth/register`, body),
+    );
+    this.startSession(response);
+  }
+
+  /**
+   * Ends the session here at once, then asks the back-end to revoke the renewal cookie. The
+   * local session is gone when this completes, whether or not the back-end answers.
+   */
+  async logout(): Promise<void> {
+    this.generation++;
+    this.renewal = null;
+    this.applySession(null);
+    this.http.post(apiPath`/auth/logout`, null).subscribe({
+      error: (error: unknown) =>
+        console.error('[auth] Falha ao encerrar a sessão no servidor', error),
+    });
+  }
+
+  /**
+   * Renews the access token through the renewal cookie and resolves with the new token. Calls
+   * made while a renewal is under way share it: the back-end rotates the cookie on each renewal
+   * and treats a reused one as theft, so two parallel renewals would end the session. A failed
+   * renewal signs the session out here and rejects with its failure.
+   */
+  refresh(): Promise<string> {
+    if (!this.renewal) {
+      const renewal = this.renew();
+      this.renewal = renewal;
+      const settle = () => {
+        if (this.renewal === renewal) {
+          this.renewal = null;
+        }
+      };
+      renewal.then(settle, settle);
+    }
+    return this.renewal;
+  }
+
+  /** Replaces the token of the signed-in session (after a password change). */
+  adoptSession(accessToken: string): void {
+    const current = this.session();
+    if (!current) {
+      return;
+    }
+    this.generation++;
+    this.renewal = null;
+    this.applySession({ accessToken, user: current.user });
+  }
+
+  /** Restores the session of an earlier visit, if the renewal cookie still allows it. */
+  async tryRestoreSession(): Promise<void> {
+    try {
+      await this.refresh();
+    } catch {
+      // No session to restore: the visitor stays signed out.
+    }
+  }
+
+  private async renew(): Promise<string> {
+    const generation = this.generation;
+    try {
+      const response = await firstValueFrom(
+        this.http.post<SessionResponse>(apiPath`/auth/refresh`, null),
+      );
+      if (generation !== this.generation) {
+        throw new Error('[auth] A sessão mudou durante a renovação');
+      }
+      const session = toSession(response);
+      this.applySession(session);
+      return session.accessToken;
+    } catch (failure) {
+      if (generation === this.generation) {
+        this.applySession(null);
+      }
+      throw failure;
+    }
+  }
+
+  private startSession(response: SessionResponse): void {
+    const session = toSession(response);
+    this.generation++;
+    this.renewal = null;
+    this.applySession(session);
+  }
+
+  private applySession(next: Session | null): void {
+    const previousToken = this.session()?.accessToken ?? null;
+    this.session.set(next);
+    const token = next?.accessToken ?? null;
+    if (token !== previousToken) {
+      this.tokenChanges.next(token);
+    }
+  }
+}
+
+/** Accepts a session answer only when it carries a token and a user. */
+function toSession(response: SessionResponse | null): Session {
+  const accessToken: unknown = response?.accessToken;
+  const user: unknown = response?.user;
+  if (typeof accessToken !== 'string' || accessToken === '' || !isSessionUser(user)) {
+    throw new Error('[auth] Resposta de sessão inválida');
+  }
+  return { accessToken, user };
+}
+
+function isSessionUser(value: unknown): value is SessionUser {
+  if (typeof value !== 'object' || value === null) {
+    return false;
+  }
+  const { id, displayName } = value as Partial<Record<keyof SessionUser, unknown>>;
+  return typeof id === 'string' && typeof displayName === 'string';
+}
