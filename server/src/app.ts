@@ -15,6 +15,7 @@ import { bodyLimit, installJsonBody } from './http/json-body.js';
 import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installStaticClient } from './http/static-client.js';
+import { installRecordsApi } from './records-api.js';
 import { openStore } from './store/store.js';
 
 export interface BuildOptions {
@@ -68,6 +69,7 @@ export async function buildApp(
       prefix: '/api/auth',
       attemptsPerMinute: config.authRateLimit,
     });
+    await installRecordsApi(app);
     await installStaticClient(app, config.clientDir);
 
     app.refreshTokens.prune();

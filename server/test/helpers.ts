@@ -85,6 +85,129 @@ export function renewalToken(response: LightMyRequestResponse): string {
   return cookie.value;
 }
 
-export function countRows(app: FastifyInstance, table: 'users' | 'refresh_tokens'): number {
+export type Table =
+  | 'users'
+  | 'refresh_tokens'
+  | 'servers'
+  | 'channels'
+  | 'memberships'
+  | 'roles'
+  | 'member_roles'
+  | 'invites';
+
+export function countRows(app: FastifyInstance, table: Table): number {
   return app.store.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+}
+
+/** A signed-up user with the access token and renewal token of its first session. */
+export interface TestUser {
+  readonly id: string;
+  readonly username: string;
+  readonly accessToken: string;
+  readonly renewal: string;
+}
+
+export const testPassword = 'correct horse';
+
+export async function signUp(app: FastifyInstance, username: string): Promise<TestUser> {
+  const response = await register(app, {
+    username,
+    email: `${username.toLowerCase()}@example.com`,
+    password: testPassword,
+    displayName: username,
+  });
+  if (response.statusCode !== 201) throw new Error(`sign-up of ${username}: ${response.body}`);
+  const body = response.json();
+  return {
+    id: body.user.id,
+    username,
+    accessToken: body.accessToken,
+    renewal: renewalToken(response),
+  };
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A call to `/api{path}`, signed in as `user` (signed out when undefined). */
+export function api(
+  app: FastifyInstance,
+  method: Method,
+  path: string,
+  user: TestUser | undefined,
+  payload?: object,
+) {
+  return app.inject({
+    method,
+    url: `/api${path}`,
+    headers: user ? { authorization: `Bearer ${user.accessToken}` } : {},
+    ...(payload === undefined ? {} : { payload }),
+  });
+}
+
+/** Calls the API and fails the test unless the answer has `status`; returns the parsed body. */
+export async function expectStatus<T = ReturnType<LightMyRequestResponse['json']>>(
+  status: number,
+  call: Promise<LightMyRequestResponse>,
+): Promise<T> {
+  const response = await call;
+  if (response.statusCode !== status) {
+    throw new Error(`expected ${status}, got ${response.statusCode}: ${response.body}`);
+  }
+  return (response.body === '' ? undefined : response.json()) as T;
+}
+
+export async function createServer(app: FastifyInstance, owner: TestUser, name = 'Casa') {
+  return expectStatus<{ id: string; name: string; ownerId: string }>(
+    201,
+    api(app, 'POST', '/servers', owner, { name }),
+  );
+}
+
+export async function createInvite(
+  app: FastifyInstance,
+  user: TestUser,
+  serverId: string,
+  limits: { maxUses?: number | null; expiresInHours?: number | null } = {},
+) {
+  return expectStatus<{
+    code: string;
+    uses: number;
+    maxUses: number | null;
+    expiresAt: string | null;
+  }>(
+    201,
+    api(app, 'POST', `/servers/${serverId}/invites`, user, {
+      maxUses: null,
+      expiresInHours: null,
+      ...limits,
+    }),
+  );
+}
+
+export async function joinServer(app: FastifyInstance, user: TestUser, code: string) {
+  return expectStatus(200, api(app, 'POST', `/invites/${code}/join`, user, {}));
+}
+
+export async function createRole(
+  app: FastifyInstance,
+  owner: TestUser,
+  serverId: string,
+  name: string,
+  fields: { color?: string; mentionable?: boolean; canMentionEveryone?: boolean } = {},
+) {
+  return expectStatus<{ id: string; name: string }>(
+    201,
+    api(app, 'POST', `/servers/${serverId}/roles`, owner, {
+      name,
+      color: '#5865f2',
+      mentionable: false,
+      canMentionEveryone: false,
+      ...fields,
+    }),
+  );
+}
+
+/** The user with a newly signed access token, for tests that move the clock past its expiry. */
+export async function withFreshToken(app: FastifyInstance, user: TestUser): Promise<TestUser> {
+  return { ...user, accessToken: await app.accessTokens.sign(user.id) };
 }

@@ -81,6 +81,30 @@ describe('migrations', () => {
     }
   });
 
+  it('give users who existed before friend codes a random, distinct code each', () => {
+    const file = join(dir, 'q.db');
+    const before = openDatabase(file, migrations.slice(0, 1));
+    const insert = before.prepare(
+      `INSERT INTO users (id, username, email, display_name, password_hash, created_at)
+       VALUES (?, ?, ?, 'X', 'h', '2030-01-01T00:00:00.000Z')`,
+    );
+    insert.run('u1', 'um', 'um@example.com');
+    insert.run('u2', 'dois', 'dois@example.com');
+    before.close();
+
+    const after = openDatabase(file);
+    try {
+      const codes = after.prepare('SELECT friend_code FROM users ORDER BY id').pluck().all();
+      expect(codes).toEqual([expect.stringMatching(/^[0-9a-f]{18}$/), expect.any(String)]);
+      expect(new Set(codes).size).toBe(2);
+      expect(() =>
+        after.prepare("UPDATE users SET friend_code = ? WHERE id = 'u2'").run(codes[0]),
+      ).toThrow(/UNIQUE/);
+    } finally {
+      after.close();
+    }
+  });
+
   it('roll a failing version back whole and leave it unrecorded', () => {
     const file = join(dir, 'q.db');
     const broken = [

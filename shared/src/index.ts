@@ -1,2 +1,4 @@
 export type { LoginRequest, RegisterRequest, SessionResponse, SessionUser } from './session.js';
 export * from './markup/index.js';
+export * from './records/index.js';
+export * from './realtime/server-topic.js';

@@ -25,6 +25,11 @@ export interface RefreshTokens {
   rotate(token: string): RotateResult;
   /** Revokes the family of `token`, if the token is known. */
   revokeFamilyOf(token: string): void;
+  /**
+   * Revokes every token of the user, so that every device must sign in again. Call it inside
+   * the transaction of the writes it belongs with.
+   */
+  revokeAllOf(userId: string): void;
   /** Forgets tokens that have expired. */
   prune(): number;
 }
@@ -83,6 +88,7 @@ export function createRefreshTokens(
         if (row) sessions.revokeFamily(row.familyId, now().toISOString());
       });
     },
+    revokeAllOf: (userId) => sessions.revokeUser(userId, now().toISOString()),
     prune: () => sessions.deleteExpired(now().toISOString()),
   };
 }

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import '../app-context.js';
 import { HttpError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
-import type { UserConflict, UserRow } from '../store/users.js';
+import type { NewUser, UserConflict, UserRow } from '../store/users.js';
 import { burnVerification, hashPassword, verifyPassword } from './passwords.js';
 import { requireUser, sessionExpiredText } from './require-user.js';
 import { checkLogin, checkRegistration, type FieldErrors } from './rules.js';
@@ -18,7 +18,7 @@ const conflictTexts: Readonly<Record<UserConflict, string>> = {
   email: 'Esse e-mail já está em uso.',
 };
 
-function conflictError(field: UserConflict): HttpError {
+export function conflictError(field: UserConflict): HttpError {
   return new HttpError(409, conflictTexts[field], { error: `${field}_taken` });
 }
 
@@ -56,7 +56,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       const taken = store.users.findConflict(username, email);
       if (taken) throw conflictError(taken);
 
-      const user: UserRow = {
+      const user: NewUser = {
         id: randomUUID(),
         username,
         email,
@@ -136,11 +136,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   );
 };
 
-export function sessionUser(user: UserRow): SessionUser {
+export function sessionUser(user: NewUser): SessionUser {
   return { id: user.id, username: user.username, displayName: user.displayName };
 }
 
-function sessionResponse(accessToken: string, user: UserRow): SessionResponse {
+function sessionResponse(accessToken: string, user: NewUser): SessionResponse {
   return { accessToken, user: sessionUser(user) };
 }
 

@@ -20,6 +20,8 @@ export interface SessionStore {
   markReplaced(id: string, replacedBy: string, at: string): boolean;
   /** Revokes every token of the family not yet revoked. */
   revokeFamily(familyId: string, at: string): void;
+  /** Revokes every token of the user not yet revoked, in every family. */
+  revokeUser(userId: string, at: string): void;
   /** Removes tokens that expired before `before`. */
   deleteExpired(before: string): number;
 }
@@ -45,6 +47,9 @@ export function createSessionStore(db: Db): SessionStore {
   const revokeFamily = db.prepare<[string, string]>(
     'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
   );
+  const revokeUser = db.prepare<[string, string]>(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+  );
   const deleteExpired = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE expires_at < ?');
 
   return {
@@ -52,6 +57,7 @@ export function createSessionStore(db: Db): SessionStore {
     findByHash: (hash) => byHash.get(hash),
     markReplaced: (id, replacedBy, at) => markReplaced.run(replacedBy, at, id).changes === 1,
     revokeFamily: (familyId, at) => void revokeFamily.run(at, familyId),
+    revokeUser: (userId, at) => void revokeUser.run(at, userId),
     deleteExpired: (before) => deleteExpired.run(before).changes,
   };
 }

@@ -1,0 +1,124 @@
+// The signed-in user's own records: profile, preferences, account and password.
+import { defaultOwnProfile, defaultUserSettings } from '@quorvel/shared';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import '../app-context.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { requireUser, sessionExpiredText } from '../auth/require-user.js';
+import { conflictError } from '../auth/routes.js';
+import { objectBody } from '../auth/schemas.js';
+import { setRefreshCookie } from '../auth/session-cookie.js';
+import { InvalidFieldsError, valid } from '../http/body-fields.js';
+import { HttpError } from '../http/http-error.js';
+import { tooManyAttemptsText } from '../http/messages.js';
+import type { UserRow } from '../store/users.js';
+import {
+  checkAccount,
+  checkOwnProfile,
+  checkPasswordChange,
+  checkSettings,
+  toAccount,
+  wrongCurrentPasswordText,
+} from './rules.js';
+import {
+  accountSchema,
+  ownProfileSchema,
+  passwordChangedSchema,
+  settingsSchema,
+} from './schemas.js';
+
+export interface MeRoutesOptions {
+  /** Password change attempts per user per minute. */
+  readonly attemptsPerMinute: number;
+}
+
+export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options) => {
+  const { store, accessTokens, refreshTokens } = app;
+  app.addHook('onRequest', requireUser);
+
+  // Someone holding a stolen access token must not be able to guess the password quickly.
+  const limitAttempts = app.rateLimit({
+    max: options.attemptsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `password:${request.userId}`,
+    errorResponseBuilder: () => new HttpError(429, tooManyAttemptsText),
+  });
+
+  function currentUser(request: FastifyRequest): UserRow {
+    const user = store.users.findById(request.userId);
+    if (!user) throw new HttpError(401, sessionExpiredText);
+    return user;
+  }
+
+  app.get('/me/profile', { schema: { response: { 200: ownProfileSchema } } }, async (request) => {
+    return store.profiles.findProfile(request.userId) ?? defaultOwnProfile;
+  });
+
+  app.put(
+    '/me/profile',
+    { schema: { body: objectBody, response: { 200: ownProfileSchema } } },
+    async (request) => {
+      const profile = valid(checkOwnProfile(request.body as Record<string, unknown>));
+      store.profiles.saveProfile(request.userId, profile, app.clock().toISOString());
+      return profile;
+    },
+  );
+
+  app.get('/me/settings', { schema: { response: { 200: settingsSchema } } }, async (request) => {
+    return store.profiles.findSettings(request.userId) ?? defaultUserSettings;
+  });
+
+  app.put(
+    '/me/settings',
+    { schema: { body: objectBody, response: { 200: settingsSchema } } },
+    async (request) => {
+      const settings = valid(checkSettings(request.body as Record<string, unknown>));
+      store.profiles.saveSettings(request.userId, settings, app.clock().toISOString());
+      return settings;
+    },
+  );
+
+  app.get('/me/account', { schema: { response: { 200: accountSchema } } }, async (request) =>
+    toAccount(currentUser(request)),
+  );
+
+  app.put(
+    '/me/account',
+    { schema: { body: objectBody, response: { 200: accountSchema } } },
+    async (request) => {
+      const { displayName, email } = valid(checkAccount(request.body as Record<string, unknown>));
+      const user = currentUser(request);
+      const holder = store.users.findByEmail(email);
+      if (holder && holder.id !== user.id) throw conflictError('email');
+      // A change racing this one past the check above is stopped by the unique index.
+      if (store.users.updateAccount(user.id, displayName, email)) throw conflictError('email');
+      return toAccount({ ...user, displayName, email });
+    },
+  );
+
+  // A new password signs every other device out: all renewal tokens of the user are revoked and
+  // this device gets a fresh one. The cookie is scoped to the session paths, so this request
+  // cannot tell which token is its own; revoking them all and handing out a new one is the same.
+  app.put(
+    '/me/password',
+    {
+      onRequest: limitAttempts,
+      schema: { body: objectBody, response: { 200: passwordChangedSchema } },
+    },
+    async (request, reply) => {
+      const change = valid(checkPasswordChange(request.body as Record<string, unknown>));
+      const user = currentUser(request);
+      if (!(await verifyPassword(change.currentPassword, user.passwordHash))) {
+        throw new InvalidFieldsError([wrongCurrentPasswordText]);
+      }
+      const passwordHash = await hashPassword(change.newPassword);
+      const accessToken = await accessTokens.sign(user.id);
+      const renewalToken = store.transaction(() => {
+        store.users.updatePasswordHash(user.id, passwordHash);
+        refreshTokens.revokeAllOf(user.id);
+        return refreshTokens.issue(user.id);
+      });
+      setRefreshCookie(request, reply, renewalToken);
+      return { accessToken };
+    },
+  );
+};

@@ -1,0 +1,20 @@
+// The JSON API of servers, channels, members, roles, invites, public profiles and the user's own
+// records, each resource its own plugin under /api.
+import type { FastifyInstance } from 'fastify';
+import './app-context.js';
+import { channelRoutes } from './channels/routes.js';
+import { inviteRoutes } from './invites/routes.js';
+import { meRoutes } from './me/routes.js';
+import { memberRoutes } from './members/routes.js';
+import { roleRoutes } from './roles/routes.js';
+import { serverRoutes } from './servers/routes.js';
+import { userRoutes } from './users/routes.js';
+
+export async function installRecordsApi(app: FastifyInstance): Promise<void> {
+  const prefix = '/api';
+  for (const routes of [serverRoutes, channelRoutes, memberRoutes, roleRoutes, inviteRoutes]) {
+    await app.register(routes, { prefix });
+  }
+  await app.register(userRoutes, { prefix });
+  await app.register(meRoutes, { prefix, attemptsPerMinute: app.settings.authRateLimit });
+}

@@ -1,0 +1,97 @@
+/**
+ * Records of a server's realtime topic `server:<serverId>`: the messages and events that it
+ * broadcasts, the presence meta of each connected user, and the payloads of the pushes that
+ * clients send on it. The client and the back-end both build on these.
+ */
+
+/** One channel message, as the history endpoint returns it and as the topic broadcasts it. */
+export interface Message {
+  readonly id: string;
+  readonly channelId: string;
+  readonly authorId: string;
+  readonly authorDisplayName: string;
+  /** Picture address; null or empty shows the author's initials. */
+  readonly authorAvatarUrl: string | null;
+  /** Message markup with mention tokens. */
+  readonly content: string;
+  /** ISO 8601 date-time; also the cursor of the next older history page, passed back unchanged. */
+  readonly createdAt: string;
+  /** Set once the message has been edited. */
+  readonly editedAt: string | null;
+  /** The message that this one answers. */
+  readonly replyToMessageId: string | null;
+  readonly replyToAuthorId: string | null;
+  /** Null when the answered message no longer exists. */
+  readonly replyToAuthorDisplayName: string | null;
+  /** A preview of the answered message's content, in message markup. */
+  readonly replyToContentPreview: string | null;
+  /** Whether the reply notifies the answered message's author. */
+  readonly mentionReplyAuthor: boolean;
+}
+
+/** Broadcast as "message_deleted". */
+export interface MessageDeletedEvent {
+  readonly channelId: string;
+  readonly messageId: string;
+}
+
+/** Broadcast as "typing": someone is typing in a text channel. */
+export interface TypingEvent {
+  readonly channelId: string;
+  readonly userId: string;
+  /** The name to show. */
+  readonly username: string;
+}
+
+/** The presence meta of a connected user; the presence key is the user id. */
+export interface PresenceMeta {
+  /** The name to show. */
+  readonly username: string;
+  /** The voice channel of this server that the user is connected to; absent or null when none. */
+  readonly voice_channel_id?: string | null;
+}
+
+/** Pushed as "new_message". */
+export interface NewMessagePush {
+  readonly channelId: string;
+  readonly content: string;
+  readonly replyToMessageId: string | null;
+  readonly mentionReplyAuthor: boolean;
+}
+
+/** Pushed as "edit_message". */
+export interface EditMessagePush {
+  readonly channelId: string;
+  readonly messageId: string;
+  readonly content: string;
+}
+
+/** Pushed as "delete_message". */
+export interface DeleteMessagePush {
+  readonly channelId: string;
+  readonly messageId: string;
+}
+
+/** Pushed as "typing"; no reply is used. */
+export interface TypingPush {
+  readonly channelId: string;
+}
+
+/** Pushed as "voice_state": the voice channel the user is connected to, or null for none. */
+export interface VoiceStatePush {
+  readonly channelId: string | null;
+}
+
+/** Pushed as "auth" when the access token changes, to keep the joined topic authorised. */
+export interface AuthPush {
+  readonly token: string;
+}
+
+/**
+ * The payload of an "error" reply to a push. `status` uses the HTTP status codes (401, 403 and
+ * 429 are told apart by the chat view); `body.message` is a text to show as it is.
+ */
+export interface PushErrorReply {
+  readonly status?: number;
+  readonly body?: { readonly message?: string };
+}

@@ -1,0 +1,18 @@
+/** The kinds of channel, in the order the shell lists them. */
+export const channelTypes = ['Text', 'Voice'] as const;
+
+/** A text channel holds messages; a voice channel is a call room. */
+export type ChannelType = (typeof channelTypes)[number];
+
+export interface Channel {
+  readonly id: string;
+  readonly serverId: string;
+  readonly name: string;
+  readonly type: ChannelType;
+}
+
+/** Body of `POST /servers/{serverId}/channels`. */
+export interface CreateChannelRequest {
+  readonly name: string;
+  readonly type: ChannelType;
+}
