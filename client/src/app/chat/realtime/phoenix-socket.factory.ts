@@ -1,0 +1,27 @@
+import { InjectionToken } from '@angular/core';
+import { Socket, type Channel } from 'phoenix';
+
+/** The part of a Phoenix socket that the realtime services use. */
+export interface PhoenixSocket {
+  connect(): void;
+  /** Closes the socket, then runs `callback`. */
+  disconnect(callback?: () => void): void;
+  /** Registers a callback run at every socket error, reconnects included. */
+  onError(callback: (error: unknown) => void): unknown;
+  channel(topic: string, params: object): Channel;
+}
+
+/**
+ * Makes a Phoenix socket on an endpoint. `params` is called at every connect and reconnect, so
+ * each one carries the connect parameters of that moment (the current access token).
+ */
+export type PhoenixSocketFactory = (url: string, params: () => object) => PhoenixSocket;
+
+/** Where the realtime services get their sockets; tests hand in a fake one. */
+export const PHOENIX_SOCKET_FACTORY = new InjectionToken<PhoenixSocketFactory>(
+  'PHOENIX_SOCKET_FACTORY',
+  {
+    providedIn: 'root',
+    factory: () => (url, params) => new Socket(url, { params }),
+  },
+);

@@ -1,0 +1,647 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { Message, PresenceMeta, SessionUser } from '@quorvel/shared';
+import type { Channel } from 'phoenix';
+import { Subject } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { AuthService } from '../../core/auth/auth.service';
+import { VisibilityService } from '../../core/visibility.service';
+import { PHOENIX_SOCKET_FACTORY, type PhoenixSocket } from './phoenix-socket.factory';
+import { RealtimeService } from './realtime.service';
+
+type ReplyStatus = 'ok' | 'error' | 'timeout';
+
+/** A push's reply handle; the test decides which reply arrives. */
+class FakePush {
+  private readonly callbacks = new Map<ReplyStatus, (response?: unknown) => void>();
+
+  constructor(
+    readonly event: string,
+    readonly payload: object,
+  ) {}
+
+  receive(status: ReplyStatus, callback: (response?: unknown) => void): this {
+    this.callbacks.set(status, callback);
+    return this;
+  }
+
+  reply(status: ReplyStatus, response?: unknown): void {
+    this.callbacks.get(status)?.(response);
+  }
+}
+
+/** A channel that records its pushes and lets the test fire broadcasts on it. */
+class FakeChannel {
+  readonly pushes: FakePush[] = [];
+  joinPush: FakePush | null = null;
+  left = false;
+  private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
+
+  constructor(
+    readonly topic: string,
+    readonly params: object,
+  ) {}
+
+  on(event: string, handler: (payload: unknown) => void): number {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return 0;
+  }
+
+  /** Read by phoenix's Presence to match a presence state to the current join. */
+  joinRef(): string | null {
+    return this.joinPush ? '1' : null;
+  }
+
+  join(): FakePush {
+    this.joinPush = new FakePush('phx_join', {});
+    return this.joinPush;
+  }
+
+  leave(): FakePush {
+    this.left = true;
+    return new FakePush('phx_leave', {});
+  }
+
+  push(event: string, payload: object): FakePush {
+    const push = new FakePush(event, payload);
+    this.pushes.push(push);
+    return push;
+  }
+
+  /** Delivers a server message (broadcast, presence state or diff) to the handlers. */
+  emit(event: string, payload: unknown): void {
+    for (const handler of this.handlers.get(event) ?? []) {
+      handler(payload);
+    }
+  }
+
+  sent(): { event: string; payload: object }[] {
+    return this.pushes.map(({ event, payload }) => ({ event, payload }));
+  }
+}
+
+/** A socket whose disconnect finishes only when the test says so. */
+class FakeSocket {
+  /** Each `connect` and `disconnect` call, in order. */
+  readonly calls: string[] = [];
+  readonly channels: FakeChannel[] = [];
+  readonly errorCallbacks: ((error: unknown) => void)[] = [];
+  private pendingDisconnects: (() => void)[] = [];
+
+  constructor(
+    readonly url: string,
+    readonly params: () => object,
+  ) {}
+
+  connect(): void {
+    this.calls.push('connect');
+  }
+
+  disconnect(callback?: () => void): void {
+    this.calls.push('disconnect');
+    if (callback) {
+      this.pendingDisconnects.push(callback);
+    }
+  }
+
+  /** Runs the callbacks of the disconnects made so far, as a socket does once it has closed. */
+  finishDisconnect(): void {
+    const callbacks = this.pendingDisconnects;
+    this.pendingDisconnects = [];
+    callbacks.forEach((callback) => callback());
+  }
+
+  onError(callback: (error: unknown) => void): string {
+    this.errorCallbacks.push(callback);
+    return '0';
+  }
+
+  channel(topic: string, params: object): Channel {
+    const channel = new FakeChannel(topic, params);
+    this.channels.push(channel);
+    return channel as unknown as Channel;
+  }
+
+  get lastChannel(): FakeChannel {
+    return this.channels[this.channels.length - 1];
+  }
+}
+
+const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana' };
+const bia: SessionUser = { id: 'u-bia', username: 'bia', displayName: 'Bia' };
+
+const message = (id: string, content = 'oi'): Message => ({
+  id,
+  channelId: 'c-1',
+  authorId: ana.id,
+  authorDisplayName: ana.displayName,
+  authorAvatarUrl: null,
+  content,
+  createdAt: '2026-01-01T10:00:00.000000+00:00',
+  editedAt: null,
+  replyToMessageId: null,
+  replyToAuthorId: null,
+  replyToAuthorDisplayName: null,
+  replyToContentPreview: null,
+  mentionReplyAuthor: true,
+});
+
+/** A presence entry: one meta per connection. */
+const present = (...metas: (PresenceMeta & { phx_ref: string })[]) => ({ metas });
+
+describe('RealtimeService', () => {
+  let realtime: RealtimeService;
+  let sockets: FakeSocket[];
+  let user: ReturnType<typeof signal<SessionUser | null>>;
+  let token: string | null;
+  let tokenChanges: Subject<string | null>;
+  let resumes: Subject<void>;
+  let consoleError: ReturnType<typeof vi.spyOn>;
+
+  /** Changes the session the way AuthService does: the user first, then the token event. */
+  function changeSession(nextUser: SessionUser | null, nextToken: string | null): void {
+    user.set(nextUser);
+    token = nextToken;
+    tokenChanges.next(nextToken);
+  }
+
+  const socket = () => sockets[sockets.length - 1];
+  const channel = () => socket().lastChannel;
+
+  beforeEach(() => {
+    sockets = [];
+    user = signal<SessionUser | null>(ana);
+    token = 'tok-1';
+    tokenChanges = new Subject();
+    resumes = new Subject();
+    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const auth: Pick<AuthService, 'user' | 'getAccessToken' | 'accessTokenChanged$'> = {
+      user,
+      getAccessToken: () => token,
+      accessTokenChanged$: tokenChanges.asObservable(),
+    };
+    const visibility: Pick<VisibilityService, 'resumed$'> = { resumed$: resumes.asObservable() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthService, useValue: auth },
+        { provide: VisibilityService, useValue: visibility },
+        {
+          provide: PHOENIX_SOCKET_FACTORY,
+          useValue: (url: string, params: () => object): PhoenixSocket => {
+            const made = new FakeSocket(url, params);
+            sockets.push(made);
+            return made;
+          },
+        },
+      ],
+    });
+    realtime = TestBed.inject(RealtimeService);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('joining servers', () => {
+    it('makes no socket until the first join, then one that connects with the current token', () => {
+      expect(sockets).toHaveLength(0);
+
+      realtime.joinServer('s-1');
+
+      expect(sockets).toHaveLength(1);
+      expect(socket().url).toBe(environment.realtimeSocketUrl);
+      expect(socket().calls).toEqual(['connect']);
+      expect(socket().params()).toEqual({ token: 'tok-1' });
+      token = 'tok-2';
+      expect(socket().params()).toEqual({ token: 'tok-2' });
+      token = null;
+      expect(socket().params()).toEqual({});
+      expect(channel().topic).toBe('server:s-1');
+      expect(channel().params).toEqual({});
+      expect(channel().joinPush).not.toBeNull();
+    });
+
+    it('keeps the channel and presence when the same server is joined again', () => {
+      realtime.joinServer('s-1');
+      channel().emit('presence_state', { [ana.id]: present({ username: 'ana', phx_ref: 'a' }) });
+      const before = realtime.presence();
+
+      realtime.joinServer('s-1');
+
+      expect(socket().channels).toHaveLength(1);
+      expect(channel().left).toBe(false);
+      expect(realtime.presence()).toBe(before);
+      expect([...realtime.presence().keys()]).toEqual([ana.id]);
+    });
+
+    it('leaves the old server when switching, on the same socket, and drops its late events', () => {
+      const events: string[] = [];
+      realtime.newMessage$.subscribe((m) => events.push(m.id));
+      realtime.joinServer('s-1');
+      const first = channel();
+      first.emit('presence_state', { [ana.id]: present({ username: 'ana', phx_ref: 'a' }) });
+
+      realtime.joinServer('s-2');
+
+      expect(sockets).toHaveLength(1);
+      expect(first.left).toBe(true);
+      expect(channel().topic).toBe('server:s-2');
+      expect(realtime.presence().size).toBe(0);
+      first.emit('new_message', message('late'));
+      first.emit('presence_state', { [bia.id]: present({ username: 'bia', phx_ref: 'b' }) });
+      channel().emit('new_message', message('m-2'));
+      expect(events).toEqual(['m-2']);
+      expect(realtime.presence().size).toBe(0);
+    });
+
+    it('leaveServer leaves the topic, empties presence and keeps the socket', () => {
+      realtime.joinServer('s-1');
+      channel().emit('presence_state', { [ana.id]: present({ username: 'ana', phx_ref: 'a' }) });
+
+      realtime.leaveServer();
+
+      expect(channel().left).toBe(true);
+      expect(realtime.presence().size).toBe(0);
+      expect(socket().calls).toEqual(['connect']);
+      realtime.joinServer('s-1');
+      expect(sockets).toHaveLength(1);
+      expect(socket().channels).toHaveLength(2);
+    });
+
+    it('logs a refused join and keeps the channel', () => {
+      realtime.joinServer('s-1');
+      const reason = { reason: 'unauthorized' };
+
+      channel().joinPush?.reply('error', reason);
+
+      expect(consoleError).toHaveBeenCalledWith('[realtime] join falhou', reason);
+      realtime.sendTyping('c-1');
+      expect(channel().sent()).toEqual([{ event: 'typing', payload: { channelId: 'c-1' } }]);
+    });
+
+    it('logs socket errors', () => {
+      realtime.joinServer('s-1');
+      const error = new Event('error');
+
+      socket().errorCallbacks.forEach((callback) => callback(error));
+
+      expect(consoleError).toHaveBeenCalledWith('[realtime] socket error', error);
+    });
+  });
+
+  describe('presence', () => {
+    const anaHome = { username: 'ana', phx_ref: 'a1' };
+    const anaPhone = { username: 'ana', voice_channel_id: 'v-1', phx_ref: 'a2' };
+    const biaHome = { username: 'bia', voice_channel_id: null, phx_ref: 'b1' };
+
+    it.each<[string, [event: string, payload: unknown][], Record<string, PresenceMeta>]>([
+      [
+        'a user connected twice is listed once, with the first meta',
+        [['presence_state', { [ana.id]: present(anaHome, anaPhone), [bia.id]: present(biaHome) }]],
+        { [ana.id]: anaHome, [bia.id]: biaHome },
+      ],
+      [
+        'a diff that ends one of two connections keeps the user with the other one',
+        [
+          ['presence_state', { [ana.id]: present(anaHome, anaPhone) }],
+          ['presence_diff', { joins: {}, leaves: { [ana.id]: present(anaHome) } }],
+        ],
+        { [ana.id]: anaPhone },
+      ],
+      [
+        'a diff that ends the last connection removes the user',
+        [
+          ['presence_state', { [ana.id]: present(anaHome), [bia.id]: present(biaHome) }],
+          ['presence_diff', { joins: {}, leaves: { [bia.id]: present(biaHome) } }],
+        ],
+        { [ana.id]: anaHome },
+      ],
+      [
+        'a voice change (leave of the old meta and join of the new one) shows the new channel',
+        [
+          ['presence_state', { [bia.id]: present(biaHome) }],
+          [
+            'presence_diff',
+            {
+              joins: {
+                [bia.id]: present({ username: 'bia', voice_channel_id: 'v-2', phx_ref: 'b2' }),
+              },
+              leaves: { [bia.id]: present(biaHome) },
+            },
+          ],
+        ],
+        { [bia.id]: { username: 'bia', voice_channel_id: 'v-2', phx_ref: 'b2' } as PresenceMeta },
+      ],
+      [
+        'a new state after a rejoin replaces everything held before',
+        [
+          ['presence_state', { [ana.id]: present(anaHome), [bia.id]: present(biaHome) }],
+          ['presence_state', { [bia.id]: present(biaHome) }],
+        ],
+        { [bia.id]: biaHome },
+      ],
+    ])('%s', (_name, messages, expected) => {
+      realtime.joinServer('s-1');
+
+      for (const [event, payload] of messages) {
+        channel().emit(event, payload);
+      }
+
+      expect(Object.fromEntries(realtime.presence())).toEqual(expected);
+    });
+
+    it('hands out a new map at each sync, never changing one already read', () => {
+      realtime.joinServer('s-1');
+      channel().emit('presence_state', { [ana.id]: present(anaHome) });
+      const first = realtime.presence();
+
+      channel().emit('presence_diff', { joins: { [bia.id]: present(biaHome) }, leaves: {} });
+
+      expect([...first.keys()]).toEqual([ana.id]);
+      expect([...realtime.presence().keys()]).toEqual([ana.id, bia.id]);
+    });
+  });
+
+  it('hands broadcasts to the four streams in arrival order, payloads unchanged', () => {
+    const log: [string, unknown][] = [];
+    realtime.newMessage$.subscribe((m) => log.push(['new', m]));
+    realtime.messageEdited$.subscribe((m) => log.push(['edited', m]));
+    realtime.messageDeleted$.subscribe((e) => log.push(['deleted', e]));
+    realtime.typing$.subscribe((e) => log.push(['typing', e]));
+    realtime.joinServer('s-1');
+    const sent = message('m-1');
+    const edited = { ...message('m-1', 'oi!'), editedAt: '2026-01-01T10:01:00Z' };
+    const deleted = { channelId: 'c-2', messageId: 'm-0' };
+    const typing = { channelId: 'c-1', userId: bia.id, username: 'bia' };
+    const other = message('m-2');
+
+    channel().emit('typing', typing);
+    channel().emit('new_message', sent);
+    channel().emit('message_edited', edited);
+    channel().emit('message_deleted', deleted);
+    channel().emit('new_message', other);
+
+    expect(log).toEqual([
+      ['typing', typing],
+      ['new', sent],
+      ['edited', edited],
+      ['deleted', deleted],
+      ['new', other],
+    ]);
+    expect(log[1][1]).toBe(sent);
+  });
+
+  describe('message operations', () => {
+    type Operation = (service: RealtimeService) => Promise<unknown>;
+    const operations: [string, Operation, string, object][] = [
+      [
+        'sendMessage (notifying the author by default)',
+        (s) => s.sendMessage('c-1', 'olá', 'm-0'),
+        'new_message',
+        { channelId: 'c-1', content: 'olá', replyToMessageId: 'm-0', mentionReplyAuthor: true },
+      ],
+      [
+        'sendMessage without notifying the author',
+        (s) => s.sendMessage('c-1', 'olá', null, false),
+        'new_message',
+        { channelId: 'c-1', content: 'olá', replyToMessageId: null, mentionReplyAuthor: false },
+      ],
+      [
+        'editMessage',
+        (s) => s.editMessage('c-1', 'm-1', 'novo'),
+        'edit_message',
+        { channelId: 'c-1', messageId: 'm-1', content: 'novo' },
+      ],
+      [
+        'deleteMessage',
+        (s) => s.deleteMessage('c-1', 'm-1'),
+        'delete_message',
+        { channelId: 'c-1', messageId: 'm-1' },
+      ],
+    ];
+
+    it.each(operations)('%s pushes its event and payload', (_name, run, event, payload) => {
+      realtime.joinServer('s-1');
+      void run(realtime);
+      expect(channel().sent()).toEqual([{ event, payload }]);
+    });
+
+    it.each(operations)(
+      '%s fails with "not_connected" at once without a joined server',
+      async (_name, run) => {
+        await expect(run(realtime)).rejects.toThrow('not_connected');
+        realtime.joinServer('s-1');
+        realtime.leaveServer();
+        await expect(run(realtime)).rejects.toThrow('not_connected');
+        expect(socket().lastChannel.pushes).toHaveLength(0);
+      },
+    );
+
+    const refusal = { status: 429, body: { message: 'Devagar.' } };
+    it.each<[string, Operation, ReplyStatus, unknown, 'resolves' | 'rejects', unknown]>([
+      [
+        'sendMessage',
+        (s) => s.sendMessage('c-1', 'a', null),
+        'ok',
+        { id: 'm-9' },
+        'resolves',
+        { id: 'm-9' },
+      ],
+      [
+        'editMessage',
+        (s) => s.editMessage('c-1', 'm-1', 'b'),
+        'ok',
+        { id: 'm-1' },
+        'resolves',
+        { id: 'm-1' },
+      ],
+      ['deleteMessage', (s) => s.deleteMessage('c-1', 'm-1'), 'ok', {}, 'resolves', undefined],
+      ['sendMessage', (s) => s.sendMessage('c-1', 'a', null), 'error', refusal, 'rejects', refusal],
+      [
+        'editMessage',
+        (s) => s.editMessage('c-1', 'm-1', 'b'),
+        'error',
+        refusal,
+        'rejects',
+        refusal,
+      ],
+      ['deleteMessage', (s) => s.deleteMessage('c-1', 'm-1'), 'error', refusal, 'rejects', refusal],
+      [
+        'sendMessage',
+        (s) => s.sendMessage('c-1', 'a', null),
+        'timeout',
+        undefined,
+        'rejects',
+        new Error('timeout'),
+      ],
+      [
+        'deleteMessage',
+        (s) => s.deleteMessage('c-1', 'm-1'),
+        'timeout',
+        undefined,
+        'rejects',
+        new Error('timeout'),
+      ],
+    ])('%s with an %s reply %s', async (_name, run, status, response, outcome, expected) => {
+      realtime.joinServer('s-1');
+      const result = run(realtime);
+
+      channel().pushes[0].reply(status, response);
+
+      if (outcome === 'resolves') {
+        await expect(result).resolves.toEqual(expected);
+      } else {
+        await expect(result).rejects.toEqual(expected);
+      }
+    });
+
+    it('settles each push with its own reply when several are in flight', async () => {
+      realtime.joinServer('s-1');
+      const first = realtime.sendMessage('c-1', 'um', null);
+      const second = realtime.sendMessage('c-1', 'dois', null);
+
+      channel().pushes[1].reply('ok', { id: 'm-2' });
+      channel().pushes[0].reply('error', refusal);
+
+      await expect(second).resolves.toEqual({ id: 'm-2' });
+      await expect(first).rejects.toBe(refusal);
+    });
+  });
+
+  describe('typing and voice state', () => {
+    it.each<[string, (s: RealtimeService) => void, string, object]>([
+      ['sendTyping', (s) => s.sendTyping('c-1'), 'typing', { channelId: 'c-1' }],
+      ['publishVoiceState', (s) => s.publishVoiceState('v-1'), 'voice_state', { channelId: 'v-1' }],
+      [
+        'publishVoiceState(null)',
+        (s) => s.publishVoiceState(null),
+        'voice_state',
+        { channelId: null },
+      ],
+    ])(
+      '%s pushes on the joined server and sends nothing without one',
+      (_n, run, event, payload) => {
+        run(realtime);
+        expect(sockets).toHaveLength(0);
+
+        realtime.joinServer('s-1');
+        run(realtime);
+        realtime.leaveServer();
+        run(realtime);
+
+        expect(socket().lastChannel.sent()).toEqual([{ event, payload }]);
+      },
+    );
+  });
+
+  describe('access-token changes', () => {
+    it('pushes "auth" with the new token on the joined server for the same user', () => {
+      realtime.joinServer('s-1');
+
+      changeSession(ana, 'tok-2');
+
+      expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-2' } }]);
+      expect(socket().calls).toEqual(['connect']);
+      expect(socket().params()).toEqual({ token: 'tok-2' });
+    });
+
+    it('does nothing for the same user while no server is joined', () => {
+      changeSession(ana, 'tok-2');
+      expect(sockets).toHaveLength(0);
+
+      realtime.joinServer('s-1');
+      realtime.leaveServer();
+      changeSession(ana, 'tok-3');
+
+      expect(socket().calls).toEqual(['connect']);
+      expect(socket().lastChannel.pushes).toHaveLength(0);
+    });
+
+    it('logs a refused renewal and keeps the channel', () => {
+      realtime.joinServer('s-1');
+      changeSession(ana, 'tok-2');
+      const reason = { reason: 'invalid token' };
+
+      channel().pushes[0].reply('error', reason);
+
+      expect(consoleError).toHaveBeenCalledWith('[realtime] renovação de token recusada', reason);
+      expect(channel().left).toBe(false);
+      expect(socket().calls).toEqual(['connect']);
+    });
+
+    it.each<[string, SessionUser | null, string | null]>([
+      ['a sign-out', null, null],
+      ['another user signing in', bia, 'tok-bia'],
+    ])('%s tears the socket down and the next join makes a new one', (_name, next, nextToken) => {
+      realtime.joinServer('s-1');
+      channel().emit('presence_state', { [ana.id]: present({ username: 'ana', phx_ref: 'a' }) });
+      const old = socket();
+
+      changeSession(next, nextToken);
+
+      expect(old.lastChannel.left).toBe(true);
+      expect(old.lastChannel.pushes).toHaveLength(0);
+      expect(old.calls).toEqual(['connect', 'disconnect']);
+      expect(realtime.presence().size).toBe(0);
+      realtime.sendTyping('c-1');
+      expect(old.lastChannel.pushes).toHaveLength(0);
+
+      realtime.joinServer('s-1');
+
+      expect(sockets).toHaveLength(2);
+      expect(socket()).not.toBe(old);
+      expect(channel().topic).toBe('server:s-1');
+      expect(socket().params()).toEqual(nextToken === null ? {} : { token: nextToken });
+    });
+
+    it('keeps a socket made while nobody was signed in and authorises it at sign-in', () => {
+      changeSession(null, null);
+      realtime.joinServer('s-1');
+
+      changeSession(ana, 'tok-ana');
+
+      expect(sockets).toHaveLength(1);
+      expect(socket().calls).toEqual(['connect']);
+      expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-ana' } }]);
+    });
+
+    it('ties the new socket to the user signed in when it was made', () => {
+      realtime.joinServer('s-1');
+      changeSession(bia, 'tok-bia');
+      realtime.joinServer('s-1');
+
+      changeSession(bia, 'tok-bia-2');
+
+      expect(sockets).toHaveLength(2);
+      expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-bia-2' } }]);
+    });
+  });
+
+  describe('resume', () => {
+    it('does nothing before any socket exists', () => {
+      resumes.next();
+      expect(sockets).toHaveLength(0);
+    });
+
+    it('disconnects and connects again only once the disconnect has finished', () => {
+      realtime.joinServer('s-1');
+
+      resumes.next();
+      expect(socket().calls).toEqual(['connect', 'disconnect']);
+
+      socket().finishDisconnect();
+      expect(socket().calls).toEqual(['connect', 'disconnect', 'connect']);
+      expect(socket().channels).toHaveLength(1);
+      expect(channel().left).toBe(false);
+    });
+
+    it('keeps a socket closed that was torn down while it was disconnecting', () => {
+      realtime.joinServer('s-1');
+      const old = socket();
+      realtime.forceReconnect();
+
+      changeSession(bia, 'tok-bia');
+      old.finishDisconnect();
+
+      expect(old.calls).toEqual(['connect', 'disconnect', 'disconnect']);
+    });
+  });
+});
