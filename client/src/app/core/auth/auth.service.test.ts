@@ -214,4 +214,46 @@ describe('AuthService', () => {
     expect(auth.getAccessToken()).toBe('tok-login');
     expect(auth.isAuthenticated()).toBe(true);
   });
+
+  describe('renewal ahead of expiry', () => {
+    const jwtExpiringIn = (seconds: number) =>
+      `h.${btoa(JSON.stringify({ sub: ana.id, exp: Math.floor(Date.now() / 1000) + seconds }))}.s`;
+
+    afterEach(() => vi.useRealTimers());
+
+    it('renews a minute before the token expires and fires the new token', async () => {
+      vi.useFakeTimers();
+      await signIn(jwtExpiringIn(900));
+      await vi.advanceTimersByTimeAsync(838_000);
+      backend.expectNone(`${api}/auth/refresh`);
+      await vi.advanceTimersByTimeAsync(3_000);
+      backend.expectOne(`${api}/auth/refresh`).flush(session('tok-renewed'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(auth.getAccessToken()).toBe('tok-renewed');
+      expect(changes.at(-1)).toEqual({ token: 'tok-renewed', user: ana });
+    });
+
+    it('stops renewing after sign-out', async () => {
+      vi.useFakeTimers();
+      await signIn(jwtExpiringIn(900));
+      await auth.logout();
+      backend.expectOne(`${api}/auth/logout`).flush(null);
+      await vi.advanceTimersByTimeAsync(900_000);
+      backend.expectNone(`${api}/auth/refresh`);
+    });
+  });
+
+  it.each([
+    ['offline', 0, true],
+    ['a server fault', 503, true],
+    ['a refused renewal', 401, false],
+  ])('a renewal failing by %s keeps the session: %s', async (_case, status, kept) => {
+    await signIn('tok-1');
+    const renewal = auth.refresh();
+    backend
+      .expectOne(`${api}/auth/refresh`)
+      .flush(null, { status, statusText: status === 0 ? 'Unknown Error' : 'Failure' });
+    await expect(renewal).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(auth.isAuthenticated()).toBe(kept);
+  });
 });

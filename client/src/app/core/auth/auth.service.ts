@@ -1,8 +1,9 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal, untracked } from '@angular/core';
 import type { LoginRequest, RegisterRequest, SessionResponse, SessionUser } from '@quorvel/shared';
 import { Subject, firstValueFrom } from 'rxjs';
 import { apiPath } from '../api/api-path';
+import { renewalDelay } from './renewal-delay';
 
 interface Session {
   readonly accessToken: string;
@@ -34,6 +35,8 @@ export class AuthService {
    * them happened is stale: its outcome is dropped instead of overwriting the newer session.
    */
   private generation = 0;
+  /** Renews the token shortly before it expires, so long-lived sockets reconnect with a valid one. */
+  private renewalTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The current access token, read anew at every call (never tracked by a reactive reader). */
   getAccessToken(): string | null {
@@ -130,7 +133,7 @@ export class AuthService {
       this.applySession(session);
       return session.accessToken;
     } catch (failure) {
-      if (generation === this.generation) {
+      if (generation === this.generation && !isTransient(failure)) {
         this.applySession(null);
       }
       throw failure;
@@ -149,9 +152,34 @@ export class AuthService {
     this.session.set(next);
     const token = next?.accessToken ?? null;
     if (token !== previousToken) {
+      this.scheduleRenewal(token);
       this.tokenChanges.next(token);
     }
   }
+
+  private scheduleRenewal(token: string | null): void {
+    clearTimeout(this.renewalTimer);
+    this.renewalTimer = undefined;
+    const delay = token === null ? null : renewalDelay(token, Date.now());
+    if (delay === null) {
+      return;
+    }
+    this.renewalTimer = setTimeout(() => {
+      this.renewalTimer = undefined;
+      if (this.getAccessToken() === token) {
+        // A failure signs the session out, as any failed renewal does; nothing else to report.
+        this.refresh().catch(() => undefined);
+      }
+    }, delay);
+  }
+}
+
+/**
+ * A renewal that met no answer (offline) or a server fault says nothing about the session: it is
+ * kept, and the next request that meets a 401 tries again. Any other failure ends it.
+ */
+function isTransient(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && (failure.status === 0 || failure.status >= 500);
 }
 
 /** Accepts a session answer only when it carries a token and a user. */
