@@ -1,0 +1,54 @@
+// The realtime protocol layer: a server that speaks the Phoenix Channels protocol (serializer
+// 2.0.0) over WebSocket to the `phoenix` client package, with topic handlers, presence and a
+// pub/sub that a broker can later carry between processes.
+//
+// Wiring it into an application:
+//
+//   const realtime = attachRealtime(httpServer, {
+//     authenticate: async ({ token }) => {
+//       const id = token ? await verifyAccessToken(token) : null;
+//       return id ? { id } : null;
+//     },
+//     handlers: [someTopicHandler],
+//   });
+//   realtime.broadcast('some:topic', 'changed', { id });   // from anywhere in the application
+//   await realtime.close();                                  // before closing the HTTP server
+export {
+  encodeFrame,
+  parseFrame,
+  protocolEvents,
+  protocolVersion,
+  type Frame,
+  type Payload,
+} from './frames.js';
+export {
+  Presence,
+  presenceEvents,
+  type PresenceDiff,
+  type PresenceEntry,
+  type PresenceMeta,
+  type PresenceState,
+} from './presence.js';
+export { LocalPubSub, type PubSub, type PubSubListener, type PubSubMessage } from './pubsub.js';
+export {
+  attachRealtime,
+  RealtimeServer,
+  type ConnectParams,
+  type RealtimeServerOptions,
+} from './realtime-server.js';
+export type { ConnectionLimits, ErrorContext } from './runtime.js';
+export { closeCodes } from './socket-connection.js';
+export {
+  accept,
+  error,
+  ok,
+  refuse,
+  type BroadcastOptions,
+  type ChannelContext,
+  type EndReason,
+  type JoinContext,
+  type JoinResult,
+  type Principal,
+  type Reply,
+  type TopicHandler,
+} from './topic-handler.js';

@@ -1,0 +1,66 @@
+// Topic broadcasts between the parts of the realtime server. Topic handlers and the protocol
+// layer publish and listen only through this interface, and every message is plain JSON data
+// (the sender to skip is a connection id, not an object), so a broker that carries messages
+// between several processes can replace the in-process implementation without other changes.
+import type { Payload } from './frames.js';
+
+export interface PubSubMessage {
+  readonly topic: string;
+  readonly event: string;
+  readonly payload: Payload;
+  /** The id of a connection that must not receive the message (the sender's own). */
+  readonly except?: string;
+}
+
+export type PubSubListener = (message: PubSubMessage) => void;
+
+export interface PubSub {
+  /** Delivers the message to every listener of the topic, in every process. */
+  publish(topic: string, event: string, payload: Payload, except?: string): void;
+  /** Listens to a topic; the result stops listening. */
+  subscribe(topic: string, listener: PubSubListener): () => void;
+}
+
+/** Delivers messages synchronously to the listeners of this process. */
+export class LocalPubSub implements PubSub {
+  private readonly listeners = new Map<string, Set<PubSubListener>>();
+
+  constructor(private readonly onListenerError: (error: unknown) => void = reportListenerError) {}
+
+  publish(topic: string, event: string, payload: Payload, except?: string): void {
+    const listeners = this.listeners.get(topic);
+    if (!listeners) return;
+    const message: PubSubMessage =
+      except === undefined ? { topic, event, payload } : { topic, event, payload, except };
+    for (const listener of listeners) {
+      try {
+        listener(message);
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
+  }
+
+  subscribe(topic: string, listener: PubSubListener): () => void {
+    let listeners = this.listeners.get(topic);
+    if (!listeners) {
+      listeners = new Set();
+      this.listeners.set(topic, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      const current = this.listeners.get(topic);
+      if (!current?.delete(listener)) return;
+      if (current.size === 0) this.listeners.delete(topic);
+    };
+  }
+
+  /** The number of topics that have at least one listener. */
+  get topicCount(): number {
+    return this.listeners.size;
+  }
+}
+
+function reportListenerError(error: unknown): void {
+  console.error('[realtime] pubsub listener failed:', error);
+}

@@ -1,0 +1,755 @@
+// The realtime server driven by the real `phoenix` client package (and, where the wire itself is
+// the point, by a raw WebSocket), over loopback.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Presence as ClientPresence, Socket, type Channel } from 'phoenix';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Payload } from './frames.js';
+import { LocalPubSub } from './pubsub.js';
+import {
+  attachRealtime,
+  type RealtimeServer,
+  type RealtimeServerOptions,
+} from './realtime-server.js';
+import type { ErrorContext } from './runtime.js';
+import { accept, error, ok, refuse, type Principal, type TopicHandler } from './topic-handler.js';
+
+// ---------------------------------------------------------------- fixture: server
+
+interface RoomState {
+  readonly pushes: number;
+}
+
+/** `room:` topics: `room:closed` is refused, `room:crash` throws in join, others are open. */
+function roomHandler(ended: string[]): TopicHandler<RoomState> {
+  return {
+    prefix: 'room:',
+    presence: true,
+    async join(topic) {
+      if (topic === 'room:closed') return refuse('unauthorized');
+      if (topic === 'room:crash') throw new Error('join failed');
+      return accept({ pushes: 0 }, { joined: topic });
+    },
+    afterJoin(ctx) {
+      ctx.trackPresence(ctx.principal.id, { status: 'online' });
+    },
+    async handleIn(event, payload, ctx) {
+      ctx.state = { pushes: ctx.state.pushes + 1 };
+      switch (event) {
+        case 'echo':
+          return ok(payload);
+        case 'count':
+          return ok({ pushes: ctx.state.pushes });
+        case 'fail':
+          return error({ reason: 'refused' });
+        case 'boom':
+          throw new Error('boom');
+        case 'slow':
+          return;
+        case 'shout':
+          ctx.broadcast('shouted', payload);
+          return ok();
+        case 'shout_others':
+          ctx.broadcast('shouted', payload, { exceptSelf: true });
+          return ok();
+        case 'poke':
+          ctx.push('poked', payload);
+          return ok();
+        case 'status':
+          ctx.trackPresence(ctx.principal.id, payload);
+          return ok();
+        default:
+          return error({ reason: 'unknown event' });
+      }
+    },
+    terminate(ctx, reason) {
+      ended.push(`${ctx.topic} ${ctx.principal.id} ${reason}`);
+    },
+  };
+}
+
+interface TestServer {
+  readonly realtime: RealtimeServer;
+  readonly port: number;
+  /** The endpoint the `phoenix` client takes (it appends `/websocket`). */
+  readonly endpoint: string;
+  /** Terminate reasons, as "topic user reason". */
+  readonly ended: string[];
+  readonly errors: ErrorContext[];
+  stop(): Promise<void>;
+}
+
+const running = new Set<TestServer>();
+
+async function startServer(
+  options: Partial<RealtimeServerOptions<Principal>> = {},
+  port = 0,
+): Promise<TestServer> {
+  const http: Server = createServer((_req, res) => res.writeHead(404).end());
+  const ended: string[] = [];
+  const errors: ErrorContext[] = [];
+  const realtime = attachRealtime(http, {
+    // Not async on purpose: a callback that throws at once must not take the server down.
+    authenticate: ({ token }) => {
+      if (token === 'throw') throw new Error('authentication failed');
+      return Promise.resolve(
+        token?.startsWith('user:') ? { id: token.slice('user:'.length) } : null,
+      );
+    },
+    handlers: [roomHandler(ended)],
+    onError: (_error, context) => errors.push(context),
+    ...options,
+  });
+  await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+  const actualPort = (http.address() as AddressInfo).port;
+  const server: TestServer = {
+    realtime,
+    port: actualPort,
+    endpoint: `ws://127.0.0.1:${actualPort}/socket`,
+    ended,
+    errors,
+    async stop() {
+      running.delete(server);
+      await realtime.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+  running.add(server);
+  return server;
+}
+
+// ---------------------------------------------------------------- fixture: clients
+
+const sockets = new Set<Socket>();
+const rawClients = new Set<RawClient>();
+
+afterEach(async () => {
+  for (const socket of sockets) socket.disconnect();
+  sockets.clear();
+  for (const raw of rawClients) raw.ws.terminate();
+  rawClients.clear();
+  await Promise.all([...running].map((server) => server.stop()));
+});
+
+function connect(server: TestServer, token = 'user:ana', options: object = {}): Socket {
+  const socket = new Socket(server.endpoint, {
+    transport: WebSocket,
+    params: { token },
+    timeout: 400,
+    rejoinAfterMs: () => 20,
+    reconnectAfterMs: () => 20,
+    ...options,
+  });
+  sockets.add(socket);
+  socket.connect();
+  return socket;
+}
+
+interface Outcome {
+  readonly status: 'ok' | 'error' | 'timeout';
+  readonly response: unknown;
+}
+
+/** The first outcome of a join or push. */
+function outcome(push: ReturnType<Channel['push']>): Promise<Outcome> {
+  return new Promise((resolve) => {
+    push
+      .receive('ok', (response: unknown) => resolve({ status: 'ok', response }))
+      .receive('error', (response: unknown) => resolve({ status: 'error', response }))
+      .receive('timeout', (response: unknown) => resolve({ status: 'timeout', response }));
+  });
+}
+
+async function joined(socket: Socket, topic = 'room:open'): Promise<Channel> {
+  const channel = socket.channel(topic, {});
+  const result = await outcome(channel.join());
+  expect(result.status).toBe('ok');
+  return channel;
+}
+
+/** Collects the payloads of an event on a channel. */
+function collect(channel: Channel, event: string): unknown[] {
+  const received: unknown[] = [];
+  channel.on(event, (payload: unknown) => void received.push(payload));
+  return received;
+}
+
+async function eventually(check: () => void, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (Date.now() > deadline) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+type WireFrame = [string | null, string | null, string, string, Payload];
+
+/** A WebSocket that speaks raw frames, for what the `phoenix` package hides. */
+class RawClient {
+  private readonly frames: WireFrame[] = [];
+  /** Every frame received, including the ones taken. */
+  private readonly received: WireFrame[] = [];
+  private readonly waiters = new Set<() => void>();
+  readonly closed: Promise<{ code: number; reason: string }>;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer) => {
+      const frame = JSON.parse(data.toString()) as WireFrame;
+      this.frames.push(frame);
+      this.received.push(frame);
+      for (const wake of this.waiters) wake();
+    });
+    this.closed = new Promise((resolve) =>
+      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+  }
+
+  static open(server: TestServer, query = 'token=user:raw&vsn=2.0.0'): Promise<RawClient> {
+    const ws = new WebSocket(`${server.endpoint}/websocket?${query}`);
+    const client = new RawClient(ws);
+    rawClients.add(client);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(client));
+      ws.once('error', reject);
+    });
+  }
+
+  send(frame: WireFrame | string): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** Takes the first received frame that matches, waiting for it if needed. */
+  async take(match: (frame: WireFrame) => boolean, timeoutMs = 1000): Promise<WireFrame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.frames.findIndex(match);
+      if (index >= 0) return this.frames.splice(index, 1)[0] as WireFrame;
+      const remaining = deadline - Date.now();
+      if (remaining <= 0) throw new Error('no matching frame arrived');
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.waiters.delete(wake);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(wake, remaining);
+        this.waiters.add(wake);
+      });
+    }
+  }
+
+  /** The reply to the push `ref`. */
+  reply(ref: string): Promise<WireFrame> {
+    return this.take(([, r, , event]) => r === ref && event === 'phx_reply');
+  }
+
+  /** The frames received so far, in order, as "join_ref ref topic event". */
+  events(): string[] {
+    return this.received.map(
+      ([joinRef, ref, topic, event]) => `${joinRef} ${ref} ${topic} ${event}`,
+    );
+  }
+}
+
+/** The status code of a refused upgrade, or 101 when it was accepted. */
+function upgradeStatus(
+  server: TestServer,
+  query: string,
+  path = '/socket/websocket',
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}?${query}`);
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('open', () => {
+      resolve(101);
+      ws.terminate();
+    });
+    ws.once('error', (failure) => {
+      if (!/Unexpected server response/.test(failure.message)) reject(failure);
+    });
+  });
+}
+
+// ---------------------------------------------------------------- joins
+
+describe('joining a topic', () => {
+  it.each([
+    ['room:open', 'ok', { joined: 'room:open' }],
+    ['room:closed', 'error', { reason: 'unauthorized' }],
+    ['room:crash', 'error', { reason: 'join crashed' }],
+    ['elsewhere:1', 'error', { reason: 'unmatched topic' }],
+  ])('%s → %s %j', async (topic, status, response) => {
+    const server = await startServer();
+    const channel = connect(server).channel(topic, {});
+    expect(await outcome(channel.join())).toEqual({ status, response });
+  });
+
+  it('closes the first instance with its own join_ref when the topic is joined again', async () => {
+    const server = await startServer();
+    const raw = await RawClient.open(server);
+    raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+    expect((await raw.reply('1'))[4]).toEqual({ status: 'ok', response: { joined: 'room:open' } });
+    raw.send(['2', '2', 'room:open', 'phx_join', {}]);
+    await raw.reply('2');
+
+    expect(raw.events().filter((line) => !line.includes('presence'))).toEqual([
+      '1 1 room:open phx_reply',
+      '1 1 room:open phx_close',
+      '2 2 room:open phx_reply',
+    ]);
+    expect(server.ended).toEqual(['room:open raw rejoin']);
+    // The second instance is the joined one: a push with its join_ref is handled.
+    raw.send(['2', '3', 'room:open', 'count', {}]);
+    expect((await raw.reply('3'))[4]).toEqual({ status: 'ok', response: { pushes: 1 } });
+  });
+
+  it('answers a leave with ok, then closes the channel', async () => {
+    const server = await startServer();
+    const raw = await RawClient.open(server);
+    raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+    await raw.reply('1');
+    await raw.take(([, , , event]) => event === 'presence_diff');
+    raw.send(['1', '2', 'room:open', 'phx_leave', {}]);
+    await raw.take(([, , , event]) => event === 'phx_close');
+
+    expect(raw.events()).toEqual([
+      '1 1 room:open phx_reply',
+      '1 null room:open presence_state',
+      'null null room:open presence_diff',
+      '1 2 room:open phx_reply',
+      '1 1 room:open phx_close',
+    ]);
+    expect(server.ended).toEqual(['room:open raw leave']);
+    raw.send(['1', '3', 'room:open', 'echo', {}]);
+    expect((await raw.reply('3'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
+  });
+
+  it('forgets a join whose leave arrived before the handler accepted it', async () => {
+    let release = (): void => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const server = await startServer({
+      handlers: [
+        {
+          prefix: 'gate:',
+          async join() {
+            await gate;
+            return accept(null);
+          },
+          async handleIn() {
+            return ok();
+          },
+        },
+      ],
+    });
+    const raw = await RawClient.open(server);
+    raw.send(['1', '1', 'gate:a', 'phx_join', {}]);
+    raw.send(['1', '2', 'gate:a', 'phx_leave', {}]);
+    await raw.reply('2');
+    release();
+    raw.send([null, '3', 'phoenix', 'heartbeat', {}]);
+    await raw.reply('3');
+    raw.send(['1', '4', 'gate:a', 'anything', {}]);
+    expect((await raw.reply('4'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
+    // The join itself (ref 1) was never answered.
+    expect(raw.events()).toEqual([
+      '1 2 gate:a phx_reply',
+      'null 3 phoenix phx_reply',
+      '1 4 gate:a phx_reply',
+    ]);
+  });
+
+  it.each([
+    ['a refused join', [['1', '1', 'room:closed', 'phx_join', {}]]],
+    [
+      'a leave',
+      [
+        ['1', '1', 'room:open', 'phx_join', {}],
+        ['1', '2', 'room:open', 'phx_leave', {}],
+      ],
+    ],
+    [
+      'a crash',
+      [
+        ['1', '1', 'room:open', 'phx_join', {}],
+        ['1', '2', 'room:open', 'boom', {}],
+      ],
+    ],
+    ['a dropped socket', [['1', '1', 'room:open', 'phx_join', {}], 'drop']],
+  ] as [string, (WireFrame | 'drop')[]][])(
+    'leaves no subscription behind after %s',
+    async (_name, steps) => {
+      const pubsub = new LocalPubSub();
+      const server = await startServer({ pubsub });
+      const raw = await RawClient.open(server);
+      for (const [index, step] of steps.entries()) {
+        if (step === 'drop') {
+          raw.ws.terminate();
+          continue;
+        }
+        raw.send(step);
+        // The reply to a heartbeat sent after the step shows that the step was handled.
+        raw.send([null, `hb${index}`, 'phoenix', 'heartbeat', {}]);
+        await raw.reply(`hb${index}`);
+      }
+      await eventually(() => expect(pubsub.topicCount).toBe(0));
+    },
+  );
+
+  it('refuses joins beyond the per-socket channel limit', async () => {
+    const server = await startServer({ limits: { maxChannels: 2 } });
+    const socket = connect(server);
+    await joined(socket, 'room:1');
+    await joined(socket, 'room:2');
+    expect(await outcome(socket.channel('room:3', {}).join())).toEqual({
+      status: 'error',
+      response: { reason: 'too many channels' },
+    });
+  });
+});
+
+// ---------------------------------------------------------------- pushes
+
+describe('pushes to a joined topic', () => {
+  it.each([
+    ['echo', { text: 'oi' }, { status: 'ok', response: { text: 'oi' } }],
+    ['fail', {}, { status: 'error', response: { reason: 'refused' } }],
+    ['slow', {}, { status: 'timeout', response: {} }],
+  ])('%s %j → %j', async (event, payload, expected) => {
+    const server = await startServer();
+    const channel = await joined(connect(server));
+    expect(await outcome(channel.push(event, payload))).toEqual(expected);
+  });
+
+  it('keeps the state a handler gave its channel across pushes, in order', async () => {
+    const server = await startServer();
+    const channel = await joined(connect(server));
+    const results = await Promise.all([1, 2, 3].map(() => outcome(channel.push('count', {}))));
+    expect(results.map((result) => result.response)).toEqual([
+      { pushes: 1 },
+      { pushes: 2 },
+      { pushes: 3 },
+    ]);
+  });
+
+  it.each([
+    ['a topic never joined', ['9', '2', 'room:other', 'echo', {}]],
+    ['an outdated join_ref', ['9', '2', 'room:open', 'echo', {}]],
+    ['the socket topic', [null, '2', 'phoenix', 'echo', {}]],
+  ] as [string, WireFrame][])(
+    'answers a push to %s with "unmatched topic"',
+    async (_name, frame) => {
+      const server = await startServer();
+      const raw = await RawClient.open(server);
+      raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+      await raw.reply('1');
+      raw.send(frame);
+      expect(await raw.reply('2')).toEqual([
+        frame[0],
+        '2',
+        frame[2],
+        'phx_reply',
+        { status: 'error', response: { reason: 'unmatched topic' } },
+      ]);
+    },
+  );
+
+  it('errors the channel when the handler throws, and the client joins again by itself', async () => {
+    const server = await startServer();
+    const channel = connect(server).channel('room:open', {});
+    const joins: unknown[] = [];
+    channel.join().receive('ok', (response: unknown) => joins.push(response));
+    const channelErrors: unknown[] = [];
+    channel.onError((reason: unknown) => void channelErrors.push(reason));
+    await eventually(() => expect(joins).toHaveLength(1));
+
+    const crashed = await outcome(channel.push('boom', {}));
+
+    expect(crashed.status).toBe('timeout');
+    expect(channelErrors).toHaveLength(1);
+    expect(server.errors).toEqual([{ phase: 'handleIn', topic: 'room:open', event: 'boom' }]);
+    expect(server.ended).toEqual(['room:open ana crash']);
+    await eventually(() => expect(joins).toHaveLength(2));
+    // The new instance starts from a fresh state.
+    expect(await outcome(channel.push('count', {}))).toEqual({
+      status: 'ok',
+      response: { pushes: 1 },
+    });
+  });
+});
+
+// ---------------------------------------------------------------- broadcasts
+
+describe('broadcasts', () => {
+  it.each([
+    ['shout', 'shouted', { ana: 1, bia: 1 }],
+    ['shout_others', 'shouted', { ana: 0, bia: 1 }],
+    ['poke', 'poked', { ana: 1, bia: 0 }],
+  ])('%s sends %s to %j', async (push, event, expected) => {
+    const server = await startServer();
+    const ana = await joined(connect(server, 'user:ana'));
+    const bia = await joined(connect(server, 'user:bia'));
+    const received = { ana: collect(ana, event), bia: collect(bia, event) };
+
+    expect((await outcome(ana.push(push, { n: 1 }))).status).toBe('ok');
+    // Frames on one socket keep their order: once these replies are in, every frame sent
+    // before them has arrived too.
+    await Promise.all([outcome(ana.push('echo', {})), outcome(bia.push('echo', {}))]);
+
+    expect({ ana: received.ana.length, bia: received.bia.length }).toEqual(expected);
+    for (const payload of [...received.ana, ...received.bia]) expect(payload).toEqual({ n: 1 });
+  });
+
+  it('sends a broadcast as [null, null, topic, event, payload] and a push with the join_ref', async () => {
+    const server = await startServer();
+    const raw = await RawClient.open(server);
+    raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+    await raw.reply('1');
+    server.realtime.broadcast('room:open', 'news', { n: 2 });
+    raw.send(['1', '2', 'room:open', 'poke', { n: 3 }]);
+    await raw.reply('2');
+
+    expect(await raw.take(([, , , event]) => event === 'news')).toEqual([
+      null,
+      null,
+      'room:open',
+      'news',
+      { n: 2 },
+    ]);
+    expect(await raw.take(([, , , event]) => event === 'poked')).toEqual([
+      '1',
+      null,
+      'room:open',
+      'poked',
+      { n: 3 },
+    ]);
+  });
+});
+
+// ---------------------------------------------------------------- presence
+
+/** A `phoenix` Presence on a channel, with a log of its callbacks. */
+function watchPresence(channel: Channel) {
+  const presence = new ClientPresence(channel);
+  const log: string[] = [];
+  presence.onJoin((key) => void log.push(`join ${key}`));
+  presence.onLeave(
+    (key, remaining) => void log.push(`leave ${key} (${remaining?.metas.length} left)`),
+  );
+  presence.onSync(() => void log.push('sync'));
+  const metas = (): Record<string, Payload[]> =>
+    Object.fromEntries(
+      presence.list((key: string, entry: { metas: Payload[] }) => [key, entry.metas]),
+    ) as Record<string, Payload[]>;
+  return { log, metas };
+}
+
+describe('presence', () => {
+  it('lists a user on two sockets once, with two metas, and follows updates and drops', async () => {
+    const server = await startServer();
+    const anaPhone = connect(server, 'user:ana');
+    const anaDesk = connect(server, 'user:ana');
+    const phoneChannel = await joined(anaPhone);
+    await joined(anaDesk);
+    const observer = connect(server, 'user:bia').channel('room:open', {});
+    const seen = watchPresence(observer);
+    await outcome(observer.join());
+
+    await eventually(() => expect(Object.keys(seen.metas()).sort()).toEqual(['ana', 'bia']));
+    const refsOf = (key: string) => (seen.metas()[key] ?? []).map((meta) => meta.phx_ref);
+    const before = refsOf('ana');
+    expect(seen.metas().ana?.map((meta) => meta.status)).toEqual(['online', 'online']);
+    expect(new Set(before).size).toBe(2);
+
+    // An update arrives as one diff: the old meta leaves and a new one joins.
+    seen.log.length = 0;
+    await outcome(phoneChannel.push('status', { status: 'away' }));
+    await eventually(() => expect(seen.log).toEqual(['join ana', 'leave ana (2 left)', 'sync']));
+    expect(
+      seen
+        .metas()
+        .ana?.map((meta) => meta.status)
+        .sort(),
+    ).toEqual(['away', 'online']);
+    const after = refsOf('ana');
+    expect(after.filter((ref) => before.includes(ref))).toHaveLength(1);
+
+    seen.log.length = 0;
+    anaPhone.disconnect();
+    await eventually(() => expect(seen.log).toEqual(['leave ana (1 left)', 'sync']));
+    expect(seen.metas().ana?.map((meta) => meta.status)).toEqual(['online']);
+    anaDesk.disconnect();
+    await eventually(() => expect(seen.metas().ana).toBeUndefined());
+    expect(seen.log).toEqual(['leave ana (1 left)', 'sync', 'leave ana (0 left)', 'sync']);
+    expect(server.ended.sort()).toEqual(['room:open ana disconnect', 'room:open ana disconnect']);
+  });
+
+  it('gives the joiner presence_state right after the join reply, then the diff of its own track', async () => {
+    const server = await startServer();
+    await joined(connect(server, 'user:ana'));
+    const raw = await RawClient.open(server);
+    raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+    await raw.take(([, , , event]) => event === 'presence_diff');
+
+    expect(raw.events()).toEqual([
+      '1 1 room:open phx_reply',
+      '1 null room:open presence_state',
+      'null null room:open presence_diff',
+    ]);
+  });
+});
+
+// ---------------------------------------------------------------- the socket
+
+describe('the socket', () => {
+  it('answers a heartbeat with ok {}', async () => {
+    const server = await startServer();
+    const raw = await RawClient.open(server);
+    raw.send([null, '5', 'phoenix', 'heartbeat', {}]);
+    expect(await raw.reply('5')).toEqual([
+      null,
+      '5',
+      'phoenix',
+      'phx_reply',
+      { status: 'ok', response: {} },
+    ]);
+  });
+
+  it('closes a socket that sends nothing, but not one that sends heartbeats', async () => {
+    const server = await startServer({ idleTimeoutMs: 150 });
+    const silent = await RawClient.open(server);
+    const closes: unknown[] = [];
+    const beating = connect(server, 'user:ana', { heartbeatIntervalMs: 40 });
+    beating.onClose(() => void closes.push('closed'));
+    await joined(beating);
+
+    expect((await silent.closed).code).toBe(1000);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(closes).toEqual([]);
+    expect(beating.isConnected()).toBe(true);
+  });
+
+  it.each([
+    ['no token', 403, 'vsn=2.0.0'],
+    ['an unknown token', 403, 'token=forged&vsn=2.0.0'],
+    ['another serializer', 400, 'token=user:ana&vsn=1.0.0'],
+    ['a failing authentication', 500, 'token=throw&vsn=2.0.0'],
+    ['a valid token', 101, 'token=user:ana&vsn=2.0.0'],
+  ])('answers an upgrade with %s by %i', async (_name, status, query) => {
+    const server = await startServer();
+    expect(await upgradeStatus(server, query)).toBe(status);
+  });
+
+  it('answers an upgrade on another path with 404', async () => {
+    const server = await startServer();
+    expect(await upgradeStatus(server, 'token=user:ana', '/elsewhere')).toBe(404);
+  });
+
+  it('never opens a phoenix socket with a bad token, and reports the error to it', async () => {
+    const server = await startServer();
+    const socket = connect(server, 'forged');
+    const opened: unknown[] = [];
+    const failures: unknown[] = [];
+    socket.onOpen(() => void opened.push('open'));
+    socket.onError((failure: unknown) => void failures.push(failure));
+    await eventually(() => expect(failures.length).toBeGreaterThanOrEqual(2));
+    expect(opened).toEqual([]);
+    expect(server.realtime.connectionCount).toBe(0);
+  });
+
+  it('drops malformed frames and keeps serving the socket', async () => {
+    const server = await startServer();
+    const raw = await RawClient.open(server);
+    for (const garbage of [
+      'hello',
+      '{"topic":"room:open"}',
+      '[1,2,3]',
+      '["1","1","room:open","phx_join","not an object"]',
+      '[null,null,null,null,null]',
+      '["1","1","room:open","phx_join",{}',
+    ]) {
+      raw.send(garbage);
+    }
+    raw.send([null, '7', 'phoenix', 'heartbeat', {}]);
+    expect((await raw.reply('7'))[4]).toEqual({ status: 'ok', response: {} });
+    expect(raw.events()).toEqual(['null 7 phoenix phx_reply']);
+  });
+
+  it.each([
+    ['a frame over the size limit', (raw: RawClient) => raw.send('x'.repeat(70 * 1024)), 1009],
+    ['a binary frame', (raw: RawClient) => raw.ws.send(Buffer.from('[]')), 1003],
+    [
+      'too many malformed frames',
+      (raw: RawClient) => {
+        for (let i = 0; i < 4; i++) raw.send('nope');
+      },
+      1008,
+    ],
+    [
+      'a flood of frames',
+      (raw: RawClient) => {
+        for (let i = 0; i < 30; i++) raw.send([null, `${i}`, 'phoenix', 'heartbeat', {}]);
+      },
+      1008,
+    ],
+  ])('closes a socket that sends %s, and serves the others', async (_name, abuse, code) => {
+    const server = await startServer({ limits: { maxMalformedFrames: 3, maxFramesPerWindow: 20 } });
+    const other = await joined(connect(server));
+    const raw = await RawClient.open(server);
+    abuse(raw);
+    expect((await raw.closed).code).toBe(code);
+    expect((await outcome(other.push('echo', { still: 'here' }))).response).toEqual({
+      still: 'here',
+    });
+  });
+
+  it('reconnects and rejoins by itself, handlers intact, after the server restarts', async () => {
+    const first = await startServer();
+    const socket = connect(first);
+    const channel = socket.channel('room:open', {});
+    const joins: unknown[] = [];
+    channel.join().receive('ok', () => joins.push('ok'));
+    const shouted = collect(channel, 'shouted');
+    await eventually(() => expect(joins).toHaveLength(1));
+
+    await first.stop();
+    expect(first.ended).toEqual(['room:open ana shutdown']);
+    const second = await startServer({}, first.port);
+    await eventually(() => expect(joins).toHaveLength(2));
+
+    second.realtime.broadcast('room:open', 'shouted', { after: 'restart' });
+    await eventually(() => expect(shouted).toEqual([{ after: 'restart' }]));
+    expect(second.realtime.connectionCount).toBe(1);
+  });
+
+  it('ends every channel of a closing socket and removes its presences', async () => {
+    const server = await startServer();
+    const socket = connect(server, 'user:ana');
+    await joined(socket, 'room:1');
+    await joined(socket, 'room:2');
+    const observer = connect(server, 'user:bia').channel('room:2', {});
+    const seen = watchPresence(observer);
+    await outcome(observer.join());
+    await eventually(() => expect(Object.keys(seen.metas()).sort()).toEqual(['ana', 'bia']));
+
+    socket.disconnect();
+    await eventually(() => expect(Object.keys(seen.metas())).toEqual(['bia']));
+    expect(server.ended.sort()).toEqual(['room:1 ana disconnect', 'room:2 ana disconnect']);
+    await eventually(() => expect(server.realtime.connectionCount).toBe(1));
+  });
+});

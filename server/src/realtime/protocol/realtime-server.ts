@@ -1,0 +1,236 @@
+// The realtime server: it takes over WebSocket upgrades on one path of a Node HTTP server,
+// authenticates each socket from its connect parameters before accepting it, routes topics to
+// the registered handlers by prefix and closes idle sockets from one shared sweep.
+import { STATUS_CODES, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { protocolVersion, type Payload } from './frames.js';
+import { idSource } from './ids.js';
+import { Presence } from './presence.js';
+import { LocalPubSub, type PubSub } from './pubsub.js';
+import type { ConnectionLimits, ConnectionRuntime, ErrorContext } from './runtime.js';
+import { closeCodes, SocketConnection } from './socket-connection.js';
+import type { Principal, TopicHandler } from './topic-handler.js';
+import { TopicRegistry } from './topic-registry.js';
+
+/** The query parameters of the upgrade request, `vsn` included. */
+export type ConnectParams = Readonly<Record<string, string>>;
+
+export interface RealtimeServerOptions<P extends Principal> {
+  /**
+   * Checks the connect parameters (the `token` among them); null refuses the upgrade with 403.
+   * Called for every connect and reconnect.
+   */
+  readonly authenticate: (params: ConnectParams) => Promise<P | null>;
+  readonly handlers?: readonly TopicHandler<unknown, P>[];
+  /** The upgrade path; default `/socket/websocket`. */
+  readonly path?: string;
+  /** Default: in this process only. */
+  readonly pubsub?: PubSub;
+  /** A socket that sends no frame for this long is closed; default 60 s. */
+  readonly idleTimeoutMs?: number;
+  /** Largest frame accepted; a larger one closes the socket (1009); default 64 KiB. */
+  readonly maxFrameBytes?: number;
+  /** How long `close()` waits for sockets to finish their closing handshake; default 1 s. */
+  readonly shutdownGraceMs?: number;
+  readonly limits?: Partial<ConnectionLimits>;
+  /** Receives handler failures; the default writes them to standard error. */
+  readonly onError?: (error: unknown, context: ErrorContext) => void;
+}
+
+const defaultLimits: ConnectionLimits = {
+  maxChannels: 100,
+  maxFramesPerWindow: 1000,
+  frameWindowMs: 10_000,
+  maxMalformedFrames: 10,
+  maxBufferedBytes: 4 * 1024 * 1024,
+};
+
+export class RealtimeServer<P extends Principal = Principal> {
+  readonly pubsub: PubSub;
+  private readonly presence: Presence;
+  private readonly handlers: TopicHandler<unknown, P>[] = [];
+  private readonly connections = new Map<string, SocketConnection<P>>();
+  private readonly wss: WebSocketServer;
+  private readonly runtime: ConnectionRuntime<P>;
+  private readonly path: string;
+  private readonly idleTimeoutMs: number;
+  private readonly shutdownGraceMs: number;
+  private readonly sweep: NodeJS.Timeout;
+  private readonly nextConnectionId = idSource();
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly httpServer: HttpServer,
+    private readonly options: RealtimeServerOptions<P>,
+  ) {
+    this.path = options.path ?? '/socket/websocket';
+    this.idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
+    this.shutdownGraceMs = options.shutdownGraceMs ?? 1000;
+    const report = options.onError ?? reportError;
+    this.pubsub = options.pubsub ?? new LocalPubSub((error) => report(error, { phase: 'send' }));
+    this.presence = new Presence(this.pubsub);
+    this.runtime = {
+      pubsub: this.pubsub,
+      presence: this.presence,
+      topics: new TopicRegistry(this.pubsub, this.presence),
+      limits: { ...defaultLimits, ...options.limits },
+      handlerFor: (topic) => this.handlerFor(topic),
+      report,
+      connectionClosed: (id) => this.connections.delete(id),
+    };
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.maxFrameBytes ?? 64 * 1024,
+      perMessageDeflate: false,
+      clientTracking: false,
+    });
+    for (const handler of options.handlers ?? []) this.register(handler);
+    httpServer.on('upgrade', this.onUpgrade);
+    // One sweep for all sockets instead of a timer per socket.
+    const sweepEveryMs = Math.max(10, Math.min(5000, Math.floor(this.idleTimeoutMs / 4)));
+    this.sweep = setInterval(() => this.closeIdle(), sweepEveryMs);
+    this.sweep.unref();
+  }
+
+  /** Adds the handler of a topic prefix; the longest matching prefix wins. */
+  register<State>(handler: TopicHandler<State, P>): this {
+    if (handler.prefix === '') throw new Error('a topic handler needs a prefix');
+    if (this.handlers.some((known) => known.prefix === handler.prefix)) {
+      throw new Error(`a handler for "${handler.prefix}" is already registered`);
+    }
+    this.handlers.push(handler);
+    this.handlers.sort((a, b) => b.prefix.length - a.prefix.length);
+    return this;
+  }
+
+  /** Sends an event to every channel on the topic, e.g. after a change made over HTTP. */
+  broadcast(topic: string, event: string, payload: Payload): void {
+    this.pubsub.publish(topic, event, payload);
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Stops accepting sockets, ends every channel, closes every socket and stops the sweep. */
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
+    clearInterval(this.sweep);
+    this.httpServer.off('upgrade', this.onUpgrade);
+    const connections = [...this.connections.values()];
+    const closed = Promise.all(connections.map((connection) => connection.whenClosed()));
+    for (const connection of connections) {
+      connection.close(closeCodes.goingAway, 'server shutting down', 'shutdown');
+    }
+    let graceTimer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => {
+      graceTimer = setTimeout(resolve, this.shutdownGraceMs);
+    });
+    await Promise.race([closed, grace]);
+    clearTimeout(graceTimer);
+    // Peers that did not answer the closing handshake in time are cut off.
+    for (const connection of connections) connection.terminate();
+    await closed;
+    this.wss.close();
+  }
+
+  private handlerFor(topic: string): TopicHandler<unknown, P> | undefined {
+    return this.handlers.find((handler) => topic.startsWith(handler.prefix));
+  }
+
+  private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    // The query string holds the access token: it is read here and never logged.
+    const url = parseUrl(request.url);
+    if (!url) {
+      refuseUpgrade(socket, 400);
+      return;
+    }
+    if (url.pathname !== this.path) {
+      // Another listener may serve this path; without one the request would hang.
+      if (this.httpServer.listenerCount('upgrade') === 1) refuseUpgrade(socket, 404);
+      return;
+    }
+    if (this.closing) {
+      refuseUpgrade(socket, 503);
+      return;
+    }
+    const params: ConnectParams = Object.fromEntries(url.searchParams);
+    if (params.vsn !== undefined && params.vsn !== protocolVersion) {
+      refuseUpgrade(socket, 400);
+      return;
+    }
+    socket.on('error', ignore);
+    // Wrapped so that a callback that throws instead of rejecting is refused the same way.
+    new Promise<P | null>((resolve) => resolve(this.options.authenticate(params))).then(
+      (principal) => {
+        socket.off('error', ignore);
+        if (socket.destroyed) return;
+        if (!principal) refuseUpgrade(socket, 403);
+        else if (this.closing) refuseUpgrade(socket, 503);
+        else this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, principal));
+      },
+      (error: unknown) => {
+        socket.off('error', ignore);
+        this.runtime.report(error, { phase: 'authenticate' });
+        if (!socket.destroyed) refuseUpgrade(socket, 500);
+      },
+    );
+  };
+
+  private accept(ws: WebSocket, principal: P): void {
+    const id = this.nextConnectionId();
+    const connection = new SocketConnection(ws, id, principal, this.runtime);
+    this.connections.set(id, connection);
+    ws.on('message', (data, isBinary) => connection.receive(data, isBinary));
+    ws.once('close', () => connection.closed());
+    // Protocol errors (an oversized or invalid frame) close the socket; nothing else to do.
+    ws.on('error', ignore);
+  }
+
+  private closeIdle(): void {
+    const deadline = Date.now() - this.idleTimeoutMs;
+    for (const connection of this.connections.values()) {
+      if (connection.lastSeenAt < deadline) connection.close(closeCodes.normal, 'idle');
+    }
+  }
+}
+
+/** Attaches a realtime server to `httpServer`; `close()` detaches it again. */
+export function attachRealtime<P extends Principal>(
+  httpServer: HttpServer,
+  options: RealtimeServerOptions<P>,
+): RealtimeServer<P> {
+  return new RealtimeServer(httpServer, options);
+}
+
+function refuseUpgrade(socket: Duplex, status: number): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+      'Connection: close\r\nContent-Length: 0\r\n\r\n',
+  );
+}
+
+function parseUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
+function ignore(): void {}
+
+function reportError(error: unknown, context: ErrorContext): void {
+  const where = [context.phase, context.topic, context.event].filter(Boolean).join(' ');
+  console.error(`[realtime] ${where} failed:`, error);
+}

@@ -1,0 +1,62 @@
+// The topics that channels of this process have joined. The first channel on a topic
+// subscribes the process to it and starts its presence replica; the last one to end stops
+// both. A broadcast is encoded once per process and the same bytes go to every channel.
+import { encodeFrame } from './frames.js';
+import type { Presence } from './presence.js';
+import type { PubSub, PubSubMessage } from './pubsub.js';
+
+/** A channel as the fan-out sees it. */
+export interface TopicMember {
+  readonly connectionId: string;
+  /** Sends an encoded frame to the channel's socket. */
+  deliver(frame: Buffer): void;
+}
+
+interface TopicEntry {
+  readonly members: Set<TopicMember>;
+  readonly unsubscribe: () => void;
+}
+
+export class TopicRegistry {
+  private readonly topics = new Map<string, TopicEntry>();
+
+  constructor(
+    private readonly pubsub: PubSub,
+    private readonly presence: Presence,
+  ) {}
+
+  add(topic: string, member: TopicMember): void {
+    let entry = this.topics.get(topic);
+    if (!entry) {
+      // The replica subscribes first, so that it has applied a diff before clients get it.
+      this.presence.watch(topic);
+      const members = new Set<TopicMember>();
+      const unsubscribe = this.pubsub.subscribe(topic, (message) => fanOut(members, message));
+      entry = { members, unsubscribe };
+      this.topics.set(topic, entry);
+    }
+    entry.members.add(member);
+  }
+
+  remove(topic: string, member: TopicMember): void {
+    const entry = this.topics.get(topic);
+    if (!entry?.members.delete(member) || entry.members.size > 0) return;
+    entry.unsubscribe();
+    this.presence.unwatch(topic);
+    this.topics.delete(topic);
+  }
+
+  /** The number of topics with at least one channel in this process. */
+  get topicCount(): number {
+    return this.topics.size;
+  }
+}
+
+function fanOut(members: ReadonlySet<TopicMember>, message: PubSubMessage): void {
+  if (members.size === 0) return;
+  const { topic, event, payload, except } = message;
+  const frame = Buffer.from(encodeFrame(null, null, topic, event, payload));
+  for (const member of members) {
+    if (member.connectionId !== except) member.deliver(frame);
+  }
+}
