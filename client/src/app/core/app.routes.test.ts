@@ -1,8 +1,11 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { SessionUser } from '@quorvel/shared';
+import { NEVER } from 'rxjs';
 import { routes } from './app.routes';
 import { AuthService } from './auth/auth.service';
 
@@ -13,11 +16,16 @@ describe('route table', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter(routes),
+        // The pages' own services (the shell's server list, realtime topic) call an API that
+        // never answers here: only which page opens is under test.
+        provideHttpClient(),
+        provideHttpClientTesting(),
         {
           provide: AuthService,
           useValue: {
             isAuthenticated: signal(signedIn),
             user: signal(signedIn ? ana : null),
+            accessTokenChanged$: NEVER,
           },
         },
       ],

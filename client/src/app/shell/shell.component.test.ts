@@ -1,44 +1,899 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import type { SessionUser } from '@quorvel/shared';
+import type {
+  Channel,
+  ChannelType,
+  Member,
+  PresenceMeta,
+  Role,
+  Server,
+  SessionUser,
+} from '@quorvel/shared';
+import { NEVER } from 'rxjs';
+import { ProfileService } from '../account/profile/profile.service';
+import { RealtimeService } from '../chat/realtime/realtime.service';
 import { AuthService } from '../core/auth/auth.service';
+import { UiService } from '../core/ui.service';
+import { ContextMenuService } from '../ui/context-menu/context-menu.service';
+import { InvitesService } from './invites/invites.service';
+import { MembersService } from './members/members.service';
+import { RolesService } from './roles/roles.service';
+import { ServersService } from './servers/servers.service';
 import { ShellComponent } from './shell.component';
 
-describe('ShellComponent', () => {
-  async function render(user: SessionUser | null) {
-    const calls: string[] = [];
-    const logout = vi.fn(async () => {
-      calls.push('logout');
-    });
+/** One call of a fake asynchronous operation, waiting until the test settles it. */
+interface PendingCall<A extends unknown[], R> {
+  readonly args: A;
+  resolve(value: R): void;
+  reject(reason: unknown): void;
+}
+
+/** A fake operation whose calls stay pending, so a test can settle them in any order. */
+class Pending<A extends unknown[], R> {
+  readonly calls: PendingCall<A, R>[] = [];
+  readonly fn = vi.fn(
+    (...args: A): Promise<R> =>
+      new Promise<R>((resolve, reject) => this.calls.push({ args, resolve, reject })),
+  );
+
+  /** The first still-unsettled call whose first argument is `key` (any call without a key). */
+  take(key?: unknown): PendingCall<A, R> {
+    const index = this.calls.findIndex((call) => key === undefined || call.args[0] === key);
+    if (index < 0) {
+      throw new Error(`no pending call for ${String(key)}`);
+    }
+    return this.calls.splice(index, 1)[0];
+  }
+}
+
+const me: SessionUser = { id: 'u-me', username: 'ana', displayName: 'Ana Clara' };
+const mine: Server = { id: 's-mine', name: 'Minha Casa', ownerId: me.id };
+const theirs: Server = { id: 's-theirs', name: 'Galera do Rolê', ownerId: 'u-other' };
+
+const text = (id: string, name = id): Channel => ({ id, serverId: 's', name, type: 'Text' });
+const voice = (id: string, name = id): Channel => ({ id, serverId: 's', name, type: 'Voice' });
+const role = (id: string, canMentionEveryone: boolean): Role => ({
+  id,
+  name: id,
+  color: '#5865f2',
+  mentionable: false,
+  canMentionEveryone,
+});
+const member = (userId: string, roles: readonly Role[] = []): Member => ({
+  userId,
+  username: userId,
+  displayName: userId,
+  avatarUrl: null,
+  isOwner: false,
+  roles,
+});
+
+interface ServerLoads {
+  readonly channels?: readonly Channel[];
+  readonly members?: readonly Member[];
+  readonly roles?: readonly Role[];
+}
+
+/** The shell with fakes for every service it drives. */
+class ShellHarness {
+  readonly serverList = signal<readonly Server[]>([]);
+  readonly loadMine = new Pending<[], void>();
+  readonly create = new Pending<[string], Server>();
+  readonly leave = new Pending<[string], void>();
+  readonly loadChannels = new Pending<[string], readonly Channel[]>();
+  readonly createChannel = new Pending<[string, string, ChannelType], Channel>();
+  readonly listMembers = new Pending<[string], readonly Member[]>();
+  readonly listRoles = new Pending<[string], readonly Role[]>();
+  readonly join = new Pending<[string], Server>();
+  readonly presence = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
+  readonly realtime = {
+    joinServer: vi.fn<(serverId: string) => void>(),
+    leaveServer: vi.fn<() => void>(),
+    publishVoiceState: vi.fn(),
+    presence: this.presence.asReadonly(),
+    newMessage$: NEVER,
+  };
+  readonly loadSettings = vi.fn(async () => undefined);
+  readonly logout = vi.fn(async () => undefined);
+  readonly user = signal<SessionUser | null>(me);
+  readonly navigations: string[] = [];
+  readonly clipboard = vi.fn(async (_text: string) => undefined);
+
+  fixture!: ComponentFixture<ShellComponent>;
+
+  get root(): HTMLElement {
+    return this.fixture.nativeElement as HTMLElement;
+  }
+
+  get shell(): ShellComponent {
+    return this.fixture.componentInstance;
+  }
+
+  get menuItems(): readonly { label: string; danger?: boolean; action: () => void }[] {
+    return TestBed.inject(ContextMenuService).state()?.items ?? [];
+  }
+
+  /** Creates the shell at `serverId`; its server list load stays pending. */
+  async mount(serverId: string): Promise<void> {
+    const servers: Partial<ServersService> = {
+      servers: this.serverList.asReadonly(),
+      loadMine: this.loadMine.fn,
+      create: this.create.fn,
+      leave: this.leave.fn,
+      loadChannels: this.loadChannels.fn,
+      createChannel: this.createChannel.fn,
+    };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: AuthService, useValue: { user: signal(user), logout } },
+        { provide: ServersService, useValue: servers },
+        { provide: MembersService, useValue: { list: this.listMembers.fn } },
+        { provide: RolesService, useValue: { list: this.listRoles.fn } },
+        { provide: InvitesService, useValue: { join: this.join.fn } },
+        { provide: RealtimeService, useValue: this.realtime },
+        { provide: ProfileService, useValue: { loadSettings: this.loadSettings } },
+        { provide: AuthService, useValue: { user: this.user.asReadonly(), logout: this.logout } },
       ],
     });
     vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (url) => {
-      calls.push(`navigate ${String(url)}`);
+      this.navigations.push(String(url));
       return true;
     });
-    const fixture = TestBed.createComponent(ShellComponent);
-    await fixture.whenStable();
-    return { root: fixture.nativeElement as HTMLElement, calls };
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: this.clipboard },
+    });
+    this.fixture = TestBed.createComponent(ShellComponent);
+    this.fixture.componentRef.setInput('serverId', serverId);
+    await this.settle();
   }
 
-  it.each([
-    [{ id: 'u', username: 'ana', displayName: 'ana clara souza' }, 'AC', 'ana clara souza'],
-    [null, '?', ''],
-  ])('shows the initials and name of %o', async (user, shownInitials, name) => {
-    const { root } = await render(user);
-    expect(root.querySelector('.avatar')?.textContent).toBe(shownInitials);
-    expect(root.querySelector('.name')?.textContent).toBe(name);
+  /** Creates the shell at `serverId` with the server list already answered. */
+  async start(serverId: string, servers: readonly Server[] = [mine, theirs]): Promise<void> {
+    await this.mount(serverId);
+    this.serverList.set(servers);
+    this.loadMine.take().resolve();
+    await this.settle();
+  }
+
+  /** Answers the three loads of a server, in the order channels, members, roles. */
+  async answer(serverId: string, loads: ServerLoads = {}): Promise<void> {
+    this.loadChannels.take(serverId).resolve(loads.channels ?? []);
+    this.listMembers.take(serverId).resolve(loads.members ?? []);
+    this.listRoles.take(serverId).resolve(loads.roles ?? []);
+    await this.settle();
+  }
+
+  async route(serverId: string): Promise<void> {
+    this.fixture.componentRef.setInput('serverId', serverId);
+    await this.settle();
+  }
+
+  /** Lets awaited steps finish, then draws. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((resolve) => setTimeout(resolve));
+      await this.fixture.whenStable();
+    }
+  }
+
+  query<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+    return this.root.querySelector<T>(selector);
+  }
+
+  all(selector: string): HTMLElement[] {
+    return Array.from(this.root.querySelectorAll<HTMLElement>(selector));
+  }
+
+  texts(selector: string): string[] {
+    return this.all(selector).map((element) => element.textContent?.trim() ?? '');
+  }
+
+  button(label: string): HTMLButtonElement {
+    const found = this.all('button').find(
+      (element) =>
+        element.getAttribute('aria-label') === label || element.textContent?.trim() === label,
+    );
+    if (!found) {
+      throw new Error(`no button ${label}`);
+    }
+    return found as HTMLButtonElement;
+  }
+
+  async click(label: string): Promise<void> {
+    this.button(label).click();
+    await this.settle();
+  }
+
+  /** The rows of the side panel's text section, then of its voice section. */
+  textRows(): string[] {
+    return this.texts('[aria-labelledby="section-text"] .row .row-name');
+  }
+
+  voiceRows(): string[] {
+    return this.texts('[aria-labelledby="section-voice"] .row .row-name');
+  }
+
+  activeRow(): string | null {
+    return this.query('.row[aria-current="true"] .row-name')?.textContent?.trim() ?? null;
+  }
+
+  title(): string {
+    return this.query('.mobile-title')?.textContent?.trim() ?? '';
+  }
+
+  content(): string | null {
+    return this.query('.content')?.getAttribute('aria-label') ?? null;
+  }
+
+  placeholderShown(): boolean {
+    return this.query('.placeholder-title')?.textContent === 'Sem canal de texto ainda';
+  }
+
+  async rowClick(name: string): Promise<void> {
+    const row = this.all('.row').find((el) => el.querySelector('.row-name')?.textContent === name);
+    row?.click();
+    await this.settle();
+  }
+
+  async contextMenuOn(element: Element | null | undefined): Promise<void> {
+    element?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await this.settle();
+  }
+
+  railButton(name: string): HTMLButtonElement | null {
+    return this.query<HTMLButtonElement>(`.rail-button[aria-label="${name}"]`);
+  }
+
+  async chooseMenuItem(label: string): Promise<void> {
+    const item = this.menuItems.find((entry) => entry.label === label);
+    if (!item) {
+      throw new Error(`no menu item ${label}`);
+    }
+    item.action();
+    await this.settle();
+  }
+
+  field(): HTMLInputElement | null {
+    return this.query<HTMLInputElement>('app-overlay-panel input');
+  }
+
+  async type(value: string): Promise<void> {
+    const input = this.field()!;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    await this.settle();
+  }
+
+  async submitPopup(): Promise<void> {
+    this.query<HTMLFormElement>('app-overlay-panel form')!.requestSubmit();
+    await this.settle();
+  }
+
+  panelButton(label: string): HTMLButtonElement {
+    const found = this.all('app-overlay-panel button').find(
+      (element) => element.textContent?.trim() === label,
+    );
+    if (!found) {
+      throw new Error(`no popup button ${label}`);
+    }
+    return found as HTMLButtonElement;
+  }
+
+  popupErrors(): string[] {
+    return this.texts('app-overlay-panel .error-list li');
+  }
+
+  hasClass(name: string): boolean {
+    return this.root.classList.contains(name);
+  }
+}
+
+describe('ShellComponent', () => {
+  let h: ShellHarness;
+
+  beforeEach(() => {
+    h = new ShellHarness();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  it('signs out, then opens the login page', async () => {
-    const { root, calls } = await render({ id: 'u', username: 'ana', displayName: 'Ana' });
-    root.querySelector<HTMLButtonElement>('button')!.click();
-    await new Promise<void>((resolve) => setTimeout(resolve));
-    expect(calls).toEqual(['logout', 'navigate /login']);
+  afterEach(() => {
+    h.fixture?.destroy();
+    vi.restoreAllMocks();
+  });
+
+  describe('creation', () => {
+    it('waits for the server list before following the address, then loads the settings', async () => {
+      await h.mount('s-mine');
+      expect(h.realtime.joinServer).not.toHaveBeenCalled();
+      expect(h.loadSettings).not.toHaveBeenCalled();
+      h.serverList.set([mine]);
+      h.loadMine.take().resolve();
+      await h.settle();
+      expect(h.realtime.joinServer).toHaveBeenCalledWith('s-mine');
+      expect(h.loadSettings).toHaveBeenCalledTimes(1);
+      expect(h.railButton('Minha Casa')?.textContent?.trim()).toBe('MC');
+    });
+
+    it('follows the address with an empty rail when the server list fails', async () => {
+      await h.mount('s-mine');
+      h.loadMine.take().reject(new HttpErrorResponse({ status: 500 }));
+      await h.settle();
+      expect(h.realtime.joinServer).toHaveBeenCalledWith('s-mine');
+      expect(h.all('.rail-button').map((b) => b.getAttribute('aria-label'))).toEqual([
+        'Início',
+        'Adicionar servidor',
+      ]);
+      await h.answer('s-mine', { channels: [text('c1', 'geral')] });
+      expect(h.activeRow()).toBe('geral');
+    });
+
+    it('shows the user in the footer, or "?" without one', async () => {
+      await h.start('@me');
+      expect(h.texts('.user-footer .avatar, .user-footer .user-name')).toEqual(['AC', 'Ana Clara']);
+      h.user.set(null);
+      await h.settle();
+      expect(h.texts('.user-footer .avatar, .user-footer .user-name')).toEqual(['?', '']);
+    });
+  });
+
+  describe('route changes', () => {
+    it('the home space joins no topic, empties the lists and shows the friends area', async () => {
+      await h.start('s-mine');
+      await h.answer('s-mine', { channels: [text('c1', 'geral')] });
+      await h.route('@me');
+      expect(h.realtime.leaveServer).toHaveBeenCalledTimes(1);
+      expect(h.realtime.joinServer).toHaveBeenCalledTimes(1);
+      expect(h.loadChannels.fn).toHaveBeenCalledTimes(1);
+      expect(h.textRows()).toEqual([]);
+      expect(h.title()).toBe('Mensagens');
+      expect(h.content()).toBe('Amigos');
+      expect(h.query('.side-title')?.textContent).toBe('Mensagens');
+      expect(h.query('.members')).toBeNull();
+      expect(h.railButton('Início')?.getAttribute('aria-current')).toBe('page');
+      expect(h.texts('.hint')).toEqual(['Suas conversas aparecem aqui.']);
+    });
+
+    it('opens a server on its first text channel, whatever comes before it', async () => {
+      await h.start('s-mine');
+      await h.answer('s-mine', {
+        channels: [voice('v1', 'Sala'), text('c1', 'geral'), text('c2', 'memes')],
+      });
+      expect(h.textRows()).toEqual(['geral', 'memes']);
+      expect(h.voiceRows()).toEqual(['Sala']);
+      expect(h.activeRow()).toBe('geral');
+      expect(h.content()).toBe('#geral');
+      expect(h.title()).toBe('#geral');
+      expect(h.railButton('Minha Casa')?.getAttribute('aria-current')).toBe('page');
+      expect(h.query('.side-title')?.textContent).toBe('Minha Casa');
+    });
+
+    it('a server without text channels shows the placeholder, titled with its name', async () => {
+      await h.start('s-theirs');
+      await h.answer('s-theirs', { channels: [voice('v1', 'Sala')] });
+      expect(h.placeholderShown()).toBe(true);
+      expect(h.query('.placeholder-line')?.textContent).toBe(
+        'Crie um pelo “+” ao lado de "Texto" na lista de canais.',
+      );
+      expect(h.title()).toBe('Galera do Rolê');
+    });
+
+    it('an unknown server id shows the placeholder with an empty header', async () => {
+      await h.start('s-unknown');
+      await h.answer('s-unknown');
+      expect(h.placeholderShown()).toBe(true);
+      expect(h.query('.side-title')?.textContent).toBe('');
+      expect(h.query('.members')?.getAttribute('aria-label')).toBe('Membros');
+    });
+
+    it('a failed load leaves no channel active, after the topic was joined', async () => {
+      await h.start('s-mine');
+      h.loadChannels.take('s-mine').resolve([text('c1', 'geral')]);
+      h.listMembers.take('s-mine').reject(new HttpErrorResponse({ status: 500 }));
+      h.listRoles.take('s-mine').resolve([]);
+      await h.settle();
+      expect(h.realtime.joinServer).toHaveBeenCalledWith('s-mine');
+      expect(h.textRows()).toEqual([]);
+      expect(h.placeholderShown()).toBe(true);
+    });
+
+    it('clears the lists at once on a change of server', async () => {
+      await h.start('s-mine');
+      await h.answer('s-mine', { channels: [text('c1', 'geral')] });
+      await h.route('s-theirs');
+      expect(h.realtime.joinServer).toHaveBeenLastCalledWith('s-theirs');
+      expect(h.textRows()).toEqual([]);
+      expect(h.title()).toBe('Galera do Rolê');
+    });
+
+    it.each([
+      ['the stale reply comes last', ['s-theirs', 's-mine'], [['novo'], ['novo']]],
+      ['the stale reply comes first', ['s-mine', 's-theirs'], [[], ['novo']]],
+    ])('drops the loads of a server no longer active when %s', async (_order, order, rows) => {
+      await h.start('s-mine');
+      await h.route('s-theirs');
+      const loads: Record<string, ServerLoads> = {
+        's-mine': {
+          channels: [text('old', 'antigo')],
+          members: [member(me.id, [role('r', true)])],
+        },
+        's-theirs': { channels: [text('new', 'novo')] },
+      };
+      const seen: string[][] = [];
+      for (const serverId of order) {
+        await h.answer(serverId, loads[serverId]);
+        seen.push(h.textRows());
+      }
+      expect(seen).toEqual(rows);
+      expect(h.activeRow()).toBe('novo');
+      expect(h.shell.canMentionEveryone()).toBe(false);
+    });
+
+    it('keeps the drawers as they are across a route change', async () => {
+      await h.start('s-mine');
+      await h.answer('s-mine');
+      await h.click('Abrir menu');
+      await h.click('Ver membros');
+      await h.route('s-theirs');
+      expect([h.hasClass('nav-open'), h.hasClass('members-open')]).toEqual([true, true]);
+    });
+  });
+
+  describe('choosing things', () => {
+    beforeEach(async () => {
+      await h.start('s-mine');
+      await h.answer('s-mine', {
+        channels: [text('c1', 'geral'), text('c2', 'memes'), voice('v1', 'Sala')],
+      });
+      await h.click('Abrir menu');
+    });
+
+    it('a text channel becomes active and closes the left drawer', async () => {
+      await h.rowClick('memes');
+      expect(h.activeRow()).toBe('memes');
+      expect(h.content()).toBe('#memes');
+      expect(h.hasClass('nav-open')).toBe(false);
+    });
+
+    it('a voice channel neither becomes active nor closes the drawer', async () => {
+      await h.rowClick('Sala');
+      expect(h.activeRow()).toBe('geral');
+      expect(h.hasClass('nav-open')).toBe(true);
+      expect(h.realtime.publishVoiceState).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a server button', 'Galera do Rolê', '/channels/s-theirs'],
+      ['the home button', 'Início', '/channels/@me'],
+    ])('%s navigates and leaves the drawer open', async (_what, label, url) => {
+      await h.click(label);
+      expect(h.navigations).toEqual([url]);
+      expect(h.hasClass('nav-open')).toBe(true);
+    });
+
+    it('the backdrop closes both drawers', async () => {
+      await h.click('Ver membros');
+      h.query('.backdrop')!.click();
+      await h.settle();
+      expect([h.hasClass('nav-open'), h.hasClass('members-open')]).toEqual([false, false]);
+    });
+
+    it('the friends button in the home space closes the left drawer', async () => {
+      await h.route('@me');
+      await h.rowClick('Amigos');
+      expect(h.hasClass('nav-open')).toBe(false);
+      expect(h.activeRow()).toBe('Amigos');
+    });
+
+    it('the owner gets the settings cog; it opens that server’s settings', async () => {
+      await h.click('Configurações do servidor');
+      expect(TestBed.inject(UiService).serverSettingsFor()).toBe('s-mine');
+    });
+
+    it('a member does not get the settings cog', async () => {
+      await h.route('s-theirs');
+      await h.answer('s-theirs');
+      expect(() => h.button('Configurações do servidor')).toThrow();
+    });
+
+    it('"Sair" signs out, then opens the login page', async () => {
+      await h.click('Sair');
+      expect(h.logout).toHaveBeenCalledTimes(1);
+      expect(h.navigations).toEqual(['/login']);
+    });
+
+    it('a failed sign-out stays on the page', async () => {
+      h.logout.mockRejectedValueOnce(new Error('offline'));
+      await h.click('Sair');
+      expect(h.navigations).toEqual([]);
+    });
+  });
+
+  describe('voice participants', () => {
+    it('lists presence entries under their voice channel, with a count', async () => {
+      await h.start('s-mine');
+      await h.answer('s-mine', { channels: [voice('v1', 'Sala'), voice('v2', 'Outra')] });
+      h.presence.set(
+        new Map<string, PresenceMeta>([
+          ['u1', { username: 'bia', voice_channel_id: 'v1' }],
+          ['u2', { username: 'caio' }],
+          ['u3', { username: 'davi', voice_channel_id: 'v1' }],
+        ]),
+      );
+      await h.settle();
+      const rows = h.all('[aria-labelledby="section-voice"] .rows > li');
+      expect(rows.map((row) => row.querySelector('.count')?.textContent?.trim() ?? null)).toEqual([
+        '2',
+        null,
+      ]);
+      expect(h.texts('.participant')).toEqual(['bia', 'davi']);
+    });
+  });
+
+  describe('canMentionEveryone', () => {
+    it.each<[string, Server, readonly Member[], boolean]>([
+      ['the owner without roles', mine, [], true],
+      ['a member holding a role that allows it', theirs, [member(me.id, [role('a', true)])], true],
+      [
+        'a member whose later role allows it',
+        theirs,
+        [member(me.id, [role('a', false), role('b', true)])],
+        true,
+      ],
+      ['a member whose roles do not allow it', theirs, [member(me.id, [role('a', false)])], false],
+      [
+        'a member when only someone else’s role allows it',
+        theirs,
+        [member(me.id), member('u-other', [role('a', true)])],
+        false,
+      ],
+      ['a user missing from the members', theirs, [member('u-other', [role('a', true)])], false],
+    ])('%s → %s', async (_case, server, members, expected) => {
+      await h.start(server.id);
+      await h.answer(server.id, { members, roles: [role('a', true), role('b', true)] });
+      expect(h.shell.canMentionEveryone()).toBe(expected);
+    });
+  });
+
+  describe('context menus', () => {
+    beforeEach(async () => {
+      await h.start('s-mine');
+      await h.answer('s-mine', { channels: [text('c1', 'geral'), voice('v1', 'Sala')] });
+    });
+
+    it.each([
+      ['the owner', 'Minha Casa', ['Copiar ID do servidor', 'Configurações do servidor']],
+      ['a member', 'Galera do Rolê', ['Copiar ID do servidor', 'Sair do servidor']],
+    ])('the server menu of %s', async (_who, name, labels) => {
+      await h.contextMenuOn(h.railButton(name));
+      expect(h.menuItems.map((item) => item.label)).toEqual(labels);
+      expect(h.menuItems.map((item) => item.danger ?? false)).toEqual([
+        false,
+        labels[1] === 'Sair do servidor',
+      ]);
+    });
+
+    it('copies the server id, and its settings entry opens that server’s settings', async () => {
+      await h.contextMenuOn(h.railButton('Minha Casa'));
+      await h.chooseMenuItem('Copiar ID do servidor');
+      expect(h.clipboard).toHaveBeenCalledWith('s-mine');
+      await h.contextMenuOn(h.railButton('Minha Casa'));
+      await h.chooseMenuItem('Configurações do servidor');
+      expect(TestBed.inject(UiService).serverSettingsFor()).toBe('s-mine');
+    });
+
+    it('a failed clipboard write goes unnoticed', async () => {
+      h.clipboard.mockRejectedValueOnce(new Error('denied'));
+      await h.contextMenuOn(h.railButton('Minha Casa'));
+      await h.chooseMenuItem('Copiar ID do servidor');
+      expect(h.navigations).toEqual([]);
+    });
+
+    it.each([
+      ['leaving the active server lands home', 's-theirs', ['/channels/@me']],
+      ['leaving another server keeps the page', 's-mine', []],
+    ])('%s', async (_case, activeId, navigations) => {
+      await h.route(activeId);
+      await h.contextMenuOn(h.railButton('Galera do Rolê'));
+      await h.chooseMenuItem('Sair do servidor');
+      expect(h.navigations).toEqual([]);
+      h.leave.take('s-theirs').resolve();
+      await h.settle();
+      expect(h.navigations).toEqual(navigations);
+    });
+
+    it('a failed leave keeps the page', async () => {
+      await h.route('s-theirs');
+      await h.contextMenuOn(h.railButton('Galera do Rolê'));
+      await h.chooseMenuItem('Sair do servidor');
+      h.leave.take('s-theirs').reject(new HttpErrorResponse({ status: 500 }));
+      await h.settle();
+      expect(h.navigations).toEqual([]);
+    });
+
+    it.each([['geral'], ['Sala']])('the menu of the channel %s copies its name', async (name) => {
+      const row = h.all('.row').find((el) => el.textContent?.includes(name));
+      await h.contextMenuOn(row);
+      expect(h.menuItems.map((item) => item.label)).toEqual(['Copiar nome do canal']);
+      await h.chooseMenuItem('Copiar nome do canal');
+      expect(h.clipboard).toHaveBeenCalledWith(name);
+    });
+
+    it('the footer menu, opened from anywhere on it', async () => {
+      await h.contextMenuOn(h.query('.user-footer .user-name'));
+      expect(h.menuItems.map((item) => [item.label, item.danger ?? false])).toEqual([
+        ['Editar perfil', false],
+        ['Configurações', false],
+        ['Sair', true],
+      ]);
+      await h.chooseMenuItem('Editar perfil');
+      expect(TestBed.inject(UiService).settingsOpen()).toBe(true);
+      await h.contextMenuOn(h.query('.user-footer button'));
+      await h.chooseMenuItem('Sair');
+      expect(h.logout).toHaveBeenCalledTimes(1);
+      expect(h.navigations).toEqual(['/login']);
+    });
+  });
+
+  describe('server popup', () => {
+    beforeEach(async () => {
+      await h.start('@me');
+      await h.click('Adicionar servidor');
+    });
+
+    it('opens on the create tab; "Criar" waits for a name that is not blank', async () => {
+      expect(h.query('app-overlay-panel h2')?.textContent).toBe('Criar servidor');
+      expect(document.activeElement).toBe(h.field());
+      expect(h.panelButton('Criar').disabled).toBe(true);
+      await h.type('   ');
+      expect(h.panelButton('Criar').disabled).toBe(true);
+      await h.submitPopup();
+      expect(h.create.fn).not.toHaveBeenCalled();
+      await h.type('  Nova Casa ');
+      expect(h.panelButton('Criar').disabled).toBe(false);
+    });
+
+    it('creates with the trimmed name, then closes, clears the field and opens the server', async () => {
+      const created: Server = { id: 's-new', name: 'Nova Casa', ownerId: me.id };
+      await h.type('  Nova Casa ');
+      await h.submitPopup();
+      expect(h.create.fn).toHaveBeenCalledWith('Nova Casa');
+      h.serverList.update((list) => [...list, created]);
+      h.create.take().resolve(created);
+      await h.settle();
+      expect(h.query('app-overlay-panel')).toBeNull();
+      expect(h.navigations).toEqual(['/channels/s-new']);
+      expect(h.all('.rail-button').map((b) => b.getAttribute('aria-label'))).toEqual([
+        'Início',
+        'Minha Casa',
+        'Galera do Rolê',
+        'Nova Casa',
+        'Adicionar servidor',
+      ]);
+      await h.click('Adicionar servidor');
+      expect(h.field()?.value).toBe('');
+    });
+
+    it('a failed creation keeps the popup open with the name', async () => {
+      await h.type('Nova Casa');
+      await h.submitPopup();
+      h.create.take().reject(new HttpErrorResponse({ status: 500 }));
+      await h.settle();
+      expect(h.field()?.value).toBe('Nova Casa');
+      expect(h.navigations).toEqual([]);
+    });
+
+    it('"Cancelar" closes at once, without the exit, and keeps the text', async () => {
+      await h.type('Rascunho');
+      h.panelButton('Cancelar').click();
+      h.fixture.detectChanges();
+      expect(h.query('app-overlay-panel')).toBeNull();
+      await h.click('Adicionar servidor');
+      expect(h.field()?.value).toBe('Rascunho');
+    });
+
+    describe('join tab', () => {
+      beforeEach(async () => {
+        h.panelButton('Entrar em servidor').click();
+        await h.settle();
+      });
+
+      it('shows the example link of this site; blank text keeps "Entrar" disabled', async () => {
+        expect(h.query('app-overlay-panel h2')?.textContent).toBe('Entrar em servidor');
+        expect(h.field()?.placeholder).toBe(`${location.origin}/invite/xxxxxx`);
+        await h.type('  ');
+        expect(h.panelButton('Entrar').disabled).toBe(true);
+        await h.submitPopup();
+        expect(h.join.fn).not.toHaveBeenCalled();
+      });
+
+      it('joins with the code of a pasted link, reloads the list and opens the server', async () => {
+        await h.type('  https://q.test/invite/abc123?utm=x  ');
+        await h.submitPopup();
+        expect(h.join.fn).toHaveBeenCalledWith('abc123');
+        expect(h.field()?.disabled).toBe(true);
+        expect(h.panelButton('Entrando…').disabled).toBe(true);
+        await h.submitPopup();
+        expect(h.join.fn).toHaveBeenCalledTimes(1);
+
+        h.join.take().resolve(theirs);
+        await h.settle();
+        expect(h.query('app-overlay-panel')).toBeNull();
+        expect(h.loadMine.fn).toHaveBeenCalledTimes(2);
+        expect(h.navigations).toEqual([]);
+        h.loadMine.take().resolve();
+        await h.settle();
+        expect(h.navigations).toEqual(['/channels/s-theirs']);
+
+        await h.click('Adicionar servidor');
+        h.panelButton('Entrar em servidor').click();
+        await h.settle();
+        expect(h.field()?.value).toBe('');
+      });
+
+      it('a failed join shows the server’s message and keeps the text, enabled again', async () => {
+        await h.type('codigo-velho');
+        await h.submitPopup();
+        h.join
+          .take()
+          .reject(
+            new HttpErrorResponse({ status: 410, error: { message: 'Esse convite expirou.' } }),
+          );
+        await h.settle();
+        expect(h.popupErrors()).toEqual(['Esse convite expirou.']);
+        expect(h.field()?.value).toBe('codigo-velho');
+        expect(h.field()?.disabled).toBe(false);
+        expect(h.panelButton('Entrar').disabled).toBe(false);
+      });
+
+      it('reopening after a failed join shows no errors but keeps the text', async () => {
+        await h.type('codigo-velho');
+        await h.submitPopup();
+        h.join.take().reject(new HttpErrorResponse({ status: 0 }));
+        await h.settle();
+        expect(h.popupErrors()).toEqual([
+          'Não foi possível conectar ao servidor. Verifique sua internet e tente de novo.',
+        ]);
+        h.panelButton('Cancelar').click();
+        await h.settle();
+        await h.click('Adicionar servidor');
+        h.panelButton('Entrar em servidor').click();
+        await h.settle();
+        expect(h.popupErrors()).toEqual([]);
+        expect(h.field()?.value).toBe('codigo-velho');
+      });
+
+      it('a failure after the join goes to the errors, cleared by the next opening', async () => {
+        await h.type('abc');
+        await h.submitPopup();
+        h.join.take().resolve(theirs);
+        await h.settle();
+        h.loadMine.take().reject(new HttpErrorResponse({ status: 503 }));
+        await h.settle();
+        expect(h.navigations).toEqual([]);
+        await h.click('Adicionar servidor');
+        h.panelButton('Entrar em servidor').click();
+        await h.settle();
+        expect(h.popupErrors()).toEqual([]);
+        expect(h.field()?.value).toBe('');
+      });
+    });
+  });
+
+  describe('channel popup', () => {
+    async function openOn(channels: readonly Channel[], label: string): Promise<void> {
+      await h.start('s-mine');
+      await h.answer('s-mine', { channels });
+      await h.click(label);
+    }
+
+    it('switching the type keeps the name and changes the placeholder', async () => {
+      await openOn([], 'Novo canal de texto');
+      expect(h.query('app-overlay-panel h2')?.textContent).toBe('Criar canal');
+      expect(document.activeElement).toBe(h.field());
+      expect(h.field()?.placeholder).toBe('nome-do-canal');
+      await h.type('Bate Papo');
+      h.panelButton('Voz').click();
+      await h.settle();
+      expect(h.field()?.placeholder).toBe('Nome do canal de voz');
+      expect(h.field()?.value).toBe('Bate Papo');
+      expect(h.panelButton('Voz').getAttribute('aria-pressed')).toBe('true');
+      await h.submitPopup();
+      expect(h.createChannel.fn).toHaveBeenCalledWith('s-mine', 'Bate Papo', 'Voice');
+    });
+
+    it.each<[string, readonly Channel[], string, ChannelType, string | null]>([
+      [
+        'the first text channel of a server without any becomes active',
+        [],
+        'Novo canal de texto',
+        'Text',
+        'novo',
+      ],
+      ['a voice channel never becomes active', [], 'Novo canal de voz', 'Voice', null],
+      [
+        'a new text channel leaves the active one',
+        [text('c1', 'geral')],
+        'Novo canal de texto',
+        'Text',
+        'geral',
+      ],
+    ])('%s', async (_case, channels, label, type, active) => {
+      await openOn(channels, label);
+      await h.type('  novo ');
+      await h.submitPopup();
+      expect(h.createChannel.fn).toHaveBeenCalledWith('s-mine', 'novo', type);
+      h.createChannel.take().resolve({ id: 'c-new', serverId: 's-mine', name: 'novo', type });
+      await h.settle();
+      expect(h.query('app-overlay-panel')).toBeNull();
+      const rows = type === 'Text' ? h.textRows() : h.voiceRows();
+      expect(rows[rows.length - 1]).toBe('novo');
+      expect(h.activeRow()).toBe(active);
+    });
+
+    it('"Criar" is never disabled; a blank name sends nothing', async () => {
+      await openOn([], 'Novo canal de voz');
+      expect(h.panelButton('Criar').disabled).toBe(false);
+      await h.submitPopup();
+      expect(h.createChannel.fn).not.toHaveBeenCalled();
+    });
+
+    it('opening again starts with an empty name; "Cancelar" closes at once', async () => {
+      await openOn([], 'Novo canal de texto');
+      await h.type('rascunho');
+      h.panelButton('Cancelar').click();
+      h.fixture.detectChanges();
+      expect(h.query('app-overlay-panel')).toBeNull();
+      await h.click('Novo canal de voz');
+      expect(h.field()?.value).toBe('');
+    });
+
+    it('a failed creation keeps the popup open with the name and adds nothing', async () => {
+      await openOn([text('c1', 'geral')], 'Novo canal de texto');
+      await h.type('novo');
+      await h.submitPopup();
+      h.createChannel.take().reject(new HttpErrorResponse({ status: 500 }));
+      await h.settle();
+      expect(h.field()?.value).toBe('novo');
+      expect(h.textRows()).toEqual(['geral']);
+    });
+
+    it('a channel created for a server left meanwhile is not added to the new lists', async () => {
+      await openOn([], 'Novo canal de texto');
+      await h.type('novo');
+      await h.submitPopup();
+      await h.route('s-theirs');
+      await h.answer('s-theirs', { channels: [voice('v9', 'Sala')] });
+      h.createChannel
+        .take()
+        .resolve({ id: 'c-new', serverId: 's-mine', name: 'novo', type: 'Text' });
+      await h.settle();
+      expect(h.textRows()).toEqual([]);
+      expect(h.placeholderShown()).toBe(true);
+    });
+  });
+
+  describe('destruction', () => {
+    it('leaves the server topic and ignores loads that answer later', async () => {
+      await h.start('s-mine');
+      h.fixture.destroy();
+      expect(h.realtime.leaveServer).toHaveBeenCalledTimes(1);
+      h.loadChannels.take('s-mine').resolve([text('c1')]);
+      h.listMembers.take('s-mine').resolve([]);
+      h.listRoles.take('s-mine').resolve([]);
+      await new Promise<void>((resolve) => setTimeout(resolve));
+      expect(h.realtime.joinServer).toHaveBeenCalledTimes(1);
+    });
+
+    it('a shell destroyed before its server list arrives follows no address', async () => {
+      await h.mount('s-mine');
+      h.fixture.destroy();
+      h.loadMine.take().resolve();
+      await new Promise<void>((resolve) => setTimeout(resolve));
+      expect(h.realtime.joinServer).not.toHaveBeenCalled();
+      expect(h.loadSettings).not.toHaveBeenCalled();
+    });
   });
 });

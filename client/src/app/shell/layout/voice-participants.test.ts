@@ -1,0 +1,41 @@
+import type { PresenceMeta } from '@quorvel/shared';
+import { voiceParticipantsByChannel } from './voice-participants';
+
+type Entries = readonly (readonly [string, PresenceMeta])[];
+
+describe('voiceParticipantsByChannel', () => {
+  it.each<[string, Entries, Record<string, readonly string[]>]>([
+    ['nobody present', [], {}],
+    [
+      'users without a voice channel, absent or null',
+      [
+        ['u1', { username: 'ana' }],
+        ['u2', { username: 'bia', voice_channel_id: null }],
+      ],
+      {},
+    ],
+    [
+      'one user in a channel among others outside any',
+      [
+        ['u1', { username: 'ana' }],
+        ['u2', { username: 'bia', voice_channel_id: 'v1' }],
+      ],
+      { v1: ['bia'] },
+    ],
+    [
+      'several channels, names in the presence order',
+      [
+        ['u3', { username: 'caio', voice_channel_id: 'v2' }],
+        ['u1', { username: 'ana', voice_channel_id: 'v1' }],
+        ['u2', { username: 'bia', voice_channel_id: 'v2' }],
+        ['u4', { username: 'davi', voice_channel_id: 'v1' }],
+      ],
+      { v2: ['caio', 'bia'], v1: ['ana', 'davi'] },
+    ],
+    ['an empty channel id, taken as none', [['u1', { username: 'ana', voice_channel_id: '' }]], {}],
+  ])('%s', (_case, entries, expected) => {
+    const byChannel = voiceParticipantsByChannel(new Map(entries));
+    expect(Object.fromEntries(byChannel)).toEqual(expected);
+    expect([...byChannel.keys()]).toEqual(Object.keys(expected));
+  });
+});

@@ -1,0 +1,48 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  computed,
+  inject,
+  input,
+  model,
+  output,
+} from '@angular/core';
+import { AutofocusDirective } from './autofocus.directive';
+
+/** The two tabs of the server popup. */
+export type ServerPanelTab = 'create' | 'join';
+
+/**
+ * The content of the server popup: a tab to create a server by name and one to join a server
+ * through an invite link or code. It holds no state of its own: the tab and both fields are
+ * bound to the shell, which runs the requests and keeps the typed text between openings.
+ */
+@Component({
+  selector: 'app-server-popup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AutofocusDirective],
+  templateUrl: './server-popup.component.html',
+  styleUrl: './popup.css',
+})
+export class ServerPopupComponent {
+  readonly tab = model.required<ServerPanelTab>();
+  readonly serverName = model.required<string>();
+  readonly inviteInput = model.required<string>();
+  /** The messages of the last failed join. */
+  readonly joinErrors = input.required<readonly string[]>();
+  /** A join is under way: the link field and its button wait. */
+  readonly joining = input.required<boolean>();
+
+  /** "Criar" or Enter in the name field. */
+  readonly createServer = output<void>();
+  /** "Entrar" or Enter in the link field. */
+  readonly joinServer = output<void>();
+  /** "Cancelar": the owner closes the popup at once. */
+  readonly cancelled = output<void>();
+
+  /** An example invite link of this very site. */
+  protected readonly invitePlaceholder = `${inject(DOCUMENT).location.origin}/invite/xxxxxx`;
+  protected readonly canCreate = computed(() => this.serverName().trim() !== '');
+  protected readonly canJoin = computed(() => this.inviteInput().trim() !== '' && !this.joining());
+}
