@@ -1,5 +1,4 @@
 import {
-  type APIRequestContext,
   type Browser,
   type Locator,
   type Page,
@@ -7,50 +6,8 @@ import {
   expect,
   test,
 } from '@playwright/test';
+import { serverViaApi, tokenOf, apiPost } from '../support/api.js';
 import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
-
-interface ServerRecord {
-  readonly id: string;
-  readonly name: string;
-}
-
-/** Signs in through the API and gives the access token. */
-async function tokenOf(request: APIRequestContext, user: TestUser): Promise<string> {
-  const response = await request.post('/api/auth/login', {
-    data: { usernameOrEmail: user.username, password: user.password },
-  });
-  expect(response.status(), await response.text()).toBe(200);
-  return ((await response.json()) as { accessToken: string }).accessToken;
-}
-
-async function apiPost<T>(
-  request: APIRequestContext,
-  token: string,
-  path: string,
-  data: object,
-): Promise<T> {
-  const response = await request.post(`/api${path}`, {
-    data,
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-  return (await response.json()) as T;
-}
-
-/** A server of the user's with extra channels, made through the API. */
-async function serverViaApi(
-  request: APIRequestContext,
-  user: TestUser,
-  name: string,
-  channels: readonly { name: string; type: 'Text' | 'Voice' }[],
-): Promise<ServerRecord> {
-  const token = await tokenOf(request, user);
-  const server = await apiPost<ServerRecord>(request, token, '/servers', { name });
-  for (const channel of channels) {
-    await apiPost(request, token, `/servers/${server.id}/channels`, channel);
-  }
-  return server;
-}
 
 /** A page of its own for one user, signed in, in a fresh browser context. */
 async function signedInPage(browser: Browser, user: TestUser): Promise<Page> {

@@ -2,6 +2,7 @@
 import type { Config } from './config.js';
 import type { RefreshTokens } from './auth/refresh-tokens.js';
 import type { AccessTokens } from './auth/tokens.js';
+import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
 import type { Store } from './store/store.js';
 
 declare module 'fastify' {
@@ -12,6 +13,8 @@ declare module 'fastify' {
     readonly refreshTokens: RefreshTokens;
     /** The current time; tests replace it to move through expiries. */
     readonly clock: () => Date;
+    /** The realtime socket server on `/socket/websocket`. */
+    readonly realtime: RealtimeServer<Principal>;
   }
 
   interface FastifyRequest {

@@ -16,6 +16,7 @@ import { installRequestLog, loggerOptions, type LogOption } from './http/request
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installStaticClient } from './http/static-client.js';
 import { installRecordsApi } from './records-api.js';
+import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
 import { openStore } from './store/store.js';
 
 export interface BuildOptions {
@@ -23,6 +24,8 @@ export interface BuildOptions {
   readonly log?: LogOption;
   /** Source of the current time (tests move it forward). */
   readonly now?: () => Date;
+  /** Settings of the realtime server (tests shorten its limits). */
+  readonly realtime?: RealtimeOptions;
 }
 
 const pruneEveryMs = 60 * 60 * 1000;
@@ -69,6 +72,7 @@ export async function buildApp(
       prefix: '/api/auth',
       attemptsPerMinute: config.authRateLimit,
     });
+    installRealtime(app, options.realtime);
     await installRecordsApi(app);
     await installStaticClient(app, config.clientDir);
 

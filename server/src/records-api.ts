@@ -5,6 +5,7 @@ import './app-context.js';
 import { channelRoutes } from './channels/routes.js';
 import { inviteRoutes } from './invites/routes.js';
 import { meRoutes } from './me/routes.js';
+import { messageRoutes } from './messages/routes.js';
 import { memberRoutes } from './members/routes.js';
 import { roleRoutes } from './roles/routes.js';
 import { serverRoutes } from './servers/routes.js';
@@ -12,7 +13,14 @@ import { userRoutes } from './users/routes.js';
 
 export async function installRecordsApi(app: FastifyInstance): Promise<void> {
   const prefix = '/api';
-  for (const routes of [serverRoutes, channelRoutes, memberRoutes, roleRoutes, inviteRoutes]) {
+  for (const routes of [
+    serverRoutes,
+    channelRoutes,
+    memberRoutes,
+    roleRoutes,
+    inviteRoutes,
+    messageRoutes,
+  ]) {
     await app.register(routes, { prefix });
   }
   await app.register(userRoutes, { prefix });

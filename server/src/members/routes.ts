@@ -2,6 +2,7 @@
 // roles. The owner can never be removed.
 import type { FastifyPluginAsync } from 'fastify';
 import '../app-context.js';
+import { serverTopicName } from '../realtime/topics/server-topic.js';
 import { requireUser } from '../auth/require-user.js';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
@@ -58,6 +59,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       const userId = memberOf(store, server, request.params.userId);
       if (userId === server.ownerId) throw new HttpError(409, ownerCannotBeRemovedText);
       store.members.remove(server.id, userId);
+      app.realtime.closeChannels(serverTopicName(server.id), userId);
       return reply.code(204).send();
     },
   );

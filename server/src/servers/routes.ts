@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import '../app-context.js';
+import { serverTopicName } from '../realtime/topics/server-topic.js';
 import { requireUser } from '../auth/require-user.js';
 import { objectBody } from '../auth/schemas.js';
 import { valid } from '../http/body-fields.js';
@@ -64,6 +65,7 @@ export const serverRoutes: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: ServerParams }>('/servers/:serverId', async (request, reply) => {
     const server = serverOfOwner(store, request.params.serverId, request.userId);
     store.servers.delete(server.id);
+    app.realtime.closeChannels(serverTopicName(server.id));
     return reply.code(204).send();
   });
 
@@ -71,6 +73,7 @@ export const serverRoutes: FastifyPluginAsync = async (app) => {
     const server = serverOfMember(store, request.params.serverId, request.userId);
     if (server.ownerId === request.userId) throw new HttpError(409, ownerCannotLeaveText);
     store.members.remove(server.id, request.userId);
+    app.realtime.closeChannels(serverTopicName(server.id), request.userId);
     return reply.code(204).send();
   });
 };

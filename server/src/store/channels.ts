@@ -14,6 +14,8 @@ export interface ChannelStore {
   insert(channel: ChannelRow): void;
   /** The channel, when it belongs to `serverId`. */
   find(serverId: string, channelId: string): ChannelRow | undefined;
+  /** The channel with that id, whichever server it belongs to. */
+  findById(channelId: string): ChannelRow | undefined;
   /** The server's channels in the order they were created. */
   list(serverId: string): ChannelRow[];
 }
@@ -28,6 +30,7 @@ export function createChannelStore(db: Db): ChannelStore {
   const find = db.prepare<[string, string], ChannelRow>(
     `SELECT ${columns} FROM channels WHERE server_id = ? AND id = ?`,
   );
+  const findById = db.prepare<[string], ChannelRow>(`SELECT ${columns} FROM channels WHERE id = ?`);
   const list = db.prepare<[string], ChannelRow>(
     `SELECT ${columns} FROM channels WHERE server_id = ? ORDER BY seq`,
   );
@@ -35,6 +38,7 @@ export function createChannelStore(db: Db): ChannelStore {
   return {
     insert: (channel) => void insert.run(channel),
     find: (serverId, channelId) => find.get(serverId, channelId),
+    findById: (channelId) => findById.get(channelId),
     list: (serverId) => list.all(serverId),
   };
 }

@@ -148,4 +148,33 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX invites_server ON invites(server_id);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- Channel messages. created_at is ISO text with microseconds, unique and increasing within
+      -- a channel, so that text order is time order and a page cursor never skips or repeats.
+      -- A reply keeps the id of the message it answers without a foreign key: deleting that
+      -- message leaves the reply in place, and its resolved fields read as null.
+      CREATE TABLE messages (
+        seq                  INTEGER PRIMARY KEY,
+        id                   TEXT NOT NULL UNIQUE,
+        channel_id           TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+        author_id            TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content              TEXT NOT NULL,
+        created_at           TEXT NOT NULL,
+        edited_at            TEXT,
+        reply_to_message_id  TEXT,
+        mention_reply_author INTEGER NOT NULL DEFAULT 0 CHECK (mention_reply_author IN (0, 1)),
+        UNIQUE (channel_id, created_at)
+      );
+
+      -- How far each member has read each text channel, for the unread counts.
+      CREATE TABLE read_marks (
+        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+        read_at    TEXT NOT NULL,
+        PRIMARY KEY (user_id, channel_id)
+      );
+    `,
+  },
 ];

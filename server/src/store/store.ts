@@ -3,6 +3,7 @@ import { createChannelStore, type ChannelStore } from './channels.js';
 import { openDatabase, type Db } from './database.js';
 import { createInviteStore, type InviteStore } from './invites.js';
 import { createMemberStore, type MemberStore } from './members.js';
+import { createMessageStore, type MessageStore } from './messages.js';
 import { createProfileStore, type ProfileStore } from './profiles.js';
 import { createRoleStore, type RoleStore } from './roles.js';
 import { createServerStore, type ServerStore } from './servers.js';
@@ -19,6 +20,7 @@ export interface Store {
   readonly members: MemberStore;
   readonly roles: RoleStore;
   readonly invites: InviteStore;
+  readonly messages: MessageStore;
   /** Runs `work` in one transaction: all of its writes land, or none. */
   transaction<T>(work: () => T): T;
 }
@@ -35,6 +37,7 @@ export function openStore(path: string): Store {
     members: createMemberStore(db),
     roles: createRoleStore(db),
     invites: createInviteStore(db),
+    messages: createMessageStore(db),
     // IMMEDIATE takes the write lock up front, so a read-then-write cannot interleave with
     // another process doing the same.
     transaction: (work) => db.transaction(work).immediate(),

@@ -134,6 +134,12 @@ export class ChannelInstance<State = unknown, P extends Principal = Principal>
     return this.owner.runtime.presence.list(this.topic);
   }
 
+  close(): void {
+    if (this.ended) return;
+    this.owner.forget(this);
+    this.end('closed');
+  }
+
   deliver(frame: Buffer): void {
     this.owner.send(frame);
   }
@@ -151,7 +157,9 @@ export class ChannelInstance<State = unknown, P extends Principal = Principal>
     // Unsubscribed first: the socket that leaves needs no diff of its own leave.
     runtime.topics.remove(this.topic, this);
     for (const key of [...(this.presences?.keys() ?? [])]) this.untrackPresence(key);
-    if (reason === 'leave' || reason === 'rejoin') this.signal(protocolEvents.close);
+    if (reason === 'leave' || reason === 'rejoin' || reason === 'closed') {
+      this.signal(protocolEvents.close);
+    }
     if (reason === 'crash') this.signal(protocolEvents.error);
     try {
       this.handler.terminate?.(this, reason);

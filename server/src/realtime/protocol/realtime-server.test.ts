@@ -59,6 +59,9 @@ function roomHandler(ended: string[]): TopicHandler<RoomState> {
         case 'status':
           ctx.trackPresence(ctx.principal.id, payload);
           return ok();
+        case 'quit':
+          ctx.close();
+          return;
         default:
           return error({ reason: 'unknown event' });
       }
@@ -558,6 +561,42 @@ function watchPresence(channel: Channel) {
     ) as Record<string, Payload[]>;
   return { log, metas };
 }
+
+describe('channels closed by the server', () => {
+  it("closes one principal's channels on a topic; the client does not rejoin and others stay", async () => {
+    const server = await startServer();
+    const ana = await joined(connect(server, 'user:ana'));
+    const bia = await joined(connect(server, 'user:bia'));
+    const anaClosed = new Promise<void>((resolve) => ana.onClose(() => resolve()));
+    const biaHears = collect(bia, 'shouted');
+    const anaHears = collect(ana, 'shouted');
+
+    server.realtime.closeChannels('room:open', 'ana');
+    await anaClosed;
+    await eventually(() => expect(server.ended).toContain('room:open ana closed'));
+
+    await outcome(bia.push('shout', { n: 1 }));
+    await eventually(() => expect(biaHears).toEqual([{ n: 1 }]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(anaHears).toEqual([]);
+    expect(ana.state).toBe('closed');
+  });
+
+  it('lets a handler close its own channel, which drops out of presence', async () => {
+    const server = await startServer();
+    const bia = connect(server, 'user:bia').channel('room:open', {});
+    const presence = new ClientPresence(bia);
+    expect((await outcome(bia.join())).status).toBe('ok');
+    const ana = await joined(connect(server, 'user:ana'));
+    await eventually(() => expect(presence.list((id) => id).sort()).toEqual(['ana', 'bia']));
+
+    ana.push('quit', {});
+    await eventually(() => expect(presence.list((id) => id)).toEqual(['bia']));
+    expect(server.ended).toContain('room:open ana closed');
+    // A push after the close finds no channel on that socket.
+    expect((await outcome(ana.push('echo', {}))).status).not.toBe('ok');
+  });
+});
 
 describe('presence', () => {
   it('lists a user on two sockets once, with two metas, and follows updates and drops', async () => {

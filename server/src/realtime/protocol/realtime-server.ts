@@ -109,6 +109,14 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.pubsub.publish(topic, event, payload);
   }
 
+  /**
+   * Ends the channels on a topic, all of them or those of one principal, e.g. after a change
+   * made over HTTP took away their access. Their clients hear `phx_close` and do not rejoin.
+   */
+  closeChannels(topic: string, principalId?: string): void {
+    this.runtime.topics.closeChannels(topic, principalId);
+  }
+
   get connectionCount(): number {
     return this.connections.size;
   }

@@ -22,9 +22,10 @@ export interface Reply {
 
 /**
  * Why a joined channel ended: the client left, the client joined the same topic again, a
- * callback threw, the socket closed, or the server shut down.
+ * callback threw, the server closed the channel (its principal lost access), the socket closed,
+ * or the server shut down.
  */
-export type EndReason = 'leave' | 'rejoin' | 'crash' | 'disconnect' | 'shutdown';
+export type EndReason = 'leave' | 'rejoin' | 'crash' | 'closed' | 'disconnect' | 'shutdown';
 
 export interface JoinContext<P extends Principal = Principal> {
   readonly topic: string;
@@ -58,6 +59,11 @@ export interface ChannelContext<
   untrackPresence(key: string): void;
   /** Everybody present on the topic. */
   listPresence(): PresenceState;
+  /**
+   * Ends this channel from the server side: the client hears `phx_close` and does not join
+   * again by itself.
+   */
+  close(): void;
 }
 
 export interface TopicHandler<State = unknown, P extends Principal = Principal> {

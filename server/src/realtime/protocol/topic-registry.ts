@@ -4,12 +4,16 @@
 import { encodeFrame } from './frames.js';
 import type { Presence } from './presence.js';
 import type { PubSub, PubSubMessage } from './pubsub.js';
+import type { Principal } from './topic-handler.js';
 
 /** A channel as the fan-out sees it. */
 export interface TopicMember {
   readonly connectionId: string;
+  readonly principal: Principal;
   /** Sends an encoded frame to the channel's socket. */
   deliver(frame: Buffer): void;
+  /** Ends the channel from the server side (`phx_close`). */
+  close(): void;
 }
 
 interface TopicEntry {
@@ -44,6 +48,18 @@ export class TopicRegistry {
     entry.unsubscribe();
     this.presence.unwatch(topic);
     this.topics.delete(topic);
+  }
+
+  /**
+   * Closes the channels of this process on `topic`: all of them, or those of one principal.
+   * (Several processes would carry this to each other as a control message on the broker.)
+   */
+  closeChannels(topic: string, principalId?: string): void {
+    const entry = this.topics.get(topic);
+    if (!entry) return;
+    for (const member of [...entry.members]) {
+      if (principalId === undefined || member.principal.id === principalId) member.close();
+    }
   }
 
   /** The number of topics with at least one channel in this process. */

@@ -1,0 +1,119 @@
+// What the server topic does with messages: post, edit and delete, each checked against who asks.
+// Every refusal is a `PushRefusal` carrying an HTTP-like status and a Portuguese text.
+import type { Message, MessageDeletedEvent } from '@quorvel/shared';
+import { mentionRightsOf, neutralizeMentions } from '@quorvel/shared';
+import { randomUUID } from 'node:crypto';
+import { uuidParam } from '../http/ids.js';
+import type { ChannelRow } from '../store/channels.js';
+import type { Store } from '../store/store.js';
+import { checkContent, nextCreatedAt } from './rules.js';
+
+export class PushRefusal extends Error {
+  constructor(
+    readonly status: 400 | 403 | 404 | 429,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PushRefusal';
+  }
+}
+
+export const channelNotFoundText = 'Canal não encontrado.';
+export const messageNotFoundText = 'Mensagem não encontrada.';
+export const replyTargetNotFoundText = 'A mensagem respondida não existe neste canal.';
+export const notAuthorText = 'Você só pode editar suas próprias mensagens.';
+export const cannotDeleteText = 'Você só pode apagar suas próprias mensagens.';
+export const invalidPushText = 'Dados inválidos.';
+
+type Fields = Readonly<Record<string, unknown>>;
+
+export interface MessageService {
+  post(serverId: string, authorId: string, push: Fields): Message;
+  edit(serverId: string, userId: string, push: Fields): Message;
+  remove(serverId: string, userId: string, push: Fields): MessageDeletedEvent;
+  /** The channel of this server and type named by `channelId`, or a 404 refusal. */
+  channel(serverId: string, channelId: unknown, type: 'Text' | 'Voice'): ChannelRow;
+}
+
+export function createMessageService(store: Store, now: () => Date): MessageService {
+  function channelOf(serverId: string, channelId: unknown, type: 'Text' | 'Voice'): ChannelRow {
+    const id = typeof channelId === 'string' ? uuidParam(channelId) : null;
+    const channel = id === null ? undefined : store.channels.find(serverId, id);
+    if (!channel || channel.type !== type) throw new PushRefusal(404, channelNotFoundText);
+    return channel;
+  }
+
+  function messageOf(channel: ChannelRow, messageId: unknown): Message {
+    const id = typeof messageId === 'string' ? uuidParam(messageId) : null;
+    const message = id === null ? undefined : store.messages.find(channel.id, id);
+    if (!message) throw new PushRefusal(404, messageNotFoundText);
+    return message;
+  }
+
+  /** The content trimmed, with the mentions the author may not use neutralised. */
+  function contentOf(serverId: string, authorId: string, raw: unknown): string {
+    const checked = checkContent(raw);
+    if (!checked.ok) throw new PushRefusal(400, checked.message);
+    const server = store.servers.findForMember(serverId, authorId);
+    const held = store.members
+      .heldRoles(serverId)
+      .filter((entry) => entry.userId === authorId)
+      .map((entry) => entry.role);
+    const rights = mentionRightsOf(server?.ownerId === authorId, held, store.roles.list(serverId));
+    return neutralizeMentions(checked.content, rights);
+  }
+
+  return {
+    channel: channelOf,
+
+    post(serverId, authorId, push) {
+      const channel = channelOf(serverId, push['channelId'], 'Text');
+      const content = contentOf(serverId, authorId, push['content']);
+      const replyTo = push['replyToMessageId'] ?? null;
+      const mention = push['mentionReplyAuthor'] ?? true;
+      if (typeof mention !== 'boolean') throw new PushRefusal(400, invalidPushText);
+      let replyToMessageId: string | null = null;
+      if (replyTo !== null) {
+        const id = typeof replyTo === 'string' ? uuidParam(replyTo) : null;
+        if (id === null || !store.messages.find(channel.id, id)) {
+          throw new PushRefusal(404, replyTargetNotFoundText);
+        }
+        replyToMessageId = id;
+      }
+      const id = randomUUID();
+      store.transaction(() => {
+        const createdAt = nextCreatedAt(now().getTime(), store.messages.lastCreatedAt(channel.id));
+        store.messages.insert({
+          id,
+          channelId: channel.id,
+          authorId,
+          content,
+          createdAt,
+          replyToMessageId,
+          mentionReplyAuthor: replyToMessageId !== null && mention,
+        });
+      });
+      return store.messages.find(channel.id, id) as Message;
+    },
+
+    edit(serverId, userId, push) {
+      const channel = channelOf(serverId, push['channelId'], 'Text');
+      const message = messageOf(channel, push['messageId']);
+      if (message.authorId !== userId) throw new PushRefusal(403, notAuthorText);
+      const content = contentOf(serverId, userId, push['content']);
+      store.messages.edit(channel.id, message.id, content, now().toISOString());
+      return store.messages.find(channel.id, message.id) as Message;
+    },
+
+    remove(serverId, userId, push) {
+      const channel = channelOf(serverId, push['channelId'], 'Text');
+      const message = messageOf(channel, push['messageId']);
+      const server = store.servers.findForMember(serverId, userId);
+      if (message.authorId !== userId && server?.ownerId !== userId) {
+        throw new PushRefusal(403, cannotDeleteText);
+      }
+      store.messages.delete(channel.id, message.id);
+      return { channelId: channel.id, messageId: message.id };
+    },
+  };
+}

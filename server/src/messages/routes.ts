@@ -1,0 +1,63 @@
+// A text channel's history, page by page, and the member's read mark. Only members of the
+// channel's server may read it; to anyone else the channel does not exist.
+import type { FastifyPluginAsync } from 'fastify';
+import '../app-context.js';
+import { requireUser } from '../auth/require-user.js';
+import { objectBody } from '../auth/schemas.js';
+import { HttpError } from '../http/http-error.js';
+import { uuidParam } from '../http/ids.js';
+import type { ChannelRow } from '../store/channels.js';
+import type { Store } from '../store/store.js';
+import { channelNotFoundText } from './message-service.js';
+import { formatMicros, historyPageSize, parseMicros } from './rules.js';
+import { messagePageSchema } from './schemas.js';
+
+export const badCursorText = 'O parâmetro "before" deve ser uma data e hora ISO 8601.';
+
+interface ChannelParams {
+  readonly channelId: string;
+}
+
+/** The text channel named in the path, when `userId` belongs to its server; otherwise 404. */
+function textChannelOfMember(store: Store, channelIdParam: string, userId: string): ChannelRow {
+  const channelId = uuidParam(channelIdParam);
+  const channel = channelId === null ? undefined : store.channels.findById(channelId);
+  if (!channel || channel.type !== 'Text' || !store.members.isMember(channel.serverId, userId)) {
+    throw new HttpError(404, channelNotFoundText);
+  }
+  return channel;
+}
+
+export const messageRoutes: FastifyPluginAsync = async (app) => {
+  const { store } = app;
+  app.addHook('onRequest', requireUser);
+
+  app.get<{ Params: ChannelParams; Querystring: { before?: unknown } }>(
+    '/channels/:channelId/messages',
+    { schema: { response: { 200: messagePageSchema } } },
+    async (request) => {
+      const channel = textChannelOfMember(store, request.params.channelId, request.userId);
+      const { before } = request.query;
+      let cursor: string | null = null;
+      if (before !== undefined) {
+        // The cursor may come in any ISO form (another offset, fewer digits); stored times are
+        // UTC with six digits, so it is compared in that form.
+        const micros = typeof before === 'string' ? parseMicros(before) : null;
+        if (micros === null) throw new HttpError(400, badCursorText);
+        cursor = formatMicros(micros);
+      }
+      return store.messages.page(channel.id, cursor, historyPageSize);
+    },
+  );
+
+  app.put<{ Params: ChannelParams }>(
+    '/channels/:channelId/read',
+    { schema: { body: objectBody } },
+    async (request, reply) => {
+      const channel = textChannelOfMember(store, request.params.channelId, request.userId);
+      const newest = store.messages.lastCreatedAt(channel.id);
+      store.messages.markRead(request.userId, channel.id, newest ?? app.clock().toISOString());
+      return reply.code(204).send();
+    },
+  );
+};

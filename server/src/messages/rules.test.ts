@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { checkContent, formatMicros, nextCreatedAt, parseMicros } from './rules.js';
+
+describe('message content', () => {
+  it.each([
+    ['trimmed', '  olá  ', { ok: true, content: 'olá' }],
+    ['empty', '', { ok: false, message: 'Mensagem vazia.' }],
+    ['blank', ' \n\t ', { ok: false, message: 'Mensagem vazia.' }],
+    ['not a text', 42, { ok: false, message: 'Mensagem vazia.' }],
+    ['4000 characters', 'a'.repeat(4000), { ok: true, content: 'a'.repeat(4000) }],
+    ['4000 emoji (8000 UTF-16 units)', '😄'.repeat(4000), { ok: true, content: '😄'.repeat(4000) }],
+    [
+      '4001 characters',
+      'a'.repeat(4001),
+      { ok: false, message: 'A mensagem passa de 4000 caracteres.' },
+    ],
+  ])('%s', (_case, content, expected) => {
+    expect(checkContent(content)).toEqual(expected);
+  });
+});
+
+describe('message timestamps', () => {
+  const base = Date.UTC(2026, 0, 1, 10, 0, 0, 123);
+
+  it.each([
+    ['2026-01-01T10:00:00.123456Z', base * 1000 + 456],
+    ['2026-01-01T10:00:00.123Z', base * 1000],
+    ['2026-01-01T10:00:00Z', (base - 123) * 1000],
+    ['2026-01-01T10:00:00.123456+00:00', base * 1000 + 456],
+    ['2026-01-01T07:00:00.123456-03:00', base * 1000 + 456],
+    ['2026-01-01T10:00:00.1234567Z', base * 1000 + 456],
+    ['2026-02-31T10:00:00Z', null],
+    ['2026-01-01 10:00:00Z', null],
+    ['ontem', null],
+  ])('parses %j', (text, expected) => {
+    expect(parseMicros(text)).toBe(expected);
+  });
+
+  it('formats with six fraction digits in UTC, and reads back what it wrote', () => {
+    const micros = base * 1000 + 7;
+    expect(formatMicros(micros)).toBe('2026-01-01T10:00:00.123007Z');
+    expect(parseMicros(formatMicros(micros))).toBe(micros);
+  });
+
+  it.each([
+    ['an empty channel takes now', undefined, '2026-01-01T10:00:00.123000Z'],
+    [
+      'an older last message leaves now',
+      '2026-01-01T09:00:00.000000Z',
+      '2026-01-01T10:00:00.123000Z',
+    ],
+    [
+      'the same millisecond moves one microsecond on',
+      '2026-01-01T10:00:00.123000Z',
+      '2026-01-01T10:00:00.123001Z',
+    ],
+    [
+      'a clock behind the last message still increases',
+      '2026-01-01T11:00:00.999999Z',
+      '2026-01-01T11:00:01.000000Z',
+    ],
+  ])('%s', (_case, last, expected) => {
+    expect(nextCreatedAt(base, last)).toBe(expected);
+  });
+});

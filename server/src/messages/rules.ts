@@ -1,0 +1,70 @@
+// Pure rules of channel messages: what content is accepted, and the microsecond timestamps that
+// order a channel's messages and serve as history cursors.
+
+export const maxContentLength = 4000;
+export const historyPageSize = 50;
+
+export const emptyContentText = 'Mensagem vazia.';
+export const tooLongContentText = `A mensagem passa de ${maxContentLength} caracteres.`;
+
+/** The content as stored (trimmed), or the Portuguese text of why it is refused. */
+export function checkContent(
+  content: unknown,
+): { ok: true; content: string } | { ok: false; message: string } {
+  if (typeof content !== 'string') return { ok: false, message: emptyContentText };
+  const trimmed = content.trim();
+  if (trimmed === '') return { ok: false, message: emptyContentText };
+  if (Array.from(trimmed).length > maxContentLength) {
+    return { ok: false, message: tooLongContentText };
+  }
+  return { ok: true, content: trimmed };
+}
+
+const isoPattern =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * Microseconds since the epoch of an ISO 8601 date-time with any number of fraction digits and a
+ * `Z` or `±hh:mm` offset; null for anything else.
+ */
+export function parseMicros(text: string): number | null {
+  const match = isoPattern.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, fraction = '', zone] = match;
+  const ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  const date = new Date(ms);
+  // Refuse dates that Date.UTC rolled over (2026-02-31, 25:00).
+  if (
+    date.getUTCFullYear() !== Number(y) ||
+    date.getUTCMonth() !== Number(mo) - 1 ||
+    date.getUTCDate() !== Number(d) ||
+    date.getUTCHours() !== Number(h) ||
+    date.getUTCMinutes() !== Number(mi)
+  ) {
+    return null;
+  }
+  let offsetMinutes = 0;
+  if (zone && zone !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    offsetMinutes = sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
+  }
+  const micros = Number(fraction.padEnd(6, '0').slice(0, 6));
+  return (ms - offsetMinutes * 60_000) * 1000 + micros;
+}
+
+/** The stored form: UTC, six fraction digits, `Z` (so that text order is time order). */
+export function formatMicros(micros: number): string {
+  const ms = Math.floor(micros / 1000);
+  const fraction = String(micros - ms * 1000).padStart(3, '0');
+  return `${new Date(ms).toISOString().slice(0, -1)}${fraction}Z`;
+}
+
+/**
+ * The creation time of a new message: now, or one microsecond after the channel's newest
+ * message when that is not earlier (several messages in one millisecond, or a clock step back).
+ */
+export function nextCreatedAt(nowMs: number, lastCreatedAt: string | undefined): string {
+  const last = lastCreatedAt === undefined ? null : parseMicros(lastCreatedAt);
+  const now = nowMs * 1000;
+  return formatMicros(last === null || now > last ? now : last + 1);
+}

@@ -1,0 +1,153 @@
+// The topic `server:<serverId>`: members of the server join it, see each other in presence
+// (with the voice channel each sits in), and send, edit and delete messages and typing notices
+// that everyone on the topic receives at once.
+import type {
+  DeleteMessagePush,
+  EditMessagePush,
+  NewMessagePush,
+  PresenceMeta,
+  TypingEvent,
+} from '@quorvel/shared';
+import { uuidParam } from '../../http/ids.js';
+import { PushRefusal, type MessageService } from '../../messages/message-service.js';
+import type { Store } from '../../store/store.js';
+import {
+  accept,
+  error,
+  ok,
+  refuse,
+  type ChannelContext,
+  type Payload,
+  type Principal,
+  type Reply,
+  type TopicHandler,
+} from '../protocol/index.js';
+import { createRateLimiter } from './rate-limiter.js';
+
+export const serverTopicPrefix = 'server:';
+
+export const tooFastText = 'Você está enviando mensagens rápido demais. Espere um pouco.';
+export const notMemberText = 'Você não faz mais parte deste servidor.';
+export const badTokenText = 'Sessão inválida para este usuário.';
+export const unknownEventText = 'Evento desconhecido.';
+
+export interface ServerTopicState {
+  readonly serverId: string;
+}
+
+export interface ServerTopicOptions {
+  readonly store: Store;
+  readonly messages: MessageService;
+  /** The user id of a valid access token, or null. */
+  readonly verifyToken: (token: string) => Promise<string | null>;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  /** Messages (new or edited) a user may send per window; 5 in 5 s by default. */
+  readonly messageLimit?: { readonly count: number; readonly windowMs: number };
+}
+
+type Context = ChannelContext<ServerTopicState, Principal>;
+
+export function serverTopicName(serverId: string): string {
+  return `${serverTopicPrefix}${serverId}`;
+}
+
+export function createServerTopic(
+  options: ServerTopicOptions,
+): TopicHandler<ServerTopicState, Principal> {
+  const { store, messages } = options;
+  const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
+  const limiter = createRateLimiter(count, windowMs, options.now);
+
+  const displayName = (userId: string) => store.users.findById(userId)?.displayName ?? '';
+
+  function refusal(status: number, message: string): Reply {
+    return error({ status, body: { message } });
+  }
+
+  function presenceMeta(userId: string, voiceChannelId: string | null): PresenceMeta & Payload {
+    return { username: displayName(userId), voice_channel_id: voiceChannelId };
+  }
+
+  function checkRate(userId: string): void {
+    if (!limiter.take(userId)) throw new PushRefusal(429, tooFastText);
+  }
+
+  const events: Record<string, (payload: Payload, ctx: Context) => Promise<Reply> | Reply> = {
+    new_message(payload, ctx) {
+      checkRate(ctx.principal.id);
+      const push = payload as Partial<NewMessagePush> & Payload;
+      const message = messages.post(ctx.state.serverId, ctx.principal.id, push);
+      ctx.broadcast('new_message', { ...message });
+      return ok({ id: message.id });
+    },
+    edit_message(payload, ctx) {
+      checkRate(ctx.principal.id);
+      const push = payload as Partial<EditMessagePush> & Payload;
+      const message = messages.edit(ctx.state.serverId, ctx.principal.id, push);
+      ctx.broadcast('message_edited', { ...message });
+      return ok({ id: message.id });
+    },
+    delete_message(payload, ctx) {
+      const push = payload as Partial<DeleteMessagePush> & Payload;
+      const deleted = messages.remove(ctx.state.serverId, ctx.principal.id, push);
+      ctx.broadcast('message_deleted', { ...deleted });
+      return ok();
+    },
+    typing(payload, ctx) {
+      const channel = messages.channel(ctx.state.serverId, payload['channelId'], 'Text');
+      const notice: TypingEvent = {
+        channelId: channel.id,
+        userId: ctx.principal.id,
+        username: displayName(ctx.principal.id),
+      };
+      ctx.broadcast('typing', { ...notice }, { exceptSelf: true });
+      return ok();
+    },
+    voice_state(payload, ctx) {
+      const requested = payload['channelId'] ?? null;
+      const channelId =
+        requested === null ? null : messages.channel(ctx.state.serverId, requested, 'Voice').id;
+      ctx.trackPresence(ctx.principal.id, presenceMeta(ctx.principal.id, channelId));
+      return ok();
+    },
+    async auth(payload, ctx) {
+      const token = payload['token'];
+      const userId = typeof token === 'string' ? await options.verifyToken(token) : null;
+      return userId === ctx.principal.id ? ok() : refusal(401, badTokenText);
+    },
+  };
+
+  return {
+    prefix: serverTopicPrefix,
+    presence: true,
+
+    async join(topic, _params, ctx) {
+      const serverId = uuidParam(topic.slice(serverTopicPrefix.length));
+      if (serverId === null || !store.members.isMember(serverId, ctx.principal.id)) {
+        return refuse('unauthorized');
+      }
+      return accept({ serverId });
+    },
+
+    afterJoin(ctx) {
+      ctx.trackPresence(ctx.principal.id, presenceMeta(ctx.principal.id, null));
+    },
+
+    async handleIn(event, payload, ctx) {
+      // Membership can end while the channel is open (removed, left, server deleted).
+      if (!store.members.isMember(ctx.state.serverId, ctx.principal.id)) {
+        setImmediate(() => ctx.close());
+        return refusal(403, notMemberText);
+      }
+      const handle = Object.hasOwn(events, event) ? events[event] : undefined;
+      if (!handle) return refusal(400, unknownEventText);
+      try {
+        return await handle(payload, ctx);
+      } catch (failure) {
+        if (failure instanceof PushRefusal) return refusal(failure.status, failure.message);
+        throw failure;
+      }
+    },
+  };
+}

@@ -1,0 +1,374 @@
+// The topic `server:<serverId>` through the real `phoenix` client package, against the whole
+// back-end listening on loopback.
+import type { Message, PresenceMeta } from '@quorvel/shared';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { Presence, Socket, type Channel } from 'phoenix';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  api,
+  createInvite,
+  createRole,
+  createServer,
+  expectStatus,
+  joinServer,
+  signUp,
+  startApp,
+  type TestUser,
+} from './helpers.js';
+
+interface Outcome {
+  readonly status: 'ok' | 'error' | 'timeout';
+  readonly response: Record<string, unknown>;
+}
+
+function outcome(push: ReturnType<Channel['push']>): Promise<Outcome> {
+  return new Promise((resolve) => {
+    push
+      .receive('ok', (response: Record<string, unknown>) => resolve({ status: 'ok', response }))
+      .receive('error', (response: Record<string, unknown>) =>
+        resolve({ status: 'error', response }),
+      )
+      .receive('timeout', () => resolve({ status: 'timeout', response: {} }));
+  });
+}
+
+async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (Date.now() > deadline) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+let app: FastifyInstance;
+let endpoint: string;
+const sockets: Socket[] = [];
+
+// The fixture: Ana owns "Casa" and Bia is a member; Caio belongs to nothing.
+let ana: TestUser;
+let bia: TestUser;
+let caio: TestUser;
+let serverId: string;
+let text: string;
+let voice: string;
+
+beforeEach(async () => {
+  ({ app } = await startApp({}, { realtime: { messageLimit: { count: 5, windowMs: 5000 } } }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  endpoint = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/socket`;
+  ana = await signUp(app, 'Ana');
+  bia = await signUp(app, 'Bia');
+  caio = await signUp(app, 'Caio');
+  serverId = (await createServer(app, ana)).id;
+  await joinServer(app, bia, (await createInvite(app, ana, serverId)).code);
+  const channels = await expectStatus<{ id: string; type: string }[]>(
+    200,
+    api(app, 'GET', `/servers/${serverId}/channels`, ana),
+  );
+  text = channels.find((c) => c.type === 'Text')!.id;
+  voice = channels.find((c) => c.type === 'Voice')!.id;
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  await app.close();
+});
+
+function connect(user: TestUser): Socket {
+  const socket = new Socket(endpoint, {
+    transport: WebSocket,
+    params: { token: user.accessToken },
+    timeout: 1000,
+    rejoinAfterMs: () => 50,
+    reconnectAfterMs: () => 50,
+  });
+  sockets.push(socket);
+  socket.connect();
+  return socket;
+}
+
+async function join(user: TestUser, id = serverId): Promise<Channel> {
+  const channel = connect(user).channel(`server:${id}`, {});
+  const result = await outcome(channel.join());
+  expect(result).toMatchObject({ status: 'ok' });
+  return channel;
+}
+
+function collect<T>(channel: Channel, event: string): T[] {
+  const received: T[] = [];
+  channel.on(event, (payload: T) => void received.push(payload));
+  return received;
+}
+
+const say = (channel: Channel, content: string, extra: object = {}) =>
+  outcome(
+    channel.push('new_message', {
+      channelId: text,
+      content,
+      replyToMessageId: null,
+      mentionReplyAuthor: true,
+      ...extra,
+    }),
+  );
+
+describe('joining', () => {
+  it.each([
+    ['a user outside the server', () => caio, () => `server:${serverId}`],
+    ['an unknown server', () => ana, () => 'server:00000000-0000-4000-8000-000000000000'],
+    ['a malformed id', () => ana, () => 'server:nope'],
+  ])('refuses %s with "unauthorized"', async (_case, user, topic) => {
+    const channel = connect(user()).channel(topic(), {});
+    expect(await outcome(channel.join())).toEqual({
+      status: 'error',
+      response: { reason: 'unauthorized' },
+    });
+  });
+
+  it('shows members to each other in presence, and follows voice_state', async () => {
+    const anaChannel = connect(ana).channel(`server:${serverId}`, {});
+    const presence = new Presence(anaChannel);
+    await outcome(anaChannel.join());
+    const biaChannel = await join(bia);
+    const metas = () =>
+      Object.fromEntries(
+        presence.list((id: string, { metas: [first] }: { metas: PresenceMeta[] }) => [id, first]),
+      );
+    await eventually(() =>
+      expect(metas()).toEqual({
+        [ana.id]: expect.objectContaining({ username: 'Ana', voice_channel_id: null }),
+        [bia.id]: expect.objectContaining({ username: 'Bia', voice_channel_id: null }),
+      }),
+    );
+
+    expect(await outcome(biaChannel.push('voice_state', { channelId: voice }))).toMatchObject({
+      status: 'ok',
+    });
+    await eventually(() => expect(metas()[bia.id]?.voice_channel_id).toBe(voice));
+    await outcome(biaChannel.push('voice_state', { channelId: null }));
+    await eventually(() => expect(metas()[bia.id]?.voice_channel_id).toBeNull());
+  });
+});
+
+describe('messages', () => {
+  it('broadcasts a new message with every field to everyone, the sender included', async () => {
+    const anaChannel = await join(ana);
+    const biaChannel = await join(bia);
+    const seenByAna = collect<Message>(anaChannel, 'new_message');
+    const seenByBia = collect<Message>(biaChannel, 'new_message');
+
+    const sent = await say(biaChannel, '  oi, gente  ');
+    expect(sent.status).toBe('ok');
+    await eventually(() => expect(seenByAna).toHaveLength(1));
+    await eventually(() => expect(seenByBia).toHaveLength(1));
+    expect(seenByAna[0]).toEqual({
+      id: sent.response['id'],
+      channelId: text,
+      authorId: bia.id,
+      authorDisplayName: 'Bia',
+      authorAvatarUrl: null,
+      content: 'oi, gente',
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/),
+      editedAt: null,
+      replyToMessageId: null,
+      replyToAuthorId: null,
+      replyToAuthorDisplayName: null,
+      replyToContentPreview: null,
+      mentionReplyAuthor: false,
+    });
+  });
+
+  it('resolves a reply, and a deleted target leaves the reply with null fields', async () => {
+    const anaChannel = await join(ana);
+    const biaChannel = await join(bia);
+    const seen = collect<Message>(anaChannel, 'new_message');
+    const first = await say(anaChannel, 'x'.repeat(200));
+    const reply = await say(biaChannel, 'respondendo', { replyToMessageId: first.response['id'] });
+    await eventually(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toMatchObject({
+      replyToMessageId: first.response['id'],
+      replyToAuthorId: ana.id,
+      replyToAuthorDisplayName: 'Ana',
+      replyToContentPreview: 'x'.repeat(120),
+      mentionReplyAuthor: true,
+    });
+
+    await outcome(
+      anaChannel.push('delete_message', { channelId: text, messageId: first.response['id'] }),
+    );
+    const page = await expectStatus<Message[]>(
+      200,
+      api(app, 'GET', `/channels/${text}/messages`, bia),
+    );
+    expect(page.find((m) => m.id === reply.response['id'])).toMatchObject({
+      replyToMessageId: first.response['id'],
+      replyToAuthorDisplayName: null,
+      replyToContentPreview: null,
+    });
+  });
+
+  it('lets only the author edit, and the author or the owner delete', async () => {
+    const anaChannel = await join(ana);
+    const biaChannel = await join(bia);
+    const edits = collect<Message>(anaChannel, 'message_edited');
+    const deletions = collect<object>(biaChannel, 'message_deleted');
+    const byBia = (await say(biaChannel, 'da Bia')).response['id'];
+    const byAna = (await say(anaChannel, 'da Ana')).response['id'];
+
+    const cases: [Channel, string, string | unknown, object, Outcome['status'], number?][] = [
+      [anaChannel, 'edit_message', byBia, { content: 'mexi' }, 'error', 403],
+      [biaChannel, 'edit_message', byBia, { content: 'editada' }, 'ok'],
+      [biaChannel, 'delete_message', byAna, {}, 'error', 403],
+      [anaChannel, 'delete_message', byBia, {}, 'ok'],
+      [anaChannel, 'delete_message', byBia, {}, 'error', 404],
+    ];
+    for (const [channel, event, messageId, extra, status, code] of cases) {
+      const result = await outcome(channel.push(event, { channelId: text, messageId, ...extra }));
+      expect(result.status, `${event} ${JSON.stringify(extra)}`).toBe(status);
+      if (code)
+        expect(result.response).toMatchObject({
+          status: code,
+          body: { message: expect.any(String) },
+        });
+    }
+    await eventually(() => expect(edits).toHaveLength(1));
+    expect(edits[0]).toMatchObject({ id: byBia, content: 'editada', editedAt: expect.any(String) });
+    await eventually(() => expect(deletions).toEqual([{ channelId: text, messageId: byBia }]));
+  });
+
+  it.each([
+    ['an empty content', { content: '   ' }, 400],
+    ['a content over 4000 characters', { content: 'a'.repeat(4001) }, 400],
+    ['a voice channel', { channelId: 'voice' }, 404],
+    ['a text channel of another server', { channelId: 'other' }, 404],
+    ['a reply to a message of another channel', { replyToMessageId: 'elsewhere' }, 404],
+  ])('refuses %s', async (_case, overrides, status) => {
+    const other = await createServer(app, ana, 'Outro');
+    const otherText = (
+      await expectStatus<{ id: string; type: string }[]>(
+        200,
+        api(app, 'GET', `/servers/${other.id}/channels`, ana),
+      )
+    ).find((c) => c.type === 'Text')!.id;
+    const channel = await join(ana);
+    const elsewhere = (
+      await outcome(
+        (await join(ana, other.id)).push('new_message', {
+          channelId: otherText,
+          content: 'lá',
+          replyToMessageId: null,
+          mentionReplyAuthor: false,
+        }),
+      )
+    ).response['id'];
+    const ids: Record<string, unknown> = { voice, other: otherText, elsewhere };
+    const resolved = Object.fromEntries(
+      Object.entries(overrides).map(([key, value]) => [key, ids[value as string] ?? value]),
+    );
+    const result = await say(channel, 'oi', resolved);
+    expect(result).toMatchObject({ status: 'error', response: { status } });
+  });
+
+  it('answers 429 past five messages in five seconds', async () => {
+    const channel = await join(bia);
+    const statuses: string[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await say(channel, `m${i}`)).status);
+    expect(statuses).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'error']);
+    expect((await say(channel, 'mais uma')).response).toMatchObject({
+      status: 429,
+      body: { message: expect.stringContaining('rápido demais') },
+    });
+  });
+
+  it('sends typing notices to everyone else, with the name to show', async () => {
+    const anaChannel = await join(ana);
+    const biaChannel = await join(bia);
+    const seenByAna = collect<object>(anaChannel, 'typing');
+    const seenByBia = collect<object>(biaChannel, 'typing');
+    await outcome(biaChannel.push('typing', { channelId: text }));
+    await eventually(() =>
+      expect(seenByAna).toEqual([{ channelId: text, userId: bia.id, username: 'Bia' }]),
+    );
+    expect(seenByBia).toEqual([]);
+  });
+
+  it.each([
+    ['voice_state with a voice channel of another server', 'voice_state', 'otherVoice', 404],
+    ['voice_state with a text channel', 'voice_state', 'text', 404],
+  ])('refuses %s', async (_case, event, which, status) => {
+    const other = await createServer(app, ana, 'Outro');
+    const otherVoice = (
+      await expectStatus<{ id: string; type: string }[]>(
+        200,
+        api(app, 'GET', `/servers/${other.id}/channels`, ana),
+      )
+    ).find((c) => c.type === 'Voice')!.id;
+    const channel = await join(bia);
+    const ids: Record<string, string> = { otherVoice, text };
+    expect(await outcome(channel.push(event, { channelId: ids[which] }))).toMatchObject({
+      status: 'error',
+      response: { status },
+    });
+  });
+
+  it('accepts "auth" with a new token of the same user only', async () => {
+    const channel = await join(bia);
+    const fresh = await app.accessTokens.sign(bia.id);
+    expect((await outcome(channel.push('auth', { token: fresh }))).status).toBe('ok');
+    expect((await outcome(channel.push('auth', { token: ana.accessToken }))).status).toBe('error');
+    expect((await outcome(channel.push('auth', { token: 'lixo' }))).status).toBe('error');
+  });
+});
+
+describe('mention rights', () => {
+  const everyone = '@everyone olá';
+  it.each([
+    ['the owner', 'owner', null, everyone, everyone],
+    ['a member without the right', 'member', null, everyone, '@\u200Beveryone olá'],
+    [
+      'a member with a role that may',
+      'member',
+      { canMentionEveryone: true },
+      '@here já',
+      '@here já',
+    ],
+    ['a member, a mentionable role', 'member', { mentionable: true }, 'ROLE', 'ROLE'],
+    ['a member, a role not mentionable', 'member', {}, 'ROLE', '<\u200B@&ROLEID>'],
+    ['the owner, a role not mentionable', 'owner', {}, 'ROLE', 'ROLE'],
+  ] as const)('%s', async (_case, who, roleFields, content, stored) => {
+    const role = await createRole(app, ana, serverId, 'Equipe', roleFields ?? {});
+    if (roleFields && 'canMentionEveryone' in roleFields) {
+      await expectStatus(
+        204,
+        api(app, 'POST', `/servers/${serverId}/members/${bia.id}/roles/${role.id}`, ana, {}),
+      );
+    }
+    const token = `<@&${role.id}>`;
+    const channel = await join(who === 'owner' ? ana : bia);
+    const seen = collect<Message>(channel, 'new_message');
+    await say(channel, content.replace('ROLE', token));
+    await eventually(() => expect(seen).toHaveLength(1));
+    expect(seen[0]!.content).toBe(stored.replace('ROLEID', role.id).replace('ROLE', token));
+  });
+});
+
+describe('losing access', () => {
+  it('closes the channel of a removed member, who hears nothing more', async () => {
+    const anaChannel = await join(ana);
+    const biaChannel = await join(bia);
+    const seenByBia = collect<Message>(biaChannel, 'new_message');
+    const closed = new Promise<void>((resolve) => biaChannel.onClose(() => resolve()));
+
+    await expectStatus(204, api(app, 'DELETE', `/servers/${serverId}/members/${bia.id}`, ana));
+    await closed;
+    await say(anaChannel, 'só entre nós');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(seenByBia).toEqual([]);
+  });
+});
