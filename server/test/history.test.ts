@@ -113,6 +113,14 @@ describe('history', () => {
     expect((await api(app, 'PUT', `/channels/${id}/read`, user, {})).statusCode).toBe(status);
   });
 
+  it('marks an empty channel read at a time that sorts before a later message', async () => {
+    await expectStatus(204, api(app, 'PUT', `/channels/${text}/read`, ana, {}));
+    const mark = app.store.messages.readMark(ana.id, text)!;
+    burst(1); // the test clock stands still: the same millisecond
+    const [message] = await page();
+    expect(mark < message!.createdAt).toBe(true);
+  });
+
   it('stores the read mark at the newest message', async () => {
     burst(2);
     await expectStatus(204, api(app, 'PUT', `/channels/${text}/read`, ana, {}));

@@ -123,6 +123,8 @@ describe('joining', () => {
     ['a user outside the server', () => caio, () => `server:${serverId}`],
     ['an unknown server', () => ana, () => 'server:00000000-0000-4000-8000-000000000000'],
     ['a malformed id', () => ana, () => 'server:nope'],
+    // Closing a topic's channels names the stored spelling, so no other one may be joined.
+    ['the server id in upper case', () => bia, () => `server:${serverId.toUpperCase()}`],
   ])('refuses %s with "unauthorized"', async (_case, user, topic) => {
     const channel = connect(user()).channel(topic(), {});
     expect(await outcome(channel.join())).toEqual({
@@ -286,15 +288,27 @@ describe('messages', () => {
     });
   });
 
+  it('counts only admitted messages against the limit', async () => {
+    const channel = await join(bia);
+    for (let i = 0; i < 6; i++) expect((await say(channel, '  ')).status).toBe('error');
+    const statuses: string[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await say(channel, `m${i}`)).status);
+    expect(statuses).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'error']);
+  });
+
   it('sends typing notices to everyone else, with the name to show', async () => {
     const anaChannel = await join(ana);
     const biaChannel = await join(bia);
     const seenByAna = collect<object>(anaChannel, 'typing');
     const seenByBia = collect<object>(biaChannel, 'typing');
+    // A second notice within a second is answered but not relayed.
+    await outcome(biaChannel.push('typing', { channelId: text }));
     await outcome(biaChannel.push('typing', { channelId: text }));
     await eventually(() =>
       expect(seenByAna).toEqual([{ channelId: text, userId: bia.id, username: 'Bia' }]),
     );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seenByAna).toHaveLength(1);
     expect(seenByBia).toEqual([]);
   });
 

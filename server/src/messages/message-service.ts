@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { uuidParam } from '../http/ids.js';
 import type { ChannelRow } from '../store/channels.js';
 import type { Store } from '../store/store.js';
-import { checkContent, nextCreatedAt } from './rules.js';
+import { checkContent, formatMicros, nextCreatedAt } from './rules.js';
 
 export class PushRefusal extends Error {
   constructor(
@@ -28,8 +28,12 @@ export const invalidPushText = 'Dados inválidos.';
 type Fields = Readonly<Record<string, unknown>>;
 
 export interface MessageService {
-  post(serverId: string, authorId: string, push: Fields): Message;
-  edit(serverId: string, userId: string, push: Fields): Message;
+  /**
+   * `admit` runs once the push is known to be valid and allowed, just before anything is
+   * written; it may refuse (the rate limit), so refused pushes never count against it.
+   */
+  post(serverId: string, authorId: string, push: Fields, admit?: () => void): Message;
+  edit(serverId: string, userId: string, push: Fields, admit?: () => void): Message;
   remove(serverId: string, userId: string, push: Fields): MessageDeletedEvent;
   /** The channel of this server and type named by `channelId`, or a 404 refusal. */
   channel(serverId: string, channelId: unknown, type: 'Text' | 'Voice'): ChannelRow;
@@ -55,10 +59,7 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
     const checked = checkContent(raw);
     if (!checked.ok) throw new PushRefusal(400, checked.message);
     const server = store.servers.findForMember(serverId, authorId);
-    const held = store.members
-      .heldRoles(serverId)
-      .filter((entry) => entry.userId === authorId)
-      .map((entry) => entry.role);
+    const held = store.members.rolesOf(serverId, authorId);
     const rights = mentionRightsOf(server?.ownerId === authorId, held, store.roles.list(serverId));
     return neutralizeMentions(checked.content, rights);
   }
@@ -66,7 +67,7 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
   return {
     channel: channelOf,
 
-    post(serverId, authorId, push) {
+    post(serverId, authorId, push, admit) {
       const channel = channelOf(serverId, push['channelId'], 'Text');
       const content = contentOf(serverId, authorId, push['content']);
       const replyTo = push['replyToMessageId'] ?? null;
@@ -80,6 +81,7 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
         }
         replyToMessageId = id;
       }
+      admit?.();
       const id = randomUUID();
       store.transaction(() => {
         const createdAt = nextCreatedAt(now().getTime(), store.messages.lastCreatedAt(channel.id));
@@ -96,12 +98,13 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
       return store.messages.find(channel.id, id) as Message;
     },
 
-    edit(serverId, userId, push) {
+    edit(serverId, userId, push, admit) {
       const channel = channelOf(serverId, push['channelId'], 'Text');
       const message = messageOf(channel, push['messageId']);
       if (message.authorId !== userId) throw new PushRefusal(403, notAuthorText);
       const content = contentOf(serverId, userId, push['content']);
-      store.messages.edit(channel.id, message.id, content, now().toISOString());
+      admit?.();
+      store.messages.edit(channel.id, message.id, content, formatMicros(now().getTime() * 1000));
       return store.messages.find(channel.id, message.id) as Message;
     },
 

@@ -56,7 +56,10 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const channel = textChannelOfMember(store, request.params.channelId, request.userId);
       const newest = store.messages.lastCreatedAt(channel.id);
-      store.messages.markRead(request.userId, channel.id, newest ?? app.clock().toISOString());
+      // Without messages the mark is just before now, so a message written in this very
+      // microsecond still counts as unread.
+      const justBefore = formatMicros(app.clock().getTime() * 1000 - 1);
+      store.messages.markRead(request.userId, channel.id, newest ?? justBefore);
       return reply.code(204).send();
     },
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkContent, formatMicros, nextCreatedAt, parseMicros } from './rules.js';
+import { checkContent, formatMicros, nextCreatedAt, parseMicros, replyPreview } from './rules.js';
 
 describe('message content', () => {
   it.each([
@@ -28,7 +28,9 @@ describe('message timestamps', () => {
     ['2026-01-01T10:00:00Z', (base - 123) * 1000],
     ['2026-01-01T10:00:00.123456+00:00', base * 1000 + 456],
     ['2026-01-01T07:00:00.123456-03:00', base * 1000 + 456],
-    ['2026-01-01T10:00:00.1234567Z', base * 1000 + 456],
+    ['2026-01-01T10:00:00.1234560Z', base * 1000 + 456],
+    ['2026-01-01T10:00:00.1234561Z', base * 1000 + 457],
+    ['2026-01-01T10:00:00.123456+99:99', null],
     ['2026-02-31T10:00:00Z', null],
     ['2026-01-01 10:00:00Z', null],
     ['ontem', null],
@@ -61,5 +63,26 @@ describe('message timestamps', () => {
     ],
   ])('%s', (_case, last, expected) => {
     expect(nextCreatedAt(base, last)).toBe(expected);
+  });
+});
+
+describe('reply preview', () => {
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`).join(' ');
+  it.each([
+    ['short content unchanged', 'oi <@everyone', 'oi <@everyone'],
+    ['cut at 120 when a space follows', 'a'.repeat(120) + ' resto', 'a'.repeat(120)],
+    ['cut back to a word break', 'a'.repeat(115) + ' @herecules', 'a'.repeat(115)],
+    ['never half a user token', 'x'.repeat(100) + ' <@' + '0'.repeat(36) + '>', 'x'.repeat(100)],
+    ['one long word loses a token-like tail', 'y'.repeat(118) + '@here' + 'zzz', 'y'.repeat(118)],
+    ['counts characters, not UTF-16 units', '😄'.repeat(130), '😄'.repeat(120)],
+  ])('%s', (_case, content, expected) => {
+    expect(replyPreview(content)).toBe(expected);
+    expect(Array.from(replyPreview(content)).length).toBeLessThanOrEqual(120);
+  });
+
+  it('keeps whole words of a long sentence', () => {
+    const preview = replyPreview(words(60));
+    expect(words(60).startsWith(preview)).toBe(true);
+    expect(words(60)[preview.length]).toBe(' ');
   });
 });

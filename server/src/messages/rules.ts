@@ -2,6 +2,8 @@
 // order a channel's messages and serve as history cursors.
 
 export const maxContentLength = 4000;
+/** How long the preview of an answered message is at most, in characters. */
+export const replyPreviewLength = 120;
 export const historyPageSize = 50;
 
 export const emptyContentText = 'Mensagem vazia.';
@@ -45,10 +47,16 @@ export function parseMicros(text: string): number | null {
   }
   let offsetMinutes = 0;
   if (zone && zone !== 'Z') {
+    const hours = Number(zone.slice(1, 3));
+    const minutes = Number(zone.slice(4, 6));
+    if (hours > 23 || minutes > 59) return null;
     const sign = zone.startsWith('-') ? -1 : 1;
-    offsetMinutes = sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
+    offsetMinutes = sign * (hours * 60 + minutes);
   }
-  const micros = Number(fraction.padEnd(6, '0').slice(0, 6));
+  // Digits past the sixth round up, so "strictly older than" never skips the microsecond that
+  // the cursor falls inside.
+  const beyond = /[1-9]/.test(fraction.slice(6)) ? 1 : 0;
+  const micros = Number(fraction.padEnd(6, '0').slice(0, 6)) + beyond;
   return (ms - offsetMinutes * 60_000) * 1000 + micros;
 }
 
@@ -67,4 +75,20 @@ export function nextCreatedAt(nowMs: number, lastCreatedAt: string | undefined):
   const last = lastCreatedAt === undefined ? null : parseMicros(lastCreatedAt);
   const now = nowMs * 1000;
   return formatMicros(last === null || now > last ? now : last + 1);
+}
+
+/**
+ * The preview of an answered message: its first 120 characters, cut between words where the cut
+ * would split one, so that it never ends in half a mention token nor turns a longer word into
+ * one ("@herecules" cut after "@here").
+ */
+export function replyPreview(content: string): string {
+  const characters = Array.from(content);
+  if (characters.length <= replyPreviewLength) return content;
+  const head = characters.slice(0, replyPreviewLength).join('');
+  if (/\s/.test(characters[replyPreviewLength] ?? ' ')) return head.trimEnd();
+  const lastBreak = head.search(/\s\S*$/);
+  if (lastBreak > 0) return head.slice(0, lastBreak).trimEnd();
+  // One long word: drop a trailing fragment that starts like a token.
+  return head.replace(/[<@][^<@]*$/, '');
 }

@@ -27,6 +27,8 @@ export interface MemberStore {
   list(serverId: string): MemberRow[];
   /** Every role held in the server, in the order the roles were created. */
   heldRoles(serverId: string): HeldRole[];
+  /** The roles one member holds, in the order the roles were created. */
+  rolesOf(serverId: string, userId: string): RoleRow[];
   /** Gives the role to the member; giving it twice changes nothing. */
   addRole(serverId: string, userId: string, roleId: string): void;
   /** Takes the role from the member; taking one not held changes nothing. */
@@ -63,6 +65,12 @@ export function createMemberStore(db: Db): MemberStore {
      JOIN roles r ON r.server_id = mr.server_id AND r.id = mr.role_id
      WHERE mr.server_id = ? ORDER BY r.seq`,
   );
+  const rolesOf = db.prepare<[string, string], StoredRole>(
+    `SELECT ${roleColumns}
+     FROM member_roles mr
+     JOIN roles r ON r.server_id = mr.server_id AND r.id = mr.role_id
+     WHERE mr.server_id = ? AND mr.user_id = ? ORDER BY r.seq`,
+  );
   const addRole = db.prepare<[string, string, string]>(
     `INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)
      ON CONFLICT DO NOTHING`,
@@ -81,6 +89,7 @@ export function createMemberStore(db: Db): MemberStore {
       heldRoles
         .all(serverId)
         .map(({ userId, ...role }) => ({ userId, role: fromStoredRole(role) })),
+    rolesOf: (serverId, userId) => rolesOf.all(serverId, userId).map(fromStoredRole),
     addRole: (serverId, userId, roleId) => void addRole.run(serverId, userId, roleId),
     removeRole: (serverId, userId, roleId) => void removeRole.run(serverId, userId, roleId),
   };

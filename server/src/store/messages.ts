@@ -1,6 +1,7 @@
 // Queries on the `messages` and `read_marks` tables. A message is read back with its author's
 // display name and picture and with what it answers resolved, as the `Message` record carries it.
 import type { Message } from '@quorvel/shared';
+import { replyPreview } from '../messages/rules.js';
 import type { Db } from './database.js';
 
 export interface NewMessageRow {
@@ -48,9 +49,6 @@ const selectMessage = `
   LEFT JOIN user_profiles ap ON ap.user_id = m.author_id
   LEFT JOIN messages r ON r.id = m.reply_to_message_id AND r.channel_id = m.channel_id
   LEFT JOIN users ru ON ru.id = r.author_id`;
-
-/** How long the preview of an answered message is, in characters. */
-export const replyPreviewLength = 120;
 
 export function createMessageStore(db: Db): MessageStore {
   const insert = db.prepare<[Omit<NewMessageRow, 'mentionReplyAuthor'> & { mention: number }]>(
@@ -120,15 +118,7 @@ function toMessage({
 }: StoredMessage & { replyToContent: string | null }): Message {
   return {
     ...row,
-    replyToContentPreview: replyToContent === null ? null : preview(replyToContent),
+    replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
     mentionReplyAuthor: mentionReplyAuthor === 1,
   };
-}
-
-/** The first characters of a content, cut at a character (never inside a surrogate pair). */
-function preview(content: string): string {
-  const characters = Array.from(content);
-  return characters.length <= replyPreviewLength
-    ? content
-    : characters.slice(0, replyPreviewLength).join('');
 }

@@ -58,6 +58,8 @@ export function createServerTopic(
   const { store, messages } = options;
   const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
   const limiter = createRateLimiter(count, windowMs, options.now);
+  // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
+  const typingLimiter = createRateLimiter(1, 1000, options.now);
 
   const displayName = (userId: string) => store.users.findById(userId)?.displayName ?? '';
 
@@ -75,16 +77,18 @@ export function createServerTopic(
 
   const events: Record<string, (payload: Payload, ctx: Context) => Promise<Reply> | Reply> = {
     new_message(payload, ctx) {
-      checkRate(ctx.principal.id);
       const push = payload as Partial<NewMessagePush> & Payload;
-      const message = messages.post(ctx.state.serverId, ctx.principal.id, push);
+      const message = messages.post(ctx.state.serverId, ctx.principal.id, push, () =>
+        checkRate(ctx.principal.id),
+      );
       ctx.broadcast('new_message', { ...message });
       return ok({ id: message.id });
     },
     edit_message(payload, ctx) {
-      checkRate(ctx.principal.id);
       const push = payload as Partial<EditMessagePush> & Payload;
-      const message = messages.edit(ctx.state.serverId, ctx.principal.id, push);
+      const message = messages.edit(ctx.state.serverId, ctx.principal.id, push, () =>
+        checkRate(ctx.principal.id),
+      );
       ctx.broadcast('message_edited', { ...message });
       return ok({ id: message.id });
     },
@@ -96,6 +100,7 @@ export function createServerTopic(
     },
     typing(payload, ctx) {
       const channel = messages.channel(ctx.state.serverId, payload['channelId'], 'Text');
+      if (!typingLimiter.take(`${ctx.principal.id} ${channel.id}`)) return ok();
       const notice: TypingEvent = {
         channelId: channel.id,
         userId: ctx.principal.id,
@@ -123,8 +128,10 @@ export function createServerTopic(
     presence: true,
 
     async join(topic, _params, ctx) {
-      const serverId = uuidParam(topic.slice(serverTopicPrefix.length));
-      if (serverId === null || !store.members.isMember(serverId, ctx.principal.id)) {
+      // Only the stored (lower-case) spelling: closing a topic's channels names it that way.
+      const raw = topic.slice(serverTopicPrefix.length);
+      const serverId = uuidParam(raw);
+      if (serverId !== raw || !store.members.isMember(serverId, ctx.principal.id)) {
         return refuse('unauthorized');
       }
       return accept({ serverId });
