@@ -38,7 +38,7 @@ await stage('type check', async () => {
   for (const project of [
     'shared/tsconfig.test.json',
     'server/tsconfig.test.json',
-    'client/tsconfig.spec.json',
+    'client/tsconfig.test.json',
     'e2e/tsconfig.json',
   ]) {
     const code = await runNpx(['tsc', '-p', project, '--noEmit']);

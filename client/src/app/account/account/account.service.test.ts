@@ -1,11 +1,11 @@
-import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Account, SessionUser } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
-import { apiAccessInterceptor } from '../../core/api/api-access.interceptor';
 import { AuthService } from '../../core/auth/auth.service';
 import { AccountService } from './account.service';
+import { provideApiTesting } from '../../../testing/api-testing';
 
 const api = environment.apiUrl;
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana Souza' };
@@ -25,12 +25,7 @@ describe('AccountService', () => {
   let backend: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([apiAccessInterceptor])),
-        provideHttpClientTesting(),
-      ],
-    });
+    TestBed.configureTestingModule({ providers: provideApiTesting() });
     accountSvc = TestBed.inject(AccountService);
     auth = TestBed.inject(AuthService);
     backend = TestBed.inject(HttpTestingController);

@@ -1,5 +1,5 @@
-import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import {
   defaultOwnProfile,
@@ -9,9 +9,9 @@ import {
   type UserSettings,
 } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
-import { apiAccessInterceptor } from '../../core/api/api-access.interceptor';
 import { AuthService } from '../../core/auth/auth.service';
 import { ProfileService } from './profile.service';
+import { provideApiTesting } from '../../../testing/api-testing';
 
 const api = environment.apiUrl;
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana Souza' };
@@ -34,12 +34,7 @@ describe('ProfileService', () => {
   let backend: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([apiAccessInterceptor])),
-        provideHttpClientTesting(),
-      ],
-    });
+    TestBed.configureTestingModule({ providers: provideApiTesting() });
     profileSvc = TestBed.inject(ProfileService);
     auth = TestBed.inject(AuthService);
     backend = TestBed.inject(HttpTestingController);

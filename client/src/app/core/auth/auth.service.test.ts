@@ -1,15 +1,10 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  provideHttpClient,
-  withInterceptors,
-} from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { SessionResponse, SessionUser } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
-import { apiAccessInterceptor } from '../api/api-access.interceptor';
 import { AuthService } from './auth.service';
+import { provideApiTesting } from '../../../testing/api-testing';
 
 const api = environment.apiUrl;
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana Souza' };
@@ -27,12 +22,7 @@ describe('AuthService', () => {
   let changes: { token: string | null; user: SessionUser | null }[];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([apiAccessInterceptor])),
-        provideHttpClientTesting(),
-      ],
-    });
+    TestBed.configureTestingModule({ providers: provideApiTesting() });
     auth = TestBed.inject(AuthService);
     backend = TestBed.inject(HttpTestingController);
     changes = [];

@@ -1,10 +1,10 @@
-import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Invite, InvitePreview, Server } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
-import { apiAccessInterceptor } from '../../core/api/api-access.interceptor';
 import { InvitesService } from './invites.service';
+import { provideApiTesting } from '../../../testing/api-testing';
 
 const api = environment.apiUrl;
 type Reply = object | null;
@@ -22,12 +22,7 @@ describe('InvitesService', () => {
   let backend: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([apiAccessInterceptor])),
-        provideHttpClientTesting(),
-      ],
-    });
+    TestBed.configureTestingModule({ providers: provideApiTesting() });
     invites = TestBed.inject(InvitesService);
     backend = TestBed.inject(HttpTestingController);
   });

@@ -1,10 +1,10 @@
-import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Member } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
-import { apiAccessInterceptor } from '../../core/api/api-access.interceptor';
 import { MembersService } from './members.service';
+import { provideApiTesting } from '../../../testing/api-testing';
 
 const api = environment.apiUrl;
 type Reply = object | null;
@@ -25,12 +25,7 @@ describe('MembersService', () => {
   let backend: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([apiAccessInterceptor])),
-        provideHttpClientTesting(),
-      ],
-    });
+    TestBed.configureTestingModule({ providers: provideApiTesting() });
     members = TestBed.inject(MembersService);
     backend = TestBed.inject(HttpTestingController);
   });

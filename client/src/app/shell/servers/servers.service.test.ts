@@ -1,10 +1,10 @@
-import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Channel, Server } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
-import { apiAccessInterceptor } from '../../core/api/api-access.interceptor';
 import { ServersService } from './servers.service';
+import { provideApiTesting } from '../../../testing/api-testing';
 
 const api = environment.apiUrl;
 const server = (id: string, name = `Servidor ${id}`): Server => ({ id, name, ownerId: 'u-ana' });
@@ -23,12 +23,7 @@ describe('ServersService', () => {
   let backend: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([apiAccessInterceptor])),
-        provideHttpClientTesting(),
-      ],
-    });
+    TestBed.configureTestingModule({ providers: provideApiTesting() });
     servers = TestBed.inject(ServersService);
     backend = TestBed.inject(HttpTestingController);
   });
