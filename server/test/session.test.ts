@@ -328,3 +328,27 @@ describe('rate limit', () => {
     }
   });
 });
+
+describe('the renewal cookie for an allowed extra origin', () => {
+  it.each([
+    ['an allowed origin over HTTPS', 'capacitor://localhost', 'https', 'None', true],
+    ['an allowed origin over plain HTTP', 'capacitor://localhost', 'http', 'Strict', false],
+    ['another origin over HTTPS', 'https://evil.example', 'https', 'Strict', true],
+    ['no origin over HTTPS', undefined, 'https', 'Strict', true],
+  ])('%s → SameSite=%s', async (_case, origin, proto, sameSite, secure) => {
+    const { app } = await startApp({ origins: ['capacitor://localhost'], trustProxy: true });
+    try {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: alice,
+        headers: { 'x-forwarded-proto': proto, ...(origin ? { origin } : {}) },
+      });
+      expect(response.statusCode).toBe(201);
+      expect(renewalCookie(response)).toMatchObject({ sameSite, httpOnly: true });
+      expect(Boolean(renewalCookie(response)?.secure)).toBe(secure);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,4 +1,7 @@
-// The renewal cookie: httpOnly, same-site only, sent back only to the session paths.
+// The renewal cookie: httpOnly, sent back only to the session paths, and same-site only, except
+// for the extra origins allowed to call the API (a phone shell's page lives on another site, and a
+// strict cookie would never reach it). Those get `SameSite=None`, which browsers accept only with
+// `Secure`, so only over HTTPS; CORS keeps every other site from reading the renewal's answer.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refreshTokenLifetimeMs } from './refresh-tokens.js';
 
@@ -6,12 +9,16 @@ export const refreshCookieName = 'quorvel_refresh';
 const cookiePath = '/api/auth';
 
 function cookieOptions(request: FastifyRequest) {
+  // `protocol` follows X-Forwarded-Proto only when the proxy is trusted.
+  const secure = request.protocol === 'https';
+  const origin = request.headers.origin;
+  const crossSite =
+    secure && origin !== undefined && request.server.settings.origins.includes(origin);
   return {
     httpOnly: true,
-    sameSite: 'strict',
+    sameSite: crossSite ? 'none' : 'strict',
     path: cookiePath,
-    // `protocol` follows X-Forwarded-Proto only when the proxy is trusted.
-    secure: request.protocol === 'https',
+    secure,
   } as const;
 }
 
