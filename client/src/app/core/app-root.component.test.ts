@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
 import { AppRootComponent } from './app-root.component';
+import { AuthService } from './auth/auth.service';
 import { UiService } from './ui.service';
 
 describe('AppRootComponent', () => {
@@ -56,5 +58,27 @@ describe('AppRootComponent', () => {
     expect(menu.state()?.items).toBe(own);
     target.remove();
     fixture.destroy();
+  });
+
+  it.each([
+    ['a signed-in page', '/channels/@me', '/login'],
+    ['the registration page', '/register', '/register'],
+  ])('when the session ends on %s, shows %s', async (_case, from, expected) => {
+    const tokens = new Subject<string | null>();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: '**', children: [] }]),
+        { provide: AuthService, useValue: { accessTokenChanged$: tokens.asObservable() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(AppRootComponent);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(from);
+    await fixture.whenStable();
+
+    tokens.next(null);
+    await fixture.whenStable();
+    expect(router.url).toBe(expected);
   });
 });

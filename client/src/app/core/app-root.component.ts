@@ -1,14 +1,23 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router, RouterOutlet } from '@angular/router';
+import { filter } from 'rxjs';
 import { ContextMenuComponent } from '../ui/context-menu/context-menu.component';
 import type { ContextMenuItem } from '../ui/context-menu/context-menu-item';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
+import { AuthService } from './auth/auth.service';
 import { UiService } from './ui.service';
 
 /**
  * The root view: the current route's page and, above it, the page-wide overlays. A context-menu
- * request that no view handled itself reaches the document and opens the page-wide menu.
+ * request that no view handled itself reaches the document and opens the page-wide menu. When the
+ * session ends while a signed-in page is shown (a renewal refused after a password change or a
+ * sign-out elsewhere), the visitor is taken to the login page instead of a page that no longer
+ * works.
  */
+/** Pages that a signed-out visitor may stay on. */
+const SIGNED_OUT_PAGES = ['/login', '/register'];
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,6 +34,20 @@ export class AppRootComponent {
   private readonly menu = inject(ContextMenuService);
   private readonly ui = inject(UiService);
   private readonly document = inject(DOCUMENT);
+
+  constructor() {
+    const router = inject(Router);
+    inject(AuthService)
+      .accessTokenChanged$.pipe(
+        filter((token) => token === null),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        if (!SIGNED_OUT_PAGES.some((page) => router.url.startsWith(page))) {
+          void router.navigateByUrl('/login');
+        }
+      });
+  }
 
   private readonly pageMenu: readonly ContextMenuItem[] = [
     { label: 'Configurações', action: () => this.ui.openSettings() },

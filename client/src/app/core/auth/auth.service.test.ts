@@ -246,4 +246,50 @@ describe('AuthService', () => {
     await expect(renewal).rejects.toBeInstanceOf(HttpErrorResponse);
     expect(auth.isAuthenticated()).toBe(kept);
   });
+
+  it('signs the tab out instead of switching it when the renewal cookie belongs to someone else', async () => {
+    await signIn('tok-ana', ana);
+    const renewal = auth.refresh();
+    backend.expectOne(`${api}/auth/refresh`).flush(session('tok-bia', bia));
+    await expect(renewal).rejects.toThrow();
+    expect(auth.user()).toBeNull();
+    expect(auth.getAccessToken()).toBeNull();
+    expect(changes.map((change) => change.token)).toEqual(['tok-ana', null]);
+  });
+
+  describe('catching up after a renewal met no answer', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('tries again ten seconds later', async () => {
+      vi.useFakeTimers();
+      await signIn('tok-1');
+      const renewal = auth.refresh();
+      backend
+        .expectOne(`${api}/auth/refresh`)
+        .flush(null, { status: 0, statusText: 'Unknown Error' });
+      await expect(renewal).rejects.toBeInstanceOf(HttpErrorResponse);
+      await vi.advanceTimersByTimeAsync(9_000);
+      backend.expectNone(`${api}/auth/refresh`);
+      await vi.advanceTimersByTimeAsync(1_000);
+      backend.expectOne(`${api}/auth/refresh`).flush(session('tok-2'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(auth.getAccessToken()).toBe('tok-2');
+    });
+
+    it.each([
+      ['renews at once on resume when the token has run out', -60, true],
+      ['leaves a token with time to spare alone', 900, false],
+    ])('%s', async (_case, secondsLeft, renews) => {
+      const token = `h.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + secondsLeft }))}.s`;
+      await signIn(token);
+      document.dispatchEvent(new Event('visibilitychange'));
+      if (renews) {
+        backend.expectOne(`${api}/auth/refresh`).flush(session('tok-fresh'));
+        await settle();
+        expect(auth.getAccessToken()).toBe('tok-fresh');
+      } else {
+        backend.expectNone(`${api}/auth/refresh`);
+      }
+    });
+  });
 });

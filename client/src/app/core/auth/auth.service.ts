@@ -3,6 +3,7 @@ import { Injectable, computed, inject, signal, untracked } from '@angular/core';
 import type { LoginRequest, RegisterRequest, SessionResponse, SessionUser } from '@quorvel/shared';
 import { Subject, firstValueFrom } from 'rxjs';
 import { apiPath } from '../api/api-path';
+import { VisibilityService } from '../visibility.service';
 import { renewalDelay } from './renewal-delay';
 
 interface Session {
@@ -37,6 +38,10 @@ export class AuthService {
   private generation = 0;
   /** Renews the token shortly before it expires, so long-lived sockets reconnect with a valid one. */
   private renewalTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(VisibilityService).resumed$.subscribe(() => this.renewIfDue());
+  }
 
   /** The current access token, read anew at every call (never tracked by a reactive reader). */
   getAccessToken(): string | null {
@@ -130,11 +135,21 @@ export class AuthService {
         throw new Error('[auth] A sessão mudou durante a renovação');
       }
       const session = toSession(response);
+      // The renewal cookie is shared by every tab: after a sign-in as someone else elsewhere it
+      // belongs to another user. This tab is then signed out, never switched to that user.
+      const held = this.session();
+      if (held && held.user.id !== session.user.id) {
+        throw new Error('[auth] A renovação trouxe outro usuário');
+      }
       this.applySession(session);
       return session.accessToken;
     } catch (failure) {
-      if (generation === this.generation && !isTransient(failure)) {
-        this.applySession(null);
+      if (generation === this.generation) {
+        if (!isTransient(failure)) {
+          this.applySession(null);
+        } else if (this.session()) {
+          this.scheduleRetry();
+        }
       }
       throw failure;
     }
@@ -157,6 +172,33 @@ export class AuthService {
     }
   }
 
+  /** After a renewal that met no answer, tries again shortly, while the session lasts. */
+  private scheduleRetry(): void {
+    const token = this.getAccessToken();
+    clearTimeout(this.renewalTimer);
+    this.renewalTimer = setTimeout(() => {
+      this.renewalTimer = undefined;
+      if (token !== null && this.getAccessToken() === token) {
+        this.refresh().catch(() => undefined);
+      }
+    }, RETRY_DELAY_MS);
+  }
+
+  /**
+   * Back in the foreground or online: a token that expired (or is about to) while timers were
+   * paused is renewed at once, so reconnecting sockets present a valid one.
+   */
+  private renewIfDue(): void {
+    const token = this.getAccessToken();
+    if (token === null || this.renewal) {
+      return;
+    }
+    const delay = renewalDelay(token, Date.now());
+    if (delay !== null && delay <= RETRY_DELAY_MS) {
+      this.refresh().catch(() => undefined);
+    }
+  }
+
   private scheduleRenewal(token: string | null): void {
     clearTimeout(this.renewalTimer);
     this.renewalTimer = undefined;
@@ -173,6 +215,9 @@ export class AuthService {
     }, delay);
   }
 }
+
+/** How soon a renewal that met no answer is tried again. */
+const RETRY_DELAY_MS = 10_000;
 
 /**
  * A renewal that met no answer (offline) or a server fault says nothing about the session: it is
