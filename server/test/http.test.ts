@@ -200,7 +200,7 @@ describe('headers and origins', () => {
     const response = await t.app.inject({ method: method as 'GET', url });
     expect(response.headers['content-security-policy']).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-        "img-src 'self' data: blob: https:; media-src 'self' blob:; font-src 'self'; " +
+        "img-src 'self' data: blob: https: http:; media-src 'self' blob:; font-src 'self'; " +
         "connect-src 'self' ws: wss: https://app.example http://localhost:8100; " +
         "frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
     );

@@ -184,7 +184,7 @@ describe('use limit', () => {
     expect(await memberNames()).toEqual(['dono', 'ana', 'bia']);
   });
 
-  it('gives the last use to exactly one of two users joining at the same time', async () => {
+  it("gives a limited invite's last use to one of two users joining together", async () => {
     const { code } = await createInvite(t.app, owner, serverId, { maxUses: 1 });
     const answers = await Promise.all([join(code, ana), join(code, bia)]);
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 410]);

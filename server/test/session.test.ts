@@ -162,7 +162,8 @@ describe('refresh', () => {
     const reuse = await refresh(t.app, first);
     expect(reuse.statusCode).toBe(401);
     expect(reuse.json()).toEqual(sessionExpired);
-    expect(renewalCookie(reuse)).toMatchObject({ value: '', maxAge: 0, path: '/api/auth' });
+    // The answer leaves the browser's cookie alone: it may already hold a newer one.
+    expect(renewalCookie(reuse)).toBeUndefined();
     expect((await refresh(t.app, third)).statusCode).toBe(401);
     // A separate sign-in is a separate family and keeps working.
     expect((await refresh(t.app, otherSession)).statusCode).toBe(200);
@@ -325,6 +326,30 @@ describe('rate limit', () => {
       expect((await refresh(limited.app, undefined)).statusCode).toBe(401);
     } finally {
       await limited.app.close();
+    }
+  });
+});
+
+describe('a renewal that lost a race with a password change', () => {
+  it('answers 401 without clearing the cookie the password change just set', async () => {
+    const { app } = await startApp();
+    try {
+      const created = await register(app);
+      const old = renewalToken(created);
+      const changed = await app.inject({
+        method: 'PUT',
+        url: '/api/me/password',
+        headers: { authorization: `Bearer ${created.json().accessToken}` },
+        cookies: { quorvel_refresh: old },
+        payload: { currentPassword: alice.password, newPassword: 'outra senha boa' },
+      });
+      expect(changed.statusCode).toBe(200);
+      const late = await refresh(app, old);
+      expect(late.statusCode).toBe(401);
+      expect(renewalCookie(late)).toBeUndefined();
+      expect((await refresh(app, renewalToken(changed))).statusCode).toBe(200);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -110,7 +110,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       const result = token === undefined ? null : refreshTokens.rotate(token);
       const user = result?.ok ? store.users.findById(result.userId) : undefined;
       if (!result?.ok || !user) {
-        clearRefreshCookie(request, reply);
+        // A revoked or reused token may come from a request that lost a race with a newer
+        // cookie (a password change, another tab): clearing would delete that newer cookie.
+        if (result?.ok !== false || (result.reason !== 'revoked' && result.reason !== 'reused')) {
+          clearRefreshCookie(request, reply);
+        }
         return reply.code(401).send({ message: sessionExpiredText });
       }
       setRefreshCookie(request, reply, result.token);

@@ -7,7 +7,7 @@ export function contentSecurityPolicy(extraOrigins: readonly string[]): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob:",
     "font-src 'self'",
     ['connect-src', "'self'", 'ws:', 'wss:', ...extraOrigins].join(' '),
