@@ -15,6 +15,8 @@ import {
   joinServer,
   signUp,
   startApp,
+  testPassword,
+  type TestClock,
   type TestUser,
 } from './helpers.js';
 
@@ -48,6 +50,7 @@ async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
 }
 
 let app: FastifyInstance;
+let clock: TestClock;
 let endpoint: string;
 const sockets: Socket[] = [];
 
@@ -60,7 +63,12 @@ let text: string;
 let voice: string;
 
 beforeEach(async () => {
-  ({ app } = await startApp({}, { realtime: { messageLimit: { count: 5, windowMs: 5000 } } }));
+  // A short idle limit makes the sweep (which also closes sockets whose token ran out) run
+  // often; the sockets send heartbeats fast enough to stay clear of the idle close.
+  ({ app, clock } = await startApp(
+    {},
+    { realtime: { messageLimit: { count: 5, windowMs: 5000 }, idleTimeoutMs: 400 } },
+  ));
   await app.listen({ host: '127.0.0.1', port: 0 });
   endpoint = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/socket`;
   ana = await signUp(app, 'Ana');
@@ -86,6 +94,7 @@ function connect(user: TestUser): Socket {
     transport: WebSocket,
     params: { token: user.accessToken },
     timeout: 1000,
+    heartbeatIntervalMs: 50,
     rejoinAfterMs: () => 50,
     reconnectAfterMs: () => 50,
   });
@@ -384,5 +393,64 @@ describe('losing access', () => {
     await say(anaChannel, 'só entre nós');
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(seenByBia).toEqual([]);
+  });
+});
+
+describe('authorisation of an open socket', () => {
+  const minute = 60_000;
+
+  function closes(socket: Socket): { count: number } {
+    const seen = { count: 0 };
+    socket.onClose(() => void seen.count++);
+    return seen;
+  }
+
+  it('closes a socket once its access token runs out, and refuses the expired token after', async () => {
+    const socket = connect(bia);
+    const channel = socket.channel(`server:${serverId}`, {});
+    expect((await outcome(channel.join())).status).toBe('ok');
+    const closed = closes(socket);
+    const errors: unknown[] = [];
+    socket.onError((error: unknown) => void errors.push(error));
+
+    clock.advance(16 * minute);
+    await eventually(() => expect(closed.count).toBeGreaterThan(0));
+    // Reconnecting with the same, now expired, token is refused at the upgrade.
+    await eventually(() => expect(errors.length).toBeGreaterThan(0));
+    expect(socket.isConnected()).toBe(false);
+  });
+
+  it('keeps a socket open past the first expiry once "auth" brought a fresh token', async () => {
+    const socket = connect(bia);
+    const channel = socket.channel(`server:${serverId}`, {});
+    expect((await outcome(channel.join())).status).toBe('ok');
+    const closed = closes(socket);
+
+    clock.advance(10 * minute);
+    const fresh = await app.accessTokens.sign(bia.id);
+    expect((await outcome(channel.push('auth', { token: fresh }))).status).toBe('ok');
+    clock.advance(10 * minute);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(closed.count).toBe(0);
+  });
+
+  it('reconnects the sockets of a user who changed the password', async () => {
+    const socket = connect(bia);
+    const channel = socket.channel(`server:${serverId}`, {});
+    expect((await outcome(channel.join())).status).toBe('ok');
+    const anaSocket = connect(ana);
+    await outcome(anaSocket.channel(`server:${serverId}`, {}).join());
+    const biaCloses = closes(socket);
+    const anaCloses = closes(anaSocket);
+
+    await expectStatus(
+      200,
+      api(app, 'PUT', '/me/password', bia, {
+        currentPassword: testPassword,
+        newPassword: 'uma senha nova',
+      }),
+    );
+    await eventually(() => expect(biaCloses.count).toBeGreaterThan(0));
+    expect(anaCloses.count).toBe(0);
   });
 });

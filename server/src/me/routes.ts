@@ -118,6 +118,9 @@ export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options
         return refreshTokens.issue(user.id);
       });
       setRefreshCookie(request, reply, renewalToken);
+      // Open sockets of the user reconnect: this device with its new token, others only while
+      // their access token lasts.
+      app.realtime.disconnect(user.id);
       return { accessToken };
     },
   );

@@ -13,16 +13,17 @@ export interface RealtimeOptions {
 
 export function installRealtime(app: FastifyInstance, options: RealtimeOptions = {}): void {
   const { store, accessTokens } = app;
-  const verifyToken = async (token: string): Promise<string | null> => {
-    const userId = await accessTokens.verify(token);
-    return userId !== null && store.users.exists(userId) ? userId : null;
+  // A socket's authorisation lasts as long as the access token it presented (or renewed with).
+  const verifyToken = async (token: string): Promise<Principal | null> => {
+    const claims = await accessTokens.inspect(token);
+    return claims !== null && store.users.exists(claims.userId)
+      ? { id: claims.userId, expiresAt: claims.expiresAt }
+      : null;
   };
   const realtime = attachRealtime<Principal>(app.server, {
     path: '/socket/websocket',
-    authenticate: async ({ token }) => {
-      const userId = token ? await verifyToken(token) : null;
-      return userId === null ? null : { id: userId };
-    },
+    authenticate: async ({ token }) => (token ? verifyToken(token) : null),
+    now: () => app.clock().getTime(),
     handlers: [
       createServerTopic({
         store,

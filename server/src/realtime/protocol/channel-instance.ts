@@ -21,6 +21,8 @@ export interface ChannelOwner<P extends Principal> {
   send(data: string | Buffer): void;
   /** Drops the channel from the socket's channels if it is still the one for its topic. */
   forget(channel: ChannelInstance<unknown, P>): void;
+  /** Takes renewed credentials of the same principal. */
+  renew(principal: P): void;
 }
 
 const emptyPayload: Payload = Object.freeze({});
@@ -132,6 +134,10 @@ export class ChannelInstance<State = unknown, P extends Principal = Principal>
 
   listPresence(): PresenceState {
     return this.owner.runtime.presence.list(this.topic);
+  }
+
+  renewPrincipal(next: P): void {
+    this.owner.renew(next);
   }
 
   close(): void {

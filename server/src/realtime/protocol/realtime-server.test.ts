@@ -62,6 +62,14 @@ function roomHandler(ended: string[]): TopicHandler<RoomState> {
         case 'quit':
           ctx.close();
           return;
+        case 'renew_as':
+          ctx.renewPrincipal({ id: String(payload['id']) });
+          return ok();
+        case 'whoami':
+          return ok({ id: ctx.principal.id });
+        case 'renew':
+          ctx.renewPrincipal({ id: ctx.principal.id, expiresAt: Number(payload['until']) });
+          return ok();
         default:
           return error({ reason: 'unknown event' });
       }
@@ -96,9 +104,10 @@ async function startServer(
     // Not async on purpose: a callback that throws at once must not take the server down.
     authenticate: ({ token }) => {
       if (token === 'throw') throw new Error('authentication failed');
-      return Promise.resolve(
-        token?.startsWith('user:') ? { id: token.slice('user:'.length) } : null,
-      );
+      if (!token?.startsWith('user:')) return Promise.resolve(null);
+      // "user:ana" never runs out; "user:ana@1234" runs out at that time (ms).
+      const [id = '', until] = token.slice('user:'.length).split('@');
+      return Promise.resolve(until === undefined ? { id } : { id, expiresAt: Number(until) });
     },
     handlers: [roomHandler(ended)],
     onError: (_error, context) => errors.push(context),
@@ -595,6 +604,58 @@ describe('channels closed by the server', () => {
     expect(server.ended).toContain('room:open ana closed');
     // A push after the close finds no channel on that socket.
     expect((await outcome(ana.push('echo', {}))).status).not.toBe('ok');
+  });
+});
+
+describe('authorisation that runs out', () => {
+  it('closes a socket once its principal expires, and keeps one that renewed in time', async () => {
+    const server = await startServer({ idleTimeoutMs: 400 });
+    const soon = Date.now() + 250;
+    // Heartbeats keep both sockets clear of the idle close.
+    const expiring = connect(server, `user:ana@${soon}`, { heartbeatIntervalMs: 50 });
+    const renewing = connect(server, `user:bia@${soon}`, { heartbeatIntervalMs: 50 });
+    const anaChannel = await joined(expiring);
+    const biaChannel = await joined(renewing);
+    let anaClosed = 0;
+    let biaClosed = 0;
+    expiring.onClose(() => void anaClosed++);
+    renewing.onClose(() => void biaClosed++);
+    expect((await outcome(biaChannel.push('renew', { until: Date.now() + 60_000 }))).status).toBe(
+      'ok',
+    );
+
+    await eventually(() => expect(anaClosed).toBeGreaterThan(0));
+    expect(server.ended).toContain('room:open ana disconnect');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(biaClosed).toBe(0);
+    expect(anaChannel.state).not.toBe('closed');
+  });
+
+  it('refuses to swap the principal of a socket: the channel crashes and it stays', async () => {
+    const server = await startServer();
+    const channel = await joined(connect(server, 'user:ana'));
+    channel.push('renew_as', { id: 'bia' });
+    await eventually(() => expect(server.ended).toContain('room:open ana crash'));
+    // The client joins again by itself, still as ana.
+    await eventually(() => expect(channel.state).toBe('joined'));
+    expect((await outcome(channel.push('whoami', {}))).response).toEqual({ id: 'ana' });
+  });
+
+  it('disconnects every socket of one principal and no other', async () => {
+    const server = await startServer();
+    const ana1 = connect(server, 'user:ana');
+    const ana2 = connect(server, 'user:ana');
+    const bia = connect(server, 'user:bia');
+    await Promise.all([joined(ana1), joined(ana2), joined(bia)]);
+    const closes: string[] = [];
+    ana1.onClose(() => void closes.push('ana1'));
+    ana2.onClose(() => void closes.push('ana2'));
+    bia.onClose(() => void closes.push('bia'));
+
+    server.realtime.disconnect('ana');
+    await eventually(() => expect([...new Set(closes)].sort()).toEqual(['ana1', 'ana2']));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(closes).not.toContain('bia');
   });
 });
 

@@ -29,6 +29,8 @@ export interface RealtimeServerOptions<P extends Principal> {
   readonly pubsub?: PubSub;
   /** A socket that sends no frame for this long is closed; default 60 s. */
   readonly idleTimeoutMs?: number;
+  /** The clock that principals' `expiresAt` are read against (milliseconds since the epoch). */
+  readonly now?: () => number;
   /** Largest frame accepted; a larger one closes the socket (1009); default 64 KiB. */
   readonly maxFrameBytes?: number;
   /** How long `close()` waits for sockets to finish their closing handshake; default 1 s. */
@@ -55,6 +57,7 @@ export class RealtimeServer<P extends Principal = Principal> {
   private readonly runtime: ConnectionRuntime<P>;
   private readonly path: string;
   private readonly idleTimeoutMs: number;
+  private readonly now: () => number;
   private readonly shutdownGraceMs: number;
   private readonly sweep: NodeJS.Timeout;
   private readonly nextConnectionId = idSource();
@@ -66,6 +69,7 @@ export class RealtimeServer<P extends Principal = Principal> {
   ) {
     this.path = options.path ?? '/socket/websocket';
     this.idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
+    this.now = options.now ?? Date.now;
     this.shutdownGraceMs = options.shutdownGraceMs ?? 1000;
     const report = options.onError ?? reportError;
     this.pubsub = options.pubsub ?? new LocalPubSub((error) => report(error, { phase: 'send' }));
@@ -102,6 +106,18 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.handlers.push(handler);
     this.handlers.sort((a, b) => b.prefix.length - a.prefix.length);
     return this;
+  }
+
+  /**
+   * Closes every socket of a principal (e.g. after a password change); clients reconnect with
+   * their current credentials, and those that no longer have valid ones are refused.
+   */
+  disconnect(principalId: string): void {
+    for (const connection of [...this.connections.values()]) {
+      if (connection.principal.id === principalId) {
+        connection.close(closeCodes.policyViolation, 'credentials changed');
+      }
+    }
   }
 
   /** Sends an event to every channel on the topic, e.g. after a change made over HTTP. */
@@ -200,10 +216,16 @@ export class RealtimeServer<P extends Principal = Principal> {
     ws.on('error', ignore);
   }
 
+  /** Closes sockets that sent nothing for too long, and sockets whose authorisation ran out. */
   private closeIdle(): void {
     const deadline = Date.now() - this.idleTimeoutMs;
+    const now = this.now();
     for (const connection of this.connections.values()) {
+      const { expiresAt } = connection.principal;
       if (connection.lastSeenAt < deadline) connection.close(closeCodes.normal, 'idle');
+      else if (expiresAt !== undefined && expiresAt <= now) {
+        connection.close(closeCodes.policyViolation, 'credentials expired');
+      }
     }
   }
 }

@@ -38,9 +38,19 @@ export class SocketConnection<P extends Principal = Principal> {
   constructor(
     private readonly ws: WebSocket,
     readonly id: string,
-    readonly principal: P,
+    private current: P,
     readonly runtime: ConnectionRuntime<P>,
   ) {}
+
+  get principal(): P {
+    return this.current;
+  }
+
+  /** Takes renewed credentials of the same principal. */
+  renew(next: P): void {
+    if (next.id !== this.current.id) throw new Error('a socket cannot change its principal');
+    this.current = next;
+  }
 
   /** The number of channels joined or joining on this socket. */
   get channelCount(): number {

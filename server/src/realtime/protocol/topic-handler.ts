@@ -8,6 +8,12 @@ import type { PresenceState } from './presence.js';
 /** Whoever the socket authenticated as; the application decides what else it carries. */
 export interface Principal {
   readonly id: string;
+  /**
+   * When the socket's authorisation runs out (milliseconds since the epoch); the socket is then
+   * closed, and the client reconnects with its current credentials. A handler may extend it with
+   * `renewPrincipal`. Absent: it never runs out.
+   */
+  readonly expiresAt?: number;
 }
 
 export type JoinResult<State> =
@@ -64,6 +70,11 @@ export interface ChannelContext<
    * again by itself.
    */
   close(): void;
+  /**
+   * Replaces the socket's principal after the client proved fresh credentials (a later
+   * `expiresAt`). It must be the same principal: a different id is refused with an error.
+   */
+  renewPrincipal(next: P): void;
 }
 
 export interface TopicHandler<State = unknown, P extends Principal = Principal> {

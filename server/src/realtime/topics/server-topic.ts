@@ -38,8 +38,8 @@ export interface ServerTopicState {
 export interface ServerTopicOptions {
   readonly store: Store;
   readonly messages: MessageService;
-  /** The user id of a valid access token, or null. */
-  readonly verifyToken: (token: string) => Promise<string | null>;
+  /** The principal (user id and expiry) of a valid access token, or null. */
+  readonly verifyToken: (token: string) => Promise<Principal | null>;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   /** Messages (new or edited) a user may send per window; 5 in 5 s by default. */
@@ -118,8 +118,11 @@ export function createServerTopic(
     },
     async auth(payload, ctx) {
       const token = payload['token'];
-      const userId = typeof token === 'string' ? await options.verifyToken(token) : null;
-      return userId === ctx.principal.id ? ok() : refusal(401, badTokenText);
+      const principal = typeof token === 'string' ? await options.verifyToken(token) : null;
+      if (principal?.id !== ctx.principal.id) return refusal(401, badTokenText);
+      // The socket stays authorised as long as the new token lasts.
+      ctx.renewPrincipal(principal);
+      return ok();
     },
   };
 
