@@ -1,5 +1,6 @@
 // Bad input on every body and path: each answers 400 with the list of its problems (or 404 for an
 // id that names nothing), never 500, and writes nothing.
+import { defaultUserSettings } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -71,16 +72,8 @@ const profile = {
   accentColor: '#ff7a45',
   theme: 'Dark',
 };
-const settings = {
-  notificationsEnabled: true,
-  notificationSounds: true,
-  allowDirectMessagesFromServerMembers: true,
-  voiceActivityDetection: true,
-  echoCancellation: true,
-  noiseSuppression: true,
-  locale: 'pt-BR',
-  suppressEveryoneAndHere: false,
-};
+// A valid settings body to vary one field of.
+const settings = defaultUserSettings;
 const account = { displayName: 'Dono', email: 'dono@example.com' };
 
 type Target = [Method, () => string, object];
