@@ -6,7 +6,10 @@ import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../core/auth/auth.service';
 import { VisibilityService } from '../../core/visibility.service';
-import { PHOENIX_SOCKET_FACTORY, type PhoenixSocket } from './phoenix-socket.factory';
+import {
+  PHOENIX_SOCKET_FACTORY,
+  type PhoenixSocket,
+} from '../../core/realtime/phoenix-socket.factory';
 import { RealtimeService } from './realtime.service';
 
 type ReplyStatus = 'ok' | 'error' | 'timeout';
