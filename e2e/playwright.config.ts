@@ -34,6 +34,8 @@ export default defineConfig({
       PORT: String(port),
       QUORVEL_DB: ':memory:',
       QUORVEL_AUTH_RATE_LIMIT: '100000',
+      // Lets a test fill a channel through the socket quickly.
+      QUORVEL_MESSAGE_RATE_LIMIT: '100000',
     },
   },
 });

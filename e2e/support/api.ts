@@ -44,3 +44,52 @@ export async function serverViaApi(
   }
   return server;
 }
+
+export async function apiGet<T>(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+): Promise<T> {
+  const response = await request.get(`/api${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** A server owned by `owner` that `member` has joined through an invite, with its text channel. */
+export interface SharedServer {
+  readonly server: ServerRecord;
+  /** The id of the server's first text channel ("geral"). */
+  readonly textChannelId: string;
+  readonly ownerToken: string;
+  readonly memberToken: string;
+}
+
+export async function sharedServer(
+  request: APIRequestContext,
+  owner: TestUser,
+  member: TestUser,
+  name: string,
+): Promise<SharedServer> {
+  const server = await serverViaApi(request, owner, name, []);
+  const ownerToken = await tokenOf(request, owner);
+  const invite = await apiPost<{ code: string }>(
+    request,
+    ownerToken,
+    `/servers/${server.id}/invites`,
+    {
+      maxUses: null,
+      expiresInHours: null,
+    },
+  );
+  const memberToken = await tokenOf(request, member);
+  await apiPost(request, memberToken, `/invites/${invite.code}/join`, {});
+  const channels = await apiGet<{ id: string; type: string }[]>(
+    request,
+    ownerToken,
+    `/servers/${server.id}/channels`,
+  );
+  const textChannelId = channels.find((channel) => channel.type === 'Text')?.id ?? '';
+  return { server, textChannelId, ownerToken, memberToken };
+}

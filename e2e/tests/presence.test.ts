@@ -1,25 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { Socket, type Channel } from 'phoenix';
-import WebSocket from 'ws';
 import { apiPost, serverViaApi, tokenOf } from '../support/api.js';
+import { joinServerTopic } from '../support/socket.js';
 import { newUser, registerViaApi, signIn } from '../support/users.js';
-
-/** Joins a server topic from outside the browser, as another client of the same back-end. */
-async function joinTopic(baseURL: string, token: string, serverId: string): Promise<Channel> {
-  const socket = new Socket(`${baseURL.replace(/^http/, 'ws')}/socket`, {
-    transport: WebSocket,
-    params: { token },
-  });
-  socket.connect();
-  const channel = socket.channel(`server:${serverId}`, {});
-  await new Promise<void>((resolve, reject) => {
-    channel
-      .join()
-      .receive('ok', () => resolve())
-      .receive('error', (reason: unknown) => reject(new Error(JSON.stringify(reason))));
-  });
-  return channel;
-}
 
 test('a voice row lists whoever presence puts in that voice channel', async ({
   page,
@@ -52,12 +34,13 @@ test('a voice row lists whoever presence puts in that voice channel', async ({
   const voiceRow = page.getByRole('region', { name: 'Voz', exact: true }).locator('li').first();
   await expect(voiceRow).toContainText('Sala de voz');
 
-  const biaChannel = await joinTopic(baseURL ?? '', biaToken, server.id);
+  const biaClient = await joinServerTopic(baseURL ?? '', biaToken, server.id);
+  const biaChannel = biaClient.channel;
   biaChannel.push('voice_state', { channelId: voiceId });
   await expect(voiceRow.locator('.participant')).toHaveText(['Bia Reis']);
   await expect(voiceRow.locator('.count')).toHaveText('1');
 
   biaChannel.push('voice_state', { channelId: null });
   await expect(voiceRow.locator('.participant')).toHaveCount(0);
-  biaChannel.leave();
+  biaClient.close();
 });

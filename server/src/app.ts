@@ -72,7 +72,10 @@ export async function buildApp(
       prefix: '/api/auth',
       attemptsPerMinute: config.authRateLimit,
     });
-    installRealtime(app, options.realtime);
+    installRealtime(app, {
+      messageLimit: { count: config.messageRateLimit, windowMs: 5000 },
+      ...options.realtime,
+    });
     await installRecordsApi(app);
     await installStaticClient(app, config.clientDir);
 

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       origins: [],
       clientDir: join(root, 'client/dist/client/browser'),
       authRateLimit: 20,
+      messageRateLimit: 5,
       trustProxy: false,
     });
   });
@@ -26,6 +27,7 @@ describe('loadConfig', () => {
     [{ QUORVEL_DB: '/tmp/x/q.db' }, { db: '/tmp/x/q.db', dataDir: '/tmp/x' }],
     [{ QUORVEL_CLIENT_DIR: '/opt/web' }, { clientDir: '/opt/web' }],
     [{ QUORVEL_AUTH_RATE_LIMIT: '100000' }, { authRateLimit: 100000 }],
+    [{ QUORVEL_MESSAGE_RATE_LIMIT: '10000' }, { messageRateLimit: 10000 }],
     [{ QUORVEL_TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ QUORVEL_TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ QUORVEL_SECRET: 's'.repeat(32) }, { secret: 's'.repeat(32) }],
@@ -47,6 +49,7 @@ describe('loadConfig', () => {
     [{ PORT: '-1' }],
     [{ QUORVEL_AUTH_RATE_LIMIT: '0' }],
     [{ QUORVEL_AUTH_RATE_LIMIT: '1.5' }],
+    [{ QUORVEL_MESSAGE_RATE_LIMIT: '0' }],
     [{ QUORVEL_SECRET: 'too-short' }],
     [{ QUORVEL_TRUST_PROXY: 'maybe' }],
     [{ QUORVEL_ORIGINS: '*' }],

@@ -17,6 +17,8 @@ export interface Config {
   readonly clientDir: string;
   /** Sign-in plus sign-up attempts allowed per client address per minute. */
   readonly authRateLimit: number;
+  /** Messages (new or edited) one user may send per 5 seconds on the realtime socket. */
+  readonly messageRateLimit: number;
   /** Honour `X-Forwarded-For` / `X-Forwarded-Proto` from a reverse proxy in front of us. */
   readonly trustProxy: boolean;
 }
@@ -48,6 +50,7 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     origins: parseOrigins(setting(env, 'QUORVEL_ORIGINS') ?? ''),
     clientDir: isAbsolute(clientDir) ? clientDir : resolve(root, clientDir),
     authRateLimit: integerSetting(env, 'QUORVEL_AUTH_RATE_LIMIT', 20, 1, 1_000_000_000),
+    messageRateLimit: integerSetting(env, 'QUORVEL_MESSAGE_RATE_LIMIT', 5, 1, 1_000_000_000),
     trustProxy: booleanSetting(env, 'QUORVEL_TRUST_PROXY'),
   };
 }

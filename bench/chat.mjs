@@ -1,0 +1,308 @@
+// Run with `npm run build && node bench/chat.mjs` from the repository root (Chromium from PATH or
+// CHROMIUM_PATH; as root the whole run happens in a network namespace that has only loopback).
+//
+// The chat view in a real browser, against the real back-end with an in-memory database:
+// 1. Delivery: A types a message in the composer of one headless Chromium page and presses
+//    Enter; the figure is the time from that key press until the row is in B's page (both pages
+//    in one browser, so their high-resolution clocks share one origin). 50 messages.
+// 2. Append: B holds 5,000 rows; another client writes a message; the figure is the time from
+//    the socket frame reaching B's page until the row is in the DOM, and until the next frame
+//    has been drawn. 30 messages.
+// 3. Prepend: B holds 5,000 or more rows and scrolls to the top; the figure is the time from the
+//    history reply reaching B's page until the 50 older rows are in the DOM, and until the next
+//    frame. 20 pages.
+// Prints medians and 95th percentiles; asserts nothing.
+// The callbacks handed to `evaluate` and `waitForFunction` run in the page.
+/* global document, window, performance */
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { Socket } from 'phoenix';
+import WebSocket from 'ws';
+import {
+  installFrameClock,
+  waitForPrependAfterReply,
+  waitForRow,
+  waitForRowAfterFrame,
+} from './chat-page.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const DELIVERIES = Number(process.env.DELIVERIES ?? 50);
+const APPENDS = Number(process.env.APPENDS ?? 30);
+const PREPENDS = Number(process.env.PREPENDS ?? 20);
+const HELD = 5000;
+const PAGE = 50;
+
+if (process.getuid?.() === 0 && process.env.QUORVEL_BENCH_NETNS !== '1') {
+  // Loopback only: nothing the browser does can leave this machine.
+  const { status } = spawnSync(
+    'unshare',
+    [
+      '-n',
+      'sh',
+      '-c',
+      `ip link set lo up && exec "${process.execPath}" "${fileURLToPath(import.meta.url)}"`,
+    ],
+    { stdio: 'inherit', env: { ...process.env, QUORVEL_BENCH_NETNS: '1' } },
+  );
+  process.exit(status ?? 1);
+}
+
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  env: {
+    ...process.env,
+    PORT: String(port),
+    QUORVEL_DB: ':memory:',
+    QUORVEL_AUTH_RATE_LIMIT: '100000',
+    QUORVEL_MESSAGE_RATE_LIMIT: '1000000',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+process.on('exit', () => server.kill());
+await waitForServer();
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+try {
+  await run();
+} finally {
+  await browser.close();
+  server.kill();
+}
+
+async function run() {
+  const ana = await account('ana');
+  const bia = await account('bia');
+  const serverId = (await api('POST', '/servers', ana.token, { name: 'Bancada' })).id;
+  const invite = await api('POST', `/servers/${serverId}/invites`, ana.token, {
+    maxUses: null,
+    expiresInHours: null,
+  });
+  await api('POST', `/invites/${invite.code}/join`, bia.token, {});
+  const channels = await api('GET', `/servers/${serverId}/channels`, ana.token);
+  const channelId = channels.find((channel) => channel.type === 'Text').id;
+
+  const pageA = await signedInPage(ana);
+  const pageB = await signedInPage(bia, installFrameClock);
+  await Promise.all([pageA, pageB].map((page) => page.goto(`${base}/channels/${serverId}`)));
+  await Promise.all([pageA, pageB].map((page) => page.waitForSelector('[role="log"]')));
+
+  // 1. Delivery, composer to the other page's DOM.
+  await pageA.evaluate(() => {
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Enter') window.__enterAt = performance.timeOrigin + performance.now();
+      },
+      { capture: true },
+    );
+  });
+  const editor = pageA.getByLabel('Mensagem em #geral', { exact: true });
+  await editor.click();
+  const delivery = [];
+  for (let n = 1; n <= DELIVERIES; n++) {
+    const text = `entrega ${n}`;
+    const seen = pageB.evaluate(waitForRow, text);
+    await pageA.keyboard.type(text);
+    await pageA.keyboard.press('Enter');
+    const seenAt = await seen;
+    const enterAt = await pageA.evaluate(() => window.__enterAt);
+    delivery.push(seenAt - enterAt);
+  }
+
+  // A's page would take every message of the fill below; it is done.
+  await pageA.context().close();
+
+  // Fill the channel: 5,000 rows for B to hold, and 20 pages more to prepend.
+  const writer = await topicClient(ana.token, serverId);
+  const total = HELD + PAGE * PREPENDS;
+  const started = Date.now();
+  const pushes = [];
+  for (let n = 1; n <= total; n++) {
+    pushes.push(
+      push(writer, 'new_message', {
+        channelId,
+        content: `histórico ${n}${n % 25 === 0 ? ' <@' + bia.id + '>' : ''}`,
+        replyToMessageId: null,
+        mentionReplyAuthor: false,
+      }),
+    );
+    if (pushes.length >= 200) await Promise.all(pushes.splice(0));
+  }
+  await Promise.all(pushes);
+  console.log(`wrote ${total} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  await pageB.reload();
+  await pageB.waitForSelector('[role="log"] .message');
+  const list = pageB.locator('[role="log"]');
+  let held = await list.locator('.message').count();
+  const loadStart = Date.now();
+  while (held < HELD) {
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await pageB.waitForFunction(
+      (before) => document.querySelectorAll('[role="log"] .message').length > before,
+      held,
+    );
+    held = await list.locator('.message').count();
+  }
+  console.log(`B holds ${held} rows (paged in ${((Date.now() - loadStart) / 1000).toFixed(1)} s)`);
+
+  // 2. Append one message to the held rows.
+  const appendDom = [];
+  const appendFrame = [];
+  for (let n = 1; n <= APPENDS; n++) {
+    const text = `nova ${n}`;
+    const seen = pageB.evaluate(waitForRowAfterFrame, text);
+    await push(writer, 'new_message', {
+      channelId,
+      content: text,
+      replyToMessageId: null,
+      mentionReplyAuthor: false,
+    });
+    const { dom, frame } = await seen;
+    appendDom.push(dom);
+    appendFrame.push(frame);
+  }
+
+  // 3. Prepend a page of older rows.
+  const prependDom = [];
+  const prependFrame = [];
+  for (let n = 0; n < PREPENDS; n++) {
+    const before = await list.locator('.message').count();
+    const seen = pageB.evaluate(waitForPrependAfterReply);
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    const { dom, frame } = await seen;
+    prependDom.push(dom);
+    prependFrame.push(frame);
+    await pageB.waitForFunction(
+      (count) => document.querySelectorAll('[role="log"] .message').length > count,
+      before,
+    );
+  }
+  writer.socket.disconnect();
+
+  const rows = await list.locator('.message').count();
+  console.log('');
+  report('delivery: Enter in A until the row is in B', delivery, 20);
+  report(`append at ${HELD}+ rows: frame in until row in DOM`, appendDom, 16);
+  report(`append at ${HELD}+ rows: frame in until next frame drawn`, appendFrame, 16);
+  report(`prepend ${PAGE} at ${HELD}..${rows} rows: reply until rows in DOM`, prependDom, 16);
+  report(`prepend ${PAGE} at ${HELD}..${rows} rows: reply until next frame`, prependFrame, 16);
+}
+
+// ------------------------------------------------------------------ helpers
+
+async function signedInPage(user, initScript) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  await page.goto(`${base}/login`);
+  await page.getByLabel('Usuário ou e-mail').fill(user.username);
+  await page.getByLabel('Senha').fill(user.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL(/\/channels\/@me$/);
+  return page;
+}
+
+async function account(name) {
+  const user = {
+    username: `${name}_${process.pid}`,
+    email: `${name}_${process.pid}@example.test`,
+    password: `senha-${name}-bancada`,
+    displayName: name,
+  };
+  await api('POST', '/auth/register', null, user);
+  const session = await api('POST', '/auth/login', null, {
+    usernameOrEmail: user.username,
+    password: user.password,
+  });
+  return { ...user, token: session.accessToken, id: session.user.id };
+}
+
+async function api(method, path, token, body) {
+  const response = await fetch(`${base}/api${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.status === 204 ? null : response.json();
+}
+
+async function topicClient(token, serverId) {
+  const socket = new Socket(`ws://127.0.0.1:${port}/socket`, {
+    transport: WebSocket,
+    params: { token },
+  });
+  socket.connect();
+  const channel = socket.channel(`server:${serverId}`, {});
+  await new Promise((resolve, reject) => {
+    channel.join().receive('ok', resolve).receive('error', reject);
+  });
+  return { socket, channel };
+}
+
+function push({ channel }, event, payload) {
+  return new Promise((resolve, reject) => {
+    channel
+      .push(event, payload, 30_000)
+      .receive('ok', resolve)
+      .receive('error', (reason) => reject(new Error(JSON.stringify(reason))))
+      .receive('timeout', () => reject(new Error('timeout')));
+  });
+}
+
+function report(label, samples, goal) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const median =
+    sorted.length % 2 ? at(0.5) : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  console.log(
+    `${label}: median ${median.toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms ` +
+      `(n=${samples.length}; goal: median ≤ ${goal} ms)`,
+  );
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: found } = probe.address();
+      probe.close(() => resolve(found));
+    });
+  });
+}
+
+async function waitForServer() {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${base}/login`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the back-end did not start');
+}
