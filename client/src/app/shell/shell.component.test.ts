@@ -22,6 +22,7 @@ import { MembersService } from './members/members.service';
 import { RolesService } from './roles/roles.service';
 import { ServersService } from './servers/servers.service';
 import { ShellComponent } from './shell.component';
+import { ShellState } from './shell-state';
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
 interface PendingCall<A extends unknown[], R> {
@@ -107,8 +108,9 @@ class ShellHarness {
     return this.fixture.nativeElement as HTMLElement;
   }
 
-  get shell(): ShellComponent {
-    return this.fixture.componentInstance;
+  /** The state holder the shell provides to its parts. */
+  get state(): ShellState {
+    return this.fixture.debugElement.injector.get(ShellState);
   }
 
   get menuItems(): readonly { label: string; danger?: boolean; action: () => void }[] {
@@ -428,7 +430,7 @@ describe('ShellComponent', () => {
       }
       expect(seen).toEqual(rows);
       expect(h.activeRow()).toBe('novo');
-      expect(h.shell.canMentionEveryone()).toBe(false);
+      expect(h.state.canMentionEveryone()).toBe(false);
     });
 
     it('keeps the drawers as they are across a route change', async () => {
@@ -553,7 +555,7 @@ describe('ShellComponent', () => {
     ])('%s → %s', async (_case, server, members, expected) => {
       await h.start(server.id);
       await h.answer(server.id, { members, roles: [role('a', true), role('b', true)] });
-      expect(h.shell.canMentionEveryone()).toBe(expected);
+      expect(h.state.canMentionEveryone()).toBe(expected);
     });
   });
 

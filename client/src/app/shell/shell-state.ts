@@ -1,0 +1,279 @@
+import {
+  DestroyRef,
+  Injectable,
+  Injector,
+  type Signal,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  type Channel,
+  type ChannelType,
+  type Member,
+  type Role,
+  canMentionEveryone,
+} from '@quorvel/shared';
+import { ProfileService } from '../account/profile/profile.service';
+import { RealtimeService } from '../chat/realtime/realtime.service';
+import { AuthService } from '../core/auth/auth.service';
+import { voiceParticipantsByChannel } from './layout/voice-participants';
+import { MembersService } from './members/members.service';
+import { RolesService } from './roles/roles.service';
+import { appendById } from './servers/server-list';
+import { ServersService } from './servers/servers.service';
+
+/** The route parameter of the home space (friends and direct messages). */
+const HOME = '@me';
+
+const NO_NAMES: readonly string[] = [];
+
+/**
+ * What the shell shows: the active server with its channels, members and roles, the active text
+ * channel, the open direct-message thread and the narrow layout's drawers. The shell provides
+ * one for its lifetime; its parts read it through `inject(ShellState)`.
+ *
+ * The active server comes from the address. Each change of it clears the lists at once, joins
+ * that server's realtime topic and loads its channels, members and roles together; a reply for a
+ * server that is no longer the active one is dropped, so the lists always belong to the server
+ * in the address.
+ */
+@Injectable()
+export class ShellState {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly servers = inject(ServersService);
+  private readonly membersSvc = inject(MembersService);
+  private readonly rolesSvc = inject(RolesService);
+  private readonly realtime = inject(RealtimeService);
+  private readonly profile = inject(ProfileService);
+  private readonly injector = inject(Injector);
+
+  private readonly activeServerIdState = signal<string | null>(null);
+  private readonly activeChannelIdState = signal<string | null>(null);
+  private readonly activeThreadIdState = signal<string | null>(null);
+  private readonly channelsState = signal<readonly Channel[]>([]);
+  private readonly membersState = signal<readonly Member[]>([]);
+  private readonly rolesState = signal<readonly Role[]>([]);
+  private readonly navOpenState = signal(false);
+  private readonly membersOpenState = signal(false);
+
+  /** The server in the address; null in the home space. */
+  readonly activeServerId = this.activeServerIdState.asReadonly();
+  /** The text channel shown in the main area. */
+  readonly activeChannelId = this.activeChannelIdState.asReadonly();
+  /** The open direct-message thread; null while the home space shows the friends view. */
+  readonly activeThreadId = this.activeThreadIdState.asReadonly();
+  /** The active server's channels, in the order the server gave them. */
+  readonly channels = this.channelsState.asReadonly();
+  readonly members = this.membersState.asReadonly();
+  readonly roles = this.rolesState.asReadonly();
+  /** Narrow layout: the rail and channel list are slid in. */
+  readonly navOpen = this.navOpenState.asReadonly();
+  /** Narrow layout: the member column is slid in. */
+  readonly membersOpen = this.membersOpenState.asReadonly();
+
+  readonly activeServer = computed(
+    () => this.servers.servers().find((server) => server.id === this.activeServerId()) ?? null,
+  );
+  readonly activeChannel = computed(
+    () => this.channels().find((channel) => channel.id === this.activeChannelId()) ?? null,
+  );
+  readonly textChannels = computed(() =>
+    this.channels().filter((channel) => channel.type === 'Text'),
+  );
+  readonly voiceChannels = computed(() =>
+    this.channels().filter((channel) => channel.type === 'Voice'),
+  );
+  /** The signed-in user owns the active server. */
+  readonly isActiveServerOwner = computed(() => {
+    const userId = this.auth.user()?.id;
+    return userId !== undefined && this.activeServer()?.ownerId === userId;
+  });
+  /** The signed-in user's roles on the active server; none when they are not among its members. */
+  readonly myRoles = computed((): readonly Role[] => {
+    const userId = this.auth.user()?.id;
+    return this.members().find((member) => member.userId === userId)?.roles ?? [];
+  });
+  /** The signed-in user may use "@everyone" and "@here" on the active server. */
+  readonly canMentionEveryone = computed(() =>
+    canMentionEveryone(this.isActiveServerOwner(), this.myRoles()),
+  );
+  /** The names of the users in each voice channel, from the server topic's presence. */
+  readonly voiceParticipantsByChannel = computed(() =>
+    voiceParticipantsByChannel(this.realtime.presence()),
+  );
+
+  /** Set once the server list has been loaded (or has failed to): the address is followed then. */
+  private readonly started = signal(false);
+  /**
+   * Counts the changes of the route parameter (and the shell's end). A load belongs to the change
+   * that started it and is applied only while no later change has happened.
+   */
+  private generation = 0;
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.generation++;
+      this.realtime.leaveServer();
+    });
+  }
+
+  /**
+   * Starts the shell: loads the server list, then the user's settings without waiting, and from
+   * then on follows `serverId`, the route parameter (a server id, or "@me" for the home space).
+   * When the list fails to load the rail stays empty and the address is followed all the same.
+   */
+  follow(serverId: Signal<string>): void {
+    void this.start();
+    effect(
+      () => {
+        if (!this.started()) {
+          return;
+        }
+        const value = serverId();
+        untracked(() => void this.onServerIdChange(value));
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** The names listed under a voice channel's row: the users in it, in presence order. */
+  voiceParticipants(channelId: string): readonly string[] {
+    return this.voiceParticipantsByChannel().get(channelId) ?? NO_NAMES;
+  }
+
+  selectServer(serverId: string): Promise<void> {
+    return this.navigate(['/channels', serverId]);
+  }
+
+  goHome(): Promise<void> {
+    return this.navigate(['/channels', HOME]);
+  }
+
+  /** A text channel becomes the one shown and closes the left drawer. */
+  selectChannel(channel: Channel): void {
+    if (channel.type === 'Voice') {
+      this.selectVoiceChannel(channel);
+      return;
+    }
+    this.activeChannelIdState.set(channel.id);
+    this.navOpenState.set(false);
+  }
+
+  selectDmThread(thread: { readonly id: string }): void {
+    this.activeThreadIdState.set(thread.id);
+    this.navOpenState.set(false);
+  }
+
+  goToFriends(): void {
+    this.activeThreadIdState.set(null);
+    this.navOpenState.set(false);
+  }
+
+  openNav(): void {
+    this.navOpenState.set(true);
+  }
+
+  openMembers(): void {
+    this.membersOpenState.set(true);
+  }
+
+  closeDrawers(): void {
+    this.navOpenState.set(false);
+    this.membersOpenState.set(false);
+  }
+
+  /**
+   * Creates a channel on the active server and adds it to the end of the lists; a text channel
+   * becomes the active one when none is. When the user has moved to another server meanwhile,
+   * the channel is not added: the lists shown are not its server's. Fails as the request does.
+   */
+  async createChannel(name: string, type: ChannelType): Promise<void> {
+    const serverId = this.activeServerId();
+    if (serverId === null) {
+      return;
+    }
+    const generation = this.generation;
+    const channel = await this.servers.createChannel(serverId, name, type);
+    if (generation !== this.generation) {
+      return;
+    }
+    this.channelsState.update((list) => appendById(list, channel));
+    if (type === 'Text' && this.activeChannelId() === null) {
+      this.activeChannelIdState.set(channel.id);
+    }
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.servers.loadMine();
+    } catch (failure) {
+      console.error('[shell] Falha ao carregar os servidores', failure);
+    }
+    if (this.destroyed) {
+      return;
+    }
+    this.profile.loadSettings().catch((failure: unknown) => {
+      console.error('[shell] Falha ao carregar as preferências', failure);
+    });
+    this.started.set(true);
+  }
+
+  private async onServerIdChange(value: string): Promise<void> {
+    const generation = ++this.generation;
+    const serverId = value === HOME ? null : value;
+    this.activeServerIdState.set(serverId);
+    this.activeChannelIdState.set(null);
+    this.activeThreadIdState.set(null);
+    this.channelsState.set([]);
+    this.membersState.set([]);
+    this.rolesState.set([]);
+
+    if (serverId === null) {
+      this.realtime.leaveServer();
+      return;
+    }
+    this.realtime.joinServer(serverId);
+    let loaded: [readonly Channel[], readonly Member[], readonly Role[]];
+    try {
+      loaded = await Promise.all([
+        this.servers.loadChannels(serverId),
+        this.membersSvc.list(serverId),
+        this.rolesSvc.list(serverId),
+      ]);
+    } catch (failure) {
+      // No channel becomes active, so the placeholder shows.
+      console.error('[shell] Falha ao carregar o servidor', failure);
+      return;
+    }
+    if (generation !== this.generation) {
+      return;
+    }
+    const [channels, members, roles] = loaded;
+    this.channelsState.set(channels);
+    this.membersState.set(members);
+    this.rolesState.set(roles);
+    const firstText = channels.find((channel) => channel.type === 'Text');
+    if (firstText) {
+      this.activeChannelIdState.set(firstText.id);
+    }
+  }
+
+  /**
+   * A voice row. Calls are made by a voice session this client does not have yet, so choosing a
+   * voice channel joins nothing and leaves the drawer as it is.
+   */
+  private selectVoiceChannel(_channel: Channel): void {
+    // Nothing to do until calls exist.
+  }
+
+  private async navigate(commands: readonly string[]): Promise<void> {
+    await this.router.navigateByUrl(this.router.createUrlTree([...commands]));
+  }
+}
