@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
+import { ProfilePopupService } from '../shell/profile-popup/profile-popup.service';
+import { UsersService } from '../shell/users/users.service';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
 import { AppRootComponent } from './app-root.component';
 import { AuthService } from './auth/auth.service';
@@ -57,6 +59,22 @@ describe('AppRootComponent', () => {
     target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     expect(menu.state()?.items).toBe(own);
     target.remove();
+    fixture.destroy();
+  });
+
+  it('hosts the profile card above the page', async () => {
+    const getProfile = vi.fn(() => new Promise<never>(() => undefined));
+    TestBed.overrideProvider(UsersService, { useValue: { getProfile } });
+    const fixture = TestBed.createComponent(AppRootComponent);
+    await fixture.whenStable();
+    TestBed.inject(ProfilePopupService).open(new MouseEvent('click', { detail: 1 }), 'u-bia');
+    await fixture.whenStable();
+
+    const root = fixture.nativeElement as HTMLElement;
+    expect(
+      root.querySelector('app-context-menu + app-profile-popup [role="dialog"]'),
+    ).not.toBeNull();
+    expect(getProfile).toHaveBeenCalledWith('u-bia');
     fixture.destroy();
   });
 

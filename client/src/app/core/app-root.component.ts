@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/c
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, RouterOutlet } from '@angular/router';
 import { filter } from 'rxjs';
+import { ProfilePopupComponent } from '../shell/profile-popup/profile-popup.component';
 import { ContextMenuComponent } from '../ui/context-menu/context-menu.component';
 import type { ContextMenuItem } from '../ui/context-menu/context-menu-item';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
@@ -21,10 +22,11 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet, ContextMenuComponent],
+  imports: [RouterOutlet, ContextMenuComponent, ProfilePopupComponent],
   template: `
     <router-outlet />
     <app-context-menu />
+    <app-profile-popup />
   `,
   host: {
     '(document:contextmenu)': 'openPageMenu($event)',

@@ -1,0 +1,239 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Member, PresenceMeta, Role } from '@quorvel/shared';
+import { RealtimeService } from '../../chat/realtime/realtime.service';
+import { MembersService } from '../members/members.service';
+import { ProfilePopupService } from '../profile-popup/profile-popup.service';
+import { MemberSidebarComponent } from './member-sidebar.component';
+
+/** One call of `list`, waiting until the test settles it. */
+interface PendingList {
+  readonly serverId: string;
+  resolve(members: readonly Member[]): void;
+  reject(reason: unknown): void;
+}
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MemberSidebarComponent],
+  template: `<app-member-sidebar [serverId]="serverId()" />`,
+})
+class ColumnComponent {
+  readonly serverId = signal('s-1');
+}
+
+const admin: Role = {
+  id: 'r-admin',
+  name: 'Admin',
+  color: '#f0565a',
+  mentionable: false,
+  canMentionEveryone: true,
+};
+const member = (userId: string, displayName: string, extra: Partial<Member> = {}): Member => ({
+  userId,
+  username: userId,
+  displayName,
+  avatarUrl: null,
+  isOwner: false,
+  roles: [],
+  ...extra,
+});
+/** A button's name as assistive technology reads it: its text, less what is hidden from it. */
+function accessibleName(button: HTMLButtonElement): string {
+  const label = button.getAttribute('aria-label');
+  if (label !== null) return label;
+  const copy = button.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+  return copy.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+}
+
+const ana = member('u-ana', 'Ana Clara', { roles: [admin] });
+const bia = member('u-bia', 'Bia', { avatarUrl: 'https://img.example.invalid/bia.png' });
+const caio = member('u-caio', 'Caio Lima');
+
+describe('MemberSidebarComponent', () => {
+  let fixture: ComponentFixture<ColumnComponent>;
+  let root: HTMLElement;
+  let loads: PendingList[];
+  let presence: ReturnType<typeof signal<ReadonlyMap<string, PresenceMeta>>>;
+
+  const online = (...userIds: string[]) =>
+    presence.set(new Map(userIds.map((userId) => [userId, { username: userId }])));
+  const titles = () =>
+    Array.from(root.querySelectorAll('h2'), (title) => title.textContent?.trim() ?? '');
+  const rowNames = () => Array.from(root.querySelectorAll('button'), accessibleName);
+  const row = (name: string): HTMLButtonElement => {
+    const found = Array.from(root.querySelectorAll('button')).find(
+      (button) => accessibleName(button) === name,
+    );
+    if (!found) throw new Error(`no row ${name}`);
+    return found;
+  };
+
+  /** Lets awaited steps finish, then draws. */
+  async function settle(): Promise<void> {
+    await new Promise<void>((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+
+  /** Settles the oldest pending load for `serverId`. */
+  async function answer(serverId: string, reply: readonly Member[] | Error): Promise<void> {
+    const index = loads.findIndex((load) => load.serverId === serverId);
+    if (index < 0) throw new Error(`no pending load for ${serverId}`);
+    const [load] = loads.splice(index, 1);
+    if (reply instanceof Error) {
+      load.reject(reply);
+    } else {
+      load.resolve(reply);
+    }
+    await settle();
+  }
+
+  async function showServer(serverId: string): Promise<void> {
+    fixture.componentInstance.serverId.set(serverId);
+    await settle();
+  }
+
+  beforeEach(async () => {
+    loads = [];
+    presence = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
+    const membersSvc: Pick<MembersService, 'list'> = {
+      list: (serverId: string) =>
+        new Promise((resolve, reject) => loads.push({ serverId, resolve, reject })),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MembersService, useValue: membersSvc },
+        { provide: RealtimeService, useValue: { presence: presence.asReadonly() } },
+      ],
+    });
+    fixture = TestBed.createComponent(ColumnComponent);
+    root = fixture.nativeElement as HTMLElement;
+    document.body.appendChild(root);
+    await settle();
+  });
+
+  afterEach(() => {
+    fixture.destroy();
+    root.remove();
+  });
+
+  it('draws each group as a list labelled by its title, with one button per member', async () => {
+    online('u-ana', 'u-bia');
+    await answer('s-1', [ana, bia, caio]);
+
+    expect(titles()).toEqual(['Admin — 1', 'Membros — 1', 'Offline — 1']);
+    const lists = Array.from(root.querySelectorAll('ul'));
+    expect(
+      lists.map((list) => {
+        const title = document.getElementById(list.getAttribute('aria-labelledby') ?? '');
+        return [
+          title?.textContent?.trim(),
+          Array.from(list.querySelectorAll('button'), accessibleName),
+        ];
+      }),
+    ).toEqual([
+      ['Admin — 1', ['Ana Clara']],
+      ['Membros — 1', ['Bia']],
+      ['Offline — 1', ['Caio Lima']],
+    ]);
+  });
+
+  it('colours titles and names by role, marks online rows with a dot and shows pictures', async () => {
+    online('u-ana', 'u-bia');
+    await answer('s-1', [ana, bia, caio]);
+
+    const [adminTitle, membersTitle, offlineTitle] = Array.from(root.querySelectorAll('h2'));
+    expect(adminTitle.style.color).toBe('rgb(240, 86, 90)');
+    expect(membersTitle.style.color).toBe('');
+    expect(offlineTitle.style.color).toBe('');
+
+    expect((row('Ana Clara').querySelector('.name') as HTMLElement).style.color).toBe(
+      'rgb(240, 86, 90)',
+    );
+    expect((row('Bia').querySelector('.name') as HTMLElement).style.color).toBe('');
+
+    expect(
+      ['Ana Clara', 'Bia', 'Caio Lima'].map((name) => [
+        row(name).classList.contains('online'),
+        row(name).querySelector('.status') !== null,
+      ]),
+    ).toEqual([
+      [true, true],
+      [true, true],
+      [false, false],
+    ]);
+    expect(getComputedStyle(row('Caio Lima')).opacity).toBe('0.5');
+    expect(getComputedStyle(row('Bia')).opacity).not.toBe('0.5');
+
+    const picture = row('Bia').querySelector('img') as HTMLImageElement;
+    expect(picture.getAttribute('src')).toBe('https://img.example.invalid/bia.png');
+    expect(picture.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(picture.getAttribute('alt')).toBe('');
+    expect(row('Caio Lima').querySelector('.avatar')?.textContent?.trim()).toBe('CL');
+    expect(row('Caio Lima').querySelector('.avatar')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('moves a row between groups as presence changes', async () => {
+    online('u-ana');
+    await answer('s-1', [ana, caio]);
+    expect(titles()).toEqual(['Admin — 1', 'Offline — 1']);
+
+    online('u-ana', 'u-caio');
+    await settle();
+    expect(titles()).toEqual(['Admin — 1', 'Membros — 1']);
+    expect(row('Caio Lima').classList).toContain('online');
+
+    online();
+    await settle();
+    expect(titles()).toEqual(['Offline — 2']);
+    expect(rowNames()).toEqual(['Ana Clara', 'Caio Lima']);
+  });
+
+  describe('loading', () => {
+    it('loads again when the server changes', async () => {
+      await answer('s-1', [ana]);
+      await showServer('s-2');
+      expect(loads.map((load) => load.serverId)).toEqual(['s-2']);
+      await answer('s-2', [bia, caio]);
+      expect(rowNames()).toEqual(['Bia', 'Caio Lima']);
+    });
+
+    it('drops a reply for a server that is no longer shown', async () => {
+      await showServer('s-2');
+      await answer('s-2', [bia]);
+      await answer('s-1', [ana]);
+      expect(rowNames()).toEqual(['Bia']);
+    });
+
+    it('keeps the list and shows nothing more when a load fails', async () => {
+      await answer('s-1', [ana, caio]);
+      await showServer('s-2');
+      await answer('s-2', new Error('500'));
+      expect(titles()).toEqual(['Offline — 2']);
+      expect(rowNames()).toEqual(['Ana Clara', 'Caio Lima']);
+      expect(root.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        'Offline — 2 AC Ana Clara CL Caio Lima',
+      );
+    });
+  });
+
+  it('opens the profile card of the clicked member without the click going further', async () => {
+    await answer('s-1', [ana, caio]);
+    const reachedDocument = vi.fn();
+    document.addEventListener('click', reachedDocument);
+    try {
+      row('Caio Lima').dispatchEvent(
+        new MouseEvent('click', { bubbles: true, detail: 1, clientX: 900, clientY: 300 }),
+      );
+    } finally {
+      document.removeEventListener('click', reachedDocument);
+    }
+    expect(TestBed.inject(ProfilePopupService).state()).toEqual({
+      userId: 'u-caio',
+      x: 900,
+      y: 300,
+    });
+    expect(reachedDocument).not.toHaveBeenCalled();
+  });
+});

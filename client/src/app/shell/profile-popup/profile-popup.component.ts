@@ -1,0 +1,162 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import type { PublicProfile } from '@quorvel/shared';
+import { initials } from '../../core/format/initials';
+import { UsersService } from '../users/users.service';
+import { accentTint } from './accent-tint';
+import { placeProfilePopup } from './profile-popup-placement';
+import { ProfilePopupService, type ProfilePopupState } from './profile-popup.service';
+
+/**
+ * The one profile card of the client, placed once in the root view. While `ProfilePopupService`
+ * holds a state it fetches that user's public profile and shows it at the state's position.
+ * Its layer lets pointer input through; only the card takes it. A click outside the card, a
+ * right-click anywhere or Escape closes it.
+ */
+@Component({
+  selector: 'app-profile-popup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './profile-popup.component.html',
+  styleUrl: './profile-popup.component.css',
+  host: {
+    '(document:click)': 'onDocumentClick($event)',
+    '(document:keydown.escape)': 'onEscape()',
+  },
+})
+export class ProfilePopupComponent {
+  private readonly popup = inject(ProfilePopupService);
+  private readonly users = inject(UsersService);
+  private readonly document = inject(DOCUMENT);
+  private readonly card = viewChild<ElementRef<HTMLElement>>('card');
+
+  protected readonly profile = signal<PublicProfile | null>(null);
+  protected readonly loading = signal(false);
+  protected readonly initials = initials;
+
+  /** The element that had the focus before the card took it; Escape gives it back. */
+  private returnFocusTo: HTMLElement | null = null;
+
+  /**
+   * The card's place, or null while closed. The window is measured when the state is set and not
+   * again: resizing the window does not move an open card.
+   */
+  protected readonly placement = computed(() => {
+    const state = this.popup.state();
+    if (!state) {
+      return null;
+    }
+    const win = this.document.defaultView;
+    return placeProfilePopup(state, {
+      width: win?.innerWidth ?? 0,
+      height: win?.innerHeight ?? 0,
+    });
+  });
+
+  protected readonly tint = computed(() => accentTint(this.profile()?.accentColor ?? null));
+
+  /** The dialog's accessible name: the person shown, or a generic one while there is none. */
+  protected readonly dialogName = computed(() => this.profile()?.displayName ?? 'Perfil');
+
+  constructor() {
+    effect(() => {
+      const state = this.popup.state();
+      untracked(() => void this.load(state));
+    });
+
+    // Each opening moves the focus onto the card, so that keyboard and screen reader users land
+    // on it; the element that had the focus before is kept for Escape.
+    afterRenderEffect(() => {
+      const state = this.popup.state();
+      const card = this.card()?.nativeElement;
+      if (!state || !card) {
+        return;
+      }
+      untracked(() => {
+        const active = this.document.activeElement;
+        if (active instanceof HTMLElement && !card.contains(active)) {
+          this.returnFocusTo = active;
+        }
+        card.focus({ preventScroll: true });
+      });
+    });
+
+    // Other menus stop their right-clicks before they reach the document, so the card listens
+    // on the way down instead.
+    const onContextMenu = () => this.dismiss();
+    this.document.addEventListener('contextmenu', onContextMenu, true);
+    inject(DestroyRef).onDestroy(() =>
+      this.document.removeEventListener('contextmenu', onContextMenu, true),
+    );
+  }
+
+  /**
+   * Fetches the profile of each new state; every opening fetches again, also for the same user.
+   * A reply that arrives after the state has changed (another opening, or closing) is dropped.
+   */
+  private async load(state: ProfilePopupState | null): Promise<void> {
+    this.profile.set(null);
+    if (!state) {
+      this.loading.set(false);
+      return;
+    }
+    this.loading.set(true);
+    let profile: PublicProfile | null;
+    try {
+      profile = await this.users.getProfile(state.userId);
+    } catch {
+      profile = null;
+    }
+    if (this.popup.state() !== state) {
+      return;
+    }
+    this.profile.set(profile);
+    this.loading.set(false);
+  }
+
+  /** Openers stop their own click, so every click that gets here is a new one. */
+  protected onDocumentClick(event: MouseEvent): void {
+    const card = this.card()?.nativeElement;
+    if (card && event.composedPath().includes(card)) {
+      return;
+    }
+    this.dismiss();
+  }
+
+  /**
+   * Closes the card and, unless the focus has gone somewhere else meanwhile, gives it back to
+   * the element that had it before the card opened.
+   */
+  protected onEscape(): void {
+    if (!this.popup.state()) {
+      return;
+    }
+    const card = this.card()?.nativeElement;
+    const active = this.document.activeElement;
+    const focusStayed =
+      active === null || active === this.document.body || (card?.contains(active) ?? false);
+    const returnTo = this.returnFocusTo;
+    this.dismiss();
+    if (focusStayed && returnTo?.isConnected) {
+      returnTo.focus();
+    }
+  }
+
+  private dismiss(): void {
+    if (this.popup.state()) {
+      this.popup.close();
+    }
+    this.returnFocusTo = null;
+  }
+}
