@@ -3,6 +3,7 @@ import { IconComponent } from '../ui/icon/icon.component';
 import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.component';
 import { ChannelListComponent } from './channel-list/channel-list.component';
 import { mobileTitle } from './layout/mobile-title';
+import { MemberSidebarComponent } from './member-sidebar/member-sidebar.component';
 import { ChannelPopupComponent } from './popups/channel-popup.component';
 import { ServerPopupComponent } from './popups/server-popup.component';
 import { ShellPopups } from './popups/shell-popups';
@@ -31,6 +32,7 @@ import { UserFooterComponent } from './user-footer/user-footer.component';
     ServerRailComponent,
     ChannelListComponent,
     UserFooterComponent,
+    MemberSidebarComponent,
   ],
   templateUrl: './shell.component.html',
   styleUrls: ['./shell-controls.css', './shell.component.css'],
