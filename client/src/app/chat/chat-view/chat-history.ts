@@ -1,0 +1,201 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import type { Message } from '@quorvel/shared';
+import { MessagesService } from '../messages/messages.service';
+
+/**
+ * The messages of the channel that a chat view shows, oldest first, with the state of their
+ * loading: the latest page, older pages fetched as the reader scrolls up, and live new, edited
+ * and deleted messages.
+ *
+ * Every switch of channel and every latest-page load starts a new generation; a page that
+ * answers for an older generation (another channel, or a load overtaken by a newer one) is
+ * dropped. A message id is held at most once: a live message that a page also brings, or a page
+ * that overlaps the held messages, adds nothing twice.
+ */
+@Injectable()
+export class ChatHistory {
+  private readonly messagesSvc = inject(MessagesService);
+
+  private readonly heldState = signal<readonly Message[]>([]);
+  private readonly loadingState = signal(true);
+  private readonly loadingOlderState = signal(false);
+  private readonly reachedStartState = signal(false);
+  private readonly loadFailedState = signal(false);
+
+  readonly messages = this.heldState.asReadonly();
+  /** The latest page is on its way. */
+  readonly loading = this.loadingState.asReadonly();
+  /** An older page is on its way. */
+  readonly loadingOlder = this.loadingOlderState.asReadonly();
+  /** An empty older page came back: nothing lies before the first held message. */
+  readonly reachedStart = this.reachedStartState.asReadonly();
+  /** The last latest-page load failed. */
+  readonly loadFailed = this.loadFailedState.asReadonly();
+  /** Whether scrolling up may fetch an older page now. */
+  readonly canLoadOlder = computed(
+    () =>
+      this.heldState().length > 0 &&
+      !this.loadingState() &&
+      !this.loadingOlderState() &&
+      !this.reachedStartState(),
+  );
+
+  private channel: string | null = null;
+  private generation = 0;
+  /** Ids appended live since the latest page was requested; kept when the page lacks them. */
+  private arrivedDuringLoad = new Set<string>();
+
+  /** The channel whose messages are held, or null before the first. */
+  get channelId(): string | null {
+    return this.channel;
+  }
+
+  /** Shows another channel: forgets everything held and drops every page still on its way. */
+  switchTo(channelId: string): void {
+    this.generation++;
+    this.channel = channelId;
+    this.heldState.set([]);
+    this.loadingOlderState.set(false);
+    this.reachedStartState.set(false);
+    this.loadFailedState.set(false);
+  }
+
+  /**
+   * Loads the newest page of the channel and puts it in place of everything held, followed by
+   * the messages that arrived live meanwhile and that the page does not hold. Resolves true when
+   * the page was applied, with `beforeApply` called just before; false when it failed (what is
+   * held stays) or was overtaken.
+   */
+  async loadLatest(beforeApply: () => void = () => undefined): Promise<boolean> {
+    const channelId = this.channel;
+    if (channelId === null) {
+      return false;
+    }
+    const generation = ++this.generation;
+    this.arrivedDuringLoad = new Set();
+    this.loadingState.set(true);
+    this.loadingOlderState.set(false);
+    this.loadFailedState.set(false);
+    let page: readonly Message[];
+    try {
+      page = await this.messagesSvc.history(channelId);
+    } catch (failure) {
+      if (generation === this.generation) {
+        console.error('[chat] Falha ao carregar as mensagens', failure);
+        this.loadingState.set(false);
+        this.loadFailedState.set(true);
+      }
+      return false;
+    }
+    if (generation !== this.generation) {
+      return false;
+    }
+    const arrived = this.arrivedDuringLoad;
+    beforeApply();
+    this.heldState.update((held) =>
+      appendUnique(
+        uniqueById(page),
+        held.filter((message) => arrived.has(message.id)),
+      ),
+    );
+    this.loadingState.set(false);
+    this.reachedStartState.set(false);
+    return true;
+  }
+
+  /**
+   * Fetches the page before the oldest held message. An empty page marks the start; a page with
+   * messages not yet held goes before them, with `beforePrepend` called just before. Resolves
+   * true when messages were put in front. A failure changes nothing but the flag, so the next
+   * scroll near the top tries again.
+   */
+  async loadOlder(beforePrepend: () => void = () => undefined): Promise<boolean> {
+    const oldest = this.heldState()[0];
+    const channelId = this.channel;
+    if (!this.canLoadOlder() || channelId === null || oldest === undefined) {
+      return false;
+    }
+    const generation = this.generation;
+    this.loadingOlderState.set(true);
+    let page: readonly Message[];
+    try {
+      page = await this.messagesSvc.history(channelId, oldest.createdAt);
+    } catch (failure) {
+      if (generation === this.generation) {
+        console.error('[chat] Falha ao carregar mensagens anteriores', failure);
+        this.loadingOlderState.set(false);
+      }
+      return false;
+    }
+    if (generation !== this.generation) {
+      return false;
+    }
+    this.loadingOlderState.set(false);
+    if (page.length === 0) {
+      this.reachedStartState.set(true);
+      return false;
+    }
+    const held = this.heldState();
+    const fresh = appendUnique([], uniqueById(page), held);
+    if (fresh.length === 0) {
+      return false;
+    }
+    beforePrepend();
+    this.heldState.set([...fresh, ...held]);
+    return true;
+  }
+
+  /** Adds a live message at the end; false when its id is already held. */
+  append(message: Message): boolean {
+    const held = this.heldState();
+    if (held.some((m) => m.id === message.id)) {
+      return false;
+    }
+    this.heldState.set([...held, message]);
+    if (this.loadingState()) {
+      this.arrivedDuringLoad.add(message.id);
+    }
+    return true;
+  }
+
+  /** Puts an edited record in place of the held message with its id; nothing when not held. */
+  replace(message: Message): void {
+    const held = this.heldState();
+    if (held.some((m) => m.id === message.id)) {
+      this.heldState.set(held.map((m) => (m.id === message.id ? message : m)));
+    }
+  }
+
+  /** Drops the held message with this id, if any. */
+  remove(messageId: string): void {
+    const held = this.heldState();
+    if (held.some((m) => m.id === messageId)) {
+      this.heldState.set(held.filter((m) => m.id !== messageId));
+    }
+  }
+}
+
+/**
+ * `base` followed by the messages of `extra` whose ids are neither in `base` nor in `exclude`,
+ * in their order.
+ */
+function appendUnique(
+  base: readonly Message[],
+  extra: readonly Message[],
+  exclude: readonly Message[] = [],
+): Message[] {
+  const seen = new Set([...base, ...exclude].map((message) => message.id));
+  const result = [...base];
+  for (const message of extra) {
+    if (!seen.has(message.id)) {
+      seen.add(message.id);
+      result.push(message);
+    }
+  }
+  return result;
+}
+
+/** The messages with the first of each id. */
+function uniqueById(messages: readonly Message[]): Message[] {
+  return appendUnique([], messages);
+}

@@ -1,0 +1,965 @@
+import { signal } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import type {
+  Channel,
+  Member,
+  Message,
+  MessageDeletedEvent,
+  Role,
+  SessionUser,
+  TypingEvent,
+} from '@quorvel/shared';
+import { Subject } from 'rxjs';
+import { AuthService } from '../../core/auth/auth.service';
+import { VisibilityService } from '../../core/visibility.service';
+import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
+import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
+import { MentionComposerComponent } from '../composer/mention-composer.component';
+import { MessagesService } from '../messages/messages.service';
+import { RealtimeService } from '../realtime/realtime.service';
+import { ChatComponent } from './chat.component';
+import { MessageRowComponent } from './message-row.component';
+
+/** One call of a fake asynchronous operation, waiting until the test settles it. */
+interface PendingCall<A extends unknown[], R> {
+  readonly args: A;
+  resolve(value: R): void;
+  reject(reason: unknown): void;
+}
+
+/** A fake operation whose calls stay pending, so a test can settle them in any order. */
+class Pending<A extends unknown[], R> {
+  readonly calls: PendingCall<A, R>[] = [];
+  readonly fn = vi.fn(
+    (...args: A): Promise<R> =>
+      new Promise<R>((resolve, reject) => this.calls.push({ args, resolve, reject })),
+  );
+
+  take(): PendingCall<A, R> {
+    const call = this.calls.shift();
+    if (!call) {
+      throw new Error('no pending call');
+    }
+    return call;
+  }
+}
+
+const ME: SessionUser = {
+  id: 'aaaaaaaa-0000-4000-8000-000000000001',
+  username: 'ana',
+  displayName: 'Ana',
+};
+const BIA = 'bbbbbbbb-0000-4000-8000-000000000002';
+const CAIO = 'cccccccc-0000-4000-8000-000000000003';
+const MODS: Role = {
+  id: 'dddddddd-0000-4000-8000-000000000004',
+  name: 'mods',
+  color: '#5865f2',
+  mentionable: true,
+  canMentionEveryone: false,
+};
+const GERAL: Channel = {
+  id: 'eeeeeeee-0000-4000-8000-000000000005',
+  serverId: 's-1',
+  name: 'geral',
+  type: 'Text',
+};
+const member = (userId: string, displayName: string, roles: readonly Role[] = []): Member => ({
+  userId,
+  username: displayName.toLowerCase(),
+  displayName,
+  avatarUrl: null,
+  isOwner: false,
+  roles,
+});
+const MEMBERS: readonly Member[] = [member(ME.id, 'Ana', [MODS]), member(BIA, 'Bia')];
+
+const CHANNEL = 'c-geral';
+const base = new Date(2025, 2, 5, 10, 0).getTime();
+
+/** A message of Bia's in the shown channel, `minute` minutes after a fixed morning. */
+function message(id: string, minute: number, fields: Partial<Message> = {}): Message {
+  return {
+    id,
+    channelId: CHANNEL,
+    authorId: BIA,
+    authorDisplayName: 'Bia',
+    authorAvatarUrl: null,
+    content: `mensagem ${id}`,
+    createdAt: new Date(base + minute * 60_000).toISOString(),
+    editedAt: null,
+    replyToMessageId: null,
+    replyToAuthorId: null,
+    replyToAuthorDisplayName: null,
+    replyToContentPreview: null,
+    mentionReplyAuthor: false,
+    ...fields,
+  };
+}
+const mine = (id: string, minute: number, fields: Partial<Message> = {}): Message =>
+  message(id, minute, { authorId: ME.id, authorDisplayName: 'Ana', ...fields });
+
+/** Each drawn row is this many pixels high; the list shows this many. */
+const ROW_HEIGHT = 100;
+const VIEW_HEIGHT = 200;
+
+/** The chat view with fakes for the services it drives. */
+class ChatHarness {
+  readonly history = new Pending<[string, string | undefined], Message[]>();
+  readonly send = new Pending<[string, string, string | null, boolean], unknown>();
+  readonly edit = new Pending<[string, string, string], unknown>();
+  readonly remove = new Pending<[string, string], void>();
+  readonly newMessage = new Subject<Message>();
+  readonly edited = new Subject<Message>();
+  readonly deleted = new Subject<MessageDeletedEvent>();
+  readonly typing = new Subject<TypingEvent>();
+  readonly resumed = new Subject<void>();
+  readonly sendTyping = vi.fn<(channelId: string) => void>();
+  readonly user = signal<SessionUser | null>(ME);
+  readonly clipboard = vi.fn(async (_text: string) => undefined);
+
+  fixture!: ComponentFixture<ChatComponent>;
+
+  get root(): HTMLElement {
+    return this.fixture.nativeElement as HTMLElement;
+  }
+
+  async mount(inputs: Record<string, unknown> = {}): Promise<void> {
+    const realtime: Partial<RealtimeService> = {
+      newMessage$: this.newMessage,
+      messageEdited$: this.edited,
+      messageDeleted$: this.deleted,
+      typing$: this.typing,
+      sendMessage: this.send.fn,
+      editMessage: this.edit.fn,
+      deleteMessage: this.remove.fn,
+      sendTyping: this.sendTyping,
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RealtimeService, useValue: realtime },
+        { provide: MessagesService, useValue: { history: this.history.fn } },
+        { provide: AuthService, useValue: { user: this.user.asReadonly() } },
+        { provide: VisibilityService, useValue: { resumed$: this.resumed } },
+      ],
+    });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: this.clipboard },
+    });
+    this.fixture = TestBed.createComponent(ChatComponent);
+    this.fixture.componentRef.setInput('channelId', CHANNEL);
+    this.fixture.componentRef.setInput('channelName', 'geral');
+    this.fixture.componentRef.setInput('members', MEMBERS);
+    this.fixture.componentRef.setInput('roles', [MODS]);
+    this.fixture.componentRef.setInput('channels', [GERAL]);
+    for (const [name, value] of Object.entries(inputs)) {
+      this.fixture.componentRef.setInput(name, value);
+    }
+    await this.settle();
+    this.fakeHeights();
+  }
+
+  /** Mounts the view and answers its first page. */
+  async start(page: readonly Message[], inputs: Record<string, unknown> = {}): Promise<void> {
+    await this.mount(inputs);
+    await this.answer(page);
+  }
+
+  async answer(page: readonly Message[]): Promise<void> {
+    this.history.take().resolve([...page]);
+    await this.settle();
+  }
+
+  async set(name: string, value: unknown): Promise<void> {
+    this.fixture.componentRef.setInput(name, value);
+    await this.settle();
+  }
+
+  /**
+   * Lets awaited steps finish, then draws. Under fake timers the scheduled drawing is not waited
+   * for (its timer would never fire); the view is drawn at once instead.
+   */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      if (vi.isFakeTimers()) {
+        await vi.advanceTimersByTimeAsync(0);
+        this.fixture.detectChanges();
+      } else {
+        await new Promise<void>((resolve) => setTimeout(resolve));
+        await this.fixture.whenStable();
+      }
+    }
+  }
+
+  async emit<T>(subject: Subject<T>, value: T): Promise<void> {
+    subject.next(value);
+    await this.settle();
+  }
+
+  get list(): HTMLElement {
+    return this.query('[role="log"]') as HTMLElement;
+  }
+
+  /** The list's heights follow the drawn rows, as a browser's would. */
+  private fakeHeights(): void {
+    const list = this.list;
+    Object.defineProperty(list, 'scrollHeight', {
+      configurable: true,
+      get: () => list.querySelectorAll('.message').length * ROW_HEIGHT,
+    });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => VIEW_HEIGHT });
+  }
+
+  /** The reader scrolls the list to an offset. */
+  async scrollTo(top: number): Promise<void> {
+    this.list.scrollTop = top;
+    this.list.dispatchEvent(new Event('scroll'));
+    await this.settle();
+  }
+
+  query(selector: string): HTMLElement | null {
+    return this.root.querySelector<HTMLElement>(selector);
+  }
+
+  all(selector: string, within: ParentNode = this.root): HTMLElement[] {
+    return Array.from(within.querySelectorAll<HTMLElement>(selector));
+  }
+
+  /** The text of an element as read aloud: its pieces apart, white space collapsed. */
+  text(selector: string): string | null {
+    const element = this.query(selector);
+    if (!element) {
+      return null;
+    }
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const pieces: string[] = [];
+    while (walker.nextNode()) {
+      pieces.push(walker.currentNode.textContent ?? '');
+    }
+    return pieces.join(' ').replace(/\s+/g, ' ').trim();
+  }
+
+  rowIds(): string[] {
+    return this.all('.message').map((row) => row.id);
+  }
+
+  row(id: string): HTMLElement {
+    const found = this.query(`#msg-${id}`);
+    if (!found) {
+      throw new Error(`no row ${id}`);
+    }
+    return found;
+  }
+
+  buttonLabels(id: string): string[] {
+    return this.all('.actions button', this.row(id)).map((b) => b.getAttribute('aria-label') ?? '');
+  }
+
+  async click(element: HTMLElement): Promise<void> {
+    element.click();
+    await this.settle();
+  }
+
+  async clickAction(id: string, label: string): Promise<void> {
+    const button = this.all('.actions button', this.row(id)).find(
+      (b) => b.getAttribute('aria-label') === label,
+    );
+    if (!button) {
+      throw new Error(`no ${label} on ${id}`);
+    }
+    await this.click(button);
+  }
+
+  async rightClick(id: string): Promise<void> {
+    this.row(id).dispatchEvent(
+      new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 6 }),
+    );
+    await this.settle();
+  }
+
+  menuLabels(): string[] {
+    return (
+      TestBed.inject(ContextMenuService)
+        .state()
+        ?.items.map((item) => item.label) ?? []
+    );
+  }
+
+  async chooseMenu(label: string): Promise<void> {
+    const item = TestBed.inject(ContextMenuService)
+      .state()
+      ?.items.find((entry) => entry.label === label);
+    if (!item) {
+      throw new Error(`no menu entry ${label}`);
+    }
+    item.action();
+    await this.settle();
+  }
+
+  /** The composer at the foot, driven through its public contract only. */
+  composer(): MentionComposerComponent {
+    return this.fixture.debugElement.query(By.css('app-mention-composer.composer'))
+      .componentInstance as MentionComposerComponent;
+  }
+
+  editComposer(): MentionComposerComponent | null {
+    return (
+      (this.fixture.debugElement.query(By.css('app-mention-composer.edit-composer'))
+        ?.componentInstance as MentionComposerComponent | undefined) ?? null
+    );
+  }
+
+  async submit(content: string): Promise<void> {
+    this.composer().submitContent.emit(content);
+    await this.settle();
+  }
+
+  checkbox(): HTMLInputElement | null {
+    return this.root.querySelector<HTMLInputElement>('.reply-bar input[type="checkbox"]');
+  }
+}
+
+describe('ChatComponent', () => {
+  let h: ChatHarness;
+
+  beforeEach(() => {
+    h = new ChatHarness();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('names the list after the channel and shows the channel in the header', async () => {
+    await h.start([]);
+    expect(h.list.getAttribute('aria-label')).toBe('Mensagens de #geral');
+    expect(h.text('.header')).toBe('# geral');
+    await h.set('channelName', 'memes');
+    expect(h.list.getAttribute('aria-label')).toBe('Mensagens de #memes');
+  });
+
+  describe('loading the latest page', () => {
+    it('shows the loading line, then the empty channel', async () => {
+      await h.mount();
+      expect(h.history.calls[0].args).toEqual([CHANNEL]);
+      expect(h.text('[role="log"]')).toBe('Carregando mensagens…');
+      await h.answer([]);
+      expect(h.text('[role="log"]')).toBe(
+        'Ainda não tem nada aqui. Manda a primeira mensagem em #geral.',
+      );
+      expect(h.query('.start-notice')).toBeNull();
+    });
+
+    it('a failure offers to try again, and trying again loads the page', async () => {
+      await h.mount();
+      h.history.take().reject(new Error('offline'));
+      await h.settle();
+      expect(h.text('[role="log"]')).toBe('Não deu pra carregar as mensagens. Tentar de novo');
+
+      await h.click(h.query('[role="log"] button') as HTMLElement);
+      expect(h.text('[role="log"]')).toBe('Carregando mensagens…');
+      await h.answer([message('m1', 0)]);
+      expect(h.rowIds()).toEqual(['msg-m1']);
+    });
+
+    it('after a failure, the next channel change loads again', async () => {
+      await h.mount();
+      h.history.take().reject(new Error('offline'));
+      await h.settle();
+      await h.set('channelId', 'c-memes');
+      expect(h.history.take().args).toEqual(['c-memes']);
+      expect(h.text('[role="log"]')).toBe('Carregando mensagens…');
+    });
+
+    it('resume loads the latest page again in place of older pages', async () => {
+      await h.start([message('m3', 3)]);
+      await h.scrollTo(0);
+      await h.answer([message('m1', 1), message('m2', 2)]);
+      expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2', 'msg-m3']);
+
+      await h.emit(h.resumed, undefined);
+      expect(h.history.calls.map((call) => call.args)).toEqual([[CHANNEL]]);
+      // The rows stay up while the page is on its way.
+      expect(h.rowIds()).toHaveLength(3);
+      await h.answer([message('m3', 3), message('m4', 4)]);
+      expect(h.rowIds()).toEqual(['msg-m3', 'msg-m4']);
+    });
+  });
+
+  describe('rows', () => {
+    it('draws day dividers and group starts across midnight and the 7-minute gap', async () => {
+      const evening = (hour: number, minute: number, day = 5) =>
+        new Date(2025, 2, day, hour, minute).toISOString();
+      await h.start([
+        message('a', 0, { createdAt: evening(23, 50) }),
+        message('b', 0, { createdAt: evening(23, 57) }),
+        message('c', 0, { createdAt: evening(0, 1, 6) }),
+        message('d', 0, { createdAt: evening(0, 9, 6) }),
+        mine('e', 0, { createdAt: evening(0, 10, 6) }),
+        mine('f', 0, {
+          createdAt: evening(0, 11, 6),
+          replyToMessageId: 'a',
+          replyToAuthorId: BIA,
+          replyToAuthorDisplayName: 'Bia',
+          replyToContentPreview: 'oi',
+        }),
+      ]);
+      const drawn = h
+        .all('app-message-row')
+        .map((row) => [
+          row.querySelector('.day-divider')?.textContent?.trim() ?? null,
+          row.querySelector('.author')?.textContent?.trim() ?? null,
+          row.querySelector('.hover-time') !== null,
+        ]);
+      expect(drawn).toEqual([
+        ['05 de março de 2025', 'Bia', false],
+        [null, null, true],
+        ['06 de março de 2025', 'Bia', false],
+        [null, 'Bia', false],
+        [null, 'Ana', false],
+        // A reply always shows its author, even inside a group.
+        [null, 'Ana', false],
+      ]);
+      expect(h.text('#msg-a .time')).toBe('23:50');
+      expect(h.text('#msg-b .hover-time')).toBe('23:57');
+    });
+
+    it('keeps the text as typed and draws mentions as chips, the role one tinted', async () => {
+      const content = `linha 1\n  dois  espaços <@${BIA}>, <@&${MODS.id}> em <#${GERAL.id}> e <@${CAIO}>`;
+      await h.start([message('m1', 0, { content, editedAt: new Date(base).toISOString() })]);
+      const body = h.query('#msg-m1 .content') as HTMLElement;
+      expect(body.textContent).toBe(
+        'linha 1\n  dois  espaços @Bia, @mods em #geral e @usuário(editada)',
+      );
+      const chips = h.all('.mention', body);
+      expect(chips.map((chip) => chip.textContent)).toEqual([
+        '@Bia',
+        '@mods',
+        '#geral',
+        '@usuário',
+      ]);
+      expect(chips.map((chip) => chip.style.getPropertyValue('--mention-color'))).toEqual([
+        '',
+        '#5865f2',
+        '',
+        '',
+      ]);
+      expect(h.query('#msg-m1 .edited')?.getAttribute('title')).toBe('Mensagem editada');
+    });
+
+    it('relabels chips when the member list arrives later', async () => {
+      await h.start([message('m1', 0, { content: `<@${CAIO}>` })], { members: [] });
+      expect(h.text('#msg-m1 .mention')).toBe('@usuário');
+      await h.set('members', [...MEMBERS, member(CAIO, 'Caio')]);
+      expect(h.text('#msg-m1 .mention')).toBe('@Caio');
+    });
+
+    it.each([
+      ['a picture', 'https://cdn.example/bia.png', true, ''],
+      ['no picture', null, false, 'B'],
+      ['an empty picture address', '', false, 'B'],
+    ])('the avatar with %s', async (_name, url, picture, initials) => {
+      await h.start([message('m1', 0, { authorAvatarUrl: url })]);
+      const avatar = h.query('#msg-m1 button.avatar') as HTMLElement;
+      expect(avatar.getAttribute('aria-label')).toBe('Bia');
+      const img = avatar.querySelector('img');
+      expect(img !== null).toBe(picture);
+      if (img) {
+        expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual([url, '']);
+        expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
+      }
+      expect(avatar.textContent?.trim()).toBe(initials);
+    });
+
+    it('the avatar and the name open the profile card of the author', async () => {
+      await h.start([message('m1', 0)]);
+      const popup = TestBed.inject(ProfilePopupService);
+      for (const selector of ['button.avatar', 'button.author']) {
+        popup.close();
+        (h.query(`#msg-m1 ${selector}`) as HTMLElement).dispatchEvent(
+          new MouseEvent('click', { bubbles: true, clientX: 40, clientY: 50 }),
+        );
+        expect(popup.state()).toEqual({ userId: BIA, x: 40, y: 50 });
+      }
+    });
+
+    it('marks the rows that mention the reader, and none once signed out', async () => {
+      await h.start([
+        message('plain', 0),
+        mine('everyone', 1, { content: '@everyone bora' }),
+        message('role', 2, { content: `<@&${MODS.id}> reunião` }),
+        message('reply', 3, {
+          replyToMessageId: 'everyone',
+          replyToAuthorId: ME.id,
+          replyToAuthorDisplayName: 'Ana',
+          mentionReplyAuthor: true,
+        }),
+        message('silent', 4, {
+          replyToMessageId: 'everyone',
+          replyToAuthorId: ME.id,
+          replyToAuthorDisplayName: 'Ana',
+          mentionReplyAuthor: false,
+        }),
+      ]);
+      const marked = () => h.all('.message.mentions-me').map((row) => row.id);
+      expect(marked()).toEqual(['msg-everyone', 'msg-role', 'msg-reply']);
+      h.user.set(null);
+      await h.settle();
+      expect(marked()).toEqual([]);
+    });
+
+    it('a reply line shows the preview as text and jumps to a held message, highlighting it for 900 ms', async () => {
+      await h.start([
+        message('m1', 0),
+        mine('m2', 1, {
+          replyToMessageId: 'm1',
+          replyToAuthorId: BIA,
+          replyToAuthorDisplayName: 'Bia',
+          replyToContentPreview: `oi <@${ME.id}>`,
+        }),
+        mine('m3', 2, {
+          replyToMessageId: 'gone-from-view',
+          replyToAuthorId: BIA,
+          replyToAuthorDisplayName: 'Bia',
+          replyToContentPreview: 'antiga',
+        }),
+        mine('m4', 3, { replyToMessageId: 'deleted', replyToAuthorId: BIA }),
+      ]);
+      expect(h.text('#msg-m2 .reply-line')).toBe('Bia oi @Ana');
+      expect(h.text('#msg-m4 .reply-line')).toBe('Mensagem original removida');
+      expect(h.query('#msg-m4 .reply-line button')).toBeNull();
+
+      vi.useFakeTimers();
+      await h.click(h.query('#msg-m3 .reply-line button') as HTMLElement);
+      expect(h.all('.message.highlighted')).toEqual([]);
+
+      await h.click(h.query('#msg-m2 .reply-line button') as HTMLElement);
+      expect(h.all('.message.highlighted').map((row) => row.id)).toEqual(['msg-m1']);
+      await vi.advanceTimersByTimeAsync(899);
+      await h.settle();
+      expect(h.row('m1').classList).toContain('highlighted');
+      await vi.advanceTimersByTimeAsync(1);
+      await h.settle();
+      expect(h.all('.message.highlighted')).toEqual([]);
+    });
+
+    it('an append or a prepend redraws no row that kept its data', async () => {
+      await h.start([message('m2', 2), message('m3', 3)]);
+      const inputs = () =>
+        h.fixture.debugElement
+          .queryAll(By.directive(MessageRowComponent))
+          .map((row) => (row.componentInstance as MessageRowComponent).row());
+      const before = inputs();
+
+      await h.emit(h.newMessage, message('m4', 4));
+      const appended = inputs();
+      expect(appended[0]).toBe(before[0]);
+      expect(appended[1]).toBe(before[1]);
+
+      // m2 no longer starts the day: its row is the only old one made again.
+      await h.scrollTo(0);
+      await h.answer([message('m0', 0, { authorId: CAIO }), message('m1', 1, { authorId: CAIO })]);
+      const prepended = inputs();
+      expect(prepended.map((row) => row.message.id)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+      expect(prepended[3]).toBe(appended[1]);
+      expect(prepended[4]).toBe(appended[2]);
+    });
+  });
+
+  describe('older pages', () => {
+    it('keeps the first visible row in place when a page goes in front', async () => {
+      await h.start([message('m3', 3), message('m4', 4), message('m5', 5)]);
+      await h.scrollTo(81);
+      expect(h.history.calls).toHaveLength(0);
+
+      await h.scrollTo(30);
+      expect(h.history.calls[0].args).toEqual([CHANNEL, message('m3', 3).createdAt]);
+      expect(h.text('.notice.older')).toBe('Carregando mensagens anteriores…');
+      await h.answer([message('m1', 1), message('m2', 2)]);
+      expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2', 'msg-m3', 'msg-m4', 'msg-m5']);
+      // Two rows of 100 px went in front: m3 stays where it was on screen.
+      expect(h.list.scrollTop).toBe(230);
+      expect(h.query('.notice.older')).toBeNull();
+    });
+
+    it('shows the start notice only once an empty page came back', async () => {
+      await h.start([message('m2', 2)]);
+      await h.scrollTo(0);
+      await h.answer([message('m1', 1)]);
+      expect(h.query('.start-notice')).toBeNull();
+
+      await h.scrollTo(0);
+      expect(h.history.calls[0].args).toEqual([CHANNEL, message('m1', 1).createdAt]);
+      await h.answer([]);
+      expect(h.text('.start-notice')).toBe('Começo de #geral É aqui que essa conversa começou.');
+      await h.scrollTo(0);
+      expect(h.history.calls).toHaveLength(0);
+    });
+
+    it('a failed page shows nothing and the next scroll near the top tries again', async () => {
+      await h.start([message('m2', 2)]);
+      await h.scrollTo(0);
+      h.history.take().reject(new Error('offline'));
+      await h.settle();
+      expect(h.query('.notice.older')).toBeNull();
+      expect(h.rowIds()).toEqual(['msg-m2']);
+      await h.scrollTo(10);
+      expect(h.history.calls).toHaveLength(1);
+    });
+
+    it('fetches nothing while the smooth scroll to the end after loading passes the top', async () => {
+      await h.mount();
+      const scrollTo = vi.fn();
+      h.list.scrollTo = scrollTo;
+      await h.answer([message('m1', 1), message('m2', 2), message('m3', 3)]);
+      expect(scrollTo).toHaveBeenCalledWith({ top: 300, behavior: 'smooth' });
+
+      await h.scrollTo(20);
+      expect(h.history.calls).toHaveLength(0);
+      // A message arriving on the way down still brings the list to its end.
+      await h.emit(h.newMessage, message('m4', 4));
+      expect(scrollTo).toHaveBeenLastCalledWith({ top: 400, behavior: 'instant' });
+
+      await h.scrollTo(200);
+      await h.scrollTo(40);
+      expect(h.history.calls).toHaveLength(1);
+    });
+  });
+
+  describe('live events', () => {
+    it.each([
+      ['at the end', 200, true],
+      ['40 px from the end', 160, true],
+      ['41 px from the end', 159, false],
+      ['far up', 0, false],
+    ])("someone else's new message with the list %s", async (_name, top, follows) => {
+      await h.start([message('m1', 1), message('m2', 2), message('m3', 3), message('m4', 4)]);
+      h.list.scrollTop = top;
+      await h.emit(h.newMessage, message('m5', 5));
+      expect(h.rowIds().at(-1)).toBe('msg-m5');
+      expect(h.list.scrollTop).toBe(follows ? 500 : top);
+    });
+
+    it("the reader's own new message always brings the list to its end", async () => {
+      await h.start([message('m1', 1), message('m2', 2), message('m3', 3), message('m4', 4)]);
+      h.list.scrollTop = 0;
+      await h.emit(h.newMessage, mine('m5', 5));
+      expect(h.list.scrollTop).toBe(500);
+    });
+
+    it('applies edits and deletions of this channel and ignores other channels', async () => {
+      await h.start([message('m1', 1), message('m2', 2)]);
+      await h.emit(h.newMessage, message('x', 3, { channelId: 'c-memes' }));
+      await h.emit(h.edited, message('m2', 2, { channelId: 'c-memes', content: 'outro' }));
+      await h.emit(h.deleted, { channelId: 'c-memes', messageId: 'm1' });
+      expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2']);
+      expect(h.text('#msg-m2 .content')).toBe('mensagem m2');
+
+      await h.emit(h.edited, message('m2', 2, { content: 'corrigido', editedAt: 'agora' }));
+      expect(h.text('#msg-m2 .content')).toBe('corrigido (editada)');
+      await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm1' });
+      expect(h.rowIds()).toEqual(['msg-m2']);
+    });
+
+    it('the same broadcast twice makes one row', async () => {
+      await h.start([message('m1', 1)]);
+      await h.emit(h.newMessage, message('m2', 2));
+      await h.emit(h.newMessage, message('m2', 2));
+      expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2']);
+    });
+  });
+
+  describe('typing', () => {
+    it('sends a notice at the first input, none within 2500 ms, even after a channel change', async () => {
+      await h.start([]);
+      vi.useFakeTimers();
+      h.composer().typing.emit();
+      expect(h.sendTyping.mock.calls).toEqual([[CHANNEL]]);
+
+      await vi.advanceTimersByTimeAsync(2500);
+      h.composer().typing.emit();
+      await h.set('channelId', 'c-memes');
+      h.composer().typing.emit();
+      expect(h.sendTyping).toHaveBeenCalledTimes(1);
+
+      await vi.advanceTimersByTimeAsync(1);
+      h.composer().typing.emit();
+      expect(h.sendTyping.mock.calls).toEqual([[CHANNEL], ['c-memes']]);
+    });
+
+    it('the edit composer sends no typing notice', async () => {
+      await h.start([mine('m1', 1)]);
+      await h.clickAction('m1', 'Editar');
+      expect(h.editComposer()).not.toBeNull();
+      h.editComposer()?.typing.emit();
+      expect(h.sendTyping).not.toHaveBeenCalled();
+    });
+
+    it('shows a name for 4000 ms after its last notice, several names joined', async () => {
+      await h.start([]);
+      vi.useFakeTimers();
+      const notice = (userId: string, username: string, channelId = CHANNEL) =>
+        h.emit(h.typing, { channelId, userId, username });
+
+      await notice(BIA, 'Bia');
+      expect(h.text('.typing-line')).toBe('Bia está digitando…');
+      await vi.advanceTimersByTimeAsync(3000);
+      await notice(CAIO, 'Caio');
+      await notice(BIA, 'Bia');
+      await notice(ME.id, 'Ana');
+      await notice('u-x', 'Xena', 'c-memes');
+      expect(h.text('.typing-line')).toBe('Bia, Caio estão digitando…');
+
+      await vi.advanceTimersByTimeAsync(3999);
+      await h.settle();
+      expect(h.text('.typing-line')).toBe('Bia, Caio estão digitando…');
+      await vi.advanceTimersByTimeAsync(1);
+      await h.settle();
+      expect(h.query('.typing-line')).toBeNull();
+    });
+
+    it("takes a name off at once when that user's message arrives", async () => {
+      await h.start([]);
+      await h.emit(h.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
+      await h.emit(h.typing, { channelId: CHANNEL, userId: CAIO, username: 'Caio' });
+      await h.emit(h.newMessage, message('m1', 1));
+      expect(h.text('.typing-line')).toBe('Caio está digitando…');
+    });
+  });
+
+  describe('sending', () => {
+    it('clears the composer and the reply bar, then sends the reply with its flag', async () => {
+      await h.start([message('m1', 1)]);
+      await h.clickAction('m1', 'Responder');
+      await h.click(h.checkbox() as HTMLElement);
+      const composer = h.composer();
+      const clear = vi.spyOn(composer, 'clear');
+
+      await h.submit('oi');
+      expect(clear).toHaveBeenCalled();
+      expect(h.query('.reply-bar')).toBeNull();
+      expect(h.send.calls[0].args).toEqual([CHANNEL, 'oi', 'm1', false]);
+      expect(composer.disabled()).toBe(true);
+
+      await h.submit('de novo');
+      expect(h.send.fn).toHaveBeenCalledTimes(1);
+      h.send.take().resolve({});
+      await h.settle();
+      expect(composer.disabled()).toBe(false);
+      expect(h.query('.send-error')).toBeNull();
+    });
+
+    it('on failure gives the text and the reply target back, with the check box as it was', async () => {
+      await h.start([message('m1', 1)]);
+      await h.clickAction('m1', 'Responder');
+      await h.click(h.checkbox() as HTMLElement);
+      const setContent = vi.spyOn(h.composer(), 'setContent');
+
+      await h.submit(`oi <@${BIA}>`);
+      h.send.take().reject({ status: 429 });
+      await h.settle();
+      expect(setContent).toHaveBeenCalledWith(`oi <@${BIA}>`);
+      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar ✕');
+      expect(h.checkbox()?.checked).toBe(false);
+      expect(h.text('.send-error[role="alert"]')).toBe(
+        'Você está mandando mensagem rápido demais. Espere alguns segundos.',
+      );
+
+      // The error stays until the next send starts.
+      await h.submit(`oi <@${BIA}>`);
+      expect(h.query('.send-error')).toBeNull();
+      expect(h.send.take().args).toEqual([CHANNEL, `oi <@${BIA}>`, 'm1', false]);
+    });
+
+    it.each([
+      [{ status: 403, body: { message: 'Canal trancado.' } }, 'Canal trancado.'],
+      [{ status: 401 }, 'Sua sessão expirou. Recarregue a página pra continuar.'],
+      [{ status: 403 }, 'Você não pode mais enviar mensagens aqui.'],
+      [new Error('not_connected'), 'Não deu pra enviar. Verifique sua conexão e tente de novo.'],
+    ])('a failure %j reads %j', async (failure, text) => {
+      await h.start([]);
+      await h.submit('oi');
+      h.send.take().reject(failure);
+      await h.settle();
+      expect(h.text('.send-error')).toBe(text);
+      expect(h.query('.reply-bar')).toBeNull();
+    });
+  });
+
+  describe('replies', () => {
+    it('opens the bar with the author, the check box on, and the focus in the composer', async () => {
+      await h.start([message('m1', 1), mine('m2', 2)]);
+      const focus = vi.spyOn(h.composer(), 'focusEditor');
+      await h.clickAction('m1', 'Responder');
+      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar ✕');
+      expect(h.text('.reply-bar strong')).toBe('Bia');
+      expect(h.checkbox()?.checked).toBe(true);
+      expect(focus).toHaveBeenCalled();
+
+      // A new reply turns the check box back on.
+      await h.click(h.checkbox() as HTMLElement);
+      await h.clickAction('m2', 'Responder');
+      expect(h.text('.reply-bar strong')).toBe('Ana');
+      expect(h.checkbox()?.checked).toBe(true);
+    });
+
+    it('closes with the ✕ button and with Escape in the composer', async () => {
+      await h.start([message('m1', 1)]);
+      await h.clickAction('m1', 'Responder');
+      const cancel = h.query('.reply-bar button') as HTMLElement;
+      expect(cancel.getAttribute('aria-label')).toBe('Cancelar resposta');
+      await h.click(cancel);
+      expect(h.query('.reply-bar')).toBeNull();
+
+      await h.clickAction('m1', 'Responder');
+      h.composer().escapePressed.emit();
+      await h.settle();
+      expect(h.query('.reply-bar')).toBeNull();
+    });
+
+    it('closes when the answered message is deleted', async () => {
+      await h.start([message('m1', 1), message('m2', 2)]);
+      await h.clickAction('m1', 'Responder');
+      await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm2' });
+      expect(h.query('.reply-bar')).not.toBeNull();
+      await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm1' });
+      expect(h.query('.reply-bar')).toBeNull();
+    });
+  });
+
+  describe('editing and deleting', () => {
+    it.each([
+      ['someone else’s, not moderating', false, false, ['Responder', 'Mais']],
+      ['someone else’s, moderating', false, true, ['Responder', 'Apagar', 'Mais']],
+      ['my own', true, false, ['Responder', 'Editar', 'Apagar', 'Mais']],
+    ])('the action bar of %s message', async (_name, own, canModerate, labels) => {
+      await h.start([own ? mine('m1', 1) : message('m1', 1)], { canModerate });
+      expect(h.buttonLabels('m1')).toEqual(labels);
+    });
+
+    it('edits inline: the editor holds the content, success closes it', async () => {
+      await h.start([message('m0', 0), mine('m1', 1, { content: `oi <@${BIA}>` })]);
+      await h.clickAction('m0', 'Responder');
+      await h.clickAction('m1', 'Editar');
+      expect(h.query('.reply-bar')).toBeNull();
+      const editor = h.editComposer() as MentionComposerComponent;
+      expect([editor.initialContent(), editor.autofocus()]).toEqual([`oi <@${BIA}>`, true]);
+      expect(h.text('#msg-m1 .edit-hint')).toBe('Enter para salvar · Esc para cancelar');
+      expect(h.all('.actions', h.row('m1'))).toEqual([]);
+
+      editor.submitContent.emit(`oi <@${BIA}>`);
+      await h.settle();
+      expect(h.edit.take().args).toEqual([CHANNEL, 'm1', `oi <@${BIA}>`]);
+    });
+
+    it('a failed edit keeps the editor open with the error line; Escape closes it', async () => {
+      await h.start([mine('m1', 1)]);
+      await h.clickAction('m1', 'Editar');
+      h.editComposer()?.submitContent.emit('novo');
+      await h.settle();
+      h.edit.take().reject(new Error('timeout'));
+      await h.settle();
+      expect(h.editComposer()).not.toBeNull();
+      expect(h.text('.send-error')).toBe(
+        'Não deu pra enviar. Verifique sua conexão e tente de novo.',
+      );
+
+      h.editComposer()?.escapePressed.emit();
+      await h.settle();
+      expect(h.editComposer()).toBeNull();
+      expect(h.text('#msg-m1 .content')).toBe('mensagem m1');
+    });
+
+    it('a successful edit closes the editor', async () => {
+      await h.start([mine('m1', 1)]);
+      await h.clickAction('m1', 'Editar');
+      h.editComposer()?.submitContent.emit('novo');
+      await h.settle();
+      h.edit.take().resolve({});
+      await h.settle();
+      expect(h.editComposer()).toBeNull();
+    });
+
+    it('deletes at once; a failure shows in the error line', async () => {
+      await h.start([message('m1', 1)], { canModerate: true });
+      await h.clickAction('m1', 'Apagar');
+      expect(h.remove.calls[0].args).toEqual([CHANNEL, 'm1']);
+      h.remove.take().reject({ status: 403 });
+      await h.settle();
+      expect(h.text('.send-error')).toBe('Você não pode mais enviar mensagens aqui.');
+      expect(h.rowIds()).toEqual(['msg-m1']);
+    });
+  });
+
+  describe('context menu', () => {
+    it('offers the entries by ownership and moderation', async () => {
+      await h.start([message('m1', 1), mine('m2', 2)]);
+      await h.rightClick('m1');
+      expect(h.menuLabels()).toEqual(['Responder', 'Copiar texto']);
+      await h.rightClick('m2');
+      expect(h.menuLabels()).toEqual([
+        'Responder',
+        'Copiar texto',
+        'Editar mensagem',
+        'Apagar mensagem',
+      ]);
+      await h.set('canModerate', true);
+      await h.rightClick('m1');
+      expect(h.menuLabels()).toEqual(['Responder', 'Copiar texto', 'Apagar mensagem']);
+    });
+
+    it('"Copiar texto" copies the raw content with its tokens', async () => {
+      await h.start([message('m1', 1, { content: `oi <@${ME.id}> e <@&${MODS.id}>` })]);
+      await h.rightClick('m1');
+      await h.chooseMenu('Copiar texto');
+      expect(h.clipboard).toHaveBeenCalledWith(`oi <@${ME.id}> e <@&${MODS.id}>`);
+    });
+
+    it('the entries act on the message, and "Mais" opens the same menu', async () => {
+      await h.start([mine('m1', 1)]);
+      await h.clickAction('m1', 'Mais');
+      expect(h.menuLabels()).toHaveLength(4);
+      await h.chooseMenu('Responder');
+      expect(h.text('.reply-bar strong')).toBe('Ana');
+      await h.rightClick('m1');
+      await h.chooseMenu('Editar mensagem');
+      expect(h.editComposer()).not.toBeNull();
+
+      // The row being edited leaves right-clicks to the editor.
+      TestBed.inject(ContextMenuService).close();
+      await h.rightClick('m1');
+      expect(h.menuLabels()).toEqual([]);
+      h.editComposer()?.escapePressed.emit();
+      await h.settle();
+
+      await h.rightClick('m1');
+      await h.chooseMenu('Apagar mensagem');
+      expect(h.remove.take().args).toEqual([CHANNEL, 'm1']);
+    });
+  });
+
+  it('a channel change empties the list, the typing line, the reply bar and the editor, and keeps the error', async () => {
+    await h.start([message('m1', 1), mine('m2', 2)]);
+    await h.submit('oi');
+    h.send.take().reject(new Error('timeout'));
+    await h.settle();
+    await h.emit(h.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
+    await h.clickAction('m2', 'Editar');
+    await h.clickAction('m1', 'Responder');
+
+    await h.set('channelId', 'c-memes');
+    expect(h.history.take().args).toEqual(['c-memes']);
+    expect(h.rowIds()).toEqual([]);
+    expect(h.query('.typing-line')).toBeNull();
+    expect(h.query('.reply-bar')).toBeNull();
+    expect(h.text('.send-error')).toBe(
+      'Não deu pra enviar. Verifique sua conexão e tente de novo.',
+    );
+    // Events of the channel left are ignored now.
+    await h.emit(h.newMessage, message('m3', 3));
+    expect(h.rowIds()).toEqual([]);
+  });
+});

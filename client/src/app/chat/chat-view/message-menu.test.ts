@@ -1,0 +1,32 @@
+import { messageMenuItems } from './message-menu';
+
+describe('messageMenuItems', () => {
+  const reply = ['Responder', 'reply'];
+  const copy = ['Copiar texto', 'copyText'];
+  const edit = ['Editar mensagem', 'edit'];
+  const remove = ['Apagar mensagem', 'remove'];
+
+  it.each([
+    ['someone else’s message', false, false, [reply, copy]],
+    ['someone else’s message, as a moderator', false, true, [reply, copy, remove]],
+    ['my own message', true, false, [reply, copy, edit, remove]],
+    ['my own message, as a moderator', true, true, [reply, copy, edit, remove]],
+  ])('%s', (_name, mine, canModerate, expected) => {
+    const ran: string[] = [];
+    const items = messageMenuItems(mine, canModerate, {
+      reply: () => ran.push('reply'),
+      copyText: () => ran.push('copyText'),
+      edit: () => ran.push('edit'),
+      remove: () => ran.push('remove'),
+    });
+    const chosen = items.map((item) => {
+      item.action();
+      return [item.label, ran.at(-1)];
+    });
+    expect(chosen).toEqual(expected);
+    // Only deleting is shown as dangerous.
+    expect(items.map((item) => item.danger === true)).toEqual(
+      expected.map(([label]) => label === 'Apagar mensagem'),
+    );
+  });
+});
