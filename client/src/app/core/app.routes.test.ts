@@ -57,7 +57,12 @@ describe('route table', () => {
     ['/friends/add/x', false, '/login', 'app-login'],
     ['/invite/x', true, '/invite/x', 'app-invite'],
     ['/friends/add/x', true, '/friends/add/x', 'app-friend-add'],
-  ])('%s, signed in = %s → %s', async (url, signedIn, expectedUrl, expectedPage) => {
-    expect(await landing(url, signedIn)).toEqual({ url: expectedUrl, page: expectedPage });
-  });
+  ])(
+    '%s, signed in = %s → %s',
+    async (url, signedIn, expectedUrl, expectedPage) => {
+      expect(await landing(url, signedIn)).toEqual({ url: expectedUrl, page: expectedPage });
+    },
+    // The first visit loads the page's code, which takes a while while other test files run.
+    15_000,
+  );
 });

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
 import type {
   Channel,
@@ -13,6 +14,7 @@ import type {
 } from '@quorvel/shared';
 import { NEVER } from 'rxjs';
 import { ProfileService } from '../account/profile/profile.service';
+import { ChatComponent } from '../chat/chat-view/chat.component';
 import { RealtimeService } from '../chat/realtime/realtime.service';
 import { AuthService } from '../core/auth/auth.service';
 import { UiService } from '../core/ui.service';
@@ -23,6 +25,22 @@ import { RolesService } from './roles/roles.service';
 import { ServersService } from './servers/servers.service';
 import { ShellComponent } from './shell.component';
 import { ShellState } from './shell-state';
+
+/** Stands in for the chat view, which has tests of its own: only what the shell hands it counts. */
+@Component({
+  selector: 'app-chat',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
+class FakeChatComponent {
+  readonly channelId = input.required<string>();
+  readonly channelName = input.required<string>();
+  readonly canModerate = input(false);
+  readonly members = input<readonly Member[]>([]);
+  readonly roles = input<readonly Role[]>([]);
+  readonly channels = input<readonly Channel[]>([]);
+  readonly canMentionEveryone = input(false);
+}
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
 interface PendingCall<A extends unknown[], R> {
@@ -117,6 +135,13 @@ class ShellHarness {
     return TestBed.inject(ContextMenuService).state()?.items ?? [];
   }
 
+  /** The chat view in the main area, if one is shown. */
+  chat(): FakeChatComponent | null {
+    return (
+      this.fixture.debugElement.query(By.directive(FakeChatComponent))?.componentInstance ?? null
+    );
+  }
+
   /** Creates the shell at `serverId`; its server list load stays pending. */
   async mount(serverId: string): Promise<void> {
     const servers: Partial<ServersService> = {
@@ -138,6 +163,10 @@ class ShellHarness {
         { provide: ProfileService, useValue: { loadSettings: this.loadSettings } },
         { provide: AuthService, useValue: { user: this.user.asReadonly(), logout: this.logout } },
       ],
+    });
+    TestBed.overrideComponent(ShellComponent, {
+      remove: { imports: [ChatComponent] },
+      add: { imports: [FakeChatComponent] },
     });
     vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (url) => {
       this.navigations.push(String(url));
@@ -457,6 +486,50 @@ describe('ShellComponent', () => {
       expect(h.activeRow()).toBe('memes');
       expect(h.content()).toBe('#memes');
       expect(h.hasClass('nav-open')).toBe(false);
+    });
+
+    it('one chat view follows the active channel with the server’s lists and rights', async () => {
+      const first = h.chat();
+      expect([first?.channelId(), first?.channelName()]).toEqual(['c1', 'geral']);
+      await h.rowClick('memes');
+      const chat = h.chat();
+      expect(chat).toBe(first);
+      expect({
+        channel: [chat?.channelId(), chat?.channelName()],
+        canModerate: chat?.canModerate(),
+        channels: chat?.channels().map((channel) => channel.id),
+        canMentionEveryone: chat?.canMentionEveryone(),
+      }).toEqual({
+        channel: ['c2', 'memes'],
+        canModerate: true,
+        channels: ['c1', 'c2', 'v1'],
+        canMentionEveryone: true,
+      });
+      await h.route('s-theirs');
+      await h.answer('s-theirs', {
+        channels: [text('t1', 'papo')],
+        members: [member(me.id, [role('mod', true)])],
+        roles: [role('mod', true)],
+      });
+      expect({
+        channel: h.chat()?.channelId(),
+        canModerate: h.chat()?.canModerate(),
+        members: h
+          .chat()
+          ?.members()
+          .map((entry) => entry.userId),
+        roles: h
+          .chat()
+          ?.roles()
+          .map((entry) => entry.id),
+        canMentionEveryone: h.chat()?.canMentionEveryone(),
+      }).toEqual({
+        channel: 't1',
+        canModerate: false,
+        members: [me.id],
+        roles: ['mod'],
+        canMentionEveryone: true,
+      });
     });
 
     it('a voice channel neither becomes active nor closes the drawer', async () => {

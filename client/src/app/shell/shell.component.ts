@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChatComponent } from '../chat/chat-view/chat.component';
 import { IconComponent } from '../ui/icon/icon.component';
 import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.component';
 import { ChannelListComponent } from './channel-list/channel-list.component';
@@ -33,6 +34,7 @@ import { UserFooterComponent } from './user-footer/user-footer.component';
     ChannelListComponent,
     UserFooterComponent,
     MemberSidebarComponent,
+    ChatComponent,
   ],
   templateUrl: './shell.component.html',
   styleUrls: ['./shell-controls.css', './shell.component.css'],
