@@ -1,4 +1,5 @@
 import { Injectable, signal } from '@angular/core';
+import { eventAnchor } from '../../ui/anchor/event-anchor';
 
 /** Whose profile card is open, and where: the pointer's position in the window, in pixels. */
 export interface ProfilePopupState {
@@ -21,22 +22,10 @@ export class ProfilePopupService {
    */
   open(event: MouseEvent, userId: string): void {
     event.stopPropagation();
-    this.stateSignal.set({ userId, ...anchorOf(event) });
+    this.stateSignal.set({ userId, ...eventAnchor(event, 'top-right') });
   }
 
   close(): void {
     this.stateSignal.set(null);
   }
-}
-
-/** Where the card of `event` opens, in window pixels. */
-function anchorOf(event: MouseEvent): { x: number; y: number } {
-  // A keyboard click counts no presses and carries the window's origin as its position.
-  const fromKeyboard = event.detail === 0 && event.clientX === 0 && event.clientY === 0;
-  const opener = event.currentTarget ?? event.target;
-  if (fromKeyboard && opener instanceof Element) {
-    const box = opener.getBoundingClientRect();
-    return { x: box.right, y: box.top };
-  }
-  return { x: event.clientX, y: event.clientY };
 }

@@ -1,4 +1,5 @@
 import { Injectable, signal } from '@angular/core';
+import { eventAnchor } from '../anchor/event-anchor';
 import type { ContextMenuItem, ContextMenuState } from './context-menu-item';
 
 /** The one context menu of the whole client; opening a menu replaces the open one. */
@@ -9,13 +10,14 @@ export class ContextMenuService {
 
   /**
    * Opens a menu at the pointer of `event` (a context-menu request, or the click of a menu
-   * button). The event's default action (the system menu) is suppressed and it stops here, so
-   * the root view's page-wide menu never opens over a view's own menu.
+   * button; a menu button pressed with the keyboard opens it below the button). The event's
+   * default action (the system menu) is suppressed and it stops here, so the root view's
+   * page-wide menu never opens over a view's own menu.
    */
   open(event: MouseEvent, items: readonly ContextMenuItem[]): void {
     event.preventDefault();
     event.stopPropagation();
-    this.stateSignal.set({ x: event.clientX, y: event.clientY, items });
+    this.stateSignal.set({ ...eventAnchor(event, 'bottom-left'), items });
   }
 
   close(): void {
