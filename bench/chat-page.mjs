@@ -2,17 +2,22 @@
 // `evaluate` and `addInitScript`, so each function is self-contained).
 /* global document, window, performance, MutationObserver, requestAnimationFrame, Response */
 
-/** Resolves with the clock time at which a row with `text` appears in the message list. */
+/** Resolves with the clock time at which a row whose content is `text` is in the message list. */
 export function waitForRow(text) {
   return new Promise((resolve) => {
     const list = document.querySelector('[role="log"]');
+    const present = () =>
+      [...list.querySelectorAll('.message .content')].some(
+        (content) => content.textContent.trim() === text,
+      );
+    if (present()) {
+      resolve(performance.timeOrigin + performance.now());
+      return;
+    }
     const observer = new MutationObserver(() => {
-      for (const row of list.querySelectorAll('.message')) {
-        if (row.textContent.includes(text)) {
-          observer.disconnect();
-          resolve(performance.timeOrigin + performance.now());
-          return;
-        }
+      if (present()) {
+        observer.disconnect();
+        resolve(performance.timeOrigin + performance.now());
       }
     });
     observer.observe(list, { childList: true, subtree: true, characterData: true });

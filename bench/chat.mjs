@@ -115,19 +115,29 @@ async function run() {
     const seenAt = await seen;
     const enterAt = await pageA.evaluate(() => window.__enterAt);
     delivery.push(seenAt - enterAt);
+    // The composer takes the next Enter once the server has answered this send, which comes
+    // right after the broadcast: wait for A's own row, then a little.
+    await pageA.evaluate(waitForRow, text);
+    await pageA.waitForTimeout(50);
   }
 
   // A's page would take every message of the fill below; it is done.
   await pageA.context().close();
 
-  // Fill the channel: 5,000 rows for B to hold, and 20 pages more to prepend.
-  const writer = await topicClient(ana.token, serverId);
+  // Fill the channel: 5,000 rows for B to hold, and 20 pages more to prepend. B waits at home
+  // meanwhile; the writers are several sockets, since one socket may send at most 1,000 frames in
+  // 10 seconds.
+  await pageB.goto(`${base}/channels/@me`);
+  const writers = await Promise.all(
+    Array.from({ length: 10 }, () => topicClient(ana.token, serverId)),
+  );
+  const writer = writers[0];
   const total = HELD + PAGE * PREPENDS;
   const started = Date.now();
   const pushes = [];
   for (let n = 1; n <= total; n++) {
     pushes.push(
-      push(writer, 'new_message', {
+      push(writers[n % writers.length], 'new_message', {
         channelId,
         content: `histórico ${n}${n % 25 === 0 ? ' <@' + bia.id + '>' : ''}`,
         replyToMessageId: null,
@@ -137,9 +147,10 @@ async function run() {
     if (pushes.length >= 200) await Promise.all(pushes.splice(0));
   }
   await Promise.all(pushes);
+  for (const other of writers.slice(1)) other.socket.disconnect();
   console.log(`wrote ${total} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-  await pageB.reload();
+  await pageB.goto(`${base}/channels/${serverId}`);
   await pageB.waitForSelector('[role="log"] .message');
   const list = pageB.locator('[role="log"]');
   let held = await list.locator('.message').count();
