@@ -1,26 +1,8 @@
-import {
-  type Browser,
-  type Locator,
-  type Page,
-  type TestInfo,
-  expect,
-  test,
-} from '@playwright/test';
+import { type Locator, type Page, expect, test } from '@playwright/test';
 import { sharedServer } from '../support/api.js';
 import { type TopicClient, joinServerTopic, pushOk } from '../support/socket.js';
-import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
-
-/** A page of its own for one user, signed in, in a fresh browser context. */
-async function signedInPage(
-  browser: Browser,
-  user: TestUser,
-  viewport = { width: 1280, height: 800 },
-): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await signIn(page, user);
-  return page;
-}
+import { signedInPage, shoot } from '../support/pages.js';
+import { newUser, registerViaApi } from '../support/users.js';
 
 const messageList = (page: Page, channel = 'geral'): Locator =>
   page.getByRole('log', { name: `Mensagens de #${channel}` });
@@ -45,12 +27,6 @@ async function act(page: Page, text: string, action: string): Promise<void> {
   const target = row(page, text);
   await target.hover();
   await target.getByRole('button', { name: action }).click();
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(name);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 test.describe('talking in a text channel', () => {

@@ -1,21 +1,7 @@
-import {
-  type Browser,
-  type Locator,
-  type Page,
-  type TestInfo,
-  expect,
-  test,
-} from '@playwright/test';
+import { type Locator, type Page, expect, test } from '@playwright/test';
 import { serverViaApi, tokenOf, apiPost } from '../support/api.js';
-import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
-
-/** A page of its own for one user, signed in, in a fresh browser context. */
-async function signedInPage(browser: Browser, user: TestUser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signIn(page, user);
-  return page;
-}
+import { signedInPage, shoot } from '../support/pages.js';
+import { newUser, registerViaApi, signIn } from '../support/users.js';
 
 const rail = (page: Page): Locator => page.getByRole('navigation', { name: 'Servidores' });
 const textSection = (page: Page): Locator =>
@@ -37,12 +23,6 @@ async function openJoinTab(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Adicionar servidor' }).click();
   await page.getByRole('tab', { name: 'Entrar em servidor' }).click();
   return page.getByRole('dialog').getByRole('textbox', { name: 'Link ou código do convite' });
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(name);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 test.describe('the shell', () => {
