@@ -9,12 +9,14 @@ import { authRoutes } from './auth/routes.js';
 import { loadSigningKey } from './auth/signing-key.js';
 import { createAccessTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
+import { clientErrorHandler } from './http/client-errors.js';
 import { installCors } from './http/cors.js';
 import { answerError, installErrorHandler } from './http/error-handler.js';
 import { bodyLimit, installJsonBody } from './http/json-body.js';
 import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installStaticClient } from './http/static-client.js';
+import { defaultTimeLimits, serverTimeOptions, type HttpTimeLimits } from './http/time-limits.js';
 import { installRecordsApi } from './records-api.js';
 import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
 import { openStore } from './store/store.js';
@@ -26,6 +28,8 @@ export interface BuildOptions {
   readonly now?: () => Date;
   /** Settings of the realtime server (tests shorten its limits). */
   readonly realtime?: RealtimeOptions;
+  /** Time limits of HTTP connections (tests shorten them). */
+  readonly httpLimits?: Partial<HttpTimeLimits>;
 }
 
 const pruneEveryMs = 60 * 60 * 1000;
@@ -49,6 +53,9 @@ export async function buildApp(
     ajv: { customOptions: { allErrors: true, removeAdditional: false } },
     // Malformed addresses are refused before routing, where no hook runs.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
+    // Requests the HTTP parser refuses never reach Fastify at all.
+    clientErrorHandler: clientErrorHandler(headers),
+    ...serverTimeOptions({ ...defaultTimeLimits, ...options.httpLimits }),
   });
   app.addHook('onClose', async () => store.db.close());
 

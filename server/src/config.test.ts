@@ -1,12 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config.js';
+import { loadConfig, projectRoot } from './config.js';
 
 const root = '/srv/quorvel';
 
 describe('loadConfig', () => {
   it('uses the defaults under the project root', () => {
     expect(loadConfig({}, root)).toEqual({
+      host: '127.0.0.1',
       port: 4000,
       db: join(root, 'data/quorvel.db'),
       dataDir: join(root, 'data'),
@@ -20,6 +22,10 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{ QUORVEL_HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ QUORVEL_HOST: ' :: ' }, { host: '::' }],
+    [{ QUORVEL_HOST: 'quorvel.lan' }, { host: 'quorvel.lan' }],
+    [{ QUORVEL_HOST: '' }, { host: '127.0.0.1' }],
     [{ PORT: '4100' }, { port: 4100 }],
     [{ PORT: '' }, { port: 4000 }],
     [{ QUORVEL_DB: ':memory:' }, { db: ':memory:', dataDir: null }],
@@ -44,6 +50,9 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{ QUORVEL_HOST: 'http://0.0.0.0' }],
+    [{ QUORVEL_HOST: '0.0.0.0:4000' }],
+    [{ QUORVEL_HOST: '[::1]' }],
     [{ PORT: 'abc' }],
     [{ PORT: '70000' }],
     [{ PORT: '-1' }],
@@ -59,5 +68,37 @@ describe('loadConfig', () => {
     [{ QUORVEL_ORIGINS: 'https://user@app.example' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env, root)).toThrow();
+  });
+});
+
+describe('the settings table of the README', () => {
+  const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
+  const settings = readme.slice(
+    readme.indexOf('## Settings'),
+    readme.indexOf('\n## ', readme.indexOf('## Settings') + 1),
+  );
+  // Variable → default, as the table shows them.
+  const rows = new Map(
+    [...settings.matchAll(/^\| `([A-Z_]+)` +\| ([^|]+?) +\|/gm)].map((m) => [m[1], m[2]]),
+  );
+
+  it('lists every variable the back-end reads, and no other', () => {
+    const read = new Set<string>();
+    const env = new Proxy({} as Record<string, string | undefined>, {
+      get: (_target, name) => {
+        if (typeof name === 'string') read.add(name);
+        return undefined;
+      },
+    });
+    loadConfig(env, root);
+    expect([...rows.keys()].sort()).toEqual([...read].sort());
+  });
+
+  it.each([
+    ['QUORVEL_HOST', `\`${loadConfig({}).host}\``],
+    ['PORT', `\`${loadConfig({}).port}\``],
+    ['QUORVEL_TRUST_PROXY', `\`${loadConfig({}).trustProxy}\``],
+  ])('shows the default of %s', (name, shown) => {
+    expect(rows.get(name)).toBe(shown);
   });
 });

@@ -1,8 +1,11 @@
 // Settings of the back-end, read from environment variables.
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface Config {
+  /** Address the HTTP server listens on: loopback unless a network is meant to reach it. */
+  readonly host: string;
   /** Port the HTTP server listens on. */
   readonly port: number;
   /** Absolute path of the SQLite file, or `:memory:`. */
@@ -43,6 +46,7 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
   }
   const clientDir = setting(env, 'QUORVEL_CLIENT_DIR') ?? 'client/dist/client/browser';
   return {
+    host: hostSetting(env, 'QUORVEL_HOST', '127.0.0.1'),
     port: integerSetting(env, 'PORT', 4000, 0, 65535),
     db: dbPath,
     dataDir: dbPath === ':memory:' ? null : dirname(dbPath),
@@ -83,6 +87,17 @@ export function parseOrigins(text: string): string[] {
 function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** An IP address or a host name, without scheme, port or brackets. */
+function hostSetting(env: Env, name: string, fallback: string): string {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const hostName = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+  if (isIP(text) === 0 && !hostName.test(text)) {
+    throw new ConfigError(`${name} must be an address such as 127.0.0.1 or 0.0.0.0.`);
+  }
+  return text;
 }
 
 function integerSetting(env: Env, name: string, fallback: number, min: number, max: number) {

@@ -6,8 +6,8 @@ import { loadConfig } from './config.js';
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await buildApp(config, { log: true });
-  await app.listen({ host: '0.0.0.0', port: config.port });
-  console.log(`quorvel em http://localhost:${config.port}`);
+  await app.listen({ host: config.host, port: config.port });
+  console.log(`quorvel em http://${shownHost(config.host)}:${config.port}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -24,6 +24,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The host to show in the start line: any-address hosts are reached as localhost. */
+function shownHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 main().catch((err: unknown) => {
