@@ -17,6 +17,7 @@ import { installRequestLog, loggerOptions, type LogOption } from './http/request
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installStaticClient } from './http/static-client.js';
 import { defaultTimeLimits, serverTimeOptions, type HttpTimeLimits } from './http/time-limits.js';
+import { installQueryTextCheck } from './http/text-rules.js';
 import { installRecordsApi } from './records-api.js';
 import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
 import { openStore } from './store/store.js';
@@ -72,6 +73,7 @@ export async function buildApp(
     installJsonBody(app);
     installSecurityHeaders(app, headers);
     await installCors(app, config.origins);
+    installQueryTextCheck(app);
     await app.register(cookie);
     await app.register(rateLimit, { global: false });
 

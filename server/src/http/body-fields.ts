@@ -4,6 +4,7 @@
 // problem found. Fields the reader does not ask for are left alone: clients send back whole
 // records they were given.
 import { HttpError } from './http-error.js';
+import { hasVisibleCharacter, isWellFormed } from './text-rules.js';
 
 export type Checked<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly errors: string[] };
@@ -36,7 +37,8 @@ export class BodyFields {
     const value = this.field(name);
     if (value === undefined || value === null) return this.fail(`Informe ${label}.`, '');
     if (typeof value !== 'string') return this.fail(`${capitalise(label)} deve ser um texto.`, '');
-    const problem = rule(value);
+    // The field's own rule speaks first; a text it lets through must still be well-formed.
+    const problem = rule(value) ?? (isWellFormed(value) ? null : forbiddenCharsText(label));
     return problem === null ? value : this.fail(problem, '');
   }
 
@@ -46,21 +48,22 @@ export class BodyFields {
     if (value === undefined || value === null || value === '') return null;
     if (typeof value !== 'string')
       return this.fail(`${capitalise(label)} deve ser um texto.`, null);
-    return value;
+    return isWellFormed(value) ? value : this.fail(forbiddenCharsText(label), null);
   }
 
-  /** A required name: trimmed, 1 to `max` characters, nothing that hides or breaks a line. */
+  /**
+   * A required name: trimmed, 1 to `max` characters, nothing that hides or breaks a line. A name
+   * with nothing visible in it (only zero-width or filler characters) counts as empty.
+   */
   name(name: string, label: string, max: number): string {
     const raw = this.field(name);
     const rule = `${capitalise(label)} deve ter de 1 a ${max} caracteres.`;
     if (raw === undefined || raw === null) return this.fail(`Informe ${label}.`, '');
     if (typeof raw !== 'string') return this.fail(`${capitalise(label)} deve ser um texto.`, '');
     const value = raw.trim();
-    if (forbiddenNameChars.test(value)) {
-      return this.fail(`${capitalise(label)} tem caracteres não permitidos.`, '');
-    }
+    if (forbiddenNameChars.test(value)) return this.fail(forbiddenCharsText(label), '');
     const length = characterCount(value);
-    return length >= 1 && length <= max ? value : this.fail(rule, '');
+    return length >= 1 && length <= max && hasVisibleCharacter(value) ? value : this.fail(rule, '');
   }
 
   /** A colour as `#` and six hexadecimal digits, answered in lower case. */
@@ -116,6 +119,12 @@ export class BodyFields {
 
 function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** "O nome do canal tem…", "Os pronomes têm…": the verb agrees with the label's article. */
+function forbiddenCharsText(label: string): string {
+  const verb = /^(os|as) /i.test(label) ? 'têm' : 'tem';
+  return `${capitalise(label)} ${verb} caracteres não permitidos.`;
 }
 
 /** A 400 whose body is only the list of problems, so that clients show each text. */

@@ -6,6 +6,7 @@ import { requireUser } from '../auth/require-user.js';
 import { objectBody } from '../auth/schemas.js';
 import { valid } from '../http/body-fields.js';
 import { HttpError } from '../http/http-error.js';
+import { absentBodyIsEmpty } from '../http/json-body.js';
 import { serverOfMember, serverOfOwner } from '../servers/access.js';
 import { toServer } from '../servers/rules.js';
 import { serverSchema } from '../servers/schemas.js';
@@ -36,7 +37,10 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: ServerParams }>(
     '/servers/:serverId/invites',
-    { schema: { body: objectBody, response: { 201: inviteSchema } } },
+    {
+      preValidation: absentBodyIsEmpty,
+      schema: { body: objectBody, response: { 201: inviteSchema } },
+    },
     async (request, reply) => {
       const server = serverOfMember(store, request.params.serverId, request.userId);
       const limits = valid(checkInviteLimits(request.body as Record<string, unknown>));

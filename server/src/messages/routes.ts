@@ -6,6 +6,7 @@ import { requireUser } from '../auth/require-user.js';
 import { objectBody } from '../auth/schemas.js';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
+import { absentBodyIsEmpty } from '../http/json-body.js';
 import type { ChannelRow } from '../store/channels.js';
 import type { Store } from '../store/store.js';
 import { channelNotFoundText } from './message-service.js';
@@ -52,7 +53,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: ChannelParams }>(
     '/channels/:channelId/read',
-    { schema: { body: objectBody } },
+    { preValidation: absentBodyIsEmpty, schema: { body: objectBody } },
     async (request, reply) => {
       const channel = textChannelOfMember(store, request.params.channelId, request.userId);
       const newest = store.messages.lastCreatedAt(channel.id);

@@ -14,6 +14,31 @@ describe('message content', () => {
       'a'.repeat(4001),
       { ok: false, message: 'A mensagem passa de 4000 caracteres.' },
     ],
+    [
+      'a lone surrogate',
+      'oi \ud800',
+      { ok: false, message: 'O texto enviado tem caracteres inválidos.' },
+    ],
+    ['only a NUL', '\u0000', { ok: false, message: 'Mensagem vazia.' }],
+    [
+      'only zero-width characters',
+      ' \u200b\u2060\ufeff ',
+      { ok: false, message: 'Mensagem vazia.' },
+    ],
+    ['only a combining mark', '\u0301', { ok: false, message: 'Mensagem vazia.' }],
+    [
+      'a control character among letters',
+      'a\u0008b',
+      { ok: false, message: 'A mensagem tem caracteres de controle não permitidos.' },
+    ],
+    [
+      'delete, a C1 control',
+      'a\u007f\u0090',
+      { ok: false, message: 'A mensagem tem caracteres de controle não permitidos.' },
+    ],
+    ['tabs and line breaks inside', 'a\tb\r\nc', { ok: true, content: 'a\tb\r\nc' }],
+    ['a neutralised mention', '@\u200beveryone', { ok: true, content: '@\u200beveryone' }],
+    ['an emoji sequence', '👩‍💻', { ok: true, content: '👩‍💻' }],
   ])('%s', (_case, content, expected) => {
     expect(checkContent(content)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 // Pure rules of channel messages: what content is accepted, and the microsecond timestamps that
 // order a channel's messages and serve as history cursors.
+import { hasVisibleCharacter, illFormedTextText, isWellFormed } from '../http/text-rules.js';
 
 export const maxContentLength = 4000;
 /** How long the preview of an answered message is at most, in characters. */
@@ -8,14 +9,24 @@ export const historyPageSize = 50;
 
 export const emptyContentText = 'Mensagem vazia.';
 export const tooLongContentText = `A mensagem passa de ${maxContentLength} caracteres.`;
+export const controlCharsText = 'A mensagem tem caracteres de controle não permitidos.';
 
-/** The content as stored (trimmed), or the Portuguese text of why it is refused. */
+/** Control characters other than tab, line feed and carriage return. */
+const controlChars = /(?![\t\n\r])\p{Cc}/u;
+
+/**
+ * The content as stored (trimmed), or the Portuguese text of why it is refused. Content with
+ * nothing visible in it (a NUL, zero-width spaces) is as empty as blanks. Format characters
+ * among visible ones stay: neutralised mentions are stored with a zero-width space in them.
+ */
 export function checkContent(
   content: unknown,
 ): { ok: true; content: string } | { ok: false; message: string } {
   if (typeof content !== 'string') return { ok: false, message: emptyContentText };
+  if (!isWellFormed(content)) return { ok: false, message: illFormedTextText };
   const trimmed = content.trim();
-  if (trimmed === '') return { ok: false, message: emptyContentText };
+  if (!hasVisibleCharacter(trimmed)) return { ok: false, message: emptyContentText };
+  if (controlChars.test(trimmed)) return { ok: false, message: controlCharsText };
   if (Array.from(trimmed).length > maxContentLength) {
     return { ok: false, message: tooLongContentText };
   }

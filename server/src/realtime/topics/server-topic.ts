@@ -9,6 +9,7 @@ import type {
   TypingEvent,
 } from '@quorvel/shared';
 import { uuidParam } from '../../http/ids.js';
+import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
 import { PushRefusal, type MessageService } from '../../messages/message-service.js';
 import type { Store } from '../../store/store.js';
 import {
@@ -152,6 +153,8 @@ export function createServerTopic(
       }
       const handle = Object.hasOwn(events, event) ? events[event] : undefined;
       if (!handle) return refusal(400, unknownEventText);
+      // Checked on the whole payload, before any handler reads a field of it.
+      if (!allTextWellFormed(payload)) return refusal(400, illFormedTextText);
       try {
         return await handle(payload, ctx);
       } catch (failure) {

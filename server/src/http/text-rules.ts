@@ -1,0 +1,76 @@
+// Rules every incoming text obeys, wherever it comes from (JSON bodies, query strings, socket
+// payloads). The store writes UTF-8: a lone surrogate would be stored as replacement characters,
+// so a text acknowledged as sent would come back changed (and longer than its limit allows).
+// Ill-formed text is therefore refused where it enters, never repaired.
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './http-error.js';
+
+export const illFormedRequestText = 'A requisição tem texto que não é UTF-8 válido.';
+export const illFormedTextText = 'O texto enviado tem caracteres inválidos.';
+
+/** In a `u` pattern a surrogate pair is one code point, so only lone surrogates match. */
+const loneSurrogate = /\p{Cs}/u;
+
+/**
+ * A character that shows on its own: not a blank, a control or format character, a combining
+ * mark without its letter, nor one of the fillers that render as nothing (Hangul fillers, the
+ * blank braille cell) or that fonts are told to ignore (variation selectors, tags).
+ */
+const visibleCharacter = /[^\s\p{Cc}\p{Cf}\p{Cs}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+export function isWellFormed(text: string): boolean {
+  return !loneSurrogate.test(text);
+}
+
+export function hasVisibleCharacter(text: string): boolean {
+  return visibleCharacter.test(text);
+}
+
+/**
+ * True when every text in a parsed JSON value, keys included, is well-formed. The walk keeps
+ * its own stack: a 64 KiB body can nest deeper than the call stack allows.
+ */
+export function allTextWellFormed(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (!isWellFormed(item)) return false;
+    } else if (Array.isArray(item)) {
+      for (const element of item as unknown[]) pending.push(element);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, field] of Object.entries(item)) {
+        if (!isWellFormed(key)) return false;
+        pending.push(field);
+      }
+    }
+  }
+  return true;
+}
+
+const strayPercent = /%(?![0-9A-Fa-f]{2})/g;
+
+/**
+ * True when the percent escapes of the query part of `url` decode to UTF-8. The query parser
+ * keeps a value whose escapes are not UTF-8 as its raw escaped text, which is not what was sent.
+ * A `%` that starts no escape is left to the parser, which keeps it as typed.
+ */
+export function isWellFormedQuery(url: string): boolean {
+  const start = url.indexOf('?');
+  if (start === -1) return true;
+  for (const part of url.slice(start + 1).split(/[&=]/)) {
+    try {
+      decodeURIComponent(part.replace(strayPercent, '%25'));
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Refuses, before routing goes any further, a request whose query string is not UTF-8. */
+export function installQueryTextCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (!isWellFormedQuery(request.url)) throw new HttpError(400, illFormedRequestText);
+  });
+}
