@@ -1,6 +1,7 @@
 // What `buildApp` puts on the Fastify instance and request, for every route module to use.
 import type { Config } from './config.js';
 import type { RefreshTokens } from './auth/refresh-tokens.js';
+import type { SessionRevocations } from './auth/session-revocations.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
 import type { Store } from './store/store.js';
@@ -11,6 +12,8 @@ declare module 'fastify' {
     readonly store: Store;
     readonly accessTokens: AccessTokens;
     readonly refreshTokens: RefreshTokens;
+    /** Ended sessions, whose access tokens are refused. */
+    readonly sessionRevocations: SessionRevocations;
     /** The current time; tests replace it to move through expiries. */
     readonly clock: () => Date;
     /** The realtime socket server on `/socket/websocket`. */
@@ -20,5 +23,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the `requireUser` pre-handler. */
     userId: string;
+    /** The session (renewal family) of the access token, set with `userId`. */
+    sessionId: string;
   }
 }

@@ -4,9 +4,10 @@ import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import './app-context.js';
-import { createRefreshTokens } from './auth/refresh-tokens.js';
+import { createRefreshTokens, revocationMemoryMs } from './auth/refresh-tokens.js';
 import { authRoutes } from './auth/routes.js';
-import { loadSigningKey } from './auth/signing-key.js';
+import { SessionRevocations } from './auth/session-revocations.js';
+import { loadSigningKey, renewalSuccessorKey } from './auth/signing-key.js';
 import { createAccessTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { clientErrorHandler } from './http/client-errors.js';
@@ -65,8 +66,17 @@ export async function buildApp(
     app.decorate('store', store);
     app.decorate('clock', now);
     app.decorate('accessTokens', createAccessTokens(signingKey, now));
-    app.decorate('refreshTokens', createRefreshTokens(store.sessions, store.transaction, now));
+    app.decorate(
+      'refreshTokens',
+      createRefreshTokens(store.sessions, store.transaction, now, renewalSuccessorKey(signingKey)),
+    );
+    const revocations = new SessionRevocations(() => now().getTime());
+    revocations.load(
+      store.sessions.revocationsSince(new Date(now().getTime() - revocationMemoryMs).toISOString()),
+    );
+    app.decorate('sessionRevocations', revocations);
     app.decorateRequest('userId', '');
+    app.decorateRequest('sessionId', '');
 
     if (log !== false) installRequestLog(app);
     installErrorHandler(app);

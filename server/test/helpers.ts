@@ -75,7 +75,9 @@ export function me(app: FastifyInstance, authorization: string | undefined) {
 }
 
 /** The renewal cookie a response set, if any. */
-export function renewalCookie(response: LightMyRequestResponse) {
+export function renewalCookie(
+  response: LightMyRequestResponse,
+): LightMyRequestResponse['cookies'][number] | undefined {
   return response.cookies.find((c) => c.name === 'quorvel_refresh');
 }
 
@@ -207,7 +209,15 @@ export async function createRole(
   );
 }
 
-/** The user with a newly signed access token, for tests that move the clock past its expiry. */
+/**
+ * The user with a newly signed access token of the same session, for tests that move the clock
+ * past its expiry.
+ */
 export async function withFreshToken(app: FastifyInstance, user: TestUser): Promise<TestUser> {
-  return { ...user, accessToken: await app.accessTokens.sign(user.id) };
+  const payload = user.accessToken.split('.')[1] ?? '';
+  const { sid } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+    sid?: unknown;
+  };
+  if (typeof sid !== 'string') throw new Error('the access token names no session');
+  return { ...user, accessToken: await app.accessTokens.sign(user.id, sid) };
 }

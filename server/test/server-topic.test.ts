@@ -16,6 +16,7 @@ import {
   signUp,
   startApp,
   testPassword,
+  withFreshToken,
   type TestClock,
   type TestUser,
 } from './helpers.js';
@@ -342,7 +343,7 @@ describe('messages', () => {
 
   it('accepts "auth" with a new token of the same user only', async () => {
     const channel = await join(bia);
-    const fresh = await app.accessTokens.sign(bia.id);
+    const fresh = (await withFreshToken(app, bia)).accessToken;
     expect((await outcome(channel.push('auth', { token: fresh }))).status).toBe('ok');
     expect((await outcome(channel.push('auth', { token: ana.accessToken }))).status).toBe('error');
     expect((await outcome(channel.push('auth', { token: 'lixo' }))).status).toBe('error');
@@ -427,7 +428,7 @@ describe('authorisation of an open socket', () => {
     const closed = closes(socket);
 
     clock.advance(10 * minute);
-    const fresh = await app.accessTokens.sign(bia.id);
+    const fresh = (await withFreshToken(app, bia)).accessToken;
     expect((await outcome(channel.push('auth', { token: fresh }))).status).toBe('ok');
     clock.advance(10 * minute);
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -169,15 +169,13 @@ describe('refresh', () => {
     expect((await refresh(t.app, otherSession)).statusCode).toBe(200);
   });
 
-  it('treats reuse within 20 s as a race and hands out a sibling of the same family', async () => {
+  it('treats reuse within 20 s as a race and hands out the same successor again', async () => {
     const second = renewalToken(await refresh(t.app, first));
     t.clock.advance(19 * secondMs);
     const retry = await refresh(t.app, first);
     expect(retry.statusCode).toBe(200);
-    const sibling = renewalToken(retry);
-    expect(sibling).not.toBe(second);
+    expect(renewalToken(retry)).toBe(second);
     expect((await refresh(t.app, second)).statusCode).toBe(200);
-    expect((await refresh(t.app, sibling)).statusCode).toBe(200);
 
     // The window counts from the first rotation, and late reuse still revokes the family.
     t.clock.advance(2 * secondMs);
@@ -244,8 +242,8 @@ describe('logout', () => {
 
 describe('requireUser', () => {
   const key = new TextEncoder().encode(testSecret);
-  const sign = (sub: string, secret: Uint8Array, issuedAt: Date) =>
-    new SignJWT({})
+  const sign = (sub: string, secret: Uint8Array, issuedAt: Date, claims: object = { sid: 's1' }) =>
+    new SignJWT({ ...claims })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(sub)
       .setIssuedAt(Math.floor(issuedAt.getTime() / 1000))
@@ -279,6 +277,16 @@ describe('requireUser', () => {
       401,
     ],
     ['a token for no user', async ({ now }) => `Bearer ${await sign(randomUUID(), key, now)}`, 401],
+    [
+      'a token that names no session',
+      async ({ userId, now }) => `Bearer ${await sign(userId, key, now, {})}`,
+      401,
+    ],
+    [
+      'a token whose session is not a text',
+      async ({ userId, now }) => `Bearer ${await sign(userId, key, now, { sid: 7 })}`,
+      401,
+    ],
     ['a good token', async ({ userId, now }) => `Bearer ${await sign(userId, key, now)}`, 200],
     [
       'a good token, lower-case scheme',

@@ -6,8 +6,9 @@ import '../app-context.js';
 import { HttpError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
 import type { NewUser, UserConflict, UserRow } from '../store/users.js';
+import { forbidStoring } from './no-store.js';
 import { burnVerification, hashPassword, verifyPassword } from './passwords.js';
-import { requireUser, sessionExpiredText } from './require-user.js';
+import { bearerClaims, requireUser, sessionExpiredText } from './require-user.js';
 import { checkLogin, checkRegistration, type FieldErrors } from './rules.js';
 import { meResponseSchema, messageSchema, objectBody, sessionResponseSchema } from './schemas.js';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './session-cookie.js';
@@ -28,7 +29,9 @@ export interface AuthRoutesOptions {
 }
 
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
-  const { store, accessTokens, refreshTokens } = app;
+  const { store, accessTokens, refreshTokens, sessionRevocations } = app;
+  // Every answer here carries tokens or the renewal cookie, or stands in for one that would.
+  app.addHook('onSend', forbidStoring);
   // One limiter shared by both routes: together they get the configured number of attempts.
   const limitAttempts = app.rateLimit({
     max: options.attemptsPerMinute,
@@ -38,8 +41,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   });
 
   async function startSession(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
-    const accessToken = await accessTokens.sign(user.id);
-    setRefreshCookie(request, reply, refreshTokens.issue(user.id));
+    const renewal = refreshTokens.issue(user.id);
+    const accessToken = await accessTokens.sign(user.id, renewal.sessionId);
+    setRefreshCookie(request, reply, renewal.token);
     return sessionResponse(accessToken, user);
   }
 
@@ -64,17 +68,17 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         passwordHash: await hashPassword(password),
         createdAt: app.clock().toISOString(),
       };
-      const accessToken = await accessTokens.sign(user.id);
       // The account and its first renewal token land together or not at all. A registration
       // racing this one past the check above is stopped here by the unique indexes.
       const outcome = store.transaction(
-        (): { conflict: UserConflict } | { refreshToken: string } => {
+        (): { conflict: UserConflict } | { renewal: { token: string; sessionId: string } } => {
           const conflict = store.users.insert(user);
-          return conflict ? { conflict } : { refreshToken: refreshTokens.issue(user.id) };
+          return conflict ? { conflict } : { renewal: refreshTokens.issue(user.id) };
         },
       );
       if ('conflict' in outcome) throw conflictError(outcome.conflict);
-      setRefreshCookie(request, reply, outcome.refreshToken);
+      const accessToken = await accessTokens.sign(user.id, outcome.renewal.sessionId);
+      setRefreshCookie(request, reply, outcome.renewal.token);
       return reply.code(201).send(sessionResponse(accessToken, user));
     },
   );
@@ -108,6 +112,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     async (request, reply) => {
       const token = readRefreshCookie(request);
       const result = token === undefined ? null : refreshTokens.rotate(token);
+      if (result?.ok === false && result.reason === 'reused') {
+        sessionRevocations.announce([result.sessionId]);
+      }
       const user = result?.ok ? store.users.findById(result.userId) : undefined;
       if (!result?.ok || !user) {
         // A revoked or reused token may come from a request that lost a race with a newer
@@ -118,13 +125,24 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         return reply.code(401).send({ message: sessionExpiredText });
       }
       setRefreshCookie(request, reply, result.token);
-      return sessionResponse(await accessTokens.sign(user.id), user);
+      return sessionResponse(await accessTokens.sign(user.id, result.sessionId), user);
     },
   );
 
+  // Ends the session of the renewal cookie and the one the access token names, when the request
+  // carries them (they are normally the same): from now on its access tokens are refused and its
+  // sockets closed, here and in every other process.
   app.post('/logout', async (request, reply) => {
     const token = readRefreshCookie(request);
-    if (token !== undefined) refreshTokens.revokeFamilyOf(token);
+    const ended = new Set<string>();
+    const fromCookie = token === undefined ? null : refreshTokens.revokeFamilyOf(token);
+    if (fromCookie !== null) ended.add(fromCookie);
+    const claims = await bearerClaims(request);
+    if (claims !== null && !ended.has(claims.sessionId)) {
+      refreshTokens.revokeSession(claims.sessionId);
+      ended.add(claims.sessionId);
+    }
+    sessionRevocations.announce([...ended]);
     clearRefreshCookie(request, reply);
     return reply.code(204).send();
   });

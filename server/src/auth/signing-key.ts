@@ -1,6 +1,6 @@
 // The key that signs access tokens: the configured secret, or a random key kept in the data folder
-// so that tokens survive a restart.
-import { randomBytes } from 'node:crypto';
+// so that tokens survive a restart. The key that derives renewal successors comes from it.
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config.js';
@@ -23,6 +23,14 @@ export function loadSigningKey(config: Pick<Config, 'secret' | 'dataDir'>): Uint
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
   return readKeyFile(file);
+}
+
+/**
+ * The key of renewal successors, derived from the signing key under a label of its own so that
+ * neither use can stand for the other; every process with the same settings derives the same.
+ */
+export function renewalSuccessorKey(signingKey: Uint8Array): Uint8Array {
+  return createHmac('sha256', signingKey).update('quorvel renewal successor').digest();
 }
 
 function readKeyFile(file: string): Uint8Array {

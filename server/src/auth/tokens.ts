@@ -1,38 +1,30 @@
-// Access tokens: HS256 JWTs whose subject is the user id, valid for 15 minutes.
+// Access tokens: HS256 JWTs valid for 15 minutes. The subject is the user id and the `sid` claim
+// names the session (the renewal family of one sign-in), so that ending a session can refuse its
+// access tokens before they expire. A token without `sid` is refused: the client renews it with
+// its cookie and gets one that names its session.
 import { SignJWT, jwtVerify } from 'jose';
 import { randomUUID } from 'node:crypto';
 
 export const accessTokenSeconds = 15 * 60;
 
+export interface AccessClaims {
+  readonly userId: string;
+  readonly sessionId: string;
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+}
+
 export interface AccessTokens {
-  sign(userId: string): Promise<string>;
-  /** The user id of a valid token, or null for a malformed, forged or expired one. */
-  verify(token: string): Promise<string | null>;
-  /** The user id and expiry (ms since the epoch) of a valid token, or null. */
-  inspect(token: string): Promise<{ userId: string; expiresAt: number } | null>;
+  sign(userId: string, sessionId: string): Promise<string>;
+  /** The claims of a valid token, or null for a malformed, forged or expired one. */
+  verify(token: string): Promise<AccessClaims | null>;
 }
 
 export function createAccessTokens(key: Uint8Array, now: () => Date): AccessTokens {
-  async function inspect(token: string): Promise<{ userId: string; expiresAt: number } | null> {
-    try {
-      const { payload } = await jwtVerify(token, key, {
-        algorithms: ['HS256'],
-        currentDate: now(),
-        requiredClaims: ['sub', 'exp'],
-      });
-      const { sub, exp } = payload;
-      return typeof sub === 'string' && sub !== '' && typeof exp === 'number'
-        ? { userId: sub, expiresAt: exp * 1000 }
-        : null;
-    } catch {
-      return null;
-    }
-  }
-
   return {
-    async sign(userId) {
+    async sign(userId, sessionId) {
       const issuedAt = Math.floor(now().getTime() / 1000);
-      return new SignJWT({})
+      return new SignJWT({ sid: sessionId })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(userId)
         .setJti(randomUUID())
@@ -40,7 +32,24 @@ export function createAccessTokens(key: Uint8Array, now: () => Date): AccessToke
         .setExpirationTime(issuedAt + accessTokenSeconds)
         .sign(key);
     },
-    verify: async (token) => (await inspect(token))?.userId ?? null,
-    inspect,
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          currentDate: now(),
+          requiredClaims: ['sub', 'exp', 'sid'],
+        });
+        const { sub, exp, sid } = payload;
+        return typeof sub === 'string' &&
+          sub !== '' &&
+          typeof sid === 'string' &&
+          sid !== '' &&
+          typeof exp === 'number'
+          ? { userId: sub, sessionId: sid, expiresAt: exp * 1000 }
+          : null;
+      } catch {
+        return null;
+      }
+    },
   };
 }

@@ -2,6 +2,7 @@
 import { defaultOwnProfile, defaultUserSettings } from '@quorvel/shared';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import '../app-context.js';
+import { forbidStoring } from '../auth/no-store.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { requireUser, sessionExpiredText } from '../auth/require-user.js';
 import { conflictError } from '../auth/routes.js';
@@ -32,7 +33,7 @@ export interface MeRoutesOptions {
 }
 
 export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options) => {
-  const { store, accessTokens, refreshTokens } = app;
+  const { store, accessTokens, refreshTokens, sessionRevocations } = app;
   app.addHook('onRequest', requireUser);
 
   // Someone holding a stolen access token must not be able to guess the password quickly.
@@ -77,13 +78,16 @@ export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options
     },
   );
 
-  app.get('/me/account', { schema: { response: { 200: accountSchema } } }, async (request) =>
-    toAccount(currentUser(request)),
+  // The account holds the e-mail and the friend code: not for any cache to keep.
+  app.get(
+    '/me/account',
+    { onSend: forbidStoring, schema: { response: { 200: accountSchema } } },
+    async (request) => toAccount(currentUser(request)),
   );
 
   app.put(
     '/me/account',
-    { schema: { body: objectBody, response: { 200: accountSchema } } },
+    { onSend: forbidStoring, schema: { body: objectBody, response: { 200: accountSchema } } },
     async (request) => {
       const { displayName, email } = valid(checkAccount(request.body as Record<string, unknown>));
       const user = currentUser(request);
@@ -95,13 +99,15 @@ export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options
     },
   );
 
-  // A new password signs every other device out: all renewal tokens of the user are revoked and
-  // this device gets a fresh one. The cookie is scoped to the session paths, so this request
-  // cannot tell which token is its own; revoking them all and handing out a new one is the same.
+  // A new password signs every other device out: every other session of the user ends, so their
+  // access tokens are refused and their sockets closed at once. This device keeps its session
+  // (the access token names it) with a fresh renewal token: the cookie is scoped to the session
+  // paths, so this request cannot tell which token is its own, and all of them are revoked.
   app.put(
     '/me/password',
     {
       onRequest: limitAttempts,
+      onSend: forbidStoring,
       schema: { body: objectBody, response: { 200: passwordChangedSchema } },
     },
     async (request, reply) => {
@@ -111,15 +117,17 @@ export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options
         throw new InvalidFieldsError([wrongCurrentPasswordText]);
       }
       const passwordHash = await hashPassword(change.newPassword);
-      const accessToken = await accessTokens.sign(user.id);
-      const renewalToken = store.transaction(() => {
+      const { sessionId } = request;
+      const { renewal, ended } = store.transaction(() => {
         store.users.updatePasswordHash(user.id, passwordHash);
-        refreshTokens.revokeAllOf(user.id);
-        return refreshTokens.issue(user.id);
+        const ended = refreshTokens.endOtherSessions(user.id, sessionId);
+        return { renewal: refreshTokens.issue(user.id, sessionId), ended };
       });
-      setRefreshCookie(request, reply, renewalToken);
-      // Open sockets of the user reconnect: this device with its new token, others only while
-      // their access token lasts.
+      sessionRevocations.announce(ended);
+      const accessToken = await accessTokens.sign(user.id, sessionId);
+      setRefreshCookie(request, reply, renewal.token);
+      // The sockets of the other sessions were closed for good; this device's reconnect, with the
+      // token it has or the new one.
       app.realtime.disconnect(user.id);
       return { accessToken };
     },

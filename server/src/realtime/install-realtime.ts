@@ -1,23 +1,34 @@
 // Puts the realtime socket server on the app's HTTP server: sockets authenticate with an access
-// token in the `token` connect parameter, and the topics are the chat's handlers.
+// token in the `token` connect parameter, and the topics are the chat's handlers. A socket belongs
+// to the session its token names and is closed when that session ends, in whichever process.
 import type { FastifyInstance } from 'fastify';
 import '../app-context.js';
 import { createMessageService } from '../messages/message-service.js';
-import { attachRealtime, type Principal, type RealtimeServerOptions } from './protocol/index.js';
+import {
+  attachRealtime,
+  type Principal,
+  type PubSub,
+  type RealtimeServerOptions,
+} from './protocol/index.js';
 import { createServerTopic, type ServerTopicOptions } from './topics/server-topic.js';
 
 export interface RealtimeOptions {
   readonly messageLimit?: ServerTopicOptions['messageLimit'];
   readonly idleTimeoutMs?: RealtimeServerOptions<Principal>['idleTimeoutMs'];
+  /** The pub/sub between processes; default: this process only. */
+  readonly pubsub?: PubSub;
 }
 
 export function installRealtime(app: FastifyInstance, options: RealtimeOptions = {}): void {
-  const { store, accessTokens } = app;
-  // A socket's authorisation lasts as long as the access token it presented (or renewed with).
+  const { store, accessTokens, sessionRevocations } = app;
+  // A socket's authorisation lasts as long as the access token it presented (or renewed with),
+  // unless its session ends first.
   const verifyToken = async (token: string): Promise<Principal | null> => {
-    const claims = await accessTokens.inspect(token);
-    return claims !== null && store.users.exists(claims.userId)
-      ? { id: claims.userId, expiresAt: claims.expiresAt }
+    const claims = await accessTokens.verify(token);
+    return claims !== null &&
+      !sessionRevocations.isRevoked(claims.sessionId) &&
+      store.users.exists(claims.userId)
+      ? { id: claims.userId, expiresAt: claims.expiresAt, sessionId: claims.sessionId }
       : null;
   };
   const realtime = attachRealtime<Principal>(app.server, {
@@ -34,9 +45,17 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
       }),
     ],
     idleTimeoutMs: options.idleTimeoutMs,
+    ...(options.pubsub ? { pubsub: options.pubsub } : {}),
     onError: (error, context) => app.log.error({ err: error, ...context }, 'falha no tempo real'),
   });
   app.decorate('realtime', realtime);
+  const disconnectRevocations = sessionRevocations.connect({
+    pubsub: realtime.pubsub,
+    closeSession: (sessionId) => realtime.disconnectSession(sessionId),
+  });
   // Before the HTTP server stops: its sockets are not HTTP connections the close would wait for.
-  app.addHook('preClose', async () => realtime.close());
+  app.addHook('preClose', async () => {
+    disconnectRevocations();
+    await realtime.close();
+  });
 }

@@ -177,4 +177,18 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- Sessions (renewal families) that were ended: signed out, ended by a password change on
+      -- another device, or revoked for a reused renewal token. Access tokens name their session,
+      -- and every process refuses those of an ended one; it reads this table at start-up for
+      -- the revocations recent enough that an access token of them may still be alive.
+      CREATE TABLE session_revocations (
+        session_id TEXT PRIMARY KEY,
+        revoked_at TEXT NOT NULL
+      );
+      CREATE INDEX session_revocations_at ON session_revocations(revoked_at);
+    `,
+  },
 ];

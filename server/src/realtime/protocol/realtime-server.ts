@@ -120,6 +120,18 @@ export class RealtimeServer<P extends Principal = Principal> {
     }
   }
 
+  /**
+   * Closes every socket of this process whose principal belongs to the session, e.g. after the
+   * user signed out; whether they may connect again is for `authenticate` to decide.
+   */
+  disconnectSession(sessionId: string): void {
+    for (const connection of [...this.connections.values()]) {
+      if (connection.principal.sessionId === sessionId) {
+        connection.close(closeCodes.policyViolation, 'session ended');
+      }
+    }
+  }
+
   /** Sends an event to every channel on the topic, e.g. after a change made over HTTP. */
   broadcast(topic: string, event: string, payload: Payload): void {
     this.pubsub.publish(topic, event, payload);

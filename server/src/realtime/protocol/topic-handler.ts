@@ -14,6 +14,11 @@ export interface Principal {
    * `renewPrincipal`. Absent: it never runs out.
    */
   readonly expiresAt?: number;
+  /**
+   * The sign-in the credentials belong to, when the application has such a thing; the server
+   * can close every socket of one (`disconnectSession`) when it ends.
+   */
+  readonly sessionId?: string;
 }
 
 export type JoinResult<State> =
