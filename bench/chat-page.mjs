@@ -52,9 +52,13 @@ export function installFrameClock() {
   };
 }
 
-/** The time from the frame of a new message with `text` until its row is in the DOM, and drawn. */
-export function waitForRowAfterFrame(text) {
-  return new Promise((resolve) => {
+/**
+ * Starts watching for a new message with `text`: `window.__rowAfterFrame` becomes a promise of the
+ * time from its frame until its row is in the DOM, and drawn. The watch is in place when this
+ * returns, so the message can be sent after it without racing the observer.
+ */
+export function watchRowAfterFrame(text) {
+  window.__rowAfterFrame = new Promise((resolve) => {
     const list = document.querySelector('[role="log"]');
     const observer = new MutationObserver((records) => {
       for (const record of records) {

@@ -26,7 +26,7 @@ import {
   installFrameClock,
   waitForPrependAfterReply,
   waitForRow,
-  waitForRowAfterFrame,
+  watchRowAfterFrame,
 } from './chat-page.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -170,14 +170,14 @@ async function run() {
   const appendFrame = [];
   for (let n = 1; n <= APPENDS; n++) {
     const text = `nova ${n}`;
-    const seen = pageB.evaluate(waitForRowAfterFrame, text);
+    await pageB.evaluate(watchRowAfterFrame, text);
     await push(writer, 'new_message', {
       channelId,
       content: text,
       replyToMessageId: null,
       mentionReplyAuthor: false,
     });
-    const { dom, frame } = await seen;
+    const { dom, frame } = await pageB.evaluate(() => window.__rowAfterFrame);
     appendDom.push(dom);
     appendFrame.push(frame);
   }

@@ -218,6 +218,38 @@ describe('ChatHistory', () => {
     expect([history.loading(), history.loadFailed()]).toEqual([true, false]);
   });
 
+  it('numbers held messages for good: a page from 0, appends up, older pages down, gaps kept', async () => {
+    const numbers = () => history.messages().map((m) => [m.id, history.sequenceOf(m.id)]);
+    await showWith([message('c', 2), message('d', 3)]);
+    history.append(message('e', 4));
+    const older = history.loadOlder();
+    take().resolve([message('a', 0), message('b', 1)]);
+    await older;
+    history.remove('e');
+    history.append(message('f', 5));
+    history.replace({ ...message('c', 2), content: 'editada' });
+    expect(numbers()).toEqual([
+      ['a', -2],
+      ['b', -1],
+      ['c', 0],
+      ['d', 1],
+      ['f', 3],
+    ]);
+    expect(history.sequenceOf('e')).toBeUndefined();
+
+    // A reload numbers its page afresh, the live message kept after it counting on.
+    const reload = history.loadLatest();
+    history.append(message('g', 6));
+    take().resolve([message('f', 5)]);
+    await reload;
+    expect(numbers()).toEqual([
+      ['f', 0],
+      ['g', 1],
+    ]);
+    history.switchTo('c-memes');
+    expect(history.sequenceOf('f')).toBeUndefined();
+  });
+
   it('edits and deletions touch only the message with their id', async () => {
     await showWith([message('a', 0), message('b', 1)]);
     const before = history.messages();

@@ -11,6 +11,11 @@ import { MessagesService } from '../messages/messages.service';
  * answers for an older generation (another channel, or a load overtaken by a newer one) is
  * dropped. A message id is held at most once: a live message that a page also brings, or a page
  * that overlaps the held messages, adds nothing twice.
+ *
+ * Each held message has a sequence number that stays the same while it is held: a latest page
+ * numbers its messages from 0, live messages count up from the highest number handed out, older
+ * pages count down from the lowest; a deletion leaves a gap. Lists drawn in blocks key the blocks
+ * by these numbers, so an append or a prepend leaves the other blocks as they were.
  */
 @Injectable()
 export class ChatHistory {
@@ -42,6 +47,11 @@ export class ChatHistory {
 
   private channel: string | null = null;
   private generation = 0;
+  /** Sequence numbers of the held messages, by id; written together with the held list. */
+  private readonly sequences = new Map<string, number>();
+  /** The lowest sequence number handed out so far, and one more than the highest. */
+  private lowestSequence = 0;
+  private nextSequence = 0;
   /** Ids appended live since the latest page was requested; kept when the page lacks them. */
   private arrivedDuringLoad = new Set<string>();
 
@@ -50,11 +60,19 @@ export class ChatHistory {
     return this.channel;
   }
 
+  /**
+   * The sequence number of a held message. Numbers grow from the oldest message to the newest and
+   * never change while the message is held.
+   */
+  sequenceOf(messageId: string): number | undefined {
+    return this.sequences.get(messageId);
+  }
+
   /** Shows another channel: forgets everything held and drops every page still on its way. */
   switchTo(channelId: string): void {
     this.generation++;
     this.channel = channelId;
-    this.heldState.set([]);
+    this.hold([]);
     this.loadingOlderState.set(false);
     this.reachedStartState.set(false);
     this.loadFailedState.set(false);
@@ -92,7 +110,8 @@ export class ChatHistory {
     }
     const arrived = this.arrivedDuringLoad;
     beforeApply();
-    this.heldState.update((held) =>
+    const held = this.heldState();
+    this.hold(
       appendUnique(
         uniqueById(page),
         held.filter((message) => arrived.has(message.id)),
@@ -141,16 +160,19 @@ export class ChatHistory {
       return false;
     }
     beforePrepend();
+    this.lowestSequence -= fresh.length;
+    fresh.forEach((message, index) => this.sequences.set(message.id, this.lowestSequence + index));
     this.heldState.set([...fresh, ...held]);
     return true;
   }
 
   /** Adds a live message at the end; false when its id is already held. */
   append(message: Message): boolean {
-    const held = this.heldState();
-    if (held.some((m) => m.id === message.id)) {
+    if (this.sequences.has(message.id)) {
       return false;
     }
+    const held = this.heldState();
+    this.sequences.set(message.id, this.nextSequence++);
     this.heldState.set([...held, message]);
     if (this.loadingState()) {
       this.arrivedDuringLoad.add(message.id);
@@ -170,8 +192,18 @@ export class ChatHistory {
   remove(messageId: string): void {
     const held = this.heldState();
     if (held.some((m) => m.id === messageId)) {
+      this.sequences.delete(messageId);
       this.heldState.set(held.filter((m) => m.id !== messageId));
     }
+  }
+
+  /** Puts a new list in place of everything held, numbered from 0. */
+  private hold(messages: readonly Message[]): void {
+    this.sequences.clear();
+    messages.forEach((message, index) => this.sequences.set(message.id, index));
+    this.lowestSequence = 0;
+    this.nextSequence = messages.length;
+    this.heldState.set(messages);
   }
 }
 

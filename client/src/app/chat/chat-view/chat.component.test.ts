@@ -202,7 +202,10 @@ class ChatHarness {
     return this.query('[role="log"]') as HTMLElement;
   }
 
-  /** The list's heights follow the drawn rows, as a browser's would. */
+  /**
+   * The list's heights and the boxes of its rows and blocks follow the drawn rows, as a
+   * browser's would: rows stacked from the list's top edge at 0, moved up by the scroll offset.
+   */
   private fakeHeights(): void {
     const list = this.list;
     Object.defineProperty(list, 'scrollHeight', {
@@ -210,6 +213,25 @@ class ChatHarness {
       get: () => list.querySelectorAll('.message').length * ROW_HEIGHT,
     });
     Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => VIEW_HEIGHT });
+    const box = (top: number, height: number) => new DOMRect(0, top, 800, height);
+    const rowTop = (row: Element) =>
+      Array.from(list.querySelectorAll('.message')).indexOf(row) * ROW_HEIGHT - list.scrollTop;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this === list) {
+        return box(0, VIEW_HEIGHT);
+      }
+      const rows = this.classList.contains('message')
+        ? [this]
+        : this.classList.contains('message-block')
+          ? Array.from(this.querySelectorAll('.message'))
+          : [];
+      if (rows.length === 0 || !list.contains(this)) {
+        return box(0, 0);
+      }
+      return box(rowTop(rows[0]), rows.length * ROW_HEIGHT);
+    });
   }
 
   /** The reader scrolls the list to an offset. */
@@ -331,6 +353,7 @@ describe('ChatComponent', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('names the list after the channel and shows the channel in the header', async () => {

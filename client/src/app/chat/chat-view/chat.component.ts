@@ -23,15 +23,19 @@ import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
 import { RealtimeService } from '../realtime/realtime.service';
 import { ChatHistory } from './chat-history';
-import { centredScrollTop, distanceFromEnd, scrollListTo } from './list-scroll';
+import {
+  centredScrollTop,
+  distanceFromEnd,
+  firstVisibleRow,
+  keepRowInPlace,
+  scrollListTo,
+} from './list-scroll';
 import type { MessageReader } from './mentions-me';
 import { messageMenuItems } from './message-menu';
-import {
-  type EditSubmission,
-  MessageListComponent,
-  type RowPointerEvent,
-} from './message-list.component';
+import { MessageBlockBuilder } from './message-block';
+import { MessageListComponent } from './message-list.component';
 import { MessageRowBuilder } from './message-row';
+import type { EditSubmission, RowPointerEvent } from './row-events';
 import { sendErrorMessage } from './send-error-message';
 import { typingLineText } from './typing-line';
 import { TypingUsers } from './typing-users';
@@ -103,8 +107,12 @@ export class ChatComponent {
     return { userId: user.id, roleIds: entry?.roles.map((role) => role.id) ?? [] };
   });
   private readonly rowBuilder = new MessageRowBuilder();
-  protected readonly rows = computed(() =>
+  private readonly blockBuilder = new MessageBlockBuilder();
+  private readonly rows = computed(() =>
     this.rowBuilder.build(this.history.messages(), this.reader()),
+  );
+  protected readonly blocks = computed(() =>
+    this.blockBuilder.build(this.rows(), (id) => this.history.sequenceOf(id)),
   );
 
   protected readonly listLabel = computed(() => `Mensagens de #${this.channelName()}`);
@@ -286,12 +294,15 @@ export class ChatComponent {
     if (top > LOAD_OLDER_WITHIN_PX || this.scrollingToEnd || !this.history.canLoadOlder()) {
       return;
     }
-    // The first visible row stays in place: the page's height goes onto the scroll offset.
+    // The first visible row stays in place. The list's height says nothing here: blocks the
+    // browser has not drawn yet count at a typical height. So the row itself is measured before
+    // and after, and the list moves by the difference; blocks above that get their real height
+    // a frame later are left to the browser's scroll anchoring.
     void this.history.loadOlder(() => {
-      const heightBefore = list.scrollHeight;
-      this.afterDrawing(() => {
-        list.scrollTop += list.scrollHeight - heightBefore;
-      });
+      const place = firstVisibleRow(list, '.message-block', '.message');
+      if (place !== null) {
+        this.afterDrawing(() => keepRowInPlace(list, place));
+      }
     });
   }
 

@@ -1,30 +1,21 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { Channel, Member, Message, Role } from '@quorvel/shared';
-import type { MessageRow } from './message-row';
-import { MessageRowComponent } from './message-row.component';
-
-/** A pointer event on a row, with the row it happened on. */
-export interface RowPointerEvent {
-  readonly event: MouseEvent;
-  readonly row: MessageRow;
-}
-
-/** The content of the inline editor of a message. */
-export interface EditSubmission {
-  readonly message: Message;
-  readonly content: string;
-}
+import { type MessageBlock, blockKeyOf } from './message-block';
+import { MessageBlockComponent } from './message-block.component';
+import type { EditSubmission, RowPointerEvent } from './row-events';
 
 /**
- * The rows of the channel list, tracked by message id. It sits apart from the chat view so that
- * what changes at the view's foot (typing line, reply bar, error line, sending) never walks the
- * rows: this list is checked only when the rows, the lists or the edited or highlighted message
- * change. It forwards what the reader asks of a row, with that row's message.
+ * The rows of the channel list, drawn in blocks tracked by their keys. It sits apart from the
+ * chat view so that what changes at the view's foot (typing line, reply bar, error line, sending)
+ * never walks the rows: this list is checked only when the blocks, the lists or the edited or
+ * highlighted message change, and then it hands the edited and highlighted ids only to the block
+ * that holds them, so the other blocks stay unchecked. It forwards what the reader asks of a row,
+ * with that row's message.
  */
 @Component({
   selector: 'app-message-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MessageRowComponent],
+  imports: [MessageBlockComponent],
   templateUrl: './message-list.component.html',
   styles: `
     :host {
@@ -33,7 +24,7 @@ export interface EditSubmission {
   `,
 })
 export class MessageListComponent {
-  readonly rows = input.required<readonly MessageRow[]>();
+  readonly blocks = input.required<readonly MessageBlock[]>();
   readonly members = input<readonly Member[]>([]);
   readonly roles = input<readonly Role[]>([]);
   readonly channels = input<readonly Channel[]>([]);
@@ -50,4 +41,9 @@ export class MessageListComponent {
   readonly profileRequested = output<RowPointerEvent>();
   readonly editSubmitted = output<EditSubmission>();
   readonly editCancelled = output<void>();
+
+  protected readonly editingBlock = computed(() => blockKeyOf(this.blocks(), this.editingId()));
+  protected readonly highlightedBlock = computed(() =>
+    blockKeyOf(this.blocks(), this.highlightedId()),
+  );
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import {
   type Channel,
   type Member,
@@ -78,6 +78,14 @@ export class MessageRowComponent {
     channels: this.channels(),
   }));
 
+  /**
+   * The icons of the wide screens' action buttons are drawn once the pointer has been over the row
+   * or the focus in it, the only times the bar shows; the buttons themselves are always there, so
+   * the keyboard reaches them. Most rows are never pointed at, and their icons are most of a
+   * row's markup. The "Mais" button of narrow screens shows always, so its icon is always drawn.
+   */
+  protected readonly iconsDrawn = signal(false);
+
   protected readonly segments = computed(() =>
     toSegments(this.content(), this.context()).map(drawn),
   );
@@ -90,6 +98,10 @@ export class MessageRowComponent {
     if (!this.editing()) {
       this.menuRequested.emit(event);
     }
+  }
+
+  protected drawIcons(): void {
+    this.iconsDrawn.set(true);
   }
 
   protected jump(): void {

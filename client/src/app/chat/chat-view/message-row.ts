@@ -15,13 +15,6 @@ export interface MessageRow {
   readonly mine: boolean;
 }
 
-interface CachedRow {
-  readonly message: Message;
-  /** The message before it when the row was built (undefined for the first). */
-  readonly previous: Message | undefined;
-  readonly row: MessageRow;
-}
-
 /**
  * Builds the rows of a message list, oldest first, reusing the row objects of the previous call
  * whose data did not change. Messages are records that are replaced, never changed in place, so
@@ -29,35 +22,52 @@ interface CachedRow {
  * append makes one new row, a prepend makes the page's rows and at most a new row for the message
  * that was first before. Rows drawn by components with identity-checked inputs then redraw only
  * where something changed. Message ids are unique within a list.
+ *
+ * The previous list is walked alongside the new one, so that an append or a prepend to thousands
+ * of held messages costs a comparison per message; only where the two lists stop lining up (an
+ * edit, a deletion) are the previous messages looked up by id.
  */
 export class MessageRowBuilder {
-  private cache = new Map<string, CachedRow>();
+  private messages: readonly Message[] = [];
+  private rows: readonly MessageRow[] = [];
   private readerKey: string | null = null;
 
   build(messages: readonly Message[], reader: MessageReader | null): readonly MessageRow[] {
     const readerKey = keyOf(reader);
     const sameReader = readerKey === this.readerKey;
-    const next = new Map<string, CachedRow>();
+    const before = this.messages;
+    const beforeRows = this.rows;
+    let indexById: Map<string, number> | null = null;
+    // The message at index i of the new list was at index i - shift of the previous one, as far
+    // as the walk knows; a prepend starts it at the length of the page.
+    let shift = before.length > 0 ? Math.max(0, messages.indexOf(before[0])) : 0;
     const rows = messages.map((message, index) => {
       const previous = index > 0 ? messages[index - 1] : undefined;
-      const cached = this.cache.get(message.id);
+      let at = index - shift;
+      if (before[at]?.id !== message.id) {
+        indexById ??= new Map(before.map((m, i) => [m.id, i]));
+        at = indexById.get(message.id) ?? -1;
+        if (at >= 0) {
+          shift = index - at;
+        }
+      }
+      const cached = at >= 0 ? beforeRows[at] : undefined;
       const sameMessage = sameReader && cached?.message === message;
-      if (sameMessage && cached.previous === previous) {
-        next.set(message.id, cached);
-        return cached.row;
+      const previousBefore = at > 0 ? before[at - 1] : undefined;
+      if (sameMessage && previousBefore === previous) {
+        return cached;
       }
       const candidate: MessageRow = {
         message,
         startsDay: startsDay(message, previous),
         startsGroup: startsGroup(message, previous),
-        mentionsMe: sameMessage ? cached.row.mentionsMe : mentionsMe(message, reader),
+        mentionsMe: sameMessage ? cached.mentionsMe : mentionsMe(message, reader),
         mine: reader !== null && message.authorId === reader.userId,
       };
-      const row = cached && sameRow(cached.row, candidate) ? cached.row : candidate;
-      next.set(message.id, { message, previous, row });
-      return row;
+      return cached && sameRow(cached, candidate) ? cached : candidate;
     });
-    this.cache = next;
+    this.messages = messages;
+    this.rows = rows;
     this.readerKey = readerKey;
     return rows;
   }
