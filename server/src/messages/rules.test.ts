@@ -93,6 +93,9 @@ describe('message timestamps', () => {
 
 describe('reply preview', () => {
   const words = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`).join(' ');
+  /** `word` n times, one space between. */
+  const times = (word: string, n: number) => Array<string>(n).fill(word).join(' ');
+  const userToken = '<@' + '0'.repeat(36) + '>';
   it.each([
     ['short content unchanged', 'oi <@everyone', 'oi <@everyone'],
     ['cut at 120 when a space follows', 'a'.repeat(120) + ' resto', 'a'.repeat(120)],
@@ -100,6 +103,29 @@ describe('reply preview', () => {
     ['never half a user token', 'x'.repeat(100) + ' <@' + '0'.repeat(36) + '>', 'x'.repeat(100)],
     ['one long word loses a token-like tail', 'y'.repeat(118) + '@here' + 'zzz', 'y'.repeat(118)],
     ['counts characters, not UTF-16 units', '😄'.repeat(130), '😄'.repeat(120)],
+    // 11 words of 10 letters fill the 120 characters exactly; the next one is not cut back to.
+    [
+      'keeps the last word that ends at the limit',
+      times('computador', 11) + ' novo',
+      times('computador', 11),
+    ],
+    [
+      'keeps a token that ends at the limit',
+      times('oi', 27) + ' ' + userToken + ' tudo bem',
+      times('oi', 27) + ' ' + userToken,
+    ],
+    [
+      'ends a limit-filling sentence of emoji words whole',
+      times('😄'.repeat(10), 11) + ' fim',
+      times('😄'.repeat(10), 11),
+    ],
+    // The limit falls in the 18th "janela": the preview ends after the 17th, not the first.
+    ['cuts back to the last break of many', times('janela', 20), times('janela', 17)],
+    [
+      'drops a cut token and keeps every word before it',
+      times('oi', 30) + ' ' + userToken + ' tudo bem',
+      times('oi', 30),
+    ],
   ])('%s', (_case, content, expected) => {
     expect(replyPreview(content)).toBe(expected);
     expect(Array.from(replyPreview(content)).length).toBeLessThanOrEqual(120);

@@ -257,6 +257,76 @@ describe('AuthService', () => {
     expect(changes.map((change) => change.token)).toEqual(['tok-ana', null]);
   });
 
+  describe('overlapping renewals', () => {
+    const refreshUrl = `${api}/auth/refresh`;
+    const jwtExpiringIn = (seconds: number) =>
+      `h.${btoa(JSON.stringify({ sub: ana.id, exp: Math.floor(Date.now() / 1000) + seconds }))}.s`;
+
+    // What happens while the older renewal is in flight, and who is signed in after it.
+    const newerSessions: [string, () => Promise<void>, SessionUser][] = [
+      ['a sign-in', () => signIn('tok-new', ana), ana],
+      ['a sign-in as someone else', () => signIn('tok-new', bia), bia],
+      ['a token adopted after a password change', async () => auth.adoptSession('tok-new'), ana],
+    ];
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each(newerSessions)(
+      'after %s, drops the older answer arriving first and keeps sharing the newer renewal',
+      async (_case, startNewer, user) => {
+        await signIn('tok-1', ana);
+        const older = auth.refresh();
+        await startNewer();
+        const newer = auth.refresh();
+        const requests = backend.match(refreshUrl);
+        expect(requests).toHaveLength(2);
+        const [olderRequest, newerRequest] = requests;
+
+        olderRequest?.flush(session('tok-old', ana));
+        await expect(older).rejects.toThrow();
+        expect(auth.getAccessToken()).toBe('tok-new');
+        expect(auth.user()).toEqual(user);
+        // The stale renewal settling must not free the slot: a call now joins the newer one
+        // instead of sending a second renewal beside it.
+        const joining = auth.refresh();
+        backend.expectNone(refreshUrl);
+
+        newerRequest?.flush(session('tok-2', user));
+        expect(await Promise.all([newer, joining])).toEqual(['tok-2', 'tok-2']);
+        expect(changes.map((change) => change.token)).toEqual(['tok-1', 'tok-new', 'tok-2']);
+      },
+    );
+
+    it.each(newerSessions)(
+      'after %s, a scheduled renewal answering last does not overwrite the token the interceptor renewed',
+      async (_case, startNewer, user) => {
+        vi.useFakeTimers();
+        const first = jwtExpiringIn(900);
+        await signIn(first, ana);
+        await vi.advanceTimersByTimeAsync(841_000);
+        const scheduled = backend.expectOne(refreshUrl);
+        await startNewer();
+
+        const http = TestBed.inject(HttpClient);
+        const item = new Promise((resolve) => http.get(`${api}/items/1`).subscribe(resolve));
+        backend.expectOne(`${api}/items/1`).flush(null, unauthorised);
+        await vi.advanceTimersByTimeAsync(0);
+        backend.expectOne(refreshUrl).flush(session('tok-2', user));
+        await vi.advanceTimersByTimeAsync(0);
+        const retry = backend.expectOne(`${api}/items/1`);
+        expect(retry.request.headers.get('Authorization')).toBe('Bearer tok-2');
+        retry.flush('ok');
+        expect(await item).toBe('ok');
+
+        scheduled.flush(session('tok-old', ana));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(auth.getAccessToken()).toBe('tok-2');
+        expect(auth.user()).toEqual(user);
+        expect(changes.map((change) => change.token)).toEqual([first, 'tok-new', 'tok-2']);
+      },
+    );
+  });
+
   describe('catching up after a renewal met no answer', () => {
     afterEach(() => vi.useRealTimers());
 
