@@ -25,6 +25,63 @@ export default tseslint.config(
       ],
     },
   },
+  // Layering of the back-end. The realtime protocol layer knows nothing of the application: it
+  // builds on `ws`, Node's own modules and its own files only (its tests may use test tools).
+  {
+    files: ['server/src/realtime/protocol/**/*.ts'],
+    ignores: ['server/src/realtime/protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|node:|ws$)',
+              message: 'The protocol layer imports only ws, node: modules and its own files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/realtime/protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./|@quorvel/)',
+              message: 'The protocol layer imports nothing of the application.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The store sits under every feature and imports none of them.
+  {
+    files: ['server/src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^\\.\\./(auth|channels|http|invites|me|members|messages|realtime|roles|servers|users)(/|$)',
+              message: 'The store imports no feature folder.',
+            },
+            {
+              regex: '^\\.\\./(app|app-context|records-api|main)(\\.js)?$',
+              message: 'The store imports nothing of the application around it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['client/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],

@@ -1,6 +1,12 @@
 // What the server topic does with messages: post, edit and delete, each checked against who asks.
 // Every refusal is a `PushRefusal` carrying an HTTP-like status and a Portuguese text.
-import type { Message, MessageDeletedEvent } from '@quorvel/shared';
+import type {
+  DeleteMessagePush,
+  EditMessagePush,
+  Message,
+  MessageDeletedEvent,
+  NewMessagePush,
+} from '@quorvel/shared';
 import { mentionRightsOf, neutralizeMentions } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
 import { uuidParam } from '../http/ids.js';
@@ -25,37 +31,39 @@ export const notAuthorText = 'Você só pode editar suas próprias mensagens.';
 export const cannotDeleteText = 'Você só pode apagar suas próprias mensagens.';
 export const invalidPushText = 'Dados inválidos.';
 
-type Fields = Readonly<Record<string, unknown>>;
+/** A new message: the push's fields; a direct caller may leave out the reply fields. */
+export type MessageDraft = Pick<NewMessagePush, 'channelId' | 'content'> &
+  Partial<Pick<NewMessagePush, 'replyToMessageId' | 'mentionReplyAuthor'>>;
 
 export interface MessageService {
   /**
    * `admit` runs once the push is known to be valid and allowed, just before anything is
    * written; it may refuse (the rate limit), so refused pushes never count against it.
    */
-  post(serverId: string, authorId: string, push: Fields, admit?: () => void): Message;
-  edit(serverId: string, userId: string, push: Fields, admit?: () => void): Message;
-  remove(serverId: string, userId: string, push: Fields): MessageDeletedEvent;
+  post(serverId: string, authorId: string, push: MessageDraft, admit?: () => void): Message;
+  edit(serverId: string, userId: string, push: EditMessagePush, admit?: () => void): Message;
+  remove(serverId: string, userId: string, push: DeleteMessagePush): MessageDeletedEvent;
   /** The channel of this server and type named by `channelId`, or a 404 refusal. */
-  channel(serverId: string, channelId: unknown, type: 'Text' | 'Voice'): ChannelRow;
+  channel(serverId: string, channelId: string, type: 'Text' | 'Voice'): ChannelRow;
 }
 
 export function createMessageService(store: Store, now: () => Date): MessageService {
-  function channelOf(serverId: string, channelId: unknown, type: 'Text' | 'Voice'): ChannelRow {
-    const id = typeof channelId === 'string' ? uuidParam(channelId) : null;
+  function channelOf(serverId: string, channelId: string, type: 'Text' | 'Voice'): ChannelRow {
+    const id = uuidParam(channelId);
     const channel = id === null ? undefined : store.channels.find(serverId, id);
     if (!channel || channel.type !== type) throw new PushRefusal(404, channelNotFoundText);
     return channel;
   }
 
-  function messageOf(channel: ChannelRow, messageId: unknown): Message {
-    const id = typeof messageId === 'string' ? uuidParam(messageId) : null;
+  function messageOf(channel: ChannelRow, messageId: string): Message {
+    const id = uuidParam(messageId);
     const message = id === null ? undefined : store.messages.find(channel.id, id);
     if (!message) throw new PushRefusal(404, messageNotFoundText);
     return message;
   }
 
   /** The content trimmed, with the mentions the author may not use neutralised. */
-  function contentOf(serverId: string, authorId: string, raw: unknown): string {
+  function contentOf(serverId: string, authorId: string, raw: string): string {
     const checked = checkContent(raw);
     if (!checked.ok) throw new PushRefusal(400, checked.message);
     const server = store.servers.findForMember(serverId, authorId);
@@ -68,14 +76,13 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
     channel: channelOf,
 
     post(serverId, authorId, push, admit) {
-      const channel = channelOf(serverId, push['channelId'], 'Text');
-      const content = contentOf(serverId, authorId, push['content']);
-      const replyTo = push['replyToMessageId'] ?? null;
-      const mention = push['mentionReplyAuthor'] ?? true;
-      if (typeof mention !== 'boolean') throw new PushRefusal(400, invalidPushText);
+      const channel = channelOf(serverId, push.channelId, 'Text');
+      const content = contentOf(serverId, authorId, push.content);
+      const replyTo = push.replyToMessageId ?? null;
+      const mention = push.mentionReplyAuthor ?? true;
       let replyToMessageId: string | null = null;
       if (replyTo !== null) {
-        const id = typeof replyTo === 'string' ? uuidParam(replyTo) : null;
+        const id = uuidParam(replyTo);
         if (id === null || !store.messages.find(channel.id, id)) {
           throw new PushRefusal(404, replyTargetNotFoundText);
         }
@@ -99,18 +106,18 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
     },
 
     edit(serverId, userId, push, admit) {
-      const channel = channelOf(serverId, push['channelId'], 'Text');
-      const message = messageOf(channel, push['messageId']);
+      const channel = channelOf(serverId, push.channelId, 'Text');
+      const message = messageOf(channel, push.messageId);
       if (message.authorId !== userId) throw new PushRefusal(403, notAuthorText);
-      const content = contentOf(serverId, userId, push['content']);
+      const content = contentOf(serverId, userId, push.content);
       admit?.();
       store.messages.edit(channel.id, message.id, content, formatMicros(now().getTime() * 1000));
       return store.messages.find(channel.id, message.id) as Message;
     },
 
     remove(serverId, userId, push) {
-      const channel = channelOf(serverId, push['channelId'], 'Text');
-      const message = messageOf(channel, push['messageId']);
+      const channel = channelOf(serverId, push.channelId, 'Text');
+      const message = messageOf(channel, push.messageId);
       const server = store.servers.findForMember(serverId, userId);
       if (message.authorId !== userId && server?.ownerId !== userId) {
         throw new PushRefusal(403, cannotDeleteText);

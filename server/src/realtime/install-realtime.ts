@@ -10,7 +10,12 @@ import {
   type PubSub,
   type RealtimeServerOptions,
 } from './protocol/index.js';
-import { createServerTopic, type ServerTopicOptions } from './topics/server-topic.js';
+import {
+  badTokenReply,
+  createServerTopic,
+  isAuthPush,
+  type ServerTopicOptions,
+} from './topics/server-topic.js';
 
 export interface RealtimeOptions {
   readonly messageLimit?: ServerTopicOptions['messageLimit'];
@@ -34,13 +39,18 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
   const realtime = attachRealtime<Principal>(app.server, {
     path: '/socket/websocket',
     authenticate: async ({ token }) => (token ? verifyToken(token) : null),
+    // The one clock of the realtime server and its topics: token expiries and rate limits.
     now: () => app.clock().getTime(),
+    // The client pushes "auth" on its joined topic whenever its access token changes.
+    renewal: {
+      event: 'auth',
+      authenticate: async (payload) => (isAuthPush(payload) ? verifyToken(payload.token) : null),
+      refused: badTokenReply,
+    },
     handlers: [
       createServerTopic({
         store,
         messages: createMessageService(store, app.clock),
-        verifyToken,
-        now: () => app.clock().getTime(),
         messageLimit: options.messageLimit,
       }),
     ],

@@ -1,7 +1,7 @@
 // Queries on the `messages` and `read_marks` tables. A message is read back with its author's
 // display name and picture and with what it answers resolved, as the `Message` record carries it.
 import type { Message } from '@quorvel/shared';
-import { replyPreview } from '../messages/rules.js';
+import { replyPreview } from './reply-preview.js';
 import type { Db } from './database.js';
 
 export interface NewMessageRow {

@@ -55,7 +55,9 @@ export interface PresenceMeta {
 export interface NewMessagePush {
   readonly channelId: string;
   readonly content: string;
+  /** The message this one answers; null for none. */
   readonly replyToMessageId: string | null;
+  /** Whether a reply notifies the answered message's author. */
   readonly mentionReplyAuthor: boolean;
 }
 
@@ -95,3 +97,37 @@ export interface PushErrorReply {
   readonly status?: number;
   readonly body?: { readonly message?: string };
 }
+
+/** The pushes a client may send on `server:<serverId>`, by event name. */
+export interface ServerTopicPushes {
+  readonly new_message: NewMessagePush;
+  readonly edit_message: EditMessagePush;
+  readonly delete_message: DeleteMessagePush;
+  readonly typing: TypingPush;
+  readonly voice_state: VoiceStatePush;
+  readonly auth: AuthPush;
+}
+
+/** The payload of the "ok" reply to each push. */
+export interface ServerTopicReplies {
+  /** The new message's id. */
+  readonly new_message: { readonly id: string };
+  /** The edited message's id. */
+  readonly edit_message: { readonly id: string };
+  readonly delete_message: Record<string, never>;
+  readonly typing: Record<string, never>;
+  readonly voice_state: Record<string, never>;
+  readonly auth: Record<string, never>;
+}
+
+/** What `server:<serverId>` broadcasts to everyone on it, by event name. */
+export interface ServerTopicBroadcasts {
+  readonly new_message: Message;
+  readonly message_edited: Message;
+  readonly message_deleted: MessageDeletedEvent;
+  /** Sent to everyone but the typist. */
+  readonly typing: TypingEvent;
+}
+
+export type ServerTopicPushEvent = keyof ServerTopicPushes;
+export type ServerTopicBroadcastEvent = keyof ServerTopicBroadcasts;

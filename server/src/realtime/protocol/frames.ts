@@ -6,7 +6,7 @@
 export type Payload = { [field: string]: unknown };
 
 export interface Frame {
-  /** The ref of the join that opened the channel instance; null on socket-level frames. */
+  /** The ref of the join that opened the subscription; null on socket-level frames. */
   readonly joinRef: string | null;
   /** Chosen by the client per push and echoed in the reply; null when no reply is wanted. */
   readonly ref: string | null;

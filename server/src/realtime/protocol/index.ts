@@ -9,7 +9,9 @@
 //       const id = token ? await verifyAccessToken(token) : null;
 //       return id ? { id } : null;
 //     },
-//     handlers: [someTopicHandler],
+//     // Optional: fresh credentials pushed as "auth" on any joined topic.
+//     renewal: { event: 'auth', authenticate: checkAuthPayload, refused: error({ reason: 'bad token' }) },
+//     handlers: [someTopicHandler],   // { prefix, join, pushes: { event: { accepts, handle } }, … }
 //   });
 //   realtime.broadcast('some:topic', 'changed', { id });   // from anywhere in the application
 //   await realtime.close();                                  // before closing the HTTP server
@@ -36,7 +38,7 @@ export {
   type ConnectParams,
   type RealtimeServerOptions,
 } from './realtime-server.js';
-export type { ConnectionLimits, ErrorContext } from './runtime.js';
+export type { ConnectionLimits, ErrorContext, Renewal } from './runtime.js';
 export { closeCodes } from './socket-connection.js';
 export {
   accept,
@@ -44,11 +46,13 @@ export {
   ok,
   refuse,
   type BroadcastOptions,
-  type ChannelContext,
   type EndReason,
   type JoinContext,
   type JoinResult,
   type Principal,
+  type PushHandler,
+  type PushHandlers,
   type Reply,
+  type SubscriptionContext,
   type TopicHandler,
 } from './topic-handler.js';

@@ -1,5 +1,5 @@
-// Presence bookkeeping. A topic's presence maps keys to metas, one meta per tracked channel
-// instance, each with its own `phx_ref`. Tracking never changes the bookkeeping directly: it
+// Presence bookkeeping. A topic's presence maps keys to metas, one meta per tracking
+// subscription, each with its own `phx_ref`. Tracking never changes the bookkeeping directly: it
 // publishes a `presence_diff` through the pub/sub, and every process that watches the topic
 // applies the diffs it receives to its replica. The replica is thereby exactly what the
 // connected clients have seen, and a broker can carry presence between processes unchanged.

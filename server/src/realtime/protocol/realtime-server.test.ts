@@ -13,16 +13,53 @@ import {
   type RealtimeServerOptions,
 } from './realtime-server.js';
 import type { ErrorContext } from './runtime.js';
-import { accept, error, ok, refuse, type Principal, type TopicHandler } from './topic-handler.js';
+import {
+  accept,
+  error,
+  ok,
+  refuse,
+  type Principal,
+  type PushHandler,
+  type Reply,
+  type SubscriptionContext,
+  type TopicHandler,
+} from './topic-handler.js';
 
 // ---------------------------------------------------------------- fixture: server
 
 interface RoomState {
   readonly pushes: number;
+  /** Set by "revoke": the next push fails the access re-check. */
+  readonly revoked?: boolean;
+}
+
+type RoomContext = SubscriptionContext<RoomState, Principal>;
+
+const anyPayload = (_payload: Payload): _payload is Payload => true;
+const isText = (payload: Payload): payload is Payload & { text: string } =>
+  typeof payload['text'] === 'string' && Object.keys(payload).length === 1;
+
+/** A push handler that takes any payload and counts the push in the state first. */
+function counted(
+  handle: (payload: Payload, ctx: RoomContext) => Reply | void,
+): PushHandler<Payload, RoomState, Principal> {
+  return {
+    accepts: anyPayload,
+    handle(payload, ctx) {
+      ctx.state = { ...ctx.state, pushes: ctx.state.pushes + 1 };
+      return handle(payload, ctx);
+    },
+  };
+}
+
+/** Every push takes any payload, but "say" takes exactly `{text}`. */
+interface RoomPushes {
+  readonly [event: string]: Payload;
+  readonly say: Payload & { text: string };
 }
 
 /** `room:` topics: `room:closed` is refused, `room:crash` throws in join, others are open. */
-function roomHandler(ended: string[]): TopicHandler<RoomState> {
+function roomHandler(ended: string[]): TopicHandler<RoomState, Principal, RoomPushes> {
   return {
     prefix: 'room:',
     presence: true,
@@ -34,49 +71,69 @@ function roomHandler(ended: string[]): TopicHandler<RoomState> {
     afterJoin(ctx) {
       ctx.trackPresence(ctx.principal.id, { status: 'online' });
     },
-    async handleIn(event, payload, ctx) {
-      ctx.state = { pushes: ctx.state.pushes + 1 };
-      switch (event) {
-        case 'echo':
-          return ok(payload);
-        case 'count':
-          return ok({ pushes: ctx.state.pushes });
-        case 'fail':
-          return error({ reason: 'refused' });
-        case 'boom':
-          throw new Error('boom');
-        case 'slow':
-          return;
-        case 'shout':
-          ctx.broadcast('shouted', payload);
-          return ok();
-        case 'shout_others':
-          ctx.broadcast('shouted', payload, { exceptSelf: true });
-          return ok();
-        case 'poke':
-          ctx.push('poked', payload);
-          return ok();
-        case 'status':
-          ctx.trackPresence(ctx.principal.id, payload);
-          return ok();
-        case 'quit':
-          ctx.close();
-          return;
-        case 'renew_as':
-          ctx.renewPrincipal({ id: String(payload['id']) });
-          return ok();
-        case 'whoami':
-          return ok({ id: ctx.principal.id });
-        case 'renew':
-          ctx.renewPrincipal({ id: ctx.principal.id, expiresAt: Number(payload['until']) });
-          return ok();
-        default:
-          return error({ reason: 'unknown event' });
-      }
+    recheck(ctx) {
+      return ctx.state.revoked ? error({ reason: 'revoked' }) : undefined;
+    },
+    pushes: {
+      echo: counted((payload) => ok(payload)),
+      count: counted((_payload, ctx) => ok({ pushes: ctx.state.pushes })),
+      fail: counted(() => error({ reason: 'refused' })),
+      boom: counted(() => {
+        throw new Error('boom');
+      }),
+      slow: counted(() => undefined),
+      shout: counted((payload, ctx) => {
+        ctx.broadcast('shouted', payload);
+        return ok();
+      }),
+      shout_others: counted((payload, ctx) => {
+        ctx.broadcast('shouted', payload, { exceptSelf: true });
+        return ok();
+      }),
+      poke: counted((payload, ctx) => {
+        ctx.push('poked', payload);
+        return ok();
+      }),
+      status: counted((payload, ctx) => {
+        ctx.trackPresence(ctx.principal.id, payload);
+        return ok();
+      }),
+      quit: counted((_payload, ctx) => ctx.close()),
+      whoami: counted((_payload, ctx) => ok({ id: ctx.principal.id })),
+      revoke: counted((_payload, ctx) => {
+        ctx.state = { ...ctx.state, revoked: true };
+        return ok();
+      }),
+      say: {
+        accepts: isText,
+        handle(payload, ctx) {
+          ctx.state = { ...ctx.state, pushes: ctx.state.pushes + 1 };
+          return ok({ said: payload.text });
+        },
+      },
+    },
+    refusals: {
+      unknownEvent: error({ reason: 'unknown event' }),
+      invalidPayload: error({ reason: 'invalid payload' }),
     },
     terminate(ctx, reason) {
       ended.push(`${ctx.topic} ${ctx.principal.id} ${reason}`);
     },
+  };
+}
+
+/**
+ * The principal of a test token: "user:ana" never runs out; "user:ana@1234" runs out at that
+ * time (ms); "#s1" at the end names its session.
+ */
+function principalOf(token: string): Principal | null {
+  const match = /^user:([^@#]+)(?:@(\d+))?(?:#(.+))?$/.exec(token);
+  if (!match) return null;
+  const [, id = '', until, sessionId] = match;
+  return {
+    id,
+    ...(until === undefined ? {} : { expiresAt: Number(until) }),
+    ...(sessionId === undefined ? {} : { sessionId }),
   };
 }
 
@@ -104,10 +161,12 @@ async function startServer(
     // Not async on purpose: a callback that throws at once must not take the server down.
     authenticate: ({ token }) => {
       if (token === 'throw') throw new Error('authentication failed');
-      if (!token?.startsWith('user:')) return Promise.resolve(null);
-      // "user:ana" never runs out; "user:ana@1234" runs out at that time (ms).
-      const [id = '', until] = token.slice('user:'.length).split('@');
-      return Promise.resolve(until === undefined ? { id } : { id, expiresAt: Number(until) });
+      return Promise.resolve(token === undefined ? null : principalOf(token));
+    },
+    renewal: {
+      event: 'auth',
+      authenticate: async ({ token }) => (typeof token === 'string' ? principalOf(token) : null),
+      refused: error({ reason: 'bad token' }),
     },
     handlers: [roomHandler(ended)],
     onError: (_error, context) => errors.push(context),
@@ -360,9 +419,8 @@ describe('joining a topic', () => {
             await gate;
             return accept(null);
           },
-          async handleIn() {
-            return ok();
-          },
+          pushes: {},
+          refusals: { unknownEvent: error({}), invalidPayload: error({}) },
         },
       ],
     });
@@ -423,8 +481,8 @@ describe('joining a topic', () => {
     },
   );
 
-  it('refuses joins beyond the per-socket channel limit', async () => {
-    const server = await startServer({ limits: { maxChannels: 2 } });
+  it('refuses joins beyond the per-socket subscription limit', async () => {
+    const server = await startServer({ limits: { maxSubscriptions: 2 } });
     const socket = connect(server);
     await joined(socket, 'room:1');
     await joined(socket, 'room:2');
@@ -571,7 +629,7 @@ function watchPresence(channel: Channel) {
   return { log, metas };
 }
 
-describe('channels closed by the server', () => {
+describe('subscriptions closed by the server', () => {
   it("closes one principal's channels on a topic; the client does not rejoin and others stay", async () => {
     const server = await startServer();
     const ana = await joined(connect(server, 'user:ana'));
@@ -580,7 +638,7 @@ describe('channels closed by the server', () => {
     const biaHears = collect(bia, 'shouted');
     const anaHears = collect(ana, 'shouted');
 
-    server.realtime.closeChannels('room:open', 'ana');
+    server.realtime.closeSubscriptions('room:open', 'ana');
     await anaClosed;
     await eventually(() => expect(server.ended).toContain('room:open ana closed'));
 
@@ -591,7 +649,7 @@ describe('channels closed by the server', () => {
     expect(ana.state).toBe('closed');
   });
 
-  it('lets a handler close its own channel, which drops out of presence', async () => {
+  it('lets a handler close its own subscription, which drops out of presence', async () => {
     const server = await startServer();
     const bia = connect(server, 'user:bia').channel('room:open', {});
     const presence = new ClientPresence(bia);
@@ -602,7 +660,7 @@ describe('channels closed by the server', () => {
     ana.push('quit', {});
     await eventually(() => expect(presence.list((id) => id)).toEqual(['bia']));
     expect(server.ended).toContain('room:open ana closed');
-    // A push after the close finds no channel on that socket.
+    // A push after the close finds no subscription on that socket.
     expect((await outcome(ana.push('echo', {}))).status).not.toBe('ok');
   });
 });
@@ -620,9 +678,10 @@ describe('authorisation that runs out', () => {
     let biaClosed = 0;
     expiring.onClose(() => void anaClosed++);
     renewing.onClose(() => void biaClosed++);
-    expect((await outcome(biaChannel.push('renew', { until: Date.now() + 60_000 }))).status).toBe(
-      'ok',
+    const renewed = await outcome(
+      biaChannel.push('auth', { token: `user:bia@${Date.now() + 60_000}` }),
     );
+    expect(renewed.status).toBe('ok');
 
     await eventually(() => expect(anaClosed).toBeGreaterThan(0));
     expect(server.ended).toContain('room:open ana disconnect');
@@ -631,14 +690,51 @@ describe('authorisation that runs out', () => {
     expect(anaChannel.state).not.toBe('closed');
   });
 
-  it('refuses to swap the principal of a socket: the channel crashes and it stays', async () => {
-    const server = await startServer();
-    const channel = await joined(connect(server, 'user:ana'));
-    channel.push('renew_as', { id: 'bia' });
-    await eventually(() => expect(server.ended).toContain('room:open ana crash'));
-    // The client joins again by itself, still as ana.
-    await eventually(() => expect(channel.state).toBe('joined'));
+  it.each([
+    ['another principal', { token: 'user:bia' }],
+    ['another session of the same principal', { token: 'user:ana#s2' }],
+    ['credentials that prove nothing', { token: 'lixo' }],
+    ['a payload without a token', {}],
+    ['a token of the wrong type', { token: 42 }],
+  ])('refuses a renewal with %s, and the socket stays as it was', async (_case, payload) => {
+    const server = await startServer({ idleTimeoutMs: 400 });
+    const soon = Date.now() + 300;
+    const socket = connect(server, `user:ana@${soon}#s1`, { heartbeatIntervalMs: 50 });
+    const channel = await joined(socket);
+    let closed = 0;
+    socket.onClose(() => void closed++);
+
+    expect(await outcome(channel.push('auth', payload))).toEqual({
+      status: 'error',
+      response: { reason: 'bad token' },
+    });
     expect((await outcome(channel.push('whoami', {}))).response).toEqual({ id: 'ana' });
+    // The refused renewal did not extend the old expiry either.
+    await eventually(() => expect(closed).toBeGreaterThan(0));
+  });
+
+  it('takes a renewal of the same principal and session, on any topic', async () => {
+    const server = await startServer({ idleTimeoutMs: 400 });
+    const socket = connect(server, `user:ana@${Date.now() + 250}#s1`, { heartbeatIntervalMs: 50 });
+    const channel = await joined(socket, 'room:other');
+    let closed = 0;
+    socket.onClose(() => void closed++);
+    const token = `user:ana@${Date.now() + 60_000}#s1`;
+    expect(await outcome(channel.push('auth', { token }))).toEqual({ status: 'ok', response: {} });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(closed).toBe(0);
+  });
+
+  it('refuses a handler that declares the renewal event', async () => {
+    const server = await startServer();
+    expect(() =>
+      server.realtime.register({
+        prefix: 'other:',
+        join: async () => accept(null),
+        pushes: { auth: { accepts: anyPayload, handle: () => ok() } },
+        refusals: { unknownEvent: error({}), invalidPayload: error({}) },
+      }),
+    ).toThrow(/auth/);
   });
 
   it('disconnects every socket of one principal and no other', async () => {

@@ -8,7 +8,13 @@ import { protocolVersion, type Payload } from './frames.js';
 import { idSource } from './ids.js';
 import { Presence } from './presence.js';
 import { LocalPubSub, type PubSub } from './pubsub.js';
-import type { ConnectionLimits, ConnectionRuntime, ErrorContext } from './runtime.js';
+import type {
+  AnyTopicHandler,
+  ConnectionLimits,
+  ConnectionRuntime,
+  ErrorContext,
+  Renewal,
+} from './runtime.js';
 import { closeCodes, SocketConnection } from './socket-connection.js';
 import type { Principal, TopicHandler } from './topic-handler.js';
 import { TopicRegistry } from './topic-registry.js';
@@ -22,14 +28,19 @@ export interface RealtimeServerOptions<P extends Principal> {
    * Called for every connect and reconnect.
    */
   readonly authenticate: (params: ConnectParams) => Promise<P | null>;
-  readonly handlers?: readonly TopicHandler<unknown, P>[];
+  readonly handlers?: readonly AnyTopicHandler<P>[];
+  /** The push that renews a socket's credentials on any joined topic; default: none. */
+  readonly renewal?: Renewal<P>;
   /** The upgrade path; default `/socket/websocket`. */
   readonly path?: string;
   /** Default: in this process only. */
   readonly pubsub?: PubSub;
   /** A socket that sends no frame for this long is closed; default 60 s. */
   readonly idleTimeoutMs?: number;
-  /** The clock that principals' `expiresAt` are read against (milliseconds since the epoch). */
+  /**
+   * The clock of the application's time (milliseconds since the epoch): principals' `expiresAt`
+   * are read against it, and topic handlers read it as `ctx.now()`.
+   */
   readonly now?: () => number;
   /** Largest frame accepted; a larger one closes the socket (1009); default 64 KiB. */
   readonly maxFrameBytes?: number;
@@ -41,7 +52,7 @@ export interface RealtimeServerOptions<P extends Principal> {
 }
 
 const defaultLimits: ConnectionLimits = {
-  maxChannels: 100,
+  maxSubscriptions: 100,
   maxFramesPerWindow: 1000,
   frameWindowMs: 10_000,
   maxMalformedFrames: 10,
@@ -51,7 +62,7 @@ const defaultLimits: ConnectionLimits = {
 export class RealtimeServer<P extends Principal = Principal> {
   readonly pubsub: PubSub;
   private readonly presence: Presence;
-  private readonly handlers: TopicHandler<unknown, P>[] = [];
+  private readonly handlers: AnyTopicHandler<P>[] = [];
   private readonly connections = new Map<string, SocketConnection<P>>();
   private readonly wss: WebSocketServer;
   private readonly runtime: ConnectionRuntime<P>;
@@ -79,6 +90,8 @@ export class RealtimeServer<P extends Principal = Principal> {
       presence: this.presence,
       topics: new TopicRegistry(this.pubsub, this.presence),
       limits: { ...defaultLimits, ...options.limits },
+      renewal: options.renewal,
+      now: this.now,
       handlerFor: (topic) => this.handlerFor(topic),
       report,
       connectionClosed: (id) => this.connections.delete(id),
@@ -98,12 +111,18 @@ export class RealtimeServer<P extends Principal = Principal> {
   }
 
   /** Adds the handler of a topic prefix; the longest matching prefix wins. */
-  register<State>(handler: TopicHandler<State, P>): this {
+  register<State, Pushes extends object>(handler: TopicHandler<State, P, Pushes>): this {
     if (handler.prefix === '') throw new Error('a topic handler needs a prefix');
+    const renewalEvent = this.options.renewal?.event;
+    if (renewalEvent !== undefined && Object.hasOwn(handler.pushes, renewalEvent)) {
+      throw new Error(
+        `"${renewalEvent}" renews credentials on every topic; no handler may take it`,
+      );
+    }
     if (this.handlers.some((known) => known.prefix === handler.prefix)) {
       throw new Error(`a handler for "${handler.prefix}" is already registered`);
     }
-    this.handlers.push(handler);
+    this.handlers.push(handler as AnyTopicHandler<P>);
     this.handlers.sort((a, b) => b.prefix.length - a.prefix.length);
     return this;
   }
@@ -132,24 +151,30 @@ export class RealtimeServer<P extends Principal = Principal> {
     }
   }
 
-  /** Sends an event to every channel on the topic, e.g. after a change made over HTTP. */
+  /** Sends an event to every subscription to the topic, e.g. after a change made over HTTP. */
   broadcast(topic: string, event: string, payload: Payload): void {
     this.pubsub.publish(topic, event, payload);
   }
 
   /**
-   * Ends the channels on a topic, all of them or those of one principal, e.g. after a change
-   * made over HTTP took away their access. Their clients hear `phx_close` and do not rejoin.
+   * Ends the subscriptions to a topic, all of them or those of one principal, e.g. after a
+   * change made over HTTP took away their access. Their clients hear `phx_close` and do not
+   * rejoin.
    */
+  closeSubscriptions(topic: string, principalId?: string): void {
+    this.runtime.topics.closeSubscriptions(topic, principalId);
+  }
+
+  /** @deprecated The former name of `closeSubscriptions`, kept until its callers move over. */
   closeChannels(topic: string, principalId?: string): void {
-    this.runtime.topics.closeChannels(topic, principalId);
+    this.closeSubscriptions(topic, principalId);
   }
 
   get connectionCount(): number {
     return this.connections.size;
   }
 
-  /** Stops accepting sockets, ends every channel, closes every socket and stops the sweep. */
+  /** Stops accepting sockets, ends every subscription, closes every socket and stops the sweep. */
   close(): Promise<void> {
     this.closing ??= this.shutDown();
     return this.closing;
@@ -175,7 +200,7 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.wss.close();
   }
 
-  private handlerFor(topic: string): TopicHandler<unknown, P> | undefined {
+  private handlerFor(topic: string): AnyTopicHandler<P> | undefined {
     return this.handlers.find((handler) => topic.startsWith(handler.prefix));
   }
 

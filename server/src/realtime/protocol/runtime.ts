@@ -1,13 +1,14 @@
 // What every connection of a realtime server shares with it: the pub/sub, the presence
-// bookkeeping, the local topic subscriptions, the handlers and the limits.
+// bookkeeping, the local topic subscriptions, the handlers, the clock and the limits.
+import type { Payload } from './frames.js';
 import type { Presence } from './presence.js';
 import type { PubSub } from './pubsub.js';
-import type { Principal, TopicHandler } from './topic-handler.js';
+import type { Principal, Reply, TopicHandler } from './topic-handler.js';
 import type { TopicRegistry } from './topic-registry.js';
 
 export interface ConnectionLimits {
-  /** Channels (joined or joining) one socket may hold at once. */
-  readonly maxChannels: number;
+  /** Topics (joined or joining) one socket may hold at once. */
+  readonly maxSubscriptions: number;
   /** Frames one socket may send per window before it is closed. */
   readonly maxFramesPerWindow: number;
   readonly frameWindowMs: number;
@@ -17,6 +18,19 @@ export interface ConnectionLimits {
   readonly maxBufferedBytes: number;
 }
 
+/**
+ * Fresh credentials pushed on any joined topic (the client's access token changed). They count
+ * only for the socket's own principal and session; the principal then takes the new expiry.
+ */
+export interface Renewal<P extends Principal> {
+  /** The push that carries them, e.g. `auth`; no topic may declare an event of this name. */
+  readonly event: string;
+  /** The principal the push's payload proves, or null (also for a payload of the wrong shape). */
+  readonly authenticate: (payload: Payload) => Promise<P | null>;
+  /** The reply when it proves nothing, another principal or another session. */
+  readonly refused: Reply;
+}
+
 /** Where a reported error happened; never holds connect parameters. */
 export interface ErrorContext {
   readonly phase: 'authenticate' | 'join' | 'afterJoin' | 'handleIn' | 'terminate' | 'send';
@@ -24,12 +38,18 @@ export interface ErrorContext {
   readonly event?: string;
 }
 
+/** A registered handler, whatever its state and push types. */
+export type AnyTopicHandler<P extends Principal> = TopicHandler<unknown, P, object>;
+
 export interface ConnectionRuntime<P extends Principal = Principal> {
   readonly pubsub: PubSub;
   readonly presence: Presence;
   readonly topics: TopicRegistry;
   readonly limits: ConnectionLimits;
-  handlerFor(topic: string): TopicHandler<unknown, P> | undefined;
+  readonly renewal: Renewal<P> | undefined;
+  /** The clock of expiries and of the topics, in milliseconds since the epoch. */
+  now(): number;
+  handlerFor(topic: string): AnyTopicHandler<P> | undefined;
   report(error: unknown, context: ErrorContext): void;
   /** Called once when a connection's socket has closed. */
   connectionClosed(connectionId: string): void;

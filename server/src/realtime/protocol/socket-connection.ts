@@ -1,8 +1,9 @@
-// One WebSocket connection: it parses the frames, answers heartbeats, joins and leaves
-// channels by topic, routes pushes to the joined channel and ends every channel when the
-// socket closes. It holds no timer of its own: the server's sweep reads `lastSeenAt`.
+// One WebSocket connection: it parses the frames, answers heartbeats, joins and leaves topics,
+// routes pushes to the subscription of their topic and ends every subscription when the socket
+// closes. It holds no timer of its own: the server's sweep reads `lastSeenAt`. Liveness and the
+// frame window count elapsed wall time (`Date.now`), not the server's `now`: that clock is the
+// application's time (expiries, topic limits), which tests and the application may move.
 import WebSocket, { type RawData } from 'ws';
-import { ChannelInstance } from './channel-instance.js';
 import {
   encodeReply,
   parseFrame,
@@ -13,6 +14,7 @@ import {
 } from './frames.js';
 import type { ConnectionRuntime } from './runtime.js';
 import type { EndReason, Principal } from './topic-handler.js';
+import { TopicSubscription } from './topic-subscription.js';
 
 /** Close codes the server uses. */
 export const closeCodes = {
@@ -23,13 +25,13 @@ export const closeCodes = {
 } as const;
 
 const unmatchedTopic: Payload = Object.freeze({ reason: 'unmatched topic' });
-const tooManyChannels: Payload = Object.freeze({ reason: 'too many channels' });
+const tooManySubscriptions: Payload = Object.freeze({ reason: 'too many channels' });
 const emptyPayload: Payload = Object.freeze({});
 
 export class SocketConnection<P extends Principal = Principal> {
   /** When the last frame arrived, in epoch milliseconds. */
   lastSeenAt = Date.now();
-  private readonly channels = new Map<string, ChannelInstance<unknown, P>>();
+  private readonly subscriptions = new Map<string, TopicSubscription<P>>();
   private windowStartedAt = this.lastSeenAt;
   private framesInWindow = 0;
   private malformedFrames = 0;
@@ -50,11 +52,6 @@ export class SocketConnection<P extends Principal = Principal> {
   renew(next: P): void {
     if (next.id !== this.current.id) throw new Error('a socket cannot change its principal');
     this.current = next;
-  }
-
-  /** The number of channels joined or joining on this socket. */
-  get channelCount(): number {
-    return this.channels.size;
   }
 
   receive(data: RawData, isBinary: boolean): void {
@@ -94,13 +91,15 @@ export class SocketConnection<P extends Principal = Principal> {
     this.ws.send(data, { binary: false });
   }
 
-  forget(channel: ChannelInstance<unknown, P>): void {
-    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+  forget(subscription: TopicSubscription<P>): void {
+    if (this.subscriptions.get(subscription.topic) === subscription) {
+      this.subscriptions.delete(subscription.topic);
+    }
   }
 
-  /** Ends every channel now, then closes the socket. */
+  /** Ends every subscription now, then closes the socket. */
   close(code: number, reason: string, endReason: EndReason = 'disconnect'): void {
-    this.endChannels(endReason);
+    this.endSubscriptions(endReason);
     this.ws.close(code, reason);
   }
 
@@ -117,16 +116,16 @@ export class SocketConnection<P extends Principal = Principal> {
 
   /** Runs once the socket has closed, whoever closed it. */
   closed(): void {
-    this.endChannels('disconnect');
+    this.endSubscriptions('disconnect');
     this.runtime.connectionClosed(this.id);
   }
 
-  private endChannels(reason: EndReason): void {
+  private endSubscriptions(reason: EndReason): void {
     if (this.ended) return;
     this.ended = true;
-    const channels = [...this.channels.values()];
-    this.channels.clear();
-    for (const channel of channels) channel.end(reason);
+    const subscriptions = [...this.subscriptions.values()];
+    this.subscriptions.clear();
+    for (const subscription of subscriptions) subscription.end(reason);
   }
 
   private dispatch(frame: Frame): void {
@@ -158,38 +157,42 @@ export class SocketConnection<P extends Principal = Principal> {
       this.send(encodeReply(joinRef, ref, topic, 'error', unmatchedTopic));
       return;
     }
-    const previous = this.channels.get(topic);
+    const previous = this.subscriptions.get(topic);
     if (previous) {
-      this.channels.delete(topic);
+      this.subscriptions.delete(topic);
       previous.end('rejoin');
     }
-    if (this.channels.size >= this.runtime.limits.maxChannels) {
-      this.send(encodeReply(joinRef, ref, topic, 'error', tooManyChannels));
+    if (this.subscriptions.size >= this.runtime.limits.maxSubscriptions) {
+      this.send(encodeReply(joinRef, ref, topic, 'error', tooManySubscriptions));
       return;
     }
-    const channel = new ChannelInstance(this, topic, joinRef, handler);
-    this.channels.set(topic, channel);
-    void channel.join(ref, frame.payload);
+    const subscription = new TopicSubscription(this, topic, joinRef, handler);
+    this.subscriptions.set(topic, subscription);
+    void subscription.join(ref, frame.payload);
   }
 
   private leave(frame: Frame): void {
-    const channel = this.channels.get(frame.topic);
-    const matches = channel && (frame.joinRef === null || frame.joinRef === channel.joinRef);
-    // A leave is answered ok even when nothing is joined: the client only forgets a channel
-    // whose leave succeeded, so an error would keep it waiting.
+    const subscription = this.subscriptions.get(frame.topic);
+    const matches =
+      subscription && (frame.joinRef === null || frame.joinRef === subscription.joinRef);
+    // A leave is answered ok even when nothing is joined: the client only forgets a topic whose
+    // leave succeeded, so an error would keep it waiting.
     this.reply(frame, 'ok', emptyPayload);
-    if (!channel || !matches) return;
-    this.channels.delete(frame.topic);
-    channel.end('leave');
+    if (!subscription || !matches) return;
+    this.subscriptions.delete(frame.topic);
+    subscription.end('leave');
   }
 
   private push(frame: Frame): void {
-    const channel = this.channels.get(frame.topic);
-    if (!channel?.isJoined || (frame.joinRef !== null && frame.joinRef !== channel.joinRef)) {
+    const subscription = this.subscriptions.get(frame.topic);
+    if (
+      !subscription?.isJoined ||
+      (frame.joinRef !== null && frame.joinRef !== subscription.joinRef)
+    ) {
       this.reply(frame, 'error', unmatchedTopic);
       return;
     }
-    channel.handleIn(frame.event, frame.payload, frame.ref);
+    subscription.handleIn(frame.event, frame.payload, frame.ref);
   }
 
   private reply(frame: Frame, status: 'ok' | 'error', response: Payload): void {

@@ -1,7 +1,9 @@
 // The contract between the protocol layer and the code behind a family of topics. A handler
-// owns every topic that starts with its prefix and, like a Phoenix channel, has three
-// callbacks: `join` decides whether a socket may join and gives the channel's initial state,
-// `handleIn` answers the pushes of a joined channel, and `terminate` runs when it ends.
+// owns every topic that starts with its prefix: `join` decides whether a socket may join and
+// gives the subscription's initial state, `pushes` declares the events a joined client may push
+// (each with the check of its payload and its handler), and `terminate` runs when the
+// subscription ends. What every topic would otherwise repeat stays in the protocol layer: the
+// per-socket limits, the renewal of credentials and the payload checks before a handler runs.
 import type { Payload } from './frames.js';
 import type { PresenceState } from './presence.js';
 
@@ -10,8 +12,8 @@ export interface Principal {
   readonly id: string;
   /**
    * When the socket's authorisation runs out (milliseconds since the epoch); the socket is then
-   * closed, and the client reconnects with its current credentials. A handler may extend it with
-   * `renewPrincipal`. Absent: it never runs out.
+   * closed, and the client reconnects with its current credentials. A renewal push extends it.
+   * Absent: it never runs out.
    */
   readonly expiresAt?: number;
   /**
@@ -32,9 +34,9 @@ export interface Reply {
 }
 
 /**
- * Why a joined channel ended: the client left, the client joined the same topic again, a
- * callback threw, the server closed the channel (its principal lost access), the socket closed,
- * or the server shut down.
+ * Why a subscription ended: the client left, the client joined the same topic again, a callback
+ * threw, the server closed it (its principal lost access), the socket closed, or the server shut
+ * down.
  */
 export type EndReason = 'leave' | 'rejoin' | 'crash' | 'closed' | 'disconnect' | 'shutdown';
 
@@ -43,46 +45,62 @@ export interface JoinContext<P extends Principal = Principal> {
   readonly principal: P;
   /** Identifies the socket; unique across processes. */
   readonly connectionId: string;
+  /** The realtime server's clock, in milliseconds since the epoch. */
+  now(): number;
 }
 
 export interface BroadcastOptions {
-  /** Leave out the socket of this channel (every channel of it on the topic). */
+  /** Leave out the socket of this subscription (every subscription of it on the topic). */
   readonly exceptSelf?: boolean;
 }
 
-/** A joined channel, as its handler sees it. */
-export interface ChannelContext<
+/** A joined topic on one socket, as its handler sees it. */
+export interface SubscriptionContext<
   State = unknown,
   P extends Principal = Principal,
 > extends JoinContext<P> {
   /** The state `join` returned; the handler may replace it. */
   state: State;
-  /** Sends an event to this channel only. */
+  /** Sends an event to this subscription only. */
   push(event: string, payload: Payload): void;
-  /** Sends an event to every channel on the topic, in every process. */
+  /** Sends an event to every subscription on the topic, in every process. */
   broadcast(event: string, payload: Payload, options?: BroadcastOptions): void;
   /**
-   * Tracks this channel's presence under `key` with the given fields. Tracking a key that this
-   * channel already tracks replaces its meta: one diff with the old meta leaving and the new one
-   * joining. The channel's presences are untracked when it ends.
+   * Tracks this subscription's presence under `key` with the given fields. Tracking a key that
+   * it already tracks replaces its meta: one diff with the old meta leaving and the new one
+   * joining. The subscription's presences are untracked when it ends.
    */
   trackPresence(key: string, fields: Payload): void;
   untrackPresence(key: string): void;
   /** Everybody present on the topic. */
   listPresence(): PresenceState;
   /**
-   * Ends this channel from the server side: the client hears `phx_close` and does not join
+   * Ends this subscription from the server side: the client hears `phx_close` and does not join
    * again by itself.
    */
   close(): void;
-  /**
-   * Replaces the socket's principal after the client proved fresh credentials (a later
-   * `expiresAt`). It must be the same principal: a different id is refused with an error.
-   */
-  renewPrincipal(next: P): void;
 }
 
-export interface TopicHandler<State = unknown, P extends Principal = Principal> {
+/** One event a joined client may push: the check of its payload and what answers it. */
+export interface PushHandler<Push, State = unknown, P extends Principal = Principal> {
+  /** Whether the payload has this event's shape; a payload that fails never reaches `handle`. */
+  readonly accepts: (payload: Payload) => payload is Payload & Push;
+  /** The result is sent as the reply; nothing is sent when there is none. */
+  handle(payload: Push, ctx: SubscriptionContext<State, P>): Promise<Reply | void> | Reply | void;
+}
+
+/** The pushes of a topic, by event name, each handled with the payload type of its event. */
+export type PushHandlers<
+  Pushes extends object,
+  State = unknown,
+  P extends Principal = Principal,
+> = { readonly [E in keyof Pushes & string]: PushHandler<Pushes[E], State, P> };
+
+export interface TopicHandler<
+  State = unknown,
+  P extends Principal = Principal,
+  Pushes extends object = Record<string, unknown>,
+> {
   /** Topics that start with this text belong to the handler, e.g. `room:`. */
   readonly prefix: string;
   /** When set, every joiner gets `presence_state` right after its join succeeded. */
@@ -93,18 +111,25 @@ export interface TopicHandler<State = unknown, P extends Principal = Principal> 
    */
   join(topic: string, params: Payload, ctx: JoinContext<P>): Promise<JoinResult<State>>;
   /** Runs once the join was answered (and presence_state sent): the place to track presence. */
-  afterJoin?(ctx: ChannelContext<State, P>): void | Promise<void>;
+  afterJoin?(ctx: SubscriptionContext<State, P>): void | Promise<void>;
   /**
-   * Handles a push. The result is sent as the reply; nothing is sent when there is none. The
-   * pushes of one channel are handled one at a time, in order. A handler that throws ends the
-   * channel with `phx_error` and the client joins again by itself.
+   * Runs before every push, the renewal push included, e.g. to check that the principal still
+   * has access to the topic. A reply refuses the push and then ends the subscription
+   * (`phx_close`): access that is gone does not come back by joining again.
    */
-  handleIn(event: string, payload: Payload, ctx: ChannelContext<State, P>): Promise<Reply | void>;
-  /** Runs once for every channel that was joined, when it ends. Must not throw. */
-  terminate?(ctx: ChannelContext<State, P>, reason: EndReason): void;
+  recheck?(ctx: SubscriptionContext<State, P>): Reply | void | Promise<Reply | void>;
+  /**
+   * The pushes of a joined subscription, handled one at a time, in order. A handler that throws
+   * ends the subscription with `phx_error` and the client joins again by itself.
+   */
+  readonly pushes: PushHandlers<Pushes, State, P>;
+  /** The replies to a push of an event not in `pushes`, and to a payload its check refuses. */
+  readonly refusals: { readonly unknownEvent: Reply; readonly invalidPayload: Reply };
+  /** Runs once for every subscription that was joined, when it ends. Must not throw. */
+  terminate?(ctx: SubscriptionContext<State, P>, reason: EndReason): void;
 }
 
-/** Accepts a join with the channel's initial state and an optional reply payload. */
+/** Accepts a join with the subscription's initial state and an optional reply payload. */
 export function accept<State>(state: State, response?: Payload): JoinResult<State> {
   return response === undefined ? { status: 'ok', state } : { status: 'ok', state, response };
 }

@@ -1,18 +1,19 @@
-// The topics that channels of this process have joined. The first channel on a topic
-// subscribes the process to it and starts its presence replica; the last one to end stops
-// both. A broadcast is encoded once per process and the same bytes go to every channel.
+// The topics that sockets of this process have joined. The first subscription to a topic
+// subscribes the process to it on the pub/sub and starts its presence replica; the last one to
+// end stops both. A broadcast is encoded once per process and the same bytes go to every
+// subscription.
 import { encodeFrame } from './frames.js';
 import type { Presence } from './presence.js';
 import type { PubSub, PubSubMessage } from './pubsub.js';
 import type { Principal } from './topic-handler.js';
 
-/** A channel as the fan-out sees it. */
+/** A subscription as the fan-out sees it. */
 export interface TopicMember {
   readonly connectionId: string;
   readonly principal: Principal;
-  /** Sends an encoded frame to the channel's socket. */
+  /** Sends an encoded frame to the subscription's socket. */
   deliver(frame: Buffer): void;
-  /** Ends the channel from the server side (`phx_close`). */
+  /** Ends the subscription from the server side (`phx_close`). */
   close(): void;
 }
 
@@ -51,10 +52,11 @@ export class TopicRegistry {
   }
 
   /**
-   * Closes the channels of this process on `topic`: all of them, or those of one principal.
-   * (Several processes would carry this to each other as a control message on the broker.)
+   * Closes the subscriptions of this process to `topic`: all of them, or those of one
+   * principal. (Several processes would carry this to each other as a control message on the
+   * broker.)
    */
-  closeChannels(topic: string, principalId?: string): void {
+  closeSubscriptions(topic: string, principalId?: string): void {
     const entry = this.topics.get(topic);
     if (!entry) return;
     for (const member of [...entry.members]) {
@@ -62,7 +64,7 @@ export class TopicRegistry {
     }
   }
 
-  /** The number of topics with at least one channel in this process. */
+  /** The number of topics with at least one subscription in this process. */
   get topicCount(): number {
     return this.topics.size;
   }

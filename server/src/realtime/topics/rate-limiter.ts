@@ -1,19 +1,22 @@
 // A sliding-window limit per key (here: per user): at most `limit` actions in any `windowMs`.
+// The caller passes the time of each action, read from the realtime server's clock.
 
 export interface RateLimiter {
-  /** Counts an action for `key`; false when the key is over its limit (the action is not counted). */
-  take(key: string): boolean;
+  /**
+   * Counts an action for `key` at `at` (milliseconds since the epoch); false when the key is
+   * over its limit (the action is not counted).
+   */
+  take(key: string, at: number): boolean;
 }
 
 /** After this many actions the limiter forgets the keys whose window has passed. */
 const sweepEvery = 1000;
 
-export function createRateLimiter(limit: number, windowMs: number, now: () => number): RateLimiter {
+export function createRateLimiter(limit: number, windowMs: number): RateLimiter {
   const recent = new Map<string, number[]>();
   let untilSweep = sweepEvery;
   return {
-    take(key) {
-      const at = now();
+    take(key, at) {
       if (--untilSweep === 0) {
         untilSweep = sweepEvery;
         for (const [known, times] of recent) {

@@ -1,29 +1,35 @@
 // The topic `server:<serverId>`: members of the server join it, see each other in presence
 // (with the voice channel each sits in), and send, edit and delete messages and typing notices
-// that everyone on the topic receives at once.
-import type {
-  DeleteMessagePush,
-  EditMessagePush,
-  NewMessagePush,
-  PresenceMeta,
-  TypingEvent,
-} from '@quorvel/shared';
+// that everyone on the topic receives at once. Renewal of credentials and the per-socket limits
+// belong to the protocol layer; this handler declares its own pushes only.
+import type { Message, MessageDeletedEvent, PresenceMeta, TypingEvent } from '@quorvel/shared';
 import { uuidParam } from '../../http/ids.js';
 import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
-import { PushRefusal, type MessageService } from '../../messages/message-service.js';
+import {
+  invalidPushText,
+  PushRefusal,
+  type MessageService,
+} from '../../messages/message-service.js';
 import type { Store } from '../../store/store.js';
 import {
   accept,
   error,
   ok,
   refuse,
-  type ChannelContext,
   type Payload,
   type Principal,
+  type PushHandler,
+  type PushHandlers,
   type Reply,
+  type SubscriptionContext,
   type TopicHandler,
 } from '../protocol/index.js';
 import { createRateLimiter } from './rate-limiter.js';
+import {
+  compilePushCheck,
+  serverTopicPushSchemas,
+  type ServerTopicPushPayloads,
+} from './server-topic-schemas.js';
 
 export const serverTopicPrefix = 'server:';
 
@@ -39,100 +45,139 @@ export interface ServerTopicState {
 export interface ServerTopicOptions {
   readonly store: Store;
   readonly messages: MessageService;
-  /** The principal (user id and expiry) of a valid access token, or null. */
-  readonly verifyToken: (token: string) => Promise<Principal | null>;
-  /** Milliseconds since the epoch. */
-  readonly now: () => number;
   /** Messages (new or edited) a user may send per window; 5 in 5 s by default. */
   readonly messageLimit?: { readonly count: number; readonly windowMs: number };
 }
 
-type Context = ChannelContext<ServerTopicState, Principal>;
+/** The pushes this topic handles itself; `auth` is the protocol layer's renewal push. */
+export type ServerTopicOwnPushes = Omit<ServerTopicPushPayloads, 'auth'>;
+
+type Context = SubscriptionContext<ServerTopicState, Principal>;
+
+/** What `server:<serverId>` broadcasts, by event name, with the payload of each. */
+interface Broadcasts {
+  readonly new_message: Message;
+  readonly message_edited: Message;
+  readonly message_deleted: MessageDeletedEvent;
+  readonly typing: TypingEvent;
+}
 
 export function serverTopicName(serverId: string): string {
   return `${serverTopicPrefix}${serverId}`;
 }
 
+export function refusal(status: number, message: string): Reply {
+  return error({ status, body: { message } });
+}
+
+/** The error reply to an `auth` push whose token is not one of this socket's session. */
+export const badTokenReply = refusal(401, badTokenText);
+
+/** Checks the payload of an `auth` push before its token is verified. */
+export const isAuthPush = compilePushCheck(serverTopicPushSchemas.auth);
+
+function broadcast<E extends keyof Broadcasts>(
+  ctx: Context,
+  event: E,
+  payload: Broadcasts[E],
+  options?: { exceptSelf?: boolean },
+): void {
+  ctx.broadcast(event, { ...payload }, options);
+}
+
+/**
+ * A push handler of this topic: the payload is checked against its schema, then every text in
+ * it for well-formedness, and a `PushRefusal` becomes the error reply it carries.
+ */
+function pushOf<E extends keyof ServerTopicOwnPushes>(
+  event: E,
+  handle: (push: ServerTopicOwnPushes[E], ctx: Context) => Reply,
+): PushHandler<ServerTopicOwnPushes[E], ServerTopicState, Principal> {
+  const check = compilePushCheck(serverTopicPushSchemas[event]);
+  return {
+    accepts: (payload): payload is Payload & ServerTopicOwnPushes[E] => check(payload),
+    handle(push, ctx) {
+      if (!allTextWellFormed(push)) return refusal(400, illFormedTextText);
+      try {
+        return handle(push, ctx);
+      } catch (failure) {
+        if (failure instanceof PushRefusal) return refusal(failure.status, failure.message);
+        throw failure;
+      }
+    },
+  };
+}
+
 export function createServerTopic(
   options: ServerTopicOptions,
-): TopicHandler<ServerTopicState, Principal> {
+): TopicHandler<ServerTopicState, Principal, ServerTopicOwnPushes> {
   const { store, messages } = options;
   const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
-  const limiter = createRateLimiter(count, windowMs, options.now);
+  const limiter = createRateLimiter(count, windowMs);
   // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
-  const typingLimiter = createRateLimiter(1, 1000, options.now);
+  const typingLimiter = createRateLimiter(1, 1000);
 
   const displayName = (userId: string) => store.users.findById(userId)?.displayName ?? '';
-
-  function refusal(status: number, message: string): Reply {
-    return error({ status, body: { message } });
-  }
 
   function presenceMeta(userId: string, voiceChannelId: string | null): PresenceMeta & Payload {
     return { username: displayName(userId), voice_channel_id: voiceChannelId };
   }
 
-  function checkRate(userId: string): void {
-    if (!limiter.take(userId)) throw new PushRefusal(429, tooFastText);
-  }
+  const admit = (ctx: Context) => () => {
+    if (!limiter.take(ctx.principal.id, ctx.now())) throw new PushRefusal(429, tooFastText);
+  };
 
-  const events: Record<string, (payload: Payload, ctx: Context) => Promise<Reply> | Reply> = {
-    new_message(payload, ctx) {
-      const push = payload as Partial<NewMessagePush> & Payload;
-      const message = messages.post(ctx.state.serverId, ctx.principal.id, push, () =>
-        checkRate(ctx.principal.id),
-      );
-      ctx.broadcast('new_message', { ...message });
+  const pushes: PushHandlers<ServerTopicOwnPushes, ServerTopicState, Principal> = {
+    new_message: pushOf('new_message', (push, ctx) => {
+      const message = messages.post(ctx.state.serverId, ctx.principal.id, push, admit(ctx));
+      broadcast(ctx, 'new_message', message);
       return ok({ id: message.id });
-    },
-    edit_message(payload, ctx) {
-      const push = payload as Partial<EditMessagePush> & Payload;
-      const message = messages.edit(ctx.state.serverId, ctx.principal.id, push, () =>
-        checkRate(ctx.principal.id),
-      );
-      ctx.broadcast('message_edited', { ...message });
+    }),
+    edit_message: pushOf('edit_message', (push, ctx) => {
+      const message = messages.edit(ctx.state.serverId, ctx.principal.id, push, admit(ctx));
+      broadcast(ctx, 'message_edited', message);
       return ok({ id: message.id });
-    },
-    delete_message(payload, ctx) {
-      const push = payload as Partial<DeleteMessagePush> & Payload;
-      const deleted = messages.remove(ctx.state.serverId, ctx.principal.id, push);
-      ctx.broadcast('message_deleted', { ...deleted });
+    }),
+    delete_message: pushOf('delete_message', (push, ctx) => {
+      broadcast(
+        ctx,
+        'message_deleted',
+        messages.remove(ctx.state.serverId, ctx.principal.id, push),
+      );
       return ok();
-    },
-    typing(payload, ctx) {
-      const channel = messages.channel(ctx.state.serverId, payload['channelId'], 'Text');
-      if (!typingLimiter.take(`${ctx.principal.id} ${channel.id}`)) return ok();
-      const notice: TypingEvent = {
+    }),
+    typing: pushOf('typing', (push, ctx) => {
+      const channel = messages.channel(ctx.state.serverId, push.channelId, 'Text');
+      if (!typingLimiter.take(`${ctx.principal.id} ${channel.id}`, ctx.now())) return ok();
+      const notice = {
         channelId: channel.id,
         userId: ctx.principal.id,
         username: displayName(ctx.principal.id),
       };
-      ctx.broadcast('typing', { ...notice }, { exceptSelf: true });
+      broadcast(ctx, 'typing', notice, { exceptSelf: true });
       return ok();
-    },
-    voice_state(payload, ctx) {
-      const requested = payload['channelId'] ?? null;
+    }),
+    voice_state: pushOf('voice_state', (push, ctx) => {
       const channelId =
-        requested === null ? null : messages.channel(ctx.state.serverId, requested, 'Voice').id;
+        push.channelId === null
+          ? null
+          : messages.channel(ctx.state.serverId, push.channelId, 'Voice').id;
       ctx.trackPresence(ctx.principal.id, presenceMeta(ctx.principal.id, channelId));
       return ok();
-    },
-    async auth(payload, ctx) {
-      const token = payload['token'];
-      const principal = typeof token === 'string' ? await options.verifyToken(token) : null;
-      if (principal?.id !== ctx.principal.id) return refusal(401, badTokenText);
-      // The socket stays authorised as long as the new token lasts.
-      ctx.renewPrincipal(principal);
-      return ok();
-    },
+    }),
   };
 
   return {
     prefix: serverTopicPrefix,
     presence: true,
+    pushes,
+    refusals: {
+      unknownEvent: refusal(400, unknownEventText),
+      invalidPayload: refusal(400, invalidPushText),
+    },
 
     async join(topic, _params, ctx) {
-      // Only the stored (lower-case) spelling: closing a topic's channels names it that way.
+      // Only the stored (lower-case) spelling: closing a topic's subscriptions names it that way.
       const raw = topic.slice(serverTopicPrefix.length);
       const serverId = uuidParam(raw);
       if (serverId !== raw || !store.members.isMember(serverId, ctx.principal.id)) {
@@ -145,22 +190,11 @@ export function createServerTopic(
       ctx.trackPresence(ctx.principal.id, presenceMeta(ctx.principal.id, null));
     },
 
-    async handleIn(event, payload, ctx) {
-      // Membership can end while the channel is open (removed, left, server deleted).
-      if (!store.members.isMember(ctx.state.serverId, ctx.principal.id)) {
-        setImmediate(() => ctx.close());
-        return refusal(403, notMemberText);
-      }
-      const handle = Object.hasOwn(events, event) ? events[event] : undefined;
-      if (!handle) return refusal(400, unknownEventText);
-      // Checked on the whole payload, before any handler reads a field of it.
-      if (!allTextWellFormed(payload)) return refusal(400, illFormedTextText);
-      try {
-        return await handle(payload, ctx);
-      } catch (failure) {
-        if (failure instanceof PushRefusal) return refusal(failure.status, failure.message);
-        throw failure;
-      }
+    // Membership can end while the topic is joined (removed, left, server deleted), also in
+    // another process whose close has not reached this one.
+    recheck(ctx) {
+      const member = store.members.isMember(ctx.state.serverId, ctx.principal.id);
+      return member ? undefined : refusal(403, notMemberText);
     },
   };
 }

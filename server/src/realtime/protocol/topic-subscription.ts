@@ -1,26 +1,28 @@
-// One joined topic on one socket: the channel's join ref, its handler and state, the presences
-// it tracks, and the queue that hands its pushes to the handler one at a time.
+// One joined topic on one socket: the subscription's join ref, its handler and state, the
+// presences it tracks, and the queue that hands its pushes to the handler one at a time, each
+// after the topic's access re-check and the check of its payload.
 import { encodeFrame, encodeReply, protocolEvents, type Payload } from './frames.js';
 import { presenceEvents, type PresenceMeta, type PresenceState } from './presence.js';
-import type { ConnectionRuntime } from './runtime.js';
+import type { AnyTopicHandler, ConnectionRuntime, Renewal } from './runtime.js';
 import type {
   BroadcastOptions,
-  ChannelContext,
   EndReason,
   JoinResult,
   Principal,
-  TopicHandler,
+  PushHandler,
+  Reply,
+  SubscriptionContext,
 } from './topic-handler.js';
 import type { TopicMember } from './topic-registry.js';
 
-/** The part of the socket connection a channel talks to. */
-export interface ChannelOwner<P extends Principal> {
+/** The part of the socket connection a subscription talks to. */
+export interface SubscriptionOwner<P extends Principal> {
   readonly id: string;
   readonly principal: P;
   readonly runtime: ConnectionRuntime<P>;
   send(data: string | Buffer): void;
-  /** Drops the channel from the socket's channels if it is still the one for its topic. */
-  forget(channel: ChannelInstance<unknown, P>): void;
+  /** Drops the subscription from the socket's if it is still the one for its topic. */
+  forget(subscription: TopicSubscription<P>): void;
   /** Takes renewed credentials of the same principal. */
   renew(principal: P): void;
 }
@@ -29,22 +31,26 @@ const emptyPayload: Payload = Object.freeze({});
 
 type CrashPhase = 'join' | 'afterJoin' | 'handleIn';
 
-export class ChannelInstance<State = unknown, P extends Principal = Principal>
-  implements ChannelContext<State, P>, TopicMember
+type PushTable<P extends Principal> = Readonly<
+  Record<string, PushHandler<unknown, unknown, P> | undefined>
+>;
+
+export class TopicSubscription<P extends Principal = Principal>
+  implements SubscriptionContext<unknown, P>, TopicMember
 {
-  state!: State;
+  state: unknown;
   private joined = false;
   private ended = false;
-  /** The meta this channel tracks per presence key; created on the first track. */
+  /** The meta this subscription tracks per presence key; created on the first track. */
   private presences: Map<string, PresenceMeta> | undefined;
   /** The tail of the pushes waiting for the handler; absent when none waits. */
   private queue: Promise<void> | undefined;
 
   constructor(
-    private readonly owner: ChannelOwner<P>,
+    private readonly owner: SubscriptionOwner<P>,
     readonly topic: string,
     readonly joinRef: string,
-    private readonly handler: TopicHandler<State, P>,
+    private readonly handler: AnyTopicHandler<P>,
   ) {}
 
   get principal(): P {
@@ -59,10 +65,14 @@ export class ChannelInstance<State = unknown, P extends Principal = Principal>
     return this.joined && !this.ended;
   }
 
+  now(): number {
+    return this.owner.runtime.now();
+  }
+
   /** Runs the handler's join and answers the join push `ref`. */
   async join(ref: string, params: Payload): Promise<void> {
     const { runtime } = this.owner;
-    let result: JoinResult<State>;
+    let result: JoinResult<unknown>;
     try {
       result = await this.handler.join(this.topic, params, this);
     } catch (error) {
@@ -97,10 +107,24 @@ export class ChannelInstance<State = unknown, P extends Principal = Principal>
   /** Hands a push to the handler, after the pushes before it. */
   handleIn(event: string, payload: Payload, ref: string | null): void {
     this.enqueue('handleIn', event, async () => {
-      const reply = await this.handler.handleIn(event, payload, this);
-      if (reply && ref !== null && this.isJoined) {
-        this.reply(ref, reply.status, reply.response ?? emptyPayload);
+      const { handler } = this;
+      const refusal = handler.recheck ? await handler.recheck(this) : undefined;
+      if (refusal) {
+        // Answered before the close, so that the client learns why.
+        this.answer(ref, refusal);
+        this.close();
+        return;
       }
+      const { renewal } = this.owner.runtime;
+      if (renewal && event === renewal.event) {
+        this.answer(ref, await this.renew(payload, renewal));
+        return;
+      }
+      const pushes = handler.pushes as PushTable<P>;
+      const push = Object.hasOwn(pushes, event) ? pushes[event] : undefined;
+      if (!push) this.answer(ref, handler.refusals.unknownEvent);
+      else if (!push.accepts(payload)) this.answer(ref, handler.refusals.invalidPayload);
+      else this.answer(ref, await push.handle(payload, this));
     });
   }
 
@@ -136,10 +160,6 @@ export class ChannelInstance<State = unknown, P extends Principal = Principal>
     return this.owner.runtime.presence.list(this.topic);
   }
 
-  renewPrincipal(next: P): void {
-    this.owner.renew(next);
-  }
-
   close(): void {
     if (this.ended) return;
     this.owner.forget(this);
@@ -151,9 +171,10 @@ export class ChannelInstance<State = unknown, P extends Principal = Principal>
   }
 
   /**
-   * Ends the channel: it stops receiving broadcasts, its presences leave, the client hears
+   * Ends the subscription: it stops receiving broadcasts, its presences leave, the client hears
    * `phx_close` (after a leave or a second join) or `phx_error` (after a crash), and the
-   * handler's `terminate` runs. A channel whose join has not succeeded yet just stops counting.
+   * handler's `terminate` runs. A subscription whose join has not succeeded yet just stops
+   * counting.
    */
   end(reason: EndReason): void {
     if (this.ended) return;
@@ -171,6 +192,27 @@ export class ChannelInstance<State = unknown, P extends Principal = Principal>
       this.handler.terminate?.(this, reason);
     } catch (error) {
       runtime.report(error, { phase: 'terminate', topic: this.topic });
+    }
+  }
+
+  /**
+   * Takes fresh credentials of the socket's own principal and session: the principal's expiry
+   * moves to theirs. Credentials of anyone else, or of another sign-in of the same user, are
+   * refused and change nothing.
+   */
+  private async renew(payload: Payload, renewal: Renewal<P>): Promise<Reply> {
+    const next = await renewal.authenticate(payload);
+    const current = this.owner.principal;
+    if (next === null || next.id !== current.id || next.sessionId !== current.sessionId) {
+      return renewal.refused;
+    }
+    this.owner.renew(next);
+    return { status: 'ok', response: emptyPayload };
+  }
+
+  private answer(ref: string | null, reply: Reply | void): void {
+    if (reply && ref !== null && this.isJoined) {
+      this.reply(ref, reply.status, reply.response ?? emptyPayload);
     }
   }
 
