@@ -1,7 +1,12 @@
 // The realtime server driven by the real `phoenix` client package (and, where the wire itself is
 // the point, by a raw WebSocket), over loopback.
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  connect as connectTcp,
+  type AddressInfo,
+  type Socket as TcpSocket,
+  type TcpNetConnectOpts,
+} from 'node:net';
 import { Presence as ClientPresence, Socket, type Channel } from 'phoenix';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -560,6 +565,107 @@ describe('pushes to a joined topic', () => {
       status: 'ok',
       response: { pushes: 1 },
     });
+  });
+});
+
+describe('the checks before a push handler', () => {
+  it.each([
+    ['a missing field', 'say', {}, 'invalid payload'],
+    ['a field of the wrong type', 'say', { text: 7 }, 'invalid payload'],
+    ['the field nested one level down', 'say', { text: { text: 'oi' } }, 'invalid payload'],
+    ['an event the topic does not declare', 'sing', { text: 'oi' }, 'unknown event'],
+    ['an event named like an inherited property', 'toString', {}, 'unknown event'],
+  ])(
+    "refuses %s with the topic's reply; the handler never runs",
+    async (_c, event, payload, reason) => {
+      const server = await startServer();
+      const channel = await joined(connect(server));
+      expect(await outcome(channel.push(event, payload))).toEqual({
+        status: 'error',
+        response: { reason },
+      });
+      // Only the handler counts pushes: none ran before this one.
+      expect((await outcome(channel.push('count', {}))).response).toEqual({ pushes: 1 });
+      expect((await outcome(channel.push('say', { text: 'oi' }))).response).toEqual({ said: 'oi' });
+    },
+  );
+
+  it.each([
+    ['a push the topic declares', 'echo', { n: 1 }],
+    ['a push whose payload would fail its check', 'say', {}],
+    ['an unknown event', 'sing', {}],
+    ['the renewal push', 'auth', { token: 'user:ana' }],
+  ])(
+    'refuses %s once access is gone, answers first, then closes the subscription',
+    async (_case, event, payload) => {
+      const server = await startServer();
+      const raw = await RawClient.open(server, 'token=user:ana&vsn=2.0.0');
+      raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+      await raw.reply('1');
+      raw.send(['1', '2', 'room:open', 'revoke', {}]);
+      await raw.reply('2');
+
+      raw.send(['1', '3', 'room:open', event, payload]);
+      expect((await raw.reply('3'))[4]).toEqual({
+        status: 'error',
+        response: { reason: 'revoked' },
+      });
+      await raw.take(([, , , name]) => name === 'phx_close');
+      expect(raw.events().slice(-2)).toEqual([
+        '1 3 room:open phx_reply',
+        '1 1 room:open phx_close',
+      ]);
+      expect(server.ended).toEqual(['room:open ana closed']);
+    },
+  );
+});
+
+describe('a socket that does not read', () => {
+  /** A WebSocket client whose TCP socket the test can stop reading from. */
+  async function openTcpControlled(server: TestServer) {
+    let tcp: TcpSocket | undefined;
+    const ws = new WebSocket(`${server.endpoint}/websocket?token=user:slow&vsn=2.0.0`, {
+      createConnection: ((options: TcpNetConnectOpts) =>
+        (tcp = connectTcp(options))) as typeof connectTcp,
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.on('error', () => {});
+    const joinedTopic = new Promise((resolve) => ws.once('message', resolve));
+    ws.send(JSON.stringify(['1', '1', 'room:open', 'phx_join', {}]));
+    await joinedTopic;
+    return { ws, tcp: tcp as TcpSocket };
+  }
+
+  /** Broadcasts 64 KiB frames until the slow socket is cut, or 64 MiB went out. */
+  async function flood(server: TestServer, cut: () => boolean): Promise<number> {
+    const chunk = 'x'.repeat(64 * 1024);
+    let sent = 0;
+    while (!cut() && sent < 1024) {
+      server.realtime.broadcast('room:open', 'bulk', { chunk });
+      sent++;
+      // Lets the event loop write to the sockets and notice a close.
+      if (sent % 8 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    return sent;
+  }
+
+  it('is cut once the server holds more than the limit for it; a reading one is not', async () => {
+    const server = await startServer({ limits: { maxBufferedBytes: 256 * 1024 } });
+    const slow = await openTcpControlled(server);
+    const reader = await openTcpControlled(server);
+    let read = 0;
+    reader.ws.on('message', () => void read++);
+    slow.tcp.pause();
+    const slowCut = () => server.ended.includes('room:open slow disconnect');
+
+    await flood(server, slowCut);
+    await eventually(() => expect(slowCut()).toBe(true));
+    expect(server.realtime.connectionCount).toBe(1);
+    // The reading client went on receiving everything sent after the cut too.
+    const before = read;
+    server.realtime.broadcast('room:open', 'bulk', { after: true });
+    await eventually(() => expect(read).toBe(before + 1));
+    expect(reader.ws.readyState).toBe(WebSocket.OPEN);
   });
 });
 
