@@ -211,7 +211,8 @@ async function startOurs(http) {
       {
         prefix: 'bench:',
         join: async () => protocol.accept(null),
-        handleIn: async () => protocol.ok(),
+        pushes: {},
+        refusals: { unknownEvent: protocol.error({}), invalidPayload: protocol.error({}) },
       },
     ],
   });

@@ -54,7 +54,10 @@ export type ServerTopicOwnPushes = Omit<ServerTopicPushPayloads, 'auth'>;
 
 type Context = SubscriptionContext<ServerTopicState, Principal>;
 
-/** What `server:<serverId>` broadcasts, by event name, with the payload of each. */
+/**
+ * What `server:<serverId>` broadcasts, by event name, with the payload of each (as the shared
+ * `ServerTopicBroadcasts` that the client reads them with).
+ */
 interface Broadcasts {
   readonly new_message: Message;
   readonly message_edited: Message;
@@ -66,7 +69,7 @@ export function serverTopicName(serverId: string): string {
   return `${serverTopicPrefix}${serverId}`;
 }
 
-export function refusal(status: number, message: string): Reply {
+function refusal(status: number, message: string): Reply {
   return error({ status, body: { message } });
 }
 
