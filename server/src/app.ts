@@ -14,6 +14,7 @@ import { clientErrorHandler } from './http/client-errors.js';
 import { installCors } from './http/cors.js';
 import { answerError, installErrorHandler } from './http/error-handler.js';
 import { bodyLimit, installJsonBody } from './http/json-body.js';
+import { schemaAnnotations } from './http/schema-fields.js';
 import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installStaticClient } from './http/static-client.js';
@@ -52,7 +53,17 @@ export async function buildApp(
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { allErrors: true, removeAdditional: false } },
+    // Every problem of a request at once, values taken as sent (a number is not a text), and each
+    // failure with the schema it broke, whose Portuguese label the error texts name.
+    ajv: {
+      customOptions: {
+        allErrors: true,
+        removeAdditional: false,
+        coerceTypes: false,
+        verbose: true,
+        keywords: [...schemaAnnotations],
+      },
+    },
     // Malformed addresses are refused before routing, where no hook runs.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
     // Requests the HTTP parser refuses never reach Fastify at all.

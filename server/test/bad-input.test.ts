@@ -1,4 +1,4 @@
-// Bad input on every body and path: each answers 400 with the list of its problems (or 404 for an
+// Bad input on every body and path: each answers 400 with the texts of its problems (or 404 for an
 // id that names nothing), never 500, and writes nothing.
 import { defaultUserSettings } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import {
   type TestApp,
   type TestUser,
 } from './helpers.js';
+import { fieldTexts } from './error-bodies.js';
 
 let t: TestApp;
 let owner: TestUser;
@@ -207,7 +208,7 @@ describe('bad bodies', () => {
     const before = snapshot();
     const response = await api(t.app, method, path(), owner, body);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ errors });
+    expect(fieldTexts(response.json())).toEqual(errors);
     expect(snapshot()).toEqual(before);
   });
 

@@ -75,14 +75,20 @@ describe('bad input', () => {
       json,
       JSON.stringify({ ...alice, displayName: 'x' }).replace('"x"', '"\\ud800x"'),
       400,
-      { errors: { displayName: ['O nome de exibição tem caracteres não permitidos.'] } },
+      {
+        message: 'O nome de exibição tem caracteres não permitidos.',
+        errors: { displayName: ['O nome de exibição tem caracteres não permitidos.'] },
+      },
     ],
     [
       'a NUL in the name',
       json,
       JSON.stringify({ ...alice, displayName: 'a\u0000b' }),
       400,
-      { errors: { displayName: ['O nome de exibição tem caracteres não permitidos.'] } },
+      {
+        message: 'O nome de exibição tem caracteres não permitidos.',
+        errors: { displayName: ['O nome de exibição tem caracteres não permitidos.'] },
+      },
     ],
     [
       'a look-alike letter in the user name',
@@ -90,6 +96,7 @@ describe('bad input', () => {
       JSON.stringify({ ...alice, username: 'аlice' }),
       400,
       {
+        message: 'O usuário deve ter de 3 a 32 caracteres: letras, números, ponto ou sublinhado.',
         errors: {
           username: [
             'O usuário deve ter de 3 a 32 caracteres: letras, números, ponto ou sublinhado.',
@@ -102,7 +109,10 @@ describe('bad input', () => {
       json,
       JSON.stringify({ ...alice, email: 5 }),
       400,
-      { errors: { email: ['O e-mail deve ser um texto.'] } },
+      {
+        message: 'O e-mail deve ser um texto.',
+        errors: { email: ['O e-mail deve ser um texto.'] },
+      },
     ],
   ])(
     'registering with %s answers %i in Portuguese and writes nothing',

@@ -16,6 +16,7 @@ import {
   type TestApp,
   type TestUser,
 } from './helpers.js';
+import { fieldTexts } from './error-bodies.js';
 
 let t: TestApp;
 let ana: TestUser;
@@ -169,7 +170,7 @@ describe('password change', () => {
   ])('refuses %s and keeps the old one', async (_name, current, next, errors) => {
     const response = await change(ana, current, next);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ errors });
+    expect(fieldTexts(response.json())).toEqual(errors);
     expect(response.cookies).toEqual([]);
     expect((await login(t.app, 'ana', testPassword)).statusCode).toBe(200);
     expect((await refresh(t.app, ana.renewal)).statusCode).toBe(200);

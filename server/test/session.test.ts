@@ -14,6 +14,7 @@ import {
   testSecret,
   type TestApp,
 } from './helpers.js';
+import { fieldTexts } from './error-bodies.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -88,11 +89,11 @@ describe('register', () => {
     expect(countRows(t.app, 'refresh_tokens')).toBe(1);
   });
 
-  it('answers 400 with every field text and no message for invalid fields', async () => {
+  it('answers 400 with every field text, joined in its message, for invalid fields', async () => {
     const response = await register(t.app, { username: 'a', email: 'b', password: 'c', x: 1 });
     expect(response.statusCode).toBe(400);
     const body = response.json();
-    expect(body.message).toBeUndefined();
+    fieldTexts(body);
     expect(Object.keys(body.errors).sort()).toEqual([
       'displayName',
       'email',

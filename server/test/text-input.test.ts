@@ -20,6 +20,7 @@ import {
   type Method,
   type TestUser,
 } from './helpers.js';
+import { fieldTexts } from './error-bodies.js';
 
 const illFormed = 'O texto enviado tem caracteres inválidos.';
 const notUtf8 = 'A requisição tem texto que não é UTF-8 válido.';
@@ -117,7 +118,7 @@ describe('REST bodies', () => {
   const ownProfile = ['PUT', () => '/me/profile'] as const;
   const password = ['PUT', () => '/me/password'] as const;
 
-  it.each<[string, readonly [Method, () => string], object, object]>([
+  it.each<[string, readonly [Method, () => string], object, { errors: string[] }]>([
     [
       'a bio with a lone high surrogate',
       ownProfile,
@@ -201,7 +202,7 @@ describe('REST bodies', () => {
     const before = snapshot();
     const response = await api(app, method, path(), owner, body);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual(expected);
+    expect(fieldTexts(response.json())).toEqual(expected.errors);
     expect(snapshot()).toEqual(before);
   });
 

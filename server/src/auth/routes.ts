@@ -1,16 +1,24 @@
 // The session API: sign-up, sign-in, renewal, sign-out and "who am I".
 import type { SessionResponse, SessionUser } from '@quorvel/shared';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import '../app-context.js';
+import { withFieldRules } from '../http/field-rules.js';
 import { HttpError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
+import { forbidStoring } from '../http/no-store.js';
+import { bearerClaims, requireUser, sessionExpiredText } from '../http/require-user.js';
 import type { NewUser, UserConflict, UserRow } from '../store/users.js';
-import { forbidStoring } from './no-store.js';
 import { burnVerification, hashPassword, verifyPassword } from './passwords.js';
-import { bearerClaims, requireUser, sessionExpiredText } from './require-user.js';
-import { checkLogin, checkRegistration, type FieldErrors } from './rules.js';
-import { meResponseSchema, messageSchema, objectBody, sessionResponseSchema } from './schemas.js';
+import { checkDisplayName, normaliseDisplayName, normaliseEmail } from './rules.js';
+import {
+  loginBody,
+  meResponseSchema,
+  messageSchema,
+  registerBody,
+  sessionResponseSchema,
+} from './schemas.js';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './session-cookie.js';
 
 export const invalidCredentialsText = 'Usuário ou senha incorretos.';
@@ -28,7 +36,7 @@ export interface AuthRoutesOptions {
   readonly attemptsPerMinute: number;
 }
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { store, accessTokens, refreshTokens, sessionRevocations } = app;
   // Every answer here carries tokens or the renewal cookie, or stands in for one that would.
   app.addHook('onSend', forbidStoring);
@@ -51,12 +59,13 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     '/register',
     {
       onRequest: limitAttempts,
-      schema: { body: objectBody, response: { 201: sessionResponseSchema } },
+      ...withFieldRules({ displayName: checkDisplayName }),
+      schema: { body: registerBody, response: { 201: sessionResponseSchema } },
     },
     async (request, reply) => {
-      const checked = checkRegistration(request.body as Record<string, unknown>);
-      if (!checked.ok) return invalidFields(reply, checked.errors);
-      const { username, email, password, displayName } = checked.value;
+      const { username, password } = request.body;
+      const email = normaliseEmail(request.body.email);
+      const displayName = normaliseDisplayName(request.body.displayName);
       const taken = store.users.findConflict(username, email);
       if (taken) throw conflictError(taken);
 
@@ -87,12 +96,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     '/login',
     {
       onRequest: limitAttempts,
-      schema: { body: objectBody, response: { 200: sessionResponseSchema } },
+      schema: { body: loginBody, response: { 200: sessionResponseSchema } },
     },
     async (request, reply) => {
-      const checked = checkLogin(request.body as Record<string, unknown>);
-      if (!checked.ok) return invalidFields(reply, checked.errors);
-      const { usernameOrEmail, password } = checked.value;
+      const { password } = request.body;
+      const usernameOrEmail = request.body.usernameOrEmail.normalize('NFC');
       const user = store.users.findByLogin(usernameOrEmail);
       if (!user) {
         // Same work as a wrong password, so the answer time does not tell which names exist.
@@ -164,8 +172,4 @@ export function sessionUser(user: NewUser): SessionUser {
 
 function sessionResponse(accessToken: string, user: NewUser): SessionResponse {
   return { accessToken, user: sessionUser(user) };
-}
-
-function invalidFields(reply: FastifyReply, errors: FieldErrors) {
-  return reply.code(400).send({ errors });
 }

@@ -1,43 +1,41 @@
 // A server's channels: every member reads them, the owner creates them.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { randomUUID } from 'node:crypto';
 import '../app-context.js';
-import { requireUser } from '../auth/require-user.js';
-import { objectBody } from '../auth/schemas.js';
-import { valid } from '../http/body-fields.js';
+import { withFieldRules } from '../http/field-rules.js';
+import { requireUser } from '../http/require-user.js';
 import { serverOfMember, serverOfOwner } from '../servers/access.js';
 import type { ChannelRow } from '../store/channels.js';
-import { checkNewChannel, toChannel } from './rules.js';
-import { channelListSchema, channelSchema } from './schemas.js';
+import { serverParams } from '../servers/schemas.js';
+import { channelNameRule, toChannel } from './rules.js';
+import { channelListSchema, channelSchema, newChannelBody } from './schemas.js';
 
-interface ServerParams {
-  readonly serverId: string;
-}
-
-export const channelRoutes: FastifyPluginAsync = async (app) => {
+export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   app.addHook('onRequest', requireUser);
 
-  app.get<{ Params: ServerParams }>(
+  app.get(
     '/servers/:serverId/channels',
-    { schema: { response: { 200: channelListSchema } } },
+    { schema: { params: serverParams, response: { 200: channelListSchema } } },
     async (request) => {
       const server = serverOfMember(store, request.params.serverId, request.userId);
       return store.channels.list(server.id).map(toChannel);
     },
   );
 
-  app.post<{ Params: ServerParams }>(
+  app.post(
     '/servers/:serverId/channels',
-    { schema: { body: objectBody, response: { 201: channelSchema } } },
+    {
+      ...withFieldRules({ name: channelNameRule }),
+      schema: { params: serverParams, body: newChannelBody, response: { 201: channelSchema } },
+    },
     async (request, reply) => {
       const server = serverOfOwner(store, request.params.serverId, request.userId);
-      const { name, type } = valid(checkNewChannel(request.body as Record<string, unknown>));
       const channel: ChannelRow = {
         id: randomUUID(),
         serverId: server.id,
-        name,
-        type,
+        name: request.body.name.trim(),
+        type: request.body.type,
         createdAt: app.clock().toISOString(),
       };
       store.channels.insert(channel);

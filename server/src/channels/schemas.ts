@@ -1,14 +1,19 @@
-// JSON schemas of the channel routes; they fix the shape of the answers.
+// Schemas of the channel routes: the body of a new channel and the records they answer.
+import { channelTypes } from '@quorvel/shared';
+import { Type } from 'typebox';
+import { body, oneOf, text } from '../http/schema-fields.js';
+import { channelTypeRuleText } from './rules.js';
 
-export const channelSchema = {
-  type: 'object',
-  required: ['id', 'serverId', 'name', 'type'],
-  properties: {
-    id: { type: 'string' },
-    serverId: { type: 'string' },
-    name: { type: 'string' },
-    type: { type: 'string' },
-  },
-} as const;
+export const channelSchema = Type.Object({
+  id: Type.String(),
+  serverId: Type.String(),
+  name: Type.String(),
+  type: Type.String(),
+});
 
-export const channelListSchema = { type: 'array', items: channelSchema } as const;
+export const channelListSchema = Type.Array(channelSchema);
+
+export const newChannelBody = body({
+  name: text('o nome do canal'),
+  type: oneOf(channelTypes, channelTypeRuleText),
+});

@@ -1,7 +1,7 @@
-// Every failure becomes a JSON body with Portuguese text. Unexpected errors are logged and answered
-// with a bare 500, never with their own message or stack.
+// Every failure becomes the one JSON error body (`ErrorBody`) with Portuguese text. Unexpected
+// errors are logged and answered with a bare 500, never with their own message or stack.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from './http-error.js';
+import { HttpError, InvalidFieldsError, type ErrorBody } from './http-error.js';
 import {
   bodyTooLargeText,
   internalErrorText,
@@ -9,11 +9,11 @@ import {
   statusTexts,
   unsupportedMediaText,
 } from './messages.js';
-import { validationBody } from './validation-messages.js';
+import { translateValidation } from './validation-messages.js';
 
 export interface ErrorAnswer {
   readonly status: number;
-  readonly body: Readonly<Record<string, unknown>>;
+  readonly body: ErrorBody;
 }
 
 const textsByCode: Readonly<Record<string, ErrorAnswer>> = {
@@ -33,16 +33,18 @@ export function describeError(error: unknown): ErrorAnswer {
   if (error instanceof HttpError) return { status: error.statusCode, body: error.body };
   const fastifyError = error as Partial<FastifyError> | null;
   if (fastifyError?.validation) {
-    return {
-      status: 400,
-      body: validationBody(fastifyError.validation, fastifyError.validationContext),
-    };
+    const translated = translateValidation(fastifyError.validation, fastifyError.validationContext);
+    const body =
+      'message' in translated
+        ? { message: translated.message }
+        : new InvalidFieldsError(translated.fields).body;
+    return { status: 400, body };
   }
   const known = fastifyError?.code ? textsByCode[fastifyError.code] : undefined;
   if (known) return known;
   const status = fastifyError?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    return { status, body: { message: statusTexts[status] ?? statusTexts[400] } };
+    return { status, body: { message: statusTexts[status] ?? statusTexts[400] ?? '' } };
   }
   return { status: 500, body: { message: internalErrorText } };
 }

@@ -1,17 +1,41 @@
-// An error that carries the status and the JSON body the client should see.
+// An error that carries the status and the JSON body the client should see. Every failure of the
+// API answers the same body: `message`, one Portuguese text to show, and, when fields of the
+// request are at fault, `errors` with the texts of each field (the message then joins them all).
+
+export interface ErrorBody {
+  readonly message: string;
+  readonly errors?: Readonly<Record<string, readonly string[]>>;
+  /** A machine code beside the text, such as `email_taken`. */
+  readonly error?: string;
+}
 
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     /** Further body fields, such as a machine code under `error`. */
-    readonly extra: Readonly<Record<string, unknown>> = {},
+    readonly extra: { readonly error?: string } = {},
   ) {
     super(message);
     this.name = 'HttpError';
   }
 
-  get body(): Record<string, unknown> {
+  get body(): ErrorBody {
     return { ...this.extra, message: this.message };
+  }
+}
+
+/** A 400 naming the fields at fault; `fields` keeps the order in which they are listed. */
+export class InvalidFieldsError extends HttpError {
+  readonly errors: Readonly<Record<string, readonly string[]>>;
+
+  constructor(fields: ReadonlyMap<string, readonly string[]>) {
+    const texts = [...fields.values()].flat();
+    super(400, texts.join(' '));
+    this.errors = Object.fromEntries([...fields].map(([name, list]) => [name, [...list]]));
+  }
+
+  override get body(): ErrorBody {
+    return { message: this.message, errors: this.errors };
   }
 }

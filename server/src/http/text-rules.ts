@@ -74,3 +74,44 @@ export function installQueryTextCheck(app: FastifyInstance): void {
     if (!isWellFormedQuery(request.url)) throw new HttpError(400, illFormedRequestText);
   });
 }
+
+/** The problem of a text field, or null when it passes. */
+export type TextRule = (value: string) => string | null;
+
+/** Length in characters as people count them (code points), not UTF-16 units. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+/** Control characters, lone surrogates and the bidirectional overrides that can disguise a name. */
+const forbiddenNameChars = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;
+
+/** "O nome do canal tem…", "Os pronomes têm…": the verb agrees with the label's article. */
+export function forbiddenCharsText(label: string): string {
+  const verb = /^(os|as) /i.test(label) ? 'têm' : 'tem';
+  return `${label.charAt(0).toUpperCase()}${label.slice(1)} ${verb} caracteres não permitidos.`;
+}
+
+/** A free text must be well-formed; `label` names the field in the text. */
+export function wellFormedRule(label: string): TextRule {
+  return (value) => (isWellFormed(value) ? null : forbiddenCharsText(label));
+}
+
+/**
+ * A name: trimmed, 1 to `max` characters, nothing that hides or breaks a line. A name with
+ * nothing visible in it (only zero-width or filler characters) counts as empty.
+ */
+export function nameRule(label: string, max: number): TextRule {
+  const lengthText = `${label.charAt(0).toUpperCase()}${label.slice(1)} deve ter de 1 a ${max} caracteres.`;
+  return (raw) => {
+    const value = raw.trim();
+    if (forbiddenNameChars.test(value)) return forbiddenCharsText(label);
+    const length = characterCount(value);
+    return length >= 1 && length <= max && hasVisibleCharacter(value) ? null : lengthText;
+  };
+}
+
+/** A colour as `#` and six hexadecimal digits. */
+export const hexColorPattern = '^#[0-9a-fA-F]{6}$';

@@ -1,31 +1,29 @@
 // Invites: members create and list a server's invites and the owner revokes them; any signed-in
 // user previews an invite by its code and joins through it.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
-import { requireUser } from '../auth/require-user.js';
-import { objectBody } from '../auth/schemas.js';
-import { valid } from '../http/body-fields.js';
 import { HttpError } from '../http/http-error.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
+import { requireUser } from '../http/require-user.js';
 import { serverOfMember, serverOfOwner } from '../servers/access.js';
 import { toServer } from '../servers/rules.js';
-import { serverSchema } from '../servers/schemas.js';
+import { serverParams, serverSchema } from '../servers/schemas.js';
 import type { InviteRow } from '../store/invites.js';
 import type { ServerRow } from '../store/servers.js';
-import { checkInviteLimits, expiryOf, isInviteCode, toInvite, toPreview } from './rules.js';
-import { inviteListSchema, invitePreviewSchema, inviteSchema } from './schemas.js';
+import { expiryOf, isInviteCode, limitOrNull, toInvite, toPreview } from './rules.js';
+import {
+  codeParams,
+  inviteListSchema,
+  invitePreviewSchema,
+  inviteSchema,
+  newInviteBody,
+  serverCodeParams,
+} from './schemas.js';
 
 export const inviteNotFoundText = 'Convite não encontrado.';
 export const inviteInvalidText = 'Esse convite expirou ou não é mais válido.';
 
-interface ServerParams {
-  readonly serverId: string;
-}
-interface CodeParams {
-  readonly code: string;
-}
-
-export const inviteRoutes: FastifyPluginAsync = async (app) => {
+export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   app.addHook('onRequest', requireUser);
 
@@ -35,21 +33,20 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
     return invite;
   }
 
-  app.post<{ Params: ServerParams }>(
+  app.post(
     '/servers/:serverId/invites',
     {
       preValidation: absentBodyIsEmpty,
-      schema: { body: objectBody, response: { 201: inviteSchema } },
+      schema: { params: serverParams, body: newInviteBody, response: { 201: inviteSchema } },
     },
     async (request, reply) => {
       const server = serverOfMember(store, request.params.serverId, request.userId);
-      const limits = valid(checkInviteLimits(request.body as Record<string, unknown>));
       const now = app.clock();
       const invite = store.invites.insert({
         serverId: server.id,
         createdBy: request.userId,
-        maxUses: limits.maxUses,
-        expiresAt: expiryOf(now, limits.expiresInHours),
+        maxUses: limitOrNull(request.body.maxUses),
+        expiresAt: expiryOf(now, limitOrNull(request.body.expiresInHours)),
         createdAt: now.toISOString(),
       });
       return reply.code(201).send(toInvite(invite));
@@ -57,17 +54,18 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Only the invites that still work: expired and used-up ones drop out of the list.
-  app.get<{ Params: ServerParams }>(
+  app.get(
     '/servers/:serverId/invites',
-    { schema: { response: { 200: inviteListSchema } } },
+    { schema: { params: serverParams, response: { 200: inviteListSchema } } },
     async (request) => {
       const server = serverOfMember(store, request.params.serverId, request.userId);
       return store.invites.listUsable(server.id, app.clock().toISOString()).map(toInvite);
     },
   );
 
-  app.delete<{ Params: ServerParams & CodeParams }>(
+  app.delete(
     '/servers/:serverId/invites/:code',
+    { schema: { params: serverCodeParams } },
     async (request, reply) => {
       const server = serverOfOwner(store, request.params.serverId, request.userId);
       const { code } = request.params;
@@ -78,9 +76,9 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: CodeParams }>(
+  app.get(
     '/invites/:code',
-    { schema: { response: { 200: invitePreviewSchema } } },
+    { schema: { params: codeParams, response: { 200: invitePreviewSchema } } },
     async (request) => {
       const invite = findInvite(request.params.code);
       const server = store.servers.findById(invite.serverId);
@@ -91,9 +89,9 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
 
   // A member joining again gets the server back without spending a use. Otherwise the use is
   // taken by one conditional update, so the last use of a limited invite goes to one user only.
-  app.post<{ Params: CodeParams }>(
+  app.post(
     '/invites/:code/join',
-    { schema: { response: { 200: serverSchema } } },
+    { schema: { params: codeParams, response: { 200: serverSchema } } },
     async (request) => {
       const invite = findInvite(request.params.code);
       const now = app.clock().toISOString();

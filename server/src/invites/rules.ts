@@ -1,7 +1,6 @@
 // Rules of invites: the limits of a new invite, when an invite can be used, and the records the
 // API answers.
-import type { CreateInviteRequest, Invite, InvitePreview } from '@quorvel/shared';
-import { BodyFields, type Checked } from '../http/body-fields.js';
+import type { Invite, InvitePreview } from '@quorvel/shared';
 import type { InviteRow } from '../store/invites.js';
 
 export const maxInviteUses = 1_000_000;
@@ -11,21 +10,11 @@ export const maxUsesRuleText = `O limite de usos deve ser um número inteiro de 
 export const expiresInHoursRuleText = `A validade deve ser um número inteiro de horas de 0 a ${maxInviteHours}, ou nula.`;
 
 /**
- * Both limits are optional: null, absent or 0 mean "no limit" and "no expiry" (a client shows a
- * limit of 0 as no limit, and an invite that could never be used would serve no one).
+ * A limit of 0 counts as none (a client shows a limit of 0 as no limit, and an invite that could
+ * never be used would serve no one), as does an absent or null one.
  */
-export function checkInviteLimits(
-  body: Readonly<Record<string, unknown>>,
-): Checked<CreateInviteRequest> {
-  const fields = new BodyFields(body);
-  const maxUses = fields.wholeNumberOrNull('maxUses', 0, maxInviteUses, maxUsesRuleText);
-  const hours = fields.wholeNumberOrNull(
-    'expiresInHours',
-    0,
-    maxInviteHours,
-    expiresInHoursRuleText,
-  );
-  return fields.done({ maxUses: maxUses || null, expiresInHours: hours || null });
+export function limitOrNull(value: number | null | undefined): number | null {
+  return value || null;
 }
 
 /** The moment an invite made at `now` stops working, or null for never. */

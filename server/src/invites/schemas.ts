@@ -1,25 +1,32 @@
-// JSON schemas of the invite routes; they fix the shape of the answers.
+// Schemas of the invite routes: the limits of a new invite, their paths and the records they
+// answer.
+import { Type } from 'typebox';
+import { body, orNull, pathParams, wholeNumber } from '../http/schema-fields.js';
+import { expiresInHoursRuleText, maxInviteHours, maxInviteUses, maxUsesRuleText } from './rules.js';
 
-export const inviteSchema = {
-  type: 'object',
-  required: ['code', 'uses', 'maxUses', 'expiresAt'],
-  properties: {
-    code: { type: 'string' },
-    uses: { type: 'integer' },
-    maxUses: { type: ['integer', 'null'] },
-    expiresAt: { type: ['string', 'null'] },
-  },
-} as const;
+const nullableText = Type.Union([Type.String(), Type.Null()]);
 
-export const inviteListSchema = { type: 'array', items: inviteSchema } as const;
+export const inviteSchema = Type.Object({
+  code: Type.String(),
+  uses: Type.Integer(),
+  maxUses: Type.Union([Type.Integer(), Type.Null()]),
+  expiresAt: nullableText,
+});
 
-export const invitePreviewSchema = {
-  type: 'object',
-  required: ['serverName', 'serverIconUrl', 'memberCount', 'valid'],
-  properties: {
-    serverName: { type: 'string' },
-    serverIconUrl: { type: ['string', 'null'] },
-    memberCount: { type: 'integer' },
-    valid: { type: 'boolean' },
-  },
-} as const;
+export const inviteListSchema = Type.Array(inviteSchema);
+
+export const invitePreviewSchema = Type.Object({
+  serverName: Type.String(),
+  serverIconUrl: nullableText,
+  memberCount: Type.Integer(),
+  valid: Type.Boolean(),
+});
+
+/** Both limits are optional; null, absent or 0 mean "no limit" and "no expiry". */
+export const newInviteBody = body({
+  maxUses: Type.Optional(orNull(wholeNumber(0, maxInviteUses, maxUsesRuleText))),
+  expiresInHours: Type.Optional(orNull(wholeNumber(0, maxInviteHours, expiresInHoursRuleText))),
+});
+
+export const codeParams = pathParams('code');
+export const serverCodeParams = pathParams('serverId', 'code');

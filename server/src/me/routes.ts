@@ -1,29 +1,34 @@
 // The signed-in user's own records: profile, preferences, account and password.
 import { defaultOwnProfile, defaultUserSettings } from '@quorvel/shared';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import '../app-context.js';
-import { forbidStoring } from '../auth/no-store.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { requireUser, sessionExpiredText } from '../auth/require-user.js';
 import { conflictError } from '../auth/routes.js';
-import { objectBody } from '../auth/schemas.js';
+import { checkDisplayName, normaliseDisplayName, normaliseEmail } from '../auth/rules.js';
 import { setRefreshCookie } from '../auth/session-cookie.js';
-import { InvalidFieldsError, valid } from '../http/body-fields.js';
-import { HttpError } from '../http/http-error.js';
+import { withFieldRules } from '../http/field-rules.js';
+import { HttpError, InvalidFieldsError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
+import { forbidStoring } from '../http/no-store.js';
+import { requireUser, sessionExpiredText } from '../http/require-user.js';
+import { wellFormedRule } from '../http/text-rules.js';
 import type { UserRow } from '../store/users.js';
 import {
-  checkAccount,
-  checkOwnProfile,
-  checkPasswordChange,
-  checkSettings,
+  ownProfile,
+  profileRules,
   toAccount,
+  userSettings,
   wrongCurrentPasswordText,
 } from './rules.js';
 import {
+  accountBody,
   accountSchema,
+  ownProfileBody,
   ownProfileSchema,
+  passwordChangeBody,
   passwordChangedSchema,
+  settingsBody,
   settingsSchema,
 } from './schemas.js';
 
@@ -32,7 +37,7 @@ export interface MeRoutesOptions {
   readonly attemptsPerMinute: number;
 }
 
-export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options) => {
+export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, options) => {
   const { store, accessTokens, refreshTokens, sessionRevocations } = app;
   app.addHook('onRequest', requireUser);
 
@@ -56,9 +61,12 @@ export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options
 
   app.put(
     '/me/profile',
-    { schema: { body: objectBody, response: { 200: ownProfileSchema } } },
+    {
+      ...withFieldRules(profileRules),
+      schema: { body: ownProfileBody, response: { 200: ownProfileSchema } },
+    },
     async (request) => {
-      const profile = valid(checkOwnProfile(request.body as Record<string, unknown>));
+      const profile = ownProfile(request.body);
       store.profiles.saveProfile(request.userId, profile, app.clock().toISOString());
       return profile;
     },
@@ -70,9 +78,9 @@ export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options
 
   app.put(
     '/me/settings',
-    { schema: { body: objectBody, response: { 200: settingsSchema } } },
+    { schema: { body: settingsBody, response: { 200: settingsSchema } } },
     async (request) => {
-      const settings = valid(checkSettings(request.body as Record<string, unknown>));
+      const settings = userSettings(request.body);
       store.profiles.saveSettings(request.userId, settings, app.clock().toISOString());
       return settings;
     },
@@ -87,9 +95,15 @@ export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options
 
   app.put(
     '/me/account',
-    { onSend: forbidStoring, schema: { body: objectBody, response: { 200: accountSchema } } },
+    {
+      onSend: forbidStoring,
+      ...withFieldRules({ displayName: checkDisplayName }),
+      schema: { body: accountBody, response: { 200: accountSchema } },
+    },
     async (request) => {
-      const { displayName, email } = valid(checkAccount(request.body as Record<string, unknown>));
+      // The same rules as at registration: display name trimmed, e-mail in NFC.
+      const displayName = normaliseDisplayName(request.body.displayName);
+      const email = normaliseEmail(request.body.email);
       const user = currentUser(request);
       const holder = store.users.findByEmail(email);
       if (holder && holder.id !== user.id) throw conflictError('email');
@@ -108,15 +122,20 @@ export const meRoutes: FastifyPluginAsync<MeRoutesOptions> = async (app, options
     {
       onRequest: limitAttempts,
       onSend: forbidStoring,
-      schema: { body: objectBody, response: { 200: passwordChangedSchema } },
+      ...withFieldRules({
+        currentPassword: wellFormedRule('a senha atual'),
+        newPassword: wellFormedRule('a nova senha'),
+      }),
+      schema: { body: passwordChangeBody, response: { 200: passwordChangedSchema } },
     },
     async (request, reply) => {
-      const change = valid(checkPasswordChange(request.body as Record<string, unknown>));
+      // Both passwords as typed; only the new one's length is a rule.
+      const { currentPassword, newPassword } = request.body;
       const user = currentUser(request);
-      if (!(await verifyPassword(change.currentPassword, user.passwordHash))) {
-        throw new InvalidFieldsError([wrongCurrentPasswordText]);
+      if (!(await verifyPassword(currentPassword, user.passwordHash))) {
+        throw new InvalidFieldsError(new Map([['currentPassword', [wrongCurrentPasswordText]]]));
       }
-      const passwordHash = await hashPassword(change.newPassword);
+      const passwordHash = await hashPassword(newPassword);
       const { sessionId } = request;
       const { renewal, ended } = store.transaction(() => {
         store.users.updatePasswordHash(user.id, passwordHash);

@@ -1,57 +1,72 @@
-// JSON schemas of the own-record routes. They fix the shape and the field order of the answers.
+// Schemas of the own-record routes: the bodies they take and the answers, whose shape and field
+// order they fix.
+import { locales, maxBioLength, maxPronounsLength, themes } from '@quorvel/shared';
+import { Type } from 'typebox';
+import { displayNameField, emailField } from '../auth/schemas.js';
+import { minPasswordLength, passwordRuleText } from '../auth/rules.js';
+import { body, flag, oneOf, orNull, patterned, text } from '../http/schema-fields.js';
+import { hexColorPattern } from '../http/text-rules.js';
+import { accentColorRuleText, localeRuleText, themeRuleText } from './rules.js';
 
-const nullableText = { type: ['string', 'null'] } as const;
+const nullableText = Type.Union([Type.String(), Type.Null()]);
 
-export const ownProfileSchema = {
-  type: 'object',
-  required: ['avatarUrl', 'bannerUrl', 'bio', 'pronouns', 'accentColor', 'theme'],
-  properties: {
-    avatarUrl: nullableText,
-    bannerUrl: nullableText,
-    bio: nullableText,
-    pronouns: nullableText,
-    accentColor: { type: 'string' },
-    theme: { type: 'string' },
-  },
-} as const;
+export const ownProfileSchema = Type.Object({
+  avatarUrl: nullableText,
+  bannerUrl: nullableText,
+  bio: nullableText,
+  pronouns: nullableText,
+  accentColor: Type.String(),
+  theme: Type.String(),
+});
 
-export const settingsSchema = {
-  type: 'object',
-  required: [
-    'notificationsEnabled',
-    'notificationSounds',
-    'allowDirectMessagesFromServerMembers',
-    'voiceActivityDetection',
-    'echoCancellation',
-    'noiseSuppression',
-    'locale',
-    'suppressEveryoneAndHere',
-  ],
-  properties: {
-    notificationsEnabled: { type: 'boolean' },
-    notificationSounds: { type: 'boolean' },
-    allowDirectMessagesFromServerMembers: { type: 'boolean' },
-    voiceActivityDetection: { type: 'boolean' },
-    echoCancellation: { type: 'boolean' },
-    noiseSuppression: { type: 'boolean' },
-    locale: { type: 'string' },
-    suppressEveryoneAndHere: { type: 'boolean' },
-  },
-} as const;
+/** Addresses, bio and pronouns may be absent, null or empty: all three mean none. */
+export const ownProfileBody = body({
+  avatarUrl: Type.Optional(orNull(text('o endereço do avatar'))),
+  bannerUrl: Type.Optional(orNull(text('o endereço do banner'))),
+  bio: Type.Optional(orNull(text('a bio', { maxLength: maxBioLength }))),
+  pronouns: Type.Optional(orNull(text('os pronomes', { maxLength: maxPronounsLength }))),
+  accentColor: patterned(hexColorPattern, accentColorRuleText),
+  theme: oneOf(themes, themeRuleText),
+});
 
-export const accountSchema = {
-  type: 'object',
-  required: ['username', 'displayName', 'email', 'friendCode'],
-  properties: {
-    username: { type: 'string' },
-    displayName: { type: 'string' },
-    email: { type: 'string' },
-    friendCode: { type: 'string' },
-  },
-} as const;
+export const settingsSchema = Type.Object({
+  notificationsEnabled: Type.Boolean(),
+  notificationSounds: Type.Boolean(),
+  allowDirectMessagesFromServerMembers: Type.Boolean(),
+  voiceActivityDetection: Type.Boolean(),
+  echoCancellation: Type.Boolean(),
+  noiseSuppression: Type.Boolean(),
+  locale: Type.String(),
+  suppressEveryoneAndHere: Type.Boolean(),
+});
 
-export const passwordChangedSchema = {
-  type: 'object',
-  required: ['accessToken'],
-  properties: { accessToken: { type: 'string' } },
-} as const;
+/** Every preference is required. */
+export const settingsBody = body({
+  notificationsEnabled: flag('notificationsEnabled'),
+  notificationSounds: flag('notificationSounds'),
+  allowDirectMessagesFromServerMembers: flag('allowDirectMessagesFromServerMembers'),
+  voiceActivityDetection: flag('voiceActivityDetection'),
+  echoCancellation: flag('echoCancellation'),
+  noiseSuppression: flag('noiseSuppression'),
+  locale: oneOf(locales, localeRuleText),
+  suppressEveryoneAndHere: flag('suppressEveryoneAndHere'),
+});
+
+export const accountSchema = Type.Object({
+  username: Type.String(),
+  displayName: Type.String(),
+  email: Type.String(),
+  friendCode: Type.String(),
+});
+
+export const accountBody = body({ displayName: displayNameField, email: emailField });
+
+export const passwordChangeBody = body({
+  currentPassword: text('a senha atual', { nonEmpty: true }),
+  newPassword: text('a nova senha', {
+    minLength: minPasswordLength,
+    errorTexts: { minLength: passwordRuleText },
+  }),
+});
+
+export const passwordChangedSchema = Type.Object({ accessToken: Type.String() });

@@ -1,30 +1,21 @@
 // A server's members: every member reads the list; the owner removes members and gives and takes
 // roles. The owner can never be removed.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { serverTopicName } from '../realtime/topics/server-topic.js';
-import { requireUser } from '../auth/require-user.js';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
+import { requireUser } from '../http/require-user.js';
 import { roleOfServer } from '../roles/role-of-server.js';
 import { serverOfMember, serverOfOwner } from '../servers/access.js';
+import { serverParams } from '../servers/schemas.js';
 import type { ServerRow } from '../store/servers.js';
 import type { Store } from '../store/store.js';
 import { membersWithRoles } from './rules.js';
-import { memberListSchema } from './schemas.js';
+import { memberListSchema, memberParams, memberRoleParams } from './schemas.js';
 
 export const memberNotFoundText = 'Membro não encontrado.';
 export const ownerCannotBeRemovedText = 'O dono do servidor não pode ser removido.';
-
-interface ServerParams {
-  readonly serverId: string;
-}
-interface MemberParams extends ServerParams {
-  readonly userId: string;
-}
-interface MemberRoleParams extends MemberParams {
-  readonly roleId: string;
-}
 
 /** The user id of the path, when that user is a member of the server; otherwise 404. */
 function memberOf(store: Store, server: ServerRow, userIdParam: string): string {
@@ -35,13 +26,13 @@ function memberOf(store: Store, server: ServerRow, userIdParam: string): string 
   return userId;
 }
 
-export const memberRoutes: FastifyPluginAsync = async (app) => {
+export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   app.addHook('onRequest', requireUser);
 
-  app.get<{ Params: ServerParams }>(
+  app.get(
     '/servers/:serverId/members',
-    { schema: { response: { 200: memberListSchema } } },
+    { schema: { params: serverParams, response: { 200: memberListSchema } } },
     async (request) => {
       const server = serverOfMember(store, request.params.serverId, request.userId);
       return membersWithRoles(
@@ -52,8 +43,9 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: MemberParams }>(
+  app.delete(
     '/servers/:serverId/members/:userId',
+    { schema: { params: memberParams } },
     async (request, reply) => {
       const server = serverOfOwner(store, request.params.serverId, request.userId);
       const userId = memberOf(store, server, request.params.userId);
@@ -64,8 +56,11 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: MemberRoleParams }>(
+  const roleOfMember = { schema: { params: memberRoleParams } };
+
+  app.post(
     '/servers/:serverId/members/:userId/roles/:roleId',
+    roleOfMember,
     async (request, reply) => {
       const server = serverOfOwner(store, request.params.serverId, request.userId);
       const userId = memberOf(store, server, request.params.userId);
@@ -75,8 +70,9 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: MemberRoleParams }>(
+  app.delete(
     '/servers/:serverId/members/:userId/roles/:roleId',
+    roleOfMember,
     async (request, reply) => {
       const server = serverOfOwner(store, request.params.serverId, request.userId);
       const userId = memberOf(store, server, request.params.userId);

@@ -1,17 +1,18 @@
-// JSON schemas of the member routes; they fix the shape of the answers.
+// Schemas of the member routes: their paths and the records they answer.
+import { Type } from 'typebox';
+import { pathParams } from '../http/schema-fields.js';
 import { roleSchema } from '../roles/schemas.js';
 
-export const memberSchema = {
-  type: 'object',
-  required: ['userId', 'username', 'displayName', 'avatarUrl', 'isOwner', 'roles'],
-  properties: {
-    userId: { type: 'string' },
-    username: { type: 'string' },
-    displayName: { type: 'string' },
-    avatarUrl: { type: ['string', 'null'] },
-    isOwner: { type: 'boolean' },
-    roles: { type: 'array', items: roleSchema },
-  },
-} as const;
+export const memberSchema = Type.Object({
+  userId: Type.String(),
+  username: Type.String(),
+  displayName: Type.String(),
+  avatarUrl: Type.Union([Type.String(), Type.Null()]),
+  isOwner: Type.Boolean(),
+  roles: Type.Immutable(Type.Array(roleSchema)),
+});
 
-export const memberListSchema = { type: 'array', items: memberSchema } as const;
+export const memberListSchema = Type.Array(memberSchema);
+
+export const memberParams = pathParams('serverId', 'userId');
+export const memberRoleParams = pathParams('serverId', 'userId', 'roleId');

@@ -1,23 +1,22 @@
 // A text channel's history, page by page, and the member's read mark. Only members of the
 // channel's server may read it; to anyone else the channel does not exist.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
-import { requireUser } from '../auth/require-user.js';
-import { objectBody } from '../auth/schemas.js';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
+import { requireUser } from '../http/require-user.js';
 import type { ChannelRow } from '../store/channels.js';
 import type { Store } from '../store/store.js';
 import { channelNotFoundText } from './message-service.js';
 import { formatMicros, historyPageSize, parseMicros } from './rules.js';
-import { messagePageSchema } from './schemas.js';
-
-export const badCursorText = 'O parâmetro "before" deve ser uma data e hora ISO 8601.';
-
-interface ChannelParams {
-  readonly channelId: string;
-}
+import {
+  badCursorText,
+  channelParams,
+  historyQuery,
+  messagePageSchema,
+  readMarkBody,
+} from './schemas.js';
 
 /** The text channel named in the path, when `userId` belongs to its server; otherwise 404. */
 function textChannelOfMember(store: Store, channelIdParam: string, userId: string): ChannelRow {
@@ -29,13 +28,19 @@ function textChannelOfMember(store: Store, channelIdParam: string, userId: strin
   return channel;
 }
 
-export const messageRoutes: FastifyPluginAsync = async (app) => {
+export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   app.addHook('onRequest', requireUser);
 
-  app.get<{ Params: ChannelParams; Querystring: { before?: unknown } }>(
+  app.get(
     '/channels/:channelId/messages',
-    { schema: { response: { 200: messagePageSchema } } },
+    {
+      schema: {
+        params: channelParams,
+        querystring: historyQuery,
+        response: { 200: messagePageSchema },
+      },
+    },
     async (request) => {
       const channel = textChannelOfMember(store, request.params.channelId, request.userId);
       const { before } = request.query;
@@ -43,7 +48,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       if (before !== undefined) {
         // The cursor may come in any ISO form (another offset, fewer digits); stored times are
         // UTC with six digits, so it is compared in that form.
-        const micros = typeof before === 'string' ? parseMicros(before) : null;
+        const micros = parseMicros(before);
         if (micros === null) throw new HttpError(400, badCursorText);
         cursor = formatMicros(micros);
       }
@@ -51,9 +56,9 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: ChannelParams }>(
+  app.put(
     '/channels/:channelId/read',
-    { preValidation: absentBodyIsEmpty, schema: { body: objectBody } },
+    { preValidation: absentBodyIsEmpty, schema: { params: channelParams, body: readMarkBody } },
     async (request, reply) => {
       const channel = textChannelOfMember(store, request.params.channelId, request.userId);
       const newest = store.messages.lastCreatedAt(channel.id);

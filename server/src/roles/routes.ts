@@ -1,42 +1,40 @@
 // A server's roles: every member reads them, the owner creates, changes and deletes them.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { randomUUID } from 'node:crypto';
 import '../app-context.js';
-import { requireUser } from '../auth/require-user.js';
-import { objectBody } from '../auth/schemas.js';
-import { valid } from '../http/body-fields.js';
+import { withFieldRules } from '../http/field-rules.js';
+import { requireUser } from '../http/require-user.js';
 import { serverOfMember, serverOfOwner } from '../servers/access.js';
 import type { RoleRow } from '../store/roles.js';
 import { roleOfServer } from './role-of-server.js';
-import { checkRole, toRole } from './rules.js';
-import { roleListSchema, roleSchema } from './schemas.js';
+import { serverParams } from '../servers/schemas.js';
+import { roleFields, roleNameRule, toRole } from './rules.js';
+import { roleBody, roleListSchema, roleParams, roleSchema } from './schemas.js';
 
-interface ServerParams {
-  readonly serverId: string;
-}
-interface RoleParams extends ServerParams {
-  readonly roleId: string;
-}
-
-export const roleRoutes: FastifyPluginAsync = async (app) => {
+export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   app.addHook('onRequest', requireUser);
 
-  app.get<{ Params: ServerParams }>(
+  app.get(
     '/servers/:serverId/roles',
-    { schema: { response: { 200: roleListSchema } } },
+    { schema: { params: serverParams, response: { 200: roleListSchema } } },
     async (request) => {
       const server = serverOfMember(store, request.params.serverId, request.userId);
       return store.roles.list(server.id).map(toRole);
     },
   );
 
-  app.post<{ Params: ServerParams }>(
+  const checkedRole = withFieldRules({ name: roleNameRule });
+
+  app.post(
     '/servers/:serverId/roles',
-    { schema: { body: objectBody, response: { 201: roleSchema } } },
+    {
+      ...checkedRole,
+      schema: { params: serverParams, body: roleBody, response: { 201: roleSchema } },
+    },
     async (request, reply) => {
       const server = serverOfOwner(store, request.params.serverId, request.userId);
-      const fields = valid(checkRole(request.body as Record<string, unknown>));
+      const fields = roleFields(request.body);
       const role: RoleRow = {
         id: randomUUID(),
         serverId: server.id,
@@ -48,19 +46,23 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: RoleParams }>(
+  app.put(
     '/servers/:serverId/roles/:roleId',
-    { schema: { body: objectBody, response: { 200: roleSchema } } },
+    {
+      ...checkedRole,
+      schema: { params: roleParams, body: roleBody, response: { 200: roleSchema } },
+    },
     async (request) => {
       const server = serverOfOwner(store, request.params.serverId, request.userId);
       const role = roleOfServer(store, server.id, request.params.roleId);
-      const fields = valid(checkRole(request.body as Record<string, unknown>));
+      const fields = roleFields(request.body);
       store.roles.update(server.id, role.id, fields);
       return toRole({ ...role, ...fields });
     },
   );
 
-  app.delete<{ Params: RoleParams }>('/servers/:serverId/roles/:roleId', async (request, reply) => {
+  const params = { schema: { params: roleParams } };
+  app.delete('/servers/:serverId/roles/:roleId', params, async (request, reply) => {
     const server = serverOfOwner(store, request.params.serverId, request.userId);
     const role = roleOfServer(store, server.id, request.params.roleId);
     store.roles.delete(server.id, role.id);

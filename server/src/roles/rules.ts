@@ -1,19 +1,23 @@
-// Rules of roles: the body of a created or changed role and the record the API answers.
+// Rules of roles: the fields of a created or changed role and the record the API answers.
 import type { Role } from '@quorvel/shared';
-import { BodyFields, type Checked } from '../http/body-fields.js';
+import type { Static } from 'typebox';
+import { nameRule } from '../http/text-rules.js';
 import type { RoleFields, RoleRow } from '../store/roles.js';
+import type { roleBody } from './schemas.js';
 
 export const maxRoleNameLength = 32;
 export const colorRuleText = 'A cor deve ser # seguido de seis dígitos hexadecimais, como #5865f2.';
 
-/** Name trimmed, colour stored in lower case, both permissions given as booleans. */
-export function checkRole(body: Readonly<Record<string, unknown>>): Checked<RoleFields> {
-  const fields = new BodyFields(body);
-  const name = fields.name('name', 'o nome do cargo', maxRoleNameLength);
-  const color = fields.hexColor('color', colorRuleText);
-  const mentionable = fields.boolean('mentionable');
-  const canMentionEveryone = fields.boolean('canMentionEveryone');
-  return fields.done({ name, color, mentionable, canMentionEveryone });
+export const roleNameRule = nameRule('o nome do cargo', maxRoleNameLength);
+
+/** Name trimmed, colour stored in lower case; other fields of the body are left out. */
+export function roleFields(body: Static<typeof roleBody>): RoleFields {
+  return {
+    name: body.name.trim(),
+    color: body.color.toLowerCase(),
+    mentionable: body.mentionable,
+    canMentionEveryone: body.canMentionEveryone,
+  };
 }
 
 export function toRole(row: RoleRow): Role {

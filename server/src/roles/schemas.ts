@@ -1,15 +1,24 @@
-// JSON schemas of the role routes; they fix the shape of the answers.
+// Schemas of the role routes: the body of a created or changed role and the records they answer.
+import { Type } from 'typebox';
+import { body, flag, pathParams, patterned, text } from '../http/schema-fields.js';
+import { hexColorPattern } from '../http/text-rules.js';
+import { colorRuleText } from './rules.js';
 
-export const roleSchema = {
-  type: 'object',
-  required: ['id', 'name', 'color', 'mentionable', 'canMentionEveryone'],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    color: { type: 'string' },
-    mentionable: { type: 'boolean' },
-    canMentionEveryone: { type: 'boolean' },
-  },
-} as const;
+export const roleSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  color: Type.String(),
+  mentionable: Type.Boolean(),
+  canMentionEveryone: Type.Boolean(),
+});
 
-export const roleListSchema = { type: 'array', items: roleSchema } as const;
+export const roleListSchema = Type.Array(roleSchema);
+
+export const roleBody = body({
+  name: text('o nome do cargo'),
+  color: patterned(hexColorPattern, colorRuleText),
+  mentionable: flag('mentionable'),
+  canMentionEveryone: flag('canMentionEveryone'),
+});
+
+export const roleParams = pathParams('serverId', 'roleId');

@@ -1,25 +1,20 @@
 // Servers: the caller's list, creation, reading, renaming, deletion and leaving.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { randomUUID } from 'node:crypto';
 import '../app-context.js';
 import { serverTopicName } from '../realtime/topics/server-topic.js';
-import { requireUser } from '../auth/require-user.js';
-import { objectBody } from '../auth/schemas.js';
-import { valid } from '../http/body-fields.js';
+import { withFieldRules } from '../http/field-rules.js';
 import { HttpError } from '../http/http-error.js';
+import { requireUser } from '../http/require-user.js';
 import type { ServerRow } from '../store/servers.js';
 import { serverOfMember, serverOfOwner } from './access.js';
-import { checkServerName, starterChannels, toServer } from './rules.js';
-import { serverListSchema, serverSchema } from './schemas.js';
+import { serverNameRule, starterChannels, toServer } from './rules.js';
+import { serverBody, serverListSchema, serverParams, serverSchema } from './schemas.js';
 
 export const ownerCannotLeaveText =
   'O dono não pode sair do próprio servidor. Para sair, exclua o servidor.';
 
-interface ServerParams {
-  readonly serverId: string;
-}
-
-export const serverRoutes: FastifyPluginAsync = async (app) => {
+export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   app.addHook('onRequest', requireUser);
 
@@ -29,9 +24,12 @@ export const serverRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/servers',
-    { schema: { body: objectBody, response: { 201: serverSchema } } },
+    {
+      ...withFieldRules({ name: serverNameRule }),
+      schema: { body: serverBody, response: { 201: serverSchema } },
+    },
     async (request, reply) => {
-      const { name } = valid(checkServerName(request.body as Record<string, unknown>));
+      const name = request.body.name.trim();
       const createdAt = app.clock().toISOString();
       const server: ServerRow = { id: randomUUID(), name, ownerId: request.userId, createdAt };
       store.transaction(() => {
@@ -45,31 +43,36 @@ export const serverRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: ServerParams }>(
+  app.get(
     '/servers/:serverId',
-    { schema: { response: { 200: serverSchema } } },
+    { schema: { params: serverParams, response: { 200: serverSchema } } },
     async (request) => toServer(serverOfMember(store, request.params.serverId, request.userId)),
   );
 
-  app.put<{ Params: ServerParams }>(
+  app.put(
     '/servers/:serverId',
-    { schema: { body: objectBody, response: { 200: serverSchema } } },
+    {
+      ...withFieldRules({ name: serverNameRule }),
+      schema: { params: serverParams, body: serverBody, response: { 200: serverSchema } },
+    },
     async (request) => {
       const server = serverOfOwner(store, request.params.serverId, request.userId);
-      const { name } = valid(checkServerName(request.body as Record<string, unknown>));
+      const name = request.body.name.trim();
       store.servers.rename(server.id, name);
       return toServer({ ...server, name });
     },
   );
 
-  app.delete<{ Params: ServerParams }>('/servers/:serverId', async (request, reply) => {
+  const params = { schema: { params: serverParams } };
+
+  app.delete('/servers/:serverId', params, async (request, reply) => {
     const server = serverOfOwner(store, request.params.serverId, request.userId);
     store.servers.delete(server.id);
     app.realtime.closeChannels(serverTopicName(server.id));
     return reply.code(204).send();
   });
 
-  app.delete<{ Params: ServerParams }>('/servers/:serverId/leave', async (request, reply) => {
+  app.delete('/servers/:serverId/leave', params, async (request, reply) => {
     const server = serverOfMember(store, request.params.serverId, request.userId);
     if (server.ownerId === request.userId) throw new HttpError(409, ownerCannotLeaveText);
     store.members.remove(server.id, request.userId);

@@ -1,10 +1,16 @@
-// JSON schemas of the server routes. Field rules live in rules.ts, so that every problem of a body
-// comes back at once with its own text; the schemas fix the shape of the answers.
+// Schemas of the server routes: the body they take and the records they answer (nothing beyond
+// these fields can leak into a response).
+import { Type } from 'typebox';
+import { body, pathParams, text } from '../http/schema-fields.js';
 
-export const serverSchema = {
-  type: 'object',
-  required: ['id', 'name', 'ownerId'],
-  properties: { id: { type: 'string' }, name: { type: 'string' }, ownerId: { type: 'string' } },
-} as const;
+export const serverSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  ownerId: Type.String(),
+});
 
-export const serverListSchema = { type: 'array', items: serverSchema } as const;
+export const serverListSchema = Type.Array(serverSchema);
+
+export const serverBody = body({ name: text('o nome do servidor') });
+
+export const serverParams = pathParams('serverId');

@@ -1,21 +1,21 @@
 // Public profiles: any signed-in user may read any user's.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
-import { requireUser } from '../auth/require-user.js';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
+import { requireUser } from '../http/require-user.js';
 import { toPublicProfile } from './rules.js';
-import { publicProfileSchema } from './schemas.js';
+import { publicProfileSchema, userParams } from './schemas.js';
 
 export const userNotFoundText = 'Usuário não encontrado.';
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   app.addHook('onRequest', requireUser);
 
-  app.get<{ Params: { readonly userId: string } }>(
+  app.get(
     '/users/:userId/profile',
-    { schema: { response: { 200: publicProfileSchema } } },
+    { schema: { params: userParams, response: { 200: publicProfileSchema } } },
     async (request) => {
       const userId = uuidParam(request.params.userId);
       const user = userId === null ? undefined : store.users.findById(userId);

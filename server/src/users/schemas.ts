@@ -1,16 +1,16 @@
-// JSON schemas of the user routes; they fix the shape of the answers.
+// Schemas of the user routes: their paths and the records they answer.
+import { Type } from 'typebox';
+import { pathParams } from '../http/schema-fields.js';
 
-const nullableText = { type: ['string', 'null'] } as const;
+const nullableText = Type.Union([Type.String(), Type.Null()]);
 
-export const publicProfileSchema = {
-  type: 'object',
-  required: ['displayName', 'username', 'avatarUrl', 'accentColor', 'pronouns', 'bio'],
-  properties: {
-    displayName: { type: 'string' },
-    username: { type: 'string' },
-    avatarUrl: nullableText,
-    accentColor: nullableText,
-    pronouns: nullableText,
-    bio: nullableText,
-  },
-} as const;
+export const publicProfileSchema = Type.Object({
+  displayName: Type.String(),
+  username: Type.String(),
+  avatarUrl: nullableText,
+  accentColor: nullableText,
+  pronouns: nullableText,
+  bio: nullableText,
+});
+
+export const userParams = pathParams('userId');

@@ -3,8 +3,8 @@
 // exists, and sets `request.userId` and `request.sessionId`. Ended sessions are looked up in memory.
 import type { FastifyRequest } from 'fastify';
 import '../app-context.js';
-import { HttpError } from '../http/http-error.js';
-import type { AccessClaims } from './tokens.js';
+import { HttpError } from './http-error.js';
+import type { AccessClaims } from '../auth/tokens.js';
 
 export const sessionExpiredText = 'Sessão expirada. Entre de novo.';
 
