@@ -9,7 +9,9 @@ import { HttpError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
 import { forbidStoring } from '../http/no-store.js';
 import { bearerClaims, requireUser, sessionExpiredText } from '../http/require-user.js';
+import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from '../http/session-cookie.js';
 import type { NewUser, UserConflict, UserRow } from '../store/users.js';
+import { conflictError } from './conflicts.js';
 import { burnVerification, hashPassword, verifyPassword } from './passwords.js';
 import { checkDisplayName, normaliseDisplayName, normaliseEmail } from './rules.js';
 import {
@@ -19,17 +21,8 @@ import {
   registerBody,
   sessionResponseSchema,
 } from './schemas.js';
-import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from './session-cookie.js';
 
 export const invalidCredentialsText = 'Usuário ou senha incorretos.';
-const conflictTexts: Readonly<Record<UserConflict, string>> = {
-  username: 'Esse nome de usuário já está em uso.',
-  email: 'Esse e-mail já está em uso.',
-};
-
-export function conflictError(field: UserConflict): HttpError {
-  return new HttpError(409, conflictTexts[field], { error: `${field}_taken` });
-}
 
 export interface AuthRoutesOptions {
   /** Sign-in plus sign-up attempts per client address per minute. */

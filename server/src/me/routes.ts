@@ -3,15 +3,15 @@ import { defaultOwnProfile, defaultUserSettings } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import '../app-context.js';
+import { conflictError } from '../auth/conflicts.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { conflictError } from '../auth/routes.js';
 import { checkDisplayName, normaliseDisplayName, normaliseEmail } from '../auth/rules.js';
-import { setRefreshCookie } from '../auth/session-cookie.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { HttpError, InvalidFieldsError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
 import { forbidStoring } from '../http/no-store.js';
 import { requireUser, sessionExpiredText } from '../http/require-user.js';
+import { setRefreshCookie } from '../http/session-cookie.js';
 import { wellFormedRule } from '../http/text-rules.js';
 import type { UserRow } from '../store/users.js';
 import {

@@ -3,7 +3,7 @@
 // strict cookie would never reach it). Those get `SameSite=None`, which browsers accept only with
 // `Secure`, so only over HTTPS; CORS keeps every other site from reading the renewal's answer.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { refreshTokenLifetimeMs } from './refresh-tokens.js';
+import { refreshTokenLifetimeMs } from '../auth/refresh-tokens.js';
 
 export const refreshCookieName = 'quorvel_refresh';
 const cookiePath = '/api/auth';
