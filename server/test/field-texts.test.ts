@@ -229,7 +229,7 @@ describe('texts of refused fields', () => {
     expect(response.statusCode).toBe(400);
     const body = response.json();
     expect(body.errors).toEqual({ [field]: [text] });
-    expect(body.message).toBe(text);
+    expect(body.message).toBeUndefined();
   });
 
   it('lists every broken field of a sign-up at once, in the order of the form', async () => {

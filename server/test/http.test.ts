@@ -76,7 +76,6 @@ describe('bad input', () => {
       JSON.stringify({ ...alice, displayName: 'x' }).replace('"x"', '"\\ud800x"'),
       400,
       {
-        message: 'O nome de exibição tem caracteres não permitidos.',
         errors: { displayName: ['O nome de exibição tem caracteres não permitidos.'] },
       },
     ],
@@ -86,7 +85,6 @@ describe('bad input', () => {
       JSON.stringify({ ...alice, displayName: 'a\u0000b' }),
       400,
       {
-        message: 'O nome de exibição tem caracteres não permitidos.',
         errors: { displayName: ['O nome de exibição tem caracteres não permitidos.'] },
       },
     ],
@@ -96,7 +94,6 @@ describe('bad input', () => {
       JSON.stringify({ ...alice, username: 'аlice' }),
       400,
       {
-        message: 'O usuário deve ter de 3 a 32 caracteres: letras, números, ponto ou sublinhado.',
         errors: {
           username: [
             'O usuário deve ter de 3 a 32 caracteres: letras, números, ponto ou sublinhado.',
@@ -110,7 +107,6 @@ describe('bad input', () => {
       JSON.stringify({ ...alice, email: 5 }),
       400,
       {
-        message: 'O e-mail deve ser um texto.',
         errors: { email: ['O e-mail deve ser um texto.'] },
       },
     ],

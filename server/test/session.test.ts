@@ -89,7 +89,7 @@ describe('register', () => {
     expect(countRows(t.app, 'refresh_tokens')).toBe(1);
   });
 
-  it('answers 400 with every field text, joined in its message, for invalid fields', async () => {
+  it('answers 400 with every field text, and no message, for invalid fields', async () => {
     const response = await register(t.app, { username: 'a', email: 'b', password: 'c', x: 1 });
     expect(response.statusCode).toBe(400);
     const body = response.json();

@@ -34,10 +34,13 @@ export function describeError(error: unknown): ErrorAnswer {
   const fastifyError = error as Partial<FastifyError> | null;
   if (fastifyError?.validation) {
     const translated = translateValidation(fastifyError.validation, fastifyError.validationContext);
+    // Body fields are listed one by one; a query or a path is not a form, so it gets one text.
     const body =
       'message' in translated
         ? { message: translated.message }
-        : new InvalidFieldsError(translated.fields).body;
+        : fastifyError.validationContext === 'body'
+          ? new InvalidFieldsError(translated.fields).body
+          : { message: [...translated.fields.values()].flat().join(' ') };
     return { status: 400, body };
   }
   const known = fastifyError?.code ? textsByCode[fastifyError.code] : undefined;

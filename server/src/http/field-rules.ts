@@ -25,7 +25,9 @@ export function withFieldRules(rules: Readonly<Record<string, TextRule>>) {
         const translated = translateValidation(failure.validation, failure.validationContext);
         if ('message' in translated) throw new HttpError(400, translated.message);
         // Only the body has rules: a failing path or query answers on its own.
-        if (failure.validationContext !== 'body') throw new InvalidFieldsError(translated.fields);
+        if (failure.validationContext !== 'body') {
+          throw new HttpError(400, [...translated.fields.values()].flat().join(' '));
+        }
         for (const [name, texts] of translated.fields) {
           for (const text of texts) addProblem(fields, name, text);
         }

@@ -1,9 +1,11 @@
 // An error that carries the status and the JSON body the client should see. Every failure of the
-// API answers the same body: `message`, one Portuguese text to show, and, when fields of the
-// request are at fault, `errors` with the texts of each field (the message then joins them all).
+// API answers the same body: `message`, one Portuguese text to show, or, when fields of the
+// request are at fault, `errors` with the texts of each field instead. The client reads `message`
+// first and lists `errors` one text per line, so a field failure carries no `message`: it would
+// hide the lines behind one joined text.
 
 export interface ErrorBody {
-  readonly message: string;
+  readonly message?: string;
   readonly errors?: Readonly<Record<string, readonly string[]>>;
   /** A machine code beside the text, such as `email_taken`. */
   readonly error?: string;
@@ -36,6 +38,6 @@ export class InvalidFieldsError extends HttpError {
   }
 
   override get body(): ErrorBody {
-    return { message: this.message, errors: this.errors };
+    return { errors: this.errors };
   }
 }

@@ -51,7 +51,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = memberOf(store, server, request.params.userId);
       if (userId === server.ownerId) throw new HttpError(409, ownerCannotBeRemovedText);
       store.members.remove(server.id, userId);
-      app.realtime.closeChannels(serverTopicName(server.id), userId);
+      app.realtime.closeSubscriptions(serverTopicName(server.id), userId);
       return reply.code(204).send();
     },
   );

@@ -68,7 +68,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/servers/:serverId', params, async (request, reply) => {
     const server = serverOfOwner(store, request.params.serverId, request.userId);
     store.servers.delete(server.id);
-    app.realtime.closeChannels(serverTopicName(server.id));
+    app.realtime.closeSubscriptions(serverTopicName(server.id));
     return reply.code(204).send();
   });
 
@@ -76,7 +76,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const server = serverOfMember(store, request.params.serverId, request.userId);
     if (server.ownerId === request.userId) throw new HttpError(409, ownerCannotLeaveText);
     store.members.remove(server.id, request.userId);
-    app.realtime.closeChannels(serverTopicName(server.id), request.userId);
+    app.realtime.closeSubscriptions(serverTopicName(server.id), request.userId);
     return reply.code(204).send();
   });
 };

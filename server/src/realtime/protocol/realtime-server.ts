@@ -165,11 +165,6 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.runtime.topics.closeSubscriptions(topic, principalId);
   }
 
-  /** @deprecated The former name of `closeSubscriptions`, kept until its callers move over. */
-  closeChannels(topic: string, principalId?: string): void {
-    this.closeSubscriptions(topic, principalId);
-  }
-
   get connectionCount(): number {
     return this.connections.size;
   }
