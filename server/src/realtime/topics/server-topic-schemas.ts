@@ -3,14 +3,7 @@
 // runs, so handlers read typed fields and never a value of the wrong type. Fields a schema does
 // not name are left alone (and never read); the reply fields of a new message may be left out,
 // as they always could.
-import type {
-  AuthPush,
-  DeleteMessagePush,
-  EditMessagePush,
-  NewMessagePush,
-  TypingPush,
-  VoiceStatePush,
-} from '@quorvel/shared';
+import type { ServerTopicPushes } from '@quorvel/shared';
 import Type, { type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
@@ -38,16 +31,6 @@ type Schemas = typeof serverTopicPushSchemas;
 /** The payload of each push as the topic's handlers read it. */
 export type ServerTopicPushPayloads = { readonly [E in keyof Schemas]: Static<Schemas[E]> };
 
-/** The record types clients send the pushes with (the shared `ServerTopicPushes`). */
-interface SharedPushTypes {
-  readonly new_message: NewMessagePush;
-  readonly edit_message: EditMessagePush;
-  readonly delete_message: DeleteMessagePush;
-  readonly typing: TypingPush;
-  readonly voice_state: VoiceStatePush;
-  readonly auth: AuthPush;
-}
-
 /**
  * True when every value of the record type passes the schema's type and both name the same
  * fields: what a client sends is accepted, and no field is known to one side only.
@@ -63,9 +46,9 @@ type Fits<Schema, Record> = [Record] extends [Schema]
 // Fails to compile when a schema and the record type of its push drift apart, or when an event
 // has one and not the other.
 const schemasMatchSharedTypes: {
-  readonly [E in keyof SharedPushTypes | keyof Schemas]: E extends keyof Schemas
-    ? E extends keyof SharedPushTypes
-      ? Fits<ServerTopicPushPayloads[E], SharedPushTypes[E]>
+  readonly [E in keyof ServerTopicPushes | keyof Schemas]: E extends keyof Schemas
+    ? E extends keyof ServerTopicPushes
+      ? Fits<ServerTopicPushPayloads[E], ServerTopicPushes[E]>
       : never
     : never;
 } = {

@@ -2,7 +2,7 @@
 // (with the voice channel each sits in), and send, edit and delete messages and typing notices
 // that everyone on the topic receives at once. Renewal of credentials and the per-socket limits
 // belong to the protocol layer; this handler declares its own pushes only.
-import type { Message, MessageDeletedEvent, PresenceMeta, TypingEvent } from '@quorvel/shared';
+import type { PresenceMeta, ServerTopicBroadcasts } from '@quorvel/shared';
 import { uuidParam } from '../../http/ids.js';
 import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
 import {
@@ -54,17 +54,6 @@ export type ServerTopicOwnPushes = Omit<ServerTopicPushPayloads, 'auth'>;
 
 type Context = SubscriptionContext<ServerTopicState, Principal>;
 
-/**
- * What `server:<serverId>` broadcasts, by event name, with the payload of each (as the shared
- * `ServerTopicBroadcasts` that the client reads them with).
- */
-interface Broadcasts {
-  readonly new_message: Message;
-  readonly message_edited: Message;
-  readonly message_deleted: MessageDeletedEvent;
-  readonly typing: TypingEvent;
-}
-
 export function serverTopicName(serverId: string): string {
   return `${serverTopicPrefix}${serverId}`;
 }
@@ -79,10 +68,10 @@ export const badTokenReply = refusal(401, badTokenText);
 /** Checks the payload of an `auth` push before its token is verified. */
 export const isAuthPush = compilePushCheck(serverTopicPushSchemas.auth);
 
-function broadcast<E extends keyof Broadcasts>(
+function broadcast<E extends keyof ServerTopicBroadcasts>(
   ctx: Context,
   event: E,
-  payload: Broadcasts[E],
+  payload: ServerTopicBroadcasts[E],
   options?: { exceptSelf?: boolean },
 ): void {
   ctx.broadcast(event, { ...payload }, options);

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type {
   AuthPush,
+  ServerTopicPushes,
   DeleteMessagePush,
   EditMessagePush,
   Message,
@@ -173,7 +174,10 @@ export class RealtimeService {
   }
 
   /** Pushes an event on the joined topic and settles with its reply. */
-  private request(event: string, payload: object): Promise<unknown> {
+  private request<E extends keyof ServerTopicPushes>(
+    event: E,
+    payload: ServerTopicPushes[E],
+  ): Promise<unknown> {
     const channel = this.topic?.channel;
     if (!channel) {
       return Promise.reject(new Error('not_connected'));
