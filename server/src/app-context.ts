@@ -1,6 +1,7 @@
 // What `buildApp` puts on the Fastify instance and request, for every route module to use.
 import type { Config } from './config.js';
 import type { RefreshTokens } from './auth/refresh-tokens.js';
+import type { AuthService } from './auth/service.js';
 import type { SessionRevocations } from './auth/session-revocations.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
@@ -18,6 +19,8 @@ declare module 'fastify' {
     readonly clock: () => Date;
     /** The realtime socket server on `/socket/websocket`. */
     readonly realtime: RealtimeServer<Principal>;
+    /** Sign-up, sign-in, renewal and sign-out. */
+    readonly authService: AuthService;
   }
 
   interface FastifyRequest {

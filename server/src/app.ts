@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import './app-context.js';
 import { createRefreshTokens, revocationMemoryMs } from './auth/refresh-tokens.js';
 import { authRoutes } from './auth/routes.js';
+import { createAuthService } from './auth/service.js';
 import { SessionRevocations } from './auth/session-revocations.js';
 import { loadSigningKey, renewalSuccessorKey } from './auth/signing-key.js';
 import { createAccessTokens } from './auth/tokens.js';
@@ -86,6 +87,15 @@ export async function buildApp(
       store.sessions.revocationsSince(new Date(now().getTime() - revocationMemoryMs).toISOString()),
     );
     app.decorate('sessionRevocations', revocations);
+    const sessionDeps = {
+      store,
+      accessTokens: app.accessTokens,
+      refreshTokens: app.refreshTokens,
+      sessionRevocations: revocations,
+      clock: now,
+    };
+    const authService = createAuthService(sessionDeps);
+    app.decorate('authService', authService);
     app.decorateRequest('userId', '');
     app.decorateRequest('sessionId', '');
 

@@ -1,0 +1,142 @@
+// Sessions: sign-up, sign-in, renewal and sign-out, and the user a session belongs to. The routes
+// parse the request, call this, and turn the result into the answer and the renewal cookie.
+import { randomUUID } from 'node:crypto';
+import { HttpError } from '../http/http-error.js';
+import { sessionExpiredText } from '../http/require-user.js';
+import type { Store } from '../store/store.js';
+import type { NewUser, UserConflict, UserRow } from '../store/users.js';
+import { conflictError } from './conflicts.js';
+import { burnVerification, hashPassword, verifyPassword } from './passwords.js';
+import type { IssuedToken, RefreshTokens } from './refresh-tokens.js';
+import { normaliseDisplayName, normaliseEmail } from './rules.js';
+import type { SessionRevocations } from './session-revocations.js';
+import type { AccessTokens } from './tokens.js';
+
+export const invalidCredentialsText = 'Usuário ou senha incorretos.';
+
+/** A session just started or renewed: its user, an access token and the next renewal token. */
+export interface StartedSession {
+  readonly user: NewUser;
+  readonly accessToken: string;
+  readonly renewalToken: string;
+}
+
+/**
+ * A renewal that was refused. `keepCookie` is set when the cookie sent may be older than the
+ * client's current one, which clearing it would delete.
+ */
+export interface RefusedRenewal {
+  readonly refused: true;
+  readonly keepCookie: boolean;
+}
+
+export interface SignUp {
+  readonly username: string;
+  readonly email: string;
+  readonly displayName: string;
+  readonly password: string;
+}
+
+export interface AuthService {
+  signUp(input: SignUp): Promise<StartedSession>;
+  signIn(usernameOrEmail: string, password: string): Promise<StartedSession>;
+  renew(renewalToken: string | undefined): Promise<StartedSession | RefusedRenewal>;
+  /**
+   * Ends the session of the renewal token and the one the access token names (normally the
+   * same): from then on its access tokens are refused and its sockets closed, in every process.
+   */
+  signOut(renewalToken: string | undefined, accessSessionId: string | null): void;
+  /** The signed-in user; a session whose user is gone has expired. */
+  signedInUser(userId: string): UserRow;
+}
+
+export interface AuthServiceDeps {
+  readonly store: Store;
+  readonly accessTokens: AccessTokens;
+  readonly refreshTokens: RefreshTokens;
+  readonly sessionRevocations: SessionRevocations;
+  readonly clock: () => Date;
+}
+
+export function createAuthService(deps: AuthServiceDeps): AuthService {
+  const { store, accessTokens, refreshTokens, sessionRevocations, clock } = deps;
+
+  async function started(user: NewUser, renewal: IssuedToken): Promise<StartedSession> {
+    const accessToken = await accessTokens.sign(user.id, renewal.sessionId);
+    return { user, accessToken, renewalToken: renewal.token };
+  }
+
+  return {
+    async signUp(input) {
+      const email = normaliseEmail(input.email);
+      const displayName = normaliseDisplayName(input.displayName);
+      const taken = store.users.findConflict(input.username, email);
+      if (taken) throw conflictError(taken);
+
+      const user: NewUser = {
+        id: randomUUID(),
+        username: input.username,
+        email,
+        displayName,
+        passwordHash: await hashPassword(input.password),
+        createdAt: clock().toISOString(),
+      };
+      // The account and its first renewal token land together or not at all. A registration
+      // racing this one past the check above is stopped here by the unique indexes.
+      const outcome = store.transaction(
+        (): { conflict: UserConflict } | { renewal: IssuedToken } => {
+          const conflict = store.users.insert(user);
+          return conflict ? { conflict } : { renewal: refreshTokens.issue(user.id) };
+        },
+      );
+      if ('conflict' in outcome) throw conflictError(outcome.conflict);
+      return started(user, outcome.renewal);
+    },
+
+    async signIn(text, password) {
+      const user = store.users.findByLogin(text.normalize('NFC'));
+      if (!user) {
+        // Same work as a wrong password, so the answer time does not tell which names exist.
+        await burnVerification(password);
+        throw new HttpError(401, invalidCredentialsText);
+      }
+      if (!(await verifyPassword(password, user.passwordHash))) {
+        throw new HttpError(401, invalidCredentialsText);
+      }
+      return started(user, refreshTokens.issue(user.id));
+    },
+
+    async renew(token) {
+      const result = token === undefined ? null : refreshTokens.rotate(token);
+      if (result?.ok === false && result.reason === 'reused') {
+        sessionRevocations.announce([result.sessionId]);
+      }
+      const user = result?.ok ? store.users.findById(result.userId) : undefined;
+      if (!result?.ok || !user) {
+        // A revoked or reused token may come from a request that lost a race with a newer
+        // cookie (a password change, another tab).
+        const keepCookie =
+          result?.ok === false && (result.reason === 'revoked' || result.reason === 'reused');
+        return { refused: true, keepCookie };
+      }
+      return started(user, { token: result.token, sessionId: result.sessionId });
+    },
+
+    signOut(token, accessSessionId) {
+      const ended = new Set<string>();
+      const fromCookie = token === undefined ? null : refreshTokens.revokeFamilyOf(token);
+      if (fromCookie !== null) ended.add(fromCookie);
+      if (accessSessionId !== null && !ended.has(accessSessionId)) {
+        refreshTokens.revokeSession(accessSessionId);
+        ended.add(accessSessionId);
+      }
+      sessionRevocations.announce([...ended]);
+    },
+
+    signedInUser(userId) {
+      const user = store.users.findById(userId);
+      if (!user) throw new HttpError(401, sessionExpiredText);
+      return user;
+    },
+  };
+}
