@@ -4,6 +4,7 @@ import type { RefreshTokens } from './auth/refresh-tokens.js';
 import type { AuthService } from './auth/service.js';
 import type { SessionRevocations } from './auth/session-revocations.js';
 import type { AccessTokens } from './auth/tokens.js';
+import type { MeService } from './me/service.js';
 import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
 import type { Store } from './store/store.js';
 
@@ -21,6 +22,8 @@ declare module 'fastify' {
     readonly realtime: RealtimeServer<Principal>;
     /** Sign-up, sign-in, renewal and sign-out. */
     readonly authService: AuthService;
+    /** The signed-in user's own records. */
+    readonly meService: MeService;
   }
 
   interface FastifyRequest {

@@ -21,6 +21,7 @@ import { installSecurityHeaders, securityHeaders } from './http/security-headers
 import { installStaticClient } from './http/static-client.js';
 import { defaultTimeLimits, serverTimeOptions, type HttpTimeLimits } from './http/time-limits.js';
 import { installQueryTextCheck } from './http/text-rules.js';
+import { createMeService } from './me/service.js';
 import { installRecordsApi } from './records-api.js';
 import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
 import { openStore } from './store/store.js';
@@ -96,6 +97,15 @@ export async function buildApp(
     };
     const authService = createAuthService(sessionDeps);
     app.decorate('authService', authService);
+    app.decorate(
+      'meService',
+      createMeService({
+        ...sessionDeps,
+        auth: authService,
+        // The realtime server is installed further down; it is looked up when a password changes.
+        disconnectUser: (userId) => app.realtime.disconnect(userId),
+      }),
+    );
     app.decorateRequest('userId', '');
     app.decorateRequest('sessionId', '');
 

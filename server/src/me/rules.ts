@@ -1,5 +1,5 @@
 // Rules of the user's own records that their schemas cannot say, and the records as stored.
-import type { Account, OwnProfile, UserSettings } from '@quorvel/shared';
+import type { OwnProfile, UserSettings } from '@quorvel/shared';
 import type { Static } from 'typebox';
 import {
   forbiddenCharsText,
@@ -7,7 +7,6 @@ import {
   wellFormedRule,
   type TextRule,
 } from '../http/text-rules.js';
-import type { UserRow } from '../store/users.js';
 import type { ownProfileBody, settingsBody } from './schemas.js';
 
 export const avatarUrlRuleText = 'O endereço do avatar deve ser um link http:// ou https://.';
@@ -75,14 +74,5 @@ export function userSettings(body: Static<typeof settingsBody>): UserSettings {
     noiseSuppression: body.noiseSuppression,
     locale: body.locale,
     suppressEveryoneAndHere: body.suppressEveryoneAndHere,
-  };
-}
-
-export function toAccount(user: UserRow): Account {
-  return {
-    username: user.username,
-    displayName: user.displayName,
-    email: user.email,
-    friendCode: user.friendCode,
   };
 }

@@ -1,15 +1,37 @@
 // Queries on the `user_profiles` and `user_settings` tables. A user without a row has the default
 // record; the first save creates the row.
-import type { Locale, OwnProfile, UserSettings } from '@quorvel/shared';
 import type { Db } from './database.js';
+
+/** A row of `user_profiles`; `theme` holds only what the column's check allows. */
+export interface ProfileRow {
+  readonly avatarUrl: string | null;
+  readonly bannerUrl: string | null;
+  readonly bio: string | null;
+  readonly pronouns: string | null;
+  readonly accentColor: string;
+  readonly theme: 'Dark' | 'Light' | 'Auto';
+}
+
+/** A row of `user_settings`, its 0/1 columns read as booleans. */
+export interface SettingsRow {
+  readonly notificationsEnabled: boolean;
+  readonly notificationSounds: boolean;
+  readonly allowDirectMessagesFromServerMembers: boolean;
+  readonly voiceActivityDetection: boolean;
+  readonly echoCancellation: boolean;
+  readonly noiseSuppression: boolean;
+  /** Only what the column's check allows. */
+  readonly locale: 'pt-BR' | 'en-US' | 'es-ES';
+  readonly suppressEveryoneAndHere: boolean;
+}
 
 export interface ProfileStore {
   /** The saved profile, or undefined when the user never saved one. */
-  findProfile(userId: string): OwnProfile | undefined;
-  saveProfile(userId: string, profile: OwnProfile, at: string): void;
+  findProfile(userId: string): ProfileRow | undefined;
+  saveProfile(userId: string, profile: ProfileRow, at: string): void;
   /** The saved preferences, or undefined when the user never saved them. */
-  findSettings(userId: string): UserSettings | undefined;
-  saveSettings(userId: string, settings: UserSettings, at: string): void;
+  findSettings(userId: string): SettingsRow | undefined;
+  saveSettings(userId: string, settings: SettingsRow, at: string): void;
 }
 
 interface StoredSettings {
@@ -19,12 +41,12 @@ interface StoredSettings {
   readonly voiceActivityDetection: number;
   readonly echoCancellation: number;
   readonly noiseSuppression: number;
-  readonly locale: Locale;
+  readonly locale: SettingsRow['locale'];
   readonly suppressEveryoneAndHere: number;
 }
 
 export function createProfileStore(db: Db): ProfileStore {
-  const findProfile = db.prepare<[string], OwnProfile>(
+  const findProfile = db.prepare<[string], ProfileRow>(
     `SELECT avatar_url AS avatarUrl, banner_url AS bannerUrl, bio, pronouns,
        accent_color AS accentColor, theme
      FROM user_profiles WHERE user_id = ?`,
@@ -79,8 +101,8 @@ export function createProfileStore(db: Db): ProfileStore {
   };
 }
 
-/** SQLite keeps booleans as 0 and 1; the record's field order is kept. */
-function fromStoredSettings(row: StoredSettings): UserSettings {
+/** SQLite keeps booleans as 0 and 1. */
+function fromStoredSettings(row: StoredSettings): SettingsRow {
   return {
     notificationsEnabled: row.notificationsEnabled === 1,
     notificationSounds: row.notificationSounds === 1,
@@ -93,7 +115,7 @@ function fromStoredSettings(row: StoredSettings): UserSettings {
   };
 }
 
-function toStoredSettings(settings: UserSettings): StoredSettings {
+function toStoredSettings(settings: SettingsRow): StoredSettings {
   const bit = (value: boolean) => (value ? 1 : 0);
   return {
     notificationsEnabled: bit(settings.notificationsEnabled),

@@ -10,7 +10,7 @@ import { publicProfileSchema, userParams } from './schemas.js';
 export const userNotFoundText = 'Usuário não encontrado.';
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store } = app;
+  const { store, meService } = app;
   app.addHook('onRequest', requireUser);
 
   app.get(
@@ -20,7 +20,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = uuidParam(request.params.userId);
       const user = userId === null ? undefined : store.users.findById(userId);
       if (!user) throw new HttpError(404, userNotFoundText);
-      return toPublicProfile(user, store.profiles.findProfile(user.id));
+      return toPublicProfile(user, meService.profile(user.id));
     },
   );
 };

@@ -1,10 +1,9 @@
 // What other users see of a user.
-import { defaultOwnProfile, type OwnProfile, type PublicProfile } from '@quorvel/shared';
+import type { OwnProfile, PublicProfile } from '@quorvel/shared';
 import type { UserRow } from '../store/users.js';
 
-/** A user who never saved a profile shows the default one, as in their own settings. */
-export function toPublicProfile(user: UserRow, profile: OwnProfile | undefined): PublicProfile {
-  const own = profile ?? defaultOwnProfile;
+/** `own` is the profile the user sees in their own settings (the default one if never saved). */
+export function toPublicProfile(user: UserRow, own: OwnProfile): PublicProfile {
   return {
     displayName: user.displayName,
     username: user.username,

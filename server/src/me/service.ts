@@ -1,0 +1,110 @@
+// The signed-in user's own records: profile, preferences, account and password. The routes parse
+// the request, call this and answer with what it returns.
+import type { Account, OwnProfile, UserSettings } from '@quorvel/shared';
+import type { Static } from 'typebox';
+import { conflictError } from '../auth/conflicts.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import type { RefreshTokens } from '../auth/refresh-tokens.js';
+import { normaliseDisplayName, normaliseEmail } from '../auth/rules.js';
+import type { AuthService } from '../auth/service.js';
+import type { SessionRevocations } from '../auth/session-revocations.js';
+import type { AccessTokens } from '../auth/tokens.js';
+import { InvalidFieldsError } from '../http/http-error.js';
+import type { Store } from '../store/store.js';
+import { toAccount, toOwnProfile, toUserSettings } from './records.js';
+import { ownProfile, userSettings, wrongCurrentPasswordText } from './rules.js';
+import type { accountBody, ownProfileBody, settingsBody } from './schemas.js';
+
+/** What a password change hands back to this device: its new tokens. */
+export interface ChangedPassword {
+  readonly accessToken: string;
+  readonly renewalToken: string;
+}
+
+export interface MeService {
+  profile(userId: string): OwnProfile;
+  saveProfile(userId: string, body: Static<typeof ownProfileBody>): OwnProfile;
+  settings(userId: string): UserSettings;
+  saveSettings(userId: string, body: Static<typeof settingsBody>): UserSettings;
+  account(userId: string): Account;
+  updateAccount(userId: string, body: Static<typeof accountBody>): Account;
+  /**
+   * Checks the current password and sets the new one. Every other session of the user ends, so
+   * their access tokens are refused and their sockets closed at once; `sessionId` (the one that
+   * asks) stays with a fresh renewal token.
+   */
+  changePassword(
+    userId: string,
+    sessionId: string,
+    currentPassword: string,
+    newPassword: string,
+  ): Promise<ChangedPassword>;
+}
+
+export interface MeServiceDeps {
+  readonly store: Store;
+  readonly auth: AuthService;
+  readonly accessTokens: AccessTokens;
+  readonly refreshTokens: RefreshTokens;
+  readonly sessionRevocations: SessionRevocations;
+  readonly clock: () => Date;
+  /** Closes every realtime socket of the user. */
+  readonly disconnectUser: (userId: string) => void;
+}
+
+export function createMeService(deps: MeServiceDeps): MeService {
+  const { store, auth, accessTokens, refreshTokens, sessionRevocations, clock } = deps;
+
+  return {
+    profile: (userId) => toOwnProfile(store.profiles.findProfile(userId)),
+
+    saveProfile(userId, body) {
+      const profile = ownProfile(body);
+      store.profiles.saveProfile(userId, profile, clock().toISOString());
+      return profile;
+    },
+
+    settings: (userId) => toUserSettings(store.profiles.findSettings(userId)),
+
+    saveSettings(userId, body) {
+      const settings = userSettings(body);
+      store.profiles.saveSettings(userId, settings, clock().toISOString());
+      return settings;
+    },
+
+    account: (userId) => toAccount(auth.signedInUser(userId)),
+
+    updateAccount(userId, body) {
+      // The same rules as at registration: display name trimmed, e-mail in NFC.
+      const displayName = normaliseDisplayName(body.displayName);
+      const email = normaliseEmail(body.email);
+      const user = auth.signedInUser(userId);
+      const holder = store.users.findByEmail(email);
+      if (holder && holder.id !== user.id) throw conflictError('email');
+      // A change racing this one past the check above is stopped by the unique index.
+      if (store.users.updateAccount(user.id, displayName, email)) throw conflictError('email');
+      return toAccount({ ...user, displayName, email });
+    },
+
+    async changePassword(userId, sessionId, currentPassword, newPassword) {
+      const user = auth.signedInUser(userId);
+      if (!(await verifyPassword(currentPassword, user.passwordHash))) {
+        throw new InvalidFieldsError(new Map([['currentPassword', [wrongCurrentPasswordText]]]));
+      }
+      const passwordHash = await hashPassword(newPassword);
+      // The cookie is scoped to the session paths, so the request cannot tell which renewal token
+      // is this device's own: all of the session's are revoked and a fresh one issued.
+      const { renewal, ended } = store.transaction(() => {
+        store.users.updatePasswordHash(user.id, passwordHash);
+        const ended = refreshTokens.endOtherSessions(user.id, sessionId);
+        return { renewal: refreshTokens.issue(user.id, sessionId), ended };
+      });
+      sessionRevocations.announce(ended);
+      const accessToken = await accessTokens.sign(user.id, sessionId);
+      // The sockets of the other sessions were closed for good; this device's reconnect, with the
+      // token it has or the new one.
+      deps.disconnectUser(user.id);
+      return { accessToken, renewalToken: renewal.token };
+    },
+  };
+}
