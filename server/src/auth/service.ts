@@ -70,8 +70,9 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     async signUp(input) {
       const email = normaliseEmail(input.email);
       const displayName = normaliseDisplayName(input.displayName);
-      const taken = store.users.findConflict(input.username, email);
-      if (taken) throw conflictError(taken);
+      // The user name is reported first when both are taken.
+      if (store.users.findByUsername(input.username)) throw conflictError('username');
+      if (store.users.findByEmail(email)) throw conflictError('email');
 
       const user: NewUser = {
         id: randomUUID(),
@@ -94,7 +95,11 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     },
 
     async signIn(text, password) {
-      const user = store.users.findByLogin(text.normalize('NFC'));
+      const login = text.normalize('NFC');
+      // User names cannot hold an `@`, so a text with one can only be an e-mail.
+      const user = login.includes('@')
+        ? store.users.findByEmail(login)
+        : store.users.findByUsername(login);
       if (!user) {
         // Same work as a wrong password, so the answer time does not tell which names exist.
         await burnVerification(password);

@@ -24,10 +24,8 @@ export interface UserStore {
   insert(user: NewUser): UserConflict | null;
   findById(id: string): UserRow | undefined;
   exists(id: string): boolean;
-  /** Finds by user name, or by e-mail when the text holds an `@`; case is ignored. */
-  findByLogin(usernameOrEmail: string): UserRow | undefined;
-  /** The first of user name and e-mail that another account already has. */
-  findConflict(username: string, email: string): UserConflict | null;
+  /** The user that has this user name (case is ignored). */
+  findByUsername(username: string): UserRow | undefined;
   /** The user that has this e-mail (case is ignored). */
   findByEmail(email: string): UserRow | undefined;
   /** Changes display name and e-mail, or reports that the e-mail is taken. */
@@ -75,12 +73,7 @@ export function createUserStore(db: Db): UserStore {
     },
     findById: (id) => byId.get(id),
     exists: (id) => exists.get(id) !== undefined,
-    findByLogin: (text) => (text.includes('@') ? byEmail.get(text) : byUsername.get(text)),
-    findConflict(username, email) {
-      if (byUsername.get(username)) return 'username';
-      if (byEmail.get(email)) return 'email';
-      return null;
-    },
+    findByUsername: (username) => byUsername.get(username),
     findByEmail: (email) => byEmail.get(email),
     updateAccount(id, displayName, email) {
       try {
