@@ -5,7 +5,12 @@ import type { AuthService } from './auth/service.js';
 import type { SessionRevocations } from './auth/session-revocations.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { MeService } from './me/service.js';
+import type { ChannelService } from './channels/service.js';
+import type { InviteService } from './invites/service.js';
+import type { MemberService } from './members/service.js';
 import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
+import type { RoleService } from './roles/service.js';
+import type { ServerService } from './servers/service.js';
 import type { Store } from './store/store.js';
 
 declare module 'fastify' {
@@ -24,6 +29,11 @@ declare module 'fastify' {
     readonly authService: AuthService;
     /** The signed-in user's own records. */
     readonly meService: MeService;
+    readonly servers: ServerService;
+    readonly channels: ChannelService;
+    readonly members: MemberService;
+    readonly roles: RoleService;
+    readonly invites: InviteService;
   }
 
   interface FastifyRequest {

@@ -1,26 +1,20 @@
 // A server's channels: every member reads them, the owner creates them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { randomUUID } from 'node:crypto';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { requireUser } from '../http/require-user.js';
-import { serverOfMember, serverOfOwner } from '../servers/access.js';
-import type { ChannelRow } from '../store/channels.js';
 import { serverParams } from '../servers/schemas.js';
-import { channelNameRule, toChannel } from './rules.js';
+import { channelNameRule } from './rules.js';
 import { channelListSchema, channelSchema, newChannelBody } from './schemas.js';
 
 export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store } = app;
+  const { channels } = app;
   app.addHook('onRequest', requireUser);
 
   app.get(
     '/servers/:serverId/channels',
     { schema: { params: serverParams, response: { 200: channelListSchema } } },
-    async (request) => {
-      const server = serverOfMember(store, request.params.serverId, request.userId);
-      return store.channels.list(server.id).map(toChannel);
-    },
+    async (request) => channels.list(request.params.serverId, request.userId),
   );
 
   app.post(
@@ -29,17 +23,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...withFieldRules({ name: channelNameRule }),
       schema: { params: serverParams, body: newChannelBody, response: { 201: channelSchema } },
     },
-    async (request, reply) => {
-      const server = serverOfOwner(store, request.params.serverId, request.userId);
-      const channel: ChannelRow = {
-        id: randomUUID(),
-        serverId: server.id,
-        name: request.body.name.trim(),
-        type: request.body.type,
-        createdAt: app.clock().toISOString(),
-      };
-      store.channels.insert(channel);
-      return reply.code(201).send(toChannel(channel));
-    },
+    async (request, reply) =>
+      reply.code(201).send(channels.create(request.params.serverId, request.userId, request.body)),
   );
 };

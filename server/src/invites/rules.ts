@@ -1,6 +1,4 @@
-// Rules of invites: the limits of a new invite, when an invite can be used, and the records the
-// API answers.
-import type { Invite, InvitePreview } from '@quorvel/shared';
+// Rules of invites: the limits of a new invite and when an invite can be used.
 import type { InviteRow } from '../store/invites.js';
 
 export const maxInviteUses = 1_000_000;
@@ -34,17 +32,4 @@ export function isUsable(invite: InviteRow, now: Date): boolean {
 /** Codes are URL-safe texts; anything else cannot name an invite. */
 export function isInviteCode(text: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(text);
-}
-
-export function toInvite(row: InviteRow): Invite {
-  return { code: row.code, uses: row.uses, maxUses: row.maxUses, expiresAt: row.expiresAt };
-}
-
-export function toPreview(
-  serverName: string,
-  memberCount: number,
-  invite: InviteRow,
-  now: Date,
-): InvitePreview {
-  return { serverName, serverIconUrl: null, memberCount, valid: isUsable(invite, now) };
 }

@@ -1,57 +1,30 @@
 // A server's members: every member reads the list; the owner removes members and gives and takes
-// roles. The owner can never be removed.
+// roles.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { serverTopicName } from '../realtime/topics/server-topic.js';
-import { HttpError } from '../http/http-error.js';
-import { uuidParam } from '../http/ids.js';
 import { requireUser } from '../http/require-user.js';
-import { roleOfServer } from '../roles/role-of-server.js';
-import { serverOfMember, serverOfOwner } from '../servers/access.js';
 import { serverParams } from '../servers/schemas.js';
-import type { ServerRow } from '../store/servers.js';
-import type { Store } from '../store/store.js';
-import { membersWithRoles } from './rules.js';
 import { memberListSchema, memberParams, memberRoleParams } from './schemas.js';
 
-export const memberNotFoundText = 'Membro não encontrado.';
-export const ownerCannotBeRemovedText = 'O dono do servidor não pode ser removido.';
-
-/** The user id of the path, when that user is a member of the server; otherwise 404. */
-function memberOf(store: Store, server: ServerRow, userIdParam: string): string {
-  const userId = uuidParam(userIdParam);
-  if (userId === null || !store.members.isMember(server.id, userId)) {
-    throw new HttpError(404, memberNotFoundText);
-  }
-  return userId;
-}
-
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store } = app;
+  const { members } = app;
   app.addHook('onRequest', requireUser);
 
   app.get(
     '/servers/:serverId/members',
     { schema: { params: serverParams, response: { 200: memberListSchema } } },
-    async (request) => {
-      const server = serverOfMember(store, request.params.serverId, request.userId);
-      return membersWithRoles(
-        store.members.list(server.id),
-        store.members.heldRoles(server.id),
-        server.ownerId,
-      );
-    },
+    async (request) => members.list(request.params.serverId, request.userId),
   );
 
   app.delete(
     '/servers/:serverId/members/:userId',
     { schema: { params: memberParams } },
     async (request, reply) => {
-      const server = serverOfOwner(store, request.params.serverId, request.userId);
-      const userId = memberOf(store, server, request.params.userId);
-      if (userId === server.ownerId) throw new HttpError(409, ownerCannotBeRemovedText);
-      store.members.remove(server.id, userId);
-      app.realtime.closeSubscriptions(serverTopicName(server.id), userId);
+      const { serverId, userId } = request.params;
+      const ended = members.remove(serverId, request.userId, userId);
+      // The removed member's open subscription ends with the membership.
+      app.realtime.closeSubscriptions(serverTopicName(ended.serverId), ended.userId);
       return reply.code(204).send();
     },
   );
@@ -62,10 +35,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/servers/:serverId/members/:userId/roles/:roleId',
     roleOfMember,
     async (request, reply) => {
-      const server = serverOfOwner(store, request.params.serverId, request.userId);
-      const userId = memberOf(store, server, request.params.userId);
-      const role = roleOfServer(store, server.id, request.params.roleId);
-      store.members.addRole(server.id, userId, role.id);
+      const { serverId, userId, roleId } = request.params;
+      members.addRole(serverId, request.userId, userId, roleId);
       return reply.code(204).send();
     },
   );
@@ -74,10 +45,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/servers/:serverId/members/:userId/roles/:roleId',
     roleOfMember,
     async (request, reply) => {
-      const server = serverOfOwner(store, request.params.serverId, request.userId);
-      const userId = memberOf(store, server, request.params.userId);
-      const role = roleOfServer(store, server.id, request.params.roleId);
-      store.members.removeRole(server.id, userId, role.id);
+      const { serverId, userId, roleId } = request.params;
+      members.removeRole(serverId, request.userId, userId, roleId);
       return reply.code(204).send();
     },
   );

@@ -1,8 +1,7 @@
-// Rules of roles: the fields of a created or changed role and the record the API answers.
-import type { Role } from '@quorvel/shared';
+// Rules of roles: the fields of a created or changed role.
 import type { Static } from 'typebox';
 import { nameRule } from '../http/text-rules.js';
-import type { RoleFields, RoleRow } from '../store/roles.js';
+import type { RoleFields } from '../store/roles.js';
 import type { roleBody } from './schemas.js';
 
 export const maxRoleNameLength = 32;
@@ -17,15 +16,5 @@ export function roleFields(body: Static<typeof roleBody>): RoleFields {
     color: body.color.toLowerCase(),
     mentionable: body.mentionable,
     canMentionEveryone: body.canMentionEveryone,
-  };
-}
-
-export function toRole(row: RoleRow): Role {
-  return {
-    id: row.id,
-    name: row.name,
-    color: row.color,
-    mentionable: row.mentionable,
-    canMentionEveryone: row.canMentionEveryone,
   };
 }

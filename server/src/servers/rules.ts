@@ -1,7 +1,6 @@
-// Rules of servers: the name, the record the API answers and what a new server starts with.
-import type { ChannelType, Server } from '@quorvel/shared';
+// Rules of servers: the name and what a new server starts with.
+import type { ChannelType } from '@quorvel/shared';
 import { nameRule } from '../http/text-rules.js';
-import type { ServerRow } from '../store/servers.js';
 
 export const maxServerNameLength = 100;
 
@@ -12,7 +11,3 @@ export const starterChannels: readonly { readonly name: string; readonly type: C
   { name: 'geral', type: 'Text' },
   { name: 'Sala de voz', type: 'Voice' },
 ];
-
-export function toServer(row: ServerRow): Server {
-  return { id: row.id, name: row.name, ownerId: row.ownerId };
-}

@@ -1,12 +1,14 @@
 // Queries on the `channels` table.
-import type { ChannelType } from '@quorvel/shared';
 import type { Db } from './database.js';
+
+/** The kinds of channel the `type` column holds. */
+export type ChannelKind = 'Text' | 'Voice';
 
 export interface ChannelRow {
   readonly id: string;
   readonly serverId: string;
   readonly name: string;
-  readonly type: ChannelType;
+  readonly type: ChannelKind;
   readonly createdAt: string;
 }
 

@@ -22,6 +22,8 @@ export interface InviteStore {
   listUsable(serverId: string, now: string): InviteRow[];
   /** Deletes the server's invite; false when the server has no invite with that code. */
   delete(serverId: string, code: string): boolean;
+  /** Deletes every invite `createdBy` made in the server. */
+  deleteMadeBy(serverId: string, createdBy: string): void;
   /**
    * Counts one use, only if the invite can still be used at `now`. Check and count are one
    * statement, so two joins can never both take the last use. True when the use was counted.
@@ -47,6 +49,9 @@ export function createInviteStore(db: Db): InviteStore {
   const remove = db.prepare<[string, string]>(
     'DELETE FROM invites WHERE server_id = ? AND code = ?',
   );
+  const removeMadeBy = db.prepare<[string, string]>(
+    'DELETE FROM invites WHERE server_id = ? AND created_by = ?',
+  );
   const takeUse = db.prepare<[{ code: string; now: string }]>(
     `UPDATE invites SET uses = uses + 1 WHERE code = @code AND ${usable}`,
   );
@@ -67,6 +72,7 @@ export function createInviteStore(db: Db): InviteStore {
     findByCode: (code) => byCode.get(code),
     listUsable: (serverId, now) => listUsable.all({ serverId, now }),
     delete: (serverId, code) => remove.run(serverId, code).changes === 1,
+    deleteMadeBy: (serverId, createdBy) => void removeMadeBy.run(serverId, createdBy),
     takeUse: (code, now) => takeUse.run({ code, now }).changes === 1,
   };
 }

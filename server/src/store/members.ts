@@ -20,10 +20,7 @@ export interface MemberStore {
   /** Adds the membership; false when the user already was a member. */
   insert(serverId: string, userId: string, joinedAt: string): boolean;
   isMember(serverId: string, userId: string): boolean;
-  /**
-   * Ends the membership, and with it the roles held and the invites the member made there (a
-   * removed member must not walk back in through their own invite); false when there was none.
-   */
+  /** Ends the membership and with it the roles held there; false when there was none. */
   remove(serverId: string, userId: string): boolean;
   count(serverId: string): number;
   /** The server's members in the order they joined. */
@@ -51,14 +48,6 @@ export function createMemberStore(db: Db): MemberStore {
   const remove = db.prepare<[string, string]>(
     'DELETE FROM memberships WHERE server_id = ? AND user_id = ?',
   );
-  const revokeInvites = db.prepare<[string, string]>(
-    'DELETE FROM invites WHERE server_id = ? AND created_by = ?',
-  );
-  const removeMembership = db.transaction((serverId: string, userId: string): boolean => {
-    if (remove.run(serverId, userId).changes !== 1) return false;
-    revokeInvites.run(serverId, userId);
-    return true;
-  });
   const count = db
     .prepare<[string], number>('SELECT count(*) FROM memberships WHERE server_id = ?')
     .pluck();
@@ -93,7 +82,7 @@ export function createMemberStore(db: Db): MemberStore {
   return {
     insert: (serverId, userId, joinedAt) => insert.run(serverId, userId, joinedAt).changes === 1,
     isMember: (serverId, userId) => isMember.get(serverId, userId) !== undefined,
-    remove: (serverId, userId) => removeMembership(serverId, userId),
+    remove: (serverId, userId) => remove.run(serverId, userId).changes === 1,
     count: (serverId) => count.get(serverId) ?? 0,
     list: (serverId) => list.all(serverId),
     heldRoles: (serverId) =>

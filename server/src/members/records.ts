@@ -1,6 +1,6 @@
-// Rules of the member list: each member with whole role records, main role first.
+// The member list the API answers: each member with whole role records, main role first.
 import type { Member, Role } from '@quorvel/shared';
-import { toRole } from '../roles/rules.js';
+import { toRole } from '../roles/records.js';
 import type { HeldRole, MemberRow } from '../store/members.js';
 
 /**
