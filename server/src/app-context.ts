@@ -12,6 +12,7 @@ import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
 import type { RoleService } from './roles/service.js';
 import type { ServerService } from './servers/service.js';
 import type { Store } from './store/store.js';
+import type { UserService } from './users/service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ declare module 'fastify' {
     readonly members: MemberService;
     readonly roles: RoleService;
     readonly invites: InviteService;
+    /** Public profiles and display names. */
+    readonly userService: UserService;
   }
 
   interface FastifyRequest {

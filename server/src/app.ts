@@ -25,6 +25,7 @@ import { createMeService } from './me/service.js';
 import { installRecordsApi } from './records-api.js';
 import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
 import { openStore } from './store/store.js';
+import { createUserService } from './users/service.js';
 
 export interface BuildOptions {
   /** Request log at info level: true for standard output, or a stream. Off by default. */
@@ -78,6 +79,7 @@ export async function buildApp(
     app.decorate('settings', config);
     app.decorate('store', store);
     app.decorate('clock', now);
+    app.decorate('userService', createUserService(store));
     app.decorate('accessTokens', createAccessTokens(signingKey, now));
     app.decorate(
       'refreshTokens',
