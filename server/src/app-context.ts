@@ -8,6 +8,7 @@ import type { MeService } from './me/service.js';
 import type { ChannelService } from './channels/service.js';
 import type { InviteService } from './invites/service.js';
 import type { MemberService } from './members/service.js';
+import type { MessageService } from './messages/service.js';
 import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
 import type { RoleService } from './roles/service.js';
 import type { ServerService } from './servers/service.js';
@@ -35,6 +36,8 @@ declare module 'fastify' {
     readonly members: MemberService;
     readonly roles: RoleService;
     readonly invites: InviteService;
+    /** Channel messages: history, read marks, and the topic's posts, edits and deletions. */
+    readonly messageService: MessageService;
     /** Public profiles and display names. */
     readonly userService: UserService;
   }

@@ -19,6 +19,7 @@ import { schemaAnnotations } from './http/schema-fields.js';
 import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installStaticClient } from './http/static-client.js';
+import { createMessageService } from './messages/service.js';
 import { defaultTimeLimits, serverTimeOptions, type HttpTimeLimits } from './http/time-limits.js';
 import { installQueryTextCheck } from './http/text-rules.js';
 import { createMeService } from './me/service.js';
@@ -79,6 +80,7 @@ export async function buildApp(
     app.decorate('settings', config);
     app.decorate('store', store);
     app.decorate('clock', now);
+    app.decorate('messageService', createMessageService(store, now));
     app.decorate('userService', createUserService(store));
     app.decorate('accessTokens', createAccessTokens(signingKey, now));
     app.decorate(

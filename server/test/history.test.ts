@@ -2,7 +2,7 @@
 import type { Message } from '@quorvel/shared';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMessageService } from '../src/messages/message-service.js';
+import { createMessageService } from '../src/messages/service.js';
 import {
   api,
   createServer,

@@ -1,9 +1,7 @@
-// Pure rules of channel messages: what content is accepted, and the microsecond timestamps that
-// order a channel's messages and serve as history cursors.
+// Pure rules of channel messages: what content is accepted, how an answered message is
+// previewed, and the microsecond timestamps that order a channel's messages and serve as history
+// cursors.
 import { hasVisibleCharacter, illFormedTextText, isWellFormed } from '../http/text-rules.js';
-
-// The store computes reply previews as it reads messages, and the store depends on no feature.
-export { replyPreview, replyPreviewLength } from '../store/reply-preview.js';
 
 export const maxContentLength = 4000;
 export const historyPageSize = 50;
@@ -32,6 +30,25 @@ export function checkContent(
     return { ok: false, message: tooLongContentText };
   }
   return { ok: true, content: trimmed };
+}
+
+/** How long the preview of an answered message is at most, in characters. */
+export const replyPreviewLength = 120;
+
+/**
+ * The preview of an answered message: its first 120 characters, cut between words where the cut
+ * would split one, so that it never ends in half a mention token nor turns a longer word into
+ * one ("@herecules" cut after "@here").
+ */
+export function replyPreview(content: string): string {
+  const characters = Array.from(content);
+  if (characters.length <= replyPreviewLength) return content;
+  const head = characters.slice(0, replyPreviewLength).join('');
+  if (/\s/.test(characters[replyPreviewLength] ?? ' ')) return head.trimEnd();
+  const lastBreak = head.search(/\s\S*$/);
+  if (lastBreak > 0) return head.slice(0, lastBreak).trimEnd();
+  // One long word: drop a trailing fragment that starts like a token.
+  return head.replace(/[<@][^<@]*$/, '');
 }
 
 const isoPattern =

@@ -3,7 +3,6 @@
 // to the session its token names and is closed when that session ends, in whichever process.
 import type { FastifyInstance } from 'fastify';
 import '../app-context.js';
-import { createMessageService } from '../messages/message-service.js';
 import {
   attachRealtime,
   type Principal,
@@ -49,8 +48,8 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
     },
     handlers: [
       createServerTopic({
-        store,
-        messages: createMessageService(store, app.clock),
+        messages: app.messageService,
+        users: app.userService,
         messageLimit: options.messageLimit,
       }),
     ],

@@ -1,7 +1,5 @@
 // Queries on the `messages` and `read_marks` tables. A message is read back with its author's
-// display name and picture and with what it answers resolved, as the `Message` record carries it.
-import type { Message } from '@quorvel/shared';
-import { replyPreview } from './reply-preview.js';
+// display name and picture and with the message it answers joined in.
 import type { Db } from './database.js';
 
 export interface NewMessageRow {
@@ -14,24 +12,46 @@ export interface NewMessageRow {
   readonly mentionReplyAuthor: boolean;
 }
 
+/**
+ * A stored message with its author and what it answers; the answered fields are null when it
+ * answers nothing or the answered message is gone.
+ */
+export interface MessageRow {
+  readonly id: string;
+  readonly channelId: string;
+  readonly authorId: string;
+  readonly authorDisplayName: string;
+  readonly authorAvatarUrl: string | null;
+  readonly content: string;
+  readonly createdAt: string;
+  readonly editedAt: string | null;
+  readonly replyToMessageId: string | null;
+  readonly replyToAuthorId: string | null;
+  readonly replyToAuthorDisplayName: string | null;
+  /** The whole content of the answered message. */
+  readonly replyToContent: string | null;
+  readonly mentionReplyAuthor: boolean;
+}
+
 export interface MessageStore {
   insert(message: NewMessageRow): void;
-  /** The message with everything the record shows, when it belongs to `channelId`. */
-  find(channelId: string, messageId: string): Message | undefined;
+  /** The message with its author and what it answers, when it belongs to `channelId`. */
+  find(channelId: string, messageId: string): MessageRow | undefined;
   /** The newest `createdAt` of the channel, or undefined for an empty channel. */
   lastCreatedAt(channelId: string): string | undefined;
   /**
    * Up to `limit` messages strictly older than `before` (the newest ones when `before` is
    * null), oldest first.
    */
-  page(channelId: string, before: string | null, limit: number): Message[];
+  page(channelId: string, before: string | null, limit: number): MessageRow[];
   edit(channelId: string, messageId: string, content: string, editedAt: string): void;
   delete(channelId: string, messageId: string): void;
   markRead(userId: string, channelId: string, readAt: string): void;
   readMark(userId: string, channelId: string): string | undefined;
 }
 
-interface StoredMessage extends Omit<Message, 'mentionReplyAuthor'> {
+/** SQLite keeps the flag as 0 or 1. */
+interface StoredMessage extends Omit<MessageRow, 'mentionReplyAuthor'> {
   readonly mentionReplyAuthor: number;
 }
 
@@ -56,7 +76,7 @@ export function createMessageStore(db: Db): MessageStore {
        (id, channel_id, author_id, content, created_at, reply_to_message_id, mention_reply_author)
      VALUES (@id, @channelId, @authorId, @content, @createdAt, @replyToMessageId, @mention)`,
   );
-  const find = db.prepare<[string, string], StoredMessage & { replyToContent: string | null }>(
+  const find = db.prepare<[string, string], StoredMessage>(
     `${selectMessage} WHERE m.channel_id = ? AND m.id = ?`,
   );
   const last = db
@@ -64,13 +84,10 @@ export function createMessageStore(db: Db): MessageStore {
       'SELECT created_at FROM messages WHERE channel_id = ? ORDER BY created_at DESC LIMIT 1',
     )
     .pluck();
-  const newest = db.prepare<[string, number], StoredMessage & { replyToContent: string | null }>(
+  const newest = db.prepare<[string, number], StoredMessage>(
     `${selectMessage} WHERE m.channel_id = ? ORDER BY m.created_at DESC LIMIT ?`,
   );
-  const older = db.prepare<
-    [string, string, number],
-    StoredMessage & { replyToContent: string | null }
-  >(
+  const older = db.prepare<[string, string, number], StoredMessage>(
     `${selectMessage} WHERE m.channel_id = ? AND m.created_at < ?
      ORDER BY m.created_at DESC LIMIT ?`,
   );
@@ -95,13 +112,13 @@ export function createMessageStore(db: Db): MessageStore {
       void insert.run({ ...message, mention: mentionReplyAuthor ? 1 : 0 }),
     find: (channelId, messageId) => {
       const row = find.get(channelId, messageId);
-      return row && toMessage(row);
+      return row && fromStored(row);
     },
     lastCreatedAt: (channelId) => last.get(channelId),
     page: (channelId, before, limit) => {
       const rows =
         before === null ? newest.all(channelId, limit) : older.all(channelId, before, limit);
-      return rows.reverse().map(toMessage);
+      return rows.reverse().map(fromStored);
     },
     edit: (channelId, messageId, content, editedAt) =>
       void edit.run(content, editedAt, channelId, messageId),
@@ -111,14 +128,6 @@ export function createMessageStore(db: Db): MessageStore {
   };
 }
 
-function toMessage({
-  replyToContent,
-  mentionReplyAuthor,
-  ...row
-}: StoredMessage & { replyToContent: string | null }): Message {
-  return {
-    ...row,
-    replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
-    mentionReplyAuthor: mentionReplyAuthor === 1,
-  };
+function fromStored({ mentionReplyAuthor, ...row }: StoredMessage): MessageRow {
+  return { ...row, mentionReplyAuthor: mentionReplyAuthor === 1 };
 }

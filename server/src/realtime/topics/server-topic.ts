@@ -5,12 +5,8 @@
 import type { PresenceMeta, ServerTopicBroadcasts } from '@quorvel/shared';
 import { uuidParam } from '../../http/ids.js';
 import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
-import {
-  invalidPushText,
-  PushRefusal,
-  type MessageService,
-} from '../../messages/message-service.js';
-import type { Store } from '../../store/store.js';
+import { invalidPushText, PushRefusal, type MessageService } from '../../messages/service.js';
+import type { UserService } from '../../users/service.js';
 import {
   accept,
   error,
@@ -43,8 +39,8 @@ export interface ServerTopicState {
 }
 
 export interface ServerTopicOptions {
-  readonly store: Store;
   readonly messages: MessageService;
+  readonly users: UserService;
   /** Messages (new or edited) a user may send per window; 5 in 5 s by default. */
   readonly messageLimit?: { readonly count: number; readonly windowMs: number };
 }
@@ -103,16 +99,14 @@ function pushOf<E extends keyof ServerTopicOwnPushes>(
 export function createServerTopic(
   options: ServerTopicOptions,
 ): TopicHandler<ServerTopicState, Principal, ServerTopicOwnPushes> {
-  const { store, messages } = options;
+  const { messages, users } = options;
   const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
   const limiter = createRateLimiter(count, windowMs);
   // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
   const typingLimiter = createRateLimiter(1, 1000);
 
-  const displayName = (userId: string) => store.users.findById(userId)?.displayName ?? '';
-
   function presenceMeta(userId: string, voiceChannelId: string | null): PresenceMeta & Payload {
-    return { username: displayName(userId), voice_channel_id: voiceChannelId };
+    return { username: users.displayName(userId), voice_channel_id: voiceChannelId };
   }
 
   const admit = (ctx: Context) => () => {
@@ -144,7 +138,7 @@ export function createServerTopic(
       const notice = {
         channelId: channel.id,
         userId: ctx.principal.id,
-        username: displayName(ctx.principal.id),
+        username: users.displayName(ctx.principal.id),
       };
       broadcast(ctx, 'typing', notice, { exceptSelf: true });
       return ok();
@@ -172,7 +166,7 @@ export function createServerTopic(
       // Only the stored (lower-case) spelling: closing a topic's subscriptions names it that way.
       const raw = topic.slice(serverTopicPrefix.length);
       const serverId = uuidParam(raw);
-      if (serverId !== raw || !store.members.isMember(serverId, ctx.principal.id)) {
+      if (serverId !== raw || !messages.isMember(serverId, ctx.principal.id)) {
         return refuse('unauthorized');
       }
       return accept({ serverId });
@@ -185,7 +179,7 @@ export function createServerTopic(
     // Membership can end while the topic is joined (removed, left, server deleted), also in
     // another process whose close has not reached this one.
     recheck(ctx) {
-      const member = store.members.isMember(ctx.state.serverId, ctx.principal.id);
+      const member = messages.isMember(ctx.state.serverId, ctx.principal.id);
       return member ? undefined : refusal(403, notMemberText);
     },
   };

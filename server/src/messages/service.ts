@@ -1,5 +1,7 @@
-// What the server topic does with messages: post, edit and delete, each checked against who asks.
-// Every refusal is a `PushRefusal` carrying an HTTP-like status and a Portuguese text.
+// Everything done with channel messages, each checked against who asks: post, edit and delete
+// from the server topic, whose refusals are a `PushRefusal` carrying an HTTP-like status and a
+// Portuguese text; history pages and read marks from the HTTP routes, whose refusals are an
+// `HttpError`. Only members of a channel's server may read it; to anyone else it does not exist.
 import type {
   DeleteMessagePush,
   EditMessagePush,
@@ -9,10 +11,20 @@ import type {
 } from '@quorvel/shared';
 import { mentionRightsOf, neutralizeMentions } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
+import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
 import type { ChannelRow } from '../store/channels.js';
+import type { MessageRow } from '../store/messages.js';
 import type { Store } from '../store/store.js';
-import { checkContent, formatMicros, nextCreatedAt } from './rules.js';
+import { toMessage } from './records.js';
+import {
+  checkContent,
+  formatMicros,
+  historyPageSize,
+  nextCreatedAt,
+  parseMicros,
+} from './rules.js';
+import { badCursorText } from './schemas.js';
 
 export class PushRefusal extends Error {
   constructor(
@@ -45,6 +57,15 @@ export interface MessageService {
   remove(serverId: string, userId: string, push: DeleteMessagePush): MessageDeletedEvent;
   /** The channel of this server and type named by `channelId`, or a 404 refusal. */
   channel(serverId: string, channelId: string, type: 'Text' | 'Voice'): ChannelRow;
+  /** Whether `userId` belongs to the server, and so may be on its topic and read its channels. */
+  isMember(serverId: string, userId: string): boolean;
+  /**
+   * A page of the text channel's history for a member of its server: the newest messages, or
+   * those strictly older than the `before` cursor, oldest first.
+   */
+  history(channelId: string, userId: string, before: string | undefined): Message[];
+  /** Marks the text channel read up to its newest message, for a member of its server. */
+  markRead(channelId: string, userId: string): void;
 }
 
 export function createMessageService(store: Store, now: () => Date): MessageService {
@@ -55,7 +76,17 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
     return channel;
   }
 
-  function messageOf(channel: ChannelRow, messageId: string): Message {
+  /** The text channel named in a path, when `userId` belongs to its server; otherwise 404. */
+  function textChannelOfMember(channelId: string, userId: string): ChannelRow {
+    const id = uuidParam(channelId);
+    const channel = id === null ? undefined : store.channels.findById(id);
+    if (!channel || channel.type !== 'Text' || !store.members.isMember(channel.serverId, userId)) {
+      throw new HttpError(404, channelNotFoundText);
+    }
+    return channel;
+  }
+
+  function messageOf(channel: ChannelRow, messageId: string): MessageRow {
     const id = uuidParam(messageId);
     const message = id === null ? undefined : store.messages.find(channel.id, id);
     if (!message) throw new PushRefusal(404, messageNotFoundText);
@@ -72,8 +103,37 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
     return neutralizeMentions(checked.content, rights);
   }
 
+  /** The message just written, as the clients read it. */
+  function written(channelId: string, messageId: string): Message {
+    return toMessage(store.messages.find(channelId, messageId) as MessageRow);
+  }
+
   return {
     channel: channelOf,
+
+    isMember: (serverId, userId) => store.members.isMember(serverId, userId),
+
+    history(channelId, userId, before) {
+      const channel = textChannelOfMember(channelId, userId);
+      let cursor: string | null = null;
+      if (before !== undefined) {
+        // The cursor may come in any ISO form (another offset, fewer digits); stored times are
+        // UTC with six digits, so it is compared in that form.
+        const micros = parseMicros(before);
+        if (micros === null) throw new HttpError(400, badCursorText);
+        cursor = formatMicros(micros);
+      }
+      return store.messages.page(channel.id, cursor, historyPageSize).map(toMessage);
+    },
+
+    markRead(channelId, userId) {
+      const channel = textChannelOfMember(channelId, userId);
+      const newest = store.messages.lastCreatedAt(channel.id);
+      // Without messages the mark is just before now, so a message written in this very
+      // microsecond still counts as unread.
+      const justBefore = formatMicros(now().getTime() * 1000 - 1);
+      store.messages.markRead(userId, channel.id, newest ?? justBefore);
+    },
 
     post(serverId, authorId, push, admit) {
       const channel = channelOf(serverId, push.channelId, 'Text');
@@ -102,7 +162,7 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
           mentionReplyAuthor: replyToMessageId !== null && mention,
         });
       });
-      return store.messages.find(channel.id, id) as Message;
+      return written(channel.id, id);
     },
 
     edit(serverId, userId, push, admit) {
@@ -112,7 +172,7 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
       const content = contentOf(serverId, userId, push.content);
       admit?.();
       store.messages.edit(channel.id, message.id, content, formatMicros(now().getTime() * 1000));
-      return store.messages.find(channel.id, message.id) as Message;
+      return written(channel.id, message.id);
     },
 
     remove(serverId, userId, push) {
