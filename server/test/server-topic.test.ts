@@ -20,35 +20,7 @@ import {
   type TestClock,
   type TestUser,
 } from './helpers.js';
-
-interface Outcome {
-  readonly status: 'ok' | 'error' | 'timeout';
-  readonly response: Record<string, unknown>;
-}
-
-function outcome(push: ReturnType<Channel['push']>): Promise<Outcome> {
-  return new Promise((resolve) => {
-    push
-      .receive('ok', (response: Record<string, unknown>) => resolve({ status: 'ok', response }))
-      .receive('error', (response: Record<string, unknown>) =>
-        resolve({ status: 'error', response }),
-      )
-      .receive('timeout', () => resolve({ status: 'timeout', response: {} }));
-  });
-}
-
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (failure) {
-      if (Date.now() > deadline) throw failure;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-}
+import { type Outcome, eventually, outcome } from './socket-waits.js';
 
 let app: FastifyInstance;
 let clock: TestClock;

@@ -25,6 +25,7 @@ import {
   type TestApp,
   type TestUser,
 } from './helpers.js';
+import { eventually } from './socket-waits.js';
 
 const sessionExpired = { message: 'Sessão expirada. Entre de novo.' };
 
@@ -138,19 +139,6 @@ function upgradeStatus(endpoint: string, token: string): Promise<number> {
       ws.terminate();
     });
   });
-}
-
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (failure) {
-      if (Date.now() > deadline) throw failure;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
