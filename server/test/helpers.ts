@@ -165,6 +165,20 @@ export async function createServer(app: FastifyInstance, owner: TestUser, name =
   );
 }
 
+/** The ids of the text and the voice channel that every new server starts with. */
+export async function defaultChannels(
+  app: FastifyInstance,
+  member: TestUser,
+  serverId: string,
+): Promise<{ text: string; voice: string }> {
+  const channels = await expectStatus<{ id: string; type: string }[]>(
+    200,
+    api(app, 'GET', `/servers/${serverId}/channels`, member),
+  );
+  const idOf = (type: string) => channels.find((c) => c.type === type)?.id ?? '';
+  return { text: idOf('Text'), voice: idOf('Voice') };
+}
+
 export async function createInvite(
   app: FastifyInstance,
   user: TestUser,

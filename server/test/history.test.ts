@@ -11,6 +11,7 @@ import {
   startApp,
   type TestClock,
   type TestUser,
+  defaultChannels,
 } from './helpers.js';
 
 let app: FastifyInstance;
@@ -23,11 +24,7 @@ beforeEach(async () => {
   ({ app, clock } = await startApp());
   ana = await signUp(app, 'Ana');
   serverId = (await createServer(app, ana)).id;
-  const channels = await expectStatus<{ id: string; type: string }[]>(
-    200,
-    api(app, 'GET', `/servers/${serverId}/channels`, ana),
-  );
-  text = channels.find((c) => c.type === 'Text')!.id;
+  ({ text } = await defaultChannels(app, ana, serverId));
 });
 
 afterEach(() => app.close());

@@ -2,13 +2,12 @@
 // a body that is there must still be a JSON object.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  api,
   createServer,
-  expectStatus,
   signUp,
   startApp,
   type TestApp,
   type TestUser,
+  defaultChannels,
 } from './helpers.js';
 
 let t: TestApp;
@@ -19,11 +18,7 @@ beforeAll(async () => {
   t = await startApp();
   owner = await signUp(t.app, 'dono');
   serverId = (await createServer(t.app, owner)).id;
-  const channels = await expectStatus<{ id: string; type: string }[]>(
-    200,
-    api(t.app, 'GET', `/servers/${serverId}/channels`, owner),
-  );
-  text = channels.find((c) => c.type === 'Text')!.id;
+  ({ text } = await defaultChannels(t.app, owner, serverId));
 });
 afterAll(() => t.app.close());
 

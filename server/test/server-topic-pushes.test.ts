@@ -7,10 +7,8 @@ import { Socket, type Channel } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
-  api,
   createInvite,
   createServer,
-  expectStatus,
   joinServer,
   login,
   signUp,
@@ -18,6 +16,7 @@ import {
   testPassword,
   withFreshToken,
   type TestUser,
+  defaultChannels,
 } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
 
@@ -79,12 +78,7 @@ beforeEach(async () => {
   bia = await signUp(app, 'Bia');
   serverId = (await createServer(app, ana)).id;
   await joinServer(app, bia, (await createInvite(app, ana, serverId)).code);
-  const channels = await expectStatus<{ id: string; type: string }[]>(
-    200,
-    api(app, 'GET', `/servers/${serverId}/channels`, ana),
-  );
-  text = channels.find((c) => c.type === 'Text')!.id;
-  voice = channels.find((c) => c.type === 'Voice')!.id;
+  ({ text, voice } = await defaultChannels(app, ana, serverId));
 });
 
 afterEach(async () => {

@@ -19,6 +19,7 @@ import {
   withFreshToken,
   type TestClock,
   type TestUser,
+  defaultChannels,
 } from './helpers.js';
 import { type Outcome, eventually, outcome } from './socket-waits.js';
 
@@ -49,12 +50,7 @@ beforeEach(async () => {
   caio = await signUp(app, 'Caio');
   serverId = (await createServer(app, ana)).id;
   await joinServer(app, bia, (await createInvite(app, ana, serverId)).code);
-  const channels = await expectStatus<{ id: string; type: string }[]>(
-    200,
-    api(app, 'GET', `/servers/${serverId}/channels`, ana),
-  );
-  text = channels.find((c) => c.type === 'Text')!.id;
-  voice = channels.find((c) => c.type === 'Voice')!.id;
+  ({ text, voice } = await defaultChannels(app, ana, serverId));
 });
 
 afterEach(async () => {

@@ -19,6 +19,7 @@ import {
   testPassword,
   type Method,
   type TestUser,
+  defaultChannels,
 } from './helpers.js';
 import { fieldTexts } from './error-bodies.js';
 
@@ -53,11 +54,7 @@ beforeAll(async () => {
   serverId = (await createServer(app, owner)).id;
   roleId = (await createRole(app, owner, serverId, 'mods')).id;
   await joinServer(app, member, (await createInvite(app, owner, serverId)).code);
-  const channels = await expectStatus<{ id: string; type: string }[]>(
-    200,
-    api(app, 'GET', `/servers/${serverId}/channels`, owner),
-  );
-  text = channels.find((c) => c.type === 'Text')!.id;
+  ({ text } = await defaultChannels(app, owner, serverId));
 
   socket = new Socket(endpoint, { transport: WebSocket, params: { token: member.accessToken } });
   socket.connect();
