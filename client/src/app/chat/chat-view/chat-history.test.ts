@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Message } from '@quorvel/shared';
 import { MessagesService } from '../messages/messages.service';
 import { ChatHistory } from './chat-history';
+import { messageRecord } from '../../../testing/message-record';
 
 interface HistoryCall {
   readonly channelId: string;
@@ -13,21 +14,11 @@ interface HistoryCall {
 const base = new Date(2025, 2, 5, 10, 0).getTime();
 
 function message(id: string, minute: number, channelId = 'c-geral'): Message {
-  return {
+  return messageRecord({
     id,
     channelId,
-    authorId: 'u-ana',
-    authorDisplayName: 'Ana',
-    authorAvatarUrl: null,
-    content: `mensagem ${id}`,
     createdAt: new Date(base + minute * 60_000).toISOString(),
-    editedAt: null,
-    replyToMessageId: null,
-    replyToAuthorId: null,
-    replyToAuthorDisplayName: null,
-    replyToContentPreview: null,
-    mentionReplyAuthor: false,
-  };
+  });
 }
 
 describe('ChatHistory', () => {

@@ -20,6 +20,7 @@ import { MessagesService } from '../messages/messages.service';
 import { RealtimeService } from '../realtime/realtime.service';
 import { ChatComponent } from './chat.component';
 import { MessageRowComponent } from './message-row.component';
+import { messageRecord } from '../../../testing/message-record';
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
 interface PendingCall<A extends unknown[], R> {
@@ -80,22 +81,14 @@ const base = new Date(2025, 2, 5, 10, 0).getTime();
 
 /** A message of Bia's in the shown channel, `minute` minutes after a fixed morning. */
 function message(id: string, minute: number, fields: Partial<Message> = {}): Message {
-  return {
+  return messageRecord({
     id,
     channelId: CHANNEL,
     authorId: BIA,
     authorDisplayName: 'Bia',
-    authorAvatarUrl: null,
-    content: `mensagem ${id}`,
     createdAt: new Date(base + minute * 60_000).toISOString(),
-    editedAt: null,
-    replyToMessageId: null,
-    replyToAuthorId: null,
-    replyToAuthorDisplayName: null,
-    replyToContentPreview: null,
-    mentionReplyAuthor: false,
     ...fields,
-  };
+  });
 }
 const mine = (id: string, minute: number, fields: Partial<Message> = {}): Message =>
   message(id, minute, { authorId: ME.id, authorDisplayName: 'Ana', ...fields });

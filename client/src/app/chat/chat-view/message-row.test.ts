@@ -1,6 +1,7 @@
 import type { Message } from '@quorvel/shared';
 import type { MessageReader } from './mentions-me';
 import { MessageRowBuilder } from './message-row';
+import { messageRecord } from '../../../testing/message-record';
 
 const ME = 'aaaaaaaa-0000-4000-8000-000000000001';
 const ROLE = 'cccccccc-0000-4000-8000-000000000003';
@@ -8,21 +9,8 @@ const start = new Date(2026, 2, 5, 23, 50).getTime();
 const MINUTE = 60_000;
 
 function message(id: string, minutes: number, authorId = 'u-ana', content = 'oi'): Message {
-  return {
-    id,
-    channelId: 'c-geral',
-    authorId,
-    authorDisplayName: authorId,
-    authorAvatarUrl: null,
-    content,
-    createdAt: new Date(start + minutes * MINUTE).toISOString(),
-    editedAt: null,
-    replyToMessageId: null,
-    replyToAuthorId: null,
-    replyToAuthorDisplayName: null,
-    replyToContentPreview: null,
-    mentionReplyAuthor: false,
-  };
+  const createdAt = new Date(start + minutes * MINUTE).toISOString();
+  return messageRecord({ id, authorId, authorDisplayName: authorId, content, createdAt });
 }
 
 const reader: MessageReader = { userId: ME, roleIds: [ROLE] };
