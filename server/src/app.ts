@@ -24,6 +24,7 @@ import { defaultTimeLimits, serverTimeOptions, type HttpTimeLimits } from './htt
 import { installQueryTextCheck } from './http/text-rules.js';
 import { createMeService } from './me/service.js';
 import { installRecordsApi } from './records-api.js';
+import { healthRoutes } from './health/routes.js';
 import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
 import { openStore } from './store/store.js';
 import { createUserService } from './users/service.js';
@@ -131,6 +132,10 @@ export async function buildApp(
       ...options.realtime,
     });
     await installRecordsApi(app);
+    await app.register(healthRoutes, {
+      prefix: '/api',
+      checks: [{ name: 'store', check: async () => store.db.prepare('SELECT 1').get() }],
+    });
     await installStaticClient(app, config.clientDir);
 
     app.refreshTokens.prune();

@@ -1,5 +1,7 @@
 // Entry point: reads the settings, builds the back-end and listens until SIGINT or SIGTERM, then
-// closes the server and the database and leaves with code 0.
+// stops taking connections, closes the realtime sockets with a close frame (their clients
+// reconnect, to another process behind a load balancer), finishes the requests in flight, closes
+// the database and leaves with code 0.
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 
@@ -14,6 +16,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'encerrando');
+    // Closing stops taking connections and lets the requests in flight finish; a kept-alive
+    // connection that falls idle afterwards is closed at once instead of at its keep-alive limit.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

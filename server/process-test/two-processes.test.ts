@@ -1,0 +1,190 @@
+// Two back-end processes on one Postgres and one Redis, as behind a load balancer: people on
+// either process share the same server topics, presence, removals and invites.
+import type { Message } from '@quorvel/shared';
+import { Presence, type Channel, type Socket } from 'phoenix';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually, outcome } from '../test/socket-waits.js';
+import {
+  call,
+  joinThrough,
+  joinTopic,
+  openSocket,
+  serverWithTextChannel,
+  signUpAt,
+  type ProcessUser,
+} from './chat-client.js';
+import { freshDatabase, type Database } from './databases.js';
+import { killBackEnd, startBackEnd, type BackEnd } from './processes.js';
+
+const redisUrl = process.env.QUORVEL_TEST_REDIS_URL;
+const scaledOut = Boolean(process.env.QUORVEL_TEST_DATABASE_URL && redisUrl);
+
+describe.skipIf(!scaledOut)('two processes on one Postgres and one Redis', () => {
+  let database: Database;
+  let one: BackEnd;
+  let two: BackEnd;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    const settings = { ...database.settings, QUORVEL_REDIS_URL: redisUrl! };
+    one = await startBackEnd(settings);
+    two = await startBackEnd(settings);
+  });
+
+  afterAll(async () => {
+    for (const socket of sockets.splice(0)) socket.disconnect();
+    await killBackEnd(one);
+    await killBackEnd(two);
+    await database?.drop();
+  });
+
+  function connectTo(backEnd: BackEnd, user: ProcessUser): Socket {
+    const socket = openSocket(backEnd.origin, user);
+    sockets.push(socket);
+    return socket;
+  }
+
+  function collect<T>(channel: Channel, event: string): T[] {
+    const received: T[] = [];
+    channel.on(event, (payload: T) => void received.push(payload));
+    return received;
+  }
+
+  /** The users present on the topic as `channel`'s client sees them. */
+  function presentUsers(channel: Channel): () => string[] {
+    const presence = new Presence(channel);
+    return () =>
+      presence
+        .list((id: string) => id)
+        .slice()
+        .sort();
+  }
+
+  it('carries messages, edits, deletions, typing and presence between the processes', async () => {
+    const ana = await signUpAt(one.origin, 'Ana');
+    const bia = await signUpAt(two.origin, 'Bia');
+    const { serverId, textChannelId } = await serverWithTextChannel(one.origin, ana);
+    await joinThrough(two.origin, ana, bia, serverId);
+
+    const anaSocket = connectTo(one, ana);
+    const anaChannel = anaSocket.channel(`server:${serverId}`, {});
+    const seenByAna = presentUsers(anaChannel);
+    const anaHears = {
+      edited: collect<Message>(anaChannel, 'message_edited'),
+      typing: collect<{ userId: string }>(anaChannel, 'typing'),
+    };
+    await outcome(anaChannel.join());
+    const biaChannel = await joinTopic(connectTo(two, bia), serverId);
+    const seenByBia = presentUsers(biaChannel);
+    const biaHears = {
+      created: collect<Message>(biaChannel, 'new_message'),
+      deleted: collect<{ messageId: string }>(biaChannel, 'message_deleted'),
+    };
+
+    const both = [ana.id, bia.id].sort();
+    await eventually(() => expect(seenByAna()).toEqual(both), 5000);
+    await eventually(() => expect(seenByBia()).toEqual(both), 5000);
+
+    const sent = await outcome(
+      anaChannel.push('new_message', { channelId: textChannelId, content: 'oi, Bia' }),
+    );
+    const message = sent.response as unknown as Message;
+    await eventually(() => expect(biaHears.created.map((m) => m.id)).toEqual([message.id]));
+
+    await outcome(biaChannel.push('typing', { channelId: textChannelId }));
+    await eventually(() => expect(anaHears.typing.map((t) => t.userId)).toEqual([bia.id]));
+
+    const own = await outcome(
+      biaChannel.push('new_message', { channelId: textChannelId, content: 'primeira versão' }),
+    );
+    const biaMessage = own.response as unknown as Message;
+    await outcome(
+      biaChannel.push('edit_message', {
+        channelId: textChannelId,
+        messageId: biaMessage.id,
+        content: 'versão final',
+      }),
+    );
+    await eventually(() => expect(anaHears.edited.map((m) => m.content)).toEqual(['versão final']));
+    await outcome(
+      anaChannel.push('delete_message', { channelId: textChannelId, messageId: message.id }),
+    );
+    await eventually(() => expect(biaHears.deleted.map((d) => d.messageId)).toEqual([message.id]));
+
+    // A newcomer on either process sees everyone present on both.
+    const caio = await signUpAt(one.origin, 'Caio');
+    await joinThrough(one.origin, ana, caio, serverId);
+    const caioChannel = connectTo(two, caio).channel(`server:${serverId}`, {});
+    const seenByCaio = presentUsers(caioChannel);
+    await outcome(caioChannel.join());
+    await eventually(() => expect(seenByCaio()).toEqual([...both, caio.id].sort()), 5000);
+  });
+
+  it('ends the topic on the other process at once for a member removed through one', async () => {
+    const ana = await signUpAt(one.origin, 'Ana2');
+    const bia = await signUpAt(one.origin, 'Bia2');
+    const { serverId } = await serverWithTextChannel(one.origin, ana);
+    await joinThrough(one.origin, ana, bia, serverId);
+    const biaChannel = await joinTopic(connectTo(two, bia), serverId);
+    let closed = false;
+    biaChannel.onClose(() => {
+      closed = true;
+    });
+
+    await call(one.origin, 'DELETE', `/servers/${serverId}/members/${bia.id}`, ana, 204);
+    await eventually(() => expect(closed).toBe(true), 2000);
+  });
+
+  it('admits exactly one of 50 parallel joins of a single-use invite over both', async () => {
+    const ana = await signUpAt(one.origin, 'Ana3');
+    const { serverId } = await serverWithTextChannel(one.origin, ana);
+    const invite = await call<{ code: string }>(
+      one.origin,
+      'POST',
+      `/servers/${serverId}/invites`,
+      ana,
+      201,
+      { maxUses: 1, expiresInHours: null },
+    );
+    const guests = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signUpAt(i % 2 ? one.origin : two.origin, `Conv${i}`)),
+    );
+    const answers = await Promise.all(
+      guests.map(async (guest, i) => {
+        const origin = i % 2 ? one.origin : two.origin;
+        const answer = await fetch(`${origin}/api/invites/${invite.code}/join`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${guest.accessToken}` },
+        });
+        return answer.status;
+      }),
+    );
+    expect(answers.filter((status) => status === 200)).toHaveLength(1);
+    const members = await call<unknown[]>(
+      two.origin,
+      'GET',
+      `/servers/${serverId}/members`,
+      ana,
+      200,
+    );
+    expect(members).toHaveLength(2);
+  });
+
+  // Last: it kills the second process.
+  it('drops the presences of a process killed without a word, within the bound', async () => {
+    const ana = await signUpAt(one.origin, 'Ana4');
+    const bia = await signUpAt(two.origin, 'Bia4');
+    const { serverId } = await serverWithTextChannel(one.origin, ana);
+    await joinThrough(one.origin, ana, bia, serverId);
+    const anaChannel = connectTo(one, ana).channel(`server:${serverId}`, {});
+    const seenByAna = presentUsers(anaChannel);
+    await outcome(anaChannel.join());
+    await joinTopic(connectTo(two, bia), serverId);
+    await eventually(() => expect(seenByAna()).toEqual([ana.id, bia.id].sort()), 5000);
+
+    two.child.kill('SIGKILL');
+    await two.exited;
+    await eventually(() => expect(seenByAna()).toEqual([ana.id]), 35_000);
+  }, 60_000);
+});
