@@ -1,5 +1,7 @@
 // Builds everything `npm start` serves: the shared workspace, the back-end and the production client,
-// plus the version manifest that carries the client's build identifier.
+// plus the version manifest that carries the client's build identifier. The client's hashed scripts
+// and stylesheets get brotli and gzip copies beside them, made by the back-end's own module (built
+// by then) so that the build and the server agree on which files have them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,7 +29,13 @@ export async function build() {
   if ((await run(process.execPath, ['scripts/check-initial-size.mjs'], client)) !== 0) {
     throw new Error('the client is over its size budget');
   }
-  const downloads = join(root, 'client', 'dist', 'client', 'browser', 'downloads');
+  const browser = join(root, 'client', 'dist', 'client', 'browser');
+  console.log('> compressing client assets');
+  const { precompressClient } = await import(
+    pathToFileURL(join(root, 'server', 'dist', 'http', 'compression.js')).href
+  );
+  await precompressClient(browser);
+  const downloads = join(browser, 'downloads');
   mkdirSync(downloads, { recursive: true });
   writeFileSync(join(downloads, 'version.json'), `${JSON.stringify({ version: id })}\n`);
 }

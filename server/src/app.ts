@@ -12,6 +12,7 @@ import { loadSigningKey, renewalSuccessorKey } from './auth/signing-key.js';
 import { createAccessTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { clientErrorHandler } from './http/client-errors.js';
+import { installJsonCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { answerError, installErrorHandler } from './http/error-handler.js';
 import { bodyLimit, installJsonBody } from './http/json-body.js';
@@ -118,6 +119,7 @@ export async function buildApp(
     installErrorHandler(app);
     installJsonBody(app);
     installSecurityHeaders(app, headers);
+    installJsonCompression(app);
     await installCors(app, config.origins);
     installQueryTextCheck(app);
     await app.register(cookie);

@@ -1,11 +1,24 @@
 // Serves the built single-page client. Hashed assets are cached for a year; index.html never is.
 // Any other GET outside the server's own paths is a client route and gets index.html, so that
 // reloading `/channels/@me` works. Unknown paths under /api and friends get a JSON 404.
+// Hashed scripts and stylesheets go out as the brotli or gzip copy the build wrote beside them
+// when the client accepts it; the copies themselves are never served under their own names.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import {
+  addVary,
+  assetContentType,
+  assetOfCopy,
+  chooseEncoding,
+  codingOfCopy,
+  encodedSuffix,
+  hashedAssetName,
+  isHashedAsset,
+  type Coding,
+} from './compression.js';
 import { notFoundText } from './messages.js';
 import { pathOf } from './request-log.js';
 
@@ -26,7 +39,7 @@ export function cacheControlFor(file: string): string {
   if (file === 'index.html') return noStore;
   const name = file.slice(file.lastIndexOf('/') + 1);
   if (file.startsWith('fonts/') || file.startsWith('media/')) return immutableCache;
-  if (/^[\w.-]+-[A-Z0-9]{8,}\.(?:js|mjs|css)$/.test(name)) return immutableCache;
+  if (isHashedAsset(name)) return immutableCache;
   return revalidate;
 }
 
@@ -45,12 +58,39 @@ export async function installStaticClient(app: FastifyInstance, clientDir: strin
       index: ['index.html'],
       cacheControl: false,
       dotfiles: 'ignore',
-      allowedPath: (pathname) => !underPrefix(pathname, reservedPrefixes),
+      // The compressed copies are sent only by the asset route below, for the asset's own name.
+      allowedPath: (pathname, _root, request) =>
+        !underPrefix(pathname, reservedPrefixes) && codingOfCopy(requestedPath(request)) === null,
+      // Called once the file is found, so a copy that vanished in a rebuild leaves no header.
       setHeaders: (res, file) => {
-        res.setHeader(
-          'cache-control',
-          cacheControlFor(relative(clientDir, file).split(sep).join('/')),
-        );
+        const name = relative(clientDir, file).split(sep).join('/');
+        const asset = assetOfCopy(name);
+        res.setHeader('cache-control', cacheControlFor(asset));
+        const coding = codingOfCopy(name);
+        if (coding !== null) {
+          res.setHeader('content-encoding', coding);
+          res.setHeader('content-type', assetContentType(asset));
+        }
+      },
+    });
+
+    // Hashed scripts and stylesheets sit at the top of the folder; this route takes them before
+    // the catch-all route of the static files.
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: `/:asset(^${hashedAssetName}$)`,
+      handler: async (request, reply) => {
+        const { asset } = request.params as { asset: string };
+        const coding = await codingFor(request, clientDir, asset);
+        // Every answer may differ by Accept-Encoding, the uncompressed ones too.
+        addVary(reply, 'Accept-Encoding');
+        if (coding === 'identity') return reply.sendFile(asset);
+        // The copy goes out with the asset's type (set above, when it is found) and without
+        // ranges: a range request always gets the uncompressed file, whose offsets it means.
+        return reply.sendFile(asset + encodedSuffix[coding], {
+          contentType: false,
+          acceptRanges: false,
+        });
       },
     });
   }
@@ -68,13 +108,53 @@ export async function installStaticClient(app: FastifyInstance, clientDir: strin
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
     const isRead = request.method === 'GET' || request.method === 'HEAD';
-    if (!isRead || underPrefix(path, serverPrefixes)) {
+    if (
+      !isRead ||
+      underPrefix(path, serverPrefixes) ||
+      codingOfCopy(requestedPath(request)) !== null
+    ) {
       return reply.code(404).send({ message: notFoundText });
     }
     const index = present ? await readOptional(indexFile) : null;
     if (index === null) return clientMissing(reply);
     return reply.header('cache-control', noStore).type('text/html; charset=utf-8').send(index);
   });
+}
+
+/**
+ * The coding to send `asset` with: what the client accepts among the copies present. A range
+ * request gets the uncompressed file, whose byte offsets it can mean.
+ */
+async function codingFor(
+  request: FastifyRequest,
+  clientDir: string,
+  asset: string,
+): Promise<Coding | 'identity'> {
+  if (request.headers.range !== undefined) return 'identity';
+  const present = await Promise.all(
+    (['br', 'gzip'] as const).map(async (coding) =>
+      (await isFile(join(clientDir, asset + encodedSuffix[coding]))) ? [coding] : [],
+    ),
+  );
+  return chooseEncoding(request.headers['accept-encoding'], present.flat());
+}
+
+/** The path the client asked for, decoded as the static files read it. */
+function requestedPath(request: FastifyRequest): string {
+  const path = pathOf(request.url);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function clientMissing(reply: FastifyReply) {
