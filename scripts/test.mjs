@@ -1,16 +1,34 @@
-// `npm test`: the whole suite — type checks, lint, formatting, unit tests of every workspace and
-// the browser tests against the real back-end. Exits non-zero when any stage fails.
+// `npm test`: the whole suite — type checks, lint, formatting, unit tests of every workspace, the
+// server tests on SQLite and on a throwaway Postgres (both with a throwaway Redis), and the browser
+// tests against the real back-end. Exits non-zero when any stage fails.
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { build } from './build.mjs';
 import { ensureInstalled, findChromium, root, run, runNpx } from './lib.mjs';
+import { missingServiceBinaries, startServices } from './services.mjs';
 
+// Everything the suite needs from the system is checked first, before minutes of building.
 const chromium = findChromium();
+const missing = [];
+const packages = [];
 if (!chromium) {
-  console.error(
+  missing.push(
     'Chromium was not found on PATH or in CHROMIUM_PATH. The browser tests need it and never\n' +
-      'download one. On Debian/Ubuntu: sudo apt-get install -y chromium\n' +
-      'or point CHROMIUM_PATH at an installed Chromium or Chrome.',
+      'download one; CHROMIUM_PATH may point at an installed Chromium or Chrome.',
+  );
+  packages.push('chromium');
+}
+const missingServices = missingServiceBinaries();
+if (missingServices.length > 0) {
+  missing.push(
+    ...missingServices.map((m) => m.text),
+    'The server tests run against a throwaway Postgres and Redis started from these binaries.',
+  );
+  packages.push(...missingServices.map((m) => m.debianPackage));
+}
+if (missing.length > 0) {
+  console.error(
+    `${missing.join('\n')}\nOn Debian/Ubuntu: sudo apt-get install -y ${packages.join(' ')}`,
   );
   process.exit(2);
 }
@@ -52,11 +70,39 @@ await stage('shared unit tests', () =>
   runNpx(['vitest', 'run', '--passWithNoTests'], { cwd: join(root, 'shared') }),
 );
 await stage('client unit tests', () => runNpx(['ng', 'test', '--watch=false'], client));
-await stage('server tests', () => runNpx(['vitest', 'run'], { cwd: join(root, 'server') }));
-if (built) {
-  await stage('browser tests', () => runE2e());
-} else {
-  results.push({ name: 'browser tests (skipped: build failed)', ok: false, seconds: 0 });
+
+// The throwaway servers stay up to the end, so later stages can use them too; they are stopped
+// whatever happens (an interrupt or a crash included: see services.mjs).
+let services = null;
+try {
+  const serviceStarted = await stage('start Postgres and Redis', async () => {
+    services = await startServices();
+    Object.assign(process.env, services.env);
+    console.log(
+      Object.entries(services.env)
+        .map(([name, url]) => `${name}=${url}`)
+        .join('\n'),
+    );
+    return 0;
+  });
+  if (serviceStarted) {
+    const server = join(root, 'server');
+    const sqliteEnv = { ...process.env };
+    delete sqliteEnv.QUORVEL_TEST_DATABASE_URL;
+    await stage('server tests (SQLite)', () =>
+      runNpx(['vitest', 'run'], { cwd: server, env: sqliteEnv }),
+    );
+    await stage('server tests (Postgres)', () => runNpx(['vitest', 'run'], { cwd: server }));
+  } else {
+    results.push({ name: 'server tests (skipped: no Postgres or Redis)', ok: false, seconds: 0 });
+  }
+  if (built) {
+    await stage('browser tests', () => runE2e());
+  } else {
+    results.push({ name: 'browser tests (skipped: build failed)', ok: false, seconds: 0 });
+  }
+} finally {
+  await services?.stop();
 }
 
 console.log('\n=== summary ===');
