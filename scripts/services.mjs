@@ -116,8 +116,9 @@ function spawnServer(command, args, { user, cwd }) {
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
+  // 'close' rather than 'exit': by then the last of the output (a start-up error) has been read.
   const exited = new Promise((resolve) => {
-    child.on('exit', (code, signal) => resolve({ code, signal }));
+    child.on('close', (code, signal) => resolve({ code, signal }));
     child.on('error', (err) => {
       keep(`could not start ${command}: ${err.message}\n`);
       resolve({ code: null, signal: null });
