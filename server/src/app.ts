@@ -27,7 +27,7 @@ import { createMeService } from './me/service.js';
 import { installRecordsApi } from './records-api.js';
 import { healthRoutes } from './health/routes.js';
 import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
-import { openStore } from './store/store.js';
+import { openStore, type Store } from './store/store.js';
 import { createUserService } from './users/service.js';
 
 export interface BuildOptions {
@@ -39,6 +39,8 @@ export interface BuildOptions {
   readonly realtime?: RealtimeOptions;
   /** Time limits of HTTP connections (tests shorten them). */
   readonly httpLimits?: Partial<HttpTimeLimits>;
+  /** An open store to use instead of the database the settings name; the app closes it. */
+  readonly store?: Store;
 }
 
 const pruneEveryMs = 60 * 60 * 1000;
@@ -50,7 +52,11 @@ export async function buildApp(
   const now = options.now ?? (() => new Date());
   const log = options.log ?? false;
   const signingKey = loadSigningKey(config);
-  const store = openStore(config.db);
+  const store =
+    options.store ??
+    (await openStore(
+      config.databaseUrl === null ? { sqlite: config.db } : { postgres: config.databaseUrl },
+    ));
   const headers = securityHeaders(config.origins);
 
   const app = Fastify({
@@ -76,7 +82,7 @@ export async function buildApp(
     clientErrorHandler: clientErrorHandler(headers),
     ...serverTimeOptions({ ...defaultTimeLimits, ...options.httpLimits }),
   });
-  app.addHook('onClose', async () => store.db.close());
+  app.addHook('onClose', () => store.close());
 
   try {
     app.decorate('settings', config);
@@ -85,13 +91,12 @@ export async function buildApp(
     app.decorate('messageService', createMessageService(store, now));
     app.decorate('userService', createUserService(store));
     app.decorate('accessTokens', createAccessTokens(signingKey, now));
-    app.decorate(
-      'refreshTokens',
-      createRefreshTokens(store.sessions, store.transaction, now, renewalSuccessorKey(signingKey)),
-    );
+    app.decorate('refreshTokens', createRefreshTokens(store, now, renewalSuccessorKey(signingKey)));
     const revocations = new SessionRevocations(() => now().getTime());
     revocations.load(
-      store.sessions.revocationsSince(new Date(now().getTime() - revocationMemoryMs).toISOString()),
+      await store.sessions.revocationsSince(
+        new Date(now().getTime() - revocationMemoryMs).toISOString(),
+      ),
     );
     app.decorate('sessionRevocations', revocations);
     const sessionDeps = {
@@ -140,8 +145,15 @@ export async function buildApp(
     });
     await installStaticClient(app, config.clientDir);
 
-    app.refreshTokens.prune();
-    const pruning = setInterval(() => app.refreshTokens.prune(), pruneEveryMs);
+    await app.refreshTokens.prune();
+    // A failed pruning (the database briefly away) is tried again at the next turn.
+    const pruning = setInterval(
+      () =>
+        app.refreshTokens
+          .prune()
+          .catch((err: unknown) => app.log.error({ err }, 'falha ao limpar sessões')),
+      pruneEveryMs,
+    );
     pruning.unref();
     app.addHook('onClose', async () => clearInterval(pruning));
 

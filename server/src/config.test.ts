@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       port: 4000,
       db: join(root, 'data/quorvel.db'),
       dataDir: join(root, 'data'),
+      databaseUrl: null,
       secret: null,
       origins: [],
       clientDir: join(root, 'client/dist/client/browser'),
@@ -31,6 +32,15 @@ describe('loadConfig', () => {
     [{ QUORVEL_DB: ':memory:' }, { db: ':memory:', dataDir: null }],
     [{ QUORVEL_DB: 'var/q.db' }, { db: join(root, 'var/q.db'), dataDir: join(root, 'var') }],
     [{ QUORVEL_DB: '/tmp/x/q.db' }, { db: '/tmp/x/q.db', dataDir: '/tmp/x' }],
+    [
+      { QUORVEL_DATABASE_URL: 'postgres://q:pw@127.0.0.1:5432/quorvel' },
+      { databaseUrl: 'postgres://q:pw@127.0.0.1:5432/quorvel' },
+    ],
+    [
+      { QUORVEL_DATABASE_URL: 'postgresql://127.0.0.1/q' },
+      { databaseUrl: 'postgresql://127.0.0.1/q' },
+    ],
+    [{ QUORVEL_DATABASE_URL: ' ' }, { databaseUrl: null }],
     [{ QUORVEL_CLIENT_DIR: '/opt/web' }, { clientDir: '/opt/web' }],
     [{ QUORVEL_AUTH_RATE_LIMIT: '100000' }, { authRateLimit: 100000 }],
     [{ QUORVEL_MESSAGE_RATE_LIMIT: '10000' }, { messageRateLimit: 10000 }],
@@ -61,6 +71,8 @@ describe('loadConfig', () => {
     [{ QUORVEL_MESSAGE_RATE_LIMIT: '0' }],
     [{ QUORVEL_SECRET: 'too-short' }],
     [{ QUORVEL_TRUST_PROXY: 'maybe' }],
+    [{ QUORVEL_DATABASE_URL: 'mysql://127.0.0.1/q' }],
+    [{ QUORVEL_DATABASE_URL: '/var/lib/q.db' }],
     [{ QUORVEL_ORIGINS: '*' }],
     [{ QUORVEL_ORIGINS: 'https://app.example/path' }],
     [{ QUORVEL_ORIGINS: 'null' }],
@@ -68,6 +80,12 @@ describe('loadConfig', () => {
     [{ QUORVEL_ORIGINS: 'https://user@app.example' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env, root)).toThrow();
+  });
+
+  it('refuses a database URL without repeating it, as it may hold a password', () => {
+    const refusal = () => loadConfig({ QUORVEL_DATABASE_URL: 'mysql://q:hunter2@db/q' }, root);
+    expect(refusal).toThrow(/QUORVEL_DATABASE_URL/);
+    expect(refusal).not.toThrow(/hunter2/);
   });
 });
 

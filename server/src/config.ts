@@ -12,6 +12,8 @@ export interface Config {
   readonly db: string;
   /** Folder that holds the database and the generated signing key; null for `:memory:`. */
   readonly dataDir: string | null;
+  /** A `postgres://` URL: the data lives in that database instead of the SQLite file. */
+  readonly databaseUrl: string | null;
   /** Signing key of access tokens as given; null means generated (see `loadSigningKey`). */
   readonly secret: string | null;
   /** Extra origins allowed to call the API with credentials, each normalised to `scheme://host[:port]`. */
@@ -50,6 +52,7 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     port: integerSetting(env, 'PORT', 4000, 0, 65535),
     db: dbPath,
     dataDir: dbPath === ':memory:' ? null : dirname(dbPath),
+    databaseUrl: postgresUrlSetting(env, 'QUORVEL_DATABASE_URL'),
     secret,
     origins: parseOrigins(setting(env, 'QUORVEL_ORIGINS') ?? ''),
     clientDir: isAbsolute(clientDir) ? clientDir : resolve(root, clientDir),
@@ -108,6 +111,22 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}.`);
   }
   return value;
+}
+
+/** A Postgres connection URL; the text is never repeated in the error, as it may hold a password. */
+function postgresUrlSetting(env: Env, name: string): string | null {
+  const text = setting(env, name);
+  if (text === undefined) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new ConfigError(`${name} must be a URL such as postgres://user:password@host:5432/db.`);
+  }
+  return text;
 }
 
 function booleanSetting(env: Env, name: string): boolean {

@@ -10,6 +10,7 @@ import {
   joinServer,
   signUp,
   startApp,
+  tableRows,
   type Method,
   type TestApp,
   type TestUser,
@@ -56,9 +57,16 @@ beforeEach(async () => {
 });
 
 /** Every row of every table a route could touch, to compare before and after a refused call. */
-function snapshot(): unknown {
-  const tables = ['servers', 'channels', 'memberships', 'roles', 'member_roles', 'invites'];
-  return tables.map((table) => t.app.store.db.prepare(`SELECT * FROM ${table}`).all());
+function snapshot(): Promise<unknown> {
+  const tables = [
+    'servers',
+    'channels',
+    'memberships',
+    'roles',
+    'member_roles',
+    'invites',
+  ] as const;
+  return Promise.all(tables.map((table) => tableRows(t.app, table)));
 }
 
 const roleBody = { name: 'staff', color: '#00ff00', mentionable: true, canMentionEveryone: false };
@@ -206,12 +214,12 @@ const refusedTexts: Readonly<Record<number, string>> = {
 describe('access', () => {
   it.each(cases)('$name as $actor → $status', async ({ method, path, body, actor, status }) => {
     const caller = { owner, member, outsider, 'signed out': undefined }[actor];
-    const before = snapshot();
+    const before = await snapshot();
     const response = await api(t.app, method, path(fixture), caller, body);
     expect(response.statusCode).toBe(status);
     if (status >= 400) {
       expect(response.json()).toEqual({ message: refusedTexts[status] });
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     }
   });
 });

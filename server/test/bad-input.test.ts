@@ -10,6 +10,7 @@ import {
   joinServer,
   signUp,
   startApp,
+  tableRows,
   type Method,
   type TestApp,
   type TestUser,
@@ -33,7 +34,7 @@ afterAll(async () => {
 });
 
 /** Every row the routes below could write, to check that a refused body wrote nothing. */
-function snapshot(): unknown {
+function snapshot(): Promise<unknown> {
   const tables = [
     'users',
     'user_profiles',
@@ -43,8 +44,8 @@ function snapshot(): unknown {
     'roles',
     'member_roles',
     'invites',
-  ];
-  return tables.map((table) => t.app.store.db.prepare(`SELECT * FROM ${table}`).all());
+  ] as const;
+  return Promise.all(tables.map((table) => tableRows(t.app, table)));
 }
 
 const serverName = 'O nome do servidor deve ter de 1 a 100 caracteres.';
@@ -205,11 +206,11 @@ const cases: [string, keyof typeof targets, object, string[]][] = [
 describe('bad bodies', () => {
   it.each(cases)('%s → 400 with its texts', async (_name, target, body, errors) => {
     const [method, path] = targets[target];
-    const before = snapshot();
+    const before = await snapshot();
     const response = await api(t.app, method, path(), owner, body);
     expect(response.statusCode).toBe(400);
     expect(fieldTexts(response.json())).toEqual(errors);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each(Object.keys(targets) as (keyof typeof targets)[])(

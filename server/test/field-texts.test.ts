@@ -255,7 +255,7 @@ describe('texts of refused fields', () => {
       'O nome de exibição deve ter de 1 a 64 caracteres.',
       'O campo "x" não é permitido.',
     ]);
-    expect(countRows(t.app, 'users')).toBe(1);
+    expect(await countRows(t.app, 'users')).toBe(1);
   });
 
   it('refuses a cursor given twice with its own text', async () => {

@@ -1,7 +1,15 @@
-// Shared fixtures of the server tests: an app on an in-memory database with a clock the test moves.
+// Shared fixtures of the server tests: an app on a database of its own with a clock the test
+// moves. The database is an in-memory SQLite one, or, when QUORVEL_TEST_DATABASE_URL names a
+// Postgres database, a fresh schema in it that is dropped when the app closes.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import type { Migration } from '../src/store/migrations.js';
+import type { Schema } from '../src/store/schema.js';
+import { openStore, type Store, type StoreLocation } from '../src/store/store.js';
 
 export const testSecret = 'test-secret-that-is-long-enough-0123456789';
 
@@ -30,12 +38,86 @@ export interface TestApp {
   readonly clock: TestClock;
 }
 
+/** A `postgres://` URL of a database in which the tests may create schemas, or null for SQLite. */
+export const testDatabaseUrl = process.env['QUORVEL_TEST_DATABASE_URL']?.trim() || null;
+
+/** A database for the tests: one Postgres schema, or a SQLite file (or `:memory:`). */
+export interface TestDatabase {
+  /** The settings that point an app at it. */
+  readonly settings: Pick<Config, 'db' | 'databaseUrl'>;
+  readonly location: StoreLocation;
+  /** Drops the Postgres schema; a SQLite file stays for the test to remove. */
+  drop(): Promise<void>;
+}
+
+async function onTestServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl ?? undefined });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new, empty database: a fresh schema when the tests run on Postgres (its connections find it
+ * through `search_path`), otherwise the SQLite file `sqliteFile`.
+ */
+export async function createTestDatabase(sqliteFile = ':memory:'): Promise<TestDatabase> {
+  if (testDatabaseUrl === null) {
+    return {
+      settings: { db: sqliteFile, databaseUrl: null },
+      location: { sqlite: sqliteFile },
+      drop: async () => undefined,
+    };
+  }
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await onTestServer(`CREATE SCHEMA ${schema}`);
+  const url = new URL(testDatabaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    settings: { db: ':memory:', databaseUrl: url.href },
+    location: { postgres: url.href },
+    drop: () => onTestServer(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
+  };
+}
+
+/** A store on a new database of its own, which closing the store removes. */
+export async function openTestStore(migrations?: readonly Migration[]): Promise<Store> {
+  const database = await createTestDatabase();
+  let store: Store;
+  try {
+    store = await openStore(database.location, migrations);
+  } catch (err) {
+    await database.drop();
+    throw err;
+  }
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+/**
+ * An app with a clock the test moves. Without a database in `overrides` it gets a new one of its
+ * own, removed when it closes; with one (a `createTestDatabase`'s settings) it opens that.
+ */
 export async function startApp(
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
 ): Promise<TestApp> {
   const clock = new TestClock();
-  const app = await buildApp(testConfig(overrides), { now: clock.now, ...options });
+  const named = overrides.databaseUrl != null || (overrides.db ?? ':memory:') !== ':memory:';
+  const store = options.store ?? (named ? undefined : await openTestStore());
+  const app = await buildApp(testConfig(overrides), {
+    now: clock.now,
+    ...options,
+    ...(store ? { store } : {}),
+  });
   return { app, clock };
 }
 
@@ -97,8 +179,48 @@ export type Table =
   | 'member_roles'
   | 'invites';
 
-export function countRows(app: FastifyInstance, table: Table): number {
-  return app.store.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+export async function countRows(app: FastifyInstance, table: Table): Promise<number> {
+  const row = await app.store.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/**
+ * Every row of the table, in a fixed order (by every column), for comparing the whole content
+ * before and after something.
+ */
+export async function tableRows(
+  app: FastifyInstance,
+  table: keyof Schema,
+): Promise<Record<string, unknown>[]> {
+  const rows: Record<string, unknown>[] = await app.store.db
+    .selectFrom(table)
+    .selectAll()
+    .execute();
+  const key = (row: Record<string, unknown>) => JSON.stringify(row);
+  return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** Makes every insert into `table` fail with `message`, as a broken disk would. */
+export async function failInserts(
+  app: FastifyInstance,
+  table: 'users' | 'refresh_tokens',
+  message: string,
+): Promise<void> {
+  const { db, dialect } = app.store;
+  const trigger = sql.raw(`fail_${table}`);
+  const on = sql.table(table);
+  if (dialect === 'sqlite') {
+    await sql`CREATE TRIGGER ${trigger} BEFORE INSERT ON ${on}
+      BEGIN SELECT RAISE(ABORT, ${sql.lit(message)}); END`.execute(db);
+    return;
+  }
+  await sql`CREATE FUNCTION ${trigger}() RETURNS trigger LANGUAGE plpgsql
+    AS ${sql.lit(`BEGIN RAISE EXCEPTION '${message}'; END`)}`.execute(db);
+  await sql`CREATE TRIGGER ${trigger} BEFORE INSERT ON ${on}
+    FOR EACH ROW EXECUTE FUNCTION ${trigger}()`.execute(db);
 }
 
 /** A signed-up user with the access token and renewal token of its first session. */

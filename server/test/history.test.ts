@@ -30,11 +30,11 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 /** Writes `count` messages as fast as the store takes them (the test clock stands still). */
-function burst(count: number): string[] {
+async function burst(count: number): Promise<string[]> {
   const messages = createMessageService(app.store, clock.now);
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
-    ids.push(messages.post(serverId, ana.id, { channelId: text, content: `m${i}` }).id);
+    ids.push((await messages.post(serverId, ana.id, { channelId: text, content: `m${i}` })).id);
   }
   return ids;
 }
@@ -52,7 +52,7 @@ const page = (cursor?: string, user = ana) =>
 
 describe('history', () => {
   it('pages a burst of 1000 messages back to the start with no gap and no repeat', async () => {
-    const written = burst(1000);
+    const written = await burst(1000);
     const read: Message[] = [];
     let cursor: string | undefined;
     for (;;) {
@@ -68,7 +68,7 @@ describe('history', () => {
   });
 
   it('takes a cursor in another ISO form (offset with "+" and ":") unchanged', async () => {
-    burst(3);
+    await burst(3);
     const all = await page();
     const newest = all[2]!.createdAt; // e.g. 2030-01-01T12:00:00.000002Z
     const sameInstant = newest.replace('Z', '+00:00');
@@ -112,16 +112,16 @@ describe('history', () => {
 
   it('marks an empty channel read at a time that sorts before a later message', async () => {
     await expectStatus(204, api(app, 'PUT', `/channels/${text}/read`, ana, {}));
-    const mark = app.store.messages.readMark(ana.id, text)!;
-    burst(1); // the test clock stands still: the same millisecond
+    const mark = (await app.store.messages.readMark(ana.id, text))!;
+    await burst(1); // the test clock stands still: the same millisecond
     const [message] = await page();
     expect(mark < message!.createdAt).toBe(true);
   });
 
   it('stores the read mark at the newest message', async () => {
-    burst(2);
+    await burst(2);
     await expectStatus(204, api(app, 'PUT', `/channels/${text}/read`, ana, {}));
     const newest = (await page()).at(-1)!.createdAt;
-    expect(app.store.messages.readMark(ana.id, text)).toBe(newest);
+    expect(await app.store.messages.readMark(ana.id, text)).toBe(newest);
   });
 });

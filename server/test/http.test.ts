@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { alice, countRows, register, renewalCookie, startApp, type TestApp } from './helpers.js';
+import {
+  alice,
+  countRows,
+  failInserts,
+  register,
+  renewalCookie,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 describe('bad input', () => {
   let t: TestApp;
@@ -121,8 +129,8 @@ describe('bad input', () => {
       });
       expect(response.statusCode).toBe(status);
       expect(response.json()).toEqual(body);
-      expect(countRows(t.app, 'users')).toBe(0);
-      expect(countRows(t.app, 'refresh_tokens')).toBe(0);
+      expect(await countRows(t.app, 'users')).toBe(0);
+      expect(await countRows(t.app, 'refresh_tokens')).toBe(0);
     },
   );
 
@@ -133,13 +141,12 @@ describe('bad input', () => {
   });
 
   it('rolls the account back when its renewal token cannot be stored, and answers a bare 500', async () => {
-    t.app.store.db.exec(`CREATE TRIGGER no_tokens BEFORE INSERT ON refresh_tokens
-      BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`);
+    await failInserts(t.app, 'refresh_tokens', 'disk on fire');
     const response = await register(t.app);
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ message: 'Erro interno do servidor.' });
     expect(renewalCookie(response)).toBeUndefined();
-    expect(countRows(t.app, 'users')).toBe(0);
+    expect(await countRows(t.app, 'users')).toBe(0);
   });
 
   it.each([
@@ -363,8 +370,7 @@ describe('request log', () => {
         url: '/api/auth/refresh',
         cookies: { quorvel_refresh: refreshToken },
       });
-      app.store.db.exec(`CREATE TRIGGER no_users BEFORE INSERT ON users
-        BEGIN SELECT RAISE(ABORT, 'boom'); END`);
+      await failInserts(app, 'users', 'boom');
       await register(app, { ...alice, username: 'bob', email: 'b@x.io', password: 'PASSWORD-two' });
 
       const log = lines.join('');

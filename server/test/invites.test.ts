@@ -39,8 +39,7 @@ const preview = (code: string, user: TestUser = ana) =>
   expectStatus(200, api(t.app, 'GET', `/invites/${code}`, user));
 const join = (code: string, user: TestUser) =>
   api(t.app, 'POST', `/invites/${code}/join`, user, {});
-const usesOf = (code: string) =>
-  t.app.store.db.prepare('SELECT uses FROM invites WHERE code = ?').pluck().get(code);
+const usesOf = async (code: string) => (await t.app.store.invites.findByCode(code))?.uses;
 const memberNames = async () =>
   (
     await expectStatus<{ username: string }[]>(
@@ -147,14 +146,16 @@ describe('expiry', () => {
     expect(late.statusCode).toBe(410);
     expect(late.json()).toEqual({ message: invalidText });
     expect(await memberNames()).toEqual(['dono', 'ana']);
-    expect(usesOf(code)).toBe(1);
+    expect(await usesOf(code)).toBe(1);
   });
 
   it('is read from the stored date, whatever the clock did before', async () => {
     const { code } = await createInvite(t.app, owner, serverId);
-    t.app.store.db
-      .prepare('UPDATE invites SET expires_at = ? WHERE code = ?')
-      .run('2029-12-31T23:59:59.999Z', code);
+    await t.app.store.db
+      .updateTable('invites')
+      .set({ expires_at: '2029-12-31T23:59:59.999Z' })
+      .where('code', '=', code)
+      .execute();
     expect(await preview(code)).toMatchObject({ valid: false });
     expect((await join(code, ana)).statusCode).toBe(410);
   });
@@ -168,11 +169,11 @@ describe('use limit', () => {
     // Joining again returns the server and spends nothing.
     const again = await expectStatus(200, join(code, ana));
     expect(again).toEqual({ id: serverId, name: 'Casa', ownerId: owner.id });
-    expect(usesOf(code)).toBe(1);
+    expect(await usesOf(code)).toBe(1);
     expect(await listedCodes()).toEqual([code]);
 
     await expectStatus(200, join(code, bia));
-    expect(usesOf(code)).toBe(2);
+    expect(await usesOf(code)).toBe(2);
     expect(await preview(code, cris)).toMatchObject({ valid: false, memberCount: 3 });
     expect(await listedCodes()).toEqual([]);
     const refused = await join(code, cris);
@@ -180,7 +181,7 @@ describe('use limit', () => {
     expect(refused.json()).toEqual({ message: invalidText });
     // A member may still come back through a used-up invite without spending a use.
     await expectStatus(200, join(code, bia));
-    expect(usesOf(code)).toBe(2);
+    expect(await usesOf(code)).toBe(2);
     expect(await memberNames()).toEqual(['dono', 'ana', 'bia']);
   });
 
@@ -188,18 +189,18 @@ describe('use limit', () => {
     const { code } = await createInvite(t.app, owner, serverId, { maxUses: 1 });
     const answers = await Promise.all([join(code, ana), join(code, bia)]);
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 410]);
-    expect(usesOf(code)).toBe(1);
+    expect(await usesOf(code)).toBe(1);
     expect(await memberNames()).toHaveLength(2);
   });
 
   it('checks and counts a use in one step, so two joins that both saw a free use cannot both take it', async () => {
     const { code } = await createInvite(t.app, owner, serverId, { maxUses: 1 });
     const now = t.clock.now().toISOString();
-    const sawFreeUse = [0, 1].map(() => t.app.store.invites.findByCode(code)?.uses);
+    const sawFreeUse = await Promise.all([0, 1].map(() => usesOf(code)));
     expect(sawFreeUse).toEqual([0, 0]);
-    const taken = [0, 1].map(() => t.app.store.invites.takeUse(code, now));
-    expect(taken).toEqual([true, false]);
-    expect(usesOf(code)).toBe(1);
+    const taken = await Promise.all([0, 1].map(() => t.app.store.invites.takeUse(code, now)));
+    expect(taken.sort()).toEqual([false, true]);
+    expect(await usesOf(code)).toBe(1);
   });
 
   it('lets a removed member rejoin through an invite with uses left', async () => {
@@ -207,7 +208,7 @@ describe('use limit', () => {
     await expectStatus(200, join(code, ana));
     await expectStatus(204, api(t.app, 'DELETE', `/servers/${serverId}/members/${ana.id}`, owner));
     await expectStatus(200, join(code, ana));
-    expect(usesOf(code)).toBe(2);
+    expect(await usesOf(code)).toBe(2);
     expect(await memberNames()).toEqual(['dono', 'ana']);
   });
 });

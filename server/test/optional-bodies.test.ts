@@ -56,9 +56,9 @@ describe('routes whose fields are all optional', () => {
   });
 
   it('a read mark without a body is stored', async () => {
-    t.app.store.db.prepare('DELETE FROM read_marks').run();
+    await t.app.store.db.deleteFrom('read_marks').execute();
     await send('read mark', {});
-    expect(t.app.store.messages.readMark(owner.id, text)).toEqual(expect.any(String));
+    expect(await t.app.store.messages.readMark(owner.id, text)).toEqual(expect.any(String));
   });
 
   it.each<[Route, string]>([

@@ -1,24 +1,38 @@
+import { sql } from 'kysely';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/store/database.js';
-import { migrations } from '../src/store/migrations.js';
-import { alice, login, me, register, testConfig } from './helpers.js';
+import { migrations, type Migration } from '../src/store/migrations.js';
+import { openStore, type Store } from '../src/store/store.js';
+import {
+  alice,
+  createTestDatabase,
+  login,
+  me,
+  openTestStore,
+  register,
+  testConfig,
+  testDatabaseUrl,
+  type TestDatabase,
+} from './helpers.js';
 
 let dir: string;
-beforeEach(() => {
+let database: TestDatabase;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-data-'));
+  database = await createTestDatabase(join(dir, 'q.db'));
 });
-afterEach(() => {
+afterEach(async () => {
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('signing key', () => {
   it('is generated once into the data folder and reused by the next start', async () => {
     const dataDir = join(dir, 'data');
-    const config = testConfig({ db: join(dataDir, 'quorvel.db'), dataDir, secret: null });
+    const config = testConfig({ ...database.settings, dataDir, secret: null });
 
     const first = await buildApp(config);
     const { accessToken } = (await register(first)).json();
@@ -40,96 +54,112 @@ describe('signing key', () => {
   });
 
   it('refuses to start over a damaged key file instead of replacing it', async () => {
-    const config = testConfig({ db: join(dir, 'q.db'), dataDir: dir, secret: null });
+    const config = testConfig({ ...database.settings, dataDir: dir, secret: null });
     await (await buildApp(config)).close();
     writeFileSync(join(dir, 'secret.key'), 'short\n');
     await expect(buildApp(config)).rejects.toThrow(/secret\.key/);
   });
 
   it('with a configured secret writes no key file', async () => {
-    const app = await buildApp(testConfig({ db: join(dir, 'q.db'), dataDir: dir }));
+    const app = await buildApp(testConfig({ ...database.settings, dataDir: dir }));
     await app.close();
     expect(existsSync(join(dir, 'secret.key'))).toBe(false);
   });
 });
 
 describe('migrations', () => {
-  const versions = (file: string) => {
-    const db = openDatabase(file);
+  async function withStore<T>(work: (store: Store) => Promise<T>, list?: readonly Migration[]) {
+    const store = await openStore(database.location, list);
     try {
-      return db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+      return await work(store);
     } finally {
-      db.close();
+      await store.close();
     }
-  };
+  }
+  const versions = () =>
+    withStore(async ({ db }) =>
+      (await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()).map(
+        (row) => row.version,
+      ),
+    );
 
   it('apply once and are skipped on reopen, keeping the data', async () => {
-    const file = join(dir, 'q.db');
-    const app = await buildApp(testConfig({ db: file, dataDir: dir }));
+    const app = await buildApp(testConfig({ ...database.settings, dataDir: dir }));
     await register(app);
     await app.close();
 
-    expect(versions(file)).toEqual(migrations.map((m) => m.version));
-    expect(versions(file)).toEqual(migrations.map((m) => m.version));
-    const reopened = openDatabase(file);
-    try {
-      expect(reopened.prepare('SELECT username FROM users').pluck().all()).toEqual(['Alice']);
-      expect(reopened.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(reopened.pragma('foreign_keys', { simple: true })).toBe(1);
-    } finally {
-      reopened.close();
-    }
+    expect(await versions()).toEqual(migrations.map((m) => m.version));
+    expect(await versions()).toEqual(migrations.map((m) => m.version));
+    const names = await withStore(async ({ db }) =>
+      (await db.selectFrom('users').select('username').execute()).map((row) => row.username),
+    );
+    expect(names).toEqual(['Alice']);
   });
 
-  it('give users who existed before friend codes a random, distinct code each', () => {
-    const file = join(dir, 'q.db');
-    const before = openDatabase(file, migrations.slice(0, 1));
-    const insert = before.prepare(
-      `INSERT INTO users (id, username, email, display_name, password_hash, created_at)
-       VALUES (?, ?, ?, 'X', 'h', '2030-01-01T00:00:00.000Z')`,
-    );
-    insert.run('u1', 'um', 'um@example.com');
-    insert.run('u2', 'dois', 'dois@example.com');
-    before.close();
+  it.skipIf(testDatabaseUrl !== null)(
+    'keep a SQLite file in WAL mode with its foreign keys enforced',
+    async () => {
+      await withStore(async ({ db }) => {
+        const pragma = async (name: string) =>
+          Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0];
+        expect(await pragma('journal_mode')).toBe('wal');
+        expect(await pragma('foreign_keys')).toBe(1);
+      });
+    },
+  );
 
-    const after = openDatabase(file);
-    try {
-      const codes = after.prepare('SELECT friend_code FROM users ORDER BY id').pluck().all();
+  it('give users who existed before friend codes a random, distinct code each', async () => {
+    await withStore(
+      async ({ db }) => {
+        for (const [id, name] of [
+          ['u1', 'um'],
+          ['u2', 'dois'],
+        ]) {
+          await sql`INSERT INTO users (id, username, email, display_name, password_hash, created_at)
+          VALUES (${id}, ${name}, ${`${name}@example.com`}, 'X', 'h', '2030-01-01T00:00:00.000Z')`.execute(
+            db,
+          );
+        }
+      },
+      migrations.slice(0, 1),
+    );
+
+    await withStore(async (store) => {
+      const codes = (
+        await store.db.selectFrom('users').select('friend_code').orderBy('id').execute()
+      ).map((row) => row.friend_code);
       expect(codes).toEqual([expect.stringMatching(/^[0-9a-f]{18}$/), expect.any(String)]);
       expect(new Set(codes).size).toBe(2);
-      expect(() =>
-        after.prepare("UPDATE users SET friend_code = ? WHERE id = 'u2'").run(codes[0]),
-      ).toThrow(/UNIQUE/);
-    } finally {
-      after.close();
-    }
+      await expect(
+        store.db
+          .updateTable('users')
+          .set({ friend_code: codes[0]! })
+          .where('id', '=', 'u2')
+          .execute(),
+      ).rejects.toThrow(/UNIQUE|unique/);
+    });
   });
 
-  it('roll a failing version back whole and leave it unrecorded', () => {
-    const file = join(dir, 'q.db');
-    const broken = [
-      ...migrations,
-      { version: 1000, sql: 'CREATE TABLE half (x); INSERT INTO missing VALUES (1);' },
-    ];
-    expect(() => openDatabase(file, broken)).toThrow(/missing/);
-    const db = openDatabase(file);
-    try {
-      expect(
-        db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get(),
-      ).toBeUndefined();
-      expect(db.prepare('SELECT max(version) FROM schema_migrations').pluck().get()).toBe(
-        migrations.at(-1)?.version,
-      );
-    } finally {
-      db.close();
-    }
+  it('roll a failing version back whole and leave it unrecorded', async () => {
+    const broken: Migration = {
+      version: 1000,
+      async up(db) {
+        await db.schema.createTable('half').addColumn('x', 'integer').execute();
+        await sql`INSERT INTO missing VALUES (1)`.execute(db);
+      },
+    };
+    await expect(openStore(database.location, [...migrations, broken])).rejects.toThrow(/missing/);
+    expect(await versions()).toEqual(migrations.map((m) => m.version));
+    await withStore(async ({ db }) => {
+      await expect(sql`SELECT x FROM half`.execute(db)).rejects.toThrow(/half/);
+    });
   });
 
-  it('refuse a list with a repeated version', () => {
-    const first = migrations[0];
+  it('refuse a list with a repeated version', async () => {
+    const [first] = migrations;
     if (!first) throw new Error('no migrations');
-    expect(() => openDatabase(':memory:', [first, { version: first.version, sql: '' }])).toThrow(
-      /version/,
-    );
+    await expect(
+      openTestStore([first, { version: first.version, up: async () => undefined }]),
+    ).rejects.toThrow(/version/);
   });
 });

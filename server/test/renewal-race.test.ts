@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   countRows,
+  createTestDatabase,
   login,
   me,
   refresh,
@@ -14,9 +15,11 @@ import {
   renewalCookie,
   renewalToken,
   startApp,
+  tableRows,
   testConfig,
   testPassword,
   type TestApp,
+  type TestDatabase,
 } from './helpers.js';
 
 const secondMs = 1000;
@@ -45,9 +48,9 @@ describe('twenty renewals with one cookie at once', () => {
     expect(successors.size).toBe(1);
     const [successor = ''] = successors;
     expect(successor).not.toBe(first);
-    expect(countRows(t.app, 'refresh_tokens')).toBe(2);
+    expect(await countRows(t.app, 'refresh_tokens')).toBe(2);
     // Handed out again without being kept in the clear.
-    const stored = JSON.stringify(t.app.store.db.prepare('SELECT * FROM refresh_tokens').all());
+    const stored = JSON.stringify(await tableRows(t.app, 'refresh_tokens'));
     expect(stored).not.toContain(successor);
 
     for (const answer of answers) {
@@ -88,7 +91,7 @@ describe('two tabs renewing together', () => {
     t.clock.advance(10 * secondMs);
     const nextB = renewalToken(await refresh(t.app, tabB));
     expect(nextB).toBe(nextA);
-    expect(countRows(t.app, 'refresh_tokens')).toBe(3);
+    expect(await countRows(t.app, 'refresh_tokens')).toBe(3);
     t.clock.advance(60 * secondMs);
     expect((await refresh(t.app, nextB)).statusCode).toBe(200);
   });
@@ -96,15 +99,18 @@ describe('two tabs renewing together', () => {
 
 describe('in another process over the same database', () => {
   let dir: string;
-  beforeEach(() => {
+  let database: TestDatabase;
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-renewal-'));
+    database = await createTestDatabase(join(dir, 'q.db'));
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('a reuse within the grace gets the successor the first process handed out', async () => {
-    const config = testConfig({ db: join(dir, 'q.db'), dataDir: dir, secret: null });
+    const config = testConfig({ ...database.settings, dataDir: dir, secret: null });
     const a = await startApp(config);
     const b = await startApp(config);
     try {
@@ -114,7 +120,7 @@ describe('in another process over the same database', () => {
       const again = await refresh(b.app, token);
       expect(again.statusCode).toBe(200);
       expect(renewalToken(again)).toBe(successor);
-      expect(countRows(b.app, 'refresh_tokens')).toBe(2);
+      expect(await countRows(b.app, 'refresh_tokens')).toBe(2);
       expect((await refresh(b.app, successor)).statusCode).toBe(200);
     } finally {
       await a.app.close();

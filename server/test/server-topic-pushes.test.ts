@@ -9,14 +9,15 @@ import WebSocket from 'ws';
 import {
   createInvite,
   createServer,
+  defaultChannels,
   joinServer,
   login,
   signUp,
   startApp,
+  tableRows,
   testPassword,
   withFreshToken,
   type TestUser,
-  defaultChannels,
 } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
 
@@ -66,8 +67,12 @@ function watch(channel: Channel): string[] {
 }
 
 /** The rows and the content a refused push could have changed. */
-function messagesNow(): unknown {
-  return app.store.db.prepare('SELECT id, content, edited_at FROM messages ORDER BY id').all();
+async function messagesNow(): Promise<unknown> {
+  return (await tableRows(app, 'messages')).map(({ id, content, edited_at }) => ({
+    id,
+    content,
+    edited_at,
+  }));
 }
 
 beforeEach(async () => {
@@ -100,7 +105,7 @@ async function fixture() {
   );
   biaMessage = sent.response['id'] as string;
   // What happened so far (the joins, the message) reaches Ana before she starts listening.
-  expect(messagesNow()).toHaveLength(1);
+  expect(await messagesNow()).toHaveLength(1);
   await new Promise((resolve) => setTimeout(resolve, 50));
   return { anaChannel, biaChannel, seenByAna: watch(anaChannel) };
 }
@@ -168,7 +173,7 @@ describe('a push whose payload does not match its event', () => {
     ['auth', 'with the token nested', { token: { value: 'x' } }, badToken],
   ])('%s %s: refused, nothing stored or sent', async (event, _case, payload, response) => {
     const { biaChannel, seenByAna } = await fixture();
-    const stored = messagesNow();
+    const stored = await messagesNow();
 
     const result = await outcome(biaChannel.push(event, resolve(payload) as object));
 
@@ -177,7 +182,7 @@ describe('a push whose payload does not match its event', () => {
     await outcome(biaChannel.push('typing', { channelId: text }));
     await eventually(() => expect(seenByAna).toHaveLength(1));
     expect(seenByAna[0]).toMatch(/^typing /);
-    expect(messagesNow()).toEqual(stored);
+    expect(await messagesNow()).toEqual(stored);
   });
 });
 
@@ -199,11 +204,11 @@ describe('a member removed while on the topic', () => {
     ['auth', async () => ({ token: (await withFreshToken(app, bia)).accessToken })],
   ])('gets 403 on %s, and the subscription is closed', async (event, payload) => {
     const { biaChannel, seenByAna } = await fixture();
-    const stored = messagesNow();
+    const stored = await messagesNow();
     const closed = new Promise<void>((done) => biaChannel.onClose(() => done()));
     // Straight in the store: the close that the HTTP route would send never comes, as when
     // the membership ended in another process.
-    expect(app.store.members.remove(serverId, bia.id)).toBe(true);
+    expect(await app.store.members.remove(serverId, bia.id)).toBe(true);
 
     const result = await outcome(biaChannel.push(event, await payload()));
 
@@ -212,7 +217,7 @@ describe('a member removed while on the topic', () => {
       response: { status: 403, body: { message: 'Você não faz mais parte deste servidor.' } },
     });
     await closed;
-    expect(messagesNow()).toEqual(stored);
+    expect(await messagesNow()).toEqual(stored);
     await new Promise((done) => setTimeout(done, 50));
     // Ana hears Bia leave presence, and nothing that the push would have sent.
     expect(seenByAna.length).toBeGreaterThan(0);

@@ -11,6 +11,7 @@ import {
   joinServer,
   signUp,
   startApp,
+  tableRows,
   type TestApp,
   type TestUser,
 } from './helpers.js';
@@ -206,7 +207,7 @@ describe('roles of members', () => {
 
     await expectStatus(204, api(t.app, 'DELETE', `/servers/${serverId}/roles/${roleId}`, ana));
     expect(await rolesOfBia()).toEqual([]);
-    expect(countRows(t.app, 'member_roles')).toBe(0);
+    expect(await countRows(t.app, 'member_roles')).toBe(0);
   });
 
   it('cannot be a role of another server', async () => {
@@ -255,7 +256,7 @@ describe('leaving and removal', () => {
     expect((await api(t.app, 'GET', `/servers/${serverId}/channels`, bia)).statusCode).toBe(404);
     const members = await get<MemberBody[]>(`/servers/${serverId}/members`, ana);
     expect(members.map((m) => m.username)).toEqual(['ana']);
-    expect(countRows(t.app, 'member_roles')).toBe(0);
+    expect(await countRows(t.app, 'member_roles')).toBe(0);
   });
 
   it('removing someone who is not a member answers 404', async () => {
@@ -290,22 +291,22 @@ describe('renaming and deleting', () => {
       );
       await createInvite(t.app, bia, serverId, { maxUses: 5 });
     }
+    const tables = ['channels', 'memberships', 'roles', 'member_roles', 'invites'] as const;
     const rowsOf = (serverId: string) =>
-      ['channels', 'memberships', 'roles', 'member_roles', 'invites'].map(
-        (table) =>
-          t.app.store.db
-            .prepare(`SELECT count(*) FROM ${table} WHERE server_id = ?`)
-            .pluck()
-            .get(serverId) as number,
+      Promise.all(
+        tables.map(
+          async (table) =>
+            (await tableRows(t.app, table)).filter((row) => row['server_id'] === serverId).length,
+        ),
       );
-    const keptBefore = rowsOf(kept.id);
-    expect(rowsOf(doomed.id).every((n) => n > 0)).toBe(true);
+    const keptBefore = await rowsOf(kept.id);
+    expect((await rowsOf(doomed.id)).every((n) => n > 0)).toBe(true);
 
     await expectStatus(204, api(t.app, 'DELETE', `/servers/${doomed.id}`, ana));
 
-    expect(rowsOf(doomed.id)).toEqual([0, 0, 0, 0, 0]);
-    expect(rowsOf(kept.id)).toEqual(keptBefore);
-    expect(countRows(t.app, 'servers')).toBe(1);
+    expect(await rowsOf(doomed.id)).toEqual([0, 0, 0, 0, 0]);
+    expect(await rowsOf(kept.id)).toEqual(keptBefore);
+    expect(await countRows(t.app, 'servers')).toBe(1);
     expect(await get('/servers', bia)).toEqual([kept]);
     expect((await api(t.app, 'GET', `/servers/${doomed.id}`, ana)).statusCode).toBe(404);
   });

@@ -14,6 +14,7 @@ import { LocalPubSub } from '../src/realtime/protocol/index.js';
 import {
   api,
   createServer,
+  createTestDatabase,
   login,
   me,
   refresh,
@@ -23,6 +24,7 @@ import {
   testConfig,
   testPassword,
   type TestApp,
+  type TestDatabase,
   type TestUser,
 } from './helpers.js';
 import { eventually } from './socket-waits.js';
@@ -100,15 +102,18 @@ describe('on the API', () => {
 
 describe('across a restart', () => {
   let dir: string;
-  beforeEach(() => {
+  let database: TestDatabase;
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-sessions-'));
+    database = await createTestDatabase(join(dir, 'q.db'));
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('a session signed out before the restart stays refused after it', async () => {
-    const config = testConfig({ db: join(dir, 'q.db'), dataDir: dir });
+    const config = testConfig({ ...database.settings, dataDir: dir });
     const first = await startApp(config);
     const ana = await signUp(first.app, 'Ana');
     const phone = await anotherDevice(first.app, ana);
@@ -218,19 +223,22 @@ describe('on the realtime socket', () => {
 
 describe('in several processes over one database', () => {
   let dir: string;
+  let database: TestDatabase;
   const apps: FastifyInstance[] = [];
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-sessions-'));
+    database = await createTestDatabase(join(dir, 'q.db'));
   });
   afterEach(async () => {
     for (const app of apps.splice(0)) await app.close();
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('a sign-out in one reaches the others through the pub/sub', async () => {
     // One in-process pub/sub shared by both apps stands for the broker between processes.
     const pubsub = new LocalPubSub();
-    const config = testConfig({ db: join(dir, 'q.db'), dataDir: dir });
+    const config = testConfig({ ...database.settings, dataDir: dir });
     const [a, b] = await Promise.all(
       [0, 1].map(() => buildApp(config, { realtime: { pubsub, idleTimeoutMs: 400 } })),
     );

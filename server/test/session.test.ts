@@ -11,6 +11,7 @@ import {
   renewalCookie,
   renewalToken,
   startApp,
+  tableRows,
   testSecret,
   type TestApp,
 } from './helpers.js';
@@ -53,12 +54,12 @@ describe('register', () => {
 
   it('stores a salted scrypt hash and only the digest of the renewal token', async () => {
     const response = await register(t.app);
-    const { password_hash: hash } = t.app.store.db
-      .prepare('SELECT password_hash FROM users')
-      .get() as { password_hash: string };
+    const [{ password_hash: hash } = { password_hash: '' }] = (await tableRows(t.app, 'users')) as {
+      password_hash: string;
+    }[];
     expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
     expect(hash).not.toContain(alice.password);
-    const stored = t.app.store.db.prepare('SELECT token_hash FROM refresh_tokens').pluck().all();
+    const stored = (await tableRows(t.app, 'refresh_tokens')).map((row) => row['token_hash']);
     expect(stored).toHaveLength(1);
     expect(stored).not.toContain(renewalToken(response));
   });
@@ -71,7 +72,7 @@ describe('register', () => {
     const response = await register(t.app, { ...alice, ...change });
     expect(response.statusCode).toBe(409);
     expect(response.json()).toMatchObject({ message });
-    expect(countRows(t.app, 'users')).toBe(1);
+    expect(await countRows(t.app, 'users')).toBe(1);
   });
 
   it.each([
@@ -85,8 +86,8 @@ describe('register', () => {
     ]);
     expect([first?.statusCode, second?.statusCode].sort()).toEqual([201, 409]);
     expect([first, second].find((r) => r?.statusCode === 409)?.json().message).toBe(message);
-    expect(countRows(t.app, 'users')).toBe(1);
-    expect(countRows(t.app, 'refresh_tokens')).toBe(1);
+    expect(await countRows(t.app, 'users')).toBe(1);
+    expect(await countRows(t.app, 'refresh_tokens')).toBe(1);
   });
 
   it('answers 400 with every field text, and no message, for invalid fields', async () => {
@@ -101,7 +102,7 @@ describe('register', () => {
       'username',
       'x',
     ]);
-    expect(countRows(t.app, 'users')).toBe(0);
+    expect(await countRows(t.app, 'users')).toBe(0);
   });
 });
 
@@ -181,11 +182,8 @@ describe('refresh', () => {
     // The window counts from the first rotation, and late reuse still revokes the family.
     t.clock.advance(2 * secondMs);
     expect((await refresh(t.app, first)).statusCode).toBe(401);
-    const family = t.app.store.db
-      .prepare('SELECT count(*) FROM refresh_tokens WHERE revoked_at IS NULL')
-      .pluck()
-      .get();
-    expect(family).toBe(0);
+    const live = (await tableRows(t.app, 'refresh_tokens')).filter((row) => !row['revoked_at']);
+    expect(live).toEqual([]);
   });
 
   it.each([

@@ -12,14 +12,15 @@ import {
   createInvite,
   createRole,
   createServer,
+  defaultChannels,
   expectStatus,
   joinServer,
   signUp,
   startApp,
+  tableRows,
   testPassword,
   type Method,
   type TestUser,
-  defaultChannels,
 } from './helpers.js';
 import { fieldTexts } from './error-bodies.js';
 
@@ -90,10 +91,9 @@ const history = () =>
   expectStatus<Message[]>(200, api(app, 'GET', `/channels/${text}/messages`, owner));
 
 /** Every row a refused request could have written. */
-function snapshot(): unknown {
-  return ['users', 'user_profiles', 'servers', 'channels', 'roles', 'messages'].map((table) =>
-    app.store.db.prepare(`SELECT * FROM ${table}`).all(),
-  );
+function snapshot(): Promise<unknown> {
+  const tables = ['users', 'user_profiles', 'servers', 'channels', 'roles', 'messages'] as const;
+  return Promise.all(tables.map((table) => tableRows(app, table)));
 }
 
 const profile = {
@@ -196,15 +196,15 @@ describe('REST bodies', () => {
       { errors: [roleName] },
     ],
   ])('%s → 400, nothing stored', async (_case, [method, path], body, expected) => {
-    const before = snapshot();
+    const before = await snapshot();
     const response = await api(app, method, path(), owner, body);
     expect(response.statusCode).toBe(400);
     expect(fieldTexts(response.json())).toEqual(expected.errors);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a body whose bytes are not UTF-8', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const response = await app.inject({
       method: 'PUT',
       url: `/api/servers/${serverId}`,
@@ -217,7 +217,7 @@ describe('REST bodies', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ message: notUtf8 });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each<[string, readonly [Method, () => string], object]>([
@@ -277,10 +277,10 @@ describe('socket payloads', () => {
     ['an edit to zero-width spaces', 'edit_message', { content: '\u200b' }, emptyMessage],
     ['an edit with a NUL', 'edit_message', { content: 'x\u0000' }, controlInMessage],
   ])('%s (%s) → error 400, nothing stored', async (_case, event, fields, message) => {
-    const before = snapshot();
+    const before = await snapshot();
     const result = await outcome(push(event, { messageId: edited.id, ...fields }));
     expect(result).toEqual({ status: 'error', response: { status: 400, body: { message } } });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect((await history()).find((m) => m.id === edited.id)).toEqual(edited);
   });
 

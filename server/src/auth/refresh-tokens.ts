@@ -8,7 +8,7 @@
 // The successor is the HMAC of the old token under a server key, so any process can compute it
 // again from the old token while only its hash is on disk; the first token of a family is random.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
-import type { SessionStore } from '../store/sessions.js';
+import type { Store, Tables } from '../store/store.js';
 import { accessTokenSeconds } from './tokens.js';
 
 export const refreshTokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -41,35 +41,47 @@ export interface IssuedToken {
 export interface RefreshTokens {
   /**
    * Stores and returns a new token, in a new family (a new session) unless `sessionId` is given.
-   * Call it inside the transaction of the writes it belongs with.
+   * `tx` is the transaction of the writes it belongs with (or the store itself).
    */
-  issue(userId: string, sessionId?: string): IssuedToken;
+  issue(tx: Pick<Tables, 'sessions'>, userId: string, sessionId?: string): Promise<IssuedToken>;
   /** Exchanges a token for its successor. */
-  rotate(token: string): RotateResult;
+  rotate(token: string): Promise<RotateResult>;
   /** Ends the session of `token`, if the token is known; the id of the ended session. */
-  revokeFamilyOf(token: string): string | null;
+  revokeFamilyOf(token: string): Promise<string | null>;
   /** Ends the session `sessionId`. */
-  revokeSession(sessionId: string): void;
+  revokeSession(sessionId: string): Promise<void>;
   /**
    * Ends every session of the user but `keepSessionId` and revokes the tokens of that one too,
-   * so that every other device must sign in again and this one needs a new token. Call it inside
-   * the transaction of the writes it belongs with; the result is the ended sessions.
+   * so that every other device must sign in again and this one needs a new token. `tx` is the
+   * transaction of the writes it belongs with; the result is the ended sessions.
    */
-  endOtherSessions(userId: string, keepSessionId: string): string[];
+  endOtherSessions(
+    tx: Pick<Tables, 'sessions'>,
+    userId: string,
+    keepSessionId: string,
+  ): Promise<string[]>;
   /** Forgets tokens that have expired and ended sessions no access token can name any more. */
-  prune(): number;
+  prune(): Promise<number>;
 }
 
+// Every change to a session's tokens first takes the session's lock (`lockFamily`): renewals and
+// revocations of one session, in any process, run one after the other, and each reads the tokens
+// once it holds the lock. Without it, a revocation could miss the successor of a renewal
+// committed meanwhile, which would then live on.
 export function createRefreshTokens(
-  sessions: SessionStore,
-  transaction: <T>(work: () => T) => T,
+  store: Pick<Store, 'sessions' | 'transaction'>,
   now: () => Date,
   successorKey: Uint8Array,
 ): RefreshTokens {
-  function insert(userId: string, familyId: string, token: string): string {
+  async function insert(
+    { sessions }: Pick<Tables, 'sessions'>,
+    userId: string,
+    familyId: string,
+    token: string,
+  ): Promise<string> {
     const id = randomUUID();
     const at = now();
-    sessions.insert({
+    await sessions.insert({
       id,
       familyId,
       userId,
@@ -83,24 +95,30 @@ export function createRefreshTokens(
     return id;
   }
 
-  function find(token: string) {
-    return isWellFormed(token) ? sessions.findByHash(hashToken(token)) : undefined;
+  /** The stored row of `token`, read once its session's lock is held. */
+  async function lockedRow({ sessions }: Pick<Tables, 'sessions'>, token: string) {
+    if (!isWellFormed(token)) return undefined;
+    const hash = hashToken(token);
+    const seen = await sessions.findByHash(hash);
+    if (!seen) return undefined;
+    await sessions.lockFamily(seen.familyId);
+    return sessions.findByHash(hash);
   }
 
   const successorOf = (token: string) =>
     createHmac('sha256', successorKey).update(token).digest('base64url');
 
   return {
-    issue(userId, sessionId = randomUUID()) {
+    async issue(tx, userId, sessionId = randomUUID()) {
       const token = randomBytes(32).toString('base64url');
-      insert(userId, sessionId, token);
+      await insert(tx, userId, sessionId, token);
       return { token, sessionId };
     },
     rotate(token) {
-      // One transaction that takes the write lock first: renewals racing in this process or in
-      // others run one after the other, and only the first of them rotates.
-      return transaction((): RotateResult => {
-        const row = find(token);
+      // Renewals racing in this process or in others take turns on the session's lock, and only
+      // the first of them rotates.
+      return store.transaction(async (tx): Promise<RotateResult> => {
+        const row = await lockedRow(tx, token);
         if (!row) return { ok: false, reason: 'unknown' };
         const at = now();
         if (row.revokedAt !== null) return { ok: false, reason: 'revoked' };
@@ -108,45 +126,50 @@ export function createRefreshTokens(
         const successor = successorOf(token);
         const granted = { ok: true, userId: row.userId, sessionId: row.familyId } as const;
         if (row.replacedAt === null) {
-          const nextId = insert(row.userId, row.familyId, successor);
-          sessions.markReplaced(row.id, nextId, at.toISOString());
+          const nextId = await insert(tx, row.userId, row.familyId, successor);
+          await tx.sessions.markReplaced(row.id, nextId, at.toISOString());
           return { ...granted, token: successor };
         }
         if (at.getTime() - Date.parse(row.replacedAt) <= reuseGraceMs) {
           // The successor stored is the one computed again, unless the key changed since the
           // rotation; then there is no successor to give, and no new one is made.
-          const next = sessions.findByHash(hashToken(successor));
+          const next = await tx.sessions.findByHash(hashToken(successor));
           if (next?.id !== row.replacedBy || next.revokedAt !== null) {
             return { ok: false, reason: 'revoked' };
           }
           return { ...granted, token: successor };
         }
-        sessions.revokeFamily(row.familyId, at.toISOString());
+        await tx.sessions.revokeFamily(row.familyId, at.toISOString());
         return { ok: false, reason: 'reused', sessionId: row.familyId };
       });
     },
     revokeFamilyOf(token) {
-      return transaction(() => {
-        const row = find(token);
+      return store.transaction(async (tx) => {
+        const row = await lockedRow(tx, token);
         if (!row) return null;
-        sessions.revokeFamily(row.familyId, now().toISOString());
+        await tx.sessions.revokeFamily(row.familyId, now().toISOString());
         return row.familyId;
       });
     },
     revokeSession(sessionId) {
-      transaction(() => sessions.revokeFamily(sessionId, now().toISOString()));
+      return store.transaction(async (tx) => {
+        await tx.sessions.lockFamily(sessionId);
+        await tx.sessions.revokeFamily(sessionId, now().toISOString());
+      });
     },
-    endOtherSessions(userId, keepSessionId) {
+    async endOtherSessions({ sessions }, userId, keepSessionId) {
       const at = now().toISOString();
-      const ended = sessions.liveFamiliesOf(userId).filter((id) => id !== keepSessionId);
-      for (const familyId of ended) sessions.revokeFamily(familyId, at);
-      sessions.revokeTokensOfFamily(keepSessionId, at);
+      const ended = (await sessions.liveFamiliesOf(userId)).filter((id) => id !== keepSessionId);
+      // Always in the same order, so that two of these at once cannot each wait for the other.
+      for (const familyId of [...ended, keepSessionId].sort()) await sessions.lockFamily(familyId);
+      for (const familyId of ended) await sessions.revokeFamily(familyId, at);
+      await sessions.revokeTokensOfFamily(keepSessionId, at);
       return ended;
     },
-    prune() {
+    async prune() {
       const at = now().getTime();
-      sessions.deleteRevocationsBefore(new Date(at - revocationMemoryMs).toISOString());
-      return sessions.deleteExpired(new Date(at).toISOString());
+      await store.sessions.deleteRevocationsBefore(new Date(at - revocationMemoryMs).toISOString());
+      return store.sessions.deleteExpired(new Date(at).toISOString());
     },
   };
 }

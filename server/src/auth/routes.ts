@@ -81,7 +81,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post('/logout', async (request, reply) => {
     const claims = await bearerClaims(request);
-    authService.signOut(readRefreshCookie(request), claims?.sessionId ?? null);
+    await authService.signOut(readRefreshCookie(request), claims?.sessionId ?? null);
     clearRefreshCookie(request, reply);
     return reply.code(204).send();
   });
@@ -89,6 +89,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.get(
     '/me',
     { preHandler: requireUser, schema: { response: { 200: meResponseSchema } } },
-    async (request) => ({ user: toSessionUser(authService.signedInUser(request.userId)) }),
+    async (request) => ({
+      user: toSessionUser(await authService.signedInUser(request.userId)),
+    }),
   );
 };

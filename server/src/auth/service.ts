@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-error.js';
 import { sessionExpiredText } from '../http/require-user.js';
 import type { Store } from '../store/store.js';
-import type { NewUser, UserConflict, UserRow } from '../store/users.js';
+import type { NewUser, UserRow } from '../store/users.js';
 import { conflictError } from './conflicts.js';
 import { burnVerification, hashPassword, verifyPassword } from './passwords.js';
 import type { IssuedToken, RefreshTokens } from './refresh-tokens.js';
@@ -45,9 +45,9 @@ export interface AuthService {
    * Ends the session of the renewal token and the one the access token names (normally the
    * same): from then on its access tokens are refused and its sockets closed, in every process.
    */
-  signOut(renewalToken: string | undefined, accessSessionId: string | null): void;
+  signOut(renewalToken: string | undefined, accessSessionId: string | null): Promise<void>;
   /** The signed-in user; a session whose user is gone has expired. */
-  signedInUser(userId: string): UserRow;
+  signedInUser(userId: string): Promise<UserRow>;
 }
 
 export interface AuthServiceDeps {
@@ -71,8 +71,8 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       const email = normaliseEmail(input.email);
       const displayName = normaliseDisplayName(input.displayName);
       // The user name is reported first when both are taken.
-      if (store.users.findByUsername(input.username)) throw conflictError('username');
-      if (store.users.findByEmail(email)) throw conflictError('email');
+      if (await store.users.findByUsername(input.username)) throw conflictError('username');
+      if (await store.users.findByEmail(email)) throw conflictError('email');
 
       const user: NewUser = {
         id: randomUUID(),
@@ -84,22 +84,20 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       };
       // The account and its first renewal token land together or not at all. A registration
       // racing this one past the check above is stopped here by the unique indexes.
-      const outcome = store.transaction(
-        (): { conflict: UserConflict } | { renewal: IssuedToken } => {
-          const conflict = store.users.insert(user);
-          return conflict ? { conflict } : { renewal: refreshTokens.issue(user.id) };
-        },
-      );
-      if ('conflict' in outcome) throw conflictError(outcome.conflict);
-      return started(user, outcome.renewal);
+      const renewal = await store.transaction(async (tx) => {
+        const conflict = await tx.users.insert(user);
+        if (conflict) throw conflictError(conflict);
+        return refreshTokens.issue(tx, user.id);
+      });
+      return started(user, renewal);
     },
 
     async signIn(text, password) {
       const login = text.normalize('NFC');
       // User names cannot hold an `@`, so a text with one can only be an e-mail.
       const user = login.includes('@')
-        ? store.users.findByEmail(login)
-        : store.users.findByUsername(login);
+        ? await store.users.findByEmail(login)
+        : await store.users.findByUsername(login);
       if (!user) {
         // Same work as a wrong password, so the answer time does not tell which names exist.
         await burnVerification(password);
@@ -108,15 +106,15 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       if (!(await verifyPassword(password, user.passwordHash))) {
         throw new HttpError(401, invalidCredentialsText);
       }
-      return started(user, refreshTokens.issue(user.id));
+      return started(user, await refreshTokens.issue(store, user.id));
     },
 
     async renew(token) {
-      const result = token === undefined ? null : refreshTokens.rotate(token);
+      const result = token === undefined ? null : await refreshTokens.rotate(token);
       if (result?.ok === false && result.reason === 'reused') {
         sessionRevocations.announce([result.sessionId]);
       }
-      const user = result?.ok ? store.users.findById(result.userId) : undefined;
+      const user = result?.ok ? await store.users.findById(result.userId) : undefined;
       if (!result?.ok || !user) {
         // A revoked or reused token may come from a request that lost a race with a newer
         // cookie (a password change, another tab).
@@ -127,19 +125,19 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       return started(user, { token: result.token, sessionId: result.sessionId });
     },
 
-    signOut(token, accessSessionId) {
+    async signOut(token, accessSessionId) {
       const ended = new Set<string>();
-      const fromCookie = token === undefined ? null : refreshTokens.revokeFamilyOf(token);
+      const fromCookie = token === undefined ? null : await refreshTokens.revokeFamilyOf(token);
       if (fromCookie !== null) ended.add(fromCookie);
       if (accessSessionId !== null && !ended.has(accessSessionId)) {
-        refreshTokens.revokeSession(accessSessionId);
+        await refreshTokens.revokeSession(accessSessionId);
         ended.add(accessSessionId);
       }
       sessionRevocations.announce([...ended]);
     },
 
-    signedInUser(userId) {
-      const user = store.users.findById(userId);
+    async signedInUser(userId) {
+      const user = await store.users.findById(userId);
       if (!user) throw new HttpError(401, sessionExpiredText);
       return user;
     },

@@ -24,6 +24,8 @@ export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: serverParams, body: newChannelBody, response: { 201: channelSchema } },
     },
     async (request, reply) =>
-      reply.code(201).send(channels.create(request.params.serverId, request.userId, request.body)),
+      reply
+        .code(201)
+        .send(await channels.create(request.params.serverId, request.userId, request.body)),
   );
 };

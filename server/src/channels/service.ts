@@ -12,28 +12,31 @@ export interface NewChannel {
 }
 
 export interface ChannelService {
-  list(serverIdParam: string, userId: string): Channel[];
-  create(serverIdParam: string, userId: string, channel: NewChannel): Channel;
+  list(serverIdParam: string, userId: string): Promise<Channel[]>;
+  create(serverIdParam: string, userId: string, channel: NewChannel): Promise<Channel>;
 }
 
 export function createChannelService(store: Store, now: () => Date): ChannelService {
   return {
-    list(serverIdParam, userId) {
-      const server = serverOfMember(store, serverIdParam, userId);
-      return store.channels.list(server.id).map(toChannel);
+    async list(serverIdParam, userId) {
+      const server = await serverOfMember(store, serverIdParam, userId);
+      return (await store.channels.list(server.id)).map(toChannel);
     },
 
-    create(serverIdParam, userId, { name, type }) {
-      const server = serverOfOwner(store, serverIdParam, userId);
-      const channel: ChannelRow = {
-        id: randomUUID(),
-        serverId: server.id,
-        name: name.trim(),
-        type,
-        createdAt: now().toISOString(),
-      };
-      store.channels.insert(channel);
-      return toChannel(channel);
-    },
+    // The server is held while the channel goes in, so that a deletion at the same moment either
+    // comes first (404) or after (and takes the channel with it).
+    create: (serverIdParam, userId, { name, type }) =>
+      store.transaction(async (tx) => {
+        const server = await serverOfOwner(tx, serverIdParam, userId, { hold: true });
+        const channel: ChannelRow = {
+          id: randomUUID(),
+          serverId: server.id,
+          name: name.trim(),
+          type,
+          createdAt: now().toISOString(),
+        };
+        await tx.channels.insert(channel);
+        return toChannel(channel);
+      }),
   };
 }

@@ -15,7 +15,7 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
   if (
     claims === null ||
     request.server.sessionRevocations.isRevoked(claims.sessionId) ||
-    !request.server.store.users.exists(claims.userId)
+    !(await request.server.store.users.exists(claims.userId))
   ) {
     throw new HttpError(401, sessionExpiredText);
   }

@@ -25,7 +25,9 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: serverParams, body: newInviteBody, response: { 201: inviteSchema } },
     },
     async (request, reply) =>
-      reply.code(201).send(invites.create(request.params.serverId, request.userId, request.body)),
+      reply
+        .code(201)
+        .send(await invites.create(request.params.serverId, request.userId, request.body)),
   );
 
   app.get(
@@ -38,7 +40,7 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/servers/:serverId/invites/:code',
     { schema: { params: serverCodeParams } },
     async (request, reply) => {
-      invites.revoke(request.params.serverId, request.userId, request.params.code);
+      await invites.revoke(request.params.serverId, request.userId, request.params.code);
       return reply.code(204).send();
     },
   );

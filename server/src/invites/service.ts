@@ -6,7 +6,6 @@ import { HttpError } from '../http/http-error.js';
 import { serverOfMember, serverOfOwner } from '../servers/access.js';
 import { toServer } from '../servers/records.js';
 import type { InviteRow } from '../store/invites.js';
-import type { ServerRow } from '../store/servers.js';
 import type { Store } from '../store/store.js';
 import { toInvite, toPreview } from './records.js';
 import { expiryOf, isInviteCode, limitOrNull } from './rules.js';
@@ -16,69 +15,78 @@ export const inviteNotFoundText = 'Convite não encontrado.';
 export const inviteInvalidText = 'Esse convite expirou ou não é mais válido.';
 
 export interface InviteService {
-  create(serverIdParam: string, userId: string, limits: Static<typeof newInviteBody>): Invite;
+  create(
+    serverIdParam: string,
+    userId: string,
+    limits: Static<typeof newInviteBody>,
+  ): Promise<Invite>;
   /** Only the invites that still work: expired and used-up ones drop out of the list. */
-  listUsable(serverIdParam: string, userId: string): Invite[];
-  revoke(serverIdParam: string, userId: string, code: string): void;
-  preview(code: string): InvitePreview;
+  listUsable(serverIdParam: string, userId: string): Promise<Invite[]>;
+  revoke(serverIdParam: string, userId: string, code: string): Promise<void>;
+  preview(code: string): Promise<InvitePreview>;
   /** `userId` joins the invite's server; answers that server. */
-  join(code: string, userId: string): Server;
+  join(code: string, userId: string): Promise<Server>;
 }
 
 export function createInviteService(store: Store, now: () => Date): InviteService {
-  function findInvite(code: string): InviteRow {
-    const invite = isInviteCode(code) ? store.invites.findByCode(code) : undefined;
+  async function findInvite(code: string): Promise<InviteRow> {
+    const invite = isInviteCode(code) ? await store.invites.findByCode(code) : undefined;
     if (!invite) throw new HttpError(404, inviteNotFoundText);
     return invite;
   }
 
   return {
-    create(serverIdParam, userId, limits) {
-      const server = serverOfMember(store, serverIdParam, userId);
-      const at = now();
-      const invite = store.invites.insert({
-        serverId: server.id,
-        createdBy: userId,
-        maxUses: limitOrNull(limits.maxUses),
-        expiresAt: expiryOf(at, limitOrNull(limits.expiresInHours)),
-        createdAt: at.toISOString(),
-      });
-      return toInvite(invite);
+    // The membership is held while the invite goes in: a removal at the same moment either comes
+    // first (404) or after, and then deletes this invite with the member's others.
+    create: (serverIdParam, userId, limits) =>
+      store.transaction(async (tx) => {
+        const server = await serverOfMember(tx, serverIdParam, userId, { hold: true });
+        const at = now();
+        const invite = await tx.invites.insert({
+          serverId: server.id,
+          createdBy: userId,
+          maxUses: limitOrNull(limits.maxUses),
+          expiresAt: expiryOf(at, limitOrNull(limits.expiresInHours)),
+          createdAt: at.toISOString(),
+        });
+        return toInvite(invite);
+      }),
+
+    async listUsable(serverIdParam, userId) {
+      const server = await serverOfMember(store, serverIdParam, userId);
+      return (await store.invites.listUsable(server.id, now().toISOString())).map(toInvite);
     },
 
-    listUsable(serverIdParam, userId) {
-      const server = serverOfMember(store, serverIdParam, userId);
-      return store.invites.listUsable(server.id, now().toISOString()).map(toInvite);
-    },
-
-    revoke(serverIdParam, userId, code) {
-      const server = serverOfOwner(store, serverIdParam, userId);
-      if (!isInviteCode(code) || !store.invites.delete(server.id, code)) {
+    async revoke(serverIdParam, userId, code) {
+      const server = await serverOfOwner(store, serverIdParam, userId);
+      if (!isInviteCode(code) || !(await store.invites.delete(server.id, code))) {
         throw new HttpError(404, inviteNotFoundText);
       }
     },
 
-    preview(code) {
-      const invite = findInvite(code);
-      const server = store.servers.findById(invite.serverId);
+    async preview(code) {
+      const invite = await findInvite(code);
+      const server = await store.servers.findById(invite.serverId);
       if (!server) throw new HttpError(404, inviteNotFoundText);
-      return toPreview(server.name, store.members.count(server.id), invite, now());
+      return toPreview(server.name, await store.members.count(server.id), invite, now());
     },
 
-    // A member joining again gets the server back without spending a use. Otherwise the use is
-    // taken by one conditional update, so the last use of a limited invite goes to one user only.
-    join(code, userId) {
-      const invite = findInvite(code);
+    // A member joining again gets the server back without spending a use. Otherwise the
+    // membership goes in first (two joins of one user meet on its unique key, the later one
+    // finding the user a member), then the use is taken by one conditional update, so the last
+    // use of a limited invite goes to one user only; without a use the membership is rolled back.
+    async join(code, userId) {
+      const invite = await findInvite(code);
       const at = now().toISOString();
-      const joined = store.transaction((): ServerRow | null => {
-        const server = store.servers.findById(invite.serverId);
-        if (!server) return null;
-        if (store.members.isMember(server.id, userId)) return server;
-        if (!store.invites.takeUse(invite.code, at)) return null;
-        store.members.insert(server.id, userId, at);
+      const joined = await store.transaction(async (tx) => {
+        const server = await tx.servers.findById(invite.serverId);
+        if (!server) throw new HttpError(410, inviteInvalidText);
+        if (!(await tx.members.insert(server.id, userId, at))) return server;
+        if (!(await tx.invites.takeUse(invite.code, at))) {
+          throw new HttpError(410, inviteInvalidText);
+        }
         return server;
       });
-      if (!joined) throw new HttpError(410, inviteInvalidText);
       return toServer(joined);
     },
   };

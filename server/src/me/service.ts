@@ -22,12 +22,12 @@ export interface ChangedPassword {
 }
 
 export interface MeService {
-  profile(userId: string): OwnProfile;
-  saveProfile(userId: string, body: Static<typeof ownProfileBody>): OwnProfile;
-  settings(userId: string): UserSettings;
-  saveSettings(userId: string, body: Static<typeof settingsBody>): UserSettings;
-  account(userId: string): Account;
-  updateAccount(userId: string, body: Static<typeof accountBody>): Account;
+  profile(userId: string): Promise<OwnProfile>;
+  saveProfile(userId: string, body: Static<typeof ownProfileBody>): Promise<OwnProfile>;
+  settings(userId: string): Promise<UserSettings>;
+  saveSettings(userId: string, body: Static<typeof settingsBody>): Promise<UserSettings>;
+  account(userId: string): Promise<Account>;
+  updateAccount(userId: string, body: Static<typeof accountBody>): Promise<Account>;
   /**
    * Checks the current password and sets the new one. Every other session of the user ends, so
    * their access tokens are refused and their sockets closed at once; `sessionId` (the one that
@@ -56,48 +56,50 @@ export function createMeService(deps: MeServiceDeps): MeService {
   const { store, auth, accessTokens, refreshTokens, sessionRevocations, clock } = deps;
 
   return {
-    profile: (userId) => toOwnProfile(store.profiles.findProfile(userId)),
+    profile: async (userId) => toOwnProfile(await store.profiles.findProfile(userId)),
 
-    saveProfile(userId, body) {
+    async saveProfile(userId, body) {
       const profile = ownProfile(body);
-      store.profiles.saveProfile(userId, profile, clock().toISOString());
+      await store.profiles.saveProfile(userId, profile, clock().toISOString());
       return profile;
     },
 
-    settings: (userId) => toUserSettings(store.profiles.findSettings(userId)),
+    settings: async (userId) => toUserSettings(await store.profiles.findSettings(userId)),
 
-    saveSettings(userId, body) {
+    async saveSettings(userId, body) {
       const settings = userSettings(body);
-      store.profiles.saveSettings(userId, settings, clock().toISOString());
+      await store.profiles.saveSettings(userId, settings, clock().toISOString());
       return settings;
     },
 
-    account: (userId) => toAccount(auth.signedInUser(userId)),
+    account: async (userId) => toAccount(await auth.signedInUser(userId)),
 
-    updateAccount(userId, body) {
+    async updateAccount(userId, body) {
       // The same rules as at registration: display name trimmed, e-mail in NFC.
       const displayName = normaliseDisplayName(body.displayName);
       const email = normaliseEmail(body.email);
-      const user = auth.signedInUser(userId);
-      const holder = store.users.findByEmail(email);
+      const user = await auth.signedInUser(userId);
+      const holder = await store.users.findByEmail(email);
       if (holder && holder.id !== user.id) throw conflictError('email');
       // A change racing this one past the check above is stopped by the unique index.
-      if (store.users.updateAccount(user.id, displayName, email)) throw conflictError('email');
+      if (await store.users.updateAccount(user.id, displayName, email)) {
+        throw conflictError('email');
+      }
       return toAccount({ ...user, displayName, email });
     },
 
     async changePassword(userId, sessionId, currentPassword, newPassword) {
-      const user = auth.signedInUser(userId);
+      const user = await auth.signedInUser(userId);
       if (!(await verifyPassword(currentPassword, user.passwordHash))) {
         throw new InvalidFieldsError(new Map([['currentPassword', [wrongCurrentPasswordText]]]));
       }
       const passwordHash = await hashPassword(newPassword);
       // The cookie is scoped to the session paths, so the request cannot tell which renewal token
       // is this device's own: all of the session's are revoked and a fresh one issued.
-      const { renewal, ended } = store.transaction(() => {
-        store.users.updatePasswordHash(user.id, passwordHash);
-        const ended = refreshTokens.endOtherSessions(user.id, sessionId);
-        return { renewal: refreshTokens.issue(user.id, sessionId), ended };
+      const { renewal, ended } = await store.transaction(async (tx) => {
+        await tx.users.updatePasswordHash(user.id, passwordHash);
+        const ended = await refreshTokens.endOtherSessions(tx, user.id, sessionId);
+        return { renewal: await refreshTokens.issue(tx, user.id, sessionId), ended };
       });
       sessionRevocations.announce(ended);
       const accessToken = await accessTokens.sign(user.id, sessionId);

@@ -22,7 +22,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: memberParams } },
     async (request, reply) => {
       const { serverId, userId } = request.params;
-      const ended = members.remove(serverId, request.userId, userId);
+      const ended = await members.remove(serverId, request.userId, userId);
       // The removed member's open subscription ends with the membership.
       app.realtime.closeSubscriptions(serverTopicName(ended.serverId), ended.userId);
       return reply.code(204).send();
@@ -36,7 +36,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     roleOfMember,
     async (request, reply) => {
       const { serverId, userId, roleId } = request.params;
-      members.addRole(serverId, request.userId, userId, roleId);
+      await members.addRole(serverId, request.userId, userId, roleId);
       return reply.code(204).send();
     },
   );
@@ -46,7 +46,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     roleOfMember,
     async (request, reply) => {
       const { serverId, userId, roleId } = request.params;
-      members.removeRole(serverId, request.userId, userId, roleId);
+      await members.removeRole(serverId, request.userId, userId, roleId);
       return reply.code(204).send();
     },
   );

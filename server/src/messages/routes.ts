@@ -27,7 +27,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/channels/:channelId/read',
     { preValidation: absentBodyIsEmpty, schema: { params: channelParams, body: readMarkBody } },
     async (request, reply) => {
-      messageService.markRead(request.params.channelId, request.userId);
+      await messageService.markRead(request.params.channelId, request.userId);
       return reply.code(204).send();
     },
   );

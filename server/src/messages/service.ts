@@ -15,7 +15,7 @@ import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
 import type { ChannelRow } from '../store/channels.js';
 import type { MessageRow } from '../store/messages.js';
-import type { Store } from '../store/store.js';
+import type { Store, Tables } from '../store/store.js';
 import { toMessage } from './records.js';
 import {
   checkContent,
@@ -47,65 +47,87 @@ export const invalidPushText = 'Dados inválidos.';
 export type MessageDraft = Pick<NewMessagePush, 'channelId' | 'content'> &
   Partial<Pick<NewMessagePush, 'replyToMessageId' | 'mentionReplyAuthor'>>;
 
+/** The rate limit, run just before a write; it refuses by throwing. */
+export type Admit = () => void | Promise<void>;
+
 export interface MessageService {
   /**
    * `admit` runs once the push is known to be valid and allowed, just before anything is
    * written; it may refuse (the rate limit), so refused pushes never count against it.
    */
-  post(serverId: string, authorId: string, push: MessageDraft, admit?: () => void): Message;
-  edit(serverId: string, userId: string, push: EditMessagePush, admit?: () => void): Message;
-  remove(serverId: string, userId: string, push: DeleteMessagePush): MessageDeletedEvent;
+  post(serverId: string, authorId: string, push: MessageDraft, admit?: Admit): Promise<Message>;
+  edit(serverId: string, userId: string, push: EditMessagePush, admit?: Admit): Promise<Message>;
+  remove(serverId: string, userId: string, push: DeleteMessagePush): Promise<MessageDeletedEvent>;
   /** The channel of this server and type named by `channelId`, or a 404 refusal. */
-  channel(serverId: string, channelId: string, type: 'Text' | 'Voice'): ChannelRow;
+  channel(serverId: string, channelId: string, type: 'Text' | 'Voice'): Promise<ChannelRow>;
   /** Whether `userId` belongs to the server, and so may be on its topic and read its channels. */
-  isMember(serverId: string, userId: string): boolean;
+  isMember(serverId: string, userId: string): Promise<boolean>;
   /**
    * A page of the text channel's history for a member of its server: the newest messages, or
    * those strictly older than the `before` cursor, oldest first.
    */
-  history(channelId: string, userId: string, before: string | undefined): Message[];
+  history(channelId: string, userId: string, before: string | undefined): Promise<Message[]>;
   /** Marks the text channel read up to its newest message, for a member of its server. */
-  markRead(channelId: string, userId: string): void;
+  markRead(channelId: string, userId: string): Promise<void>;
 }
 
+/**
+ * How many times a post tries the next microsecond when its time is taken. Posts to one channel
+ * take turns, so a taken time means a writer that did not; one retry is the normal worst case.
+ */
+const timeAttempts = 10;
+
 export function createMessageService(store: Store, now: () => Date): MessageService {
-  function channelOf(serverId: string, channelId: string, type: 'Text' | 'Voice'): ChannelRow {
+  async function channelOf(
+    serverId: string,
+    channelId: string,
+    type: 'Text' | 'Voice',
+  ): Promise<ChannelRow> {
     const id = uuidParam(channelId);
-    const channel = id === null ? undefined : store.channels.find(serverId, id);
+    const channel = id === null ? undefined : await store.channels.find(serverId, id);
     if (!channel || channel.type !== type) throw new PushRefusal(404, channelNotFoundText);
     return channel;
   }
 
   /** The text channel named in a path, when `userId` belongs to its server; otherwise 404. */
-  function textChannelOfMember(channelId: string, userId: string): ChannelRow {
+  async function textChannelOfMember(channelId: string, userId: string): Promise<ChannelRow> {
     const id = uuidParam(channelId);
-    const channel = id === null ? undefined : store.channels.findById(id);
-    if (!channel || channel.type !== 'Text' || !store.members.isMember(channel.serverId, userId)) {
+    const channel = id === null ? undefined : await store.channels.findById(id);
+    if (
+      !channel ||
+      channel.type !== 'Text' ||
+      !(await store.members.isMember(channel.serverId, userId))
+    ) {
       throw new HttpError(404, channelNotFoundText);
     }
     return channel;
   }
 
-  function messageOf(channel: ChannelRow, messageId: string): MessageRow {
+  async function messageOf(channel: ChannelRow, messageId: string): Promise<MessageRow> {
     const id = uuidParam(messageId);
-    const message = id === null ? undefined : store.messages.find(channel.id, id);
+    const message = id === null ? undefined : await store.messages.find(channel.id, id);
     if (!message) throw new PushRefusal(404, messageNotFoundText);
     return message;
   }
 
   /** The content trimmed, with the mentions the author may not use neutralised. */
-  function contentOf(serverId: string, authorId: string, raw: string): string {
+  async function contentOf(serverId: string, authorId: string, raw: string): Promise<string> {
     const checked = checkContent(raw);
     if (!checked.ok) throw new PushRefusal(400, checked.message);
-    const server = store.servers.findForMember(serverId, authorId);
-    const held = store.members.rolesOf(serverId, authorId);
-    const rights = mentionRightsOf(server?.ownerId === authorId, held, store.roles.list(serverId));
+    const [server, held, roles] = await Promise.all([
+      store.servers.findForMember(serverId, authorId),
+      store.members.rolesOf(serverId, authorId),
+      store.roles.list(serverId),
+    ]);
+    const rights = mentionRightsOf(server?.ownerId === authorId, held, roles);
     return neutralizeMentions(checked.content, rights);
   }
 
-  /** The message just written, as the clients read it. */
-  function written(channelId: string, messageId: string): Message {
-    return toMessage(store.messages.find(channelId, messageId) as MessageRow);
+  /** The message just written, read back in the transaction that wrote it. */
+  async function written(tx: Tables, channelId: string, messageId: string): Promise<Message> {
+    const row = await tx.messages.find(channelId, messageId);
+    if (!row) throw new Error(`The message ${messageId} just written is not there.`);
+    return toMessage(row);
   }
 
   return {
@@ -113,8 +135,8 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
 
     isMember: (serverId, userId) => store.members.isMember(serverId, userId),
 
-    history(channelId, userId, before) {
-      const channel = textChannelOfMember(channelId, userId);
+    async history(channelId, userId, before) {
+      const channel = await textChannelOfMember(channelId, userId);
       let cursor: string | null = null;
       if (before !== undefined) {
         // The cursor may come in any ISO form (another offset, fewer digits); stored times are
@@ -123,66 +145,84 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
         if (micros === null) throw new HttpError(400, badCursorText);
         cursor = formatMicros(micros);
       }
-      return store.messages.page(channel.id, cursor, historyPageSize).map(toMessage);
+      return (await store.messages.page(channel.id, cursor, historyPageSize)).map(toMessage);
     },
 
-    markRead(channelId, userId) {
-      const channel = textChannelOfMember(channelId, userId);
-      const newest = store.messages.lastCreatedAt(channel.id);
+    async markRead(channelId, userId) {
+      const channel = await textChannelOfMember(channelId, userId);
+      const newest = await store.messages.lastCreatedAt(channel.id);
       // Without messages the mark is just before now, so a message written in this very
       // microsecond still counts as unread.
       const justBefore = formatMicros(now().getTime() * 1000 - 1);
-      store.messages.markRead(userId, channel.id, newest ?? justBefore);
+      await store.messages.markRead(userId, channel.id, newest ?? justBefore);
     },
 
-    post(serverId, authorId, push, admit) {
-      const channel = channelOf(serverId, push.channelId, 'Text');
-      const content = contentOf(serverId, authorId, push.content);
+    async post(serverId, authorId, push, admit) {
+      const channel = await channelOf(serverId, push.channelId, 'Text');
+      const content = await contentOf(serverId, authorId, push.content);
       const replyTo = push.replyToMessageId ?? null;
       const mention = push.mentionReplyAuthor ?? true;
       let replyToMessageId: string | null = null;
       if (replyTo !== null) {
         const id = uuidParam(replyTo);
-        if (id === null || !store.messages.find(channel.id, id)) {
+        if (id === null || !(await store.messages.find(channel.id, id))) {
           throw new PushRefusal(404, replyTargetNotFoundText);
         }
         replyToMessageId = id;
       }
-      admit?.();
+      await admit?.();
       const id = randomUUID();
-      store.transaction(() => {
-        const createdAt = nextCreatedAt(now().getTime(), store.messages.lastCreatedAt(channel.id));
-        store.messages.insert({
-          id,
-          channelId: channel.id,
-          authorId,
-          content,
-          createdAt,
-          replyToMessageId,
-          mentionReplyAuthor: replyToMessageId !== null && mention,
-        });
+      // The time is read and written under the channel's lock, so each message is timed after
+      // the newest one that any process wrote before it: times increase in the order messages
+      // land. The unique (channel, time) key is the last guard: a taken time moves on by one
+      // microsecond.
+      return store.transaction(async (tx) => {
+        if (!(await tx.messages.lockChannel(channel.id))) {
+          throw new PushRefusal(404, channelNotFoundText);
+        }
+        let last = await tx.messages.lastCreatedAt(channel.id);
+        for (let attempt = 0; attempt < timeAttempts; attempt++) {
+          const createdAt = nextCreatedAt(now().getTime(), last);
+          const inserted = await tx.messages.insert({
+            id,
+            channelId: channel.id,
+            authorId,
+            content,
+            createdAt,
+            replyToMessageId,
+            mentionReplyAuthor: replyToMessageId !== null && mention,
+          });
+          if (inserted) return written(tx, channel.id, id);
+          last = createdAt;
+        }
+        throw new Error(`No free time in channel ${channel.id} after ${timeAttempts} attempts.`);
       });
-      return written(channel.id, id);
     },
 
-    edit(serverId, userId, push, admit) {
-      const channel = channelOf(serverId, push.channelId, 'Text');
-      const message = messageOf(channel, push.messageId);
+    async edit(serverId, userId, push, admit) {
+      const channel = await channelOf(serverId, push.channelId, 'Text');
+      const message = await messageOf(channel, push.messageId);
       if (message.authorId !== userId) throw new PushRefusal(403, notAuthorText);
-      const content = contentOf(serverId, userId, push.content);
-      admit?.();
-      store.messages.edit(channel.id, message.id, content, formatMicros(now().getTime() * 1000));
-      return written(channel.id, message.id);
+      const content = await contentOf(serverId, userId, push.content);
+      await admit?.();
+      const editedAt = formatMicros(now().getTime() * 1000);
+      return store.transaction(async (tx) => {
+        // Deleted since it was read: there is nothing left to edit.
+        if (!(await tx.messages.edit(channel.id, message.id, content, editedAt))) {
+          throw new PushRefusal(404, messageNotFoundText);
+        }
+        return written(tx, channel.id, message.id);
+      });
     },
 
-    remove(serverId, userId, push) {
-      const channel = channelOf(serverId, push.channelId, 'Text');
-      const message = messageOf(channel, push.messageId);
-      const server = store.servers.findForMember(serverId, userId);
+    async remove(serverId, userId, push) {
+      const channel = await channelOf(serverId, push.channelId, 'Text');
+      const message = await messageOf(channel, push.messageId);
+      const server = await store.servers.findForMember(serverId, userId);
       if (message.authorId !== userId && server?.ownerId !== userId) {
         throw new PushRefusal(403, cannotDeleteText);
       }
-      store.messages.delete(channel.id, message.id);
+      await store.messages.delete(channel.id, message.id);
       return { channelId: channel.id, messageId: message.id };
     },
   };

@@ -31,7 +31,7 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
     const claims = await accessTokens.verify(token);
     return claims !== null &&
       !sessionRevocations.isRevoked(claims.sessionId) &&
-      store.users.exists(claims.userId)
+      (await store.users.exists(claims.userId))
       ? { id: claims.userId, expiresAt: claims.expiresAt, sessionId: claims.sessionId }
       : null;
   };

@@ -26,7 +26,9 @@ export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: serverParams, body: roleBody, response: { 201: roleSchema } },
     },
     async (request, reply) =>
-      reply.code(201).send(roles.create(request.params.serverId, request.userId, request.body)),
+      reply
+        .code(201)
+        .send(await roles.create(request.params.serverId, request.userId, request.body)),
   );
 
   app.put(
@@ -43,7 +45,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const params = { schema: { params: roleParams } };
   app.delete('/servers/:serverId/roles/:roleId', params, async (request, reply) => {
-    roles.delete(request.params.serverId, request.userId, request.params.roleId);
+    await roles.delete(request.params.serverId, request.userId, request.params.roleId);
     return reply.code(204).send();
   });
 };

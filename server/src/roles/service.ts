@@ -6,7 +6,7 @@ import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
 import { serverOfMember, serverOfOwner } from '../servers/access.js';
 import type { RoleRow } from '../store/roles.js';
-import type { Store } from '../store/store.js';
+import type { Store, Tables } from '../store/store.js';
 import { toRole } from './records.js';
 import { roleFields } from './rules.js';
 import type { roleBody } from './schemas.js';
@@ -16,18 +16,28 @@ export const roleNotFoundText = 'Cargo não encontrado.';
 type RoleBody = Static<typeof roleBody>;
 
 export interface RoleService {
-  /** The role named in the path, when it belongs to the server; otherwise 404. */
-  find(serverId: string, roleIdParam: string): RoleRow;
-  list(serverIdParam: string, userId: string): Role[];
-  create(serverIdParam: string, userId: string, body: RoleBody): Role;
-  update(serverIdParam: string, userId: string, roleIdParam: string, body: RoleBody): Role;
-  delete(serverIdParam: string, userId: string, roleIdParam: string): void;
+  /**
+   * The role named in the path, when it belongs to the server; otherwise 404. Read through a
+   * transaction's `tx`, the role is held until the transaction ends.
+   */
+  find(serverId: string, roleIdParam: string, tx?: Pick<Tables, 'roles'>): Promise<RoleRow>;
+  list(serverIdParam: string, userId: string): Promise<Role[]>;
+  create(serverIdParam: string, userId: string, body: RoleBody): Promise<Role>;
+  update(serverIdParam: string, userId: string, roleIdParam: string, body: RoleBody): Promise<Role>;
+  delete(serverIdParam: string, userId: string, roleIdParam: string): Promise<void>;
 }
 
 export function createRoleService(store: Store, now: () => Date): RoleService {
-  function find(serverId: string, roleIdParam: string): RoleRow {
+  async function find(
+    serverId: string,
+    roleIdParam: string,
+    tx?: Pick<Tables, 'roles'>,
+  ): Promise<RoleRow> {
     const roleId = uuidParam(roleIdParam);
-    const role = roleId === null ? undefined : store.roles.find(serverId, roleId);
+    const role =
+      roleId === null
+        ? undefined
+        : await (tx ?? store).roles.find(serverId, roleId, { hold: tx !== undefined });
     if (!role) throw new HttpError(404, roleNotFoundText);
     return role;
   }
@@ -35,35 +45,40 @@ export function createRoleService(store: Store, now: () => Date): RoleService {
   return {
     find,
 
-    list(serverIdParam, userId) {
-      const server = serverOfMember(store, serverIdParam, userId);
-      return store.roles.list(server.id).map(toRole);
+    async list(serverIdParam, userId) {
+      const server = await serverOfMember(store, serverIdParam, userId);
+      return (await store.roles.list(server.id)).map(toRole);
     },
 
-    create(serverIdParam, userId, body) {
-      const server = serverOfOwner(store, serverIdParam, userId);
-      const role: RoleRow = {
-        id: randomUUID(),
-        serverId: server.id,
-        ...roleFields(body),
-        createdAt: now().toISOString(),
-      };
-      store.roles.insert(role);
-      return toRole(role);
-    },
+    // The server is held while the role goes in, against a deletion at the same moment.
+    create: (serverIdParam, userId, body) =>
+      store.transaction(async (tx) => {
+        const server = await serverOfOwner(tx, serverIdParam, userId, { hold: true });
+        const role: RoleRow = {
+          id: randomUUID(),
+          serverId: server.id,
+          ...roleFields(body),
+          createdAt: now().toISOString(),
+        };
+        await tx.roles.insert(role);
+        return toRole(role);
+      }),
 
-    update(serverIdParam, userId, roleIdParam, body) {
-      const server = serverOfOwner(store, serverIdParam, userId);
-      const role = find(server.id, roleIdParam);
-      const fields = roleFields(body);
-      store.roles.update(server.id, role.id, fields);
-      return toRole({ ...role, ...fields });
-    },
+    // The role is held from the check to the change, so that the answer is never a role that a
+    // deletion at the same moment has already removed.
+    update: (serverIdParam, userId, roleIdParam, body) =>
+      store.transaction(async (tx) => {
+        const server = await serverOfOwner(tx, serverIdParam, userId);
+        const role = await find(server.id, roleIdParam, tx);
+        const fields = roleFields(body);
+        await tx.roles.update(server.id, role.id, fields);
+        return toRole({ ...role, ...fields });
+      }),
 
-    delete(serverIdParam, userId, roleIdParam) {
-      const server = serverOfOwner(store, serverIdParam, userId);
-      const role = find(server.id, roleIdParam);
-      store.roles.delete(server.id, role.id);
+    async delete(serverIdParam, userId, roleIdParam) {
+      const server = await serverOfOwner(store, serverIdParam, userId);
+      const role = await find(server.id, roleIdParam);
+      await store.roles.delete(server.id, role.id);
     },
   };
 }

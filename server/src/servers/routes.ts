@@ -22,7 +22,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: serverBody, response: { 201: serverSchema } },
     },
     async (request, reply) =>
-      reply.code(201).send(servers.create(request.userId, request.body.name)),
+      reply.code(201).send(await servers.create(request.userId, request.body.name)),
   );
 
   app.get(
@@ -43,13 +43,13 @@ export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const params = { schema: { params: serverParams } };
 
   app.delete('/servers/:serverId', params, async (request, reply) => {
-    const serverId = servers.delete(request.params.serverId, request.userId);
+    const serverId = await servers.delete(request.params.serverId, request.userId);
     app.realtime.closeSubscriptions(serverTopicName(serverId));
     return reply.code(204).send();
   });
 
   app.delete('/servers/:serverId/leave', params, async (request, reply) => {
-    const serverId = servers.leave(request.params.serverId, request.userId);
+    const serverId = await servers.leave(request.params.serverId, request.userId);
     app.realtime.closeSubscriptions(serverTopicName(serverId), request.userId);
     return reply.code(204).send();
   });

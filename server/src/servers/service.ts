@@ -13,15 +13,15 @@ export const ownerCannotLeaveText =
   'O dono não pode sair do próprio servidor. Para sair, exclua o servidor.';
 
 export interface ServerService {
-  listFor(userId: string): Server[];
+  listFor(userId: string): Promise<Server[]>;
   /** A new server owned by `ownerId`, who is its first member, with the starter channels. */
-  create(ownerId: string, name: string): Server;
-  get(serverIdParam: string, userId: string): Server;
-  rename(serverIdParam: string, userId: string, name: string): Server;
+  create(ownerId: string, name: string): Promise<Server>;
+  get(serverIdParam: string, userId: string): Promise<Server>;
+  rename(serverIdParam: string, userId: string, name: string): Promise<Server>;
   /** The owner deletes the server; answers its id. */
-  delete(serverIdParam: string, userId: string): string;
+  delete(serverIdParam: string, userId: string): Promise<string>;
   /** A member other than the owner leaves; answers the id of the server left. */
-  leave(serverIdParam: string, userId: string): string;
+  leave(serverIdParam: string, userId: string): Promise<string>;
 }
 
 export function createServerService(
@@ -30,40 +30,46 @@ export function createServerService(
   members: MemberService,
 ): ServerService {
   return {
-    listFor: (userId) => store.servers.listForMember(userId).map(toServer),
+    listFor: async (userId) => (await store.servers.listForMember(userId)).map(toServer),
 
-    create(ownerId, rawName) {
+    async create(ownerId, rawName) {
       const createdAt = now().toISOString();
       const server: ServerRow = { id: randomUUID(), name: rawName.trim(), ownerId, createdAt };
-      store.transaction(() => {
-        store.servers.insert(server);
-        store.members.insert(server.id, server.ownerId, createdAt);
+      await store.transaction(async (tx) => {
+        await tx.servers.insert(server);
+        await tx.members.insert(server.id, server.ownerId, createdAt);
         for (const channel of starterChannels) {
-          store.channels.insert({ id: randomUUID(), serverId: server.id, createdAt, ...channel });
+          await tx.channels.insert({
+            id: randomUUID(),
+            serverId: server.id,
+            createdAt,
+            ...channel,
+          });
         }
       });
       return toServer(server);
     },
 
-    get: (serverIdParam, userId) => toServer(serverOfMember(store, serverIdParam, userId)),
+    get: async (serverIdParam, userId) =>
+      toServer(await serverOfMember(store, serverIdParam, userId)),
 
-    rename(serverIdParam, userId, rawName) {
-      const server = serverOfOwner(store, serverIdParam, userId);
+    async rename(serverIdParam, userId, rawName) {
+      const server = await serverOfOwner(store, serverIdParam, userId);
       const name = rawName.trim();
-      store.servers.rename(server.id, name);
+      await store.servers.rename(server.id, name);
       return toServer({ ...server, name });
     },
 
-    delete(serverIdParam, userId) {
-      const server = serverOfOwner(store, serverIdParam, userId);
-      store.servers.delete(server.id);
+    async delete(serverIdParam, userId) {
+      const server = await serverOfOwner(store, serverIdParam, userId);
+      await store.servers.delete(server.id);
       return server.id;
     },
 
-    leave(serverIdParam, userId) {
-      const server = serverOfMember(store, serverIdParam, userId);
+    async leave(serverIdParam, userId) {
+      const server = await serverOfMember(store, serverIdParam, userId);
       if (server.ownerId === userId) throw new HttpError(409, ownerCannotLeaveText);
-      members.end(server.id, userId);
+      await members.end(server.id, userId);
       return server.id;
     },
   };

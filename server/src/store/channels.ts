@@ -1,5 +1,5 @@
 // Queries on the `channels` table.
-import type { Db } from './database.js';
+import type { Queries } from './queries.js';
 
 /** The kinds of channel the `type` column holds. */
 export type ChannelKind = 'Text' | 'Voice';
@@ -13,34 +13,37 @@ export interface ChannelRow {
 }
 
 export interface ChannelStore {
-  insert(channel: ChannelRow): void;
+  insert(channel: ChannelRow): Promise<void>;
   /** The channel, when it belongs to `serverId`. */
-  find(serverId: string, channelId: string): ChannelRow | undefined;
+  find(serverId: string, channelId: string): Promise<ChannelRow | undefined>;
   /** The channel with that id, whichever server it belongs to. */
-  findById(channelId: string): ChannelRow | undefined;
+  findById(channelId: string): Promise<ChannelRow | undefined>;
   /** The server's channels in the order they were created. */
-  list(serverId: string): ChannelRow[];
+  list(serverId: string): Promise<ChannelRow[]>;
 }
 
-const columns = 'id, server_id AS serverId, name, type, created_at AS createdAt';
-
-export function createChannelStore(db: Db): ChannelStore {
-  const insert = db.prepare<[ChannelRow]>(
-    `INSERT INTO channels (id, server_id, name, type, created_at)
-     VALUES (@id, @serverId, @name, @type, @createdAt)`,
-  );
-  const find = db.prepare<[string, string], ChannelRow>(
-    `SELECT ${columns} FROM channels WHERE server_id = ? AND id = ?`,
-  );
-  const findById = db.prepare<[string], ChannelRow>(`SELECT ${columns} FROM channels WHERE id = ?`);
-  const list = db.prepare<[string], ChannelRow>(
-    `SELECT ${columns} FROM channels WHERE server_id = ? ORDER BY seq`,
-  );
+export function createChannelStore({ db }: Queries): ChannelStore {
+  const select = () =>
+    db
+      .selectFrom('channels')
+      .select(['id', 'server_id as serverId', 'name', 'type', 'created_at as createdAt']);
 
   return {
-    insert: (channel) => void insert.run(channel),
-    find: (serverId, channelId) => find.get(serverId, channelId),
-    findById: (channelId) => findById.get(channelId),
-    list: (serverId) => list.all(serverId),
+    async insert(channel) {
+      await db
+        .insertInto('channels')
+        .values({
+          id: channel.id,
+          server_id: channel.serverId,
+          name: channel.name,
+          type: channel.type,
+          created_at: channel.createdAt,
+        })
+        .execute();
+    },
+    find: (serverId, channelId) =>
+      select().where('server_id', '=', serverId).where('id', '=', channelId).executeTakeFirst(),
+    findById: (channelId) => select().where('id', '=', channelId).executeTakeFirst(),
+    list: (serverId) => select().where('server_id', '=', serverId).orderBy('seq').execute(),
   };
 }

@@ -1,6 +1,8 @@
 // Queries on the `invites` table.
+import type { ExpressionBuilder } from 'kysely';
 import { insertWithFreshCode, isUniqueViolation } from './codes.js';
-import type { Db } from './database.js';
+import { attempt, type Queries } from './queries.js';
+import type { Schema } from './schema.js';
 
 export interface InviteRow {
   readonly code: string;
@@ -16,63 +18,95 @@ export type NewInvite = Omit<InviteRow, 'code' | 'uses'>;
 
 export interface InviteStore {
   /** Stores the invite under a fresh code, unique across the whole service. */
-  insert(invite: NewInvite): InviteRow;
-  findByCode(code: string): InviteRow | undefined;
+  insert(invite: NewInvite): Promise<InviteRow>;
+  findByCode(code: string): Promise<InviteRow | undefined>;
   /** The server's invites that can still be used at `now`, in the order they were created. */
-  listUsable(serverId: string, now: string): InviteRow[];
+  listUsable(serverId: string, now: string): Promise<InviteRow[]>;
   /** Deletes the server's invite; false when the server has no invite with that code. */
-  delete(serverId: string, code: string): boolean;
+  delete(serverId: string, code: string): Promise<boolean>;
   /** Deletes every invite `createdBy` made in the server. */
-  deleteMadeBy(serverId: string, createdBy: string): void;
+  deleteMadeBy(serverId: string, createdBy: string): Promise<void>;
   /**
    * Counts one use, only if the invite can still be used at `now`. Check and count are one
    * statement, so two joins can never both take the last use. True when the use was counted.
    */
-  takeUse(code: string, now: string): boolean;
+  takeUse(code: string, now: string): Promise<boolean>;
 }
 
-const columns = `code, server_id AS serverId, created_by AS createdBy, uses, max_uses AS maxUses,
-  expires_at AS expiresAt, created_at AS createdAt`;
 /** Usable: not expired and not used up. ISO date-times of one format compare as texts. */
-const usable =
-  '(expires_at IS NULL OR expires_at > @now) AND (max_uses IS NULL OR uses < max_uses)';
+const usableAt = (now: string) => (eb: ExpressionBuilder<Schema, 'invites'>) =>
+  eb.and([
+    eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]),
+    eb.or([eb('max_uses', 'is', null), eb('uses', '<', eb.ref('max_uses'))]),
+  ]);
 
-export function createInviteStore(db: Db): InviteStore {
-  const insert = db.prepare<[InviteRow]>(
-    `INSERT INTO invites (code, server_id, created_by, uses, max_uses, expires_at, created_at)
-     VALUES (@code, @serverId, @createdBy, @uses, @maxUses, @expiresAt, @createdAt)`,
-  );
-  const byCode = db.prepare<[string], InviteRow>(`SELECT ${columns} FROM invites WHERE code = ?`);
-  const listUsable = db.prepare<[{ serverId: string; now: string }], InviteRow>(
-    `SELECT ${columns} FROM invites WHERE server_id = @serverId AND ${usable} ORDER BY seq`,
-  );
-  const remove = db.prepare<[string, string]>(
-    'DELETE FROM invites WHERE server_id = ? AND code = ?',
-  );
-  const removeMadeBy = db.prepare<[string, string]>(
-    'DELETE FROM invites WHERE server_id = ? AND created_by = ?',
-  );
-  const takeUse = db.prepare<[{ code: string; now: string }]>(
-    `UPDATE invites SET uses = uses + 1 WHERE code = @code AND ${usable}`,
-  );
+export function createInviteStore(q: Queries): InviteStore {
+  const { db } = q;
+  const select = () =>
+    db
+      .selectFrom('invites')
+      .select([
+        'code',
+        'server_id as serverId',
+        'created_by as createdBy',
+        'uses',
+        'max_uses as maxUses',
+        'expires_at as expiresAt',
+        'created_at as createdAt',
+      ]);
 
   return {
-    insert(invite) {
-      const code = insertWithFreshCode((candidate) => {
+    async insert(invite) {
+      const code = await insertWithFreshCode(async (candidate) => {
         try {
-          insert.run({ ...invite, code: candidate, uses: 0 });
+          await attempt(q, () =>
+            db
+              .insertInto('invites')
+              .values({
+                code: candidate,
+                server_id: invite.serverId,
+                created_by: invite.createdBy,
+                uses: 0,
+                max_uses: invite.maxUses,
+                expires_at: invite.expiresAt,
+                created_at: invite.createdAt,
+              })
+              .execute(),
+          );
           return true;
         } catch (err) {
-          if (isUniqueViolation(err, 'invites.code')) return false;
+          if (isUniqueViolation(err, 'invites', ['code'])) return false;
           throw err;
         }
       });
       return { ...invite, code, uses: 0 };
     },
-    findByCode: (code) => byCode.get(code),
-    listUsable: (serverId, now) => listUsable.all({ serverId, now }),
-    delete: (serverId, code) => remove.run(serverId, code).changes === 1,
-    deleteMadeBy: (serverId, createdBy) => void removeMadeBy.run(serverId, createdBy),
-    takeUse: (code, now) => takeUse.run({ code, now }).changes === 1,
+    findByCode: (code) => select().where('code', '=', code).executeTakeFirst(),
+    listUsable: (serverId, now) =>
+      select().where('server_id', '=', serverId).where(usableAt(now)).orderBy('seq').execute(),
+    async delete(serverId, code) {
+      const result = await db
+        .deleteFrom('invites')
+        .where('server_id', '=', serverId)
+        .where('code', '=', code)
+        .executeTakeFirst();
+      return result.numDeletedRows === 1n;
+    },
+    async deleteMadeBy(serverId, createdBy) {
+      await db
+        .deleteFrom('invites')
+        .where('server_id', '=', serverId)
+        .where('created_by', '=', createdBy)
+        .execute();
+    },
+    async takeUse(code, now) {
+      const result = await db
+        .updateTable('invites')
+        .set((eb) => ({ uses: eb('uses', '+', 1) }))
+        .where('code', '=', code)
+        .where(usableAt(now))
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
   };
 }

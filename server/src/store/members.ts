@@ -1,6 +1,8 @@
 // Queries on the `memberships` and `member_roles` tables.
-import type { Db } from './database.js';
-import { fromStoredRole, roleColumns, type RoleRow, type StoredRole } from './roles.js';
+import { sql } from 'kysely';
+import { held, toCount, type Queries } from './queries.js';
+import { fromStoredRole, roleColumns, type RoleRow } from './roles.js';
+import type { ReadOptions } from './servers.js';
 
 /** A member of a server with what the member list shows of the user. */
 export interface MemberRow {
@@ -18,79 +20,105 @@ export interface HeldRole {
 
 export interface MemberStore {
   /** Adds the membership; false when the user already was a member. */
-  insert(serverId: string, userId: string, joinedAt: string): boolean;
-  isMember(serverId: string, userId: string): boolean;
+  insert(serverId: string, userId: string, joinedAt: string): Promise<boolean>;
+  isMember(serverId: string, userId: string, options?: ReadOptions): Promise<boolean>;
   /** Ends the membership and with it the roles held there; false when there was none. */
-  remove(serverId: string, userId: string): boolean;
-  count(serverId: string): number;
+  remove(serverId: string, userId: string): Promise<boolean>;
+  count(serverId: string): Promise<number>;
   /** The server's members in the order they joined. */
-  list(serverId: string): MemberRow[];
+  list(serverId: string): Promise<MemberRow[]>;
   /** Every role held in the server, in the order the roles were created. */
-  heldRoles(serverId: string): HeldRole[];
+  heldRoles(serverId: string): Promise<HeldRole[]>;
   /** The roles one member holds, in the order the roles were created. */
-  rolesOf(serverId: string, userId: string): RoleRow[];
+  rolesOf(serverId: string, userId: string): Promise<RoleRow[]>;
   /** Gives the role to the member; giving it twice changes nothing. */
-  addRole(serverId: string, userId: string, roleId: string): void;
+  addRole(serverId: string, userId: string, roleId: string): Promise<void>;
   /** Takes the role from the member; taking one not held changes nothing. */
-  removeRole(serverId: string, userId: string, roleId: string): void;
+  removeRole(serverId: string, userId: string, roleId: string): Promise<void>;
 }
 
-export function createMemberStore(db: Db): MemberStore {
-  const insert = db.prepare<[string, string, string]>(
-    `INSERT INTO memberships (server_id, user_id, joined_at) VALUES (?, ?, ?)
-     ON CONFLICT (server_id, user_id) DO NOTHING`,
-  );
-  const isMember = db
-    .prepare<[string, string], number>(
-      'SELECT 1 FROM memberships WHERE server_id = ? AND user_id = ?',
-    )
-    .pluck();
-  const remove = db.prepare<[string, string]>(
-    'DELETE FROM memberships WHERE server_id = ? AND user_id = ?',
-  );
-  const count = db
-    .prepare<[string], number>('SELECT count(*) FROM memberships WHERE server_id = ?')
-    .pluck();
-  const list = db.prepare<[string], MemberRow>(
-    `SELECT u.id AS userId, u.username, u.display_name AS displayName,
-       p.avatar_url AS avatarUrl
-     FROM memberships m
-     JOIN users u ON u.id = m.user_id
-     LEFT JOIN user_profiles p ON p.user_id = u.id
-     WHERE m.server_id = ? ORDER BY m.seq`,
-  );
-  const heldRoles = db.prepare<[string], StoredRole & { userId: string }>(
-    `SELECT mr.user_id AS userId, ${roleColumns}
-     FROM member_roles mr
-     JOIN roles r ON r.server_id = mr.server_id AND r.id = mr.role_id
-     WHERE mr.server_id = ? ORDER BY r.seq`,
-  );
-  const rolesOf = db.prepare<[string, string], StoredRole>(
-    `SELECT ${roleColumns}
-     FROM member_roles mr
-     JOIN roles r ON r.server_id = mr.server_id AND r.id = mr.role_id
-     WHERE mr.server_id = ? AND mr.user_id = ? ORDER BY r.seq`,
-  );
-  const addRole = db.prepare<[string, string, string]>(
-    `INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  );
-  const removeRole = db.prepare<[string, string, string]>(
-    'DELETE FROM member_roles WHERE server_id = ? AND user_id = ? AND role_id = ?',
-  );
+export function createMemberStore(q: Queries): MemberStore {
+  const { db } = q;
+  const rolesHeldIn = (serverId: string) =>
+    db
+      .selectFrom('member_roles as mr')
+      .innerJoin('roles as r', (join) =>
+        join.onRef('r.server_id', '=', 'mr.server_id').onRef('r.id', '=', 'mr.role_id'),
+      )
+      .select(roleColumns)
+      .where('mr.server_id', '=', serverId)
+      .orderBy('r.seq');
 
   return {
-    insert: (serverId, userId, joinedAt) => insert.run(serverId, userId, joinedAt).changes === 1,
-    isMember: (serverId, userId) => isMember.get(serverId, userId) !== undefined,
-    remove: (serverId, userId) => remove.run(serverId, userId).changes === 1,
-    count: (serverId) => count.get(serverId) ?? 0,
-    list: (serverId) => list.all(serverId),
-    heldRoles: (serverId) =>
-      heldRoles
-        .all(serverId)
-        .map(({ userId, ...role }) => ({ userId, role: fromStoredRole(role) })),
-    rolesOf: (serverId, userId) => rolesOf.all(serverId, userId).map(fromStoredRole),
-    addRole: (serverId, userId, roleId) => void addRole.run(serverId, userId, roleId),
-    removeRole: (serverId, userId, roleId) => void removeRole.run(serverId, userId, roleId),
+    async insert(serverId, userId, joinedAt) {
+      const result = await db
+        .insertInto('memberships')
+        .values({ server_id: serverId, user_id: userId, joined_at: joinedAt })
+        .onConflict((oc) => oc.columns(['server_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      return result.numInsertedOrUpdatedRows === 1n;
+    },
+    async isMember(serverId, userId, options = {}) {
+      const query = db
+        .selectFrom('memberships')
+        .select(sql<number>`1`.as('one'))
+        .where('server_id', '=', serverId)
+        .where('user_id', '=', userId);
+      const row = await (options.hold ? held(q, query) : query).executeTakeFirst();
+      return row !== undefined;
+    },
+    async remove(serverId, userId) {
+      const result = await db
+        .deleteFrom('memberships')
+        .where('server_id', '=', serverId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return result.numDeletedRows === 1n;
+    },
+    async count(serverId) {
+      const row = await db
+        .selectFrom('memberships')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('server_id', '=', serverId)
+        .executeTakeFirst();
+      return toCount(row?.count);
+    },
+    list: (serverId) =>
+      db
+        .selectFrom('memberships as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .leftJoin('user_profiles as p', 'p.user_id', 'u.id')
+        .select([
+          'u.id as userId',
+          'u.username',
+          'u.display_name as displayName',
+          'p.avatar_url as avatarUrl',
+        ])
+        .where('m.server_id', '=', serverId)
+        .orderBy('m.seq')
+        .execute(),
+    async heldRoles(serverId) {
+      const rows = await rolesHeldIn(serverId).select('mr.user_id as userId').execute();
+      return rows.map(({ userId, ...role }) => ({ userId, role: fromStoredRole(role) }));
+    },
+    async rolesOf(serverId, userId) {
+      const rows = await rolesHeldIn(serverId).where('mr.user_id', '=', userId).execute();
+      return rows.map(fromStoredRole);
+    },
+    async addRole(serverId, userId, roleId) {
+      await db
+        .insertInto('member_roles')
+        .values({ server_id: serverId, user_id: userId, role_id: roleId })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
+    async removeRole(serverId, userId, roleId) {
+      await db
+        .deleteFrom('member_roles')
+        .where('server_id', '=', serverId)
+        .where('user_id', '=', userId)
+        .where('role_id', '=', roleId)
+        .execute();
+    },
   };
 }

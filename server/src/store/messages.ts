@@ -1,6 +1,9 @@
 // Queries on the `messages` and `read_marks` tables. A message is read back with its author's
 // display name and picture and with the message it answers joined in.
-import type { Db } from './database.js';
+import { sql } from 'kysely';
+import { isUniqueViolation } from './codes.js';
+import { attempt, type Queries } from './queries.js';
+import { isSet } from './schema.js';
 
 export interface NewMessageRow {
   readonly id: string;
@@ -34,100 +37,146 @@ export interface MessageRow {
 }
 
 export interface MessageStore {
-  insert(message: NewMessageRow): void;
+  /**
+   * Within a transaction: waits for every other transaction that is writing a message into the
+   * channel, then keeps the next ones waiting until this one ends, so that each new message is
+   * timed after the newest one. False when the channel is gone.
+   */
+  lockChannel(channelId: string): Promise<boolean>;
+  /** Inserts the message; false when the channel already has one at its `createdAt`. */
+  insert(message: NewMessageRow): Promise<boolean>;
   /** The message with its author and what it answers, when it belongs to `channelId`. */
-  find(channelId: string, messageId: string): MessageRow | undefined;
+  find(channelId: string, messageId: string): Promise<MessageRow | undefined>;
   /** The newest `createdAt` of the channel, or undefined for an empty channel. */
-  lastCreatedAt(channelId: string): string | undefined;
+  lastCreatedAt(channelId: string): Promise<string | undefined>;
   /**
    * Up to `limit` messages strictly older than `before` (the newest ones when `before` is
    * null), oldest first.
    */
-  page(channelId: string, before: string | null, limit: number): MessageRow[];
-  edit(channelId: string, messageId: string, content: string, editedAt: string): void;
-  delete(channelId: string, messageId: string): void;
-  markRead(userId: string, channelId: string, readAt: string): void;
-  readMark(userId: string, channelId: string): string | undefined;
+  page(channelId: string, before: string | null, limit: number): Promise<MessageRow[]>;
+  /** Changes the content; false when the message is gone. */
+  edit(channelId: string, messageId: string, content: string, editedAt: string): Promise<boolean>;
+  delete(channelId: string, messageId: string): Promise<void>;
+  markRead(userId: string, channelId: string, readAt: string): Promise<void>;
+  readMark(userId: string, channelId: string): Promise<string | undefined>;
 }
 
-/** SQLite keeps the flag as 0 or 1. */
-interface StoredMessage extends Omit<MessageRow, 'mentionReplyAuthor'> {
-  readonly mentionReplyAuthor: number;
-}
-
-// The answered message and its author are joined at read time, so a deleted target shows as
-// null fields while the reply keeps its id.
-const selectMessage = `
-  SELECT m.id, m.channel_id AS channelId, m.author_id AS authorId,
-    au.display_name AS authorDisplayName, ap.avatar_url AS authorAvatarUrl,
-    m.content, m.created_at AS createdAt, m.edited_at AS editedAt,
-    m.reply_to_message_id AS replyToMessageId,
-    r.author_id AS replyToAuthorId, ru.display_name AS replyToAuthorDisplayName,
-    r.content AS replyToContent, m.mention_reply_author AS mentionReplyAuthor
-  FROM messages m
-  JOIN users au ON au.id = m.author_id
-  LEFT JOIN user_profiles ap ON ap.user_id = m.author_id
-  LEFT JOIN messages r ON r.id = m.reply_to_message_id AND r.channel_id = m.channel_id
-  LEFT JOIN users ru ON ru.id = r.author_id`;
-
-export function createMessageStore(db: Db): MessageStore {
-  const insert = db.prepare<[Omit<NewMessageRow, 'mentionReplyAuthor'> & { mention: number }]>(
-    `INSERT INTO messages
-       (id, channel_id, author_id, content, created_at, reply_to_message_id, mention_reply_author)
-     VALUES (@id, @channelId, @authorId, @content, @createdAt, @replyToMessageId, @mention)`,
-  );
-  const find = db.prepare<[string, string], StoredMessage>(
-    `${selectMessage} WHERE m.channel_id = ? AND m.id = ?`,
-  );
-  const last = db
-    .prepare<[string], string>(
-      'SELECT created_at FROM messages WHERE channel_id = ? ORDER BY created_at DESC LIMIT 1',
-    )
-    .pluck();
-  const newest = db.prepare<[string, number], StoredMessage>(
-    `${selectMessage} WHERE m.channel_id = ? ORDER BY m.created_at DESC LIMIT ?`,
-  );
-  const older = db.prepare<[string, string, number], StoredMessage>(
-    `${selectMessage} WHERE m.channel_id = ? AND m.created_at < ?
-     ORDER BY m.created_at DESC LIMIT ?`,
-  );
-  const edit = db.prepare<[string, string, string, string]>(
-    'UPDATE messages SET content = ?, edited_at = ? WHERE channel_id = ? AND id = ?',
-  );
-  const remove = db.prepare<[string, string]>(
-    'DELETE FROM messages WHERE channel_id = ? AND id = ?',
-  );
-  const markRead = db.prepare<[string, string, string]>(
-    `INSERT INTO read_marks (user_id, channel_id, read_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, channel_id) DO UPDATE SET read_at = excluded.read_at`,
-  );
-  const readMark = db
-    .prepare<[string, string], string>(
-      'SELECT read_at FROM read_marks WHERE user_id = ? AND channel_id = ?',
-    )
-    .pluck();
+export function createMessageStore(q: Queries): MessageStore {
+  const { db } = q;
+  // The answered message and its author are joined at read time, so a deleted target shows as
+  // null fields while the reply keeps its id.
+  const select = (channelId: string) =>
+    db
+      .selectFrom('messages as m')
+      .innerJoin('users as au', 'au.id', 'm.author_id')
+      .leftJoin('user_profiles as ap', 'ap.user_id', 'm.author_id')
+      .leftJoin('messages as r', (join) =>
+        join.onRef('r.id', '=', 'm.reply_to_message_id').onRef('r.channel_id', '=', 'm.channel_id'),
+      )
+      .leftJoin('users as ru', 'ru.id', 'r.author_id')
+      .select([
+        'm.id',
+        'm.channel_id as channelId',
+        'm.author_id as authorId',
+        'au.display_name as authorDisplayName',
+        'ap.avatar_url as authorAvatarUrl',
+        'm.content',
+        'm.created_at as createdAt',
+        'm.edited_at as editedAt',
+        'm.reply_to_message_id as replyToMessageId',
+        'r.author_id as replyToAuthorId',
+        'ru.display_name as replyToAuthorDisplayName',
+        'r.content as replyToContent',
+        'm.mention_reply_author as mentionReplyAuthor',
+      ])
+      .where('m.channel_id', '=', channelId);
 
   return {
-    insert: ({ mentionReplyAuthor, ...message }) =>
-      void insert.run({ ...message, mention: mentionReplyAuthor ? 1 : 0 }),
-    find: (channelId, messageId) => {
-      const row = find.get(channelId, messageId);
-      return row && fromStored(row);
+    async lockChannel(channelId) {
+      let query = db
+        .selectFrom('channels')
+        .select(sql<number>`1`.as('one'))
+        .where('id', '=', channelId);
+      // NO KEY UPDATE: other posts wait, while inserts that merely reference the channel (read
+      // marks, this transaction's message) do not.
+      if (q.inTransaction && q.dialect === 'postgres') query = query.forNoKeyUpdate();
+      return (await query.executeTakeFirst()) !== undefined;
     },
-    lastCreatedAt: (channelId) => last.get(channelId),
-    page: (channelId, before, limit) => {
-      const rows =
-        before === null ? newest.all(channelId, limit) : older.all(channelId, before, limit);
-      return rows.reverse().map(fromStored);
+    async insert(message) {
+      try {
+        await attempt(q, () =>
+          db
+            .insertInto('messages')
+            .values({
+              id: message.id,
+              channel_id: message.channelId,
+              author_id: message.authorId,
+              content: message.content,
+              created_at: message.createdAt,
+              reply_to_message_id: message.replyToMessageId,
+              mention_reply_author: message.mentionReplyAuthor,
+            })
+            .execute(),
+        );
+        return true;
+      } catch (err) {
+        if (isUniqueViolation(err, 'messages', ['channel_id', 'created_at'])) return false;
+        throw err;
+      }
     },
-    edit: (channelId, messageId, content, editedAt) =>
-      void edit.run(content, editedAt, channelId, messageId),
-    delete: (channelId, messageId) => void remove.run(channelId, messageId),
-    markRead: (userId, channelId, readAt) => void markRead.run(userId, channelId, readAt),
-    readMark: (userId, channelId) => readMark.get(userId, channelId),
+    async find(channelId, messageId) {
+      const row = await select(channelId).where('m.id', '=', messageId).executeTakeFirst();
+      return row && { ...row, mentionReplyAuthor: isSet(row.mentionReplyAuthor) };
+    },
+    async lastCreatedAt(channelId) {
+      const row = await db
+        .selectFrom('messages')
+        .select('created_at')
+        .where('channel_id', '=', channelId)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.created_at;
+    },
+    async page(channelId, before, limit) {
+      let query = select(channelId);
+      if (before !== null) query = query.where('m.created_at', '<', before);
+      const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
+      return rows
+        .reverse()
+        .map((row) => ({ ...row, mentionReplyAuthor: isSet(row.mentionReplyAuthor) }));
+    },
+    async edit(channelId, messageId, content, editedAt) {
+      const result = await db
+        .updateTable('messages')
+        .set({ content, edited_at: editedAt })
+        .where('channel_id', '=', channelId)
+        .where('id', '=', messageId)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    async delete(channelId, messageId) {
+      await db
+        .deleteFrom('messages')
+        .where('channel_id', '=', channelId)
+        .where('id', '=', messageId)
+        .execute();
+    },
+    async markRead(userId, channelId, readAt) {
+      await db
+        .insertInto('read_marks')
+        .values({ user_id: userId, channel_id: channelId, read_at: readAt })
+        .onConflict((oc) => oc.columns(['user_id', 'channel_id']).doUpdateSet({ read_at: readAt }))
+        .execute();
+    },
+    async readMark(userId, channelId) {
+      const row = await db
+        .selectFrom('read_marks')
+        .select('read_at')
+        .where('user_id', '=', userId)
+        .where('channel_id', '=', channelId)
+        .executeTakeFirst();
+      return row?.read_at;
+    },
   };
-}
-
-function fromStored({ mentionReplyAuthor, ...row }: StoredMessage): MessageRow {
-  return { ...row, mentionReplyAuthor: mentionReplyAuthor === 1 };
 }

@@ -1,194 +1,308 @@
 // The schema, as an ordered list of migrations. Each version runs once, in its own transaction, and
 // is recorded in `schema_migrations`. Never edit a released version: append a new one.
+//
+// Every version builds the same tables in both dialects. Where they differ in words:
+// - texts: SQLite compares bytes; in Postgres every text column is `COLLATE "C"`, so that ids and
+//   ISO times compare and sort by bytes there too, whatever the database's locale;
+// - user names and e-mails: `COLLATE NOCASE` in SQLite (which folds ASCII letters only); in
+//   Postgres a unique index on `lower()` of the "C" column, which folds the same letters;
+// - flags: INTEGER 0/1 with a check in SQLite, BOOLEAN in Postgres;
+// - `seq` insertion orders: INTEGER PRIMARY KEY in SQLite, an identity column in Postgres.
+// Postgres names its unique constraints `<table>_<columns>_key`, which `isUniqueViolation` knows.
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import type { Dialect } from './database.js';
 
 export interface Migration {
   readonly version: number;
-  readonly sql: string;
+  readonly up: (db: Kysely<unknown>, dialect: Dialect) => Promise<void>;
+}
+
+/** The dialect's words for the column kinds of the schema. */
+function kinds(dialect: Dialect) {
+  const postgres = dialect === 'postgres';
+  const text = postgres ? sql`text collate "C"` : sql`text`;
+  return {
+    text,
+    /** Compared without case: ASCII letters only, in both dialects. */
+    caselessText: postgres ? text : sql`text collate nocase`,
+    flag: postgres ? sql`boolean` : sql`integer`,
+    /** A 0/1 check in SQLite, nothing in Postgres (the type allows nothing else). */
+    flagCheck: (column: string) => (c: ColumnDefinitionBuilder) =>
+      postgres ? c.notNull() : c.notNull().check(sql`${sql.ref(column)} in (0, 1)`),
+    /** The `seq` column of a table listed in insertion order. */
+    withSeq: <T extends string>(table: CreateTableBuilder<T>) =>
+      postgres
+        ? table.addColumn('seq', 'bigint', (c) => c.primaryKey().generatedAlwaysAsIdentity())
+        : table.addColumn('seq', 'integer', (c) => c.primaryKey()),
+  };
 }
 
 export const migrations: readonly Migration[] = [
   {
     version: 1,
-    sql: `
-      CREATE TABLE users (
-        id            TEXT PRIMARY KEY,
-        username      TEXT NOT NULL COLLATE NOCASE UNIQUE,
-        email         TEXT NOT NULL COLLATE NOCASE UNIQUE,
-        display_name  TEXT NOT NULL,
-        password_hash TEXT NOT NULL,
-        created_at    TEXT NOT NULL
-      );
+    async up(db, dialect) {
+      const { text, caselessText } = kinds(dialect);
+      const caselessUnique = (c: ColumnDefinitionBuilder) =>
+        dialect === 'postgres' ? c.notNull() : c.notNull().unique();
+      await db.schema
+        .createTable('users')
+        .addColumn('id', text, (c) => c.primaryKey())
+        .addColumn('username', caselessText, caselessUnique)
+        .addColumn('email', caselessText, caselessUnique)
+        .addColumn('display_name', text, (c) => c.notNull())
+        .addColumn('password_hash', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .execute();
+      if (dialect === 'postgres') {
+        for (const column of ['username', 'email']) {
+          await db.schema
+            .createIndex(`users_${column}_key`)
+            .unique()
+            .on('users')
+            .expression(sql`lower(${sql.ref(column)})`)
+            .execute();
+        }
+      }
 
-      -- Renewal tokens. Only the SHA-256 of a token is kept. Tokens handed out from one sign-in
-      -- share a family; reuse of a rotated token revokes the whole family.
-      CREATE TABLE refresh_tokens (
-        id          TEXT PRIMARY KEY,
-        family_id   TEXT NOT NULL,
-        user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        token_hash  TEXT NOT NULL UNIQUE,
-        created_at  TEXT NOT NULL,
-        expires_at  TEXT NOT NULL,
-        replaced_by TEXT,
-        replaced_at TEXT,
-        revoked_at  TEXT
-      );
-      CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
-      CREATE INDEX refresh_tokens_user ON refresh_tokens(user_id);
-      CREATE INDEX refresh_tokens_expires ON refresh_tokens(expires_at);
-    `,
+      // Renewal tokens. Only the SHA-256 of a token is kept. Tokens handed out from one sign-in
+      // share a family; reuse of a rotated token revokes the whole family.
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('id', text, (c) => c.primaryKey())
+        .addColumn('family_id', text, (c) => c.notNull())
+        .addColumn('user_id', text, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', text, (c) => c.notNull().unique())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('expires_at', text, (c) => c.notNull())
+        .addColumn('replaced_by', text)
+        .addColumn('replaced_at', text)
+        .addColumn('revoked_at', text)
+        .execute();
+      for (const [name, column] of [
+        ['refresh_tokens_family', 'family_id'],
+        ['refresh_tokens_user', 'user_id'],
+        ['refresh_tokens_expires', 'expires_at'],
+      ] as const) {
+        await db.schema.createIndex(name).on('refresh_tokens').column(column).execute();
+      }
+    },
   },
   {
     version: 2,
-    sql: `
-      -- Every user's own friend code, from which the friend link is built. Users that exist
-      -- already get a random one here; new users get theirs at registration.
-      ALTER TABLE users ADD COLUMN friend_code TEXT;
-      UPDATE users SET friend_code = lower(hex(randomblob(9))) WHERE friend_code IS NULL;
-      CREATE UNIQUE INDEX users_friend_code ON users(friend_code);
+    async up(db, dialect) {
+      const { text, flag, flagCheck } = kinds(dialect);
+      // Every user's own friend code, from which the friend link is built. Users that exist
+      // already get a random one here; new users get theirs at registration.
+      await db.schema.alterTable('users').addColumn('friend_code', text).execute();
+      const randomCode =
+        dialect === 'postgres'
+          ? sql`substr(md5(gen_random_uuid()::text), 1, 18)`
+          : sql`lower(hex(randomblob(9)))`;
+      await sql`UPDATE users SET friend_code = ${randomCode} WHERE friend_code IS NULL`.execute(db);
+      await db.schema
+        .createIndex(dialect === 'postgres' ? 'users_friend_code_key' : 'users_friend_code')
+        .unique()
+        .on('users')
+        .column('friend_code')
+        .execute();
 
-      -- The own profile; a user without a row has the default profile.
-      CREATE TABLE user_profiles (
-        user_id      TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        avatar_url   TEXT,
-        banner_url   TEXT,
-        bio          TEXT,
-        pronouns     TEXT,
-        accent_color TEXT NOT NULL,
-        theme        TEXT NOT NULL CHECK (theme IN ('Dark', 'Light', 'Auto')),
-        updated_at   TEXT NOT NULL
-      );
+      // The own profile; a user without a row has the default profile.
+      await db.schema
+        .createTable('user_profiles')
+        .addColumn('user_id', text, (c) =>
+          c.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('avatar_url', text)
+        .addColumn('banner_url', text)
+        .addColumn('bio', text)
+        .addColumn('pronouns', text)
+        .addColumn('accent_color', text, (c) => c.notNull())
+        .addColumn('theme', text, (c) => c.notNull().check(sql`theme in ('Dark', 'Light', 'Auto')`))
+        .addColumn('updated_at', text, (c) => c.notNull())
+        .execute();
 
-      -- The preferences; a user without a row has the default preferences.
-      CREATE TABLE user_settings (
-        user_id                     TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        notifications_enabled       INTEGER NOT NULL CHECK (notifications_enabled IN (0, 1)),
-        notification_sounds         INTEGER NOT NULL CHECK (notification_sounds IN (0, 1)),
-        allow_dms_from_members      INTEGER NOT NULL CHECK (allow_dms_from_members IN (0, 1)),
-        voice_activity_detection    INTEGER NOT NULL CHECK (voice_activity_detection IN (0, 1)),
-        echo_cancellation           INTEGER NOT NULL CHECK (echo_cancellation IN (0, 1)),
-        noise_suppression           INTEGER NOT NULL CHECK (noise_suppression IN (0, 1)),
-        locale                      TEXT NOT NULL CHECK (locale IN ('pt-BR', 'en-US', 'es-ES')),
-        suppress_everyone_and_here  INTEGER NOT NULL CHECK (suppress_everyone_and_here IN (0, 1)),
-        updated_at                  TEXT NOT NULL
-      );
-    `,
+      // The preferences; a user without a row has the default preferences.
+      let settings = db.schema
+        .createTable('user_settings')
+        .addColumn('user_id', text, (c) =>
+          c.primaryKey().references('users.id').onDelete('cascade'),
+        );
+      for (const column of [
+        'notifications_enabled',
+        'notification_sounds',
+        'allow_dms_from_members',
+        'voice_activity_detection',
+        'echo_cancellation',
+        'noise_suppression',
+      ]) {
+        settings = settings.addColumn(column, flag, flagCheck(column));
+      }
+      await settings
+        .addColumn('locale', text, (c) =>
+          c.notNull().check(sql`locale in ('pt-BR', 'en-US', 'es-ES')`),
+        )
+        .addColumn('suppress_everyone_and_here', flag, flagCheck('suppress_everyone_and_here'))
+        .addColumn('updated_at', text, (c) => c.notNull())
+        .execute();
+    },
   },
   {
     version: 3,
-    sql: `
-      -- Servers and everything that belongs to them. Each table's seq column is its insertion
-      -- order (an INTEGER PRIMARY KEY keeps its values through VACUUM), by which lists are
-      -- sorted. Everything below a server goes with it: every foreign key to a server, and to
-      -- what belongs to one, deletes in cascade.
-      CREATE TABLE servers (
-        seq        INTEGER PRIMARY KEY,
-        id         TEXT NOT NULL UNIQUE,
-        name       TEXT NOT NULL,
-        owner_id   TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX servers_owner ON servers(owner_id);
+    async up(db, dialect) {
+      const { text, flag, flagCheck, withSeq } = kinds(dialect);
+      // Servers and everything that belongs to them. Each table's seq column is its insertion
+      // order (in SQLite an INTEGER PRIMARY KEY keeps its values through VACUUM), by which lists
+      // are sorted. Everything below a server goes with it: every foreign key to a server, and to
+      // what belongs to one, deletes in cascade.
+      await withSeq(db.schema.createTable('servers'))
+        .addColumn('id', text, (c) => c.notNull().unique())
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('owner_id', text, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('servers_owner').on('servers').column('owner_id').execute();
 
-      CREATE TABLE channels (
-        seq        INTEGER PRIMARY KEY,
-        id         TEXT NOT NULL UNIQUE,
-        server_id  TEXT NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
-        name       TEXT NOT NULL,
-        type       TEXT NOT NULL CHECK (type IN ('Text', 'Voice')),
-        created_at TEXT NOT NULL,
-        UNIQUE (server_id, id)
-      );
+      await withSeq(db.schema.createTable('channels'))
+        .addColumn('id', text, (c) => c.notNull().unique())
+        .addColumn('server_id', text, (c) =>
+          c.notNull().references('servers.id').onDelete('cascade'),
+        )
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('type', text, (c) => c.notNull().check(sql`type in ('Text', 'Voice')`))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addUniqueConstraint('channels_server_id_id_key', ['server_id', 'id'])
+        .execute();
 
-      -- The owner is a member too, from the server's creation on.
-      CREATE TABLE memberships (
-        seq       INTEGER PRIMARY KEY,
-        server_id TEXT NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
-        user_id   TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        joined_at TEXT NOT NULL,
-        UNIQUE (server_id, user_id)
-      );
-      CREATE INDEX memberships_user ON memberships(user_id);
+      // The owner is a member too, from the server's creation on.
+      await withSeq(db.schema.createTable('memberships'))
+        .addColumn('server_id', text, (c) =>
+          c.notNull().references('servers.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', text, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('joined_at', text, (c) => c.notNull())
+        .addUniqueConstraint('memberships_server_id_user_id_key', ['server_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('memberships_user').on('memberships').column('user_id').execute();
 
-      CREATE TABLE roles (
-        seq                    INTEGER PRIMARY KEY,
-        id                     TEXT NOT NULL UNIQUE,
-        server_id              TEXT NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
-        name                   TEXT NOT NULL,
-        color                  TEXT NOT NULL,
-        mentionable            INTEGER NOT NULL CHECK (mentionable IN (0, 1)),
-        can_mention_everyone   INTEGER NOT NULL CHECK (can_mention_everyone IN (0, 1)),
-        created_at             TEXT NOT NULL,
-        UNIQUE (server_id, id)
-      );
+      await withSeq(db.schema.createTable('roles'))
+        .addColumn('id', text, (c) => c.notNull().unique())
+        .addColumn('server_id', text, (c) =>
+          c.notNull().references('servers.id').onDelete('cascade'),
+        )
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('color', text, (c) => c.notNull())
+        .addColumn('mentionable', flag, flagCheck('mentionable'))
+        .addColumn('can_mention_everyone', flag, flagCheck('can_mention_everyone'))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addUniqueConstraint('roles_server_id_id_key', ['server_id', 'id'])
+        .execute();
 
-      -- A role held by a member. Both keys carry the server, so a role can only be held inside
-      -- its own server, and leaving or losing the role drops the row.
-      CREATE TABLE member_roles (
-        server_id TEXT NOT NULL,
-        user_id   TEXT NOT NULL,
-        role_id   TEXT NOT NULL,
-        PRIMARY KEY (server_id, user_id, role_id),
-        FOREIGN KEY (server_id, user_id)
-          REFERENCES memberships(server_id, user_id) ON DELETE CASCADE,
-        FOREIGN KEY (server_id, role_id) REFERENCES roles(server_id, id) ON DELETE CASCADE
-      );
-      CREATE INDEX member_roles_role ON member_roles(server_id, role_id);
+      // A role held by a member. Both keys carry the server, so a role can only be held inside
+      // its own server, and leaving or losing the role drops the row.
+      await db.schema
+        .createTable('member_roles')
+        .addColumn('server_id', text, (c) => c.notNull())
+        .addColumn('user_id', text, (c) => c.notNull())
+        .addColumn('role_id', text, (c) => c.notNull())
+        .addPrimaryKeyConstraint('member_roles_pkey', ['server_id', 'user_id', 'role_id'])
+        .addForeignKeyConstraint(
+          'member_roles_membership_fkey',
+          ['server_id', 'user_id'],
+          'memberships',
+          ['server_id', 'user_id'],
+          (c) => c.onDelete('cascade'),
+        )
+        .addForeignKeyConstraint(
+          'member_roles_role_fkey',
+          ['server_id', 'role_id'],
+          'roles',
+          ['server_id', 'id'],
+          (c) => c.onDelete('cascade'),
+        )
+        .execute();
+      await db.schema
+        .createIndex('member_roles_role')
+        .on('member_roles')
+        .columns(['server_id', 'role_id'])
+        .execute();
 
-      CREATE TABLE invites (
-        seq        INTEGER PRIMARY KEY,
-        code       TEXT NOT NULL UNIQUE,
-        server_id  TEXT NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
-        created_by TEXT REFERENCES users(id) ON DELETE SET NULL,
-        uses       INTEGER NOT NULL DEFAULT 0 CHECK (uses >= 0),
-        max_uses   INTEGER CHECK (max_uses IS NULL OR max_uses > 0),
-        expires_at TEXT,
-        created_at TEXT NOT NULL,
-        CHECK (max_uses IS NULL OR uses <= max_uses)
-      );
-      CREATE INDEX invites_server ON invites(server_id);
-    `,
+      await withSeq(db.schema.createTable('invites'))
+        .addColumn('code', text, (c) => c.notNull().unique())
+        .addColumn('server_id', text, (c) =>
+          c.notNull().references('servers.id').onDelete('cascade'),
+        )
+        .addColumn('created_by', text, (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('uses', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`uses >= 0`),
+        )
+        .addColumn('max_uses', 'integer', (c) => c.check(sql`max_uses IS NULL OR max_uses > 0`))
+        .addColumn('expires_at', text)
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addCheckConstraint('invites_uses_within_max', sql`max_uses IS NULL OR uses <= max_uses`)
+        .execute();
+      await db.schema.createIndex('invites_server').on('invites').column('server_id').execute();
+    },
   },
   {
     version: 4,
-    sql: `
-      -- Channel messages. created_at is ISO text with microseconds, unique and increasing within
-      -- a channel, so that text order is time order and a page cursor never skips or repeats.
-      -- A reply keeps the id of the message it answers without a foreign key: deleting that
-      -- message leaves the reply in place, and its resolved fields read as null.
-      CREATE TABLE messages (
-        seq                  INTEGER PRIMARY KEY,
-        id                   TEXT NOT NULL UNIQUE,
-        channel_id           TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
-        author_id            TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        content              TEXT NOT NULL,
-        created_at           TEXT NOT NULL,
-        edited_at            TEXT,
-        reply_to_message_id  TEXT,
-        mention_reply_author INTEGER NOT NULL DEFAULT 0 CHECK (mention_reply_author IN (0, 1)),
-        UNIQUE (channel_id, created_at)
-      );
+    async up(db, dialect) {
+      const { text, flag, withSeq } = kinds(dialect);
+      // Channel messages. created_at is ISO text with microseconds, unique and increasing within
+      // a channel, so that text order is time order and a page cursor never skips or repeats.
+      // A reply keeps the id of the message it answers without a foreign key: deleting that
+      // message leaves the reply in place, and its resolved fields read as null.
+      await withSeq(db.schema.createTable('messages'))
+        .addColumn('id', text, (c) => c.notNull().unique())
+        .addColumn('channel_id', text, (c) =>
+          c.notNull().references('channels.id').onDelete('cascade'),
+        )
+        .addColumn('author_id', text, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('edited_at', text)
+        .addColumn('reply_to_message_id', text)
+        .addColumn('mention_reply_author', flag, (c) => {
+          const column = c.notNull().defaultTo(false);
+          return dialect === 'postgres'
+            ? column
+            : column.check(sql`mention_reply_author in (0, 1)`);
+        })
+        .addUniqueConstraint('messages_channel_id_created_at_key', ['channel_id', 'created_at'])
+        .execute();
 
-      -- How far each member has read each text channel, for the unread counts.
-      CREATE TABLE read_marks (
-        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
-        read_at    TEXT NOT NULL,
-        PRIMARY KEY (user_id, channel_id)
-      );
-    `,
+      // How far each member has read each text channel, for the unread counts.
+      await db.schema
+        .createTable('read_marks')
+        .addColumn('user_id', text, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('channel_id', text, (c) =>
+          c.notNull().references('channels.id').onDelete('cascade'),
+        )
+        .addColumn('read_at', text, (c) => c.notNull())
+        .addPrimaryKeyConstraint('read_marks_pkey', ['user_id', 'channel_id'])
+        .execute();
+    },
   },
   {
     version: 5,
-    sql: `
-      -- Sessions (renewal families) that were ended: signed out, ended by a password change on
-      -- another device, or revoked for a reused renewal token. Access tokens name their session,
-      -- and every process refuses those of an ended one; it reads this table at start-up for
-      -- the revocations recent enough that an access token of them may still be alive.
-      CREATE TABLE session_revocations (
-        session_id TEXT PRIMARY KEY,
-        revoked_at TEXT NOT NULL
-      );
-      CREATE INDEX session_revocations_at ON session_revocations(revoked_at);
-    `,
+    async up(db, dialect) {
+      const { text } = kinds(dialect);
+      // Sessions (renewal families) that were ended: signed out, ended by a password change on
+      // another device, or revoked for a reused renewal token. Access tokens name their session,
+      // and every process refuses those of an ended one; it reads this table at start-up for
+      // the revocations recent enough that an access token of them may still be alive.
+      await db.schema
+        .createTable('session_revocations')
+        .addColumn('session_id', text, (c) => c.primaryKey())
+        .addColumn('revoked_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('session_revocations_at')
+        .on('session_revocations')
+        .column('revoked_at')
+        .execute();
+    },
   },
 ];

@@ -1,5 +1,7 @@
 // Queries on the `roles` table.
-import type { Db } from './database.js';
+import { held, type Queries } from './queries.js';
+import { isSet } from './schema.js';
+import type { ReadOptions } from './servers.js';
 
 export interface RoleRow {
   readonly id: string;
@@ -14,70 +16,93 @@ export interface RoleRow {
 export type RoleFields = Pick<RoleRow, 'name' | 'color' | 'mentionable' | 'canMentionEveryone'>;
 
 export interface RoleStore {
-  insert(role: RoleRow): void;
+  insert(role: RoleRow): Promise<void>;
   /** The role, when it belongs to `serverId`. */
-  find(serverId: string, roleId: string): RoleRow | undefined;
+  find(serverId: string, roleId: string, options?: ReadOptions): Promise<RoleRow | undefined>;
   /** The server's roles in the order they were created. */
-  list(serverId: string): RoleRow[];
-  update(serverId: string, roleId: string, fields: RoleFields): void;
+  list(serverId: string): Promise<RoleRow[]>;
+  update(serverId: string, roleId: string, fields: RoleFields): Promise<void>;
   /** Deletes the role; members lose it (the foreign key cascades). */
-  delete(serverId: string, roleId: string): void;
+  delete(serverId: string, roleId: string): Promise<void>;
 }
 
-/** A role as SQLite returns it. */
+/** The columns of a role read through the alias `r`. */
+export const roleColumns = [
+  'r.id',
+  'r.server_id as serverId',
+  'r.name',
+  'r.color',
+  'r.mentionable',
+  'r.can_mention_everyone as canMentionEveryone',
+  'r.created_at as createdAt',
+] as const;
+
+/** A role as either dialect returns it: flags as 0/1 or as booleans. */
 export interface StoredRole extends Omit<RoleRow, 'mentionable' | 'canMentionEveryone'> {
-  readonly mentionable: number;
-  readonly canMentionEveryone: number;
+  readonly mentionable: boolean | number;
+  readonly canMentionEveryone: boolean | number;
 }
 
-export const roleColumns = `r.id, r.server_id AS serverId, r.name, r.color, r.mentionable,
-  r.can_mention_everyone AS canMentionEveryone, r.created_at AS createdAt`;
-
-/** SQLite keeps booleans as 0 and 1. */
 export function fromStoredRole(row: StoredRole): RoleRow {
   return {
-    ...row,
-    mentionable: row.mentionable === 1,
-    canMentionEveryone: row.canMentionEveryone === 1,
+    id: row.id,
+    serverId: row.serverId,
+    name: row.name,
+    color: row.color,
+    mentionable: isSet(row.mentionable),
+    canMentionEveryone: isSet(row.canMentionEveryone),
+    createdAt: row.createdAt,
   };
 }
 
-function toStored(fields: RoleFields) {
-  return {
-    name: fields.name,
-    color: fields.color,
-    mentionable: fields.mentionable ? 1 : 0,
-    canMentionEveryone: fields.canMentionEveryone ? 1 : 0,
-  };
-}
-
-export function createRoleStore(db: Db): RoleStore {
-  const insert = db.prepare(
-    `INSERT INTO roles (id, server_id, name, color, mentionable, can_mention_everyone, created_at)
-     VALUES (@id, @serverId, @name, @color, @mentionable, @canMentionEveryone, @createdAt)`,
-  );
-  const find = db.prepare<[string, string], StoredRole>(
-    `SELECT ${roleColumns} FROM roles r WHERE r.server_id = ? AND r.id = ?`,
-  );
-  const list = db.prepare<[string], StoredRole>(
-    `SELECT ${roleColumns} FROM roles r WHERE r.server_id = ? ORDER BY r.seq`,
-  );
-  const update = db.prepare(
-    `UPDATE roles SET name = @name, color = @color, mentionable = @mentionable,
-       can_mention_everyone = @canMentionEveryone
-     WHERE server_id = @serverId AND id = @roleId`,
-  );
-  const remove = db.prepare<[string, string]>('DELETE FROM roles WHERE server_id = ? AND id = ?');
+export function createRoleStore(q: Queries): RoleStore {
+  const { db } = q;
+  const ofServer = (serverId: string) =>
+    db.selectFrom('roles as r').select(roleColumns).where('r.server_id', '=', serverId);
 
   return {
-    insert: (role) => void insert.run({ ...role, ...toStored(role) }),
-    find(serverId, roleId) {
-      const row = find.get(serverId, roleId);
+    async insert(role) {
+      await db
+        .insertInto('roles')
+        .values({
+          id: role.id,
+          server_id: role.serverId,
+          name: role.name,
+          color: role.color,
+          mentionable: role.mentionable,
+          can_mention_everyone: role.canMentionEveryone,
+          created_at: role.createdAt,
+        })
+        .execute();
+    },
+    async find(serverId, roleId, options = {}) {
+      const query = ofServer(serverId).where('r.id', '=', roleId);
+      const row = await (options.hold ? held(q, query) : query).executeTakeFirst();
       return row && fromStoredRole(row);
     },
-    list: (serverId) => list.all(serverId).map(fromStoredRole),
-    update: (serverId, roleId, fields) =>
-      void update.run({ serverId, roleId, ...toStored(fields) }),
-    delete: (serverId, roleId) => void remove.run(serverId, roleId),
+    async list(serverId) {
+      const rows = await ofServer(serverId).orderBy('r.seq').execute();
+      return rows.map(fromStoredRole);
+    },
+    async update(serverId, roleId, fields) {
+      await db
+        .updateTable('roles')
+        .set({
+          name: fields.name,
+          color: fields.color,
+          mentionable: fields.mentionable,
+          can_mention_everyone: fields.canMentionEveryone,
+        })
+        .where('server_id', '=', serverId)
+        .where('id', '=', roleId)
+        .execute();
+    },
+    async delete(serverId, roleId) {
+      await db
+        .deleteFrom('roles')
+        .where('server_id', '=', serverId)
+        .where('id', '=', roleId)
+        .execute();
+    },
   };
 }

@@ -1,5 +1,5 @@
 // Queries on the `servers` table.
-import type { Db } from './database.js';
+import { held, type Queries } from './queries.js';
 
 export interface ServerRow {
   readonly id: string;
@@ -8,45 +8,66 @@ export interface ServerRow {
   readonly createdAt: string;
 }
 
-export interface ServerStore {
-  insert(server: ServerRow): void;
-  findById(id: string): ServerRow | undefined;
-  /** The server, when `userId` is one of its members. */
-  findForMember(serverId: string, userId: string): ServerRow | undefined;
-  /** The servers `userId` belongs to, in the order they were joined. */
-  listForMember(userId: string): ServerRow[];
-  rename(id: string, name: string): void;
-  /** Deletes the server with all that belongs to it (the foreign keys cascade). */
-  delete(id: string): void;
+/** Options of a read inside a transaction. */
+export interface ReadOptions {
+  /**
+   * Keep the rows read (here the server and the membership) from being deleted until the
+   * transaction ends, for a write that depends on them.
+   */
+  readonly hold?: boolean;
 }
 
-const columns = 's.id, s.name, s.owner_id AS ownerId, s.created_at AS createdAt';
+export interface ServerStore {
+  insert(server: ServerRow): Promise<void>;
+  findById(id: string): Promise<ServerRow | undefined>;
+  /** The server, when `userId` is one of its members. */
+  findForMember(
+    serverId: string,
+    userId: string,
+    options?: ReadOptions,
+  ): Promise<ServerRow | undefined>;
+  /** The servers `userId` belongs to, in the order they were joined. */
+  listForMember(userId: string): Promise<ServerRow[]>;
+  rename(id: string, name: string): Promise<void>;
+  /** Deletes the server with all that belongs to it (the foreign keys cascade). */
+  delete(id: string): Promise<void>;
+}
 
-export function createServerStore(db: Db): ServerStore {
-  const insert = db.prepare<[ServerRow]>(
-    `INSERT INTO servers (id, name, owner_id, created_at)
-     VALUES (@id, @name, @ownerId, @createdAt)`,
-  );
-  const byId = db.prepare<[string], ServerRow>(`SELECT ${columns} FROM servers s WHERE s.id = ?`);
-  const forMember = db.prepare<[string, string], ServerRow>(
-    `SELECT ${columns} FROM servers s
-     JOIN memberships m ON m.server_id = s.id
-     WHERE s.id = ? AND m.user_id = ?`,
-  );
-  const listForMember = db.prepare<[string], ServerRow>(
-    `SELECT ${columns} FROM servers s
-     JOIN memberships m ON m.server_id = s.id
-     WHERE m.user_id = ? ORDER BY m.seq`,
-  );
-  const rename = db.prepare<[string, string]>('UPDATE servers SET name = ? WHERE id = ?');
-  const remove = db.prepare<[string]>('DELETE FROM servers WHERE id = ?');
+const columns = ['s.id', 's.name', 's.owner_id as ownerId', 's.created_at as createdAt'] as const;
+
+export function createServerStore(q: Queries): ServerStore {
+  const { db } = q;
+  const ofMember = (userId: string) =>
+    db
+      .selectFrom('servers as s')
+      .innerJoin('memberships as m', 'm.server_id', 's.id')
+      .select(columns)
+      .where('m.user_id', '=', userId);
 
   return {
-    insert: (server) => void insert.run(server),
-    findById: (id) => byId.get(id),
-    findForMember: (serverId, userId) => forMember.get(serverId, userId),
-    listForMember: (userId) => listForMember.all(userId),
-    rename: (id, name) => void rename.run(name, id),
-    delete: (id) => void remove.run(id),
+    async insert(server) {
+      await db
+        .insertInto('servers')
+        .values({
+          id: server.id,
+          name: server.name,
+          owner_id: server.ownerId,
+          created_at: server.createdAt,
+        })
+        .execute();
+    },
+    findById: (id) =>
+      db.selectFrom('servers as s').select(columns).where('s.id', '=', id).executeTakeFirst(),
+    findForMember(serverId, userId, options = {}) {
+      const query = ofMember(userId).where('s.id', '=', serverId);
+      return (options.hold ? held(q, query) : query).executeTakeFirst();
+    },
+    listForMember: (userId) => ofMember(userId).orderBy('m.seq').execute(),
+    async rename(id, name) {
+      await db.updateTable('servers').set({ name }).where('id', '=', id).execute();
+    },
+    async delete(id) {
+      await db.deleteFrom('servers').where('id', '=', id).execute();
+    },
   };
 }

@@ -1,6 +1,6 @@
 // Queries on the `refresh_tokens` table (renewal tokens of sessions) and on
 // `session_revocations` (sessions that were ended).
-import type { Db } from './database.js';
+import { lockKey, type Queries } from './queries.js';
 
 export interface RefreshTokenRow {
   readonly id: string;
@@ -20,76 +20,125 @@ export interface SessionRevocationRow {
 }
 
 export interface SessionStore {
-  insert(row: RefreshTokenRow): void;
-  findByHash(tokenHash: string): RefreshTokenRow | undefined;
+  insert(row: RefreshTokenRow): Promise<void>;
+  findByHash(tokenHash: string): Promise<RefreshTokenRow | undefined>;
+  /**
+   * Within a transaction: waits for every other transaction that holds the family, then holds it
+   * until this one ends, so that rotations and revocations of one session run one at a time.
+   */
+  lockFamily(familyId: string): Promise<void>;
   /** Marks a token as rotated into `replacedBy`, unless it already was. True when it was marked. */
-  markReplaced(id: string, replacedBy: string, at: string): boolean;
+  markReplaced(id: string, replacedBy: string, at: string): Promise<boolean>;
   /** Ends the session: revokes every token of the family not yet revoked and records it. */
-  revokeFamily(familyId: string, at: string): void;
+  revokeFamily(familyId: string, at: string): Promise<void>;
   /** Revokes the family's tokens not yet revoked, without ending the session. */
-  revokeTokensOfFamily(familyId: string, at: string): void;
-  /** The families of the user that still hold a token not revoked. */
-  liveFamiliesOf(userId: string): string[];
+  revokeTokensOfFamily(familyId: string, at: string): Promise<void>;
+  /** The families of the user that still hold a token not revoked, in the order of their ids. */
+  liveFamiliesOf(userId: string): Promise<string[]>;
   /** Sessions ended at or after `since`. */
-  revocationsSince(since: string): SessionRevocationRow[];
+  revocationsSince(since: string): Promise<SessionRevocationRow[]>;
   /** Removes tokens that expired before `before`. */
-  deleteExpired(before: string): number;
+  deleteExpired(before: string): Promise<number>;
   /** Removes the records of sessions ended before `before`. */
-  deleteRevocationsBefore(before: string): number;
+  deleteRevocationsBefore(before: string): Promise<number>;
 }
 
-export function createSessionStore(db: Db): SessionStore {
-  const insert = db.prepare<[RefreshTokenRow]>(
-    `INSERT INTO refresh_tokens
-       (id, family_id, user_id, token_hash, created_at, expires_at, replaced_by, replaced_at,
-        revoked_at)
-     VALUES (@id, @familyId, @userId, @tokenHash, @createdAt, @expiresAt, @replacedBy, @replacedAt,
-        @revokedAt)`,
-  );
-  const byHash = db.prepare<[string], RefreshTokenRow>(
-    `SELECT id, family_id AS familyId, user_id AS userId, token_hash AS tokenHash,
-       created_at AS createdAt, expires_at AS expiresAt, replaced_by AS replacedBy,
-       replaced_at AS replacedAt, revoked_at AS revokedAt
-     FROM refresh_tokens WHERE token_hash = ?`,
-  );
-  const markReplaced = db.prepare<[string, string, string]>(
-    `UPDATE refresh_tokens SET replaced_by = ?, replaced_at = ?
-     WHERE id = ? AND replaced_at IS NULL`,
-  );
-  const revokeTokens = db.prepare<[string, string]>(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-  );
-  // The first time counts: a session ended twice stays ended from the first time on.
-  const recordRevocation = db.prepare<[string, string]>(
-    'INSERT OR IGNORE INTO session_revocations (session_id, revoked_at) VALUES (?, ?)',
-  );
-  const liveFamilies = db
-    .prepare<[string], string>(
-      `SELECT DISTINCT family_id FROM refresh_tokens
-       WHERE user_id = ? AND revoked_at IS NULL ORDER BY family_id`,
-    )
-    .pluck();
-  const revocationsSince = db.prepare<[string], SessionRevocationRow>(
-    `SELECT session_id AS sessionId, revoked_at AS revokedAt FROM session_revocations
-     WHERE revoked_at >= ? ORDER BY revoked_at`,
-  );
-  const deleteExpired = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE expires_at < ?');
-  const deleteRevocations = db.prepare<[string]>(
-    'DELETE FROM session_revocations WHERE revoked_at < ?',
-  );
+export function createSessionStore(q: Queries): SessionStore {
+  const { db } = q;
+
+  async function revokeTokens(familyId: string, at: string): Promise<void> {
+    await db
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: at })
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
 
   return {
-    insert: (row) => void insert.run(row),
-    findByHash: (hash) => byHash.get(hash),
-    markReplaced: (id, replacedBy, at) => markReplaced.run(replacedBy, at, id).changes === 1,
-    revokeFamily(familyId, at) {
-      revokeTokens.run(at, familyId);
-      recordRevocation.run(familyId, at);
+    async insert(row) {
+      await db
+        .insertInto('refresh_tokens')
+        .values({
+          id: row.id,
+          family_id: row.familyId,
+          user_id: row.userId,
+          token_hash: row.tokenHash,
+          created_at: row.createdAt,
+          expires_at: row.expiresAt,
+          replaced_by: row.replacedBy,
+          replaced_at: row.replacedAt,
+          revoked_at: row.revokedAt,
+        })
+        .execute();
     },
-    revokeTokensOfFamily: (familyId, at) => void revokeTokens.run(at, familyId),
-    liveFamiliesOf: (userId) => liveFamilies.all(userId),
-    revocationsSince: (since) => revocationsSince.all(since),
-    deleteExpired: (before) => deleteExpired.run(before).changes,
-    deleteRevocationsBefore: (before) => deleteRevocations.run(before).changes,
+    findByHash: (tokenHash) =>
+      db
+        .selectFrom('refresh_tokens')
+        .select([
+          'id',
+          'family_id as familyId',
+          'user_id as userId',
+          'token_hash as tokenHash',
+          'created_at as createdAt',
+          'expires_at as expiresAt',
+          'replaced_by as replacedBy',
+          'replaced_at as replacedAt',
+          'revoked_at as revokedAt',
+        ])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst(),
+    lockFamily: (familyId) => lockKey(q, `session:${familyId}`),
+    async markReplaced(id, replacedBy, at) {
+      const result = await db
+        .updateTable('refresh_tokens')
+        .set({ replaced_by: replacedBy, replaced_at: at })
+        .where('id', '=', id)
+        .where('replaced_at', 'is', null)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    async revokeFamily(familyId, at) {
+      await revokeTokens(familyId, at);
+      // The first time counts: a session ended twice stays ended from the first time on.
+      await db
+        .insertInto('session_revocations')
+        .values({ session_id: familyId, revoked_at: at })
+        .onConflict((oc) => oc.column('session_id').doNothing())
+        .execute();
+    },
+    revokeTokensOfFamily: revokeTokens,
+    async liveFamiliesOf(userId) {
+      const rows = await db
+        .selectFrom('refresh_tokens')
+        .select('family_id')
+        .distinct()
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .orderBy('family_id')
+        .execute();
+      return rows.map((row) => row.family_id);
+    },
+    revocationsSince: (since) =>
+      db
+        .selectFrom('session_revocations')
+        .select(['session_id as sessionId', 'revoked_at as revokedAt'])
+        .where('revoked_at', '>=', since)
+        .orderBy('revoked_at')
+        .execute(),
+    async deleteExpired(before) {
+      const result = await db
+        .deleteFrom('refresh_tokens')
+        .where('expires_at', '<', before)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+    async deleteRevocationsBefore(before) {
+      const result = await db
+        .deleteFrom('session_revocations')
+        .where('revoked_at', '<', before)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
   };
 }

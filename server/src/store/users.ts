@@ -1,6 +1,7 @@
 // Queries on the `users` table.
+import { sql } from 'kysely';
 import { insertWithFreshCode, isUniqueViolation } from './codes.js';
-import type { Db } from './database.js';
+import { attempt, caseless, foldCase, type Queries } from './queries.js';
 
 export interface UserRow {
   readonly id: string;
@@ -21,48 +22,55 @@ export type UserConflict = 'username' | 'email';
 
 export interface UserStore {
   /** Inserts the user, or reports which unique field (compared without case) is taken. */
-  insert(user: NewUser): UserConflict | null;
-  findById(id: string): UserRow | undefined;
-  exists(id: string): boolean;
-  /** The user that has this user name (case is ignored). */
-  findByUsername(username: string): UserRow | undefined;
-  /** The user that has this e-mail (case is ignored). */
-  findByEmail(email: string): UserRow | undefined;
+  insert(user: NewUser): Promise<UserConflict | null>;
+  findById(id: string): Promise<UserRow | undefined>;
+  exists(id: string): Promise<boolean>;
+  /** The user that has this user name (ASCII case is ignored). */
+  findByUsername(username: string): Promise<UserRow | undefined>;
+  /** The user that has this e-mail (ASCII case is ignored). */
+  findByEmail(email: string): Promise<UserRow | undefined>;
   /** Changes display name and e-mail, or reports that the e-mail is taken. */
-  updateAccount(id: string, displayName: string, email: string): 'email' | null;
-  updatePasswordHash(id: string, passwordHash: string): void;
+  updateAccount(id: string, displayName: string, email: string): Promise<'email' | null>;
+  updatePasswordHash(id: string, passwordHash: string): Promise<void>;
 }
 
-const columns = `id, username, email, display_name AS displayName, password_hash AS passwordHash,
-  created_at AS createdAt, friend_code AS friendCode`;
-
-export function createUserStore(db: Db): UserStore {
-  const insert = db.prepare<[UserRow]>(
-    `INSERT INTO users (id, username, email, display_name, password_hash, created_at, friend_code)
-     VALUES (@id, @username, @email, @displayName, @passwordHash, @createdAt, @friendCode)`,
-  );
-  const byId = db.prepare<[string], UserRow>(`SELECT ${columns} FROM users WHERE id = ?`);
-  const exists = db.prepare<[string], number>('SELECT 1 FROM users WHERE id = ?').pluck();
-  const byUsername = db.prepare<[string], UserRow>(
-    `SELECT ${columns} FROM users WHERE username = ?`,
-  );
-  const byEmail = db.prepare<[string], UserRow>(`SELECT ${columns} FROM users WHERE email = ?`);
-  const updateAccount = db.prepare<[string, string, string]>(
-    'UPDATE users SET display_name = ?, email = ? WHERE id = ?',
-  );
-  const updatePasswordHash = db.prepare<[string, string]>(
-    'UPDATE users SET password_hash = ? WHERE id = ?',
-  );
+export function createUserStore(q: Queries): UserStore {
+  const { db } = q;
+  const select = () =>
+    db
+      .selectFrom('users')
+      .select([
+        'id',
+        'username',
+        'email',
+        'display_name as displayName',
+        'password_hash as passwordHash',
+        'created_at as createdAt',
+        'friend_code as friendCode',
+      ]);
 
   return {
-    insert(user) {
+    async insert(user) {
       let conflict: UserConflict | null = null;
-      insertWithFreshCode((friendCode) => {
+      await insertWithFreshCode(async (friendCode) => {
         try {
-          insert.run({ ...user, friendCode });
+          await attempt(q, () =>
+            db
+              .insertInto('users')
+              .values({
+                id: user.id,
+                username: user.username,
+                email: user.email,
+                display_name: user.displayName,
+                password_hash: user.passwordHash,
+                created_at: user.createdAt,
+                friend_code: friendCode,
+              })
+              .execute(),
+          );
           return true;
         } catch (err) {
-          if (isUniqueViolation(err, 'users.friend_code')) return false;
+          if (isUniqueViolation(err, 'users', ['friend_code'])) return false;
           // A taken user name or e-mail is the caller's answer, not a reason to try again.
           conflict = uniqueConflict(err);
           if (conflict === null) throw err;
@@ -71,25 +79,46 @@ export function createUserStore(db: Db): UserStore {
       });
       return conflict;
     },
-    findById: (id) => byId.get(id),
-    exists: (id) => exists.get(id) !== undefined,
-    findByUsername: (username) => byUsername.get(username),
-    findByEmail: (email) => byEmail.get(email),
-    updateAccount(id, displayName, email) {
+    findById: (id) => select().where('id', '=', id).executeTakeFirst(),
+    async exists(id) {
+      const row = await db
+        .selectFrom('users')
+        .select(sql<number>`1`.as('one'))
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    findByUsername: (username) =>
+      select().where(caseless(q, 'username'), '=', foldCase(username)).executeTakeFirst(),
+    findByEmail: (email) =>
+      select().where(caseless(q, 'email'), '=', foldCase(email)).executeTakeFirst(),
+    async updateAccount(id, displayName, email) {
       try {
-        updateAccount.run(displayName, email, id);
+        await attempt(q, () =>
+          db
+            .updateTable('users')
+            .set({ display_name: displayName, email })
+            .where('id', '=', id)
+            .execute(),
+        );
         return null;
       } catch (err) {
         if (uniqueConflict(err) === 'email') return 'email';
         throw err;
       }
     },
-    updatePasswordHash: (id, hash) => void updatePasswordHash.run(hash, id),
+    async updatePasswordHash(id, passwordHash) {
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', id)
+        .execute();
+    },
   };
 }
 
 function uniqueConflict(err: unknown): UserConflict | null {
-  if (isUniqueViolation(err, 'users.username')) return 'username';
-  if (isUniqueViolation(err, 'users.email')) return 'email';
+  if (isUniqueViolation(err, 'users', ['username'])) return 'username';
+  if (isUniqueViolation(err, 'users', ['email'])) return 'email';
   return null;
 }

@@ -10,20 +10,20 @@ export const userNotFoundText = 'Usuário não encontrado.';
 
 export interface UserService {
   /** The public profile of the user named in a path; 404 for an unknown one. */
-  publicProfile(userId: string): PublicProfile;
+  publicProfile(userId: string): Promise<PublicProfile>;
   /** The name others see the user by; empty for an unknown user. */
-  displayName(userId: string): string;
+  displayName(userId: string): Promise<string>;
 }
 
 export function createUserService(store: Store): UserService {
   return {
-    publicProfile(userIdParam) {
+    async publicProfile(userIdParam) {
       const userId = uuidParam(userIdParam);
-      const user = userId === null ? undefined : store.users.findById(userId);
+      const user = userId === null ? undefined : await store.users.findById(userId);
       if (!user) throw new HttpError(404, userNotFoundText);
-      return toPublicProfile(user, toOwnProfile(store.profiles.findProfile(user.id)));
+      return toPublicProfile(user, toOwnProfile(await store.profiles.findProfile(user.id)));
     },
 
-    displayName: (userId) => store.users.findById(userId)?.displayName ?? '',
+    displayName: async (userId) => (await store.users.findById(userId))?.displayName ?? '',
   };
 }

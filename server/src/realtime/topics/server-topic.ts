@@ -79,15 +79,15 @@ function broadcast<E extends keyof ServerTopicBroadcasts>(
  */
 function pushOf<E extends keyof ServerTopicOwnPushes>(
   event: E,
-  handle: (push: ServerTopicOwnPushes[E], ctx: Context) => Reply,
+  handle: (push: ServerTopicOwnPushes[E], ctx: Context) => Promise<Reply>,
 ): PushHandler<ServerTopicOwnPushes[E], ServerTopicState, Principal> {
   const check = compilePushCheck(serverTopicPushSchemas[event]);
   return {
     accepts: (payload): payload is Payload & ServerTopicOwnPushes[E] => check(payload),
-    handle(push, ctx) {
+    async handle(push, ctx) {
       if (!allTextWellFormed(push)) return refusal(400, illFormedTextText);
       try {
-        return handle(push, ctx);
+        return await handle(push, ctx);
       } catch (failure) {
         if (failure instanceof PushRefusal) return refusal(failure.status, failure.message);
         throw failure;
@@ -105,8 +105,11 @@ export function createServerTopic(
   // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
   const typingLimiter = createRateLimiter(1, 1000);
 
-  function presenceMeta(userId: string, voiceChannelId: string | null): PresenceMeta & Payload {
-    return { username: users.displayName(userId), voice_channel_id: voiceChannelId };
+  async function presenceMeta(
+    userId: string,
+    voiceChannelId: string | null,
+  ): Promise<PresenceMeta & Payload> {
+    return { username: await users.displayName(userId), voice_channel_id: voiceChannelId };
   }
 
   const admit = (ctx: Context) => () => {
@@ -114,41 +117,41 @@ export function createServerTopic(
   };
 
   const pushes: PushHandlers<ServerTopicOwnPushes, ServerTopicState, Principal> = {
-    new_message: pushOf('new_message', (push, ctx) => {
-      const message = messages.post(ctx.state.serverId, ctx.principal.id, push, admit(ctx));
+    new_message: pushOf('new_message', async (push, ctx) => {
+      const message = await messages.post(ctx.state.serverId, ctx.principal.id, push, admit(ctx));
       broadcast(ctx, 'new_message', message);
       return ok({ id: message.id });
     }),
-    edit_message: pushOf('edit_message', (push, ctx) => {
-      const message = messages.edit(ctx.state.serverId, ctx.principal.id, push, admit(ctx));
+    edit_message: pushOf('edit_message', async (push, ctx) => {
+      const message = await messages.edit(ctx.state.serverId, ctx.principal.id, push, admit(ctx));
       broadcast(ctx, 'message_edited', message);
       return ok({ id: message.id });
     }),
-    delete_message: pushOf('delete_message', (push, ctx) => {
+    delete_message: pushOf('delete_message', async (push, ctx) => {
       broadcast(
         ctx,
         'message_deleted',
-        messages.remove(ctx.state.serverId, ctx.principal.id, push),
+        await messages.remove(ctx.state.serverId, ctx.principal.id, push),
       );
       return ok();
     }),
-    typing: pushOf('typing', (push, ctx) => {
-      const channel = messages.channel(ctx.state.serverId, push.channelId, 'Text');
+    typing: pushOf('typing', async (push, ctx) => {
+      const channel = await messages.channel(ctx.state.serverId, push.channelId, 'Text');
       if (!typingLimiter.take(`${ctx.principal.id} ${channel.id}`, ctx.now())) return ok();
       const notice = {
         channelId: channel.id,
         userId: ctx.principal.id,
-        username: users.displayName(ctx.principal.id),
+        username: await users.displayName(ctx.principal.id),
       };
       broadcast(ctx, 'typing', notice, { exceptSelf: true });
       return ok();
     }),
-    voice_state: pushOf('voice_state', (push, ctx) => {
+    voice_state: pushOf('voice_state', async (push, ctx) => {
       const channelId =
         push.channelId === null
           ? null
-          : messages.channel(ctx.state.serverId, push.channelId, 'Voice').id;
-      ctx.trackPresence(ctx.principal.id, presenceMeta(ctx.principal.id, channelId));
+          : (await messages.channel(ctx.state.serverId, push.channelId, 'Voice')).id;
+      ctx.trackPresence(ctx.principal.id, await presenceMeta(ctx.principal.id, channelId));
       return ok();
     }),
   };
@@ -166,20 +169,20 @@ export function createServerTopic(
       // Only the stored (lower-case) spelling: closing a topic's subscriptions names it that way.
       const raw = topic.slice(serverTopicPrefix.length);
       const serverId = uuidParam(raw);
-      if (serverId !== raw || !messages.isMember(serverId, ctx.principal.id)) {
+      if (serverId !== raw || !(await messages.isMember(serverId, ctx.principal.id))) {
         return refuse('unauthorized');
       }
       return accept({ serverId });
     },
 
-    afterJoin(ctx) {
-      ctx.trackPresence(ctx.principal.id, presenceMeta(ctx.principal.id, null));
+    async afterJoin(ctx) {
+      ctx.trackPresence(ctx.principal.id, await presenceMeta(ctx.principal.id, null));
     },
 
     // Membership can end while the topic is joined (removed, left, server deleted), also in
     // another process whose close has not reached this one.
-    recheck(ctx) {
-      const member = messages.isMember(ctx.state.serverId, ctx.principal.id);
+    async recheck(ctx) {
+      const member = await messages.isMember(ctx.state.serverId, ctx.principal.id);
       return member ? undefined : refusal(403, notMemberText);
     },
   };

@@ -1,0 +1,161 @@
+// The tables as the typed queries see them. Times are ISO 8601 texts in both dialects, so that
+// every process reads back exactly the text that was written.
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * A yes/no column: INTEGER 0/1 in SQLite, BOOLEAN in Postgres. Queries write booleans (the
+ * SQLite connection turns them into 0 and 1) and read either form through `isSet`.
+ */
+export type Flag = ColumnType<boolean | number, boolean, boolean>;
+
+/** True for a flag read from either dialect. */
+export function isSet(value: boolean | number): boolean {
+  return value === true || value === 1;
+}
+
+/** Insertion order: SQLite's INTEGER PRIMARY KEY, an identity column in Postgres. */
+type Seq = Generated<number | string>;
+
+export interface SchemaMigrationsTable {
+  version: number;
+  applied_at: string;
+}
+
+export interface UsersTable {
+  id: string;
+  username: string;
+  email: string;
+  display_name: string;
+  password_hash: string;
+  created_at: string;
+  /** Nullable in the schema only: old rows got one when it was added, new rows at insert. */
+  friend_code: string;
+}
+
+export interface RefreshTokensTable {
+  id: string;
+  family_id: string;
+  user_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  replaced_by: string | null;
+  replaced_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface SessionRevocationsTable {
+  session_id: string;
+  revoked_at: string;
+}
+
+export interface UserProfilesTable {
+  user_id: string;
+  avatar_url: string | null;
+  banner_url: string | null;
+  bio: string | null;
+  pronouns: string | null;
+  accent_color: string;
+  theme: 'Dark' | 'Light' | 'Auto';
+  updated_at: string;
+}
+
+export interface UserSettingsTable {
+  user_id: string;
+  notifications_enabled: Flag;
+  notification_sounds: Flag;
+  allow_dms_from_members: Flag;
+  voice_activity_detection: Flag;
+  echo_cancellation: Flag;
+  noise_suppression: Flag;
+  locale: 'pt-BR' | 'en-US' | 'es-ES';
+  suppress_everyone_and_here: Flag;
+  updated_at: string;
+}
+
+export interface ServersTable {
+  seq: Seq;
+  id: string;
+  name: string;
+  owner_id: string;
+  created_at: string;
+}
+
+export interface ChannelsTable {
+  seq: Seq;
+  id: string;
+  server_id: string;
+  name: string;
+  type: 'Text' | 'Voice';
+  created_at: string;
+}
+
+export interface MembershipsTable {
+  seq: Seq;
+  server_id: string;
+  user_id: string;
+  joined_at: string;
+}
+
+export interface RolesTable {
+  seq: Seq;
+  id: string;
+  server_id: string;
+  name: string;
+  color: string;
+  mentionable: Flag;
+  can_mention_everyone: Flag;
+  created_at: string;
+}
+
+export interface MemberRolesTable {
+  server_id: string;
+  user_id: string;
+  role_id: string;
+}
+
+export interface InvitesTable {
+  seq: Seq;
+  code: string;
+  server_id: string;
+  created_by: string | null;
+  uses: ColumnType<number, number | undefined, number>;
+  max_uses: number | null;
+  expires_at: string | null;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  seq: Seq;
+  id: string;
+  channel_id: string;
+  author_id: string;
+  content: string;
+  created_at: string;
+  edited_at: string | null;
+  reply_to_message_id: string | null;
+  mention_reply_author: Flag;
+}
+
+export interface ReadMarksTable {
+  user_id: string;
+  channel_id: string;
+  read_at: string;
+}
+
+export interface Schema {
+  schema_migrations: SchemaMigrationsTable;
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  session_revocations: SessionRevocationsTable;
+  user_profiles: UserProfilesTable;
+  user_settings: UserSettingsTable;
+  servers: ServersTable;
+  channels: ChannelsTable;
+  memberships: MembershipsTable;
+  roles: RolesTable;
+  member_roles: MemberRolesTable;
+  invites: InvitesTable;
+  messages: MessagesTable;
+  read_marks: ReadMarksTable;
+}
