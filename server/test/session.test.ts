@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   alice,
   countRows,
+  expectStatus,
   login,
   me,
   refresh,
@@ -73,6 +74,14 @@ describe('register', () => {
     expect(response.statusCode).toBe(409);
     expect(response.json()).toMatchObject({ message });
     expect(await countRows(t.app, 'users')).toBe(1);
+  });
+
+  it('folds ASCII letters only, whatever the database: É and é are two e-mails', async () => {
+    const base = { password: '12345678', displayName: 'E' };
+    await expectStatus(201, register(t.app, { ...base, username: 'lise', email: 'élise@x.io' }));
+    await expectStatus(201, register(t.app, { ...base, username: 'Lise2', email: 'Élise@x.io' }));
+    const response = await login(t.app, 'ÉLISE@X.IO', base.password);
+    expect(response.json().user).toMatchObject({ username: 'Lise2' });
   });
 
   it.each([
