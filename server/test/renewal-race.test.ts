@@ -79,6 +79,30 @@ describe('twenty renewals with one cookie at once', () => {
   });
 });
 
+describe('a sign-out and a renewal of one session at once', () => {
+  it('leave no token of the session alive, whichever lands first', async () => {
+    const sessions = [first];
+    for (let i = 0; i < 7; i++)
+      sessions.push(renewalToken(await login(t.app, 'alice', testPassword)));
+    const logout = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/logout',
+        cookies: { quorvel_refresh: token },
+      });
+    const answers = await Promise.all(
+      sessions.map(async (token) => (await Promise.all([refresh(t.app, token), logout(token)]))[0]),
+    );
+
+    const live = (await tableRows(t.app, 'refresh_tokens')).filter((row) => !row['revoked_at']);
+    expect(live).toEqual([]);
+    for (const renewed of answers.filter((answer) => answer.statusCode === 200)) {
+      expect((await refresh(t.app, renewalToken(renewed))).statusCode).toBe(401);
+      expect((await me(t.app, `Bearer ${renewed.json().accessToken}`)).statusCode).toBe(401);
+    }
+  });
+});
+
 describe('two tabs renewing together', () => {
   it('follow one line of tokens and both stay signed in', async () => {
     const tabA = renewalToken(await refresh(t.app, first));

@@ -1,0 +1,126 @@
+// Writes that race: two apps on one database, as two processes behind a load balancer, each with
+// its own connections. Reads followed by writes must still hold together.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatMicros } from '../src/messages/rules.js';
+import {
+  api,
+  countRows,
+  createInvite,
+  createServer,
+  createTestDatabase,
+  defaultChannels,
+  signUp,
+  startApp,
+  testConfig,
+  type TestApp,
+  type TestDatabase,
+  type TestUser,
+} from './helpers.js';
+
+let dir: string;
+let database: TestDatabase;
+let processes: TestApp[];
+let owner: TestUser;
+let serverId: string;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-races-'));
+  database = await createTestDatabase(join(dir, 'q.db'));
+  const config = testConfig({ ...database.settings, dataDir: dir });
+  processes = [await startApp(config), await startApp(config)];
+  owner = await signUp(processes[0]!.app, 'Dono');
+  serverId = (await createServer(processes[0]!.app, owner)).id;
+});
+afterEach(async () => {
+  for (const { app } of processes) await app.close();
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The process that the `i`-th request reaches, alternating between the two. */
+const processOf = (i: number) => processes[i % processes.length]!.app;
+
+/** `count` signed-in users, written straight into the store (no password to hash). */
+async function users(count: number): Promise<TestUser[]> {
+  const { app } = processes[0]!;
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const id = randomUUID();
+      const username = `u${i}`;
+      await app.store.users.insert({
+        id,
+        username,
+        email: `${username}@example.com`,
+        displayName: username,
+        passwordHash: 'not-a-hash',
+        createdAt: app.clock().toISOString(),
+      });
+      return {
+        id,
+        username,
+        accessToken: await app.accessTokens.sign(id, randomUUID()),
+        renewal: '',
+      };
+    }),
+  );
+}
+
+const joinThrough = (i: number, code: string, user: TestUser) =>
+  api(processOf(i), 'POST', `/invites/${code}/join`, user, {});
+const usesOf = async (code: string) =>
+  (await processes[0]!.app.store.invites.findByCode(code))?.uses;
+
+describe('joins through one invite at once', () => {
+  it('let exactly one of fifty users in through a single-use invite', async () => {
+    const { code } = await createInvite(processes[0]!.app, owner, serverId, { maxUses: 1 });
+    const answers = await Promise.all(
+      (await users(50)).map((user, i) => joinThrough(i, code, user)),
+    );
+
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 410)).toHaveLength(49);
+    expect(await usesOf(code)).toBe(1);
+    expect(await countRows(processes[1]!.app, 'memberships')).toBe(2);
+  });
+
+  it('spend one use for one user joining twenty times', async () => {
+    const { code } = await createInvite(processes[0]!.app, owner, serverId, { maxUses: 3 });
+    const [user] = await users(1);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => joinThrough(i, code, user!)),
+    );
+
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+    expect(await usesOf(code)).toBe(1);
+    expect(await countRows(processes[1]!.app, 'memberships')).toBe(2);
+  });
+});
+
+describe('posts to one channel at once', () => {
+  it('get unique times, one microsecond apart, in the order they were written', async () => {
+    const { text } = await defaultChannels(processes[0]!.app, owner, serverId);
+    // Both clocks stand still: every post is written in the same microsecond.
+    const posted = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        processOf(i).messageService.post(serverId, owner.id, { channelId: text, content: `${i}` }),
+      ),
+    );
+
+    const start = processes[0]!.app.clock().getTime() * 1000;
+    const expected = posted.map((_, i) => formatMicros(start + i));
+    const stored = await processes[1]!.app.store.db
+      .selectFrom('messages')
+      .select(['content', 'created_at'])
+      .orderBy('seq')
+      .execute();
+    expect(stored.map((row) => row.created_at)).toEqual(expected);
+    expect(posted.map((message) => message.createdAt).sort()).toEqual(expected);
+    // Each post answered with the time it was stored under.
+    const answered = new Map(posted.map((message) => [message.content, message.createdAt]));
+    for (const row of stored) expect(answered.get(row.content)).toBe(row.created_at);
+  });
+});
