@@ -3,13 +3,11 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
-  OperationNodeTransformer,
   PostgresDialect,
-  PrimitiveValueListNode,
   SqliteDialect,
-  ValueNode,
   sql,
-  type KyselyPlugin,
+  type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -66,8 +64,7 @@ function openSqlite(path: string): Database {
     throw err;
   }
   const db = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: handle }),
-    plugins: [flagsAsBits],
+    dialect: new SqliteDialect({ database: withStatementCache(handle) }),
   });
   return {
     db,
@@ -93,6 +90,48 @@ function openSqlite(path: string): Database {
   };
 }
 
+/** How many prepared statements a SQLite connection keeps; the store has fewer distinct ones. */
+const statementCacheSize = 256;
+
+/**
+ * The connection as Kysely sees it, with two changes:
+ * - each SQL text is prepared once and then reused, since preparing costs more than running most
+ *   of these queries. The texts hold no values (those are bound), so there are few of them, and
+ *   Kysely runs one statement at a time, so a cached one is never in use twice;
+ * - SQLite binds no booleans: the flags that the queries write become 0 and 1 on the way in.
+ */
+function withStatementCache(handle: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  const bits = (parameters: readonly unknown[]) =>
+    parameters.map((value) => (typeof value === 'boolean' ? Number(value) : value));
+  function prepare(text: string): SqliteStatement {
+    const statement = handle.prepare(text);
+    return {
+      reader: statement.reader,
+      all: (parameters) => statement.all(bits(parameters)),
+      run: (parameters) => statement.run(bits(parameters)),
+      iterate: (parameters) => statement.iterate(bits(parameters)),
+    };
+  }
+  return {
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    close: () => handle.close(),
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = prepare(text);
+        if (statements.size >= statementCacheSize) {
+          statements.delete(statements.keys().next().value as string);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /**
  * Starts a write transaction. SQLite's own wait for a busy lock blocks the whole thread, which
  * would also stall the holder when it is another connection of this very process (two stores on
@@ -115,30 +154,6 @@ async function beginImmediate(handle: BetterSqlite3.Database): Promise<void> {
     handle.pragma(`busy_timeout = ${busyTimeoutMs}`);
   }
 }
-
-/** SQLite binds no booleans: the flags the queries write become 0 and 1 on the way in. */
-class BooleansToBits extends OperationNodeTransformer {
-  protected override transformValue(node: ValueNode): ValueNode {
-    if (typeof node.value !== 'boolean') return node;
-    const bit = node.value ? 1 : 0;
-    return node.immediate ? ValueNode.createImmediate(bit) : ValueNode.create(bit);
-  }
-
-  protected override transformPrimitiveValueList(
-    node: PrimitiveValueListNode,
-  ): PrimitiveValueListNode {
-    return PrimitiveValueListNode.create(
-      node.values.map((value) => (typeof value === 'boolean' ? Number(value) : value)),
-    );
-  }
-}
-
-const booleansToBits = new BooleansToBits();
-
-const flagsAsBits: KyselyPlugin = {
-  transformQuery: ({ node }) => booleansToBits.transformNode(node),
-  transformResult: async ({ result }) => result,
-};
 
 function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url });

@@ -14,10 +14,10 @@ export interface Queries {
 /**
  * Runs a statement whose failure on a constraint the caller turns into an answer. In Postgres a
  * failed statement aborts the whole transaction around it; a savepoint keeps the transaction
- * usable. Outside a transaction the statement fails alone.
+ * usable. SQLite undoes just the failed statement, as does a statement outside a transaction.
  */
 export async function attempt<T>(q: Queries, statement: () => Promise<T>): Promise<T> {
-  if (!q.inTransaction) return statement();
+  if (!q.inTransaction || q.dialect === 'sqlite') return statement();
   await sql`SAVEPOINT attempt`.execute(q.db);
   try {
     const result = await statement();

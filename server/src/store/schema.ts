@@ -4,7 +4,7 @@ import type { ColumnType, Generated } from 'kysely';
 
 /**
  * A yes/no column: INTEGER 0/1 in SQLite, BOOLEAN in Postgres. Queries write booleans (the
- * SQLite connection turns them into 0 and 1) and read either form through `isSet`.
+ * SQLite connection binds them as 0 and 1) and read either form through `isSet`.
  */
 export type Flag = ColumnType<boolean | number, boolean, boolean>;
 
