@@ -10,6 +10,7 @@ import {
   api,
   countRows,
   createInvite,
+  createRole,
   createServer,
   createTestDatabase,
   defaultChannels,
@@ -122,5 +123,45 @@ describe('posts to one channel at once', () => {
     // Each post answered with the time it was stored under.
     const answered = new Map(posted.map((message) => [message.content, message.createdAt]));
     for (const row of stored) expect(answered.get(row.content)).toBe(row.created_at);
+  });
+});
+
+describe('a role given while what it names ends', () => {
+  it.each([
+    ['the role is deleted', (roleId: string) => `/servers/${serverId}/roles/${roleId}`],
+    [
+      'the member is removed',
+      (_: string, userId: string) => `/servers/${serverId}/members/${userId}`,
+    ],
+  ])('is given first or refused with 404 when %s, never half done', async (_case, ended) => {
+    const [first, second] = processes.map((p) => p.app);
+    for (const [i, user] of (await users(10)).entries()) {
+      await first!.store.members.insert(serverId, user.id, first!.clock().toISOString());
+      const role = await createRole(first!, owner, serverId, `cargo ${i}`);
+      const path = `/servers/${serverId}/members/${user.id}/roles/${role.id}`;
+      const [given, end] = await Promise.all([
+        api(first!, 'POST', path, owner, {}),
+        api(second!, 'DELETE', ended(role.id, user.id), owner),
+      ]);
+      expect(end.statusCode).toBe(204);
+      expect([204, 404]).toContain(given.statusCode);
+    }
+    expect(await countRows(first!, 'member_roles')).toBe(0);
+  });
+});
+
+describe('an invite made while its maker is removed', () => {
+  it('is refused with 404 or goes with the membership, so it cannot let the maker back in', async () => {
+    const [first, second] = processes.map((p) => p.app);
+    for (const user of await users(10)) {
+      await first!.store.members.insert(serverId, user.id, first!.clock().toISOString());
+      const [made, removed] = await Promise.all([
+        api(first!, 'POST', `/servers/${serverId}/invites`, user, {}),
+        api(second!, 'DELETE', `/servers/${serverId}/members/${user.id}`, owner),
+      ]);
+      expect(removed.statusCode).toBe(204);
+      expect([201, 404]).toContain(made.statusCode);
+    }
+    expect(await countRows(first!, 'invites')).toBe(0);
   });
 });

@@ -79,7 +79,8 @@ export function createInviteService(store: Store, now: () => Date): InviteServic
       const invite = await findInvite(code);
       const at = now().toISOString();
       const joined = await store.transaction(async (tx) => {
-        const server = await tx.servers.findById(invite.serverId);
+        // Held, so that a deletion of the server at the same moment comes before (410) or after.
+        const server = await tx.servers.findById(invite.serverId, { hold: true });
         if (!server) throw new HttpError(410, inviteInvalidText);
         if (!(await tx.members.insert(server.id, userId, at))) return server;
         if (!(await tx.invites.takeUse(invite.code, at))) {

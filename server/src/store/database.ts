@@ -169,9 +169,6 @@ function openPostgres(url: string): Database {
   };
 }
 
-/** The key of the Postgres lock that lets one process at a time migrate the schema. */
-const migrationLockKey = 0x71756f72;
-
 /**
  * Applies every migration newer than the recorded ones, each in its own transaction. Processes
  * starting together take turns (SQLite's write lock, a Postgres advisory lock) and each checks
@@ -190,8 +187,13 @@ export async function runMigrations(
   const { dialect } = database;
   const exclusively = <T>(work: (trx: Kysely<Schema>) => Promise<T>) =>
     database.transaction(async (trx) => {
-      if (dialect === 'postgres')
-        await sql`SELECT pg_advisory_xact_lock(${migrationLockKey})`.execute(trx);
+      // One lock per schema: processes sharing it take turns, other schemas go their own way.
+      if (dialect === 'postgres') {
+        await sql`SELECT pg_advisory_xact_lock(
+          hashtextextended('quorvel migrations ' || coalesce(current_schema(), ''), 0))`.execute(
+          trx,
+        );
+      }
       return work(trx);
     });
 

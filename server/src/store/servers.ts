@@ -11,15 +11,15 @@ export interface ServerRow {
 /** Options of a read inside a transaction. */
 export interface ReadOptions {
   /**
-   * Keep the rows read (here the server and the membership) from being deleted until the
-   * transaction ends, for a write that depends on them.
+   * Keep the rows read (the server, and the membership where one is read) from being deleted
+   * until the transaction ends, for a write that depends on them.
    */
   readonly hold?: boolean;
 }
 
 export interface ServerStore {
   insert(server: ServerRow): Promise<void>;
-  findById(id: string): Promise<ServerRow | undefined>;
+  findById(id: string, options?: ReadOptions): Promise<ServerRow | undefined>;
   /** The server, when `userId` is one of its members. */
   findForMember(
     serverId: string,
@@ -56,8 +56,10 @@ export function createServerStore(q: Queries): ServerStore {
         })
         .execute();
     },
-    findById: (id) =>
-      db.selectFrom('servers as s').select(columns).where('s.id', '=', id).executeTakeFirst(),
+    findById(id, options = {}) {
+      const query = db.selectFrom('servers as s').select(columns).where('s.id', '=', id);
+      return (options.hold ? held(q, query) : query).executeTakeFirst();
+    },
     findForMember(serverId, userId, options = {}) {
       const query = ofMember(userId).where('s.id', '=', serverId);
       return (options.hold ? held(q, query) : query).executeTakeFirst();
