@@ -135,6 +135,8 @@ describe('login', () => {
     ['wrong password', 'alice', 'wrong horse'],
     ['unknown user', 'nobody', alice.password],
     ['unknown e-mail', 'nobody@example.com', alice.password],
+    ['name with a NUL, which no database holds', 'ali\u0000ce', alice.password],
+    ['e-mail with a NUL', 'alice\u0000@example.com', alice.password],
     ['password in another case', 'alice', alice.password.toUpperCase()],
   ])('answers the same 401 for a %s, without a cookie', async (_name, who, password) => {
     const response = await login(t.app, who, password);

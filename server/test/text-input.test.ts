@@ -129,6 +129,18 @@ describe('REST bodies', () => {
       { errors: ['Os pronomes têm caracteres não permitidos.'] },
     ],
     [
+      'a bio with a NUL, which Postgres cannot store',
+      ownProfile,
+      { ...profile, bio: 'a\u0000b' },
+      { errors: ['A bio tem caracteres não permitidos.'] },
+    ],
+    [
+      'pronouns with a NUL',
+      ownProfile,
+      { ...profile, pronouns: '\u0000' },
+      { errors: ['Os pronomes têm caracteres não permitidos.'] },
+    ],
+    [
       'an avatar address with a lone surrogate',
       ownProfile,
       { ...profile, avatarUrl: 'https://x.io/\ud800.png' },

@@ -100,6 +100,15 @@ export function wellFormedRule(label: string): TextRule {
 }
 
 /**
+ * A free text that is stored as it came: well-formed and without NUL, which a Postgres text
+ * cannot hold, so that neither database keeps one; `label` names the field in the text.
+ */
+export function storedTextRule(label: string): TextRule {
+  return (value) =>
+    isWellFormed(value) && !value.includes('\u0000') ? null : forbiddenCharsText(label);
+}
+
+/**
  * A name: trimmed, 1 to `max` characters, nothing that hides or breaks a line. A name with
  * nothing visible in it (only zero-width or filler characters) counts as empty.
  */

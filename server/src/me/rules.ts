@@ -4,7 +4,7 @@ import type { Static } from 'typebox';
 import {
   forbiddenCharsText,
   isWellFormed,
-  wellFormedRule,
+  storedTextRule,
   type TextRule,
 } from '../http/text-rules.js';
 import type { ownProfileBody, settingsBody } from './schemas.js';
@@ -47,8 +47,8 @@ function addressRule(label: string, ruleText: string): TextRule {
 export const profileRules: Readonly<Record<string, TextRule>> = {
   avatarUrl: addressRule('o endereço do avatar', avatarUrlRuleText),
   bannerUrl: addressRule('o endereço do banner', bannerUrlRuleText),
-  bio: wellFormedRule('a bio'),
-  pronouns: wellFormedRule('os pronomes'),
+  bio: storedTextRule('a bio'),
+  pronouns: storedTextRule('os pronomes'),
 };
 
 /** The profile as stored: addresses trimmed, empty texts as null, the colour in lower case. */

@@ -88,10 +88,16 @@ export function createUserStore(q: Queries): UserStore {
         .executeTakeFirst();
       return row !== undefined;
     },
-    findByUsername: (username) =>
-      select().where(caseless(q, 'username'), '=', foldCase(username)).executeTakeFirst(),
-    findByEmail: (email) =>
-      select().where(caseless(q, 'email'), '=', foldCase(email)).executeTakeFirst(),
+    // No stored name holds a NUL (their rules refuse control characters) and a Postgres text
+    // cannot: a text with one finds nobody, without asking either database.
+    findByUsername: async (username) =>
+      username.includes('\u0000')
+        ? undefined
+        : select().where(caseless(q, 'username'), '=', foldCase(username)).executeTakeFirst(),
+    findByEmail: async (email) =>
+      email.includes('\u0000')
+        ? undefined
+        : select().where(caseless(q, 'email'), '=', foldCase(email)).executeTakeFirst(),
     async updateAccount(id, displayName, email) {
       try {
         await attempt(q, () =>
