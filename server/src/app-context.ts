@@ -1,4 +1,5 @@
 // What `buildApp` puts on the Fastify instance and request, for every route module to use.
+import type { Broker } from './broker/broker.js';
 import type { Config } from './config.js';
 import type { RefreshTokens } from './auth/refresh-tokens.js';
 import type { AuthService } from './auth/service.js';
@@ -25,6 +26,8 @@ declare module 'fastify' {
     readonly sessionRevocations: SessionRevocations;
     /** The current time; tests replace it to move through expiries. */
     readonly clock: () => Date;
+    /** The pub/sub and rate limits that the processes share; `ping()` tells whether it answers. */
+    readonly broker: Broker;
     /** The realtime socket server on `/socket/websocket`. */
     readonly realtime: RealtimeServer<Principal>;
     /** Sign-up, sign-in, renewal and sign-out. */

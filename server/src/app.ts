@@ -27,6 +27,7 @@ import { createMeService } from './me/service.js';
 import { installRecordsApi } from './records-api.js';
 import { healthRoutes } from './health/routes.js';
 import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
+import { createLocalBroker, createRedisBroker, type Broker } from './broker/broker.js';
 import { openStore, type Store } from './store/store.js';
 import { createUserService } from './users/service.js';
 
@@ -41,6 +42,11 @@ export interface BuildOptions {
   readonly httpLimits?: Partial<HttpTimeLimits>;
   /** An open store to use instead of the database the settings name; the app closes it. */
   readonly store?: Store;
+  /**
+   * What the processes share (tests give theirs a key prefix of their own); the app closes it.
+   * Default: Redis when `QUORVEL_REDIS_URL` is set, else this process's memory.
+   */
+  readonly broker?: Broker;
 }
 
 const pruneEveryMs = 60 * 60 * 1000;
@@ -83,11 +89,21 @@ export async function buildApp(
     ...serverTimeOptions({ ...defaultTimeLimits, ...options.httpLimits }),
   });
   app.addHook('onClose', () => store.close());
+  const broker =
+    options.broker ??
+    (config.redisUrl === null
+      ? createLocalBroker((error) =>
+          app.log.error({ err: error, phase: 'send' }, 'falha no tempo real'),
+        )
+      : createRedisBroker(config.redisUrl, { log: app.log }));
+  // onClose runs after preClose, where the realtime server closes its sockets.
+  app.addHook('onClose', () => broker.close());
 
   try {
     app.decorate('settings', config);
     app.decorate('store', store);
     app.decorate('clock', now);
+    app.decorate('broker', broker);
     app.decorate('messageService', createMessageService(store, now));
     app.decorate('userService', createUserService(store));
     app.decorate('accessTokens', createAccessTokens(signingKey, now));
@@ -136,12 +152,16 @@ export async function buildApp(
     });
     installRealtime(app, {
       messageLimit: { count: config.messageRateLimit, windowMs: 5000 },
+      presenceTimeoutMs: config.presenceTimeoutMs,
       ...options.realtime,
     });
     await installRecordsApi(app);
     await app.register(healthRoutes, {
       prefix: '/api',
-      checks: [{ name: 'store', check: async () => store.db.prepare('SELECT 1').get() }],
+      checks: [
+        { name: 'store', check: () => store.ping() },
+        ...(config.redisUrl === null ? [] : [{ name: 'broker', check: () => broker.ping() }]),
+      ],
     });
     await installStaticClient(app, config.clientDir);
 

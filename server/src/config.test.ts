@@ -19,6 +19,8 @@ describe('loadConfig', () => {
       authRateLimit: 20,
       messageRateLimit: 5,
       trustProxy: false,
+      redisUrl: null,
+      presenceTimeoutMs: 30_000,
     });
   });
 
@@ -46,6 +48,9 @@ describe('loadConfig', () => {
     [{ QUORVEL_MESSAGE_RATE_LIMIT: '10000' }, { messageRateLimit: 10000 }],
     [{ QUORVEL_TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ QUORVEL_TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ QUORVEL_REDIS_URL: 'redis://127.0.0.1:6379/2' }, { redisUrl: 'redis://127.0.0.1:6379/2' }],
+    [{ QUORVEL_REDIS_URL: ' rediss://cache.lan ' }, { redisUrl: 'rediss://cache.lan' }],
+    [{ QUORVEL_PRESENCE_TIMEOUT: '5' }, { presenceTimeoutMs: 5000 }],
     [{ QUORVEL_SECRET: 's'.repeat(32) }, { secret: 's'.repeat(32) }],
     [
       { QUORVEL_ORIGINS: ' https://app.example/ , capacitor://localhost,http://localhost:8100' },
@@ -73,6 +78,9 @@ describe('loadConfig', () => {
     [{ QUORVEL_TRUST_PROXY: 'maybe' }],
     [{ QUORVEL_DATABASE_URL: 'mysql://127.0.0.1/q' }],
     [{ QUORVEL_DATABASE_URL: '/var/lib/q.db' }],
+    [{ QUORVEL_REDIS_URL: '127.0.0.1:6379' }],
+    [{ QUORVEL_REDIS_URL: 'postgres://127.0.0.1/db' }],
+    [{ QUORVEL_PRESENCE_TIMEOUT: '0' }],
     [{ QUORVEL_ORIGINS: '*' }],
     [{ QUORVEL_ORIGINS: 'https://app.example/path' }],
     [{ QUORVEL_ORIGINS: 'null' }],
@@ -116,6 +124,7 @@ describe('the settings table of the README', () => {
     ['QUORVEL_HOST', `\`${loadConfig({}).host}\``],
     ['PORT', `\`${loadConfig({}).port}\``],
     ['QUORVEL_TRUST_PROXY', `\`${loadConfig({}).trustProxy}\``],
+    ['QUORVEL_PRESENCE_TIMEOUT', `\`${loadConfig({}).presenceTimeoutMs / 1000}\``],
   ])('shows the default of %s', (name, shown) => {
     expect(rows.get(name)).toBe(shown);
   });

@@ -26,6 +26,10 @@ export interface Config {
   readonly messageRateLimit: number;
   /** Honour `X-Forwarded-For` / `X-Forwarded-Proto` from a reverse proxy in front of us. */
   readonly trustProxy: boolean;
+  /** The Redis that processes share broadcasts, presence and rate limits through; null: none. */
+  readonly redisUrl: string | null;
+  /** How long after a process fell silent its presences are dropped in the others (ms). */
+  readonly presenceTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -59,6 +63,8 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     authRateLimit: integerSetting(env, 'QUORVEL_AUTH_RATE_LIMIT', 20, 1, 1_000_000_000),
     messageRateLimit: integerSetting(env, 'QUORVEL_MESSAGE_RATE_LIMIT', 5, 1, 1_000_000_000),
     trustProxy: booleanSetting(env, 'QUORVEL_TRUST_PROXY'),
+    redisUrl: redisUrlSetting(env, 'QUORVEL_REDIS_URL'),
+    presenceTimeoutMs: integerSetting(env, 'QUORVEL_PRESENCE_TIMEOUT', 30, 1, 3600) * 1000,
   };
 }
 
@@ -125,6 +131,22 @@ function postgresUrlSetting(env: Env, name: string): string | null {
   }
   if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
     throw new ConfigError(`${name} must be a URL such as postgres://user:password@host:5432/db.`);
+  }
+  return text;
+}
+
+/** A `redis://` or `rediss://` URL, or null when unset. */
+function redisUrlSetting(env: Env, name: string): string | null {
+  const text = setting(env, name);
+  if (text === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['redis:', 'rediss:'].includes(url.protocol) || url.hostname === '') {
+    throw new ConfigError(`${name} must be a URL such as redis://127.0.0.1:6379.`);
   }
   return text;
 }

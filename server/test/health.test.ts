@@ -15,7 +15,7 @@ it('answers 200 while the store answers and 503 once it does not', async () => {
   expect(healthy.headers['cache-control']).toMatch(/no-store/);
 
   // A store that fails every query, as a database server that went away does.
-  app.store.db.close();
+  await app.store.close();
   const sick = await app.inject({ method: 'GET', url: '/api/health' });
   expect(sick.statusCode).toBe(503);
   expect(sick.json()).toEqual({ message: 'Serviço indisponível no momento.', failing: ['store'] });

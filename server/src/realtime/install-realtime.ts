@@ -19,12 +19,13 @@ import {
 export interface RealtimeOptions {
   readonly messageLimit?: ServerTopicOptions['messageLimit'];
   readonly idleTimeoutMs?: RealtimeServerOptions<Principal>['idleTimeoutMs'];
-  /** The pub/sub between processes; default: this process only. */
+  readonly presenceTimeoutMs?: RealtimeServerOptions<Principal>['presenceTimeoutMs'];
+  /** The pub/sub between processes; default: the broker's. */
   readonly pubsub?: PubSub;
 }
 
 export function installRealtime(app: FastifyInstance, options: RealtimeOptions = {}): void {
-  const { store, accessTokens, sessionRevocations } = app;
+  const { store, accessTokens, sessionRevocations, broker } = app;
   // A socket's authorisation lasts as long as the access token it presented (or renewed with),
   // unless its session ends first.
   const verifyToken = async (token: string): Promise<Principal | null> => {
@@ -51,10 +52,12 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
         messages: app.messageService,
         users: app.userService,
         messageLimit: options.messageLimit,
+        rateLimiters: broker.rateLimiters,
       }),
     ],
     idleTimeoutMs: options.idleTimeoutMs,
-    ...(options.pubsub ? { pubsub: options.pubsub } : {}),
+    presenceTimeoutMs: options.presenceTimeoutMs,
+    pubsub: options.pubsub ?? broker.pubsub,
     onError: (error, context) => app.log.error({ err: error, ...context }, 'falha no tempo real'),
   });
   app.decorate('realtime', realtime);

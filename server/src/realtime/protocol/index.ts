@@ -1,6 +1,6 @@
 // The realtime protocol layer: a server that speaks the Phoenix Channels protocol (serializer
 // 2.0.0) over WebSocket to the `phoenix` client package, with topic handlers, presence and a
-// pub/sub that a broker can later carry between processes.
+// pub/sub that a broker can carry between processes.
 //
 // Wiring it into an application:
 //
@@ -24,17 +24,22 @@ export {
   type Payload,
 } from './frames.js';
 export {
+  defaultPresenceTimeoutMs,
   Presence,
+  presenceControl,
+  presenceControlTopic,
   presenceEvents,
   type PresenceDiff,
   type PresenceEntry,
   type PresenceMeta,
+  type PresenceOptions,
   type PresenceState,
 } from './presence.js';
 export { LocalPubSub, type PubSub, type PubSubListener, type PubSubMessage } from './pubsub.js';
 export {
   attachRealtime,
   RealtimeServer,
+  realtimeControlTopic,
   type ConnectParams,
   type RealtimeServerOptions,
 } from './realtime-server.js';

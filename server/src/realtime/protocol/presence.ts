@@ -1,44 +1,175 @@
 // Presence bookkeeping. A topic's presence maps keys to metas, one meta per tracking
 // subscription, each with its own `phx_ref`. Tracking never changes the bookkeeping directly: it
 // publishes a `presence_diff` through the pub/sub, and every process that watches the topic
-// applies the diffs it receives to its replica. The replica is thereby exactly what the
-// connected clients have seen, and a broker can carry presence between processes unchanged.
+// applies the diffs it receives to its replica and hands its own sockets the part of each diff
+// that changed the replica. The replica is thereby exactly what the connected clients have seen.
+//
+// When the pub/sub spans processes, each process owns the metas of its own sockets, and the
+// replica keeps with every meta the process it came from. On a control topic that no client can
+// join, the processes keep each other's presences right:
+//   - Heartbeats. Each process sends one every quarter of the timeout. A process not heard from,
+//     on any topic, for three quarters of it is taken as dead (it was killed, or cut off): its
+//     metas leave every replica and the sockets get those leaves, within the timeout of its last
+//     word. A process that shuts down says goodbye, which does the same at once.
+//   - Asking. A process that starts watching a topic asks, once its subscription to the topic is
+//     in place, every process for its metas there. Each answers with its own (none as well), and
+//     an answer replaces what the asker held of that process: a process's answer travels after
+//     its earlier diffs, so it is its truth as of the diffs already applied. The first join of
+//     the topic waits for the answers of the processes known to be alive (a short while at
+//     most) before its `presence_state`, so that the newcomer sees everybody at once; an answer
+//     that comes later reaches it as a diff.
+//   - A process not heard before (one that just started, or one taken as dead that speaks
+//     again) is sent a heartbeat at once, so that it knows of this one, and is asked for its
+//     metas on the topics this one watches.
+//   - When the pub/sub's link came back after a break, the process tells its own metas of every
+//     topic it watches and asks everybody for theirs, since diffs either way may have been lost.
+// With a pub/sub of this process alone none of this runs: no timer, no control topic.
 import { isPayload, type Payload } from './frames.js';
 import { idSource } from './ids.js';
+import {
+  emptyState,
+  entryOf,
+  isEmptyDiff,
+  PresenceReplica,
+  type PresenceDiff,
+  type PresenceMeta,
+  type PresenceState,
+} from './presence-replica.js';
 import type { PubSub, PubSubMessage } from './pubsub.js';
 
-export type PresenceMeta = { readonly phx_ref: string; readonly [field: string]: unknown };
-export type PresenceEntry = { metas: PresenceMeta[] };
-/** Keys to their metas, as pushed in `presence_state`. */
-export type PresenceState = { [key: string]: PresenceEntry };
-export type PresenceDiff = { joins: PresenceState; leaves: PresenceState };
+export type {
+  PresenceDiff,
+  PresenceEntry,
+  PresenceMeta,
+  PresenceState,
+} from './presence-replica.js';
 
 export const presenceEvents = { state: 'presence_state', diff: 'presence_diff' } as const;
 
-type Replica = Map<string, Map<string, PresenceMeta>>;
+/** The topic of the presence messages between processes. */
+export const presenceControlTopic = '$presence';
+
+/** The events of the control topic. */
+export const presenceControl = {
+  heartbeat: 'heartbeat',
+  bye: 'bye',
+  /** `{topics, of?}`: who tracks what on these topics (only `of` answers, when named). */
+  ask: 'ask',
+  /** `{states: {topic: state}}`: the sender's own metas on each topic. */
+  state: 'state',
+} as const;
+
+export interface PresenceOptions {
+  /** Hands a topic's sockets in this process the changes of its replica. */
+  readonly deliver?: (topic: string, diff: PresenceDiff) => void;
+  /**
+   * How long after its last word a process that went silent loses its presences everywhere;
+   * default 30 s. Only used when the pub/sub spans processes.
+   */
+  readonly timeoutMs?: number;
+}
+
+export const defaultPresenceTimeoutMs = 30_000;
+
+/** The longest a first join waits for the other processes' answers. */
+const maxSyncWaitMs = 1000;
+
+/** Metas of processes other than this one; with a pub/sub of this process alone, all metas. */
+const localOwner = '';
+
+interface Watched {
+  readonly replica: PresenceReplica;
+  unsubscribe: () => void;
+  /** Set once the other processes were asked for their metas on the topic. */
+  asked: boolean;
+  /** The answers the topic's first `presence_state` waits for. */
+  sync: Sync | undefined;
+}
+
+interface Sync {
+  /** The processes that have not answered yet. */
+  readonly waiting: Set<string>;
+  readonly done: Promise<void>;
+  /** Whether `done` has settled: everyone answered, or the wait ran out. */
+  readonly settled: () => boolean;
+  readonly finish: () => void;
+}
 
 export class Presence {
-  private readonly replicas = new Map<string, Replica>();
-  private readonly subscriptions = new Map<string, () => void>();
+  private readonly watched = new Map<string, Watched>();
   private readonly nextRef = idSource();
+  private readonly deliver: (topic: string, diff: PresenceDiff) => void;
+  /** This process's origin, when the pub/sub spans processes. */
+  private readonly self: string | undefined;
+  /** The other processes known to be alive, to when they were last heard from (epoch ms). */
+  private readonly live = new Map<string, number>();
+  private readonly heartbeatMs: number;
+  private readonly stops: (() => void)[] = [];
+  private closed = false;
 
-  constructor(private readonly pubsub: PubSub) {}
+  constructor(
+    private readonly pubsub: PubSub,
+    options: PresenceOptions = {},
+  ) {
+    this.deliver = options.deliver ?? (() => undefined);
+    this.heartbeatMs = (options.timeoutMs ?? defaultPresenceTimeoutMs) / 4;
+    this.self = pubsub.origin;
+    if (this.self === undefined) return;
+    this.stops.push(
+      pubsub.subscribe(
+        presenceControlTopic,
+        (message) => this.receiveControl(message),
+        // Heard by the others only once their answers to it can reach this process.
+        () => this.sendControl(presenceControl.heartbeat, {}),
+      ),
+    );
+    const stopResume = pubsub.onResume?.(() => this.resume());
+    if (stopResume) this.stops.push(stopResume);
+    const beat = setInterval(() => {
+      this.sendControl(presenceControl.heartbeat, {});
+      this.sweep();
+    }, this.heartbeatMs);
+    beat.unref();
+    this.stops.push(() => clearInterval(beat));
+  }
 
   /** Starts keeping the replica of a topic; idempotent. */
   watch(topic: string): void {
-    if (this.subscriptions.has(topic)) return;
-    this.replicas.set(topic, new Map());
-    this.subscriptions.set(
+    if (this.watched.has(topic)) return;
+    const entry: Watched = {
+      replica: new PresenceReplica(),
+      unsubscribe: () => undefined,
+      asked: false,
+      sync: this.live.size > 0 ? startSync(new Set(this.live.keys()), this.syncWaitMs) : undefined,
+    };
+    this.watched.set(topic, entry);
+    entry.unsubscribe = this.pubsub.subscribe(
       topic,
-      this.pubsub.subscribe(topic, (message) => this.receive(message)),
+      (message) => this.receive(message),
+      () => {
+        if (this.self === undefined || this.watched.get(topic) !== entry) return;
+        entry.asked = true;
+        this.sendControl(presenceControl.ask, { topics: [topic] });
+      },
     );
   }
 
   /** Stops keeping the replica of a topic and forgets it. */
   unwatch(topic: string): void {
-    this.subscriptions.get(topic)?.();
-    this.subscriptions.delete(topic);
-    this.replicas.delete(topic);
+    const entry = this.watched.get(topic);
+    if (!entry) return;
+    entry.unsubscribe();
+    entry.sync?.finish();
+    this.watched.delete(topic);
+  }
+
+  /**
+   * Settles once the replica of a newly watched topic holds what the other processes answered
+   * (or they took too long); undefined when there is nothing to wait for.
+   */
+  whenSynced(topic: string): Promise<void> | undefined {
+    const sync = this.watched.get(topic)?.sync;
+    return sync && !sync.settled() ? sync.done : undefined;
   }
 
   /** Tracks a new meta under `key`; the result is what `update` and `untrack` take. */
@@ -61,11 +192,23 @@ export class Presence {
 
   /** Everybody present on a watched topic; empty for a topic that is not watched. */
   list(topic: string): PresenceState {
-    const state = emptyState();
-    for (const [key, metas] of this.replicas.get(topic) ?? []) {
-      state[key] = { metas: [...metas.values()] };
-    }
-    return state;
+    return this.watched.get(topic)?.replica.state() ?? emptyState();
+  }
+
+  /**
+   * Stops the heartbeats and tells the other processes that this one is gone; call it once the
+   * sockets have closed (and untracked their presences).
+   */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.self !== undefined) this.sendControl(presenceControl.bye, {});
+    for (const stop of this.stops.splice(0)) stop();
+    for (const topic of [...this.watched.keys()]) this.unwatch(topic);
+  }
+
+  private get syncWaitMs(): number {
+    return Math.min(maxSyncWaitMs, this.heartbeatMs);
   }
 
   private newMeta(fields: Payload): PresenceMeta {
@@ -76,45 +219,115 @@ export class Presence {
     this.pubsub.publish(topic, presenceEvents.diff, diff);
   }
 
-  private receive(message: PubSubMessage): void {
-    if (message.event !== presenceEvents.diff) return;
-    const replica = this.replicas.get(message.topic);
-    if (!replica) return;
-    const { joins, leaves } = message.payload;
-    forEachMeta(joins, (key, meta) => {
-      let metas = replica.get(key);
-      if (!metas) {
-        metas = new Map();
-        replica.set(key, metas);
-      }
-      metas.set(meta.phx_ref, meta);
-    });
-    forEachMeta(leaves, (key, meta) => {
-      const metas = replica.get(key);
-      if (!metas?.delete(meta.phx_ref)) return;
-      if (metas.size === 0) replica.delete(key);
-    });
-  }
-}
-
-/** A state object without a prototype, so that keys such as `__proto__` stay plain keys. */
-function emptyState(): PresenceState {
-  return Object.create(null) as PresenceState;
-}
-
-function entryOf(key: string, meta: PresenceMeta): PresenceState {
-  const state = emptyState();
-  state[key] = { metas: [meta] };
-  return state;
-}
-
-/** Visits the well-formed metas of a state that came through the pub/sub. */
-function forEachMeta(state: unknown, visit: (key: string, meta: PresenceMeta) => void): void {
-  if (!isPayload(state)) return;
-  for (const [key, entry] of Object.entries(state)) {
-    if (!isPayload(entry) || !Array.isArray(entry.metas)) continue;
-    for (const meta of entry.metas as unknown[]) {
-      if (isPayload(meta) && typeof meta.phx_ref === 'string') visit(key, meta as PresenceMeta);
+  private sendControl(event: string, payload: Payload): void {
+    if (!this.closed || event === presenceControl.bye) {
+      this.pubsub.publish(presenceControlTopic, event, payload);
     }
   }
+
+  private handOut(topic: string, diff: PresenceDiff): void {
+    if (!isEmptyDiff(diff)) this.deliver(topic, diff);
+  }
+
+  private receive(message: PubSubMessage): void {
+    const { origin } = message;
+    if (origin !== undefined && origin !== this.self) this.heard(origin);
+    if (message.event !== presenceEvents.diff) return;
+    const entry = this.watched.get(message.topic);
+    if (!entry) return;
+    this.handOut(message.topic, entry.replica.apply(origin ?? localOwner, message.payload));
+  }
+
+  private receiveControl({ origin, event, payload }: PubSubMessage): void {
+    if (origin === undefined || origin === this.self) return;
+    if (event === presenceControl.bye) {
+      this.forget(origin);
+      return;
+    }
+    this.heard(origin);
+    if (event === presenceControl.ask) this.answer(payload);
+    else if (event === presenceControl.state) this.learn(origin, payload.states);
+  }
+
+  /** Notes that `origin` is alive; one not known yet is greeted and asked what it tracks. */
+  private heard(origin: string): void {
+    const known = this.live.has(origin);
+    this.live.set(origin, Date.now());
+    if (known) return;
+    this.sendControl(presenceControl.heartbeat, {});
+    if (this.watched.size > 0) {
+      this.sendControl(presenceControl.ask, { topics: [...this.watched.keys()], of: origin });
+    }
+  }
+
+  private answer({ topics, of }: Payload): void {
+    if ((of !== undefined && of !== this.self) || !Array.isArray(topics)) return;
+    const states: Record<string, PresenceState> = Object.create(null);
+    for (const topic of topics) {
+      if (typeof topic === 'string') states[topic] = this.ownState(topic);
+    }
+    this.sendControl(presenceControl.state, { states });
+  }
+
+  private learn(origin: string, states: unknown): void {
+    if (!isPayload(states)) return;
+    for (const [topic, state] of Object.entries(states)) {
+      const entry = this.watched.get(topic);
+      if (!entry) continue;
+      this.handOut(topic, entry.replica.replace(origin, state));
+      // Only an answer sent after the asking counts: the topic's diffs reach this process since.
+      if (entry.asked) this.answered(entry, origin);
+    }
+  }
+
+  /** Drops every meta of a process that left or went silent. */
+  private forget(origin: string): void {
+    this.live.delete(origin);
+    for (const [topic, entry] of this.watched) {
+      this.handOut(topic, entry.replica.drop(origin));
+      this.answered(entry, origin);
+    }
+  }
+
+  private answered(entry: Watched, origin: string): void {
+    const { sync } = entry;
+    if (!sync?.waiting.delete(origin) || sync.waiting.size > 0) return;
+    sync.finish();
+    entry.sync = undefined;
+  }
+
+  private sweep(): void {
+    const horizon = Date.now() - 3 * this.heartbeatMs;
+    for (const [origin, heardAt] of [...this.live]) {
+      if (heardAt < horizon) this.forget(origin);
+    }
+  }
+
+  private resume(): void {
+    this.sendControl(presenceControl.heartbeat, {});
+    const topics = [...this.watched.keys()];
+    if (topics.length === 0) return;
+    const states: Record<string, PresenceState> = Object.create(null);
+    for (const topic of topics) states[topic] = this.ownState(topic);
+    this.sendControl(presenceControl.state, { states });
+    this.sendControl(presenceControl.ask, { topics });
+  }
+
+  private ownState(topic: string): PresenceState {
+    return this.watched.get(topic)?.replica.state(this.self) ?? emptyState();
+  }
+}
+
+function startSync(waiting: Set<string>, waitMs: number): Sync {
+  let resolve: () => void = () => undefined;
+  let settled = false;
+  const done = new Promise<void>((settle) => (resolve = settle));
+  const finish = () => {
+    settled = true;
+    clearTimeout(timer);
+    resolve();
+  };
+  const timer = setTimeout(finish, waitMs);
+  timer.unref();
+  return { waiting, done, settled: () => settled, finish };
 }

@@ -2,6 +2,9 @@
 // layer publish and listen only through this interface, and every message is plain JSON data
 // (the sender to skip is a connection id, not an object), so a broker that carries messages
 // between several processes can replace the in-process implementation without other changes.
+// Such a broker names this process (`origin`) and every message with the process that published
+// it; that is how presence tells whose metas it holds. Topics that start with `$` carry the
+// server's own control messages: no topic handler owns them, so no client can join one.
 import type { Payload } from './frames.js';
 
 export interface PubSubMessage {
@@ -10,15 +13,34 @@ export interface PubSubMessage {
   readonly payload: Payload;
   /** The id of a connection that must not receive the message (the sender's own). */
   readonly except?: string;
+  /** The process that published the message, when the pub/sub spans processes. */
+  readonly origin?: string;
 }
 
 export type PubSubListener = (message: PubSubMessage) => void;
 
 export interface PubSub {
-  /** Delivers the message to every listener of the topic, in every process. */
+  /**
+   * Names this process among those that share the messages; absent when they stay in this
+   * process. Every message of a pub/sub that has one carries the `origin` of its publisher.
+   */
+  readonly origin?: string;
+  /**
+   * Delivers the message to every listener of the topic, in every process. The listeners of
+   * each process get the messages of one publishing process in the order it published them.
+   */
   publish(topic: string, event: string, payload: Payload, except?: string): void;
-  /** Listens to a topic; the result stops listening. */
-  subscribe(topic: string, listener: PubSubListener): () => void;
+  /**
+   * Listens to a topic; the result stops listening. `onReady` runs once messages that other
+   * processes publish on the topic from then on reach the listener.
+   */
+  subscribe(topic: string, listener: PubSubListener, onReady?: () => void): () => void;
+  /**
+   * Calls `listener` each time the link to the other processes came back after a break, during
+   * which messages in either direction may have been lost; the result stops calling it. Absent
+   * when no message can be lost.
+   */
+  onResume?(listener: () => void): () => void;
 }
 
 /** Delivers messages synchronously to the listeners of this process. */
@@ -41,13 +63,14 @@ export class LocalPubSub implements PubSub {
     }
   }
 
-  subscribe(topic: string, listener: PubSubListener): () => void {
+  subscribe(topic: string, listener: PubSubListener, onReady?: () => void): () => void {
     let listeners = this.listeners.get(topic);
     if (!listeners) {
       listeners = new Set();
       this.listeners.set(topic, listeners);
     }
     listeners.add(listener);
+    onReady?.();
     return () => {
       const current = this.listeners.get(topic);
       if (!current?.delete(listener)) return;

@@ -1,13 +1,15 @@
 // The realtime server: it takes over WebSocket upgrades on one path of a Node HTTP server,
 // authenticates each socket from its connect parameters before accepting it, routes topics to
-// the registered handlers by prefix and closes idle sockets from one shared sweep.
+// the registered handlers by prefix and closes idle sockets from one shared sweep. When the
+// pub/sub spans processes, closing a principal's subscriptions or sockets travels to every
+// process as a control message, so that it acts wherever their sockets are.
 import { STATUS_CODES, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { protocolVersion, type Payload } from './frames.js';
 import { idSource } from './ids.js';
-import { Presence } from './presence.js';
-import { LocalPubSub, type PubSub } from './pubsub.js';
+import { Presence, presenceEvents } from './presence.js';
+import { LocalPubSub, type PubSub, type PubSubMessage } from './pubsub.js';
 import type {
   AnyTopicHandler,
   ConnectionLimits,
@@ -35,6 +37,11 @@ export interface RealtimeServerOptions<P extends Principal> {
   readonly path?: string;
   /** Default: in this process only. */
   readonly pubsub?: PubSub;
+  /**
+   * How soon the presences of a process that went silent leave everywhere; default 30 s. Only
+   * used when the pub/sub spans processes.
+   */
+  readonly presenceTimeoutMs?: number;
   /** A socket that sends no frame for this long is closed; default 60 s. */
   readonly idleTimeoutMs?: number;
   /**
@@ -50,6 +57,11 @@ export interface RealtimeServerOptions<P extends Principal> {
   /** Receives handler failures; the default writes them to standard error. */
   readonly onError?: (error: unknown, context: ErrorContext) => void;
 }
+
+/** The topic of the control messages that act on sockets in every process. */
+export const realtimeControlTopic = '$realtime';
+
+const controlEvents = { closeSubscriptions: 'close_subscriptions', disconnect: 'disconnect' };
 
 const defaultLimits: ConnectionLimits = {
   maxSubscriptions: 100,
@@ -72,6 +84,7 @@ export class RealtimeServer<P extends Principal = Principal> {
   private readonly shutdownGraceMs: number;
   private readonly sweep: NodeJS.Timeout;
   private readonly nextConnectionId = idSource();
+  private readonly stopControl: (() => void) | undefined;
   private closing: Promise<void> | undefined;
 
   constructor(
@@ -84,7 +97,10 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.shutdownGraceMs = options.shutdownGraceMs ?? 1000;
     const report = options.onError ?? reportError;
     this.pubsub = options.pubsub ?? new LocalPubSub((error) => report(error, { phase: 'send' }));
-    this.presence = new Presence(this.pubsub);
+    this.presence = new Presence(this.pubsub, {
+      deliver: (topic, diff) => this.runtime.topics.deliver(topic, presenceEvents.diff, diff),
+      timeoutMs: options.presenceTimeoutMs,
+    });
     this.runtime = {
       pubsub: this.pubsub,
       presence: this.presence,
@@ -103,6 +119,11 @@ export class RealtimeServer<P extends Principal = Principal> {
       clientTracking: false,
     });
     for (const handler of options.handlers ?? []) this.register(handler);
+    if (this.pubsub.origin !== undefined) {
+      this.stopControl = this.pubsub.subscribe(realtimeControlTopic, (message) =>
+        this.receiveControl(message),
+      );
+    }
     httpServer.on('upgrade', this.onUpgrade);
     // One sweep for all sockets instead of a timer per socket.
     const sweepEveryMs = Math.max(10, Math.min(5000, Math.floor(this.idleTimeoutMs / 4)));
@@ -113,6 +134,9 @@ export class RealtimeServer<P extends Principal = Principal> {
   /** Adds the handler of a topic prefix; the longest matching prefix wins. */
   register<State, Pushes extends object>(handler: TopicHandler<State, P, Pushes>): this {
     if (handler.prefix === '') throw new Error('a topic handler needs a prefix');
+    if (handler.prefix.startsWith('$')) {
+      throw new Error('topics that start with "$" carry control messages; no handler may own them');
+    }
     const renewalEvent = this.options.renewal?.event;
     if (renewalEvent !== undefined && Object.hasOwn(handler.pushes, renewalEvent)) {
       throw new Error(
@@ -128,10 +152,16 @@ export class RealtimeServer<P extends Principal = Principal> {
   }
 
   /**
-   * Closes every socket of a principal (e.g. after a password change); clients reconnect with
-   * their current credentials, and those that no longer have valid ones are refused.
+   * Closes every socket of a principal (e.g. after a password change), in every process; clients
+   * reconnect with their current credentials, and those that no longer have valid ones are
+   * refused.
    */
   disconnect(principalId: string): void {
+    if (this.pubsub.origin === undefined) this.disconnectHere(principalId);
+    else this.pubsub.publish(realtimeControlTopic, controlEvents.disconnect, { principalId });
+  }
+
+  private disconnectHere(principalId: string): void {
     for (const connection of [...this.connections.values()]) {
       if (connection.principal.id === principalId) {
         connection.close(closeCodes.policyViolation, 'credentials changed');
@@ -157,12 +187,17 @@ export class RealtimeServer<P extends Principal = Principal> {
   }
 
   /**
-   * Ends the subscriptions to a topic, all of them or those of one principal, e.g. after a
-   * change made over HTTP took away their access. Their clients hear `phx_close` and do not
-   * rejoin.
+   * Ends the subscriptions to a topic, all of them or those of one principal, in every process,
+   * e.g. after a change made over HTTP took away their access. Their clients hear `phx_close`
+   * and do not rejoin.
    */
   closeSubscriptions(topic: string, principalId?: string): void {
-    this.runtime.topics.closeSubscriptions(topic, principalId);
+    if (this.pubsub.origin === undefined) {
+      this.runtime.topics.closeSubscriptions(topic, principalId);
+      return;
+    }
+    const payload = principalId === undefined ? { topic } : { topic, principalId };
+    this.pubsub.publish(realtimeControlTopic, controlEvents.closeSubscriptions, payload);
   }
 
   get connectionCount(): number {
@@ -193,6 +228,20 @@ export class RealtimeServer<P extends Principal = Principal> {
     for (const connection of connections) connection.terminate();
     await closed;
     this.wss.close();
+    this.stopControl?.();
+    // After the sockets untracked their presences: the goodbye is the last word.
+    this.presence.close();
+  }
+
+  /** A control message of any process, this one included: it acts on the sockets here. */
+  private receiveControl({ event, payload }: PubSubMessage): void {
+    const { topic, principalId } = payload;
+    if (principalId !== undefined && typeof principalId !== 'string') return;
+    if (event === controlEvents.disconnect && principalId !== undefined) {
+      this.disconnectHere(principalId);
+    } else if (event === controlEvents.closeSubscriptions && typeof topic === 'string') {
+      this.runtime.topics.closeSubscriptions(topic, principalId);
+    }
   }
 
   private handlerFor(topic: string): AnyTopicHandler<P> | undefined {

@@ -1,9 +1,10 @@
 // The topics that sockets of this process have joined. The first subscription to a topic
 // subscribes the process to it on the pub/sub and starts its presence replica; the last one to
 // end stops both. A broadcast is encoded once per process and the same bytes go to every
-// subscription.
-import { encodeFrame } from './frames.js';
-import type { Presence } from './presence.js';
+// subscription. Presence diffs reach the subscriptions from the replica (`deliver`), which
+// passes on only what changed it, not from the pub/sub.
+import { encodeFrame, type Payload } from './frames.js';
+import { presenceEvents, type Presence } from './presence.js';
 import type { PubSub, PubSubMessage } from './pubsub.js';
 import type { Principal } from './topic-handler.js';
 
@@ -36,7 +37,9 @@ export class TopicRegistry {
       // The replica subscribes first, so that it has applied a diff before clients get it.
       this.presence.watch(topic);
       const members = new Set<TopicMember>();
-      const unsubscribe = this.pubsub.subscribe(topic, (message) => fanOut(members, message));
+      const unsubscribe = this.pubsub.subscribe(topic, (message) => {
+        if (message.event !== presenceEvents.diff) fanOut(members, message);
+      });
       entry = { members, unsubscribe };
       this.topics.set(topic, entry);
     }
@@ -51,11 +54,13 @@ export class TopicRegistry {
     this.topics.delete(topic);
   }
 
-  /**
-   * Closes the subscriptions of this process to `topic`: all of them, or those of one
-   * principal. (Several processes would carry this to each other as a control message on the
-   * broker.)
-   */
+  /** Sends an event to the subscriptions of this process to `topic`. */
+  deliver(topic: string, event: string, payload: Payload): void {
+    const entry = this.topics.get(topic);
+    if (entry) fanOut(entry.members, { topic, event, payload });
+  }
+
+  /** Closes the subscriptions of this process to `topic`: all of them, or those of one principal. */
   closeSubscriptions(topic: string, principalId?: string): void {
     const entry = this.topics.get(topic);
     if (!entry) return;

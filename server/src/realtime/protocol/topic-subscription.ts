@@ -81,6 +81,7 @@ export class TopicSubscription<P extends Principal = Principal>
     }
     // The client left, joined again or went away meanwhile: its join no longer counts.
     if (this.ended) return;
+    let synced: Promise<void> | undefined;
     try {
       if (result.status === 'error') {
         this.ended = true;
@@ -93,12 +94,22 @@ export class TopicSubscription<P extends Principal = Principal>
       runtime.topics.add(this.topic, this);
       this.reply(ref, 'ok', result.response ?? emptyPayload);
       if (this.handler.presence) {
-        this.push(presenceEvents.state, runtime.presence.list(this.topic));
+        synced = runtime.presence.whenSynced(this.topic);
+        if (!synced) this.pushPresenceState();
       }
     } catch (error) {
       // A response that cannot be written as JSON.
       this.crash(error, 'join');
       return;
+    }
+    // The first subscription of this process to the topic waits until the other processes told
+    // their presences; the pushes that come meanwhile queue behind.
+    if (synced) {
+      const ready = synced;
+      this.enqueue('join', undefined, async () => {
+        await ready;
+        this.pushPresenceState();
+      });
     }
     const { afterJoin } = this.handler;
     if (afterJoin) this.enqueue('afterJoin', undefined, () => afterJoin.call(this.handler, this));
@@ -193,6 +204,10 @@ export class TopicSubscription<P extends Principal = Principal>
     } catch (error) {
       runtime.report(error, { phase: 'terminate', topic: this.topic });
     }
+  }
+
+  private pushPresenceState(): void {
+    this.push(presenceEvents.state, this.owner.runtime.presence.list(this.topic));
   }
 
   /**

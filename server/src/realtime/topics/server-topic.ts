@@ -20,7 +20,7 @@ import {
   type SubscriptionContext,
   type TopicHandler,
 } from '../protocol/index.js';
-import { createRateLimiter } from './rate-limiter.js';
+import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import {
   compilePushCheck,
   serverTopicPushSchemas,
@@ -43,6 +43,8 @@ export interface ServerTopicOptions {
   readonly users: UserService;
   /** Messages (new or edited) a user may send per window; 5 in 5 s by default. */
   readonly messageLimit?: { readonly count: number; readonly windowMs: number };
+  /** Where the limits count; default: in this process's memory. */
+  readonly rateLimiters?: RateLimiters;
 }
 
 /** The pushes this topic handles itself; `auth` is the protocol layer's renewal push. */
@@ -101,9 +103,10 @@ export function createServerTopic(
 ): TopicHandler<ServerTopicState, Principal, ServerTopicOwnPushes> {
   const { messages, users } = options;
   const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
-  const limiter = createRateLimiter(count, windowMs);
+  const rateLimiters = options.rateLimiters ?? localRateLimiters;
+  const limiter = rateLimiters('messages', count, windowMs);
   // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
-  const typingLimiter = createRateLimiter(1, 1000);
+  const typingLimiter = rateLimiters('typing', 1, 1000);
 
   async function presenceMeta(
     userId: string,
@@ -112,8 +115,10 @@ export function createServerTopic(
     return { username: await users.displayName(userId), voice_channel_id: voiceChannelId };
   }
 
-  const admit = (ctx: Context) => () => {
-    if (!limiter.take(ctx.principal.id, ctx.now())) throw new PushRefusal(429, tooFastText);
+  const admit = (ctx: Context) => async () => {
+    if (!(await limiter.take(ctx.principal.id, ctx.now()))) {
+      throw new PushRefusal(429, tooFastText);
+    }
   };
 
   const pushes: PushHandlers<ServerTopicOwnPushes, ServerTopicState, Principal> = {
@@ -137,7 +142,7 @@ export function createServerTopic(
     }),
     typing: pushOf('typing', async (push, ctx) => {
       const channel = await messages.channel(ctx.state.serverId, push.channelId, 'Text');
-      if (!typingLimiter.take(`${ctx.principal.id} ${channel.id}`, ctx.now())) return ok();
+      if (!(await typingLimiter.take(`${ctx.principal.id} ${channel.id}`, ctx.now()))) return ok();
       const notice = {
         channelId: channel.id,
         userId: ctx.principal.id,
