@@ -4,6 +4,7 @@
 // (`QUORVEL_REDIS_URL`). The app closes the broker after the realtime server closed its sockets,
 // so that the last presence leaves still go out.
 import { Redis } from 'ioredis';
+import { randomBytes } from 'node:crypto';
 import { LocalPubSub, type PubSub } from '../realtime/protocol/index.js';
 import { localRateLimiters, type RateLimiters } from '../realtime/topics/rate-limiter.js';
 import type { BrokerLog } from './log.js';
@@ -51,15 +52,26 @@ const quitTimeoutMs = 1000;
 export function createRedisBroker(url: string, options: RedisBrokerOptions): Broker {
   const prefix = options.prefix ?? 'quorvel:';
   const { log } = options;
-  const publisher = connect(url, 'publisher', log, { commandTimeout: commandTimeoutMs });
-  const subscriber = connect(url, 'subscriber', log, { autoResubscribe: false });
+  const origin = randomBytes(9).toString('base64url');
+  // Named after the process, so that Redis's client list tells whose connections it holds.
+  const publisher = connect(url, `quorvel-${origin}-pub`, log, {
+    commandTimeout: commandTimeoutMs,
+  });
+  const subscriber = connect(url, `quorvel-${origin}-sub`, log, { autoResubscribe: false });
   defineTakeCommand(publisher);
-  const pubsub = new RedisPubSub(publisher, subscriber, { prefix, log });
+  // Commands wait for the first connection; once one was lost, the limit does not wait.
+  let publisherLost = false;
+  publisher.on('close', () => (publisherLost = true));
+  const reachable = () =>
+    publisher.status === 'ready' ||
+    (!publisherLost && ['wait', 'connecting', 'connect'].includes(publisher.status));
+  const pubsub = new RedisPubSub(publisher, subscriber, { origin, prefix, log });
   return {
     pubsub,
     rateLimiters: (name, limit, windowMs) =>
       createRedisRateLimiter(publisher, {
         keyPrefix: `${prefix}rate:${name}:`,
+        reachable,
         limit,
         windowMs,
         log,
@@ -81,20 +93,20 @@ export function createRedisBroker(url: string, options: RedisBrokerOptions): Bro
 
 function connect(
   url: string,
-  role: string,
+  name: string,
   log: BrokerLog,
   settings: { commandTimeout?: number; autoResubscribe?: boolean },
 ): Redis {
-  const connection = new Redis(url, { connectionName: `quorvel-${role}`, ...settings });
+  const connection = new Redis(url, { connectionName: name, ...settings });
   // Logged once per outage: while Redis is away, ioredis reports every attempt to reconnect.
   let down = false;
   connection.on('error', (error: unknown) => {
     if (down) return;
     down = true;
-    log.error({ err: error, role }, 'falha na conexão com o Redis');
+    log.error({ err: error, connection: name }, 'falha na conexão com o Redis');
   });
   connection.on('ready', () => {
-    if (down) log.info({ role }, 'conexão com o Redis restabelecida');
+    if (down) log.info({ connection: name }, 'conexão com o Redis restabelecida');
     down = false;
   });
   return connection;

@@ -11,7 +11,6 @@
 // subscribed again), the `onResume` listeners hear of the break, so that what depends on every
 // message (presence) can set itself right.
 import type { Redis } from 'ioredis';
-import { randomBytes } from 'node:crypto';
 import type { Payload, PubSub, PubSubListener, PubSubMessage } from '../realtime/protocol/index.js';
 import { channelOf, decodeEnvelope, encodeEnvelope, topicOf } from './envelope.js';
 import type { BrokerLog } from './log.js';
@@ -24,13 +23,15 @@ interface Channel {
 }
 
 export interface RedisPubSubOptions {
+  /** Names this process; unique among the processes that share the Redis. */
+  readonly origin: string;
   /** Put before every channel name, so that deployments (or tests) sharing a Redis stay apart. */
   readonly prefix: string;
   readonly log: BrokerLog;
 }
 
 export class RedisPubSub implements PubSub {
-  readonly origin = randomBytes(9).toString('base64url');
+  readonly origin: string;
   private readonly channels = new Map<string, Channel>();
   private readonly resumeListeners = new Set<() => void>();
   private readonly prefix: string;
@@ -49,6 +50,7 @@ export class RedisPubSub implements PubSub {
     private readonly subscriber: Redis,
     options: RedisPubSubOptions,
   ) {
+    this.origin = options.origin;
     this.prefix = options.prefix;
     this.log = options.log;
     subscriber.on('message', (channel: string, text: string) => this.receive(channel, text));

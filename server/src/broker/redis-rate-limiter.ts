@@ -41,6 +41,8 @@ export function defineTakeCommand(connection: Redis): void {
 export interface RedisRateLimiterOptions {
   /** Put before each key: the deployment's prefix and the kind of action. */
   readonly keyPrefix: string;
+  /** Whether a command sent now reaches Redis (or waits for the first connection). */
+  readonly reachable: () => boolean;
   readonly limit: number;
   readonly windowMs: number;
   readonly log: BrokerLog;
@@ -51,13 +53,13 @@ export function createRedisRateLimiter(
   connection: Redis,
   options: RedisRateLimiterOptions,
 ): RateLimiter {
-  const { keyPrefix, limit, windowMs, log } = options;
+  const { keyPrefix, limit, windowMs, log, reachable } = options;
   const fallback = createSlidingWindow(limit, windowMs);
   const actionPrefix = randomBytes(6).toString('base64url');
   let actions = 0;
   return {
     async take(key, at) {
-      if (connection.status !== 'ready') return fallback.take(key, at);
+      if (!reachable()) return fallback.take(key, at);
       const action = `${actionPrefix}${(actions++).toString(36)}`;
       try {
         const counted = await (connection as WithTake)[commandName](
