@@ -245,7 +245,30 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     await closed;
   });
 
-  it("closes the user's sockets on the other when the password changes through one", async () => {
+  it.each([
+    // The same session changes the password: its tokens stay valid, so only the closing of
+    // every socket of the user, carried from A, closes this one.
+    [
+      'a password change',
+      (user: TestUser) =>
+        api(a.app, 'PUT', '/me/password', user, {
+          currentPassword: testPassword,
+          newPassword: 'uma senha nova',
+        }),
+      200,
+    ],
+    [
+      'a sign-out',
+      (user: TestUser) =>
+        a.app.inject({
+          method: 'POST',
+          url: '/api/auth/logout',
+          cookies: { quorvel_refresh: user.renewal },
+          headers: { authorization: `Bearer ${user.accessToken}` },
+        }),
+      204,
+    ],
+  ])("closes the user's socket on the other after %s through one", async (_case, act, status) => {
     await startBoth();
     const socket = connect(b, bia);
     expect((await outcome(socket.channel(`server:${serverId}`, {}).join())).status).toBe('ok');
@@ -256,15 +279,7 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     socket.onClose(() => void biaCloses++);
     anaSocket.onClose(() => void anaCloses++);
 
-    // The same session changes the password: its tokens stay valid, so only the closing of
-    // every socket of the user, carried from A, closes this one.
-    await expectStatus(
-      200,
-      api(a.app, 'PUT', '/me/password', bia, {
-        currentPassword: testPassword,
-        newPassword: 'uma senha nova',
-      }),
-    );
+    await expectStatus(status, act(bia));
     await eventually(() => expect(biaCloses).toBeGreaterThan(0));
     expect(anaCloses).toBe(0);
   });

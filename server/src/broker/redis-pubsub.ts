@@ -64,12 +64,10 @@ export class RedisPubSub implements PubSub {
       this.resumeIfWhole();
     });
     subscriber.on('ready', () => {
-      const again = this.subscriberWasReady;
       this.subscriberWasReady = true;
-      // A first connection sends the subscriptions queued while it connected; a new one after a
-      // break starts with none.
-      if (again) void this.subscribeAgain();
-      else this.resumeIfWhole();
+      // A new connection after a break starts with no subscription, and those queued before the
+      // first one may have failed meanwhile; subscribing twice to a channel changes nothing.
+      void this.subscribeAgain();
     });
   }
 
@@ -107,7 +105,7 @@ export class RedisPubSub implements PubSub {
       this.channels.set(topic, created);
       this.subscriber.subscribe(channelOf(this.prefix, topic)).then(
         () => this.confirm(topic, created),
-        // A break: the channel is subscribed again when the connection is back.
+        // The connection broke first: the channel is subscribed again once it is back.
         () => undefined,
       );
       channel = created;

@@ -843,6 +843,18 @@ describe('authorisation that runs out', () => {
     ).toThrow(/auth/);
   });
 
+  it('refuses a handler for topics of control messages, which no client may join', async () => {
+    const server = await startServer();
+    expect(() =>
+      server.realtime.register({
+        prefix: '$presence',
+        join: async () => accept(null),
+        pushes: {},
+        refusals: { unknownEvent: error({}), invalidPayload: error({}) },
+      }),
+    ).toThrow(/\$/);
+  });
+
   it('disconnects every socket of one principal and no other', async () => {
     const server = await startServer();
     const ana1 = connect(server, 'user:ana');

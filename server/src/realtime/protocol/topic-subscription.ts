@@ -102,8 +102,8 @@ export class TopicSubscription<P extends Principal = Principal>
       this.crash(error, 'join');
       return;
     }
-    // The first subscription of this process to the topic waits until the other processes told
-    // their presences; the pushes that come meanwhile queue behind.
+    // While this process is still learning the other processes' presences on a topic it just
+    // started watching, the state waits for them; the pushes that come meanwhile queue behind.
     if (synced) {
       const ready = synced;
       this.enqueue('join', undefined, async () => {
