@@ -93,6 +93,13 @@ try {
       runNpx(['vitest', 'run'], { cwd: server, env: sqliteEnv }),
     );
     await stage('server tests (Postgres)', () => runNpx(['vitest', 'run'], { cwd: server }));
+    // Real back-end processes stopped, killed and restarted, alone and two on one Postgres and
+    // one Redis: they run the build.
+    if (built) {
+      await stage('process tests', () =>
+        runNpx(['vitest', 'run', '-c', 'vitest.process.config.ts'], { cwd: server }),
+      );
+    }
   } else {
     results.push({ name: 'server tests (skipped: no Postgres or Redis)', ok: false, seconds: 0 });
   }

@@ -27,7 +27,12 @@ describe.skipIf(!scaledOut)('two processes on one Postgres and one Redis', () =>
 
   beforeAll(async () => {
     database = await freshDatabase();
-    const settings = { ...database.settings, QUORVEL_REDIS_URL: redisUrl! };
+    // A short presence bound keeps the test of a killed process quick; the default is 30 s.
+    const settings = {
+      ...database.settings,
+      QUORVEL_REDIS_URL: redisUrl!,
+      QUORVEL_PRESENCE_TIMEOUT: '3',
+    };
     one = await startBackEnd(settings);
     two = await startBackEnd(settings);
   });
@@ -185,6 +190,6 @@ describe.skipIf(!scaledOut)('two processes on one Postgres and one Redis', () =>
 
     two.child.kill('SIGKILL');
     await two.exited;
-    await eventually(() => expect(seenByAna()).toEqual([ana.id]), 35_000);
+    await eventually(() => expect(seenByAna()).toEqual([ana.id]), 15_000);
   }, 60_000);
 });

@@ -224,7 +224,10 @@ describe('JSON answers compressed on the fly', () => {
     const serverId = (await createServer(t.app, ana)).id;
     ({ text } = await defaultChannels(t.app, ana, serverId));
     for (let i = 0; i < 50; i++) {
-      t.app.messageService.post(serverId, ana.id, { channelId: text, content: `mensagem ${i}` });
+      await t.app.messageService.post(serverId, ana.id, {
+        channelId: text,
+        content: `mensagem ${i}`,
+      });
     }
   });
   afterAll(() => t.app.close());
