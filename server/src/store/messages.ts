@@ -1,8 +1,7 @@
 // Queries on the `messages` and `read_marks` tables. A message is read back with its author's
 // display name and picture and with the message it answers joined in.
 import { sql } from 'kysely';
-import { isUniqueViolation } from './codes.js';
-import { attempt, type Queries } from './queries.js';
+import type { Queries } from './queries.js';
 import { isSet } from './schema.js';
 
 export interface NewMessageRow {
@@ -103,26 +102,22 @@ export function createMessageStore(q: Queries): MessageStore {
       return (await query.executeTakeFirst()) !== undefined;
     },
     async insert(message) {
-      try {
-        await attempt(q, () =>
-          db
-            .insertInto('messages')
-            .values({
-              id: message.id,
-              channel_id: message.channelId,
-              author_id: message.authorId,
-              content: message.content,
-              created_at: message.createdAt,
-              reply_to_message_id: message.replyToMessageId,
-              mention_reply_author: message.mentionReplyAuthor,
-            })
-            .execute(),
-        );
-        return true;
-      } catch (err) {
-        if (isUniqueViolation(err, 'messages', ['channel_id', 'created_at'])) return false;
-        throw err;
-      }
+      // A taken time is answered by the conflict clause, not by an error: no savepoint needed
+      // for the transaction to go on after it, and one round trip less under the channel's lock.
+      const result = await db
+        .insertInto('messages')
+        .values({
+          id: message.id,
+          channel_id: message.channelId,
+          author_id: message.authorId,
+          content: message.content,
+          created_at: message.createdAt,
+          reply_to_message_id: message.replyToMessageId,
+          mention_reply_author: message.mentionReplyAuthor,
+        })
+        .onConflict((conflict) => conflict.columns(['channel_id', 'created_at']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },
     async find(channelId, messageId) {
       const row = await select(channelId).where('m.id', '=', messageId).executeTakeFirst();
