@@ -38,7 +38,7 @@ async function orchestrate() {
   const fanout = Number(process.env.FANOUT ?? 5000);
   const messages = Number(process.env.MESSAGES ?? 300);
   const rounds = Number(process.env.ROUNDS ?? 3);
-  const clientProcesses = Math.max(2, Math.min(6, availableParallelism() - 4));
+  const clientProcesses = Math.max(2, Math.min(12, availableParallelism() - 4));
   console.log(
     `${availableParallelism()} cores; ${clientProcesses} client processes; ` +
       `${rounds} rounds; Postgres and Redis on loopback\n`,
@@ -323,7 +323,8 @@ function runClients() {
   });
   const sockets = [];
   async function connectAll({ origins, tokens, topic, count: n, offset }) {
-    const batch = 100;
+    // About 500 handshakes in flight over all client processes, which the back-ends keep up with.
+    const batch = 50;
     for (let start = 0; start < n; start += batch) {
       const opened = [];
       for (let i = start; i < Math.min(n, start + batch); i++) {
@@ -331,7 +332,7 @@ function runClients() {
         const socket = openSocket(origins[k % origins.length], tokens[k % tokens.length]);
         socket.ws.on('message', (data) => {
           // Only new messages count; the cheap test skips presence and replies.
-          if (!data.toString().includes('"new_message"')) return;
+          if (data.indexOf('"new_message"') === -1) return;
           count++;
           lastAt = now();
           if (count === expected) process.send({ type: 'done', at: lastAt, count });
