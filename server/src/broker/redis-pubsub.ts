@@ -76,7 +76,13 @@ export class RedisPubSub implements PubSub {
       except === undefined
         ? { topic, event, payload, origin: this.origin }
         : { topic, event, payload, except, origin: this.origin };
+    // Out to the other processes first: their fan-out then runs while this one does its own,
+    // instead of after it.
+    this.send(topic, event, payload, except);
     this.deliver(message);
+  }
+
+  private send(topic: string, event: string, payload: Payload, except?: string): void {
     if (this.closed) return;
     // Before the first connection, ioredis queues the message; after a break it would send
     // stale messages late, out of step with what happened since.
