@@ -5,6 +5,7 @@ describe('envelopes', () => {
   it.each<[string, Envelope]>([
     ['a broadcast', { origin: 'p1', event: 'new_message', payload: { id: 'm1', n: [1, 2] } }],
     ['one that skips a connection', { origin: 'p1', event: 'typing', payload: {}, except: 'c9' }],
+    ['one for a single principal', { origin: 'p1', event: 'offer', payload: {}, only: 'u7' }],
     [
       'a payload with a "__proto__" key',
       JSON.parse('{"origin":"p","event":"e","payload":{"__proto__":{"metas":[]}}}'),
@@ -23,6 +24,7 @@ describe('envelopes', () => {
     ['a payload that is an array', '{"o":"p","e":"x","p":[]}'],
     ['a payload that is null', '{"o":"p","e":"x","p":null}'],
     ['a connection to skip that is not a text', '{"o":"p","e":"x","p":{},"x":7}'],
+    ['a principal to reach that is not a text', '{"o":"p","e":"x","p":{},"t":["u7"]}'],
   ])('refuses %s', (_case, text) => {
     expect(decodeEnvelope(text)).toBeNull();
   });

@@ -1,6 +1,7 @@
 // How a pub/sub message crosses Redis: the topic is the channel's name (after the key prefix),
 // and the message is one JSON object with the publishing process, the event, the payload and,
-// when there is one, the connection that must not receive it. Short field names: every
+// when there are, the connection that must not receive it and the one principal that alone
+// receives it. Short field names: every
 // broadcast pays for them once per process.
 import type { Payload } from '../realtime/protocol/index.js';
 
@@ -9,15 +10,18 @@ export interface Envelope {
   readonly event: string;
   readonly payload: Payload;
   readonly except?: string;
+  readonly only?: string;
 }
 
 /** Throws when the payload cannot be written as JSON. */
-export function encodeEnvelope({ origin, event, payload, except }: Envelope): string {
-  return JSON.stringify(
-    except === undefined
-      ? { o: origin, e: event, p: payload }
-      : { o: origin, e: event, p: payload, x: except },
-  );
+export function encodeEnvelope({ origin, event, payload, except, only }: Envelope): string {
+  return JSON.stringify({
+    o: origin,
+    e: event,
+    p: payload,
+    ...(except === undefined ? {} : { x: except }),
+    ...(only === undefined ? {} : { t: only }),
+  });
 }
 
 /** The envelope of a message read from Redis; null when it is not one. */
@@ -29,10 +33,17 @@ export function decodeEnvelope(text: string): Envelope | null {
     return null;
   }
   if (!isObject(value)) return null;
-  const { o: origin, e: event, p: payload, x: except } = value;
+  const { o: origin, e: event, p: payload, x: except, t: only } = value;
   if (typeof origin !== 'string' || typeof event !== 'string' || !isObject(payload)) return null;
   if (except !== undefined && typeof except !== 'string') return null;
-  return except === undefined ? { origin, event, payload } : { origin, event, payload, except };
+  if (only !== undefined && typeof only !== 'string') return null;
+  return {
+    origin,
+    event,
+    payload,
+    ...(except === undefined ? {} : { except }),
+    ...(only === undefined ? {} : { only }),
+  };
 }
 
 /** The Redis channel of a topic, and back (null for a channel outside the prefix). */

@@ -11,7 +11,13 @@
 // subscribed again), the `onResume` listeners hear of the break, so that what depends on every
 // message (presence) can set itself right.
 import type { Redis } from 'ioredis';
-import type { Payload, PubSub, PubSubListener, PubSubMessage } from '../realtime/protocol/index.js';
+import {
+  messageOf,
+  type Payload,
+  type PubSub,
+  type PubSubListener,
+  type PubSubMessage,
+} from '../realtime/protocol/index.js';
 import { channelOf, decodeEnvelope, encodeEnvelope, topicOf } from './envelope.js';
 import type { BrokerLog } from './log.js';
 
@@ -71,18 +77,20 @@ export class RedisPubSub implements PubSub {
     });
   }
 
-  publish(topic: string, event: string, payload: Payload, except?: string): void {
-    const message: PubSubMessage =
-      except === undefined
-        ? { topic, event, payload, origin: this.origin }
-        : { topic, event, payload, except, origin: this.origin };
+  publish(topic: string, event: string, payload: Payload, except?: string, only?: string): void {
     // Out to the other processes first: their fan-out then runs while this one does its own,
     // instead of after it.
-    this.send(topic, event, payload, except);
-    this.deliver(message);
+    this.send(topic, event, payload, except, only);
+    this.deliver(messageOf(topic, event, payload, except, only, this.origin));
   }
 
-  private send(topic: string, event: string, payload: Payload, except?: string): void {
+  private send(
+    topic: string,
+    event: string,
+    payload: Payload,
+    except: string | undefined,
+    only: string | undefined,
+  ): void {
     if (this.closed) return;
     // Before the first connection, ioredis queues the message; after a break it would send
     // stale messages late, out of step with what happened since.
@@ -94,7 +102,14 @@ export class RedisPubSub implements PubSub {
     }
     let text: string;
     try {
-      text = encodeEnvelope({ origin: this.origin, event, payload, ...(except ? { except } : {}) });
+      const { origin } = this;
+      text = encodeEnvelope({
+        origin,
+        event,
+        payload,
+        ...(except === undefined ? {} : { except }),
+        ...(only === undefined ? {} : { only }),
+      });
     } catch (error) {
       this.log.error({ err: error, topic, event }, 'mensagem sem forma JSON não publicada');
       return;

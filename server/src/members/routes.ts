@@ -2,6 +2,7 @@
 // roles.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
+import { callTopicsOfServer } from '../realtime/topics/call-topic.js';
 import { serverTopicName } from '../realtime/topics/server-topic.js';
 import { requireUser } from '../http/require-user.js';
 import { serverParams } from '../servers/schemas.js';
@@ -23,8 +24,10 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { serverId, userId } = request.params;
       const ended = await members.remove(serverId, request.userId, userId);
-      // The removed member's open subscription ends with the membership.
+      // The removed member's open subscriptions (the server's topic, its calls) end with the
+      // membership.
       app.realtime.closeSubscriptions(serverTopicName(ended.serverId), ended.userId);
+      app.realtime.closeSubscriptionsWithPrefix(callTopicsOfServer(ended.serverId), ended.userId);
       return reply.code(204).send();
     },
   );

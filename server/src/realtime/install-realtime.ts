@@ -9,6 +9,7 @@ import {
   type PubSub,
   type RealtimeServerOptions,
 } from './protocol/index.js';
+import { createCallTopic, type CallTopicOptions } from './topics/call-topic.js';
 import {
   badTokenReply,
   createServerTopic,
@@ -18,6 +19,7 @@ import {
 
 export interface RealtimeOptions {
   readonly messageLimit?: ServerTopicOptions['messageLimit'];
+  readonly callSignalLimit?: CallTopicOptions['signalLimit'];
   readonly idleTimeoutMs?: RealtimeServerOptions<Principal>['idleTimeoutMs'];
   readonly presenceTimeoutMs?: RealtimeServerOptions<Principal>['presenceTimeoutMs'];
   /** The pub/sub between processes; default: the broker's. */
@@ -54,7 +56,15 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
         messageLimit: options.messageLimit,
         rateLimiters: broker.rateLimiters,
       }),
+      createCallTopic({
+        messages: app.messageService,
+        users: app.userService,
+        signalLimit: options.callSignalLimit,
+        rateLimiters: broker.rateLimiters,
+      }),
     ],
+    // Room for a call's largest session description with the escapes of its JSON text.
+    maxFrameBytes: 128 * 1024,
     idleTimeoutMs: options.idleTimeoutMs,
     presenceTimeoutMs: options.presenceTimeoutMs,
     pubsub: options.pubsub ?? broker.pubsub,

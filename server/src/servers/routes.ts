@@ -1,6 +1,7 @@
 // Servers: the caller's list, creation, reading, renaming, deletion and leaving.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
+import { callTopicsOfServer } from '../realtime/topics/call-topic.js';
 import { serverTopicName } from '../realtime/topics/server-topic.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { requireUser } from '../http/require-user.js';
@@ -45,12 +46,14 @@ export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/servers/:serverId', params, async (request, reply) => {
     const serverId = await servers.delete(request.params.serverId, request.userId);
     app.realtime.closeSubscriptions(serverTopicName(serverId));
+    app.realtime.closeSubscriptionsWithPrefix(callTopicsOfServer(serverId));
     return reply.code(204).send();
   });
 
   app.delete('/servers/:serverId/leave', params, async (request, reply) => {
     const serverId = await servers.leave(request.params.serverId, request.userId);
     app.realtime.closeSubscriptions(serverTopicName(serverId), request.userId);
+    app.realtime.closeSubscriptionsWithPrefix(callTopicsOfServer(serverId), request.userId);
     return reply.code(204).send();
   });
 };

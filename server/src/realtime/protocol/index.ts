@@ -35,7 +35,13 @@ export {
   type PresenceOptions,
   type PresenceState,
 } from './presence.js';
-export { LocalPubSub, type PubSub, type PubSubListener, type PubSubMessage } from './pubsub.js';
+export {
+  LocalPubSub,
+  messageOf,
+  type PubSub,
+  type PubSubListener,
+  type PubSubMessage,
+} from './pubsub.js';
 export {
   attachRealtime,
   RealtimeServer,

@@ -1,6 +1,6 @@
 // Topic broadcasts between the parts of the realtime server. Topic handlers and the protocol
 // layer publish and listen only through this interface, and every message is plain JSON data
-// (the sender to skip is a connection id, not an object), so a broker that carries messages
+// (the sender to skip is a connection id, the one recipient a principal id, not objects), so a broker that carries messages
 // between several processes can replace the in-process implementation without other changes.
 // Such a broker names this process (`origin`) and every message with the process that published
 // it; that is how presence tells whose metas it holds. Topics that start with `$` carry the
@@ -13,6 +13,8 @@ export interface PubSubMessage {
   readonly payload: Payload;
   /** The id of a connection that must not receive the message (the sender's own). */
   readonly except?: string;
+  /** The id of the one principal whose subscriptions receive the message; absent: everyone's. */
+  readonly only?: string;
   /** The process that published the message, when the pub/sub spans processes. */
   readonly origin?: string;
 }
@@ -28,8 +30,9 @@ export interface PubSub {
   /**
    * Delivers the message to every listener of the topic, in every process. The listeners of
    * each process get the messages of one publishing process in the order it published them.
+   * `except` and `only` travel with the message for the fan-out to honour.
    */
-  publish(topic: string, event: string, payload: Payload, except?: string): void;
+  publish(topic: string, event: string, payload: Payload, except?: string, only?: string): void;
   /**
    * Listens to a topic; the result stops listening. `onReady` runs once messages that other
    * processes publish on the topic from then on reach the listener.
@@ -49,11 +52,10 @@ export class LocalPubSub implements PubSub {
 
   constructor(private readonly onListenerError: (error: unknown) => void = reportListenerError) {}
 
-  publish(topic: string, event: string, payload: Payload, except?: string): void {
+  publish(topic: string, event: string, payload: Payload, except?: string, only?: string): void {
     const listeners = this.listeners.get(topic);
     if (!listeners) return;
-    const message: PubSubMessage =
-      except === undefined ? { topic, event, payload } : { topic, event, payload, except };
+    const message = messageOf(topic, event, payload, except, only);
     for (const listener of listeners) {
       try {
         listener(message);
@@ -82,6 +84,25 @@ export class LocalPubSub implements PubSub {
   get topicCount(): number {
     return this.listeners.size;
   }
+}
+
+/** The message with only the addressing fields that are set. */
+export function messageOf(
+  topic: string,
+  event: string,
+  payload: Payload,
+  except?: string,
+  only?: string,
+  origin?: string,
+): PubSubMessage {
+  return {
+    topic,
+    event,
+    payload,
+    ...(except === undefined ? {} : { except }),
+    ...(only === undefined ? {} : { only }),
+    ...(origin === undefined ? {} : { origin }),
+  };
 }
 
 function reportListenerError(error: unknown): void {

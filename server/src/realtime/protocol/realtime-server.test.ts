@@ -95,6 +95,10 @@ function roomHandler(ended: string[]): TopicHandler<RoomState, Principal, RoomPu
         ctx.broadcast('shouted', payload, { exceptSelf: true });
         return ok();
       }),
+      whisper: counted((payload, ctx) => {
+        ctx.broadcast('whispered', payload, { only: String(payload['to']) });
+        return ok();
+      }),
       poke: counted((payload, ctx) => {
         ctx.push('poked', payload);
         return ok();
@@ -691,6 +695,32 @@ describe('broadcasts', () => {
     for (const payload of [...received.ana, ...received.bia]) expect(payload).toEqual({ n: 1 });
   });
 
+  it("sends a broadcast for one principal to all of that principal's sockets and nobody else's", async () => {
+    const server = await startServer();
+    const anaPhone = await joined(connect(server, 'user:ana'));
+    const anaDesk = await joined(connect(server, 'user:ana'));
+    const bia = await joined(connect(server, 'user:bia'));
+    const caio = await joined(connect(server, 'user:caio'));
+    // Another topic of the same principal hears nothing of it.
+    const anaElsewhere = await joined(connect(server, 'user:ana'), 'room:other');
+    const channels = { anaPhone, anaDesk, bia, caio, anaElsewhere };
+    const received = Object.fromEntries(
+      Object.entries(channels).map(([name, channel]) => [name, collect(channel, 'whispered')]),
+    );
+
+    expect((await outcome(bia.push('whisper', { to: 'ana' }))).status).toBe('ok');
+    expect((await outcome(bia.push('whisper', { to: 'nobody' }))).status).toBe('ok');
+    await Promise.all(Object.values(channels).map((channel) => outcome(channel.push('echo', {}))));
+
+    expect(received).toEqual({
+      anaPhone: [{ to: 'ana' }],
+      anaDesk: [{ to: 'ana' }],
+      bia: [],
+      caio: [],
+      anaElsewhere: [],
+    });
+  });
+
   it('sends a broadcast as [null, null, topic, event, payload] and a push with the join_ref', async () => {
     const server = await startServer();
     const raw = await RawClient.open(server);
@@ -754,6 +784,41 @@ describe('subscriptions closed by the server', () => {
     expect(anaHears).toEqual([]);
     expect(ana.state).toBe('closed');
   });
+
+  it.each([
+    ['one principal', 'ana', ['ana room:a:1', 'ana room:a:2']],
+    ['everyone', undefined, ['ana room:a:1', 'ana room:a:2', 'bia room:a:1']],
+  ])(
+    'closes the channels of %s on every topic under a prefix, and no other',
+    async (_case, principalId, expected) => {
+      const server = await startServer();
+      const ana = connect(server, 'user:ana');
+      const bia = connect(server, 'user:bia');
+      const joins: [string, Socket, string][] = [
+        ['ana', ana, 'room:a:1'],
+        ['ana', ana, 'room:a:2'],
+        ['ana', ana, 'room:ab'],
+        ['ana', ana, 'room:b:1'],
+        ['bia', bia, 'room:a:1'],
+      ];
+      const closed: string[] = [];
+      const channels = await Promise.all(
+        joins.map(async ([name, socket, topic]) => {
+          const channel = await joined(socket, topic);
+          channel.onClose(() => void closed.push(`${name} ${topic}`));
+          return channel;
+        }),
+      );
+
+      server.realtime.closeSubscriptionsWithPrefix('room:a:', principalId);
+      await eventually(() => expect(closed.sort()).toEqual(expected));
+      const open = channels.filter((channel) => channel.state === 'joined');
+      for (const channel of open)
+        expect((await outcome(channel.push('echo', {}))).status).toBe('ok');
+      expect(open).toHaveLength(joins.length - expected.length);
+      expect(() => server.realtime.closeSubscriptionsWithPrefix('')).toThrow();
+    },
+  );
 
   it('lets a handler close its own subscription, which drops out of presence', async () => {
     const server = await startServer();

@@ -61,7 +61,11 @@ export interface RealtimeServerOptions<P extends Principal> {
 /** The topic of the control messages that act on sockets in every process. */
 export const realtimeControlTopic = '$realtime';
 
-const controlEvents = { closeSubscriptions: 'close_subscriptions', disconnect: 'disconnect' };
+const controlEvents = {
+  closeSubscriptions: 'close_subscriptions',
+  closeSubscriptionsWithPrefix: 'close_subscriptions_with_prefix',
+  disconnect: 'disconnect',
+};
 
 const defaultLimits: ConnectionLimits = {
   maxSubscriptions: 100,
@@ -200,6 +204,20 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.pubsub.publish(realtimeControlTopic, controlEvents.closeSubscriptions, payload);
   }
 
+  /**
+   * Ends the subscriptions to every topic whose name starts with `prefix` (a family of topics
+   * that one change of access covers), all of them or those of one principal, in every process.
+   */
+  closeSubscriptionsWithPrefix(prefix: string, principalId?: string): void {
+    if (prefix === '') throw new Error('closing by prefix needs a prefix');
+    if (this.pubsub.origin === undefined) {
+      this.runtime.topics.closeSubscriptionsWithPrefix(prefix, principalId);
+      return;
+    }
+    const payload = principalId === undefined ? { prefix } : { prefix, principalId };
+    this.pubsub.publish(realtimeControlTopic, controlEvents.closeSubscriptionsWithPrefix, payload);
+  }
+
   get connectionCount(): number {
     return this.connections.size;
   }
@@ -235,12 +253,18 @@ export class RealtimeServer<P extends Principal = Principal> {
 
   /** A control message of any process, this one included: it acts on the sockets here. */
   private receiveControl({ event, payload }: PubSubMessage): void {
-    const { topic, principalId } = payload;
+    const { topic, prefix, principalId } = payload;
     if (principalId !== undefined && typeof principalId !== 'string') return;
     if (event === controlEvents.disconnect && principalId !== undefined) {
       this.disconnectHere(principalId);
     } else if (event === controlEvents.closeSubscriptions && typeof topic === 'string') {
       this.runtime.topics.closeSubscriptions(topic, principalId);
+    } else if (
+      event === controlEvents.closeSubscriptionsWithPrefix &&
+      typeof prefix === 'string' &&
+      prefix !== ''
+    ) {
+      this.runtime.topics.closeSubscriptionsWithPrefix(prefix, principalId);
     }
   }
 

@@ -52,6 +52,11 @@ export interface JoinContext<P extends Principal = Principal> {
 export interface BroadcastOptions {
   /** Leave out the socket of this subscription (every subscription of it on the topic). */
   readonly exceptSelf?: boolean;
+  /**
+   * Send only to the subscriptions of this principal on the topic (all of them, in every
+   * process), e.g. what no one else may read.
+   */
+  readonly only?: string;
 }
 
 /** A joined topic on one socket, as its handler sees it. */

@@ -69,6 +69,13 @@ export class TopicRegistry {
     }
   }
 
+  /** The same for every topic of this process whose name starts with `prefix`. */
+  closeSubscriptionsWithPrefix(prefix: string, principalId?: string): void {
+    for (const topic of [...this.topics.keys()]) {
+      if (topic.startsWith(prefix)) this.closeSubscriptions(topic, principalId);
+    }
+  }
+
   /** The number of topics with at least one subscription in this process. */
   get topicCount(): number {
     return this.topics.size;
@@ -77,9 +84,10 @@ export class TopicRegistry {
 
 function fanOut(members: ReadonlySet<TopicMember>, message: PubSubMessage): void {
   if (members.size === 0) return;
-  const { topic, event, payload, except } = message;
+  const { topic, event, payload, except, only } = message;
   const frame = Buffer.from(encodeFrame(null, null, topic, event, payload));
   for (const member of members) {
-    if (member.connectionId !== except) member.deliver(frame);
+    if (member.connectionId === except) continue;
+    if (only === undefined || member.principal.id === only) member.deliver(frame);
   }
 }

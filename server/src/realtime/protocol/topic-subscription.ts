@@ -146,7 +146,7 @@ export class TopicSubscription<P extends Principal = Principal>
 
   broadcast(event: string, payload: Payload, options?: BroadcastOptions): void {
     const except = options?.exceptSelf ? this.owner.id : undefined;
-    this.owner.runtime.pubsub.publish(this.topic, event, payload, except);
+    this.owner.runtime.pubsub.publish(this.topic, event, payload, except, options?.only);
   }
 
   trackPresence(key: string, fields: Payload): void {

@@ -1,0 +1,198 @@
+// The topic `call:<serverId>:<channelId>`: the members of a server who sit in one of its voice
+// channels see each other in presence and carry the signalling of their peer-to-peer call over
+// it. The server reads none of the media; it relays what each peer sends, always naming the
+// sender itself. Session descriptions and candidates hold network addresses, so they reach only
+// the peer they are meant for (all of its sockets on the topic, in whichever process); the media
+// state of a peer is for everyone in the call.
+import { uuidParam } from '../../http/ids.js';
+import { invalidPushText, PushRefusal, type MessageService } from '../../messages/service.js';
+import type { UserService } from '../../users/service.js';
+import {
+  accept,
+  error,
+  ok,
+  refuse,
+  type Payload,
+  type Principal,
+  type PushHandler,
+  type PushHandlers,
+  type Reply,
+  type SubscriptionContext,
+  type TopicHandler,
+} from '../protocol/index.js';
+import {
+  candidateOf,
+  compileCallPushCheck,
+  type CallTopicPushPayloads,
+} from './call-topic-schemas.js';
+import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
+import { notMemberText, unknownEventText } from './server-topic.js';
+
+export const callTopicPrefix = 'call:';
+
+export const peerNotInCallText = 'Essa pessoa não está na chamada.';
+export const tooManySignalsText =
+  'Você está enviando dados da chamada rápido demais. Espere um pouco.';
+
+export interface CallTopicState {
+  readonly serverId: string;
+  readonly channelId: string;
+}
+
+export interface CallTopicOptions {
+  readonly messages: MessageService;
+  readonly users: UserService;
+  /**
+   * Pushes a user may send per window, all calls together; 200 in 10 s by default, room for the
+   * burst of candidates at the start of a call with several peers.
+   */
+  readonly signalLimit?: { readonly count: number; readonly windowMs: number };
+  /** Where the limit counts; default: in this process's memory. */
+  readonly rateLimiters?: RateLimiters;
+}
+
+/** What the peers of a call hear, each with the sender's user id. */
+export interface CallTopicBroadcasts {
+  readonly description: { readonly from: string } & Pick<
+    CallTopicPushPayloads['description'],
+    'sdp'
+  >;
+  readonly ice_candidate: { readonly from: string } & Pick<
+    CallTopicPushPayloads['ice_candidate'],
+    'candidate'
+  >;
+  readonly media_state: { readonly from: string } & CallTopicPushPayloads['media_state'];
+}
+
+type Context = SubscriptionContext<CallTopicState, Principal>;
+
+export function callTopicName(serverId: string, channelId: string): string {
+  return `${callTopicPrefix}${serverId}:${channelId}`;
+}
+
+/** The start of the names of every call topic of a server. */
+export function callTopicsOfServer(serverId: string): string {
+  return `${callTopicPrefix}${serverId}:`;
+}
+
+function refusal(status: number, message: string): Reply {
+  return error({ status, body: { message } });
+}
+
+/** The server and channel ids a topic names, only in their stored (lower-case) spelling. */
+function idsOf(topic: string): CallTopicState | null {
+  const parts = topic.slice(callTopicPrefix.length).split(':');
+  if (parts.length !== 2) return null;
+  const [rawServer = '', rawChannel = ''] = parts;
+  const serverId = uuidParam(rawServer);
+  const channelId = uuidParam(rawChannel);
+  if (serverId !== rawServer || channelId !== rawChannel) return null;
+  return { serverId, channelId };
+}
+
+function pushOf<E extends keyof CallTopicPushPayloads>(
+  event: E,
+  handle: (push: CallTopicPushPayloads[E], ctx: Context) => Promise<Reply>,
+): PushHandler<CallTopicPushPayloads[E], CallTopicState, Principal> {
+  const check = compileCallPushCheck(event);
+  return {
+    accepts: (payload): payload is Payload & CallTopicPushPayloads[E] => check(payload),
+    handle,
+  };
+}
+
+export function createCallTopic(
+  options: CallTopicOptions,
+): TopicHandler<CallTopicState, Principal, CallTopicPushPayloads> {
+  const { messages, users } = options;
+  const { count, windowMs } = options.signalLimit ?? { count: 200, windowMs: 10_000 };
+  const limiter = (options.rateLimiters ?? localRateLimiters)('call-signals', count, windowMs);
+
+  /** Refuses the push when its sender is over the limit; counts it otherwise. */
+  async function overLimit(ctx: Context): Promise<Reply | undefined> {
+    return (await limiter.take(ctx.principal.id, ctx.now()))
+      ? undefined
+      : refusal(429, tooManySignalsText);
+  }
+
+  /**
+   * Sends an event to the subscriptions of the peer `to` alone. A peer that is not in the call
+   * (or the sender itself) gets nothing, and the sender learns it.
+   */
+  async function relayTo<E extends 'description' | 'ice_candidate'>(
+    ctx: Context,
+    to: string,
+    event: E,
+    payload: CallTopicBroadcasts[E],
+  ): Promise<Reply> {
+    const refused = await overLimit(ctx);
+    if (refused) return refused;
+    if (to === ctx.principal.id || !Object.hasOwn(ctx.listPresence(), to)) {
+      return refusal(404, peerNotInCallText);
+    }
+    ctx.broadcast(event, { ...payload }, { only: to });
+    return ok();
+  }
+
+  const pushes: PushHandlers<CallTopicPushPayloads, CallTopicState, Principal> = {
+    description: pushOf('description', (push, ctx) =>
+      relayTo(ctx, push.to, 'description', {
+        from: ctx.principal.id,
+        sdp: { type: push.sdp.type, sdp: push.sdp.sdp },
+      }),
+    ),
+    ice_candidate: pushOf('ice_candidate', (push, ctx) =>
+      relayTo(ctx, push.to, 'ice_candidate', {
+        from: ctx.principal.id,
+        candidate: candidateOf(push.candidate),
+      }),
+    ),
+    media_state: pushOf('media_state', async (push, ctx) => {
+      const refused = await overLimit(ctx);
+      if (refused) return refused;
+      const state: CallTopicBroadcasts['media_state'] = {
+        from: ctx.principal.id,
+        micStreamId: push.micStreamId,
+        cameraStreamId: push.cameraStreamId,
+        screenStreamId: push.screenStreamId,
+      };
+      ctx.broadcast('media_state', { ...state });
+      return ok();
+    }),
+  };
+
+  return {
+    prefix: callTopicPrefix,
+    presence: true,
+    pushes,
+    refusals: {
+      unknownEvent: refusal(400, unknownEventText),
+      invalidPayload: refusal(400, invalidPushText),
+    },
+
+    async join(topic, _params, ctx) {
+      const ids = idsOf(topic);
+      if (!ids || !(await messages.isMember(ids.serverId, ctx.principal.id))) {
+        return refuse('unauthorized');
+      }
+      try {
+        await messages.channel(ids.serverId, ids.channelId, 'Voice');
+      } catch (failure) {
+        if (failure instanceof PushRefusal) return refuse('unauthorized');
+        throw failure;
+      }
+      return accept(ids);
+    },
+
+    async afterJoin(ctx) {
+      ctx.trackPresence(ctx.principal.id, { username: await users.displayName(ctx.principal.id) });
+    },
+
+    // Membership can end while the call is joined, also in another process whose close has not
+    // reached this one yet.
+    async recheck(ctx) {
+      const member = await messages.isMember(ctx.state.serverId, ctx.principal.id);
+      return member ? undefined : refusal(403, notMemberText);
+    },
+  };
+}
