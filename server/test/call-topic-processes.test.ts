@@ -51,7 +51,8 @@ describe.skipIf(!redisUrl)('calls across two processes through Redis', () => {
     const config = testConfig({ ...database.settings, dataDir: dir });
     const app = await buildApp(config, {
       broker: testBroker(prefix),
-      realtime: { idleTimeoutMs: 2000 },
+      // A small limit, which the other tests stay under.
+      realtime: { idleTimeoutMs: 2000, callSignalLimit: { count: 5, windowMs: 60_000 } },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const endpoint = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/socket`;
@@ -158,6 +159,18 @@ describe.skipIf(!redisUrl)('calls across two processes through Redis', () => {
       status: 'error',
       response: { status: 404, body: { message: 'Essa pessoa não está na chamada.' } },
     });
+  });
+
+  it("counts a user's pushes on both processes together", async () => {
+    const [biaOnA, biaOnB] = [await joinCall(a, bia), await joinCall(b, bia)];
+    const noMedia = { micStreamId: null, cameraStreamId: null, screenStreamId: null };
+    const statuses: string[] = [];
+    for (const channel of [biaOnA, biaOnB, biaOnA, biaOnB, biaOnA, biaOnB, biaOnA]) {
+      statuses.push((await outcome(channel.push('media_state', noMedia))).status);
+    }
+    expect(statuses).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'error', 'error']);
+    const doraOnB = await joinCall(b, dora);
+    expect((await outcome(doraOnB.push('media_state', noMedia))).status).toBe('ok');
   });
 
   it('closes the call of a member removed through one process on the other', async () => {
