@@ -5,7 +5,8 @@
 // The back-end scaled out over processes on one machine: real `server/dist/main.js` processes on
 // one throwaway Postgres and one throwaway Redis, with clients spread evenly over them, all in one
 // server topic. Two figures, each for one process and then for two:
-// - delivery rate: one sender posts MESSAGES messages (at most 50 unanswered at a time) and the
+// - delivery rate: one sender on each back-end process posts its share of MESSAGES messages (at
+//   most 50 unanswered at a time over all senders; people post through every process) and the
 //   figure is messages per second fully delivered to all CLIENTS clients (sent messages divided
 //   by the time from the first post until the last client has the last message);
 // - fan-out time: one message, from just before the post until the last of FANOUT clients has it.
@@ -115,9 +116,9 @@ async function measure({ postgres, redis, processes, clients, clientProcesses },
     }
     await Promise.all(workers.map((w) => w.next('ready', 300_000)));
     await pause(1000);
-    const sender = await senderSocket(origins[0], setup);
-    const result = await work({ workers, sender, setup, clients });
-    sender.close();
+    const senders = await Promise.all(origins.map((origin) => senderSocket(origin, setup)));
+    const result = await work({ workers, senders, setup, clients });
+    for (const sender of senders) sender.close();
     for (const w of workers) w.stop();
     return result;
   } finally {
@@ -125,12 +126,20 @@ async function measure({ postgres, redis, processes, clients, clientProcesses },
   }
 }
 
-async function deliveryRate({ workers, sender, clients }, messages, rounds) {
+async function deliveryRate({ workers, senders, clients }, messages, rounds) {
   const rates = [];
   for (let round = 0; round < rounds; round++) {
     for (const w of workers) w.send({ type: 'reset', expect: messages });
     const startedAt = now();
-    await sender.post(messages, 50, `r${round}`);
+    await Promise.all(
+      senders.map((sender, i) =>
+        sender.post(
+          Math.floor(messages / senders.length) + (i < messages % senders.length ? 1 : 0),
+          Math.ceil(50 / senders.length),
+          `r${round}s${i}`,
+        ),
+      ),
+    );
     const lasts = await Promise.all(workers.map((w) => w.next('done', 300_000)));
     const elapsed = Math.max(...lasts.map((m) => m.at)) - startedAt;
     const delivered = lasts.reduce((sum, m) => sum + m.count, 0);
@@ -141,7 +150,7 @@ async function deliveryRate({ workers, sender, clients }, messages, rounds) {
   return median(rates);
 }
 
-async function fanoutTime({ workers, sender }, rounds) {
+async function fanoutTime({ workers, senders: [sender] }, rounds) {
   const times = [];
   for (let round = 0; round < rounds; round++) {
     for (const w of workers) w.send({ type: 'reset', expect: 1 });
