@@ -131,6 +131,7 @@ export async function buildApp(
         auth: authService,
         // The realtime server is installed further down; it is looked up when a password changes.
         disconnectUser: (userId) => app.realtime.disconnect(userId),
+        turn: config.turn,
       }),
     );
     app.decorateRequest('userId', '');

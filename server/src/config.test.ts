@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       redisUrl: null,
       presenceTimeoutMs: 30_000,
+      turn: null,
     });
   });
 
@@ -91,6 +92,80 @@ describe('loadConfig', () => {
     [{ QUORVEL_ORIGINS: 'https://user@app.example' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env, root)).toThrow();
+  });
+
+  const turnSecret = 't'.repeat(32);
+  it.each([
+    [
+      { QUORVEL_TURN_URLS: 'turn:turn.example.org', QUORVEL_TURN_SECRET: turnSecret },
+      { urls: ['turn:turn.example.org'], secret: turnSecret, ttlSeconds: 86_400 },
+    ],
+    [
+      {
+        QUORVEL_TURN_URLS:
+          ' turn:203.0.113.7:3478?transport=udp, turns:turn.example.org:5349?transport=tcp,,' +
+          'turn:[2001:db8::1]:3478,turn:203.0.113.7:3478?transport=udp',
+        QUORVEL_TURN_SECRET: turnSecret,
+        QUORVEL_TURN_TTL: '600',
+      },
+      {
+        urls: [
+          'turn:203.0.113.7:3478?transport=udp',
+          'turns:turn.example.org:5349?transport=tcp',
+          'turn:[2001:db8::1]:3478',
+        ],
+        secret: turnSecret,
+        ttlSeconds: 600,
+      },
+    ],
+    [{ QUORVEL_TURN_TTL: '600' }, null],
+  ])('reads the TURN settings %j', (env, turn) => {
+    expect(loadConfig(env, root).turn).toEqual(turn);
+  });
+
+  const withUrls = (urls: string) => ({ QUORVEL_TURN_URLS: urls, QUORVEL_TURN_SECRET: turnSecret });
+  it.each([
+    ['URLs without a secret', { QUORVEL_TURN_URLS: 'turn:turn.example.org' }, /go together/],
+    ['a secret without URLs', { QUORVEL_TURN_SECRET: turnSecret }, /go together/],
+    [
+      'commas only as URLs',
+      { QUORVEL_TURN_URLS: ' , ', QUORVEL_TURN_SECRET: turnSecret },
+      /no URL/,
+    ],
+    ['a short secret', withUrls('turn:turn.example.org'), null],
+    ['a STUN URL', withUrls('stun:turn.example.org'), /not a TURN URL/],
+    ['an https URL', withUrls('https://turn.example.org'), /not a TURN URL/],
+    ['a URL with //', withUrls('turn://turn.example.org'), /not a TURN URL/],
+    ['one bad URL among good ones', withUrls('turn:a.example,turn:b_c.example'), /b_c/],
+    ['a port out of range', withUrls('turn:turn.example.org:70000'), /not a TURN URL/],
+    ['port 0', withUrls('turn:turn.example.org:0'), /not a TURN URL/],
+    ['another transport', withUrls('turn:turn.example.org?transport=tls'), /not a TURN URL/],
+    ['a malformed IPv6 address', withUrls('turn:[1:2:3::4::5]'), /not a TURN URL/],
+    ['credentials in the URL', withUrls('turn:user:pw@turn.example.org'), /not a TURN URL/],
+    ['a TTL under a minute', { QUORVEL_TURN_TTL: '59' }, /QUORVEL_TURN_TTL/],
+    ['a TTL that is no number', { QUORVEL_TURN_TTL: '1d' }, /QUORVEL_TURN_TTL/],
+  ])('refuses %s', (_case, env, refusal) => {
+    const settings: Record<string, string> =
+      refusal === null ? { ...env, QUORVEL_TURN_SECRET: 's'.repeat(31) } : env;
+    expect(() => loadConfig(settings, root)).toThrow(refusal ?? /at least 32/);
+  });
+
+  it('never repeats the TURN secret in a refusal', () => {
+    const secret = 'hunter2-but-not-quite-long-enough';
+    const refusals = [
+      { QUORVEL_TURN_SECRET: secret.slice(0, 20) },
+      { QUORVEL_TURN_SECRET: secret },
+      { QUORVEL_TURN_SECRET: secret, QUORVEL_TURN_URLS: 'stun:x' },
+    ].map((env) => {
+      try {
+        loadConfig(env, root);
+        return '';
+      } catch (failure) {
+        return (failure as Error).message;
+      }
+    });
+    expect(refusals.every((text) => /QUORVEL_TURN/.test(text))).toBe(true);
+    expect(refusals.join(' ')).not.toMatch(/hunter2/);
   });
 
   it('refuses a database URL without repeating it, as it may hold a password', () => {

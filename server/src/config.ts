@@ -30,6 +30,18 @@ export interface Config {
   readonly redisUrl: string | null;
   /** How long after a process fell silent its presences are dropped in the others (ms). */
   readonly presenceTimeoutMs: number;
+  /** The TURN relay whose credentials signed-in users get; null: none is offered. */
+  readonly turn: TurnSettings | null;
+}
+
+/** A TURN server that checks credentials derived from a secret it shares with us. */
+export interface TurnSettings {
+  /** `turn:` and `turns:` URLs that the clients are given. */
+  readonly urls: readonly string[];
+  /** The secret shared with the TURN server; never logged nor shown in an error. */
+  readonly secret: string;
+  /** How long a credential stays valid, in seconds. */
+  readonly ttlSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -74,7 +86,55 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     trustProxy: booleanSetting(env, 'QUORVEL_TRUST_PROXY'),
     redisUrl: redisUrlSetting(env, 'QUORVEL_REDIS_URL'),
     presenceTimeoutMs: integerSetting(env, 'QUORVEL_PRESENCE_TIMEOUT', 30, 1, 3600) * 1000,
+    turn: turnSettings(env),
   };
+}
+
+/** Shortest accepted `QUORVEL_TURN_SECRET`. */
+export const minTurnSecretLength = 32;
+
+/** The TURN settings: URLs and secret both set, or neither. */
+function turnSettings(env: Env): TurnSettings | null {
+  const urlsText = setting(env, 'QUORVEL_TURN_URLS');
+  const secret = setting(env, 'QUORVEL_TURN_SECRET');
+  const ttlSeconds = integerSetting(env, 'QUORVEL_TURN_TTL', 86_400, 60, 604_800);
+  if (secret !== undefined && secret.length < minTurnSecretLength) {
+    throw new ConfigError(
+      `QUORVEL_TURN_SECRET must have at least ${minTurnSecretLength} characters.`,
+    );
+  }
+  if ((urlsText === undefined) !== (secret === undefined)) {
+    throw new ConfigError(
+      'QUORVEL_TURN_URLS and QUORVEL_TURN_SECRET go together: set both to offer TURN, or neither.',
+    );
+  }
+  if (urlsText === undefined || secret === undefined) return null;
+  return { urls: parseTurnUrls(urlsText), secret, ttlSeconds };
+}
+
+/**
+ * Splits a comma-separated list of TURN URLs: `turn:` or `turns:`, a host name, an IPv4 address
+ * or a bracketed IPv6 one, an optional port and an optional `?transport=udp|tcp`.
+ */
+export function parseTurnUrls(text: string): string[] {
+  const turnUrl =
+    /^turns?:(?:[a-z0-9]([a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?(?:\?transport=(?:udp|tcp))?$/i;
+  const urls: string[] = [];
+  for (const raw of text.split(',')) {
+    const entry = raw.trim();
+    if (entry === '') continue;
+    const match = turnUrl.exec(entry);
+    const port = match?.[3] === undefined ? 1 : Number(match[3]);
+    const bracketed = /\[([^\]]+)\]/.exec(entry)?.[1];
+    if (!match || port < 1 || port > 65535 || (bracketed && isIP(bracketed) !== 6)) {
+      throw new ConfigError(
+        `QUORVEL_TURN_URLS: "${entry}" is not a TURN URL (turn:host[:port] or turns:host[:port]).`,
+      );
+    }
+    if (!urls.includes(entry)) urls.push(entry);
+  }
+  if (urls.length === 0) throw new ConfigError('QUORVEL_TURN_URLS names no URL.');
+  return urls;
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   passwordChangedSchema,
   settingsBody,
   settingsSchema,
+  turnCredentialsSchema,
 } from './schemas.js';
 
 export interface MeRoutesOptions {
@@ -103,5 +104,12 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
       setRefreshCookie(request, reply, changed.renewalToken);
       return { accessToken: changed.accessToken };
     },
+  );
+
+  // The credential opens the relay to whoever holds it until it expires: not for any cache.
+  app.get(
+    '/me/turn-credentials',
+    { onSend: forbidStoring, schema: { response: { 200: turnCredentialsSchema } } },
+    async (request) => meService.turnCredentials(request.userId),
   );
 };

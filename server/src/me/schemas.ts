@@ -70,3 +70,10 @@ export const passwordChangeBody = body({
 });
 
 export const passwordChangedSchema = Type.Object({ accessToken: Type.String() });
+
+export const turnCredentialsSchema = Type.Object({
+  username: Type.String(),
+  credential: Type.String(),
+  urls: Type.Array(Type.String()),
+  ttl: Type.Integer(),
+});

@@ -9,11 +9,17 @@ import { normaliseDisplayName, normaliseEmail } from '../auth/rules.js';
 import type { AuthService } from '../auth/service.js';
 import type { SessionRevocations } from '../auth/session-revocations.js';
 import type { AccessTokens } from '../auth/tokens.js';
-import { InvalidFieldsError } from '../http/http-error.js';
+import type { TurnSettings } from '../config.js';
+import { HttpError, InvalidFieldsError } from '../http/http-error.js';
 import type { Store } from '../store/store.js';
 import { toAccount, toOwnProfile, toUserSettings } from './records.js';
 import { ownProfile, userSettings, wrongCurrentPasswordText } from './rules.js';
 import type { accountBody, ownProfileBody, settingsBody } from './schemas.js';
+import {
+  turnCredentials,
+  turnNotConfiguredText,
+  type TurnCredentials,
+} from './turn-credentials.js';
 
 /** What a password change hands back to this device: its new tokens. */
 export interface ChangedPassword {
@@ -39,6 +45,8 @@ export interface MeService {
     currentPassword: string,
     newPassword: string,
   ): Promise<ChangedPassword>;
+  /** Fresh credentials of the TURN relay; 404 when this server offers none. */
+  turnCredentials(userId: string): TurnCredentials;
 }
 
 export interface MeServiceDeps {
@@ -50,6 +58,8 @@ export interface MeServiceDeps {
   readonly clock: () => Date;
   /** Closes every realtime socket of the user. */
   readonly disconnectUser: (userId: string) => void;
+  /** The TURN relay whose credentials the users get; null: none. */
+  readonly turn: TurnSettings | null;
 }
 
 export function createMeService(deps: MeServiceDeps): MeService {
@@ -107,6 +117,11 @@ export function createMeService(deps: MeServiceDeps): MeService {
       // token it has or the new one.
       deps.disconnectUser(user.id);
       return { accessToken, renewalToken: renewal.token };
+    },
+
+    turnCredentials(userId) {
+      if (deps.turn === null) throw new HttpError(404, turnNotConfiguredText);
+      return turnCredentials(deps.turn, userId, clock());
     },
   };
 }
