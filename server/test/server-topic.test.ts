@@ -423,3 +423,40 @@ describe('authorisation of an open socket', () => {
     expect(anaCloses.count).toBe(0);
   });
 });
+
+describe('voice_state', () => {
+  it('takes ten per user in ten seconds, refuses more with 429 and leaves presence as it was', async () => {
+    const anaChannel = connect(ana).channel(`server:${serverId}`, {});
+    const presence = new Presence(anaChannel);
+    await outcome(anaChannel.join());
+    const biaChannel = await join(bia);
+    const shown = () =>
+      presence
+        .list((id: string, { metas: [first] }: { metas: PresenceMeta[] }) =>
+          id === bia.id ? first : undefined,
+        )
+        .find(Boolean)?.voice_channel_id;
+    const state = (channel: Channel, i: number) =>
+      outcome(channel.push('voice_state', { channelId: i % 2 === 0 ? voice : null }));
+
+    const statuses: string[] = [];
+    for (let i = 0; i < 10; i++) statuses.push((await state(biaChannel, i)).status);
+    expect(statuses).toEqual(Array(10).fill('ok'));
+    await eventually(() => expect(shown()).toBeNull());
+    // Refused before its channel is even looked up: an unknown id is no way around the limit.
+    for (const channelId of [voice, '00000000-0000-4000-8000-000000000000']) {
+      expect(await outcome(biaChannel.push('voice_state', { channelId }))).toEqual({
+        status: 'error',
+        response: { status: 429, body: { message: expect.stringContaining('rápido demais') } },
+      });
+    }
+    // Another user's limit is their own.
+    expect((await state(anaChannel, 0)).status).toBe('ok');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(shown()).toBeNull();
+
+    clock.advance(10_000);
+    expect((await state(biaChannel, 0)).status).toBe('ok');
+    await eventually(() => expect(shown()).toBe(voice));
+  });
+});

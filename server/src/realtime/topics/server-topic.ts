@@ -30,6 +30,8 @@ import {
 export const serverTopicPrefix = 'server:';
 
 export const tooFastText = 'Você está enviando mensagens rápido demais. Espere um pouco.';
+export const voiceTooFastText =
+  'Você está trocando de canal de voz rápido demais. Espere um pouco.';
 export const notMemberText = 'Você não faz mais parte deste servidor.';
 export const badTokenText = 'Sessão inválida para este usuário.';
 export const unknownEventText = 'Evento desconhecido.';
@@ -43,6 +45,8 @@ export interface ServerTopicOptions {
   readonly users: UserService;
   /** Messages (new or edited) a user may send per window; 5 in 5 s by default. */
   readonly messageLimit?: { readonly count: number; readonly windowMs: number };
+  /** Voice states a user may declare per window; 10 in 10 s by default. */
+  readonly voiceStateLimit?: { readonly count: number; readonly windowMs: number };
   /** Where the limits count; default: in this process's memory. */
   readonly rateLimiters?: RateLimiters;
 }
@@ -107,6 +111,9 @@ export function createServerTopic(
   const limiter = rateLimiters('messages', count, windowMs);
   // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
   const typingLimiter = rateLimiters('typing', 1, 1000);
+  // Every voice state becomes a presence diff for everyone on the topic.
+  const voiceState = options.voiceStateLimit ?? { count: 10, windowMs: 10_000 };
+  const voiceStateLimiter = rateLimiters('voice_state', voiceState.count, voiceState.windowMs);
 
   async function presenceMeta(
     userId: string,
@@ -152,6 +159,10 @@ export function createServerTopic(
       return ok();
     }),
     voice_state: pushOf('voice_state', async (push, ctx) => {
+      // Counted before the channel is looked up: a flood of unknown ids costs queries too.
+      if (!(await voiceStateLimiter.take(ctx.principal.id, ctx.now()))) {
+        throw new PushRefusal(429, voiceTooFastText);
+      }
       const channelId =
         push.channelId === null
           ? null
