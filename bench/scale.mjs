@@ -200,6 +200,8 @@ async function startBackEnd(settings) {
       QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
       QUORVEL_AUTH_RATE_LIMIT: '1000000',
       QUORVEL_MESSAGE_RATE_LIMIT: '1000000000',
+      // The clients share 20 users' tokens: hundreds of sockets per user in one process.
+      QUORVEL_SOCKETS_PER_USER: '1000000000',
       ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

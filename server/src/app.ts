@@ -154,6 +154,7 @@ export async function buildApp(
     installRealtime(app, {
       messageLimit: { count: config.messageRateLimit, windowMs: 5000 },
       presenceTimeoutMs: config.presenceTimeoutMs,
+      maxSocketsPerPrincipal: config.maxSocketsPerUser,
       ...options.realtime,
     });
     await installRecordsApi(app);

@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       redisUrl: null,
       presenceTimeoutMs: 30_000,
+      maxSocketsPerUser: 20,
       turn: null,
     });
   });
@@ -53,6 +54,7 @@ describe('loadConfig', () => {
     [{ QUORVEL_REDIS_URL: 'redis://127.0.0.1:6379/2' }, { redisUrl: 'redis://127.0.0.1:6379/2' }],
     [{ QUORVEL_REDIS_URL: ' rediss://cache.lan ' }, { redisUrl: 'rediss://cache.lan' }],
     [{ QUORVEL_PRESENCE_TIMEOUT: '5' }, { presenceTimeoutMs: 5000 }],
+    [{ QUORVEL_SOCKETS_PER_USER: '300' }, { maxSocketsPerUser: 300 }],
     [{ QUORVEL_SECRET: 's'.repeat(32) }, { secret: 's'.repeat(32) }],
     [
       { QUORVEL_ORIGINS: ' https://app.example/ , capacitor://localhost,http://localhost:8100' },
@@ -85,6 +87,7 @@ describe('loadConfig', () => {
     [{ QUORVEL_REDIS_URL: '127.0.0.1:6379' }],
     [{ QUORVEL_REDIS_URL: 'postgres://127.0.0.1/db' }],
     [{ QUORVEL_PRESENCE_TIMEOUT: '0' }],
+    [{ QUORVEL_SOCKETS_PER_USER: '0' }],
     [{ QUORVEL_ORIGINS: '*' }],
     [{ QUORVEL_ORIGINS: 'https://app.example/path' }],
     [{ QUORVEL_ORIGINS: 'null' }],
@@ -203,6 +206,11 @@ describe('the settings table of the README', () => {
     ['PORT', `\`${loadConfig({}).port}\``],
     ['QUORVEL_TRUST_PROXY', `\`${loadConfig({}).trustProxy}\``],
     ['QUORVEL_PRESENCE_TIMEOUT', `\`${loadConfig({}).presenceTimeoutMs / 1000}\``],
+    ['QUORVEL_SOCKETS_PER_USER', `\`${loadConfig({}).maxSocketsPerUser}\``],
+    [
+      'QUORVEL_TURN_TTL',
+      `\`${loadConfig({ QUORVEL_TURN_URLS: 'turn:t.lan', QUORVEL_TURN_SECRET: 's'.repeat(32) }).turn?.ttlSeconds}\``,
+    ],
   ])('shows the default of %s', (name, shown) => {
     expect(rows.get(name)).toBe(shown);
   });

@@ -30,6 +30,8 @@ export interface Config {
   readonly redisUrl: string | null;
   /** How long after a process fell silent its presences are dropped in the others (ms). */
   readonly presenceTimeoutMs: number;
+  /** Realtime sockets one user may hold open in one process. */
+  readonly maxSocketsPerUser: number;
   /** The TURN relay whose credentials signed-in users get; null: none is offered. */
   readonly turn: TurnSettings | null;
 }
@@ -86,6 +88,7 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     trustProxy: booleanSetting(env, 'QUORVEL_TRUST_PROXY'),
     redisUrl: redisUrlSetting(env, 'QUORVEL_REDIS_URL'),
     presenceTimeoutMs: integerSetting(env, 'QUORVEL_PRESENCE_TIMEOUT', 30, 1, 3600) * 1000,
+    maxSocketsPerUser: integerSetting(env, 'QUORVEL_SOCKETS_PER_USER', 20, 1, 1_000_000_000),
     turn: turnSettings(env),
   };
 }

@@ -460,3 +460,32 @@ describe('voice_state', () => {
     await eventually(() => expect(shown()).toBe(voice));
   });
 });
+
+describe('sockets of one user', () => {
+  it('refuses the upgrade past QUORVEL_SOCKETS_PER_USER with 429, for that user only', async () => {
+    const limited = await startApp({ maxSocketsPerUser: 1 });
+    try {
+      await limited.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (limited.app.server.address() as AddressInfo).port;
+      const ana = await signUp(limited.app, 'Ana');
+      const bia = await signUp(limited.app, 'Bia');
+      const opened: WebSocket[] = [];
+      const upgrade = (user: TestUser) =>
+        new Promise<number>((resolve) => {
+          const ws = new WebSocket(
+            `ws://127.0.0.1:${port}/socket/websocket?token=${user.accessToken}&vsn=2.0.0`,
+          );
+          ws.once('open', () => resolve(101));
+          ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+          ws.on('error', () => undefined);
+          opened.push(ws);
+        });
+      expect(await upgrade(ana)).toBe(101);
+      expect(await upgrade(ana)).toBe(429);
+      expect(await upgrade(bia)).toBe(101);
+      for (const ws of opened) ws.terminate();
+    } finally {
+      await limited.app.close();
+    }
+  });
+});

@@ -22,6 +22,7 @@ export interface RealtimeOptions {
   readonly callSignalLimit?: CallTopicOptions['signalLimit'];
   readonly idleTimeoutMs?: RealtimeServerOptions<Principal>['idleTimeoutMs'];
   readonly presenceTimeoutMs?: RealtimeServerOptions<Principal>['presenceTimeoutMs'];
+  readonly maxSocketsPerPrincipal?: RealtimeServerOptions<Principal>['maxSocketsPerPrincipal'];
   /** The pub/sub between processes; default: the broker's. */
   readonly pubsub?: PubSub;
 }
@@ -67,6 +68,7 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
     maxFrameBytes: 128 * 1024,
     idleTimeoutMs: options.idleTimeoutMs,
     presenceTimeoutMs: options.presenceTimeoutMs,
+    maxSocketsPerPrincipal: options.maxSocketsPerPrincipal,
     pubsub: options.pubsub ?? broker.pubsub,
     onError: (error, context) => app.log.error({ err: error, ...context }, 'falha no tempo real'),
   });

@@ -1132,3 +1132,79 @@ describe('the socket', () => {
     await eventually(() => expect(server.realtime.connectionCount).toBe(1));
   });
 });
+
+describe('sockets of one principal', () => {
+  /** Opens `count` sockets at once and keeps the accepted ones open; the statuses in order. */
+  async function upgradeAtOnce(server: TestServer, token: string, count: number) {
+    const opened: WebSocket[] = [];
+    const statuses = await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const ws = new WebSocket(`${server.endpoint}/websocket?token=${token}&vsn=2.0.0`);
+            ws.once('open', () => {
+              opened.push(ws);
+              resolve(101);
+            });
+            ws.once('unexpected-response', (_req, res) => {
+              resolve(res.statusCode ?? 0);
+              ws.terminate();
+            });
+            ws.once('error', (failure) => {
+              if (!/Unexpected server response/.test(failure.message)) reject(failure);
+            });
+          }),
+      ),
+    );
+    return { statuses, close: () => opened.forEach((ws) => ws.terminate()) };
+  }
+
+  it('refuses one more than 20 with 429, even when they all arrive at once; others are not counted', async () => {
+    const server = await startServer();
+    const ana = await upgradeAtOnce(server, 'user:ana', 25);
+    const bia = await upgradeAtOnce(server, 'user:bia', 1);
+    try {
+      const tally = (statuses: number[]) =>
+        statuses.reduce<Record<number, number>>(
+          (counts, status) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }),
+          {},
+        );
+      expect(tally(ana.statuses)).toEqual({ 101: 20, 429: 5 });
+      expect(bia.statuses).toEqual([101]);
+      expect(server.realtime.connectionCount).toBe(21);
+    } finally {
+      ana.close();
+      bia.close();
+    }
+  });
+
+  it('never opens a phoenix socket past the limit, and lets it in once a place is freed', async () => {
+    const server = await startServer({ maxSocketsPerPrincipal: 2 });
+    const first = connect(server);
+    const second = connect(server);
+    await joined(first);
+    await joined(second);
+    const third = connect(server);
+    const opened: unknown[] = [];
+    const failures: unknown[] = [];
+    third.onOpen(() => void opened.push('open'));
+    third.onError((failure: unknown) => void failures.push(failure));
+    const thirdChannel = third.channel('room:open', {});
+    const thirdJoins: unknown[] = [];
+    thirdChannel.join().receive('ok', () => void thirdJoins.push('ok'));
+    await eventually(() => expect(failures.length).toBeGreaterThanOrEqual(2));
+    expect(opened).toEqual([]);
+    expect(await upgradeStatus(server, 'token=user:ana&vsn=2.0.0')).toBe(429);
+
+    first.disconnect();
+    await eventually(() => expect(thirdJoins).toEqual(['ok']));
+    expect(third.isConnected()).toBe(true);
+
+    // Sockets the server closes free their places too: both reconnect by themselves.
+    server.realtime.disconnect('ana');
+    await eventually(() => expect(thirdJoins).toEqual(['ok', 'ok']));
+    await eventually(() => expect(second.isConnected() && third.isConnected()).toBe(true));
+    expect(server.realtime.connectionCount).toBe(2);
+  });
+});

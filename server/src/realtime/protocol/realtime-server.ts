@@ -54,6 +54,11 @@ export interface RealtimeServerOptions<P extends Principal> {
   /** How long `close()` waits for sockets to finish their closing handshake; default 1 s. */
   readonly shutdownGraceMs?: number;
   readonly limits?: Partial<ConnectionLimits>;
+  /**
+   * Sockets one principal may hold open in this process; one more is refused at the upgrade
+   * with 429, until one of the open ones closes. Default 20.
+   */
+  readonly maxSocketsPerPrincipal?: number;
   /** Receives handler failures; the default writes them to standard error. */
   readonly onError?: (error: unknown, context: ErrorContext) => void;
 }
@@ -80,6 +85,9 @@ export class RealtimeServer<P extends Principal = Principal> {
   private readonly presence: Presence;
   private readonly handlers: AnyTopicHandler<P>[] = [];
   private readonly connections = new Map<string, SocketConnection<P>>();
+  /** Open sockets by principal id. */
+  private readonly socketsPerPrincipal = new Map<string, number>();
+  private readonly maxSocketsPerPrincipal: number;
   private readonly wss: WebSocketServer;
   private readonly runtime: ConnectionRuntime<P>;
   private readonly path: string;
@@ -99,6 +107,7 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
     this.now = options.now ?? Date.now;
     this.shutdownGraceMs = options.shutdownGraceMs ?? 1000;
+    this.maxSocketsPerPrincipal = options.maxSocketsPerPrincipal ?? 20;
     const report = options.onError ?? reportError;
     this.pubsub = options.pubsub ?? new LocalPubSub((error) => report(error, { phase: 'send' }));
     this.presence = new Presence(this.pubsub, {
@@ -114,7 +123,7 @@ export class RealtimeServer<P extends Principal = Principal> {
       now: this.now,
       handlerFor: (topic) => this.handlerFor(topic),
       report,
-      connectionClosed: (id) => this.connections.delete(id),
+      connectionClosed: (id) => this.forget(id),
     };
     this.wss = new WebSocketServer({
       noServer: true,
@@ -299,8 +308,12 @@ export class RealtimeServer<P extends Principal = Principal> {
       (principal) => {
         socket.off('error', ignore);
         if (socket.destroyed) return;
+        // Without a verifyClient hook the upgrade completes (and `accept` counts the socket)
+        // before this callback returns, so concurrent upgrades cannot pass the count together.
+        const full = principal && this.socketsOf(principal.id) >= this.maxSocketsPerPrincipal;
         if (!principal) refuseUpgrade(socket, 403);
         else if (this.closing) refuseUpgrade(socket, 503);
+        else if (full) refuseUpgrade(socket, 429);
         else this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, principal));
       },
       (error: unknown) => {
@@ -315,10 +328,27 @@ export class RealtimeServer<P extends Principal = Principal> {
     const id = this.nextConnectionId();
     const connection = new SocketConnection(ws, id, principal, this.runtime);
     this.connections.set(id, connection);
+    this.socketsPerPrincipal.set(principal.id, this.socketsOf(principal.id) + 1);
     ws.on('message', (data, isBinary) => connection.receive(data, isBinary));
     ws.once('close', () => connection.closed());
     // Protocol errors (an oversized or invalid frame) close the socket; nothing else to do.
     ws.on('error', ignore);
+  }
+
+  private socketsOf(principalId: string): number {
+    return this.socketsPerPrincipal.get(principalId) ?? 0;
+  }
+
+  /** Drops a closed socket, which frees its place among its principal's. */
+  private forget(connectionId: string): void {
+    const connection = this.connections.get(connectionId);
+    if (!connection) return;
+    this.connections.delete(connectionId);
+    // A renewal keeps the principal's id, so this is the id the socket was counted under.
+    const { id } = connection.principal;
+    const left = this.socketsOf(id) - 1;
+    if (left > 0) this.socketsPerPrincipal.set(id, left);
+    else this.socketsPerPrincipal.delete(id);
   }
 
   /** Closes sockets that sent nothing for too long, and sockets whose authorisation ran out. */
