@@ -234,6 +234,31 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     await eventually(() => expect(Object.keys(seenByAna())).not.toContain(bia.id));
   });
 
+  it("shows one socket's voice channel on every meta of its user in both, until it ends", async () => {
+    await startBoth();
+    const watcher = connect(a, ana).channel(`server:${serverId}`, {});
+    const presence = new ClientPresence(watcher);
+    await outcome(watcher.join());
+    const biaShown = () =>
+      presence
+        .list((id: string, { metas }: { metas: PresenceMeta[] }) =>
+          id === bia.id ? metas.map((meta) => meta.voice_channel_id) : [],
+        )
+        .flat();
+    await joinTopic(a, bia);
+    const inCall = await joinTopic(b, bia);
+    await eventually(() => expect(biaShown()).toEqual([null, null]));
+
+    expect((await outcome(inCall.push('voice_state', { channelId: voice }))).status).toBe('ok');
+    await eventually(() => expect(biaShown()).toEqual([voice, voice]));
+    // A tab opened later, in the other process, asks for it.
+    await joinTopic(a, bia);
+    await eventually(() => expect(biaShown()).toEqual([voice, voice, voice]));
+
+    inCall.leave();
+    await eventually(() => expect(biaShown()).toEqual([null, null]));
+  });
+
   it('closes the topic of a member removed through one on the other at once', async () => {
     await startBoth();
     await joinTopic(a, ana);

@@ -489,3 +489,59 @@ describe('sockets of one user', () => {
     }
   });
 });
+
+describe('the voice channel of a user on several sockets', () => {
+  /** Ana's view of Bia's presence: the voice channel of each of Bia's metas. */
+  async function watchBia() {
+    const channel = connect(ana).channel(`server:${serverId}`, {});
+    const presence = new Presence(channel);
+    await outcome(channel.join());
+    return () =>
+      presence
+        .list((id: string, { metas }: { metas: PresenceMeta[] }) =>
+          id === bia.id ? metas.map((meta) => meta.voice_channel_id) : [],
+        )
+        .flat();
+  }
+
+  it('shows on every meta the channel one socket declared, also to a later tab, until that socket ends', async () => {
+    const biaShown = await watchBia();
+    await join(bia);
+    const inCall = connect(bia);
+    const callChannel = inCall.channel(`server:${serverId}`, {});
+    await outcome(callChannel.join());
+    await eventually(() => expect(biaShown()).toEqual([null, null]));
+
+    expect((await outcome(callChannel.push('voice_state', { channelId: voice }))).status).toBe(
+      'ok',
+    );
+    await eventually(() => expect(biaShown()).toEqual([voice, voice]));
+    await join(bia);
+    await eventually(() => expect(biaShown()).toEqual([voice, voice, voice]));
+
+    inCall.disconnect();
+    await eventually(() => expect(biaShown()).toEqual([null, null]));
+  });
+
+  it('follows a reconnect that publishes its state again, whenever the old socket ends', async () => {
+    const biaShown = await watchBia();
+    const other = await join(bia);
+    const before = connect(bia);
+    const beforeChannel = before.channel(`server:${serverId}`, {});
+    await outcome(beforeChannel.join());
+    await outcome(beforeChannel.push('voice_state', { channelId: voice }));
+    await eventually(() => expect(biaShown()).toEqual([voice, voice]));
+
+    // The new socket comes before the server noticed that the old one is gone.
+    const after = await join(bia);
+    await eventually(() => expect(biaShown()).toEqual([voice, voice, voice]));
+    await outcome(after.push('voice_state', { channelId: voice }));
+    before.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(biaShown()).toEqual([voice, voice]);
+
+    // The other tab leaves the call: the latest declaration wins on every socket.
+    await outcome(other.push('voice_state', { channelId: null }));
+    await eventually(() => expect(biaShown()).toEqual([null, null]));
+  });
+});

@@ -63,8 +63,14 @@ interface RoomPushes {
   readonly say: Payload & { text: string };
 }
 
-/** `room:` topics: `room:closed` is refused, `room:crash` throws in join, others are open. */
-function roomHandler(ended: string[]): TopicHandler<RoomState, Principal, RoomPushes> {
+/**
+ * `room:` topics: `room:closed` is refused, `room:crash` throws in join, others are open. Notices
+ * are written down as "topic user event payload", and "crash" throws.
+ */
+function roomHandler(
+  ended: string[],
+  noticed: string[] = [],
+): TopicHandler<RoomState, Principal, RoomPushes> {
   return {
     prefix: 'room:',
     presence: true,
@@ -108,6 +114,10 @@ function roomHandler(ended: string[]): TopicHandler<RoomState, Principal, RoomPu
         return ok();
       }),
       quit: counted((_payload, ctx) => ctx.close()),
+      tell: counted((payload, ctx) => {
+        ctx.notify(typeof payload['event'] === 'string' ? payload['event'] : 'told', payload);
+        return ok();
+      }),
       whoami: counted((_payload, ctx) => ok({ id: ctx.principal.id })),
       revoke: counted((_payload, ctx) => {
         ctx.state = { ...ctx.state, revoked: true };
@@ -124,6 +134,10 @@ function roomHandler(ended: string[]): TopicHandler<RoomState, Principal, RoomPu
     refusals: {
       unknownEvent: error({ reason: 'unknown event' }),
       invalidPayload: error({ reason: 'invalid payload' }),
+    },
+    notice(ctx, event, payload) {
+      if (event === 'crash') throw new Error('notice failed');
+      noticed.push(`${ctx.topic} ${ctx.principal.id} ${event} ${JSON.stringify(payload)}`);
     },
     terminate(ctx, reason) {
       ended.push(`${ctx.topic} ${ctx.principal.id} ${reason}`);
@@ -153,6 +167,8 @@ interface TestServer {
   readonly endpoint: string;
   /** Terminate reasons, as "topic user reason". */
   readonly ended: string[];
+  /** Notices the handlers got, as "topic user event payload". */
+  readonly noticed: string[];
   readonly errors: ErrorContext[];
   stop(): Promise<void>;
 }
@@ -165,6 +181,7 @@ async function startServer(
 ): Promise<TestServer> {
   const http: Server = createServer((_req, res) => res.writeHead(404).end());
   const ended: string[] = [];
+  const noticed: string[] = [];
   const errors: ErrorContext[] = [];
   const realtime = attachRealtime(http, {
     // Not async on purpose: a callback that throws at once must not take the server down.
@@ -177,7 +194,7 @@ async function startServer(
       authenticate: async ({ token }) => (typeof token === 'string' ? principalOf(token) : null),
       refused: error({ reason: 'bad token' }),
     },
-    handlers: [roomHandler(ended)],
+    handlers: [roomHandler(ended, noticed)],
     onError: (_error, context) => errors.push(context),
     ...options,
   });
@@ -188,6 +205,7 @@ async function startServer(
     port: actualPort,
     endpoint: `ws://127.0.0.1:${actualPort}/socket`,
     ended,
+    noticed,
     errors,
     async stop() {
       running.delete(server);
@@ -1206,5 +1224,42 @@ describe('sockets of one principal', () => {
     await eventually(() => expect(thirdJoins).toEqual(['ok', 'ok']));
     await eventually(() => expect(second.isConnected() && third.isConnected()).toBe(true));
     expect(server.realtime.connectionCount).toBe(2);
+  });
+});
+
+describe('notices between the handlers of a topic', () => {
+  it('reach the handler of every subscription on the topic, the sender included, and no client', async () => {
+    const server = await startServer();
+    const ana = await joined(connect(server, 'user:ana'), 'room:a');
+    await joined(connect(server, 'user:bia'), 'room:a');
+    await joined(connect(server, 'user:caio'), 'room:b');
+    const raw = await RawClient.open(server);
+    raw.send(['1', '1', 'room:a', 'phx_join', {}]);
+    await raw.reply('1');
+
+    expect((await outcome(ana.push('tell', { n: 1 }))).status).toBe('ok');
+    await eventually(() =>
+      expect([...server.noticed].sort()).toEqual([
+        'room:a ana told {"n":1}',
+        'room:a bia told {"n":1}',
+        'room:a raw told {"n":1}',
+      ]),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The raw client heard its join reply, presence and nothing of the notice.
+    expect(raw.events().filter((line) => !/phx_reply|presence_/.test(line))).toEqual([]);
+  });
+
+  it('ends a subscription whose notice handler throws with phx_error, and reports it', async () => {
+    const server = await startServer();
+    const ana = await joined(connect(server, 'user:ana'), 'room:a');
+    const bia = connect(server, 'user:bia').channel('room:a', {});
+    const biaErrors: unknown[] = [];
+    bia.onError(() => void biaErrors.push('error'));
+    await outcome(bia.join());
+
+    await outcome(ana.push('tell', { event: 'crash' }));
+    await eventually(() => expect(biaErrors.length).toBeGreaterThan(0));
+    expect(server.errors).toContainEqual({ phase: 'notice', topic: 'room:a', event: 'crash' });
   });
 });

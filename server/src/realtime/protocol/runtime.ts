@@ -33,7 +33,8 @@ export interface Renewal<P extends Principal> {
 
 /** Where a reported error happened; never holds connect parameters. */
 export interface ErrorContext {
-  readonly phase: 'authenticate' | 'join' | 'afterJoin' | 'handleIn' | 'terminate' | 'send';
+  readonly phase:
+    'authenticate' | 'join' | 'afterJoin' | 'handleIn' | 'notice' | 'terminate' | 'send';
   readonly topic?: string;
   readonly event?: string;
 }

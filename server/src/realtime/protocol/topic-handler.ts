@@ -71,6 +71,12 @@ export interface SubscriptionContext<
   /** Sends an event to every subscription on the topic, in every process. */
   broadcast(event: string, payload: Payload, options?: BroadcastOptions): void;
   /**
+   * Hands an event to the handler (`notice`) of every subscription on the topic, in every
+   * process, this one included; no client sees it. It works after the subscription ended too,
+   * e.g. from `terminate`.
+   */
+  notify(event: string, payload: Payload): void;
+  /**
    * Tracks this subscription's presence under `key` with the given fields. Tracking a key that
    * it already tracks replaces its meta: one diff with the old meta leaving and the new one
    * joining. The subscription's presences are untracked when it ends.
@@ -130,6 +136,16 @@ export interface TopicHandler<
   readonly pushes: PushHandlers<Pushes, State, P>;
   /** The replies to a push of an event not in `pushes`, and to a payload its check refuses. */
   readonly refusals: { readonly unknownEvent: Reply; readonly invalidPayload: Reply };
+  /**
+   * An event that a subscription to the topic sent with `notify`, handed to every subscription
+   * that is joined; it queues with the pushes and runs one at a time with them. A notice that
+   * throws ends the subscription like a push that throws.
+   */
+  notice?(
+    ctx: SubscriptionContext<State, P>,
+    event: string,
+    payload: Payload,
+  ): void | Promise<void>;
   /** Runs once for every subscription that was joined, when it ends. Must not throw. */
   terminate?(ctx: SubscriptionContext<State, P>, reason: EndReason): void;
 }

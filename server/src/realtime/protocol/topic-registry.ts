@@ -14,6 +14,8 @@ export interface TopicMember {
   readonly principal: Principal;
   /** Sends an encoded frame to the subscription's socket. */
   deliver(frame: Buffer): void;
+  /** Hands a notice of the topic to the subscription's handler. */
+  notice(event: string, payload: Payload): void;
   /** Ends the subscription from the server side (`phx_close`). */
   close(): void;
 }
@@ -38,7 +40,10 @@ export class TopicRegistry {
       this.presence.watch(topic);
       const members = new Set<TopicMember>();
       const unsubscribe = this.pubsub.subscribe(topic, (message) => {
-        if (message.event !== presenceEvents.diff) fanOut(members, message);
+        const notice = noticeEvent(message.event);
+        if (notice !== undefined) {
+          for (const member of [...members]) member.notice(notice, message.payload);
+        } else if (message.event !== presenceEvents.diff) fanOut(members, message);
       });
       entry = { members, unsubscribe };
       this.topics.set(topic, entry);
@@ -80,6 +85,18 @@ export class TopicRegistry {
   get topicCount(): number {
     return this.topics.size;
   }
+}
+
+/** Notices travel on their topic under their event name behind this mark. */
+const noticeMark = '$notice:';
+
+/** The pub/sub event that carries a notice. */
+export function noticeOnTopic(event: string): string {
+  return `${noticeMark}${event}`;
+}
+
+function noticeEvent(event: string): string | undefined {
+  return event.startsWith(noticeMark) ? event.slice(noticeMark.length) : undefined;
 }
 
 function fanOut(members: ReadonlySet<TopicMember>, message: PubSubMessage): void {

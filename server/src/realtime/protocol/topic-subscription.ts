@@ -13,7 +13,7 @@ import type {
   Reply,
   SubscriptionContext,
 } from './topic-handler.js';
-import type { TopicMember } from './topic-registry.js';
+import { noticeOnTopic, type TopicMember } from './topic-registry.js';
 
 /** The part of the socket connection a subscription talks to. */
 export interface SubscriptionOwner<P extends Principal> {
@@ -29,7 +29,7 @@ export interface SubscriptionOwner<P extends Principal> {
 
 const emptyPayload: Payload = Object.freeze({});
 
-type CrashPhase = 'join' | 'afterJoin' | 'handleIn';
+type CrashPhase = 'join' | 'afterJoin' | 'handleIn' | 'notice';
 
 type PushTable<P extends Principal> = Readonly<
   Record<string, PushHandler<unknown, unknown, P> | undefined>
@@ -147,6 +147,16 @@ export class TopicSubscription<P extends Principal = Principal>
   broadcast(event: string, payload: Payload, options?: BroadcastOptions): void {
     const except = options?.exceptSelf ? this.owner.id : undefined;
     this.owner.runtime.pubsub.publish(this.topic, event, payload, except, options?.only);
+  }
+
+  notify(event: string, payload: Payload): void {
+    this.owner.runtime.pubsub.publish(this.topic, noticeOnTopic(event), payload);
+  }
+
+  notice(event: string, payload: Payload): void {
+    const { handler } = this;
+    if (!handler.notice) return;
+    this.enqueue('notice', event, () => handler.notice?.(this, event, payload));
   }
 
   trackPresence(key: string, fields: Payload): void {

@@ -1,6 +1,9 @@
 // The topic `server:<serverId>`: members of the server join it, see each other in presence
 // (with the voice channel each sits in), and send, edit and delete messages and typing notices
-// that everyone on the topic receives at once. Renewal of credentials and the per-socket limits
+// that everyone on the topic receives at once. A user's voice channel is the one their latest
+// voice state declared, on whichever socket: every subscription of the user on the topic, in
+// every process, hears each declaration as a notice and shows it in its own presence meta, until
+// the subscription that declared it ends. Renewal of credentials and the per-socket limits
 // belong to the protocol layer; this handler declares its own pushes only.
 import type { PresenceMeta, ServerTopicBroadcasts } from '@quorvel/shared';
 import { uuidParam } from '../../http/ids.js';
@@ -38,6 +41,42 @@ export const unknownEventText = 'Evento desconhecido.';
 
 export interface ServerTopicState {
   readonly serverId: string;
+  /** The user's latest voice declaration that this subscription knows of. */
+  readonly voice?: VoiceDeclaration;
+  /** The name shown in presence, once the subscription tracks its meta. */
+  readonly username?: string;
+}
+
+/**
+ * A voice channel declared by one subscription of a user (`by`, its socket) at `at`: the time
+ * (ms), but always after the declaration that the subscription knew of, so that one made after
+ * another wins over it whatever the clocks of their processes say.
+ */
+interface VoiceDeclaration {
+  readonly channelId: string | null;
+  readonly by: string;
+  readonly at: number;
+}
+
+/** The notices that the subscriptions of one user on a server topic send each other. */
+const voiceNotices = {
+  /** A voice declaration; with `ended`, the end of the declaring subscription. */
+  declared: 'voice_declared',
+  /** A new subscription asks the one that declared the user's voice channel to say it again. */
+  asked: 'voice_asked',
+};
+
+/** Whether `next` is later than `current`; the same order in every process. */
+function isLater(next: VoiceDeclaration, current: VoiceDeclaration | undefined): boolean {
+  if (!current) return true;
+  return next.at > current.at || (next.at === current.at && next.by > current.by);
+}
+
+function voiceDeclarationOf(payload: Payload): VoiceDeclaration | null {
+  const { channelId, by, at } = payload;
+  if (channelId !== null && typeof channelId !== 'string') return null;
+  if (typeof by !== 'string' || typeof at !== 'number') return null;
+  return { channelId, by, at };
 }
 
 export interface ServerTopicOptions {
@@ -115,11 +154,34 @@ export function createServerTopic(
   const voiceState = options.voiceStateLimit ?? { count: 10, windowMs: 10_000 };
   const voiceStateLimiter = rateLimiters('voice_state', voiceState.count, voiceState.windowMs);
 
-  async function presenceMeta(
-    userId: string,
-    voiceChannelId: string | null,
-  ): Promise<PresenceMeta & Payload> {
-    return { username: await users.displayName(userId), voice_channel_id: voiceChannelId };
+  function presenceMeta(username: string, voiceChannelId: string | null): PresenceMeta & Payload {
+    return { username, voice_channel_id: voiceChannelId };
+  }
+
+  /** Shows `declaration` in this subscription's meta when it is the latest one it knows. */
+  function follow(ctx: Context, declaration: VoiceDeclaration, ended = false): void {
+    const current = ctx.state.voice;
+    if (ended ? current?.by !== declaration.by : !isLater(declaration, current)) return;
+    const shown = current?.channelId ?? null;
+    ctx.state = { ...ctx.state, voice: declaration };
+    const { username } = ctx.state;
+    if (username !== undefined && declaration.channelId !== shown) {
+      ctx.trackPresence(ctx.principal.id, presenceMeta(username, declaration.channelId));
+    }
+  }
+
+  const declaration = (ctx: Context, channelId: string | null): VoiceDeclaration => ({
+    channelId,
+    by: ctx.connectionId,
+    at: Math.max(ctx.now(), (ctx.state.voice?.at ?? -Infinity) + 1),
+  });
+
+  function declare(ctx: Context, declaration: VoiceDeclaration, ended = false): void {
+    ctx.notify(voiceNotices.declared, {
+      userId: ctx.principal.id,
+      ...declaration,
+      ...(ended ? { ended: true } : {}),
+    });
   }
 
   const admit = (ctx: Context) => async () => {
@@ -167,7 +229,12 @@ export function createServerTopic(
         push.channelId === null
           ? null
           : (await messages.channel(ctx.state.serverId, push.channelId, 'Voice')).id;
-      ctx.trackPresence(ctx.principal.id, await presenceMeta(ctx.principal.id, channelId));
+      // The name may have changed since the join.
+      ctx.state = { ...ctx.state, username: await users.displayName(ctx.principal.id) };
+      const declared = declaration(ctx, channelId);
+      // Shown here at once; the other subscriptions of the user follow on the notice.
+      follow(ctx, declared);
+      declare(ctx, declared);
       return ok();
     }),
   };
@@ -192,7 +259,33 @@ export function createServerTopic(
     },
 
     async afterJoin(ctx) {
-      ctx.trackPresence(ctx.principal.id, await presenceMeta(ctx.principal.id, null));
+      const username = await users.displayName(ctx.principal.id);
+      ctx.state = { ...ctx.state, username };
+      ctx.trackPresence(
+        ctx.principal.id,
+        presenceMeta(username, ctx.state.voice?.channelId ?? null),
+      );
+      // Another tab of the user may sit in a call already.
+      ctx.notify(voiceNotices.asked, { userId: ctx.principal.id });
+    },
+
+    notice(ctx, event, payload) {
+      if (payload['userId'] !== ctx.principal.id) return;
+      const { voice } = ctx.state;
+      if (event === voiceNotices.asked) {
+        if (voice?.by === ctx.connectionId && voice.channelId !== null) declare(ctx, voice);
+        return;
+      }
+      const declaration = event === voiceNotices.declared ? voiceDeclarationOf(payload) : null;
+      if (declaration) follow(ctx, declaration, payload['ended'] === true);
+    },
+
+    // The voice channel this subscription declared leaves with it, on every socket of the user.
+    terminate(ctx) {
+      const { voice } = ctx.state;
+      if (voice?.by === ctx.connectionId && voice.channelId !== null) {
+        declare(ctx, declaration(ctx, null), true);
+      }
     },
 
     // Membership can end while the topic is joined (removed, left, server deleted), also in
