@@ -545,3 +545,26 @@ describe('the voice channel of a user on several sockets', () => {
     await eventually(() => expect(biaShown()).toEqual([null, null]));
   });
 });
+
+describe('the name in presence', () => {
+  it('is read again on a voice state, so that a rename shows without a rejoin', async () => {
+    const anaChannel = connect(ana).channel(`server:${serverId}`, {});
+    const presence = new Presence(anaChannel);
+    await outcome(anaChannel.join());
+    const biaChannel = await join(bia);
+    const biaNames = () =>
+      presence
+        .list((id: string, { metas }: { metas: PresenceMeta[] }) =>
+          id === bia.id ? metas.map((meta) => meta.username) : [],
+        )
+        .flat();
+    await eventually(() => expect(biaNames()).toEqual(['Bia']));
+
+    await expectStatus(
+      200,
+      api(app, 'PUT', '/me/account', bia, { displayName: 'Bia B.', email: 'bia@example.com' }),
+    );
+    await outcome(biaChannel.push('voice_state', { channelId: null }));
+    await eventually(() => expect(biaNames()).toEqual(['Bia B.']));
+  });
+});

@@ -158,19 +158,27 @@ export function createServerTopic(
     return { username, voice_channel_id: voiceChannelId };
   }
 
-  /** Shows `declaration` in this subscription's meta when it is the latest one it knows. */
-  function follow(ctx: Context, declaration: VoiceDeclaration, ended = false): void {
-    const current = ctx.state.voice;
-    if (ended ? current?.by !== declaration.by : !isLater(declaration, current)) return;
-    const shown = current?.channelId ?? null;
-    ctx.state = { ...ctx.state, voice: declaration };
-    const { username } = ctx.state;
-    if (username !== undefined && declaration.channelId !== shown) {
-      ctx.trackPresence(ctx.principal.id, presenceMeta(username, declaration.channelId));
-    }
+  /** Tracks this subscription's meta with the name and the voice channel it knows of. */
+  function track(ctx: Context): void {
+    const { username, voice } = ctx.state;
+    if (username === undefined) return;
+    ctx.trackPresence(ctx.principal.id, presenceMeta(username, voice?.channelId ?? null));
   }
 
-  const declaration = (ctx: Context, channelId: string | null): VoiceDeclaration => ({
+  /**
+   * Shows `declaration` in this subscription's meta when it is the latest one it knows (or, when
+   * `ended`, clears the one of that subscription); true when the meta changed.
+   */
+  function follow(ctx: Context, declaration: VoiceDeclaration, ended = false): boolean {
+    const current = ctx.state.voice;
+    if (ended ? current?.by !== declaration.by : !isLater(declaration, current)) return false;
+    ctx.state = { ...ctx.state, voice: declaration };
+    if (declaration.channelId === (current?.channelId ?? null)) return false;
+    track(ctx);
+    return true;
+  }
+
+  const newDeclaration = (ctx: Context, channelId: string | null): VoiceDeclaration => ({
     channelId,
     by: ctx.connectionId,
     at: Math.max(ctx.now(), (ctx.state.voice?.at ?? -Infinity) + 1),
@@ -229,11 +237,13 @@ export function createServerTopic(
         push.channelId === null
           ? null
           : (await messages.channel(ctx.state.serverId, push.channelId, 'Voice')).id;
-      // The name may have changed since the join.
-      ctx.state = { ...ctx.state, username: await users.displayName(ctx.principal.id) };
-      const declared = declaration(ctx, channelId);
-      // Shown here at once; the other subscriptions of the user follow on the notice.
-      follow(ctx, declared);
+      const username = await users.displayName(ctx.principal.id);
+      const renamed = username !== ctx.state.username;
+      ctx.state = { ...ctx.state, username };
+      const declared = newDeclaration(ctx, channelId);
+      // Shown here at once (with the name, which may have changed since the join); the other
+      // subscriptions of the user follow on the notice.
+      if (!follow(ctx, declared) && renamed) track(ctx);
       declare(ctx, declared);
       return ok();
     }),
@@ -259,12 +269,8 @@ export function createServerTopic(
     },
 
     async afterJoin(ctx) {
-      const username = await users.displayName(ctx.principal.id);
-      ctx.state = { ...ctx.state, username };
-      ctx.trackPresence(
-        ctx.principal.id,
-        presenceMeta(username, ctx.state.voice?.channelId ?? null),
-      );
+      ctx.state = { ...ctx.state, username: await users.displayName(ctx.principal.id) };
+      track(ctx);
       // Another tab of the user may sit in a call already.
       ctx.notify(voiceNotices.asked, { userId: ctx.principal.id });
     },
@@ -284,7 +290,7 @@ export function createServerTopic(
     terminate(ctx) {
       const { voice } = ctx.state;
       if (voice?.by === ctx.connectionId && voice.channelId !== null) {
-        declare(ctx, declaration(ctx, null), true);
+        declare(ctx, newDeclaration(ctx, null), true);
       }
     },
 
