@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Presence as ClientPresence, Socket, type Channel } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Broker } from '../src/broker/broker.js';
 import type { PubSub } from '../src/realtime/protocol/index.js';
@@ -34,6 +33,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
+import { openTestSocket } from './test-sockets.js';
 
 interface Process {
   readonly app: FastifyInstance;
@@ -121,17 +121,7 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
   });
 
   function connect(on: Process, user: TestUser): Socket {
-    const socket = new Socket(on.endpoint, {
-      transport: WebSocket,
-      params: { token: user.accessToken },
-      timeout: 2000,
-      heartbeatIntervalMs: 200,
-      rejoinAfterMs: () => 50,
-      reconnectAfterMs: () => 50,
-    });
-    sockets.push(socket);
-    socket.connect();
-    return socket;
+    return openTestSocket(on.endpoint, user.accessToken, sockets, { timeoutMs: 2000 });
   }
 
   /**

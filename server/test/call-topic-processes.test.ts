@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Presence, Socket, type Channel } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { buildApp } from '../src/app.js';
 import { redisUrl, testBroker, testPrefix } from './broker-fixtures.js';
 import {
@@ -26,6 +25,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
+import { openTestSocket } from './test-sockets.js';
 
 interface Process {
   readonly app: FastifyInstance;
@@ -87,16 +87,7 @@ describe.skipIf(!redisUrl)('calls across two processes through Redis', () => {
 
   /** Joins the call through `on`; `seen()` lists the user ids its client sees in the call. */
   async function joinCall(on: Process, user: TestUser): Promise<Channel & { seen(): string[] }> {
-    const socket = new Socket(on.endpoint, {
-      transport: WebSocket,
-      params: { token: user.accessToken },
-      timeout: 2000,
-      heartbeatIntervalMs: 200,
-      rejoinAfterMs: () => 50,
-      reconnectAfterMs: () => 50,
-    });
-    sockets.push(socket);
-    socket.connect();
+    const socket = openTestSocket(on.endpoint, user.accessToken, sockets, { timeoutMs: 2000 });
     const channel = socket.channel(call, {});
     const presence = new Presence(channel);
     expect(await outcome(channel.join())).toMatchObject({ status: 'ok' });

@@ -5,7 +5,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Presence, Socket, type Channel } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import {
   api,
   createInvite,
@@ -19,6 +18,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
+import { openTestSocket } from './test-sockets.js';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -58,17 +58,7 @@ afterEach(async () => {
 });
 
 function connect(user: TestUser): Socket {
-  const socket = new Socket(endpoint, {
-    transport: WebSocket,
-    params: { token: user.accessToken },
-    timeout: 1000,
-    heartbeatIntervalMs: 200,
-    rejoinAfterMs: () => 50,
-    reconnectAfterMs: () => 50,
-  });
-  sockets.push(socket);
-  socket.connect();
-  return socket;
+  return openTestSocket(endpoint, user.accessToken, sockets);
 }
 
 async function joinCall(user: TestUser, topic = call): Promise<Channel> {

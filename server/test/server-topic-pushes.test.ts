@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Socket, type Channel } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import {
   createInvite,
   createServer,
@@ -20,6 +19,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
+import { openTestSocket } from './test-sockets.js';
 
 let app: FastifyInstance;
 let endpoint: string;
@@ -34,17 +34,7 @@ let voice: string;
 let biaMessage: string;
 
 function connect(user: TestUser): Socket {
-  const socket = new Socket(endpoint, {
-    transport: WebSocket,
-    params: { token: user.accessToken },
-    timeout: 1000,
-    heartbeatIntervalMs: 200,
-    rejoinAfterMs: () => 50,
-    reconnectAfterMs: () => 50,
-  });
-  sockets.push(socket);
-  socket.connect();
-  return socket;
+  return openTestSocket(endpoint, user.accessToken, sockets);
 }
 
 async function join(user: TestUser): Promise<Channel> {

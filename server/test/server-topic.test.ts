@@ -21,6 +21,7 @@ import {
   type TestUser,
   defaultChannels,
 } from './helpers.js';
+import { openTestSocket } from './test-sockets.js';
 import { type Outcome, eventually, outcome } from './socket-waits.js';
 
 let app: FastifyInstance;
@@ -59,17 +60,7 @@ afterEach(async () => {
 });
 
 function connect(user: TestUser): Socket {
-  const socket = new Socket(endpoint, {
-    transport: WebSocket,
-    params: { token: user.accessToken },
-    timeout: 1000,
-    heartbeatIntervalMs: 50,
-    rejoinAfterMs: () => 50,
-    reconnectAfterMs: () => 50,
-  });
-  sockets.push(socket);
-  socket.connect();
-  return socket;
+  return openTestSocket(endpoint, user.accessToken, sockets, { heartbeatMs: 50 });
 }
 
 async function join(user: TestUser, id = serverId): Promise<Channel> {
