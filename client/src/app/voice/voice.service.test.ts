@@ -1,0 +1,875 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import type { SessionUser } from '@quorvel/shared';
+import { Subject } from 'rxjs';
+import type { Mock } from 'vitest';
+import { environment } from '../../environments/environment';
+import { AuthService } from '../core/auth/auth.service';
+import { PHOENIX_SOCKET_FACTORY } from '../core/realtime/phoenix-socket.factory';
+import { provideApiTesting } from '../../testing/api-testing';
+import { AUDIO_CONTEXT_FACTORY } from './audio-context.factory';
+import { MEDIA_DEVICES, type MediaCapture } from './media-devices.token';
+import { PEER_CONNECTION_FACTORY } from './peer-connection.factory';
+import {
+  FakeAudioContext,
+  FakeChannel,
+  FakePeerConnection,
+  FakeSocket,
+  FakeStream,
+} from './testing/voice-fakes';
+import {
+  CAMERA_ERROR,
+  DEFAULT_STUN_SERVER,
+  JOIN_ERROR,
+  JOIN_TONE,
+  LEAVE_TONE,
+  MIC_ERROR,
+  NEGOTIATION_ERROR,
+  SCREEN_ERROR,
+  VoiceService,
+} from './voice.service';
+
+// The own user is Bia ("u-b"): polite towards Ana ("u-a"), impolite towards Caio ("u-c").
+const bia: SessionUser = { id: 'u-b', username: 'bia', displayName: 'Bia' };
+const ana = 'u-a';
+const caio = 'u-c';
+const turn = { urls: ['turn:127.0.0.1:3478'], username: '1700:u-b', credential: 'c', ttl: 600 };
+const turnUrl = `${environment.apiUrl}/me/turn-credentials`;
+
+/** Lets every pending promise step and HTTP subscription run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A capture the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('VoiceService', () => {
+  let voice: VoiceService;
+  let http: HttpTestingController;
+  let sockets: FakeSocket[];
+  let pcs: FakePeerConnection[];
+  let tones: FakeAudioContext;
+  let user: ReturnType<typeof signal<SessionUser | null>>;
+  let token: string | null;
+  let tokenChanges: Subject<string | null>;
+  let mics: FakeStream[];
+  let media: {
+    getUserMedia: Mock<MediaCapture['getUserMedia']>;
+    getDisplayMedia: Mock<NonNullable<MediaCapture['getDisplayMedia']>>;
+  };
+  let consoleError: ReturnType<typeof vi.spyOn>;
+  let consoleWarn: ReturnType<typeof vi.spyOn>;
+
+  const socket = () => sockets[sockets.length - 1];
+  const channel = (): FakeChannel => socket().channels[socket().channels.length - 1];
+  const pcFor = (userId: string) => {
+    const found = pcs.filter((pc) => pc.userId === userId);
+    return found[found.length - 1];
+  };
+
+  function setup(
+    options: { displayCapture?: boolean; audioContext?: () => AudioContext } = {},
+  ): void {
+    const auth: Pick<AuthService, 'user' | 'getAccessToken' | 'accessTokenChanged$'> = {
+      user,
+      getAccessToken: () => token,
+      accessTokenChanged$: tokenChanges.asObservable(),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideApiTesting(),
+        { provide: AuthService, useValue: auth },
+        {
+          provide: PHOENIX_SOCKET_FACTORY,
+          useValue: (url: string, params: () => object) => {
+            const made = new FakeSocket(url, params);
+            sockets.push(made);
+            return made;
+          },
+        },
+        {
+          provide: MEDIA_DEVICES,
+          useValue: options.displayCapture === false ? { getUserMedia: media.getUserMedia } : media,
+        },
+        {
+          provide: PEER_CONNECTION_FACTORY,
+          useValue: (config: RTCConfiguration) => {
+            const pc = new FakePeerConnection(config);
+            pcs.push(pc);
+            return pc as unknown as RTCPeerConnection;
+          },
+        },
+        {
+          provide: AUDIO_CONTEXT_FACTORY,
+          useValue: options.audioContext ?? (() => tones as unknown as AudioContext),
+        },
+      ],
+    });
+    voice = TestBed.inject(VoiceService);
+    http = TestBed.inject(HttpTestingController);
+    // Notes which remote user each new connection is for.
+    const ensurePeer = voice.ensurePeer.bind(voice);
+    vi.spyOn(voice, 'ensurePeer').mockImplementation((userId) => {
+      const before = pcs.length;
+      const entry = ensurePeer(userId);
+      if (pcs.length > before) {
+        pcs[pcs.length - 1].userId = userId;
+      }
+      return entry;
+    });
+  }
+
+  beforeEach(() => {
+    sockets = [];
+    pcs = [];
+    mics = [];
+    tones = new FakeAudioContext();
+    user = signal<SessionUser | null>(bia);
+    token = 'tok-1';
+    tokenChanges = new Subject();
+    media = {
+      getUserMedia: vi.fn(async () => {
+        const mic = new FakeStream(`mic-${mics.length + 1}`, 'audio');
+        mics.push(mic);
+        return mic.asStream();
+      }),
+      getDisplayMedia: vi.fn(async () => new FakeStream('screen', 'video', 'audio').asStream()),
+    };
+    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleWarn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Answers the TURN request, with credentials or with 404 (no TURN on the server). */
+  async function answerTurn(found = true): Promise<void> {
+    await settle();
+    const request = http.expectOne(turnUrl);
+    if (found) {
+      request.flush(turn);
+    } else {
+      request.flush({ message: 'Sem TURN.' }, { status: 404, statusText: 'Not Found' });
+    }
+    await settle();
+  }
+
+  /** Runs a whole join up to the server's reply. */
+  async function joinCall(
+    run: () => Promise<void> = () => voice.join('s-1', 'v-1'),
+    reply: 'ok' | 'error' | 'timeout' = 'ok',
+  ): Promise<FakeChannel> {
+    const done = run();
+    await answerTurn();
+    const joined = channel();
+    joined.joinPush?.reply(reply, {});
+    await done;
+    return joined;
+  }
+
+  /** The presence state of the call topic: each user id with its metas. */
+  function presenceState(call: FakeChannel, entries: Record<string, object[]>): void {
+    call.emit(
+      'presence_state',
+      Object.fromEntries(Object.entries(entries).map(([key, metas]) => [key, { metas }])),
+    );
+  }
+
+  describe('with display capture', () => {
+    beforeEach(() => setup());
+
+    describe('joining', () => {
+      it.each<[string, () => Promise<void>, string, string]>([
+        ['a server voice channel', () => voice.join('s-1', 'v-1'), 'call:s-1:v-1', 'v-1'],
+        ['a DM thread', () => voice.joinDm('t-9'), 'call:dm:t-9', 't-9'],
+      ])('joins %s with the microphone, TURN and the join tone', async (_n, run, topic, id) => {
+        const done = run();
+        expect(voice.connecting()).toBe(true);
+        await answerTurn();
+
+        expect(socket().url).toBe(environment.voipSocketUrl);
+        expect(socket().params()).toEqual({ token: 'tok-1' });
+        expect(media.getUserMedia).toHaveBeenCalledWith({ audio: true });
+        expect(channel().topic).toBe(topic);
+        expect(channel().params).toEqual({});
+        expect(voice.connectedChannelId()).toBeNull();
+
+        channel().joinPush?.reply('ok', {});
+        await done;
+
+        expect(voice.connectedChannelId()).toBe(id);
+        expect(voice.connecting()).toBe(false);
+        expect(channel().sent('media_state')).toEqual([
+          { micStreamId: 'mic-1', cameraStreamId: null, screenStreamId: null },
+        ]);
+        expect(tones.frequencies()).toEqual([...JOIN_TONE]);
+        // Connections of this call use the credentials fetched at its join.
+        presenceState(channel(), { [ana]: [{ username: 'ana' }] });
+        expect(pcFor(ana).config).toEqual({
+          iceServers: [
+            DEFAULT_STUN_SERVER,
+            { urls: turn.urls, username: turn.username, credential: turn.credential },
+          ],
+        });
+      });
+
+      it('does nothing when the joined call is joined again', async () => {
+        await joinCall();
+
+        await voice.join('s-1', 'v-1');
+
+        expect(socket().channels).toHaveLength(1);
+        expect(media.getUserMedia).toHaveBeenCalledTimes(1);
+        expect(tones.frequencies()).toEqual([...JOIN_TONE]);
+        expect(channel().left).toBe(false);
+      });
+
+      it('leaves the current call with its tone before joining another, on the same socket', async () => {
+        const first = await joinCall();
+
+        await joinCall(() => voice.join('s-1', 'v-2'));
+
+        expect(first.left).toBe(true);
+        expect(mics[0].stopped).toBe(true);
+        expect(mics[1].stopped).toBe(false);
+        expect(sockets).toHaveLength(1);
+        expect(voice.connectedChannelId()).toBe('v-2');
+        expect(tones.frequencies()).toEqual([...JOIN_TONE, ...LEAVE_TONE, ...JOIN_TONE]);
+      });
+
+      it('stays outside any call with the microphone error when capture is refused', async () => {
+        await joinCall();
+        media.getUserMedia.mockRejectedValueOnce(new DOMException('no', 'NotAllowedError'));
+
+        await voice.join('s-1', 'v-2');
+
+        expect(voice.error()).toBe(MIC_ERROR);
+        expect(voice.connecting()).toBe(false);
+        expect(voice.connectedChannelId()).toBeNull();
+        expect(socket().channels).toHaveLength(1);
+        expect(socket().channels[0].left).toBe(true);
+        http.expectNone(turnUrl);
+      });
+
+      it('joins with the STUN entry alone when the server has no TURN', async () => {
+        const done = voice.join('s-1', 'v-1');
+        await answerTurn(false);
+        channel().joinPush?.reply('ok', {});
+        await done;
+        presenceState(channel(), { [ana]: [{ username: 'ana' }] });
+
+        expect(voice.connectedChannelId()).toBe('v-1');
+        expect(pcFor(ana).config).toEqual({ iceServers: [DEFAULT_STUN_SERVER] });
+        expect(consoleWarn).toHaveBeenCalledWith(
+          '[voice] não deu pra buscar credencial TURN, seguindo só com STUN',
+          expect.anything(),
+        );
+      });
+
+      it.each<['error' | 'timeout']>([['error'], ['timeout']])(
+        'tears down without the leave tone after a join %s',
+        async (reply) => {
+          const call = await joinCall(undefined, reply);
+
+          expect(voice.error()).toBe(JOIN_ERROR);
+          expect(call.left).toBe(true);
+          expect(mics[0].stopped).toBe(true);
+          expect(voice.connectedChannelId()).toBeNull();
+          expect(voice.connecting()).toBe(false);
+          expect(tones.frequencies()).toEqual([]);
+        },
+      );
+
+      it('clears the error when the next join starts, not when a call is left', async () => {
+        await joinCall(undefined, 'error');
+        voice.leave();
+        expect(voice.error()).toBe(JOIN_ERROR);
+
+        const done = voice.join('s-1', 'v-1');
+        await settle();
+        expect(voice.error()).toBeNull();
+        await answerTurn();
+        channel().joinPush?.reply('ok', {});
+        await done;
+      });
+    });
+
+    describe('overlapping joins', () => {
+      it('releases the microphone of a join replaced while capturing, so one capture remains', async () => {
+        const slow = deferred<MediaStream>();
+        media.getUserMedia.mockReturnValueOnce(slow.promise);
+        const first = voice.join('s-1', 'v-1');
+        await settle();
+
+        const second = voice.join('s-1', 'v-2');
+        await first;
+        const late = new FakeStream('late-mic', 'audio');
+        slow.resolve(late.asStream());
+        await answerTurn();
+        channel().joinPush?.reply('ok', {});
+        await second;
+
+        expect(late.stopped).toBe(true);
+        expect(socket().channels.map((c) => c.topic)).toEqual(['call:s-1:v-2']);
+        expect(voice.connectedChannelId()).toBe('v-2');
+        expect(tones.frequencies()).toEqual([...JOIN_TONE]);
+      });
+
+      it('leaves the channel of a join replaced while waiting for its reply', async () => {
+        const first = voice.join('s-1', 'v-1');
+        await answerTurn();
+        const abandoned = channel();
+
+        const second = voice.join('s-1', 'v-2');
+        await first;
+        expect(abandoned.left).toBe(true);
+        expect(mics[0].stopped).toBe(true);
+        expect(voice.connecting()).toBe(true);
+
+        // The late reply of the abandoned join changes nothing.
+        abandoned.joinPush?.reply('ok', {});
+        await answerTurn();
+        channel().joinPush?.reply('ok', {});
+        await second;
+
+        expect(voice.connectedChannelId()).toBe('v-2');
+        expect(socket().channels.filter((c) => !c.left)).toEqual([channel()]);
+        expect(mics.filter((m) => !m.stopped)).toHaveLength(1);
+      });
+
+      it('runs only the newest of several joins queued at once', async () => {
+        const joins = [
+          voice.join('s-1', 'v-1'),
+          voice.join('s-1', 'v-2'),
+          voice.join('s-1', 'v-3'),
+        ];
+        await answerTurn();
+        channel().joinPush?.reply('ok', {});
+        await Promise.all(joins);
+
+        expect(media.getUserMedia).toHaveBeenCalledTimes(1);
+        expect(socket().channels.map((c) => c.topic)).toEqual(['call:s-1:v-3']);
+      });
+
+      it('cancels a join under way on leave, leaving nothing behind', async () => {
+        const done = voice.join('s-1', 'v-1');
+        await answerTurn();
+
+        voice.leave();
+        await done;
+
+        expect(channel().left).toBe(true);
+        expect(mics[0].stopped).toBe(true);
+        expect(voice.connecting()).toBe(false);
+        expect(voice.connectedChannelId()).toBeNull();
+        expect(tones.frequencies()).toEqual([]);
+      });
+    });
+
+    describe('leave and mute', () => {
+      it('does nothing outside a call: no tone, no state change', () => {
+        voice.toggleMute();
+        voice.leave();
+
+        expect(voice.muted()).toBe(false);
+        expect(tones.frequencies()).toEqual([]);
+        expect(sockets).toHaveLength(0);
+      });
+
+      it('mutes locally and resets the mute when the call is left', async () => {
+        const call = await joinCall();
+        const track = mics[0].tracks[0];
+
+        voice.toggleMute();
+        expect([voice.muted(), track.enabled]).toEqual([true, false]);
+        voice.toggleMute();
+        expect([voice.muted(), track.enabled]).toEqual([false, true]);
+        voice.toggleMute();
+        expect(call.pushes.map((p) => p.event)).toEqual(['media_state']);
+
+        voice.leave();
+
+        expect(voice.muted()).toBe(false);
+        expect(track.stopped).toBe(true);
+        expect(call.left).toBe(true);
+        expect(tones.frequencies()).toEqual([...JOIN_TONE, ...LEAVE_TONE]);
+        expect(socket().calls).toEqual(['connect']);
+      });
+    });
+
+    describe('presence', () => {
+      it('connects to each other user once, however many devices they have', async () => {
+        const call = await joinCall();
+        presenceState(call, {
+          [bia.id]: [{ username: 'bia', phx_ref: 'me' }],
+          [ana]: [{ username: 'ana', phx_ref: 'web' }],
+        });
+        call.presenceDiff({ [ana]: [{ username: 'ana', phx_ref: 'phone' }] });
+
+        expect(pcs.map((pc) => pc.userId)).toEqual([ana]);
+        expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio']);
+        // The own join and the first presence of Ana each announced the media state.
+        expect(call.sent('media_state')).toHaveLength(2);
+        expect(voice.participants().map((p) => [p.userId, p.username, p.isSelf])).toEqual([
+          [bia.id, 'bia', true],
+          [ana, 'ana', false],
+        ]);
+
+        call.presenceDiff({}, { [ana]: [{ username: 'ana', phx_ref: 'web' }] });
+        expect(pcFor(ana).closed).toBe(false);
+
+        pcFor(ana).receive(new FakeStream('ana-mic', 'audio'));
+        call.emit('media_state', { from: ana, micStreamId: 'ana-mic' });
+        call.presenceDiff({}, { [ana]: [{ username: 'ana', phx_ref: 'phone' }] });
+
+        expect(pcFor(ana).closed).toBe(true);
+        expect(voice.remoteStreams().size).toBe(0);
+        expect(voice.remoteMediaState().size).toBe(0);
+        expect([...voice.members().keys()]).toEqual([bia.id]);
+      });
+    });
+
+    describe('token changes', () => {
+      it('pushes "auth" for the same user and logs a refusal, keeping the call', async () => {
+        const call = await joinCall();
+
+        token = 'tok-2';
+        tokenChanges.next('tok-2');
+        call.pushes[call.pushes.length - 1].reply('error', { reason: 'expired' });
+
+        expect(call.sent('auth')).toEqual([{ token: 'tok-2' }]);
+        expect(consoleError).toHaveBeenCalledWith('[voice] renovação de token recusada', {
+          reason: 'expired',
+        });
+        expect(voice.connectedChannelId()).toBe('v-1');
+        expect(socket().params()).toEqual({ token: 'tok-2' });
+      });
+
+      it.each<[string, SessionUser | null, string | null]>([
+        ['another user', { id: 'u-z', username: 'zé', displayName: 'Zé' }, 'tok-z'],
+        ['a sign-out', null, null],
+      ])('ends the call and drops the socket for %s', async (_n, next, nextToken) => {
+        const call = await joinCall();
+        const old = socket();
+
+        user.set(next);
+        token = nextToken;
+        tokenChanges.next(nextToken);
+
+        expect(call.left).toBe(true);
+        expect(call.sent('auth')).toEqual([]);
+        expect(old.calls).toEqual(['connect', 'disconnect']);
+        expect(voice.connectedChannelId()).toBeNull();
+        expect(tones.frequencies()).toEqual([...JOIN_TONE, ...LEAVE_TONE]);
+
+        await joinCall();
+        expect(sockets).toHaveLength(2);
+      });
+    });
+
+    describe('media state and remote streams', () => {
+      it.each<[string, 'state first' | 'streams first']>([
+        ['media state before streams', 'state first'],
+        ['streams before media state', 'streams first'],
+      ])('%s: voice and video show once both have arrived', async (_n, order) => {
+        const call = await joinCall();
+        presenceState(call, { [ana]: [{ username: 'ana' }] });
+        const mic = new FakeStream('ana-mic', 'audio');
+        const camera = new FakeStream('ana-cam', 'video');
+        const state = () =>
+          call.emit('media_state', {
+            from: ana,
+            micStreamId: 'ana-mic',
+            cameraStreamId: 'ana-cam',
+          });
+        const streams = () => {
+          // One track event per track, each naming its stream.
+          pcFor(ana).receive(mic);
+          pcFor(ana).receive(camera);
+        };
+
+        (order === 'state first' ? state : streams)();
+        expect(voice.remoteStreams().size).toBe(0);
+        expect(voice.hasAnyVideo()).toBe(false);
+        (order === 'state first' ? streams : state)();
+
+        expect([...voice.remoteStreams()]).toEqual([[ana, mic]]);
+        expect(voice.participants()).toEqual([
+          { userId: ana, username: 'ana', isSelf: false, cameraStream: camera, screenStream: null },
+        ]);
+        expect(voice.hasAnyVideo()).toBe(true);
+      });
+
+      it('ignores media states without a sender or from the own user, and fills missing ids', async () => {
+        const call = await joinCall();
+
+        call.emit('media_state', { micStreamId: 'x' });
+        call.emit('media_state', { from: bia.id, micStreamId: 'x' });
+        call.emit('media_state', { from: ana, micStreamId: 'a' });
+
+        expect([...voice.remoteMediaState()]).toEqual([
+          [ana, { micStreamId: 'a', cameraStreamId: null, screenStreamId: null }],
+        ]);
+      });
+
+      it('plays a voice whose stream and state arrived before presence names the user', async () => {
+        const call = await joinCall();
+        const mic = new FakeStream('ana-mic', 'audio');
+
+        call.emit('description', { from: ana, sdp: { type: 'offer', sdp: 'o' } });
+        await settle();
+        pcFor(ana).receive(mic);
+        pcFor(ana).receive();
+        call.emit('media_state', { from: ana, micStreamId: 'ana-mic' });
+
+        expect([...voice.remoteStreams()]).toEqual([[ana, mic]]);
+        expect(voice.participants()).toEqual([]);
+      });
+    });
+
+    describe('negotiation', () => {
+      /** A call with one remote user whose connection has sent its own offer. */
+      async function offerSentTo(remote: string): Promise<FakeChannel> {
+        const call = await joinCall();
+        presenceState(call, { [remote]: [{ username: remote }] });
+        pcFor(remote).onnegotiationneeded?.();
+        await settle();
+        return call;
+      }
+
+      it('sends an offer, candidates and applies the answer', async () => {
+        const call = await offerSentTo(ana);
+        pcFor(ana).findCandidate({ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 });
+        pcFor(ana).findCandidate(null);
+
+        expect(call.sent('description')).toEqual([
+          { to: ana, sdp: { type: 'offer', sdp: 'offer 1' } },
+        ]);
+        expect(call.sent('ice_candidate')).toEqual([
+          { to: ana, candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 } },
+        ]);
+
+        await voice.handleDescription({ from: ana, to: bia.id, sdp: { type: 'answer', sdp: 'a' } });
+
+        expect(pcFor(ana).signalingState).toBe('stable');
+        expect(voice.error()).toBeNull();
+      });
+
+      it.each<[string, string, string[], number, boolean]>([
+        ['the polite side answers it', ana, ['setRemote offer', 'setLocal answer'], 1, true],
+        ['the impolite side drops it', caio, [], 0, false],
+      ])('an offer colliding with an own one: %s', async (_n, remote, steps, answers, logged) => {
+        // A first exchange completes, then both sides renegotiate at the same moment.
+        const call = await offerSentTo(remote);
+        await voice.handleDescription({ from: remote, sdp: { type: 'answer', sdp: 'a' } });
+        const pc = pcFor(remote);
+        pc.onnegotiationneeded?.();
+        await settle();
+        pc.log.length = 0;
+
+        await voice.handleDescription({ from: remote, sdp: { type: 'offer', sdp: 'their offer' } });
+        pc.refuse = () => true;
+        await voice.handleIce({ from: remote, candidate: { candidate: 'theirs' } });
+
+        expect(pc.log).toEqual(steps);
+        const sentTypes = call
+          .sent('description')
+          .map((d) => (d as { sdp: { type: string } }).sdp.type);
+        expect(sentTypes.filter((type) => type === 'answer')).toHaveLength(answers);
+        // A refused candidate is logged, except one that belongs to a dropped offer.
+        const refusals = consoleError.mock.calls.filter(
+          ([text]: unknown[]) => text === '[voice] candidato ICE recusado',
+        );
+        expect(refusals.length > 0).toBe(logged);
+        expect(voice.error()).toBeNull();
+      });
+
+      it('holds candidates until the first description and then applies them in order', async () => {
+        const call = await joinCall();
+
+        call.emit('ice_candidate', { from: ana, candidate: { candidate: 'c1' } });
+        call.emit('ice_candidate', { from: ana, to: bia.id, candidate: { candidate: 'c2' } });
+        call.emit('ice_candidate', { from: ana, to: caio, candidate: { candidate: 'other' } });
+        call.emit('description', { from: caio, to: ana, sdp: { type: 'offer', sdp: 'o' } });
+        await settle();
+        expect(pcs).toHaveLength(0);
+
+        call.emit('description', { from: ana, to: bia.id, sdp: { type: 'offer', sdp: 'o' } });
+        await settle();
+        call.emit('ice_candidate', { from: ana, candidate: { candidate: 'c3' } });
+        await settle();
+
+        expect(pcFor(ana).log).toEqual([
+          'addTrack mic-1 audio',
+          'setRemote offer',
+          'candidate c1',
+          'candidate c2',
+          'setLocal answer',
+          'candidate c3',
+        ]);
+        expect(call.sent('description')).toEqual([
+          { to: ana, sdp: { type: 'answer', sdp: 'answer sdp' } },
+        ]);
+      });
+
+      it('goes on with the next held candidate after one is refused', async () => {
+        const call = await joinCall();
+        call.emit('ice_candidate', { from: ana, candidate: { candidate: 'c1' } });
+        call.emit('ice_candidate', { from: ana, candidate: { candidate: 'c2' } });
+        call.emit('description', { from: ana, sdp: { type: 'offer', sdp: 'o' } });
+        pcFor(ana).refuse = (candidate) => candidate.candidate === 'c1';
+        await settle();
+
+        expect(consoleError).toHaveBeenCalledWith(
+          '[voice] candidato ICE em fila recusado',
+          expect.any(Error),
+        );
+        expect(pcFor(ana).log.slice(-2)).toEqual(['candidate c2', 'setLocal answer']);
+        expect(call.sent('description')).toHaveLength(1);
+      });
+
+      it.each<[string, (pc: FakePeerConnection) => Promise<void>, string]>([
+        [
+          'creating an offer',
+          async (pc) => {
+            pc.failLocalDescription = true;
+            pc.onnegotiationneeded?.();
+          },
+          '[voice] falha ao criar oferta com u-a',
+        ],
+        [
+          'applying an answer without an offer',
+          () => voice.handleDescription({ from: ana, sdp: { type: 'answer', sdp: 'a' } }),
+          '[voice] falha ao negociar mídia com u-a',
+        ],
+      ])('reports a failure while %s and keeps the call', async (_n, fail, log) => {
+        const call = await joinCall();
+        presenceState(call, { [ana]: [{}] });
+
+        await fail(pcFor(ana));
+        await settle();
+
+        expect(consoleError).toHaveBeenCalledWith(log, expect.any(Error));
+        expect(voice.error()).toBe(NEGOTIATION_ERROR);
+        expect(voice.connectedChannelId()).toBe('v-1');
+        expect(pcFor(ana).closed).toBe(false);
+      });
+
+      it.each<[string, boolean, 'failed' | 'closed', boolean, string[]]>([
+        ['restarts ICE when the connection fails', false, 'failed', false, ['restartIce']],
+        ['closes the connection when ICE cannot restart', true, 'failed', true, []],
+        ['forgets a connection that closed', false, 'closed', true, []],
+      ])('%s', async (_n, restartFails, state, closed, log) => {
+        const call = await joinCall();
+        presenceState(call, { [ana]: [{}] });
+        const pc = pcFor(ana);
+        pc.receive(new FakeStream('ana-mic', 'audio'));
+        pc.restartFails = restartFails;
+        pc.log.length = 0;
+
+        pc.setConnectionState(state);
+
+        expect(pc.log).toEqual(log);
+        expect(pc.closed).toBe(closed);
+        expect(voice.remoteStreamsById().has(ana)).toBe(!closed);
+        expect([...voice.members().keys()]).toEqual([ana]);
+      });
+    });
+
+    describe('camera and screen', () => {
+      it('puts the camera on every connection and on later ones, then takes it off', async () => {
+        const camera = new FakeStream('cam', 'video');
+        const call = await joinCall();
+        presenceState(call, { [ana]: [{}] });
+        media.getUserMedia.mockResolvedValueOnce(camera.asStream());
+
+        await voice.toggleCamera();
+        call.presenceDiff({ [caio]: [{}] });
+
+        expect(media.getUserMedia).toHaveBeenLastCalledWith({
+          video: { width: { ideal: 1280 }, height: { ideal: 720 } },
+          audio: false,
+        });
+        expect(voice.cameraOn()).toBe(true);
+        expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio', 'cam video']);
+        expect(pcFor(caio).senderKinds()).toEqual(['mic-1 audio', 'cam video']);
+        expect(call.sent('media_state')).toContainEqual({
+          micStreamId: 'mic-1',
+          cameraStreamId: 'cam',
+          screenStreamId: null,
+        });
+
+        camera.tracks[0].end();
+
+        expect(voice.cameraOn()).toBe(false);
+        expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio']);
+        expect(pcFor(caio).senderKinds()).toEqual(['mic-1 audio']);
+        expect(call.sent('media_state').at(-1)).toEqual({
+          micStreamId: 'mic-1',
+          cameraStreamId: null,
+          screenStreamId: null,
+        });
+      });
+
+      it('shows the camera error when the camera is refused, and the call goes on', async () => {
+        await joinCall();
+        media.getUserMedia.mockRejectedValueOnce(new DOMException('no', 'NotFoundError'));
+
+        await voice.toggleCamera();
+
+        expect(voice.error()).toBe(CAMERA_ERROR);
+        expect(voice.cameraOn()).toBe(false);
+        expect(voice.connectedChannelId()).toBe('v-1');
+      });
+
+      it.each<[string, string[], string[]]>([
+        ['with sound adds both tracks', ['video', 'audio'], ['screen video', 'screen audio']],
+        ['without sound adds only the video', ['video'], ['screen video']],
+      ])('a screen share %s', async (_n, kinds, senders) => {
+        const screen = new FakeStream('screen', ...(kinds as ('audio' | 'video')[]));
+        media.getDisplayMedia.mockResolvedValueOnce(screen.asStream());
+        const call = await joinCall();
+        presenceState(call, { [bia.id]: [{}], [ana]: [{}] });
+
+        await voice.toggleScreenShare();
+
+        expect(media.getDisplayMedia).toHaveBeenCalledWith({ video: true, audio: true });
+        expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio', ...senders]);
+        expect(voice.participants()[0].screenStream).toBe(screen);
+        expect(voice.hasAnyVideo()).toBe(true);
+
+        await voice.toggleScreenShare();
+
+        expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio']);
+        expect(screen.stopped).toBe(true);
+      });
+
+      it('ends a share that the system stopped and announces it', async () => {
+        const screen = new FakeStream('screen', 'video', 'audio');
+        media.getDisplayMedia.mockResolvedValueOnce(screen.asStream());
+        const call = await joinCall();
+        presenceState(call, { [ana]: [{}] });
+        await voice.toggleScreenShare();
+
+        screen.getVideoTracks()[0].end();
+
+        expect(voice.screenOn()).toBe(false);
+        expect(screen.stopped).toBe(true);
+        expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio']);
+        expect(call.sent('media_state').at(-1)).toEqual({
+          micStreamId: 'mic-1',
+          cameraStreamId: null,
+          screenStreamId: null,
+        });
+      });
+
+      it.each<[string, unknown, string | null]>([
+        [
+          'a cancelled picker shows nothing',
+          new DOMException('cancelled', 'NotAllowedError'),
+          null,
+        ],
+        [
+          'another failure shows the screen error',
+          new DOMException('busy', 'NotReadableError'),
+          SCREEN_ERROR,
+        ],
+      ])('%s', async (_n, failure, error) => {
+        await joinCall();
+        media.getDisplayMedia.mockRejectedValueOnce(failure);
+
+        await voice.toggleScreenShare();
+
+        expect(voice.error()).toBe(error);
+        expect(voice.screenOn()).toBe(false);
+      });
+
+      it('ends both captures with the call; they are off at the next join', async () => {
+        const camera = new FakeStream('cam', 'video');
+        const screen = new FakeStream('screen', 'video');
+        await joinCall();
+        media.getUserMedia.mockResolvedValueOnce(camera.asStream());
+        media.getDisplayMedia.mockResolvedValueOnce(screen.asStream());
+        await voice.toggleCamera();
+        await voice.toggleScreenShare();
+
+        await joinCall(() => voice.join('s-1', 'v-2'));
+
+        expect([camera.stopped, screen.stopped]).toEqual([true, true]);
+        expect([voice.cameraOn(), voice.screenOn()]).toEqual([false, false]);
+        expect(channel().sent('media_state')).toEqual([
+          { micStreamId: 'mic-2', cameraStreamId: null, screenStreamId: null },
+        ]);
+      });
+
+      it('stops a camera whose capture finished after the call ended', async () => {
+        const slow = deferred<MediaStream>();
+        await joinCall();
+        media.getUserMedia.mockReturnValueOnce(slow.promise);
+        const starting = voice.toggleCamera();
+
+        voice.leave();
+        const camera = new FakeStream('cam', 'video');
+        slow.resolve(camera.asStream());
+        await starting;
+
+        expect(camera.stopped).toBe(true);
+        expect(voice.cameraOn()).toBe(false);
+      });
+    });
+
+    describe('tones', () => {
+      it('plays notes back to back with a short rise and an exponential fall', () => {
+        tones.currentTime = 10;
+
+        voice.playTone([587.33, 880], 90);
+
+        expect(tones.notes).toEqual([
+          {
+            frequency: 587.33,
+            start: 10,
+            stop: 10.11,
+            gain: ['set 0 10.000', 'linear 0.15 10.010', 'exp 0.001 10.090'],
+          },
+          {
+            frequency: 880,
+            start: 10.09,
+            stop: expect.closeTo(10.2, 6),
+            gain: ['set 0 10.090', 'linear 0.15 10.100', 'exp 0.001 10.180'],
+          },
+        ]);
+      });
+    });
+  });
+
+  it('reports no screen sharing where the platform has no display capture, and fails a share', async () => {
+    setup({ displayCapture: false });
+    expect(voice.screenShareSupported()).toBe(false);
+    await joinCall();
+
+    await voice.toggleScreenShare();
+
+    expect(voice.error()).toBe(SCREEN_ERROR);
+  });
+
+  it('joins as usual on a platform that cannot play tones', async () => {
+    setup({
+      audioContext: () => {
+        throw new Error('no audio');
+      },
+    });
+
+    await joinCall();
+    voice.leave();
+
+    expect(voice.connectedChannelId()).toBeNull();
+    expect(channel().left).toBe(true);
+  });
+});
