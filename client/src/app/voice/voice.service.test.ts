@@ -344,6 +344,20 @@ describe('VoiceService', () => {
         expect(mics.filter((m) => !m.stopped)).toHaveLength(1);
       });
 
+      it('keeps the join under way when the same call is asked for again', async () => {
+        const first = voice.join('s-1', 'v-1');
+        await answerTurn();
+
+        const again = voice.join('s-1', 'v-1');
+        channel().joinPush?.reply('ok', {});
+        await Promise.all([first, again]);
+
+        expect(media.getUserMedia).toHaveBeenCalledTimes(1);
+        expect(socket().channels).toHaveLength(1);
+        expect(voice.connectedChannelId()).toBe('v-1');
+        expect(tones.frequencies()).toEqual([...JOIN_TONE]);
+      });
+
       it('runs only the newest of several joins queued at once', async () => {
         const joins = [
           voice.join('s-1', 'v-1'),
@@ -374,10 +388,15 @@ describe('VoiceService', () => {
     });
 
     describe('leave and mute', () => {
-      it('does nothing outside a call: no tone, no state change', () => {
+      it('does nothing outside a call: no tone, no capture, no state change', async () => {
         voice.toggleMute();
         voice.leave();
+        await voice.toggleCamera();
+        await voice.toggleScreenShare();
 
+        expect(media.getUserMedia).not.toHaveBeenCalled();
+        expect(media.getDisplayMedia).not.toHaveBeenCalled();
+        expect([voice.cameraOn(), voice.screenOn()]).toEqual([false, false]);
         expect(voice.muted()).toBe(false);
         expect(tones.frequencies()).toEqual([]);
         expect(sockets).toHaveLength(0);
@@ -555,6 +574,14 @@ describe('VoiceService', () => {
         expect(call.sent('ice_candidate')).toEqual([
           { to: ana, candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 } },
         ]);
+        // A relay the server refuses (the peer has just left, say) is only logged.
+        const refusal = { status: 404, body: { message: 'Essa pessoa não está na chamada.' } };
+        call.pushes.find((p) => p.event === 'ice_candidate')?.reply('error', refusal);
+        expect(consoleError).toHaveBeenCalledWith(
+          '[voice] sinal "ice_candidate" recusado',
+          refusal,
+        );
+        expect(voice.error()).toBeNull();
 
         await voice.handleDescription({ from: ana, to: bia.id, sdp: { type: 'answer', sdp: 'a' } });
 
@@ -591,15 +618,22 @@ describe('VoiceService', () => {
         expect(voice.error()).toBeNull();
       });
 
-      it('holds candidates until the first description and then applies them in order', async () => {
+      it.each<[string, boolean]>([
+        ['before any connection to the sender exists', false],
+        ['on a connection made from presence, before its remote description', true],
+      ])('holds candidates that arrive %s, then applies them in order', async (_n, viaPresence) => {
         const call = await joinCall();
+        if (viaPresence) {
+          presenceState(call, { [ana]: [{}] });
+        }
 
         call.emit('ice_candidate', { from: ana, candidate: { candidate: 'c1' } });
         call.emit('ice_candidate', { from: ana, to: bia.id, candidate: { candidate: 'c2' } });
         call.emit('ice_candidate', { from: ana, to: caio, candidate: { candidate: 'other' } });
         call.emit('description', { from: caio, to: ana, sdp: { type: 'offer', sdp: 'o' } });
         await settle();
-        expect(pcs).toHaveLength(0);
+        // Neither a candidate nor a description meant for someone else makes a connection.
+        expect(pcs.map((pc) => pc.userId)).toEqual(viaPresence ? [ana] : []);
 
         call.emit('description', { from: ana, to: bia.id, sdp: { type: 'offer', sdp: 'o' } });
         await settle();
@@ -617,6 +651,7 @@ describe('VoiceService', () => {
         expect(call.sent('description')).toEqual([
           { to: ana, sdp: { type: 'answer', sdp: 'answer sdp' } },
         ]);
+        expect(consoleError).not.toHaveBeenCalled();
       });
 
       it('goes on with the next held candidate after one is refused', async () => {

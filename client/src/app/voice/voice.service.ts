@@ -82,6 +82,12 @@ export class VoiceService {
   /** Ends the wait of the join under way, when one is. */
   private cancelJoin: (() => void) | null = null;
   private joinChain: Promise<void> = Promise.resolve();
+  /** The newest join, while it has not finished: a repeated click on it joins it, not anew. */
+  private latestJoin: {
+    readonly ticket: number;
+    readonly id: string;
+    readonly done: Promise<void>;
+  } | null = null;
   /** A camera or screen capture under way, so that a second click does not start another. */
   private cameraStarting = false;
   private screenStarting = false;
@@ -384,6 +390,9 @@ export class VoiceService {
     if ((to !== undefined && to !== this.myId()) || !from) {
       return;
     }
+    if (sdp?.type !== 'offer' && sdp?.type !== 'answer') {
+      return;
+    }
     const entry = this.ensurePeer(from);
     const pc = entry.pc;
     if (pc.signalingState === 'closed') {
@@ -603,12 +612,22 @@ export class VoiceService {
   // Joining and leaving.
 
   private enqueueJoin(topic: string, id: string): Promise<void> {
+    const latest = this.latestJoin;
+    if (latest && latest.ticket === this.joinTicket && latest.id === id) {
+      return latest.done;
+    }
     const ticket = this.supersedeJoins();
     this.connectingState.set(true);
     const run = this.joinChain.then(() => this.runJoin(ticket, topic, id));
     // A join that fails unexpectedly must not stop the joins queued after it.
     this.joinChain = run.catch(() => undefined);
-    return run;
+    const done = run.finally(() => {
+      if (this.latestJoin?.ticket === ticket) {
+        this.latestJoin = null;
+      }
+    });
+    this.latestJoin = { ticket, id, done };
+    return done;
   }
 
   /** Takes a new join number, so that every earlier join stops at its next step. */

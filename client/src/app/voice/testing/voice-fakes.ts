@@ -134,7 +134,8 @@ export class FakePeerConnection {
 
   async addIceCandidate(candidate: RTCIceCandidateInit): Promise<void> {
     await Promise.resolve();
-    if (this.refuse(candidate)) {
+    // As the platform does, a candidate needs the remote description it belongs to.
+    if (this.remoteDescription === null || this.refuse(candidate)) {
       throw new Error('candidate refused');
     }
     this.log.push(`candidate ${candidate.candidate}`);
