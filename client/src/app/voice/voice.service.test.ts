@@ -471,6 +471,21 @@ describe('VoiceService', () => {
         expect(socket().params()).toEqual({ token: 'tok-2' });
       });
 
+      it('keeps the socket between calls and pushes nothing for the same user outside a call', async () => {
+        await joinCall();
+        voice.leave();
+        const call = channel();
+
+        token = 'tok-2';
+        tokenChanges.next('tok-2');
+        await joinCall(() => voice.join('s-1', 'v-2'));
+
+        expect(call.sent('auth')).toEqual([]);
+        expect(sockets).toHaveLength(1);
+        expect(socket().calls).toEqual(['connect']);
+        expect(socket().params()).toEqual({ token: 'tok-2' });
+      });
+
       it.each<[string, SessionUser | null, string | null]>([
         ['another user', { id: 'u-z', username: 'zé', displayName: 'Zé' }, 'tok-z'],
         ['a sign-out', null, null],
