@@ -654,7 +654,13 @@ export class VoiceService {
     this.cancelJoin = cancel;
     /** Waits for a step of the join, or ends the join when it has been replaced meanwhile. */
     const step = async <T>(work: Promise<T>): Promise<T> => {
-      const outcome = await Promise.race([work, cancelled]);
+      let outcome: T | typeof SUPERSEDED;
+      try {
+        outcome = await Promise.race([work, cancelled]);
+      } catch (failure) {
+        // A step that failed after its join was replaced ends as replaced, not as failed.
+        throw ticket === this.joinTicket ? failure : SUPERSEDED;
+      }
       if (outcome === SUPERSEDED || ticket !== this.joinTicket) {
         throw SUPERSEDED;
       }
