@@ -206,7 +206,7 @@ describe('VoiceService', () => {
 
         expect(voice.connectedChannelId()).toBe(id);
         expect(voice.connecting()).toBe(false);
-        expect(channel().sent('media_state')).toEqual([
+        expect(channel().payloadsOf('media_state')).toEqual([
           { micStreamId: 'mic-1', cameraStreamId: null, screenStreamId: null },
         ]);
         expect(tones.frequencies()).toEqual([...JOIN_TONE]);
@@ -435,7 +435,7 @@ describe('VoiceService', () => {
         expect(pcs.map((pc) => pc.userId)).toEqual([ana]);
         expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio']);
         // The own join and the first presence of Ana each announced the media state.
-        expect(call.sent('media_state')).toHaveLength(2);
+        expect(call.payloadsOf('media_state')).toHaveLength(2);
         expect(voice.participants().map((p) => [p.userId, p.username, p.isSelf])).toEqual([
           [bia.id, 'bia', true],
           [ana, 'ana', false],
@@ -463,7 +463,7 @@ describe('VoiceService', () => {
         tokenChanges.next('tok-2');
         call.pushes[call.pushes.length - 1].reply('error', { reason: 'expired' });
 
-        expect(call.sent('auth')).toEqual([{ token: 'tok-2' }]);
+        expect(call.payloadsOf('auth')).toEqual([{ token: 'tok-2' }]);
         expect(consoleError).toHaveBeenCalledWith('[voice] renovação de token recusada', {
           reason: 'expired',
         });
@@ -480,7 +480,7 @@ describe('VoiceService', () => {
         tokenChanges.next('tok-2');
         await joinCall(() => voice.join('s-1', 'v-2'));
 
-        expect(call.sent('auth')).toEqual([]);
+        expect(call.payloadsOf('auth')).toEqual([]);
         expect(sockets).toHaveLength(1);
         expect(socket().calls).toEqual(['connect']);
         expect(socket().params()).toEqual({ token: 'tok-2' });
@@ -498,7 +498,7 @@ describe('VoiceService', () => {
         tokenChanges.next(nextToken);
 
         expect(call.left).toBe(true);
-        expect(call.sent('auth')).toEqual([]);
+        expect(call.payloadsOf('auth')).toEqual([]);
         expect(old.calls).toEqual(['connect', 'disconnect']);
         expect(voice.connectedChannelId()).toBeNull();
         expect(tones.frequencies()).toEqual([...JOIN_TONE, ...LEAVE_TONE]);
@@ -583,10 +583,10 @@ describe('VoiceService', () => {
         pcFor(ana).findCandidate({ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 });
         pcFor(ana).findCandidate(null);
 
-        expect(call.sent('description')).toEqual([
+        expect(call.payloadsOf('description')).toEqual([
           { to: ana, sdp: { type: 'offer', sdp: 'offer 1' } },
         ]);
-        expect(call.sent('ice_candidate')).toEqual([
+        expect(call.payloadsOf('ice_candidate')).toEqual([
           { to: ana, candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 } },
         ]);
         // A relay the server refuses (the peer has just left, say) is only logged.
@@ -622,7 +622,7 @@ describe('VoiceService', () => {
 
         expect(pc.log).toEqual(steps);
         const sentTypes = call
-          .sent('description')
+          .payloadsOf('description')
           .map((d) => (d as { sdp: { type: string } }).sdp.type);
         expect(sentTypes.filter((type) => type === 'answer')).toHaveLength(answers);
         // A refused candidate is logged, except one that belongs to a dropped offer.
@@ -663,7 +663,7 @@ describe('VoiceService', () => {
           'setLocal answer',
           'candidate c3',
         ]);
-        expect(call.sent('description')).toEqual([
+        expect(call.payloadsOf('description')).toEqual([
           { to: ana, sdp: { type: 'answer', sdp: 'answer sdp' } },
         ]);
         expect(consoleError).not.toHaveBeenCalled();
@@ -682,7 +682,7 @@ describe('VoiceService', () => {
           expect.any(Error),
         );
         expect(pcFor(ana).log.slice(-2)).toEqual(['candidate c2', 'setLocal answer']);
-        expect(call.sent('description')).toHaveLength(1);
+        expect(call.payloadsOf('description')).toHaveLength(1);
       });
 
       it.each<[string, (pc: FakePeerConnection) => Promise<void>, string]>([
@@ -750,7 +750,7 @@ describe('VoiceService', () => {
         expect(voice.cameraOn()).toBe(true);
         expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio', 'cam video']);
         expect(pcFor(caio).senderKinds()).toEqual(['mic-1 audio', 'cam video']);
-        expect(call.sent('media_state')).toContainEqual({
+        expect(call.payloadsOf('media_state')).toContainEqual({
           micStreamId: 'mic-1',
           cameraStreamId: 'cam',
           screenStreamId: null,
@@ -761,7 +761,7 @@ describe('VoiceService', () => {
         expect(voice.cameraOn()).toBe(false);
         expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio']);
         expect(pcFor(caio).senderKinds()).toEqual(['mic-1 audio']);
-        expect(call.sent('media_state').at(-1)).toEqual({
+        expect(call.payloadsOf('media_state').at(-1)).toEqual({
           micStreamId: 'mic-1',
           cameraStreamId: null,
           screenStreamId: null,
@@ -813,7 +813,7 @@ describe('VoiceService', () => {
         expect(voice.screenOn()).toBe(false);
         expect(screen.stopped).toBe(true);
         expect(pcFor(ana).senderKinds()).toEqual(['mic-1 audio']);
-        expect(call.sent('media_state').at(-1)).toEqual({
+        expect(call.payloadsOf('media_state').at(-1)).toEqual({
           micStreamId: 'mic-1',
           cameraStreamId: null,
           screenStreamId: null,
@@ -854,7 +854,7 @@ describe('VoiceService', () => {
 
         expect([camera.stopped, screen.stopped]).toEqual([true, true]);
         expect([voice.cameraOn(), voice.screenOn()]).toEqual([false, false]);
-        expect(channel().sent('media_state')).toEqual([
+        expect(channel().payloadsOf('media_state')).toEqual([
           { micStreamId: 'mic-2', cameraStreamId: null, screenStreamId: null },
         ]);
       });

@@ -10,78 +10,8 @@ import {
   PHOENIX_SOCKET_FACTORY,
   type PhoenixSocket,
 } from '../../core/realtime/phoenix-socket.factory';
+import { FakeChannel, type ReplyStatus } from '../../../testing/fake-phoenix';
 import { RealtimeService } from './realtime.service';
-
-type ReplyStatus = 'ok' | 'error' | 'timeout';
-
-/** A push's reply handle; the test decides which reply arrives. */
-class FakePush {
-  private readonly callbacks = new Map<ReplyStatus, (response?: unknown) => void>();
-
-  constructor(
-    readonly event: string,
-    readonly payload: object,
-  ) {}
-
-  receive(status: ReplyStatus, callback: (response?: unknown) => void): this {
-    this.callbacks.set(status, callback);
-    return this;
-  }
-
-  reply(status: ReplyStatus, response?: unknown): void {
-    this.callbacks.get(status)?.(response);
-  }
-}
-
-/** A channel that records its pushes and lets the test fire broadcasts on it. */
-class FakeChannel {
-  readonly pushes: FakePush[] = [];
-  joinPush: FakePush | null = null;
-  left = false;
-  private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
-
-  constructor(
-    readonly topic: string,
-    readonly params: object,
-  ) {}
-
-  on(event: string, handler: (payload: unknown) => void): number {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-    return 0;
-  }
-
-  /** Read by phoenix's Presence to match a presence state to the current join. */
-  joinRef(): string | null {
-    return this.joinPush ? '1' : null;
-  }
-
-  join(): FakePush {
-    this.joinPush = new FakePush('phx_join', {});
-    return this.joinPush;
-  }
-
-  leave(): FakePush {
-    this.left = true;
-    return new FakePush('phx_leave', {});
-  }
-
-  push(event: string, payload: object): FakePush {
-    const push = new FakePush(event, payload);
-    this.pushes.push(push);
-    return push;
-  }
-
-  /** Delivers a server message (broadcast, presence state or diff) to the handlers. */
-  emit(event: string, payload: unknown): void {
-    for (const handler of this.handlers.get(event) ?? []) {
-      handler(payload);
-    }
-  }
-
-  sent(): { event: string; payload: object }[] {
-    return this.pushes.map(({ event, payload }) => ({ event, payload }));
-  }
-}
 
 /** A socket whose disconnect finishes only when the test says so. */
 class FakeSocket {

@@ -1,0 +1,86 @@
+// Stand-ins for the `phoenix` client's channel and push in unit tests: a channel records what is
+// pushed on it and lets the test deliver server messages; a push lets the test choose its reply.
+
+export type ReplyStatus = 'ok' | 'error' | 'timeout';
+
+/** A push's reply handle; the test decides which reply arrives. */
+export class FakePush {
+  private readonly callbacks = new Map<ReplyStatus, (response?: unknown) => void>();
+
+  constructor(
+    readonly event: string,
+    readonly payload: object,
+  ) {}
+
+  receive(status: ReplyStatus, callback: (response?: unknown) => void): this {
+    this.callbacks.set(status, callback);
+    return this;
+  }
+
+  reply(status: ReplyStatus, response?: unknown): void {
+    this.callbacks.get(status)?.(response);
+  }
+}
+
+/** A channel that records its pushes and lets the test deliver server messages on it. */
+export class FakeChannel {
+  readonly pushes: FakePush[] = [];
+  joinPush: FakePush | null = null;
+  left = false;
+  private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
+
+  constructor(
+    readonly topic: string,
+    readonly params: object,
+  ) {}
+
+  on(event: string, handler: (payload: unknown) => void): number {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return 0;
+  }
+
+  /** Read by phoenix's Presence to match a presence state to the current join. */
+  joinRef(): string | null {
+    return this.joinPush ? '1' : null;
+  }
+
+  join(): FakePush {
+    this.joinPush = new FakePush('phx_join', {});
+    return this.joinPush;
+  }
+
+  leave(): FakePush {
+    this.left = true;
+    return new FakePush('phx_leave', {});
+  }
+
+  push(event: string, payload: object): FakePush {
+    const push = new FakePush(event, payload);
+    this.pushes.push(push);
+    return push;
+  }
+
+  /** Delivers a server message (broadcast, presence state or diff) to the handlers. */
+  emit(event: string, payload: unknown): void {
+    for (const handler of this.handlers.get(event) ?? []) {
+      handler(payload);
+    }
+  }
+
+  /** Every push so far, in order. */
+  sent(): { event: string; payload: object }[] {
+    return this.pushes.map(({ event, payload }) => ({ event, payload }));
+  }
+
+  /** The payloads of the pushes of one event. */
+  payloadsOf(event: string): object[] {
+    return this.pushes.filter((p) => p.event === event).map((p) => p.payload);
+  }
+
+  /** A presence diff from the server: `joins` and `leaves` map keys to their metas. */
+  presenceDiff(joins: Record<string, object[]>, leaves: Record<string, object[]> = {}): void {
+    const wrap = (entries: Record<string, object[]>) =>
+      Object.fromEntries(Object.entries(entries).map(([key, metas]) => [key, { metas }]));
+    this.emit('presence_diff', { joins: wrap(joins), leaves: wrap(leaves) });
+  }
+}
