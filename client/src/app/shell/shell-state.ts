@@ -20,6 +20,7 @@ import {
 import { ProfileService } from '../account/profile/profile.service';
 import { RealtimeService } from '../chat/realtime/realtime.service';
 import { AuthService } from '../core/auth/auth.service';
+import { VoiceService } from '../voice/voice.service';
 import { voiceParticipantsByChannel } from './layout/voice-participants';
 import { MembersService } from './members/members.service';
 import { RolesService } from './roles/roles.service';
@@ -50,6 +51,7 @@ export class ShellState {
   private readonly rolesSvc = inject(RolesService);
   private readonly realtime = inject(RealtimeService);
   private readonly profile = inject(ProfileService);
+  private readonly voice = inject(VoiceService);
   private readonly injector = inject(Injector);
 
   private readonly activeServerIdState = signal<string | null>(null);
@@ -146,6 +148,17 @@ export class ShellState {
   /** The names listed under a voice channel's row: the users in it, in presence order. */
   voiceParticipants(channelId: string): readonly string[] {
     return this.voiceParticipantsByChannel().get(channelId) ?? NO_NAMES;
+  }
+
+  /** The name of a channel of the active server, or an empty text when it is not one of them. */
+  voiceChannelName(channelId: string | null): string {
+    return this.channels().find((channel) => channel.id === channelId)?.name ?? '';
+  }
+
+  /** Hangs up and tells the server topic that the user sits in no voice channel. */
+  leaveVoice(): void {
+    this.voice.leave();
+    this.realtime.publishVoiceState(null);
   }
 
   selectServer(serverId: string): Promise<void> {
@@ -266,11 +279,23 @@ export class ShellState {
   }
 
   /**
-   * A voice row. Calls are made by a voice session this client does not have yet, so choosing a
-   * voice channel joins nothing and leaves the drawer as it is.
+   * A voice row joins its call, or hangs up when the user is in that call already; the drawer
+   * stays as it is. Once the join has ended, joined or not, the server topic learns the channel
+   * the user is in now. The state is announced for the server the row belongs to, so a join that
+   * ends after the user moved to another server is not announced on that one.
    */
-  private selectVoiceChannel(_channel: Channel): void {
-    // Nothing to do until calls exist.
+  private selectVoiceChannel(channel: Channel): void {
+    const serverId = this.activeServerId();
+    if (serverId === null) {
+      return;
+    }
+    if (this.voice.connectedChannelId() === channel.id) {
+      this.leaveVoice();
+      return;
+    }
+    void this.voice.join(serverId, channel.id).then(() => {
+      this.realtime.publishVoiceState(this.voice.connectedChannelId(), serverId);
+    });
   }
 
   private async navigate(commands: readonly string[]): Promise<void> {

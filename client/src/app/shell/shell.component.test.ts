@@ -19,6 +19,7 @@ import { RealtimeService } from '../chat/realtime/realtime.service';
 import { AuthService } from '../core/auth/auth.service';
 import { UiService } from '../core/ui.service';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
+import { MIC_ERROR, VoiceService } from '../voice/voice.service';
 import { InvitesService } from './invites/invites.service';
 import { MembersService } from './members/members.service';
 import { RolesService } from './roles/roles.service';
@@ -114,6 +115,21 @@ class ShellHarness {
     presence: this.presence.asReadonly(),
     newMessage$: NEVER,
   };
+  readonly voiceJoin = new Pending<[string, string], void>();
+  readonly voice = {
+    connectedChannelId: signal<string | null>(null),
+    muted: signal(false),
+    error: signal<string | null>(null),
+    cameraOn: signal(false),
+    screenOn: signal(false),
+    screenShareSupported: signal(true),
+    hasAnyVideo: signal(false),
+    join: this.voiceJoin.fn,
+    leave: vi.fn(() => this.voice.connectedChannelId.set(null)),
+    toggleMute: vi.fn(() => this.voice.muted.update((muted) => !muted)),
+    toggleCamera: vi.fn(async () => undefined),
+    toggleScreenShare: vi.fn(async () => undefined),
+  };
   readonly loadSettings = vi.fn(async () => undefined);
   readonly logout = vi.fn(async () => undefined);
   readonly user = signal<SessionUser | null>(me);
@@ -160,6 +176,7 @@ class ShellHarness {
         { provide: RolesService, useValue: { list: this.listRoles.fn } },
         { provide: InvitesService, useValue: { join: this.join.fn } },
         { provide: RealtimeService, useValue: this.realtime },
+        { provide: VoiceService, useValue: this.voice },
         { provide: ProfileService, useValue: { loadSettings: this.loadSettings } },
         { provide: AuthService, useValue: { user: this.user.asReadonly(), logout: this.logout } },
       ],
@@ -532,10 +549,12 @@ describe('ShellComponent', () => {
       });
     });
 
-    it('a voice channel neither becomes active nor closes the drawer', async () => {
+    it('a voice channel joins its call, and neither changes the text channel nor the drawer', async () => {
       await h.rowClick('Sala');
-      expect(h.activeRow()).toBe('geral');
+      expect(h.voice.join).toHaveBeenCalledWith('s-mine', 'v1');
+      expect(h.content()).toBe('#geral');
       expect(h.hasClass('nav-open')).toBe(true);
+      // Announced only once the join has ended.
       expect(h.realtime.publishVoiceState).not.toHaveBeenCalled();
     });
 
@@ -604,6 +623,110 @@ describe('ShellComponent', () => {
         null,
       ]);
       expect(h.texts('.participant')).toEqual(['bia', 'davi']);
+    });
+  });
+
+  describe('calls', () => {
+    beforeEach(async () => {
+      await h.start('s-mine');
+      await h.answer('s-mine', {
+        channels: [text('c1', 'geral'), voice('v1', 'Sala'), voice('v2', 'Outra')],
+      });
+    });
+
+    /** Ends the pending join the way the voice service does: joined, or failed with an error. */
+    async function endJoin(joinedId: string | null, error: string | null = null): Promise<void> {
+      h.voice.connectedChannelId.set(joinedId);
+      h.voice.error.set(error);
+      h.voiceJoin.take().resolve();
+      await h.settle();
+    }
+
+    const voiceBox = () => h.query('[aria-label="Chamada"]');
+
+    it('a joined call marks its row and announces the channel on the server it belongs to', async () => {
+      await h.rowClick('Sala');
+      await endJoin('v1');
+      expect(h.realtime.publishVoiceState).toHaveBeenCalledWith('v1', 's-mine');
+      expect(h.query('[aria-labelledby="section-voice"] .row.active .row-name')?.textContent).toBe(
+        'Sala',
+      );
+      expect(h.texts('.status-title')).toEqual(['Voz conectada']);
+      expect(h.texts('.status-channel')).toEqual(['Sala']);
+    });
+
+    it('a refused microphone shows the error in the side panel and announces none', async () => {
+      await h.rowClick('Sala');
+      await endJoin(null, MIC_ERROR);
+      expect(h.realtime.publishVoiceState).toHaveBeenCalledWith(null, 's-mine');
+      expect(h.texts('[role="alert"]')).toEqual([MIC_ERROR]);
+      expect(voiceBox()).toBeNull();
+    });
+
+    it.each([
+      ['the row of the call', () => h.rowClick('Sala')],
+      ['"Desconectar"', () => h.click('Desconectar')],
+    ])('%s hangs up and announces none', async (_what, hangUp) => {
+      await h.rowClick('Sala');
+      await endJoin('v1');
+      h.realtime.publishVoiceState.mockClear();
+
+      await hangUp();
+      expect(h.voice.leave).toHaveBeenCalledTimes(1);
+      expect(h.voice.join).toHaveBeenCalledTimes(1);
+      expect(h.realtime.publishVoiceState).toHaveBeenCalledWith(null);
+      expect(voiceBox()).toBeNull();
+    });
+
+    it('another voice row switches calls and announces the new channel', async () => {
+      await h.rowClick('Sala');
+      await endJoin('v1');
+      await h.rowClick('Outra');
+      expect(h.voice.join).toHaveBeenLastCalledWith('s-mine', 'v2');
+      expect(h.voice.leave).not.toHaveBeenCalled();
+      await endJoin('v2');
+      expect(h.realtime.publishVoiceState).toHaveBeenLastCalledWith('v2', 's-mine');
+    });
+
+    it('a join that ends after a change of server is announced for its own server', async () => {
+      await h.rowClick('Sala');
+      await h.route('s-theirs');
+      await h.answer('s-theirs', { channels: [text('t1', 'papo')] });
+      await endJoin('v1');
+      expect(h.realtime.publishVoiceState).toHaveBeenCalledWith('v1', 's-mine');
+      // The call goes on; its channel is not among this server's channels.
+      expect(voiceBox()).not.toBeNull();
+      expect(h.texts('.status-channel')).toEqual(['']);
+    });
+
+    it('the controls follow the call: labels, the video title and the microphone in both bars', async () => {
+      await h.rowClick('Sala');
+      await endJoin('v1');
+      await h.click('Ligar câmera');
+      expect(h.voice.toggleCamera).toHaveBeenCalledTimes(1);
+      h.voice.cameraOn.set(true);
+      h.voice.screenOn.set(true);
+      await h.settle();
+      expect(h.texts('.status-title')).toEqual(['Vídeo conectado']);
+      expect(h.button('Desligar câmera').getAttribute('aria-pressed')).toBe('true');
+      await h.click('Parar de compartilhar a tela');
+      expect(h.voice.toggleScreenShare).toHaveBeenCalledTimes(1);
+
+      const micButtons = (label: string) =>
+        h.all('button').filter((button) => button.getAttribute('aria-label') === label);
+      expect(micButtons('Silenciar')).toHaveLength(2);
+      micButtons('Silenciar')[1].click();
+      await h.settle();
+      expect(micButtons('Ativar microfone')).toHaveLength(2);
+      expect(h.all('button.muted')).toHaveLength(2);
+    });
+
+    it('offers no screen share where the browser has none', async () => {
+      h.voice.screenShareSupported.set(false);
+      await h.rowClick('Sala');
+      await endJoin('v1');
+      expect(() => h.button('Compartilhar tela')).toThrow();
+      expect(h.button('Ligar câmera')).toBeTruthy();
     });
   });
 

@@ -11,10 +11,13 @@ import { ShellPopups } from './popups/shell-popups';
 import { ServerRailComponent } from './server-rail/server-rail.component';
 import { ShellState } from './shell-state';
 import { UserFooterComponent } from './user-footer/user-footer.component';
+import { micControl } from './voice-status/voice-controls';
+import { VoiceStatusComponent } from './voice-status/voice-status.component';
+import { VoiceService } from '../voice/voice.service';
 
 /**
  * The signed-in client, page of `channels/:serverId`: the server rail, the channel list of the
- * active server or the home space's navigation, the user footer, the main area and the member
+ * active server or the home space's navigation, the call box, the user footer, the main area and the member
  * column, with the popups to create or join a server and to create a channel.
  *
  * It lays the columns out and hands the route parameter to its `ShellState`, which follows it;
@@ -33,6 +36,7 @@ import { UserFooterComponent } from './user-footer/user-footer.component';
     ServerRailComponent,
     ChannelListComponent,
     UserFooterComponent,
+    VoiceStatusComponent,
     MemberSidebarComponent,
     ChatComponent,
   ],
@@ -50,6 +54,9 @@ export class ShellComponent {
 
   protected readonly state = inject(ShellState);
   protected readonly popups = inject(ShellPopups);
+  protected readonly voice = inject(VoiceService);
+
+  protected readonly mic = computed(() => micControl(this.voice.muted()));
 
   protected readonly mobileTitle = computed(() =>
     mobileTitle({

@@ -465,6 +465,53 @@ describe('RealtimeService', () => {
     );
   });
 
+  describe('voice state across joins', () => {
+    const voiceStates = (c: FakeChannel) => c.payloadsOf('voice_state');
+
+    it('announces the call again on every join of its server until it is left', () => {
+      realtime.joinServer('s-1');
+      const first = channel();
+      first.joinPush!.reply('ok');
+      realtime.publishVoiceState('v-1');
+      // A reconnect runs the join's reply hooks again.
+      first.joinPush!.reply('ok');
+      expect(voiceStates(first)).toEqual([{ channelId: 'v-1' }, { channelId: 'v-1' }]);
+
+      realtime.joinServer('s-2');
+      channel().joinPush!.reply('ok');
+      expect(voiceStates(channel())).toEqual([]);
+
+      realtime.joinServer('s-1');
+      const back = channel();
+      back.joinPush!.reply('ok');
+      expect(voiceStates(back)).toEqual([{ channelId: 'v-1' }]);
+
+      realtime.publishVoiceState(null);
+      back.joinPush!.reply('ok');
+      expect(voiceStates(back)).toEqual([{ channelId: 'v-1' }, { channelId: null }]);
+    });
+
+    it('keeps a state of another server for that server, without sending it here', () => {
+      realtime.joinServer('s-2');
+      const here = channel();
+      realtime.publishVoiceState('v-1', 's-1');
+      expect(voiceStates(here)).toEqual([]);
+
+      realtime.joinServer('s-1');
+      channel().joinPush!.reply('ok');
+      expect(voiceStates(channel())).toEqual([{ channelId: 'v-1' }]);
+    });
+
+    it('forgets the call when the socket is dropped for another user', () => {
+      realtime.joinServer('s-1');
+      realtime.publishVoiceState('v-1');
+      changeSession(bia, 'tok-bia');
+      realtime.joinServer('s-1');
+      channel().joinPush!.reply('ok');
+      expect(voiceStates(channel())).toEqual([]);
+    });
+  });
+
   describe('access-token changes', () => {
     it('pushes "auth" with the new token on the joined server for the same user', () => {
       realtime.joinServer('s-1');

@@ -49,6 +49,12 @@ export class RealtimeService {
   /** The user signed in when the socket was made, or null when nobody was. */
   private socketUserId: string | null = null;
   private topic: ServerTopic | null = null;
+  /**
+   * The voice channel last announced, with its server. The server topic keeps it per
+   * subscription, so it is announced again each time that server's topic is joined (after a
+   * reconnect, or on coming back to the server) until a call is announced as left.
+   */
+  private voiceState: { readonly serverId: string; readonly channelId: string } | null = null;
 
   private readonly presenceState = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
   /** Each present user of the joined server with the meta of one of their connections. */
@@ -99,8 +105,14 @@ export class RealtimeService {
     });
 
     this.topic = { serverId, channel };
+    // The reply hooks of the join run again on every rejoin of the channel.
     channel
       .join()
+      .receive('ok', () => {
+        if (isCurrent() && this.voiceState?.serverId === serverId) {
+          this.pushVoiceState(channel, this.voiceState.channelId);
+        }
+      })
       .receive('error', (reason: unknown) => console.error('[realtime] join falhou', reason));
   }
 
@@ -139,10 +151,19 @@ export class RealtimeService {
     this.topic?.channel.push('typing', payload);
   }
 
-  /** Publishes the voice channel the user sits in, or null for none; nothing without a server. */
-  publishVoiceState(channelId: string | null): void {
-    const payload: VoiceStatePush = { channelId };
-    this.topic?.channel.push('voice_state', payload);
+  /**
+   * Publishes the voice channel the user sits in, or null for none, on the joined server's topic;
+   * nothing without one. `serverId` names the server the channel belongs to (by default the
+   * joined one): a state of another server is kept for that server's next join, not sent here.
+   */
+  publishVoiceState(channelId: string | null, serverId = this.topic?.serverId): void {
+    this.voiceState = channelId === null || serverId === undefined ? null : { serverId, channelId };
+    const topic = this.topic;
+    if (topic && topic.serverId === serverId) {
+      this.pushVoiceState(topic.channel, channelId);
+    } else if (topic && channelId === null) {
+      this.pushVoiceState(topic.channel, null);
+    }
   }
 
   /**
@@ -157,6 +178,11 @@ export class RealtimeService {
         socket.connect();
       }
     });
+  }
+
+  private pushVoiceState(channel: Channel, channelId: string | null): void {
+    const payload: VoiceStatePush = { channelId };
+    channel.push('voice_state', payload);
   }
 
   private ensureSocket(): PhoenixSocket {
@@ -213,6 +239,7 @@ export class RealtimeService {
   }
 
   private teardown(): void {
+    this.voiceState = null;
     this.leaveServer();
     const socket = this.socket;
     this.socket = null;

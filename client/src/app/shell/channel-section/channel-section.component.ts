@@ -11,6 +11,7 @@ import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { IconComponent } from '../../ui/icon/icon.component';
 import { copyText } from '../copy-text';
 import { ShellPopups } from '../popups/shell-popups';
+import { VoiceService } from '../../voice/voice.service';
 import { ShellState } from '../shell-state';
 
 /** The fixed texts of each kind of section. */
@@ -24,7 +25,8 @@ const NO_NAMES: readonly string[] = [];
 /**
  * One section of the active server's channel list: its title with the "+" that opens the channel
  * popup for that kind, then a row per channel of the kind. A text row is marked while it is the
- * channel shown; a voice row lists the users in that channel under it, with their count.
+ * channel shown, a voice row while the user is in its call; a voice row lists the users in that
+ * channel under it, with their count.
  */
 @Component({
   selector: 'app-channel-section',
@@ -39,6 +41,7 @@ export class ChannelSectionComponent {
 
   private readonly state = inject(ShellState);
   private readonly popups = inject(ShellPopups);
+  private readonly voiceCall = inject(VoiceService);
   private readonly menu = inject(ContextMenuService);
   private readonly document = inject(DOCUMENT);
 
@@ -46,9 +49,10 @@ export class ChannelSectionComponent {
   protected readonly voice = computed(() => this.kind() === 'Voice');
   protected readonly rows = computed(() => {
     if (this.voice()) {
+      const connectedId = this.voiceCall.connectedChannelId();
       return this.state.voiceChannels().map((channel) => ({
         channel,
-        active: false,
+        active: channel.id === connectedId,
         participants: this.state.voiceParticipants(channel.id),
       }));
     }

@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IconComponent } from '../../ui/icon/icon.component';
+import { VoiceService } from '../../voice/voice.service';
+import { ShellState } from '../shell-state';
+import { cameraControl, micControl, screenControl } from './voice-controls';
+
+/**
+ * The side panel's call box, above the user footer: the last voice error, and while a call is
+ * joined its title, the channel's name, the hang-up button and the camera, screen and
+ * microphone controls.
+ */
+@Component({
+  selector: 'app-voice-status',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IconComponent],
+  templateUrl: './voice-status.component.html',
+  styleUrls: ['../shell-controls.css', './voice-status.component.css'],
+})
+export class VoiceStatusComponent {
+  protected readonly state = inject(ShellState);
+  protected readonly voice = inject(VoiceService);
+
+  protected readonly title = computed(() =>
+    this.voice.cameraOn() || this.voice.screenOn() ? 'Vídeo conectado' : 'Voz conectada',
+  );
+  protected readonly channelName = computed(() =>
+    this.state.voiceChannelName(this.voice.connectedChannelId()),
+  );
+  protected readonly mic = computed(() => micControl(this.voice.muted()));
+  protected readonly camera = computed(() => cameraControl(this.voice.cameraOn()));
+  protected readonly screen = computed(() => screenControl(this.voice.screenOn()));
+
+  protected toggleCamera(): void {
+    void this.voice.toggleCamera();
+  }
+
+  protected toggleScreenShare(): void {
+    void this.voice.toggleScreenShare();
+  }
+}
