@@ -9,7 +9,7 @@ import { delimiter, join } from 'node:path';
 import { freeUdpPort, freeUdpPortRange } from './free-port.js';
 import { OwnedProcess } from './owned-process.js';
 
-export const turnRealm = 'quorvel.test';
+const turnRealm = 'quorvel.test';
 
 export interface TurnServer {
   /** `turn:127.0.0.1:<port>?transport=udp`. */
@@ -47,9 +47,9 @@ export async function startTurnServer(): Promise<TurnServer> {
     // No settings from /etc/turnserver.conf: only these.
     '-c',
     '/dev/null',
-    `--listening-ip=127.0.0.1`,
+    '--listening-ip=127.0.0.1',
     `--listening-port=${port}`,
-    `--relay-ip=127.0.0.1`,
+    '--relay-ip=127.0.0.1',
     `--min-port=${relayPorts.min}`,
     `--max-port=${relayPorts.max}`,
     '--use-auth-secret',
