@@ -1,9 +1,12 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
 import { ProfilePopupService } from '../shell/profile-popup/profile-popup.service';
 import { UsersService } from '../shell/users/users.service';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
+import { FakeStream } from '../voice/testing/voice-fakes';
+import { VoiceService } from '../voice/voice.service';
 import { AppRootComponent } from './app-root.component';
 import { AuthService } from './auth/auth.service';
 import { UiService } from './ui.service';
@@ -78,6 +81,22 @@ describe('AppRootComponent', () => {
     fixture.destroy();
   });
 
+  it('plays the voices of the call after the page, whatever page is shown', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const voice = new FakeStream('ana-mic', 'audio').asStream();
+    TestBed.overrideProvider(VoiceService, {
+      useValue: { remoteStreams: signal(new Map([['u-ana', voice]])) },
+    });
+    const fixture = TestBed.createComponent(AppRootComponent);
+    await fixture.whenStable();
+
+    const root = fixture.nativeElement as HTMLElement;
+    const audio = root.querySelector('router-outlet + app-voice-audio-sinks audio');
+    expect((audio as HTMLAudioElement | null)?.srcObject).toBe(voice);
+    fixture.destroy();
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['a signed-in page', '/channels/@me', '/login'],
     ['the registration page', '/register', '/register'],
@@ -88,6 +107,7 @@ describe('AppRootComponent', () => {
       providers: [
         provideRouter([{ path: '**', children: [] }]),
         { provide: AuthService, useValue: { accessTokenChanged$: tokens.asObservable() } },
+        { provide: VoiceService, useValue: { remoteStreams: signal(new Map()) } },
       ],
     });
     const fixture = TestBed.createComponent(AppRootComponent);

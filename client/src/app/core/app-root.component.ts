@@ -6,6 +6,7 @@ import { ProfilePopupComponent } from '../shell/profile-popup/profile-popup.comp
 import { ContextMenuComponent } from '../ui/context-menu/context-menu.component';
 import type { ContextMenuItem } from '../ui/context-menu/context-menu-item';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
+import { VoiceAudioSinksComponent } from '../voice/audio-sinks/voice-audio-sinks.component';
 import { AuthService } from './auth/auth.service';
 import { UiService } from './ui.service';
 
@@ -22,9 +23,10 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet, ContextMenuComponent, ProfilePopupComponent],
+  imports: [RouterOutlet, ContextMenuComponent, ProfilePopupComponent, VoiceAudioSinksComponent],
   template: `
     <router-outlet />
+    <app-voice-audio-sinks />
     <app-context-menu />
     <app-profile-popup />
   `,
