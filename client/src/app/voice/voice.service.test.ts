@@ -9,6 +9,7 @@ import { AuthService } from '../core/auth/auth.service';
 import { PHOENIX_SOCKET_FACTORY } from '../core/realtime/phoenix-socket.factory';
 import { provideApiTesting } from '../../testing/api-testing';
 import { AUDIO_CONTEXT_FACTORY } from './audio-context.factory';
+import { CONNECT_TIMEOUT_MS, MAX_CONNECT_ATTEMPTS } from './connection-watchdog';
 import { MEDIA_DEVICES, type MediaCapture } from './media-devices.token';
 import { PEER_CONNECTION_FACTORY } from './peer-connection.factory';
 import {
@@ -730,6 +731,150 @@ describe('VoiceService', () => {
         expect(pc.closed).toBe(closed);
         expect(voice.remoteStreamsById().has(ana)).toBe(!closed);
         expect([...voice.members().keys()]).toEqual([ana]);
+      });
+    });
+
+    describe('connections that do not connect', () => {
+      /** A session description of one remote connection (its origin line names the session). */
+      const sdpOf = (session: string, version = 1) =>
+        `v=0\r\no=- ${session} ${version} IN IP4 127.0.0.1\r\ns=-\r\n`;
+      const offersTo = (call: FakeChannel, remote: string) =>
+        call
+          .payloadsOf('description')
+          .filter((d) => (d as { to: string }).to === remote)
+          .map((d) => (d as { sdp: { type: string; sdp: string } }).sdp);
+      const openPcsFor = (remote: string) => pcs.filter((pc) => pc.userId === remote && !pc.closed);
+
+      /** A joined call with the given users present; the clock is faked from here on. */
+      async function callWith(...remotes: string[]): Promise<FakeChannel> {
+        const call = await joinCall();
+        vi.useFakeTimers();
+        presenceState(call, Object.fromEntries(remotes.map((r) => [r, [{ username: r }]])));
+        return call;
+      }
+
+      afterEach(() => vi.useRealTimers());
+
+      it.each<[string, RTCPeerConnectionState[], boolean]>([
+        ['never leaves "new"', [], true],
+        ['starts connecting but never connects', ['connecting'], true],
+        ['connects in time', ['connecting', 'connected'], false],
+        ['connects, then stays disconnected', ['connected', 'disconnected'], true],
+      ])('the impolite side, for a connection that %s', async (_n, states, remade) => {
+        const call = await callWith(caio);
+        const first = pcFor(caio);
+        first.onnegotiationneeded?.();
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1000);
+        states.forEach((state) => first.setConnectionState(state));
+        first.receive(new FakeStream('caio-mic', 'audio'));
+        call.emit('media_state', { from: caio, micStreamId: 'caio-mic' });
+
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+        // The platform raises negotiation needed for the tracks of a new connection.
+        pcFor(caio).onnegotiationneeded?.();
+        await vi.advanceTimersByTimeAsync(0);
+
+        expect(first.closed).toBe(remade);
+        expect(openPcsFor(caio)).toHaveLength(1);
+        expect(pcFor(caio).senderKinds()).toEqual(['mic-1 audio']);
+        expect(offersTo(call, caio).map((d) => d.sdp)).toEqual(
+          remade ? ['offer 1', 'offer 1'] : ['offer 1', 'offer 2'],
+        );
+        // The old connection's streams go with it; the media state stays for the new one.
+        expect(voice.remoteStreamsById().has(caio)).toBe(!remade);
+        expect(voice.remoteMediaState().has(caio)).toBe(true);
+        expect(voice.error()).toBeNull();
+      });
+
+      it('leaves the other connections of the call alone', async () => {
+        await callWith(ana, caio);
+        const [toAna, toCaio] = [pcFor(ana), pcFor(caio)];
+        toAna.setConnectionState('connected');
+
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * 4);
+
+        expect([toAna.closed, toCaio.closed]).toEqual([false, true]);
+        expect(pcs.filter((pc) => pc.userId === ana)).toEqual([toAna]);
+      });
+
+      it('the polite side takes a fresh offer on a new connection and drops the old session', async () => {
+        const call = await callWith(ana);
+        const stuck = pcFor(ana);
+        await voice.handleDescription({ from: ana, sdp: { type: 'offer', sdp: sdpOf('111') } });
+        // A renegotiation of the same remote connection stays on the same connection.
+        await voice.handleDescription({ from: ana, sdp: { type: 'offer', sdp: sdpOf('111', 2) } });
+        expect(openPcsFor(ana)).toEqual([stuck]);
+
+        // Its own time runs out: the polite side makes nothing and offers nothing.
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+        expect(openPcsFor(ana)).toEqual([stuck]);
+
+        await voice.handleDescription({ from: ana, sdp: { type: 'offer', sdp: sdpOf('222') } });
+        const fresh = pcFor(ana);
+
+        expect(stuck.closed).toBe(true);
+        expect(openPcsFor(ana)).toEqual([fresh]);
+        expect(fresh.log).toEqual(['addTrack mic-1 audio', 'setRemote offer', 'setLocal answer']);
+        expect(offersTo(call, ana).map((d) => d.type)).toEqual(['answer', 'answer', 'answer']);
+
+        // A late message of the replaced remote connection makes nothing.
+        await voice.handleDescription({ from: ana, sdp: { type: 'offer', sdp: sdpOf('111', 3) } });
+        await voice.handleDescription({ from: ana, sdp: { type: 'answer', sdp: sdpOf('111', 3) } });
+        expect(openPcsFor(ana)).toEqual([fresh]);
+        expect(fresh.log).toHaveLength(3);
+        expect(voice.error()).toBeNull();
+      });
+
+      it.each<[string, string, number]>([
+        ['the impolite side, after making it again each time,', caio, MAX_CONNECT_ATTEMPTS + 1],
+        ['the polite side, which only waits,', ana, 1],
+      ])('%s ends with the call error once the attempts are spent', async (_n, remote, made) => {
+        await callWith(remote);
+
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * (MAX_CONNECT_ATTEMPTS + 1) - 1);
+        expect(voice.error()).toBeNull();
+        await vi.advanceTimersByTimeAsync(1);
+
+        expect(voice.error()).toBe(NEGOTIATION_ERROR);
+        expect(consoleError).toHaveBeenCalledWith(
+          `[voice] falha ao conectar com ${remote}`,
+          expect.any(Error),
+        );
+        // No more attempts: the last connection stays, and so does the call.
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * 10);
+        expect(pcs.filter((pc) => pc.userId === remote)).toHaveLength(made);
+        expect(openPcsFor(remote)).toHaveLength(1);
+        expect(voice.connectedChannelId()).toBe('v-1');
+      });
+
+      it('counts the attempts again from zero once a connection connects', async () => {
+        await callWith(caio);
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * MAX_CONNECT_ATTEMPTS);
+        pcFor(caio).setConnectionState('connected');
+        pcFor(caio).setConnectionState('disconnected');
+
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * MAX_CONNECT_ATTEMPTS);
+
+        expect(pcs.filter((pc) => pc.userId === caio)).toHaveLength(2 * MAX_CONNECT_ATTEMPTS + 1);
+        expect(voice.error()).toBeNull();
+      });
+
+      it.each<[string, (call: FakeChannel) => void]>([
+        ['the call is left', () => voice.leave()],
+        [
+          'the users leave the call',
+          (call) => call.presenceDiff({}, { [ana]: [{}], [caio]: [{}] }),
+        ],
+      ])('stops every timer when %s', async (_n, end) => {
+        const call = await callWith(ana, caio);
+        expect(vi.getTimerCount()).toBe(2);
+
+        end(call);
+
+        expect(vi.getTimerCount()).toBe(0);
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * 10);
+        expect(pcs).toHaveLength(2);
+        expect(voice.error()).toBeNull();
       });
     });
 

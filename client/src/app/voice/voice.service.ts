@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Presence, type Channel } from 'phoenix';
 import { firstValueFrom } from 'rxjs';
@@ -11,6 +11,7 @@ import {
   type PhoenixSocket,
 } from '../core/realtime/phoenix-socket.factory';
 import { AUDIO_CONTEXT_FACTORY } from './audio-context.factory';
+import { ConnectionWatchdog, MAX_CONNECT_ATTEMPTS } from './connection-watchdog';
 import type {
   CallPresenceMeta,
   CallTopicPushes,
@@ -25,6 +26,7 @@ import { buildParticipants } from './participants';
 import { PEER_CONNECTION_FACTORY } from './peer-connection.factory';
 import type { PeerEntry } from './peer-entry';
 import { remoteMicStreams } from './remote-streams';
+import { sdpSessionId } from './sdp-session-id';
 import type { TurnCredentials } from './turn-credentials';
 
 /** The public STUN server every connection may use, with or without TURN. */
@@ -73,6 +75,21 @@ export class VoiceService {
   private presence: Presence | null = null;
   private readonly peers = new Map<string, PeerEntry>();
   private readonly pendingCandidates = new Map<string, RTCIceCandidateInit[]>();
+  /**
+   * Per remote user, the session ids of the remote connections whose counterpart here was closed
+   * and made again: a late description from one of them is left unanswered.
+   */
+  private readonly retiredSessions = new Map<string, Set<string>>();
+  /** Gives up on connections that do not connect in time, then on the peer. */
+  private readonly watchdog = new ConnectionWatchdog({
+    expired: (userId) => this.onConnectTimeout(userId),
+    exhausted: (userId) =>
+      this.reportNegotiationFailure(
+        'conectar',
+        userId,
+        new Error(`sem conexão depois de ${MAX_CONNECT_ATTEMPTS} tentativas`),
+      ),
+  });
   private iceServers: RTCIceServer[] = [DEFAULT_STUN_SERVER];
   private micStream: MediaStream | null = null;
   private toneContext: AudioContext | null = null;
@@ -148,6 +165,8 @@ export class VoiceService {
     this.auth.accessTokenChanged$
       .pipe(takeUntilDestroyed())
       .subscribe((token) => this.handleTokenChange(token));
+    // No timer of a connection outlives the service.
+    inject(DestroyRef).onDestroy(() => this.watchdog.forgetAll());
   }
 
   /** Joins the call of a server voice channel; resolves once joined or failed. */
@@ -272,6 +291,7 @@ export class VoiceService {
       this.closePeer(userId);
     }
     this.pendingCandidates.clear();
+    this.watchdog.forgetAll();
     const channel = this.channel;
     this.channel = null;
     this.presence = null;
@@ -379,8 +399,13 @@ export class VoiceService {
         }
       } else if (pc.connectionState === 'closed') {
         this.closePeer(userId);
+      } else if (pc.connectionState === 'connected') {
+        this.watchdog.connected(userId);
+      } else if (pc.connectionState === 'disconnected') {
+        this.watchdog.arm(userId);
       }
     };
+    this.watchdog.arm(userId);
     return entry;
   }
 
@@ -393,12 +418,24 @@ export class VoiceService {
     if (sdp?.type !== 'offer' && sdp?.type !== 'answer') {
       return;
     }
-    const entry = this.ensurePeer(from);
+    const session = sdpSessionId(sdp.sdp);
+    if (session !== null && this.retiredSessions.get(from)?.has(session)) {
+      // From a connection of the sender that was given up on and replaced by a new one.
+      return;
+    }
+    const isOffer = sdp.type === 'offer';
+    const known = this.peers.get(from);
+    const knownSession = sdpSessionId(known?.pc.remoteDescription?.sdp);
+    // An offer of another session comes from a connection the sender made anew (its side gave
+    // up on the old one, or the page was loaded again): it is taken on a new connection here too.
+    const entry =
+      known && isOffer && session !== null && knownSession !== null && session !== knownSession
+        ? this.renewPeer(from)
+        : this.ensurePeer(from);
     const pc = entry.pc;
     if (pc.signalingState === 'closed') {
       return;
     }
-    const isOffer = sdp.type === 'offer';
     const ready =
       !entry.makingOffer && (pc.signalingState === 'stable' || entry.settingRemoteAnswer);
     const collision = isOffer && !ready;
@@ -416,6 +453,7 @@ export class VoiceService {
       }
       await this.flushPendingCandidates(from, pc);
       if (isOffer) {
+        this.armUnlessConnected(from, pc);
         await pc.setLocalDescription();
         if (this.peers.get(from) !== entry) {
           return;
@@ -478,10 +516,10 @@ export class VoiceService {
     // Forgotten before closing, so that any event of the closing connection finds no entry.
     this.peers.delete(userId);
     this.pendingCandidates.delete(userId);
+    this.watchdog.forget(userId);
+    this.retiredSessions.delete(userId);
     entry?.pc.close();
-    if (this.remoteStreamsByIdMap().has(userId)) {
-      this.remoteStreamsByIdMap.update((all) => withoutKey(all, userId));
-    }
+    this.forgetRemoteStreams(userId);
     if (this.remoteMediaStateMap().has(userId)) {
       this.remoteMediaStateMap.update((all) => withoutKey(all, userId));
     }
@@ -788,6 +826,9 @@ export class VoiceService {
   /** Creates the offer that the connection's state calls for and sends it. */
   private async makeOffer(userId: string, entry: PeerEntry): Promise<void> {
     entry.makingOffer = true;
+    if (this.peers.get(userId) === entry) {
+      this.armUnlessConnected(userId, entry.pc);
+    }
     try {
       await entry.pc.setLocalDescription();
       if (this.peers.get(userId) === entry) {
@@ -799,6 +840,60 @@ export class VoiceService {
       }
     } finally {
       entry.makingOffer = false;
+    }
+  }
+
+  /**
+   * A connection that has not connected in time. The impolite side closes it and makes it again,
+   * which sends a fresh offer; the polite side waits for that offer (it takes it on a new
+   * connection of its own) and only counts the attempt. One side alone offers anew, so the
+   * fresh offers do not collide.
+   */
+  private onConnectTimeout(userId: string): void {
+    const entry = this.peers.get(userId);
+    if (!entry || entry.pc.connectionState === 'connected') {
+      return;
+    }
+    if (entry.polite) {
+      this.watchdog.arm(userId);
+    } else {
+      this.renewPeer(userId);
+    }
+  }
+
+  /**
+   * Closes the connection to a user and makes a new one with every local track, keeping the
+   * user's media state and presence; the streams of the old connection go with it. The new
+   * connection's tracks raise negotiation needed, which sends its offer.
+   */
+  private renewPeer(userId: string): PeerEntry {
+    const old = this.peers.get(userId);
+    if (old) {
+      const session = sdpSessionId(old.pc.remoteDescription?.sdp);
+      if (session !== null) {
+        const retired = this.retiredSessions.get(userId) ?? new Set<string>();
+        this.retiredSessions.set(userId, retired.add(session));
+      }
+      // Forgotten before closing, so that no event of the old connection reaches the new one.
+      this.peers.delete(userId);
+      this.pendingCandidates.delete(userId);
+      this.watchdog.stop(userId);
+      old.pc.close();
+      this.forgetRemoteStreams(userId);
+    }
+    return this.ensurePeer(userId);
+  }
+
+  /** (Re)starts the watchdog of a connection being negotiated that has not connected. */
+  private armUnlessConnected(userId: string, pc: RTCPeerConnection): void {
+    if (pc.connectionState !== 'connected') {
+      this.watchdog.arm(userId);
+    }
+  }
+
+  private forgetRemoteStreams(userId: string): void {
+    if (this.remoteStreamsByIdMap().has(userId)) {
+      this.remoteStreamsByIdMap.update((all) => withoutKey(all, userId));
     }
   }
 
