@@ -32,6 +32,12 @@ describe('MediaStreamBinding', () => {
     fixture.componentInstance.stream.set(stream);
     await fixture.whenStable();
   };
+  /** One of every gesture that could start a retry. */
+  const gestures = () => {
+    for (const type of ['pointerdown', 'pointerup', 'keydown']) {
+      document.body.dispatchEvent(new Event(type, { bubbles: true }));
+    }
+  };
   /** Lets the rejection handlers of settled play() calls run. */
   const settle = () => new Promise((done) => setTimeout(done));
 
@@ -74,7 +80,7 @@ describe('MediaStreamBinding', () => {
     expect(plays).toHaveLength(0);
   });
 
-  it.each(['pointerdown', 'keydown'])(
+  it.each(['pointerdown', 'pointerup', 'keydown'])(
     'keeps a refused stream bound and silent, and retries it once on the next %s',
     async (gesture) => {
       const logged = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
@@ -89,8 +95,7 @@ describe('MediaStreamBinding', () => {
       plays[1].reject(refusal());
       await settle();
 
-      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-      document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
+      gestures();
       expect(plays).toHaveLength(2);
       expect(video.srcObject).toBe(camera);
     },
@@ -139,9 +144,30 @@ describe('MediaStreamBinding', () => {
 
     fixture.destroy();
     expect(video.srcObject).toBeNull();
-    expect(removed.mock.calls.map(([type]) => type).sort()).toEqual(['keydown', 'pointerdown']);
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
+    expect(removed.mock.calls.map(([type]) => type).sort()).toEqual([
+      'keydown',
+      'pointerdown',
+      'pointerup',
+    ]);
+    gestures();
     expect(plays).toHaveLength(1);
+  });
+
+  it('waits past a touch that has only gone down, which the browser counts as no gesture yet', async () => {
+    const activation = { isActive: false };
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+    try {
+      await show(camera);
+      plays[0].reject(refusal());
+      await settle();
+
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      expect(plays).toHaveLength(1);
+      activation.isActive = true;
+      document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
+      expect(plays).toHaveLength(2);
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation;
+    }
   });
 });

@@ -1,13 +1,17 @@
 import { DestroyRef, Directive, DOCUMENT, ElementRef, effect, inject, input } from '@angular/core';
 
-/** The gestures after which the browser lets a page start playback with sound. */
-const GESTURES = ['pointerdown', 'keydown'] as const;
+/**
+ * The gestures after which the browser may let a page start playback with sound. A touch counts
+ * only when the finger lifts, a mouse button or a key already when pressed, hence both pointer ends.
+ */
+const GESTURES = ['pointerdown', 'pointerup', 'keydown'] as const;
 
 /**
  * Plays a media stream in the video or audio element it sits on. Setting the stream the element
  * already plays leaves playback alone; null empties the element. When the browser refuses to start
  * playback because no gesture has happened yet, the element stays bound and silent, and playback is
- * tried once more at the user's next pointer press or key press anywhere on the page.
+ * tried once more at the user's next gesture anywhere on the page: a key press, a click, or the
+ * end of a tap.
  */
 @Directive({ selector: 'video[appMediaStream], audio[appMediaStream]' })
 export class MediaStreamBinding {
@@ -55,7 +59,12 @@ export class MediaStreamBinding {
   }
 
   private retryOnGesture(stream: MediaStream): void {
+    const activation = this.document.defaultView?.navigator.userActivation;
     const retry = () => {
+      // A touch that has only gone down counts as no gesture yet; its lifting will.
+      if (activation !== undefined && !activation.isActive) {
+        return;
+      }
       this.cancelRetry?.();
       this.play(stream, false);
     };
