@@ -580,15 +580,15 @@ describe('VoiceService', () => {
       }
 
       it('sends an offer, candidates and applies the answer', async () => {
-        const call = await offerSentTo(ana);
-        pcFor(ana).findCandidate({ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 });
-        pcFor(ana).findCandidate(null);
+        const call = await offerSentTo(caio);
+        pcFor(caio).findCandidate({ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 });
+        pcFor(caio).findCandidate(null);
 
         expect(call.payloadsOf('description')).toEqual([
-          { to: ana, sdp: { type: 'offer', sdp: 'offer 1' } },
+          { to: caio, sdp: { type: 'offer', sdp: 'offer 1' } },
         ]);
         expect(call.payloadsOf('ice_candidate')).toEqual([
-          { to: ana, candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 } },
+          { to: caio, candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 } },
         ]);
         // A relay the server refuses (the peer has just left, say) is only logged.
         const refusal = { status: 404, body: { message: 'Essa pessoa não está na chamada.' } };
@@ -599,23 +599,50 @@ describe('VoiceService', () => {
         );
         expect(voice.error()).toBeNull();
 
-        await voice.handleDescription({ from: ana, to: bia.id, sdp: { type: 'answer', sdp: 'a' } });
+        await voice.handleDescription({
+          from: caio,
+          to: bia.id,
+          sdp: { type: 'answer', sdp: 'a' },
+        });
 
-        expect(pcFor(ana).signalingState).toBe('stable');
+        expect(pcFor(caio).signalingState).toBe('stable');
         expect(voice.error()).toBeNull();
+      });
+
+      it('the polite side leaves the first offer to the other and offers its tracks after it', async () => {
+        const call = await offerSentTo(ana);
+        expect(call.payloadsOf('description')).toEqual([]);
+
+        await voice.handleDescription({ from: ana, sdp: { type: 'offer', sdp: 'their offer' } });
+        // The browser asks again once the first exchange has settled.
+        pcFor(ana).onnegotiationneeded?.();
+        await settle();
+
+        expect(call.payloadsOf('description')).toEqual([
+          { to: ana, sdp: { type: 'answer', sdp: 'answer sdp' } },
+          { to: ana, sdp: { type: 'offer', sdp: 'offer 1' } },
+        ]);
       });
 
       it.each<[string, string, string[], number, boolean]>([
         ['the polite side answers it', ana, ['setRemote offer', 'setLocal answer'], 1, true],
         ['the impolite side drops it', caio, [], 0, false],
       ])('an offer colliding with an own one: %s', async (_n, remote, steps, answers, logged) => {
-        // A first exchange completes, then both sides renegotiate at the same moment.
+        // A first exchange completes (opened by the impolite side), then both sides
+        // renegotiate at the same moment.
         const call = await offerSentTo(remote);
-        await voice.handleDescription({ from: remote, sdp: { type: 'answer', sdp: 'a' } });
+        if (remote === ana) {
+          await voice.handleDescription({ from: remote, sdp: { type: 'offer', sdp: 'first' } });
+        } else {
+          await voice.handleDescription({ from: remote, sdp: { type: 'answer', sdp: 'a' } });
+        }
         const pc = pcFor(remote);
         pc.onnegotiationneeded?.();
         await settle();
         pc.log.length = 0;
+        const answersBefore = call
+          .payloadsOf('description')
+          .filter((d) => (d as { sdp: { type: string } }).sdp.type === 'answer').length;
 
         await voice.handleDescription({ from: remote, sdp: { type: 'offer', sdp: 'their offer' } });
         pc.refuse = () => true;
@@ -625,7 +652,7 @@ describe('VoiceService', () => {
         const sentTypes = call
           .payloadsOf('description')
           .map((d) => (d as { sdp: { type: string } }).sdp.type);
-        expect(sentTypes.filter((type) => type === 'answer')).toHaveLength(answers);
+        expect(sentTypes.filter((type) => type === 'answer')).toHaveLength(answersBefore + answers);
         // A refused candidate is logged, except one that belongs to a dropped offer.
         const refusals = consoleError.mock.calls.filter(
           ([text]: unknown[]) => text === '[voice] candidato ICE recusado',
@@ -686,31 +713,33 @@ describe('VoiceService', () => {
         expect(call.payloadsOf('description')).toHaveLength(1);
       });
 
-      it.each<[string, (pc: FakePeerConnection) => Promise<void>, string]>([
+      it.each<[string, string, (pc: FakePeerConnection) => Promise<void>, string]>([
         [
           'creating an offer',
+          caio,
           async (pc) => {
             pc.failLocalDescription = true;
             pc.onnegotiationneeded?.();
           },
-          '[voice] falha ao criar oferta com u-a',
+          '[voice] falha ao criar oferta com u-c',
         ],
         [
           'applying an answer without an offer',
+          ana,
           () => voice.handleDescription({ from: ana, sdp: { type: 'answer', sdp: 'a' } }),
           '[voice] falha ao negociar mídia com u-a',
         ],
-      ])('reports a failure while %s and keeps the call', async (_n, fail, log) => {
+      ])('reports a failure while %s and keeps the call', async (_n, remote, fail, log) => {
         const call = await joinCall();
-        presenceState(call, { [ana]: [{}] });
+        presenceState(call, { [remote]: [{}] });
 
-        await fail(pcFor(ana));
+        await fail(pcFor(remote));
         await settle();
 
         expect(consoleError).toHaveBeenCalledWith(log, expect.any(Error));
         expect(voice.error()).toBe(NEGOTIATION_ERROR);
         expect(voice.connectedChannelId()).toBe('v-1');
-        expect(pcFor(ana).closed).toBe(false);
+        expect(pcFor(remote).closed).toBe(false);
       });
 
       it.each<[string, boolean, 'failed' | 'closed', boolean, string[]]>([

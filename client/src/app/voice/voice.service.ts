@@ -825,6 +825,13 @@ export class VoiceService {
 
   /** Creates the offer that the connection's state calls for and sends it. */
   private async makeOffer(userId: string, entry: PeerEntry): Promise<void> {
+    if (entry.polite && !hasNegotiated(entry.pc)) {
+      // Two people make their connection to each other at the same moment (each learns of the
+      // other from presence), and offers that cross at the start are where connections hang.
+      // So the first offer comes from the impolite side alone; the polite side's own tracks
+      // follow in a renegotiation, which the browser asks for once that first exchange is done.
+      return;
+    }
     entry.makingOffer = true;
     if (this.peers.get(userId) === entry) {
       this.armUnlessConnected(userId, entry.pc);
@@ -957,4 +964,9 @@ function withoutKey<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<st
   const next = new Map(map);
   next.delete(key);
   return next;
+}
+
+/** True once the connection has been through one offer and answer, in either direction. */
+function hasNegotiated(pc: RTCPeerConnection): boolean {
+  return pc.currentRemoteDescription !== null || pc.currentLocalDescription !== null;
 }

@@ -74,6 +74,9 @@ export class FakePeerConnection {
   connectionState: RTCPeerConnectionState = 'new';
   localDescription: RTCSessionDescriptionInit | null = null;
   remoteDescription: RTCSessionDescriptionInit | null = null;
+  /** The descriptions of the last completed offer and answer, as the platform keeps them. */
+  currentLocalDescription: RTCSessionDescriptionInit | null = null;
+  currentRemoteDescription: RTCSessionDescriptionInit | null = null;
   readonly senders: FakeSender[] = [];
   /** Everything done to the connection, in order, as short texts. */
   readonly log: string[] = [];
@@ -114,6 +117,7 @@ export class FakePeerConnection {
     if (this.signalingState === 'have-remote-offer') {
       this.localDescription = { type: 'answer', sdp: 'answer sdp' };
       this.signalingState = 'stable';
+      this.settle();
     } else {
       this.localDescription = { type: 'offer', sdp: `offer ${++this.offers}` };
       this.signalingState = 'have-local-offer';
@@ -132,6 +136,9 @@ export class FakePeerConnection {
       throw new Error(`answer in state ${this.signalingState}`);
     }
     this.remoteDescription = description;
+    if (this.signalingState === 'stable') {
+      this.settle();
+    }
     this.log.push(`setRemote ${description.type}`);
   }
 
@@ -142,6 +149,11 @@ export class FakePeerConnection {
       throw new Error('candidate refused');
     }
     this.log.push(`candidate ${candidate.candidate}`);
+  }
+
+  private settle(): void {
+    this.currentLocalDescription = this.localDescription;
+    this.currentRemoteDescription = this.remoteDescription;
   }
 
   restartIce(): void {
