@@ -19,6 +19,7 @@ import { RealtimeService } from '../chat/realtime/realtime.service';
 import { AuthService } from '../core/auth/auth.service';
 import { UiService } from '../core/ui.service';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
+import { VoiceStageComponent } from '../voice/stage/voice-stage.component';
 import { MIC_ERROR, VoiceService } from '../voice/voice.service';
 import { InvitesService } from './invites/invites.service';
 import { MembersService } from './members/members.service';
@@ -42,6 +43,14 @@ class FakeChatComponent {
   readonly channels = input<readonly Channel[]>([]);
   readonly canMentionEveryone = input(false);
 }
+
+/** Stands in for the voice stage, which has tests of its own: only whether it is shown counts. */
+@Component({
+  selector: 'app-voice-stage',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
+class FakeVoiceStageComponent {}
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
 interface PendingCall<A extends unknown[], R> {
@@ -182,8 +191,8 @@ class ShellHarness {
       ],
     });
     TestBed.overrideComponent(ShellComponent, {
-      remove: { imports: [ChatComponent] },
-      add: { imports: [FakeChatComponent] },
+      remove: { imports: [ChatComponent, VoiceStageComponent] },
+      add: { imports: [FakeChatComponent, FakeVoiceStageComponent] },
     });
     vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (url) => {
       this.navigations.push(String(url));
@@ -719,6 +728,19 @@ describe('ShellComponent', () => {
       await h.settle();
       expect(micButtons('Ativar microfone')).toHaveLength(2);
       expect(h.all('button.muted')).toHaveLength(2);
+    });
+
+    it('shows the stage while a joined call has video, above the content', async () => {
+      const stageShown = () => h.query('.main > app-voice-stage + .content') !== null;
+      h.voice.hasAnyVideo.set(true);
+      await h.settle();
+      expect(stageShown()).toBe(false);
+      await h.rowClick('Sala');
+      await endJoin('v1');
+      expect(stageShown()).toBe(true);
+      h.voice.hasAnyVideo.set(false);
+      await h.settle();
+      expect(stageShown()).toBe(false);
     });
 
     it('offers no screen share where the browser has none', async () => {

@@ -13,6 +13,7 @@ import { ShellState } from './shell-state';
 import { UserFooterComponent } from './user-footer/user-footer.component';
 import { micControl } from './voice-status/voice-controls';
 import { VoiceStatusComponent } from './voice-status/voice-status.component';
+import { VoiceStageComponent } from '../voice/stage/voice-stage.component';
 import { VoiceService } from '../voice/voice.service';
 
 /**
@@ -37,6 +38,7 @@ import { VoiceService } from '../voice/voice.service';
     ChannelListComponent,
     UserFooterComponent,
     VoiceStatusComponent,
+    VoiceStageComponent,
     MemberSidebarComponent,
     ChatComponent,
   ],
