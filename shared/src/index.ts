@@ -2,3 +2,4 @@ export type { LoginRequest, RegisterRequest, SessionResponse, SessionUser } from
 export * from './markup/index.js';
 export * from './records/index.js';
 export * from './realtime/server-topic.js';
+export * from './realtime/call-topic.js';

@@ -1,19 +1,22 @@
-import type { MediaState } from './media-state';
+import type {
+  CallPresenceMeta as SharedCallPresenceMeta,
+  CallTopicPushes as SharedCallTopicPushes,
+  MediaState,
+} from '@quorvel/shared';
 
-/** A session description as it travels on the call topic. */
-export interface SignalDescription {
-  readonly type: 'offer' | 'answer';
-  readonly sdp: string;
-}
+export type { SignalCandidate, SignalDescription } from '@quorvel/shared';
+
+/** A presence meta of the call topic as read here: a missing name falls back to the user id. */
+export type CallPresenceMeta = Partial<SharedCallPresenceMeta>;
 
 /**
- * The messages the call topic delivers. The server adds the sender's id as `from`; `to` names the
- * peer a description or candidate is meant for, when the server passes it on.
+ * The messages the call topic delivers, as this client reads them: every field is checked before
+ * use, so each may be missing. The server adds the sender's id as `from`.
  */
 export interface DescriptionMessage {
   readonly from?: string;
   readonly to?: string;
-  readonly sdp: SignalDescription;
+  readonly sdp: { readonly type: 'offer' | 'answer'; readonly sdp: string };
 }
 
 export interface IceCandidateMessage {
@@ -26,15 +29,7 @@ export interface MediaStateMessage extends Partial<MediaState> {
   readonly from?: string;
 }
 
-/** What a presence meta of the call topic holds that the client reads. */
-export interface CallPresenceMeta {
-  readonly username?: string;
-}
-
-/** The pushes of the client on the call topic, by event. */
-export interface CallTopicPushes {
-  readonly description: { readonly to: string; readonly sdp: SignalDescription };
-  readonly ice_candidate: { readonly to: string; readonly candidate: RTCIceCandidateInit };
-  readonly media_state: MediaState;
+/** The pushes of the client on the call topic, by event; "auth" renews the joined topic's token. */
+export interface CallTopicPushes extends SharedCallTopicPushes {
   readonly auth: { readonly token: string };
 }

@@ -27,6 +27,7 @@ import { PEER_CONNECTION_FACTORY } from './peer-connection.factory';
 import type { PeerEntry } from './peer-entry';
 import { remoteMicStreams } from './remote-streams';
 import { sdpSessionId } from './sdp-session-id';
+import { signalCandidate } from './signal-candidate';
 import type { TurnCredentials } from './turn-credentials';
 
 /** The public STUN server every connection may use, with or without TURN. */
@@ -383,7 +384,10 @@ export class VoiceService {
     };
     pc.onicecandidate = (event) => {
       if (event.candidate && this.peers.get(userId) === entry) {
-        this.sendSignal('ice_candidate', { to: userId, candidate: event.candidate.toJSON() });
+        this.sendSignal('ice_candidate', {
+          to: userId,
+          candidate: signalCandidate(event.candidate.toJSON()),
+        });
       }
     };
     pc.onnegotiationneeded = () => void this.makeOffer(userId, entry);

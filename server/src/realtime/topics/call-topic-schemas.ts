@@ -3,9 +3,10 @@
 // they cost on the wire, to every peer they are relayed to); a schema's `maxLength` counts
 // characters, so it bounds them first and the byte check follows. Fields a schema does not name
 // are left alone and never relayed.
+import type { CallTopicPushes } from '@quorvel/shared';
 import Type, { type Static, type TSchema } from 'typebox';
 import { allTextWellFormed } from '../../http/text-rules.js';
-import { compilePushCheck, type PushCheck } from './server-topic-schemas.js';
+import { compilePushCheck, type Fits, type PushCheck } from './server-topic-schemas.js';
 
 /** The longest session description text, in UTF-8 bytes. */
 export const maxSdpBytes = 64 * 1024;
@@ -50,6 +51,21 @@ type Schemas = typeof callTopicPushSchemas;
 export type CallTopicPushPayloads = { readonly [E in keyof Schemas]: Static<Schemas[E]> };
 
 export type IceCandidate = CallTopicPushPayloads['ice_candidate']['candidate'];
+
+// Fails to compile when a schema and the record type of its push drift apart, or when an event
+// has one and not the other.
+const schemasMatchSharedTypes: {
+  readonly [E in keyof CallTopicPushes | keyof Schemas]: E extends keyof Schemas
+    ? E extends keyof CallTopicPushes
+      ? Fits<CallTopicPushPayloads[E], CallTopicPushes[E]>
+      : never
+    : never;
+} = {
+  description: true,
+  ice_candidate: true,
+  media_state: true,
+};
+void schemasMatchSharedTypes;
 
 /** The candidate's own fields, without any other the client put beside them. */
 export function candidateOf(candidate: IceCandidate): IceCandidate {

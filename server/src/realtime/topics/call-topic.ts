@@ -4,6 +4,7 @@
 // sender itself. Session descriptions and candidates hold network addresses, so they reach only
 // the peer they are meant for (all of its sockets on the topic, in whichever process); the media
 // state of a peer is for everyone in the call.
+import type { CallTopicBroadcasts } from '@quorvel/shared';
 import { uuidParam } from '../../http/ids.js';
 import { invalidPushText, PushRefusal, type MessageService } from '../../messages/service.js';
 import type { UserService } from '../../users/service.js';
@@ -49,19 +50,6 @@ export interface CallTopicOptions {
   readonly signalLimit?: { readonly count: number; readonly windowMs: number };
   /** Where the limit counts; default: in this process's memory. */
   readonly rateLimiters?: RateLimiters;
-}
-
-/** What the peers of a call hear, each with the sender's user id. */
-export interface CallTopicBroadcasts {
-  readonly description: { readonly from: string } & Pick<
-    CallTopicPushPayloads['description'],
-    'sdp'
-  >;
-  readonly ice_candidate: { readonly from: string } & Pick<
-    CallTopicPushPayloads['ice_candidate'],
-    'candidate'
-  >;
-  readonly media_state: { readonly from: string } & CallTopicPushPayloads['media_state'];
 }
 
 type Context = SubscriptionContext<CallTopicState, Principal>;

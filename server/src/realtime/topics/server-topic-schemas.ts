@@ -35,7 +35,7 @@ export type ServerTopicPushPayloads = { readonly [E in keyof Schemas]: Static<Sc
  * True when every value of the record type passes the schema's type and both name the same
  * fields: what a client sends is accepted, and no field is known to one side only.
  */
-type Fits<Schema, Record> = [Record] extends [Schema]
+export type Fits<Schema, Record> = [Record] extends [Schema]
   ? [keyof Schema] extends [keyof Record]
     ? [keyof Record] extends [keyof Schema]
       ? true
