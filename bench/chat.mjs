@@ -14,14 +14,17 @@
 // Prints medians and 95th percentiles; asserts nothing.
 // The callbacks handed to `evaluate` and `waitForFunction` run in the page.
 /* global document, window, performance */
-import { spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { Socket } from 'phoenix';
 import WebSocket from 'ws';
+import {
+  account as accountAt,
+  api as apiAt,
+  launchChromium,
+  report,
+  signedInPage as signedInPageAt,
+  startBackend,
+  stayOnLoopback,
+} from './browser-bench.mjs';
 import {
   installFrameClock,
   waitForPrependAfterReply,
@@ -29,52 +32,27 @@ import {
   watchRowAfterFrame,
 } from './chat-page.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const DELIVERIES = Number(process.env.DELIVERIES ?? 50);
 const APPENDS = Number(process.env.APPENDS ?? 30);
 const PREPENDS = Number(process.env.PREPENDS ?? 20);
 const HELD = 5000;
 const PAGE = 50;
 
-if (process.getuid?.() === 0 && process.env.QUORVEL_BENCH_NETNS !== '1') {
-  // Loopback only: nothing the browser does can leave this machine.
-  const { status } = spawnSync(
-    'unshare',
-    [
-      '-n',
-      'sh',
-      '-c',
-      `ip link set lo up && exec "${process.execPath}" "${fileURLToPath(import.meta.url)}"`,
-    ],
-    { stdio: 'inherit', env: { ...process.env, QUORVEL_BENCH_NETNS: '1' } },
-  );
-  process.exit(status ?? 1);
-}
+stayOnLoopback(import.meta.url);
 
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    QUORVEL_DB: ':memory:',
-    QUORVEL_AUTH_RATE_LIMIT: '100000',
-    QUORVEL_MESSAGE_RATE_LIMIT: '1000000',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-process.on('exit', () => server.kill());
-await waitForServer();
+// Lets one socket fill a channel quickly.
+const backend = await startBackend({ QUORVEL_MESSAGE_RATE_LIMIT: '1000000' });
+const { base, port } = backend;
+const browser = await launchChromium();
+const signedInPage = (user, initScript) => signedInPageAt(browser, base, user, initScript);
+const account = (name) => accountAt(base, name);
+const api = (method, path, token, body) => apiAt(base, method, path, token, body);
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
 try {
   await run();
 } finally {
   await browser.close();
-  server.kill();
+  backend.stop();
 }
 
 async function run() {
@@ -210,47 +188,6 @@ async function run() {
 
 // ------------------------------------------------------------------ helpers
 
-async function signedInPage(user, initScript) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  await page.goto(`${base}/login`);
-  await page.getByLabel('Usuário ou e-mail').fill(user.username);
-  await page.getByLabel('Senha').fill(user.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/channels\/@me$/);
-  return page;
-}
-
-async function account(name) {
-  const user = {
-    username: `${name}_${process.pid}`,
-    email: `${name}_${process.pid}@example.test`,
-    password: `senha-${name}-bancada`,
-    displayName: name,
-  };
-  await api('POST', '/auth/register', null, user);
-  const session = await api('POST', '/auth/login', null, {
-    usernameOrEmail: user.username,
-    password: user.password,
-  });
-  return { ...user, token: session.accessToken, id: session.user.id };
-}
-
-async function api(method, path, token, body) {
-  const response = await fetch(`${base}/api${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.status === 204 ? null : response.json();
-}
-
 async function topicClient(token, serverId) {
   const socket = new Socket(`ws://127.0.0.1:${port}/socket`, {
     transport: WebSocket,
@@ -272,48 +209,4 @@ function push({ channel }, event, payload) {
       .receive('error', (reason) => reject(new Error(JSON.stringify(reason))))
       .receive('timeout', () => reject(new Error('timeout')));
   });
-}
-
-function report(label, samples, goal) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const median =
-    sorted.length % 2 ? at(0.5) : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-  console.log(
-    `${label}: median ${median.toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms ` +
-      `(n=${samples.length}; goal: median ≤ ${goal} ms)`,
-  );
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: found } = probe.address();
-      probe.close(() => resolve(found));
-    });
-  });
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/login`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the back-end did not start');
 }

@@ -8,55 +8,26 @@
 // as received, with the encoding the server chose). Then, for the largest script, the time that
 // brotli takes at the build's quality (11) and at the quality of on-the-fly answers (4).
 // Prints its figures; asserts nothing.
-import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/lib.mjs';
+import { launchChromium, startBackend, stayOnLoopback } from './browser-bench.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const clientDir = join(root, 'client/dist/client/browser');
 
-if (process.getuid?.() === 0 && process.env.QUORVEL_BENCH_NETNS !== '1') {
-  // Loopback only: nothing the browser does can leave this machine.
-  const { status } = spawnSync(
-    'unshare',
-    [
-      '-n',
-      'sh',
-      '-c',
-      `ip link set lo up && exec "${process.execPath}" "${fileURLToPath(import.meta.url)}"`,
-    ],
-    { stdio: 'inherit', env: { ...process.env, QUORVEL_BENCH_NETNS: '1' } },
-  );
-  process.exit(status ?? 1);
-}
+stayOnLoopback(import.meta.url);
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
-  env: { ...process.env, PORT: String(port), QUORVEL_DB: ':memory:' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-process.on('exit', () => server.kill());
-await waitForServer();
-
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const backend = await startBackend();
+const { base } = backend;
+const browser = await launchChromium();
 let rows;
 try {
   rows = await loginPageFiles();
 } finally {
   await browser.close();
-  server.kill();
+  backend.stop();
 }
 
 printTable(rows);
@@ -147,27 +118,4 @@ function percent(part, whole) {
 function sizeOf(name) {
   const path = join(clientDir, name);
   return existsSync(path) ? statSync(path).size : null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: found } = probe.address();
-      probe.close(() => resolve(found));
-    });
-  });
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/login`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the back-end did not start');
 }
