@@ -1,7 +1,8 @@
 // What a call test needs to see inside a page: every peer connection the page made (through a
 // recorder that wraps the browser's RTCPeerConnection before any script of the page runs), the
 // audio it receives, and whether a video element plays. Test-only: the product is not changed.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { type TestUser, signIn } from './users.js';
 
 /** Options of the recorder of one browser context. */
 export interface RecorderOptions {
@@ -91,6 +92,23 @@ export async function recordPeerConnections(
       };
     }
   }, options.stallConnections ?? 0);
+}
+
+/**
+ * A signed-in page of its own browser context, with the recorder installed, open on a server.
+ */
+export async function openCallPage(
+  browser: Browser,
+  user: TestUser,
+  serverId: string,
+  options: RecorderOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await recordPeerConnections(context, options);
+  const page = await context.newPage();
+  await signIn(page, user);
+  await page.goto(`/channels/${serverId}`);
+  return page;
 }
 
 /** How many peer connections the page has made so far, closed ones included. */
