@@ -51,8 +51,13 @@ it('closes sockets with "going away", finishes the request in flight and exits w
 
   backEnd.child.kill('SIGTERM');
   expect(await closeCode).toBe(1001);
-  // New connections are refused while the request in flight is still served.
-  await expect(fetch(`${backEnd.origin}/api/health`)).rejects.toThrow();
+  // New requests are not served while the request in flight is: depending on how far the stop
+  // has got, the connection is refused or the request is answered 503 and the connection closed.
+  const late = await fetch(`${backEnd.origin}/api/health`).then(
+    (response) => response.status,
+    () => 'refused',
+  );
+  expect([503, 'refused']).toContain(late);
   expect(backEnd.child.exitCode).toBeNull();
 
   request.write(body.slice(10));
