@@ -1,6 +1,6 @@
-// A database file written by the SQLite store before it ran on Kysely opens unchanged: its five
-// schema versions count as applied, every row stays, the API reads them as before, and new
-// messages go after the old ones.
+// A database file written by the SQLite store before it ran on Kysely opens: its five schema
+// versions count as applied and only the later ones run, every row stays, the API reads them as
+// before, and new messages go after the old ones.
 import type { Member, Message, OwnProfile, Role } from '@quorvel/shared';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -8,10 +8,13 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from '../src/store/migrations.js';
 import { openStore } from '../src/store/store.js';
 import { api, expectStatus, login, startApp, testPassword, type TestUser } from './helpers.js';
 
 const fixture = new URL('./fixtures/schema-v5.db', import.meta.url);
+/** The tables that versions after the fixture's add. */
+const newTables = ['friend_requests', 'friendships', 'dm_threads', 'dm_messages'];
 
 /** What a plain SQLite read finds in the file: the rows of every table, and the versions. */
 function rawRead(file: string) {
@@ -49,14 +52,28 @@ afterAll(() => {
 });
 
 describe('a data file of the previous store', () => {
-  it('opens without running a migration again and keeps every row of every table', async () => {
+  it('runs only the versions after its own and keeps every row of every table', async () => {
     const store = await openStore({ sqlite: file });
     await store.close();
     const after = rawRead(file);
-    expect(after.counts).toEqual(before.counts);
-    expect(Object.keys(after.counts)).toHaveLength(14);
-    expect(after.migrations).toEqual(before.migrations);
-    expect(after.migrations).toHaveLength(5);
+    const versionsAfter = migrations.map((m) => m.version).filter((v) => v > 5);
+    const { schema_migrations: versionRows, ...rows } = after.counts;
+    const { schema_migrations: versionRowsBefore, ...rowsBefore } = before.counts;
+    // The tables of the later versions start empty beside the old ones.
+    expect(rows).toEqual({
+      ...rowsBefore,
+      ...Object.fromEntries(newTables.map((table) => [table, 0])),
+    });
+    expect(versionRows).toBe(Number(versionRowsBefore) + versionsAfter.length);
+    expect(after.migrations.slice(0, 5)).toEqual(before.migrations);
+    expect(after.migrations.slice(5).map((row) => (row as { version: number }).version)).toEqual(
+      versionsAfter,
+    );
+
+    // Opened again, nothing runs.
+    const again = await openStore({ sqlite: file });
+    await again.close();
+    expect(rawRead(file).migrations).toEqual(after.migrations);
   });
 
   describe('read through the API', () => {

@@ -3,3 +3,4 @@ export * from './markup/index.js';
 export * from './records/index.js';
 export * from './realtime/server-topic.js';
 export * from './realtime/call-topic.js';
+export * from './realtime/dm-topic.js';

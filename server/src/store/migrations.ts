@@ -305,4 +305,79 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 6,
+    async up(db, dialect) {
+      const { text, withSeq } = kinds(dialect);
+      // Friends and direct messages. A pair of users is stored once, in a fixed order
+      // (user_low < user_high by id bytes), so that "A and B" and "B and A" are the same row and a
+      // unique key on the pair stops a second one whatever the order the two were named in.
+      const user = (c: ColumnDefinitionBuilder) =>
+        c.notNull().references('users.id').onDelete('cascade');
+      const orderedPair = sql`user_low < user_high`;
+
+      // A pending request. Its pair columns hold the two users in order, so two requests that
+      // cross (A to B and B to A at the same moment) meet on the pair's unique key.
+      await withSeq(db.schema.createTable('friend_requests'))
+        .addColumn('id', text, (c) => c.notNull().unique())
+        .addColumn('requester_id', text, user)
+        .addColumn('addressee_id', text, user)
+        .addColumn('user_low', text, (c) => c.notNull())
+        .addColumn('user_high', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addUniqueConstraint('friend_requests_user_low_user_high_key', ['user_low', 'user_high'])
+        .addCheckConstraint('friend_requests_ordered_pair', orderedPair)
+        .execute();
+      await db.schema
+        .createIndex('friend_requests_addressee')
+        .on('friend_requests')
+        .column('addressee_id')
+        .execute();
+      await db.schema
+        .createIndex('friend_requests_requester')
+        .on('friend_requests')
+        .column('requester_id')
+        .execute();
+
+      await withSeq(db.schema.createTable('friendships'))
+        .addColumn('user_low', text, user)
+        .addColumn('user_high', text, user)
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addUniqueConstraint('friendships_user_low_user_high_key', ['user_low', 'user_high'])
+        .addCheckConstraint('friendships_ordered_pair', orderedPair)
+        .execute();
+      await db.schema
+        .createIndex('friendships_user_high')
+        .on('friendships')
+        .column('user_high')
+        .execute();
+
+      // One thread per pair.
+      await withSeq(db.schema.createTable('dm_threads'))
+        .addColumn('id', text, (c) => c.notNull().unique())
+        .addColumn('user_low', text, user)
+        .addColumn('user_high', text, user)
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addUniqueConstraint('dm_threads_user_low_user_high_key', ['user_low', 'user_high'])
+        .addCheckConstraint('dm_threads_ordered_pair', orderedPair)
+        .execute();
+      await db.schema
+        .createIndex('dm_threads_user_high')
+        .on('dm_threads')
+        .column('user_high')
+        .execute();
+
+      // Direct messages; created_at unique and increasing within a thread, as in channels.
+      await withSeq(db.schema.createTable('dm_messages'))
+        .addColumn('id', text, (c) => c.notNull().unique())
+        .addColumn('thread_id', text, (c) =>
+          c.notNull().references('dm_threads.id').onDelete('cascade'),
+        )
+        .addColumn('author_id', text, user)
+        .addColumn('content', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addUniqueConstraint('dm_messages_thread_id_created_at_key', ['thread_id', 'created_at'])
+        .execute();
+    },
+  },
 ];

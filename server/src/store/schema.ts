@@ -143,6 +143,43 @@ export interface ReadMarksTable {
   read_at: string;
 }
 
+/** A pending friend request; `user_low`/`user_high` are its two users in id order. */
+export interface FriendRequestsTable {
+  seq: Seq;
+  id: string;
+  requester_id: string;
+  addressee_id: string;
+  user_low: string;
+  user_high: string;
+  created_at: string;
+}
+
+/** Two friends, in id order (`user_low` < `user_high`). */
+export interface FriendshipsTable {
+  seq: Seq;
+  user_low: string;
+  user_high: string;
+  created_at: string;
+}
+
+/** The one DM thread of a pair of users, in id order. */
+export interface DmThreadsTable {
+  seq: Seq;
+  id: string;
+  user_low: string;
+  user_high: string;
+  created_at: string;
+}
+
+export interface DmMessagesTable {
+  seq: Seq;
+  id: string;
+  thread_id: string;
+  author_id: string;
+  content: string;
+  created_at: string;
+}
+
 export interface Schema {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -158,4 +195,8 @@ export interface Schema {
   invites: InvitesTable;
   messages: MessagesTable;
   read_marks: ReadMarksTable;
+  friend_requests: FriendRequestsTable;
+  friendships: FriendshipsTable;
+  dm_threads: DmThreadsTable;
+  dm_messages: DmMessagesTable;
 }

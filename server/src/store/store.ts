@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import { createChannelStore, type ChannelStore } from './channels.js';
 import { openDatabase, type Dialect, type StoreLocation } from './database.js';
+import { createFriendStore, type FriendStore } from './friends.js';
 import { createInviteStore, type InviteStore } from './invites.js';
 import { createMemberStore, type MemberStore } from './members.js';
 import { createMessageStore, type MessageStore } from './messages.js';
@@ -28,6 +29,7 @@ export interface Tables {
   readonly roles: RoleStore;
   readonly invites: InviteStore;
   readonly messages: MessageStore;
+  readonly friends: FriendStore;
 }
 
 export interface Store extends Tables {
@@ -56,6 +58,7 @@ function tablesOf(q: Queries): Tables {
     roles: createRoleStore(q),
     invites: createInviteStore(q),
     messages: createMessageStore(q),
+    friends: createFriendStore(q),
   };
 }
 

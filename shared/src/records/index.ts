@@ -6,3 +6,5 @@ export * from './invite.js';
 export * from './profile.js';
 export * from './settings.js';
 export * from './account.js';
+export * from './friend.js';
+export * from './dm.js';
