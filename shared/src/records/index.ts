@@ -8,3 +8,4 @@ export * from './settings.js';
 export * from './account.js';
 export * from './friend.js';
 export * from './dm.js';
+export * from './unread.js';

@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
   type Channel,
@@ -19,6 +20,8 @@ import {
 } from '@quorvel/shared';
 import { ProfileService } from '../account/profile/profile.service';
 import { RealtimeService } from '../chat/realtime/realtime.service';
+import { countsAsMention } from '../chat/unread/counts-as-mention';
+import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
 import { VoiceService } from '../voice/voice.service';
 import { voiceParticipantsByChannel } from './layout/voice-participants';
@@ -52,6 +55,7 @@ export class ShellState {
   private readonly realtime = inject(RealtimeService);
   private readonly profile = inject(ProfileService);
   private readonly voice = inject(VoiceService);
+  private readonly unread = inject(UnreadService);
   private readonly injector = inject(Injector);
 
   private readonly activeServerIdState = signal<string | null>(null);
@@ -119,6 +123,19 @@ export class ShellState {
   private destroyed = false;
 
   constructor() {
+    this.realtime.newMessage$.pipe(takeUntilDestroyed()).subscribe((message) => {
+      const serverId = this.activeServerId();
+      const reader = {
+        userId: this.auth.user()?.id ?? null,
+        serverId,
+        activeChannelId: this.activeChannelId(),
+        roleIds: this.myRoles().map((role) => role.id),
+        suppressEveryoneAndHere: this.profile.settings()?.suppressEveryoneAndHere ?? false,
+      };
+      if (serverId !== null && countsAsMention(message, reader)) {
+        this.unread.bump(serverId, message.channelId);
+      }
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.generation++;
@@ -176,6 +193,7 @@ export class ShellState {
       return;
     }
     this.activeChannelIdState.set(channel.id);
+    void this.unread.markRead(channel.id);
     this.navOpenState.set(false);
   }
 
@@ -247,6 +265,10 @@ export class ShellState {
     this.channelsState.set([]);
     this.membersState.set([]);
     this.rolesState.set([]);
+    this.unread.setActiveChannel(null);
+    this.unread.refreshAll().catch((failure: unknown) => {
+      console.error('[shell] Falha ao carregar as menções não lidas', failure);
+    });
 
     if (serverId === null) {
       this.realtime.leaveServer();
@@ -275,6 +297,7 @@ export class ShellState {
     const firstText = channels.find((channel) => channel.type === 'Text');
     if (firstText) {
       this.activeChannelIdState.set(firstText.id);
+      void this.unread.markRead(firstText.id);
     }
   }
 

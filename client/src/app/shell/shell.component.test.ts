@@ -7,15 +7,17 @@ import type {
   Channel,
   ChannelType,
   Member,
+  Message,
   PresenceMeta,
   Role,
   Server,
   SessionUser,
 } from '@quorvel/shared';
-import { NEVER } from 'rxjs';
+import { Subject } from 'rxjs';
 import { ProfileService } from '../account/profile/profile.service';
 import { ChatComponent } from '../chat/chat-view/chat.component';
 import { RealtimeService } from '../chat/realtime/realtime.service';
+import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
 import { UiService } from '../core/ui.service';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
@@ -117,12 +119,21 @@ class ShellHarness {
   readonly listRoles = new Pending<[string], readonly Role[]>();
   readonly join = new Pending<[string], Server>();
   readonly presence = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
+  readonly newMessages = new Subject<Message>();
+  readonly unread = {
+    byServer: signal<ReadonlyMap<string, number>>(new Map()),
+    refreshAll: vi.fn(async () => undefined),
+    bump: vi.fn<(serverId: string, channelId: string) => void>(),
+    markRead: vi.fn(async (_channelId: string) => undefined),
+    setActiveChannel: vi.fn<(channelId: string | null) => void>(),
+  };
+  readonly settings = signal<{ suppressEveryoneAndHere: boolean } | null>(null);
   readonly realtime = {
     joinServer: vi.fn<(serverId: string) => void>(),
     leaveServer: vi.fn<() => void>(),
     publishVoiceState: vi.fn(),
     presence: this.presence.asReadonly(),
-    newMessage$: NEVER,
+    newMessage$: this.newMessages.asObservable(),
   };
   readonly voiceJoin = new Pending<[string, string], void>();
   readonly voice = {
@@ -186,7 +197,11 @@ class ShellHarness {
         { provide: InvitesService, useValue: { join: this.join.fn } },
         { provide: RealtimeService, useValue: this.realtime },
         { provide: VoiceService, useValue: this.voice },
-        { provide: ProfileService, useValue: { loadSettings: this.loadSettings } },
+        { provide: UnreadService, useValue: this.unread },
+        {
+          provide: ProfileService,
+          useValue: { loadSettings: this.loadSettings, settings: this.settings.asReadonly() },
+        },
         { provide: AuthService, useValue: { user: this.user.asReadonly(), logout: this.logout } },
       ],
     });
@@ -749,6 +764,84 @@ describe('ShellComponent', () => {
       await endJoin('v1');
       expect(() => h.button('Compartilhar tela')).toThrow();
       expect(h.button('Ligar câmera')).toBeTruthy();
+    });
+  });
+
+  describe('unread mentions', () => {
+    const ME_ID = '00000000-0000-4000-8000-000000000001';
+    const MOD = '00000000-0000-4000-8000-0000000000a1';
+    const mention = (channelId: string, content: string, authorId = 'u-other'): Message => ({
+      id: `m-${content}`,
+      channelId,
+      authorId,
+      authorDisplayName: 'Bia',
+      authorAvatarUrl: null,
+      content,
+      createdAt: '2026-01-01T10:00:00.000000+00:00',
+      editedAt: null,
+      replyToMessageId: null,
+      replyToAuthorId: null,
+      replyToAuthorDisplayName: null,
+      replyToContentPreview: null,
+      mentionReplyAuthor: false,
+    });
+
+    beforeEach(async () => {
+      h.user.set({ ...me, id: ME_ID });
+      await h.start('s-mine');
+      await h.answer('s-mine', {
+        channels: [voice('v1'), text('c1', 'geral'), text('c2', 'memes')],
+        members: [member(ME_ID, [role(MOD, false)])],
+      });
+    });
+
+    it('each route change refreshes the counts; a server opens its first text channel as read', async () => {
+      expect(h.unread.setActiveChannel).toHaveBeenCalledWith(null);
+      expect(h.unread.refreshAll).toHaveBeenCalledTimes(1);
+      expect(h.unread.markRead.mock.calls).toEqual([['c1']]);
+
+      await h.rowClick('memes');
+      expect(h.unread.markRead.mock.calls).toEqual([['c1'], ['c2']]);
+
+      await h.route('@me');
+      expect(h.unread.refreshAll).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, Message, boolean, boolean]>([
+      ['a mention in another channel', mention('c2', `<@${ME_ID}>`), false, true],
+      ['a role the user holds', mention('c2', `<@&${MOD}>`), false, true],
+      ['a mention in the channel looked at', mention('c1', `<@${ME_ID}>`), false, false],
+      ['the user’s own message', mention('c2', `<@${ME_ID}>`, ME_ID), false, false],
+      ['"@here" with the suppress setting on', mention('c2', '@here'), true, false],
+      ['"@here" with the setting off', mention('c2', '@here'), false, true],
+    ])('%s counts: %s', async (_name, message, suppress, counted) => {
+      h.settings.set({ suppressEveryoneAndHere: suppress });
+      h.newMessages.next(message);
+      expect(h.unread.bump.mock.calls).toEqual(counted ? [['s-mine', message.channelId]] : []);
+    });
+
+    it('a shell made again counts each mention once', async () => {
+      h.fixture.destroy();
+      h.fixture = TestBed.createComponent(ShellComponent);
+      h.fixture.componentRef.setInput('serverId', 's-mine');
+      await h.settle();
+      h.loadMine.take().resolve();
+      await h.settle();
+      await h.answer('s-mine', { channels: [text('c1', 'geral'), text('c2', 'memes')] });
+      h.newMessages.next(mention('c2', `<@${ME_ID}>`));
+      expect(h.unread.bump).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[number, string | null, string]>([
+      [3, '3', 'Minha Casa, 3 menções não lidas'],
+      [1, '1', 'Minha Casa, 1 menção não lida'],
+      [100, '99+', 'Minha Casa, 99+ menções não lidas'],
+    ])('a total of %s shows the badge %s', async (total, badge, label) => {
+      h.unread.byServer.set(new Map([['s-mine', total]]));
+      await h.settle();
+      const button = h.query<HTMLButtonElement>(`.rail-button[aria-label="${label}"]`);
+      expect(button?.querySelector('.badge')?.textContent?.trim()).toBe(badge);
+      expect(h.railButton('Galera do Rolê')?.querySelector('.badge')).toBeNull();
     });
   });
 

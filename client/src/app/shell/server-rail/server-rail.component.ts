@@ -3,6 +3,8 @@ import type { Server } from '@quorvel/shared';
 import { AuthService } from '../../core/auth/auth.service';
 import { initials } from '../../core/format/initials';
 import { UiService } from '../../core/ui.service';
+import { badgeText } from '../../chat/unread/server-totals';
+import { UnreadService } from '../../chat/unread/unread.service';
 import type { ContextMenuItem } from '../../ui/context-menu/context-menu-item';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { copyText } from '../copy-text';
@@ -28,15 +30,25 @@ export class ServerRailComponent {
   private readonly ui = inject(UiService);
   private readonly menu = inject(ContextMenuService);
   private readonly document = inject(DOCUMENT);
+  private readonly unread = inject(UnreadService);
 
-  /** One button per server: the server with its initials and whether it is the active one. */
-  protected readonly entries = computed(() =>
-    this.servers.servers().map((server) => ({
-      server,
-      initials: initials(server.name),
-      active: server.id === this.state.activeServerId(),
-    })),
-  );
+  /**
+   * One button per server: the server with its initials, whether it is the active one, and the
+   * badge of its unread mentions (null for none).
+   */
+  protected readonly entries = computed(() => {
+    const totals = this.unread.byServer();
+    return this.servers.servers().map((server) => {
+      const badge = badgeText(totals.get(server.id));
+      return {
+        server,
+        initials: initials(server.name),
+        active: server.id === this.state.activeServerId(),
+        badge,
+        label: badge === null ? server.name : `${server.name}, ${unreadLabel(badge)}`,
+      };
+    });
+  });
 
   protected onServerContextMenu(event: MouseEvent, server: Server): void {
     const items: ContextMenuItem[] = [
@@ -70,4 +82,9 @@ export class ServerRailComponent {
       await this.state.goHome();
     }
   }
+}
+
+/** How a badge is read out beside the server's name. */
+function unreadLabel(badge: string): string {
+  return badge === '1' ? '1 menção não lida' : `${badge} menções não lidas`;
 }
