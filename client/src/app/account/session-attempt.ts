@@ -4,7 +4,8 @@ import { apiErrorMessages } from '../core/api/api-error-messages';
 
 /**
  * One submit of the sign-in or sign-up form: clears the last messages, marks the page busy,
- * starts the session and opens the home space; a failure becomes the page's messages. While an
+ * starts the session and opens the page it returns to (the home space unless the login page was
+ * sent from another); a failure becomes the page's messages. While an
  * attempt is under way, further submits do nothing, so at most one request is in flight.
  */
 export class SessionAttempt {
@@ -13,7 +14,11 @@ export class SessionAttempt {
   readonly loading = this.loadingState.asReadonly();
   readonly errors = this.errorsState.asReadonly();
 
-  constructor(private readonly router: Router) {}
+  constructor(
+    private readonly router: Router,
+    /** Where a started session goes: a path of this client. */
+    private readonly destination: string,
+  ) {}
 
   async run(startSession: () => Promise<void>): Promise<void> {
     if (this.loadingState()) {
@@ -23,7 +28,7 @@ export class SessionAttempt {
     this.loadingState.set(true);
     try {
       await startSession();
-      await this.router.navigateByUrl('/channels/@me');
+      await this.router.navigateByUrl(this.destination);
     } catch (failure) {
       this.errorsState.set(apiErrorMessages(failure));
     } finally {

@@ -53,8 +53,8 @@ describe('route table', () => {
     ['/register', true, '/channels/@me', 'app-shell'],
     ['/login', false, '/login', 'app-login'],
     ['/register', false, '/register', 'app-register'],
-    ['/invite/x', false, '/login', 'app-login'],
-    ['/friends/add/x', false, '/login', 'app-login'],
+    ['/invite/x', false, '/login?next=%2Finvite%2Fx', 'app-login'],
+    ['/friends/add/x', false, '/login?next=%2Ffriends%2Fadd%2Fx', 'app-login'],
     ['/invite/x', true, '/invite/x', 'app-invite'],
     ['/friends/add/x', true, '/friends/add/x', 'app-friend-add'],
   ])(

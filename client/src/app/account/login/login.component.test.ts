@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { AuthService } from '../../core/auth/auth.service';
 import { LoginComponent } from './login.component';
 
@@ -130,5 +131,28 @@ describe('LoginComponent', () => {
     navigate.mockRejectedValue(new Error('chunk failed to load'));
     await submit();
     expect(root.querySelector('[role="alert"]')?.textContent).toBe(CONNECTION);
+  });
+});
+
+describe('LoginComponent opened from another page', () => {
+  it.each<[string, string, string]>([
+    ['/login?next=%2Finvite%2Fabc', '/invite/abc', '/register?next=%2Finvite%2Fabc'],
+    ['/login?next=%2F%2Fevil.example', '/channels/@me', '/register?next=%2F%2Fevil.example'],
+    ['/login', '/channels/@me', '/register'],
+  ])('at %s signs in into %s, and the sign-up link keeps the way back', async (url, to, link) => {
+    const login = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: 'login', component: LoginComponent }]),
+        { provide: AuthService, useValue: { login } },
+      ],
+    });
+    const harness = await RouterTestingHarness.create();
+    const root = (await harness.navigateByUrl(url, LoginComponent)) && harness.routeNativeElement!;
+    expect(root.querySelector('a')?.getAttribute('href')).toBe(link);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    root.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await new Promise<void>((resolve) => setTimeout(resolve));
+    expect(navigate).toHaveBeenCalledWith(to);
   });
 });

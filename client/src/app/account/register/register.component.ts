@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Router, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth.service';
+import { returnPath } from '../../core/auth/return-path';
 import { FormErrorsComponent } from '../form-errors/form-errors.component';
 import { SessionAttempt } from '../session-attempt';
 
@@ -14,7 +15,9 @@ import { SessionAttempt } from '../session-attempt';
 })
 export class RegisterComponent {
   private readonly auth = inject(AuthService);
-  private readonly attempt = new SessionAttempt(inject(Router));
+  /** The page that sent the visitor here, kept across the switch between sign-in and sign-up. */
+  protected readonly next = inject(ActivatedRoute).snapshot.queryParamMap.get('next');
+  private readonly attempt = new SessionAttempt(inject(Router), returnPath(this.next));
 
   protected readonly username = signal('');
   protected readonly email = signal('');

@@ -13,26 +13,32 @@ import { signedInGuard } from './signed-in.guard';
 import { signedOutGuard } from './signed-out.guard';
 
 describe('route guards', () => {
-  it.each<[string, CanActivateFn, boolean, true | string]>([
-    ['signedInGuard', signedInGuard, true, true],
-    ['signedInGuard', signedInGuard, false, '/login'],
-    ['signedOutGuard', signedOutGuard, true, '/channels/@me'],
-    ['signedOutGuard', signedOutGuard, false, true],
-  ])('%s, signed in = %s → %s', (_name, guard, signedIn, expected) => {
+  it.each<[string, CanActivateFn, boolean, string, true | string]>([
+    ['signedInGuard', signedInGuard, true, '/invite/abc', true],
+    ['signedInGuard', signedInGuard, false, '/channels/@me', '/login'],
+    ['signedInGuard', signedInGuard, false, '/invite/abc', '/login?next=%2Finvite%2Fabc'],
+    ['signedOutGuard', signedOutGuard, true, '/login', '/channels/@me'],
+    ['signedOutGuard', signedOutGuard, true, '/login?next=%2Finvite%2Fabc', '/invite/abc'],
+    ['signedOutGuard', signedOutGuard, true, '/login?next=%2F%2Fevil.example', '/channels/@me'],
+    ['signedOutGuard', signedOutGuard, false, '/login', true],
+  ])('%s, signed in = %s, at %s → %s', (_name, guard, signedIn, url, expected) => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         { provide: AuthService, useValue: { isAuthenticated: signal(signedIn) } },
       ],
     });
+    const router = TestBed.inject(Router);
+    const tree = router.parseUrl(url);
+    const route = { queryParamMap: tree.queryParamMap } as ActivatedRouteSnapshot;
     const result = TestBed.runInInjectionContext(() =>
-      guard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
+      guard(route, { url } as RouterStateSnapshot),
     );
     if (expected === true) {
       expect(result).toBe(true);
     } else {
       expect(result).toBeInstanceOf(UrlTree);
-      expect(TestBed.inject(Router).serializeUrl(result as UrlTree)).toBe(expected);
+      expect(router.serializeUrl(result as UrlTree)).toBe(expected);
     }
   });
 });
