@@ -49,7 +49,7 @@ test.describe('signing up and staying signed in', () => {
 });
 
 test.describe('signing in', () => {
-  test('a signed-out visit to an invite link shows the login page, then lands home', async ({
+  test('a signed-out visit to an invite link shows the login page, then comes back to it', async ({
     page,
     request,
   }) => {
@@ -57,13 +57,14 @@ test.describe('signing in', () => {
     await registerViaApi(request, user);
 
     await page.goto('/invite/abc');
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?next=%2Finvite%2Fabc$/);
     await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
 
     await page.getByLabel('Usuário ou e-mail').fill(user.email.toUpperCase());
     await page.getByLabel('Senha').fill(user.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page).toHaveURL(/\/channels\/@me$/);
+    await expect(page).toHaveURL(/\/invite\/abc$/);
+    await expect(page.getByRole('heading', { name: 'Convite inválido' })).toBeVisible();
   });
 
   test('a wrong password shows the server message and keeps both fields', async ({
