@@ -1,14 +1,71 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { NoticePageComponent } from '../../ui/notice-page/notice-page.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import type { FriendCard } from '@quorvel/shared';
+import { initials } from '../../core/format/initials';
+import { FriendsService } from '../friends/friends.service';
+import { friendAddErrorMessage } from './friend-add-error-message';
 
-/** The friend link page; until it adds friends, it sends the visitor home. */
+/** How long "Pedido enviado!" stays before the home space opens. */
+const HOME_DELAY_MS = 1200;
+
+/**
+ * The page behind a friend link (`friends/add/:code`): one card with the owner of the code and a
+ * button that adds them by that code, then the home space. A code that belongs to nobody, or any
+ * failed lookup, shows the invalid-link card.
+ */
 @Component({
   selector: 'app-friend-add',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NoticePageComponent],
-  template: `<app-notice-page
-    heading="Adicionar amigo"
-    text="A página de links de amizade ainda não está disponível."
-  />`,
+  templateUrl: './friend-add.component.html',
+  styleUrl: './friend-add.component.css',
 })
-export class FriendAddComponent {}
+export class FriendAddComponent {
+  private readonly friendsSvc = inject(FriendsService);
+  private readonly router = inject(Router);
+
+  /** The code of the address, read once. */
+  protected readonly code = inject(ActivatedRoute).snapshot.paramMap.get('code') ?? '';
+  protected readonly person = signal<FriendCard | null>(null);
+  protected readonly loading = signal(true);
+  protected readonly notFound = signal(false);
+  protected readonly sending = signal(false);
+  protected readonly sent = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly initials = initials;
+
+  private homeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.homeTimer));
+    void this.lookUp();
+  }
+
+  /** Adds the owner of the code; once sent, goes home after a short pause. */
+  async addFriend(): Promise<void> {
+    if (this.sending() || this.sent()) return;
+    this.sending.set(true);
+    this.error.set(null);
+    try {
+      await this.friendsSvc.sendByFriendCode(this.code);
+      this.sent.set(true);
+      this.homeTimer = setTimeout(
+        () => void this.router.navigateByUrl('/channels/@me'),
+        HOME_DELAY_MS,
+      );
+    } catch (failure) {
+      this.error.set(friendAddErrorMessage(failure));
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  private async lookUp(): Promise<void> {
+    try {
+      this.person.set(await this.friendsSvc.lookupByCode(this.code));
+    } catch {
+      this.notFound.set(true);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+}
