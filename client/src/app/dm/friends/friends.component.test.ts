@@ -271,7 +271,9 @@ describe('FriendsComponent', () => {
         '',
         'no-referrer',
       ]);
-      expect(button(row('Duda'), 'Mensagem').title).toBe('Mensagem');
+      const message = button(row('Duda'), 'Mensagem');
+      expect(message.title).toBe('Mensagem');
+      expect(text(document.getElementById(message.getAttribute('aria-describedby')!))).toBe('Duda');
     });
 
     it('"Mensagem" asks to open the thread; the name opens the profile card at the click', async () => {
@@ -347,6 +349,12 @@ describe('FriendsComponent', () => {
       ]);
       expect(text(row('Nome fabi').querySelector('.avatar'))).toBe('NF');
       expect(panel().querySelector('img')).toBeNull();
+      // Each button is described by the name on its row, so "Aceitar" says whose request it is.
+      expect(
+        Array.from(panel().querySelectorAll('button'), (item) =>
+          text(document.getElementById(item.getAttribute('aria-describedby') ?? '')),
+        ),
+      ).toEqual(['Eli Reis', 'Eli Reis', 'Nome gil', 'Nome gil', 'Nome fabi']);
       expect(Array.from(panel().querySelectorAll('button'), (item) => item.title)).toEqual([
         'Aceitar',
         'Recusar',
