@@ -17,7 +17,7 @@ const HOME_DELAY_MS = 1200;
   selector: 'app-friend-add',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './friend-add.component.html',
-  styleUrl: './friend-add.component.css',
+  styleUrl: '../../ui/card-page/card-page.css',
 })
 export class FriendAddComponent {
   private readonly friendsSvc = inject(FriendsService);
