@@ -24,6 +24,8 @@ import { createMessageService } from './messages/service.js';
 import { defaultTimeLimits, serverTimeOptions, type HttpTimeLimits } from './http/time-limits.js';
 import { installQueryTextCheck } from './http/text-rules.js';
 import { createMeService } from './me/service.js';
+import { friendRoutes } from './friends/routes.js';
+import { createFriendService } from './friends/service.js';
 import { installRecordsApi } from './records-api.js';
 import { healthRoutes } from './health/routes.js';
 import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
@@ -158,6 +160,7 @@ export async function buildApp(
       ...options.realtime,
     });
     await installRecordsApi(app);
+    await app.register(friendRoutes, { prefix: '/api', friends: createFriendService(store, now) });
     await app.register(healthRoutes, {
       prefix: '/api',
       checks: [

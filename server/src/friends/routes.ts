@@ -1,0 +1,78 @@
+// Friends: the user's friends and friend requests, the owner of a friend code, sending,
+// accepting, declining and cancelling requests, and ending a friendship.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import '../app-context.js';
+import { requireUser } from '../http/require-user.js';
+import {
+  codeParams,
+  friendCardSchema,
+  friendListSchema,
+  friendParams,
+  friendRequestListSchema,
+  requestParams,
+  sendRequestBody,
+  sendResultSchema,
+} from './schemas.js';
+import type { FriendService } from './service.js';
+
+export interface FriendRoutesOptions {
+  readonly friends: FriendService;
+}
+
+export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = async (
+  app,
+  { friends },
+) => {
+  app.addHook('onRequest', requireUser);
+
+  app.get('/friends', { schema: { response: { 200: friendListSchema } } }, async (request) =>
+    friends.list(request.userId),
+  );
+
+  app.get(
+    '/friends/requests',
+    { schema: { response: { 200: friendRequestListSchema } } },
+    async (request) => friends.requests(request.userId),
+  );
+
+  app.get(
+    '/friends/code/:code',
+    { schema: { params: codeParams, response: { 200: friendCardSchema } } },
+    async (request) => friends.card(request.params.code),
+  );
+
+  // 201 when a request was left pending, 200 when the two became friends at once.
+  app.post(
+    '/friends/requests',
+    {
+      schema: { body: sendRequestBody, response: { 200: sendResultSchema, 201: sendResultSchema } },
+    },
+    async (request, reply) => {
+      const result = await friends.send(request.userId, request.body);
+      return reply.code(result.status === 'pending' ? 201 : 200).send(result);
+    },
+  );
+
+  app.post(
+    '/friends/requests/:requestId/accept',
+    { schema: { params: requestParams } },
+    async (request, reply) => {
+      await friends.accept(request.userId, request.params.requestId);
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete(
+    '/friends/requests/:requestId',
+    { schema: { params: requestParams } },
+    async (request, reply) => {
+      await friends.remove(request.userId, request.params.requestId);
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete('/friends/:userId', { schema: { params: friendParams } }, async (request, reply) => {
+    await friends.unfriend(request.userId, request.params.userId);
+    return reply.code(204).send();
+  });
+};
