@@ -7,6 +7,7 @@ import type { SessionRevocations } from './auth/session-revocations.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { MeService } from './me/service.js';
 import type { ChannelService } from './channels/service.js';
+import type { DmService } from './dms/service.js';
 import type { InviteService } from './invites/service.js';
 import type { MemberService } from './members/service.js';
 import type { MessageService } from './messages/service.js';
@@ -43,6 +44,8 @@ declare module 'fastify' {
     readonly messageService: MessageService;
     /** Public profiles and display names. */
     readonly userService: UserService;
+    /** Direct-message threads: listing, opening, history, and the topic's new messages. */
+    readonly dmService: DmService;
   }
 
   interface FastifyRequest {

@@ -21,6 +21,8 @@ import { installRequestLog, loggerOptions, type LogOption } from './http/request
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installStaticClient } from './http/static-client.js';
 import { createMessageService } from './messages/service.js';
+import { dmRoutes } from './dms/routes.js';
+import { createDmService } from './dms/service.js';
 import { defaultTimeLimits, serverTimeOptions, type HttpTimeLimits } from './http/time-limits.js';
 import { installQueryTextCheck } from './http/text-rules.js';
 import { createMeService } from './me/service.js';
@@ -108,6 +110,7 @@ export async function buildApp(
     app.decorate('broker', broker);
     app.decorate('messageService', createMessageService(store, now));
     app.decorate('userService', createUserService(store));
+    app.decorate('dmService', createDmService(store, now));
     app.decorate('accessTokens', createAccessTokens(signingKey, now));
     app.decorate('refreshTokens', createRefreshTokens(store, now, renewalSuccessorKey(signingKey)));
     const revocations = new SessionRevocations(() => now().getTime());
@@ -161,6 +164,7 @@ export async function buildApp(
     });
     await installRecordsApi(app);
     await app.register(friendRoutes, { prefix: '/api', friends: createFriendService(store, now) });
+    await app.register(dmRoutes, { prefix: '/api' });
     await app.register(healthRoutes, {
       prefix: '/api',
       checks: [

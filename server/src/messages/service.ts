@@ -17,14 +17,9 @@ import type { ChannelRow } from '../store/channels.js';
 import type { MessageRow } from '../store/messages.js';
 import type { Store, Tables } from '../store/store.js';
 import { toMessage } from './records.js';
-import {
-  checkContent,
-  formatMicros,
-  historyPageSize,
-  nextCreatedAt,
-  parseMicros,
-} from './rules.js';
+import { checkContent, formatMicros, historyPageSize, parseMicros } from './rules.js';
 import { badCursorText } from './schemas.js';
+import { insertAtNextTime } from './timed-insert.js';
 
 export class PushRefusal extends Error {
   constructor(
@@ -70,12 +65,6 @@ export interface MessageService {
   /** Marks the text channel read up to its newest message, for a member of its server. */
   markRead(channelId: string, userId: string): Promise<void>;
 }
-
-/**
- * How many times a post tries the next microsecond when its time is taken. Posts to one channel
- * take turns, so a taken time means a writer that did not; one retry is the normal worst case.
- */
-const timeAttempts = 10;
 
 export function createMessageService(store: Store, now: () => Date): MessageService {
   async function channelOf(
@@ -180,22 +169,22 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
         if (!(await tx.messages.lockChannel(channel.id))) {
           throw new PushRefusal(404, channelNotFoundText);
         }
-        let last = await tx.messages.lastCreatedAt(channel.id);
-        for (let attempt = 0; attempt < timeAttempts; attempt++) {
-          const createdAt = nextCreatedAt(now().getTime(), last);
-          const inserted = await tx.messages.insert({
-            id,
-            channelId: channel.id,
-            authorId,
-            content,
-            createdAt,
-            replyToMessageId,
-            mentionReplyAuthor: replyToMessageId !== null && mention,
-          });
-          if (inserted) return written(tx, channel.id, id);
-          last = createdAt;
-        }
-        throw new Error(`No free time in channel ${channel.id} after ${timeAttempts} attempts.`);
+        await insertAtNextTime(
+          now,
+          await tx.messages.lastCreatedAt(channel.id),
+          (createdAt) =>
+            tx.messages.insert({
+              id,
+              channelId: channel.id,
+              authorId,
+              content,
+              createdAt,
+              replyToMessageId,
+              mentionReplyAuthor: replyToMessageId !== null && mention,
+            }),
+          `channel ${channel.id}`,
+        );
+        return written(tx, channel.id, id);
       });
     },
 

@@ -10,6 +10,7 @@ import {
   type RealtimeServerOptions,
 } from './protocol/index.js';
 import { createCallTopic, type CallTopicOptions } from './topics/call-topic.js';
+import { createDmTopic } from './topics/dm-topic.js';
 import {
   badTokenReply,
   createServerTopic,
@@ -57,9 +58,15 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
         messageLimit: options.messageLimit,
         rateLimiters: broker.rateLimiters,
       }),
+      createDmTopic({
+        dms: app.dmService,
+        messageLimit: options.messageLimit,
+        rateLimiters: broker.rateLimiters,
+      }),
       createCallTopic({
         messages: app.messageService,
         users: app.userService,
+        dms: app.dmService,
         signalLimit: options.callSignalLimit,
         rateLimiters: broker.rateLimiters,
       }),

@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import { createChannelStore, type ChannelStore } from './channels.js';
 import { openDatabase, type Dialect, type StoreLocation } from './database.js';
+import { createDmStore, type DmStore } from './dms.js';
 import { createFriendStore, type FriendStore } from './friends.js';
 import { createInviteStore, type InviteStore } from './invites.js';
 import { createMemberStore, type MemberStore } from './members.js';
@@ -30,6 +31,7 @@ export interface Tables {
   readonly invites: InviteStore;
   readonly messages: MessageStore;
   readonly friends: FriendStore;
+  readonly dms: DmStore;
 }
 
 export interface Store extends Tables {
@@ -59,6 +61,7 @@ function tablesOf(q: Queries): Tables {
     invites: createInviteStore(q),
     messages: createMessageStore(q),
     friends: createFriendStore(q),
+    dms: createDmStore(q),
   };
 }
 

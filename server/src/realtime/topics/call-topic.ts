@@ -1,10 +1,12 @@
 // The topic `call:<serverId>:<channelId>`: the members of a server who sit in one of its voice
 // channels see each other in presence and carry the signalling of their peer-to-peer call over
-// it. The server reads none of the media; it relays what each peer sends, always naming the
+// it. `call:dm:<threadId>` is the same for the call of a direct-message thread, which only the
+// thread's two users may join. The server reads none of the media; it relays what each peer sends, always naming the
 // sender itself. Session descriptions and candidates hold network addresses, so they reach only
 // the peer they are meant for (all of its sockets on the topic, in whichever process); the media
 // state of a peer is for everyone in the call.
 import type { CallTopicBroadcasts } from '@quorvel/shared';
+import type { DmService } from '../../dms/service.js';
 import { uuidParam } from '../../http/ids.js';
 import { invalidPushText, PushRefusal, type MessageService } from '../../messages/service.js';
 import type { UserService } from '../../users/service.js';
@@ -35,14 +37,15 @@ export const peerNotInCallText = 'Essa pessoa não está na chamada.';
 export const tooManySignalsText =
   'Você está enviando dados da chamada rápido demais. Espere um pouco.';
 
-export interface CallTopicState {
-  readonly serverId: string;
-  readonly channelId: string;
-}
+/** Where a call takes place: a voice channel of a server, or a direct-message thread. */
+export type CallTopicState =
+  | { readonly kind: 'channel'; readonly serverId: string; readonly channelId: string }
+  | { readonly kind: 'dm'; readonly threadId: string };
 
 export interface CallTopicOptions {
   readonly messages: MessageService;
   readonly users: UserService;
+  readonly dms: DmService;
   /**
    * Pushes a user may send per window, all calls together; 200 in 10 s by default, room for the
    * burst of candidates at the start of a call with several peers.
@@ -58,6 +61,13 @@ export function callTopicName(serverId: string, channelId: string): string {
   return `${callTopicPrefix}${serverId}:${channelId}`;
 }
 
+/** The start of the names of the calls of direct-message threads. */
+const dmCallPrefix = `${callTopicPrefix}dm:`;
+
+export function dmCallTopicName(threadId: string): string {
+  return `${dmCallPrefix}${threadId}`;
+}
+
 /** The start of the names of every call topic of a server. */
 export function callTopicsOfServer(serverId: string): string {
   return `${callTopicPrefix}${serverId}:`;
@@ -67,15 +77,20 @@ function refusal(status: number, message: string): Reply {
   return error({ status, body: { message } });
 }
 
-/** The server and channel ids a topic names, only in their stored (lower-case) spelling. */
-function idsOf(topic: string): CallTopicState | null {
+/** Where a topic's call is, its ids only in their stored (lower-case) spelling. */
+function placeOf(topic: string): CallTopicState | null {
+  if (topic.startsWith(dmCallPrefix)) {
+    const raw = topic.slice(dmCallPrefix.length);
+    const threadId = uuidParam(raw);
+    return threadId === raw ? { kind: 'dm', threadId } : null;
+  }
   const parts = topic.slice(callTopicPrefix.length).split(':');
   if (parts.length !== 2) return null;
   const [rawServer = '', rawChannel = ''] = parts;
   const serverId = uuidParam(rawServer);
   const channelId = uuidParam(rawChannel);
   if (serverId !== rawServer || channelId !== rawChannel) return null;
-  return { serverId, channelId };
+  return { kind: 'channel', serverId, channelId };
 }
 
 function pushOf<E extends keyof CallTopicPushPayloads>(
@@ -92,7 +107,7 @@ function pushOf<E extends keyof CallTopicPushPayloads>(
 export function createCallTopic(
   options: CallTopicOptions,
 ): TopicHandler<CallTopicState, Principal, CallTopicPushPayloads> {
-  const { messages, users } = options;
+  const { messages, users, dms } = options;
   const { count, windowMs } = options.signalLimit ?? { count: 200, windowMs: 10_000 };
   const limiter = (options.rateLimiters ?? localRateLimiters)('call-signals', count, windowMs);
 
@@ -159,17 +174,21 @@ export function createCallTopic(
     },
 
     async join(topic, _params, ctx) {
-      const ids = idsOf(topic);
-      if (!ids || !(await messages.isMember(ids.serverId, ctx.principal.id))) {
+      const place = placeOf(topic);
+      if (place?.kind === 'dm') {
+        const thread = await dms.threadOf(place.threadId, ctx.principal.id);
+        return thread ? accept(place) : refuse('unauthorized');
+      }
+      if (!place || !(await messages.isMember(place.serverId, ctx.principal.id))) {
         return refuse('unauthorized');
       }
       try {
-        await messages.channel(ids.serverId, ids.channelId, 'Voice');
+        await messages.channel(place.serverId, place.channelId, 'Voice');
       } catch (failure) {
         if (failure instanceof PushRefusal) return refuse('unauthorized');
         throw failure;
       }
-      return accept(ids);
+      return accept(place);
     },
 
     async afterJoin(ctx) {
@@ -177,9 +196,11 @@ export function createCallTopic(
     },
 
     // Membership can end while the call is joined, also in another process whose close has not
-    // reached this one yet.
+    // reached this one yet. A thread's two users stay its users for as long as it exists.
     async recheck(ctx) {
-      const member = await messages.isMember(ctx.state.serverId, ctx.principal.id);
+      const place = ctx.state;
+      if (place.kind === 'dm') return undefined;
+      const member = await messages.isMember(place.serverId, ctx.principal.id);
       return member ? undefined : refusal(403, notMemberText);
     },
   };

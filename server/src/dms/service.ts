@@ -1,0 +1,164 @@
+// Everything done with direct messages, each checked against who asks: the user's threads,
+// opening the thread with another user, history pages (from the HTTP routes, refused with an
+// `HttpError`), and new messages from the thread's topic (refused with a `PushRefusal`). A thread
+// is visible to its two users only; to anyone else it does not exist. The right to write is
+// looked up again for every message, since a friendship or a common server can end at any time.
+import type { DmMessage, DmThread } from '@quorvel/shared';
+import { defaultUserSettings } from '@quorvel/shared';
+import { randomUUID } from 'node:crypto';
+import { HttpError } from '../http/http-error.js';
+import { uuidParam } from '../http/ids.js';
+import { checkContent, formatMicros, historyPageSize, parseMicros } from '../messages/rules.js';
+import { badCursorText } from '../messages/schemas.js';
+import { PushRefusal, type Admit } from '../messages/service.js';
+import { insertAtNextTime } from '../messages/timed-insert.js';
+import type { DmThreadRow } from '../store/dms.js';
+import type { Store, Tables } from '../store/store.js';
+import { userNotFoundText } from '../users/service.js';
+import { toDmMessage, toDmThread } from './records.js';
+import { mayTalk, otherUserOf } from './rules.js';
+
+export const threadNotFoundText = 'Conversa não encontrada.';
+export const selfThreadText = 'Você não pode abrir uma conversa com você mesmo.';
+export const mayNotOpenText =
+  'Você só pode mandar mensagem direta pra amigos ou pra quem está num servidor com você e aceita mensagens de membros.';
+export const mayNotWriteText = 'Você não pode mais mandar mensagens nesta conversa.';
+
+/** A thread of `userId` as the topic holds it. */
+export interface OwnThread {
+  readonly id: string;
+  readonly otherUserId: string;
+}
+
+export interface DmService {
+  /** The user's threads, the most recently active first (last message, else creation). */
+  list(userId: string): Promise<DmThread[]>;
+  /**
+   * The thread of `userId` with the user named in a path, created when missing: 400 for
+   * oneself, 404 for an unknown user, 403 when the two may not talk.
+   */
+  open(userId: string, otherUserIdParam: string): Promise<{ thread: DmThread; created: boolean }>;
+  /**
+   * A page of the thread's history for one of its two users: the newest messages, or those
+   * strictly older than the `before` cursor, oldest first. 404 for anyone else.
+   */
+  history(threadIdParam: string, userId: string, before: string | undefined): Promise<DmMessage[]>;
+  /** The thread with this (stored) id, when `userId` is one of its two users; else null. */
+  threadOf(threadId: string, userId: string): Promise<OwnThread | null>;
+  /**
+   * Writes a message of `authorId` into the thread: 400 for content the rules refuse, 403 when
+   * the author may no longer write to the other user, 404 when the thread is not the author's.
+   * `admit` (the rate limit) runs once the message is known to be valid and allowed.
+   */
+  post(threadId: string, authorId: string, content: string, admit?: Admit): Promise<DmMessage>;
+}
+
+export function createDmService(store: Store, now: () => Date): DmService {
+  /** Whether `from` may open a thread with `to`, or write to them in one. */
+  async function mayWrite(from: string, to: string): Promise<boolean> {
+    const [friends, shareServer, settings] = await Promise.all([
+      store.friends.areFriends(from, to),
+      store.dms.shareServer(from, to),
+      store.profiles.findSettings(to),
+    ]);
+    const { allowDirectMessagesFromServerMembers } = settings ?? defaultUserSettings;
+    return mayTalk({
+      friends,
+      shareServer,
+      otherAllowsServerMembers: allowDirectMessagesFromServerMembers,
+    });
+  }
+
+  async function ownThread(threadId: string | null, userId: string): Promise<OwnThread | null> {
+    const thread: DmThreadRow | undefined =
+      threadId === null ? undefined : await store.dms.findThread(threadId);
+    const otherUserId = thread ? otherUserOf(thread, userId) : null;
+    return thread && otherUserId !== null ? { id: thread.id, otherUserId } : null;
+  }
+
+  /** The message just written, read back in the transaction that wrote it. */
+  async function written(tx: Tables, threadId: string, messageId: string): Promise<DmMessage> {
+    const row = await tx.dms.findMessage(threadId, messageId);
+    if (!row) throw new Error(`The direct message ${messageId} just written is not there.`);
+    return toDmMessage(row);
+  }
+
+  return {
+    async list(userId) {
+      const rows = await store.dms.listThreads(userId);
+      return rows.map((row) =>
+        toDmThread(row.id, {
+          id: row.otherUserId,
+          displayName: row.otherDisplayName,
+          avatarUrl: row.otherAvatarUrl,
+        }),
+      );
+    },
+
+    async open(userId, otherUserIdParam) {
+      const otherId = uuidParam(otherUserIdParam);
+      if (otherId === userId) throw new HttpError(400, selfThreadText);
+      const other = otherId === null ? undefined : await store.users.findById(otherId);
+      if (!other) throw new HttpError(404, userNotFoundText);
+      if (!(await mayWrite(userId, other.id))) throw new HttpError(403, mayNotOpenText);
+      const [{ thread, created }, profile] = await Promise.all([
+        store.dms.openThread(userId, other.id, randomUUID(), formatMicros(now().getTime() * 1000)),
+        store.profiles.findProfile(other.id),
+      ]);
+      return {
+        thread: toDmThread(thread.id, {
+          id: other.id,
+          displayName: other.displayName,
+          avatarUrl: profile?.avatarUrl ?? null,
+        }),
+        created,
+      };
+    },
+
+    async history(threadIdParam, userId, before) {
+      const thread = await ownThread(uuidParam(threadIdParam), userId);
+      if (!thread) throw new HttpError(404, threadNotFoundText);
+      let cursor: string | null = null;
+      if (before !== undefined) {
+        // Stored times are UTC with six digits; a cursor in another ISO form is compared in that
+        // form.
+        const micros = parseMicros(before);
+        if (micros === null) throw new HttpError(400, badCursorText);
+        cursor = formatMicros(micros);
+      }
+      return (await store.dms.page(thread.id, cursor, historyPageSize)).map(toDmMessage);
+    },
+
+    threadOf: ownThread,
+
+    async post(threadId, authorId, raw, admit) {
+      const thread = await ownThread(threadId, authorId);
+      if (!thread) throw new PushRefusal(404, threadNotFoundText);
+      const checked = checkContent(raw);
+      if (!checked.ok) throw new PushRefusal(400, checked.message);
+      if (!(await mayWrite(authorId, thread.otherUserId))) {
+        throw new PushRefusal(403, mayNotWriteText);
+      }
+      await admit?.();
+      const id = randomUUID();
+      // Timed under the thread's lock, after the newest message any process wrote before it.
+      return store.transaction(async (tx) => {
+        if (!(await tx.dms.lockThread(thread.id))) throw new PushRefusal(404, threadNotFoundText);
+        await insertAtNextTime(
+          now,
+          await tx.dms.lastCreatedAt(thread.id),
+          (createdAt) =>
+            tx.dms.insertMessage({
+              id,
+              threadId: thread.id,
+              authorId,
+              content: checked.content,
+              createdAt,
+            }),
+          `direct-message thread ${thread.id}`,
+        );
+        return written(tx, thread.id, id);
+      });
+    },
+  };
+}

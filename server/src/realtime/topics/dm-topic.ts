@@ -1,0 +1,124 @@
+// The topic `dm:<threadId>`: the two users of a direct-message thread join it and send messages
+// on it, which everyone on the topic receives at once, the sender included. The right to write
+// is looked up at every message: a friendship or a common server that ended refuses the next
+// one with 403, while the subscription stays (what the other user writes still arrives).
+// Renewal of credentials and the per-socket limits belong to the protocol layer; this handler
+// declares its own pushes only.
+import type { DmTopicBroadcasts, DmTopicReplies } from '@quorvel/shared';
+import type { DmService } from '../../dms/service.js';
+import { uuidParam } from '../../http/ids.js';
+import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
+import { invalidPushText, PushRefusal } from '../../messages/service.js';
+import {
+  accept,
+  error,
+  ok,
+  refuse,
+  type Payload,
+  type Principal,
+  type PushHandler,
+  type PushHandlers,
+  type Reply,
+  type SubscriptionContext,
+  type TopicHandler,
+} from '../protocol/index.js';
+import { dmTopicPushSchemas, type DmTopicPushPayloads } from './dm-topic-schemas.js';
+import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
+import { compilePushCheck } from './server-topic-schemas.js';
+import { tooFastText, unknownEventText } from './server-topic.js';
+
+export const dmTopicPrefix = 'dm:';
+
+export interface DmTopicState {
+  readonly threadId: string;
+}
+
+export interface DmTopicOptions {
+  readonly dms: DmService;
+  /** Messages a user may send per window, all threads together; 5 in 5 s by default. */
+  readonly messageLimit?: { readonly count: number; readonly windowMs: number };
+  /** Where the limit counts; default: in this process's memory. */
+  readonly rateLimiters?: RateLimiters;
+}
+
+/** The pushes this topic handles itself; `auth` is the protocol layer's renewal push. */
+export type DmTopicOwnPushes = Omit<DmTopicPushPayloads, 'auth'>;
+
+type Context = SubscriptionContext<DmTopicState, Principal>;
+
+export function dmTopicName(threadId: string): string {
+  return `${dmTopicPrefix}${threadId}`;
+}
+
+function refusal(status: number, message: string): Reply {
+  return error({ status, body: { message } });
+}
+
+/**
+ * A push handler of this topic: the payload is checked against its schema, then every text in
+ * it for well-formedness, and a `PushRefusal` becomes the error reply it carries.
+ */
+function pushOf<E extends keyof DmTopicOwnPushes>(
+  event: E,
+  handle: (push: DmTopicOwnPushes[E], ctx: Context) => Promise<Reply>,
+): PushHandler<DmTopicOwnPushes[E], DmTopicState, Principal> {
+  const check = compilePushCheck(dmTopicPushSchemas[event]);
+  return {
+    accepts: (payload): payload is Payload & DmTopicOwnPushes[E] => check(payload),
+    async handle(push, ctx) {
+      if (!allTextWellFormed(push)) return refusal(400, illFormedTextText);
+      try {
+        return await handle(push, ctx);
+      } catch (failure) {
+        if (failure instanceof PushRefusal) return refusal(failure.status, failure.message);
+        throw failure;
+      }
+    },
+  };
+}
+
+export function createDmTopic(
+  options: DmTopicOptions,
+): TopicHandler<DmTopicState, Principal, DmTopicOwnPushes> {
+  const { dms } = options;
+  const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
+  const limiter = (options.rateLimiters ?? localRateLimiters)('dm_messages', count, windowMs);
+
+  const admit = (ctx: Context) => async () => {
+    if (!(await limiter.take(ctx.principal.id, ctx.now()))) {
+      throw new PushRefusal(429, tooFastText);
+    }
+  };
+
+  const pushes: PushHandlers<DmTopicOwnPushes, DmTopicState, Principal> = {
+    new_message: pushOf('new_message', async (push, ctx) => {
+      const message = await dms.post(
+        ctx.state.threadId,
+        ctx.principal.id,
+        push.content,
+        admit(ctx),
+      );
+      const broadcast: DmTopicBroadcasts['new_message'] = message;
+      ctx.broadcast('new_message', { ...broadcast });
+      const answer: DmTopicReplies['new_message'] = { id: message.id };
+      return ok({ ...answer });
+    }),
+  };
+
+  return {
+    prefix: dmTopicPrefix,
+    pushes,
+    refusals: {
+      unknownEvent: refusal(400, unknownEventText),
+      invalidPayload: refusal(400, invalidPushText),
+    },
+
+    async join(topic, _params, ctx) {
+      // Only the stored (lower-case) spelling, as every topic of a thread is named.
+      const raw = topic.slice(dmTopicPrefix.length);
+      const threadId = uuidParam(raw);
+      const thread = threadId === raw ? await dms.threadOf(threadId, ctx.principal.id) : null;
+      return thread ? accept({ threadId: thread.id }) : refuse('unauthorized');
+    },
+  };
+}

@@ -1,0 +1,221 @@
+// Queries on the `dm_threads` and `dm_messages` tables, and the one fact about two users' servers
+// that decides whether they may write to each other. A thread is stored once per pair of users
+// (in id order), so opening it from either side, or from many requests at once, finds one row.
+import { sql } from 'kysely';
+import type { Queries } from './queries.js';
+import { userPair } from './user-pair.js';
+
+/** A thread as stored: its two users in id order. */
+export interface DmThreadRow {
+  readonly id: string;
+  readonly userLow: string;
+  readonly userHigh: string;
+  readonly createdAt: string;
+}
+
+/** A thread as one of its users lists it: the other user and the time of its latest activity. */
+export interface DmThreadListRow {
+  readonly id: string;
+  readonly otherUserId: string;
+  readonly otherDisplayName: string;
+  readonly otherAvatarUrl: string | null;
+  /** The newest message's `createdAt`, or the thread's own when it has none. */
+  readonly lastActiveAt: string;
+}
+
+export interface NewDmMessageRow {
+  readonly id: string;
+  readonly threadId: string;
+  readonly authorId: string;
+  readonly content: string;
+  readonly createdAt: string;
+}
+
+/** A stored direct message with its author's name and picture. */
+export interface DmMessageRow extends NewDmMessageRow {
+  readonly authorDisplayName: string;
+  readonly authorAvatarUrl: string | null;
+}
+
+export interface DmStore {
+  /**
+   * The thread of the two users: the one that exists, or a new one with `id` and `createdAt`
+   * (`created` tells which). Requests that race for the same pair all get the same row.
+   */
+  openThread(
+    a: string,
+    b: string,
+    id: string,
+    createdAt: string,
+  ): Promise<{ readonly thread: DmThreadRow; readonly created: boolean }>;
+  findThread(threadId: string): Promise<DmThreadRow | undefined>;
+  /** The user's threads, the most recently active first. */
+  listThreads(userId: string): Promise<DmThreadListRow[]>;
+  /**
+   * Within a transaction: waits for every other transaction that is writing a message into the
+   * thread, then keeps the next ones waiting until this one ends, so that each new message is
+   * timed after the newest one. False when the thread is gone.
+   */
+  lockThread(threadId: string): Promise<boolean>;
+  /** Inserts the message; false when the thread already has one at its `createdAt`. */
+  insertMessage(message: NewDmMessageRow): Promise<boolean>;
+  findMessage(threadId: string, messageId: string): Promise<DmMessageRow | undefined>;
+  /** The newest `createdAt` of the thread, or undefined for an empty thread. */
+  lastCreatedAt(threadId: string): Promise<string | undefined>;
+  /**
+   * Up to `limit` messages strictly older than `before` (the newest ones when `before` is
+   * null), oldest first.
+   */
+  page(threadId: string, before: string | null, limit: number): Promise<DmMessageRow[]>;
+  /** True when the two users are members of at least one server together. */
+  shareServer(a: string, b: string): Promise<boolean>;
+}
+
+export function createDmStore(q: Queries): DmStore {
+  const { db } = q;
+  const threadColumns = [
+    'id',
+    'user_low as userLow',
+    'user_high as userHigh',
+    'created_at as createdAt',
+  ] as const;
+
+  const selectMessages = (threadId: string) =>
+    db
+      .selectFrom('dm_messages as m')
+      .innerJoin('users as au', 'au.id', 'm.author_id')
+      .leftJoin('user_profiles as ap', 'ap.user_id', 'm.author_id')
+      .select([
+        'm.id',
+        'm.thread_id as threadId',
+        'm.author_id as authorId',
+        'au.display_name as authorDisplayName',
+        'ap.avatar_url as authorAvatarUrl',
+        'm.content',
+        'm.created_at as createdAt',
+      ])
+      .where('m.thread_id', '=', threadId);
+
+  return {
+    async openThread(a, b, id, createdAt) {
+      const pair = userPair(a, b);
+      // A pair that has its thread already (or gets it from a racing request) is answered by
+      // the conflict clause; the read that follows sees whichever row won.
+      const result = await db
+        .insertInto('dm_threads')
+        .values({ id, ...pair, created_at: createdAt })
+        .onConflict((conflict) => conflict.columns(['user_low', 'user_high']).doNothing())
+        .executeTakeFirst();
+      const thread = await db
+        .selectFrom('dm_threads')
+        .select(threadColumns)
+        .where('user_low', '=', pair.user_low)
+        .where('user_high', '=', pair.user_high)
+        .executeTakeFirstOrThrow();
+      return { thread, created: Number(result.numInsertedOrUpdatedRows ?? 0) === 1 };
+    },
+
+    findThread: (threadId) =>
+      db
+        .selectFrom('dm_threads')
+        .select(threadColumns)
+        .where('id', '=', threadId)
+        .executeTakeFirst(),
+
+    async listThreads(userId) {
+      const lastActiveAt = sql<string>`coalesce(
+        (select max(dm.created_at) from dm_messages as dm where dm.thread_id = t.id),
+        t.created_at
+      )`;
+      return db
+        .selectFrom('dm_threads as t')
+        .innerJoin('users as o', (join) =>
+          join.on((eb) =>
+            eb(
+              'o.id',
+              '=',
+              eb
+                .case()
+                .when('t.user_low', '=', userId)
+                .then(eb.ref('t.user_high'))
+                .else(eb.ref('t.user_low'))
+                .end(),
+            ),
+          ),
+        )
+        .leftJoin('user_profiles as op', 'op.user_id', 'o.id')
+        .select([
+          't.id',
+          'o.id as otherUserId',
+          'o.display_name as otherDisplayName',
+          'op.avatar_url as otherAvatarUrl',
+          lastActiveAt.as('lastActiveAt'),
+        ])
+        .where((eb) => eb.or([eb('t.user_low', '=', userId), eb('t.user_high', '=', userId)]))
+        .orderBy('lastActiveAt', 'desc')
+        .orderBy('t.seq', 'desc')
+        .execute();
+    },
+
+    async lockThread(threadId) {
+      let query = db
+        .selectFrom('dm_threads')
+        .select(sql<number>`1`.as('one'))
+        .where('id', '=', threadId);
+      // NO KEY UPDATE: other posts wait, while this transaction's message, which merely
+      // references the thread, does not.
+      if (q.inTransaction && q.dialect === 'postgres') query = query.forNoKeyUpdate();
+      return (await query.executeTakeFirst()) !== undefined;
+    },
+
+    async insertMessage(message) {
+      // A taken time is answered by the conflict clause rather than an error, so the
+      // transaction goes on without a savepoint.
+      const result = await db
+        .insertInto('dm_messages')
+        .values({
+          id: message.id,
+          thread_id: message.threadId,
+          author_id: message.authorId,
+          content: message.content,
+          created_at: message.createdAt,
+        })
+        .onConflict((conflict) => conflict.columns(['thread_id', 'created_at']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    },
+
+    findMessage: (threadId, messageId) =>
+      selectMessages(threadId).where('m.id', '=', messageId).executeTakeFirst(),
+
+    async lastCreatedAt(threadId) {
+      const row = await db
+        .selectFrom('dm_messages')
+        .select('created_at')
+        .where('thread_id', '=', threadId)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.created_at;
+    },
+
+    async page(threadId, before, limit) {
+      let query = selectMessages(threadId);
+      if (before !== null) query = query.where('m.created_at', '<', before);
+      const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
+      return rows.reverse();
+    },
+
+    async shareServer(a, b) {
+      const row = await db
+        .selectFrom('memberships as ma')
+        .innerJoin('memberships as mb', 'mb.server_id', 'ma.server_id')
+        .select(sql<number>`1`.as('one'))
+        .where('ma.user_id', '=', a)
+        .where('mb.user_id', '=', b)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+  };
+}
