@@ -217,6 +217,17 @@ describe('history', () => {
     ]);
   });
 
+  it('gives 20 parallel messages to one thread 20 distinct times', async () => {
+    const written = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        app.dmService.post(threadId, (i % 2 === 0 ? people.ana : people.bia).id, `p${i}`),
+      ),
+    );
+    const read = await pageOf();
+    expect(new Set(read.map((m) => m.createdAt)).size).toBe(20);
+    expect(read.map((m) => m.id).sort()).toEqual(written.map((m) => m.id).sort());
+  });
+
   it('keeps times increasing in a thread when the clock steps back', async () => {
     await burst(1);
     clock.advance(-60_000);
