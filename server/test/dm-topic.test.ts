@@ -166,7 +166,7 @@ describe('new messages', () => {
     expect((await send(withBia, 'de novo')).status).toBe('ok');
   });
 
-  it('refuses a message once the friendship ends, keeps the subscription, and takes them again once friends', async () => {
+  it('refuses messages once the friendship ends, and takes them again once friends', async () => {
     const { ana, bia } = people;
     const [anaChannel, biaChannel] = [await join(ana), await join(bia)];
     const heard = collect(anaChannel);

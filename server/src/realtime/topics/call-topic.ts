@@ -1,10 +1,10 @@
 // The topic `call:<serverId>:<channelId>`: the members of a server who sit in one of its voice
 // channels see each other in presence and carry the signalling of their peer-to-peer call over
-// it. `call:dm:<threadId>` is the same for the call of a direct-message thread, which only the
-// thread's two users may join. The server reads none of the media; it relays what each peer sends, always naming the
-// sender itself. Session descriptions and candidates hold network addresses, so they reach only
-// the peer they are meant for (all of its sockets on the topic, in whichever process); the media
-// state of a peer is for everyone in the call.
+// it; `call:dm:<threadId>` is the same for the call of a direct-message thread, which only the
+// thread's two users may join. The server reads none of the media; it relays what each peer
+// sends, always naming the sender itself. Session descriptions and candidates hold network
+// addresses, so they reach only the peer they are meant for (all of its sockets on the topic, in
+// whichever process); the media state of a peer is for everyone in the call.
 import type { CallTopicBroadcasts } from '@quorvel/shared';
 import type { DmService } from '../../dms/service.js';
 import { uuidParam } from '../../http/ids.js';
