@@ -1,0 +1,49 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import type { DmMessage, DmThread } from '@quorvel/shared';
+import { firstValueFrom } from 'rxjs';
+import { apiPath } from '../core/api/api-path';
+
+/**
+ * The signed-in user's direct-message threads and their history, over the REST API. Every call
+ * rejects with the HTTP failure and leaves `threads` as it was.
+ */
+@Injectable({ providedIn: 'root' })
+export class DmService {
+  private readonly http = inject(HttpClient);
+
+  private readonly threadList = signal<readonly DmThread[]>([]);
+  /** The threads, most recently active first as the server lists them; empty until loaded. */
+  readonly threads = this.threadList.asReadonly();
+
+  /** Fetches the thread list and puts it in place of the one held. */
+  async loadThreads(): Promise<readonly DmThread[]> {
+    const threads = await firstValueFrom(this.http.get<DmThread[]>(apiPath`/dms`));
+    this.threadList.set(threads);
+    return threads;
+  }
+
+  /**
+   * The thread with another user, made by the server when there is none yet. It joins the end of
+   * `threads` unless a thread with its id is already there, so asking twice (or twice at once)
+   * lists it once.
+   */
+  async getOrCreate(userId: string): Promise<DmThread> {
+    const thread = await firstValueFrom(this.http.post<DmThread>(apiPath`/dms/${userId}`, {}));
+    this.threadList.update((threads) =>
+      threads.some((held) => held.id === thread.id) ? threads : [...threads, thread],
+    );
+    return thread;
+  }
+
+  /**
+   * One page of a thread's messages, oldest first: the latest page without a cursor, otherwise
+   * the page before `cursor` (the `createdAt` of the oldest message held, passed back unchanged).
+   * An empty page means the start of the conversation has been reached.
+   */
+  history(threadId: string, cursor?: string): Promise<DmMessage[]> {
+    const path = apiPath`/dms/threads/${threadId}/messages`;
+    const url = cursor === undefined ? path : `${path}?before=${encodeURIComponent(cursor)}`;
+    return firstValueFrom(this.http.get<DmMessage[]>(url));
+  }
+}
