@@ -62,6 +62,33 @@ describe('DmService', () => {
     expect(dms.threads()).toEqual([withCaio, withBia]);
   });
 
+  it('a list that answers after a thread was opened keeps that thread, once', async () => {
+    const loaded = dms.loadThreads();
+    const opened = dms.getOrCreate('u-caio');
+    answerOpen('u-caio', withCaio);
+    await opened;
+    const alsoOpened = dms.getOrCreate('u-bia');
+    answerOpen('u-bia', withBia);
+    await alsoOpened;
+
+    backend.expectOne(`${api}/dms`).flush([withBia]);
+    await loaded;
+
+    expect(dms.threads()).toEqual([withBia, withCaio]);
+  });
+
+  it('a list overtaken by a newer load is not applied', async () => {
+    const older = dms.loadThreads();
+    const newer = dms.loadThreads();
+    const [first, second] = backend.match(`${api}/dms`);
+    second.flush([withCaio, withBia]);
+    await newer;
+    first.flush([withBia]);
+    await older;
+
+    expect(dms.threads()).toEqual([withCaio, withBia]);
+  });
+
   it('getOrCreate appends a thread not held yet and returns it', async () => {
     const loaded = dms.loadThreads();
     backend.expectOne(`${api}/dms`).flush([withBia]);

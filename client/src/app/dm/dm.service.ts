@@ -16,10 +16,28 @@ export class DmService {
   /** The threads, most recently active first as the server lists them; empty until loaded. */
   readonly threads = this.threadList.asReadonly();
 
-  /** Fetches the thread list and puts it in place of the one held. */
+  /** Counts list loads; an answer overtaken by a newer load is not applied. */
+  private loadGeneration = 0;
+  /** Threads opened while the latest list load is on its way, which its answer may predate. */
+  private openedDuringLoad: DmThread[] | null = null;
+
+  /**
+   * Fetches the thread list and puts it in place of the one held. A thread opened meanwhile that
+   * the answer lacks stays at its end; an answer overtaken by a newer load changes nothing.
+   */
   async loadThreads(): Promise<readonly DmThread[]> {
-    const threads = await firstValueFrom(this.http.get<DmThread[]>(apiPath`/dms`));
-    this.threadList.set(threads);
+    const generation = ++this.loadGeneration;
+    const opened: DmThread[] = [];
+    this.openedDuringLoad = opened;
+    const threads = await firstValueFrom(this.http.get<DmThread[]>(apiPath`/dms`)).finally(() => {
+      if (generation === this.loadGeneration) {
+        this.openedDuringLoad = null;
+      }
+    });
+    if (generation === this.loadGeneration) {
+      const listed = new Set(threads.map((thread) => thread.id));
+      this.threadList.set([...threads, ...opened.filter((thread) => !listed.has(thread.id))]);
+    }
     return threads;
   }
 
@@ -30,6 +48,7 @@ export class DmService {
    */
   async getOrCreate(userId: string): Promise<DmThread> {
     const thread = await firstValueFrom(this.http.post<DmThread>(apiPath`/dms/${userId}`, {}));
+    this.openedDuringLoad?.push(thread);
     this.threadList.update((threads) =>
       threads.some((held) => held.id === thread.id) ? threads : [...threads, thread],
     );
