@@ -23,6 +23,7 @@ import { RealtimeService } from '../chat/realtime/realtime.service';
 import { countsAsMention } from '../chat/unread/counts-as-mention';
 import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
+import { DmService } from '../dm/dm.service';
 import { VoiceService } from '../voice/voice.service';
 import { voiceParticipantsByChannel } from './layout/voice-participants';
 import { MembersService } from './members/members.service';
@@ -56,6 +57,7 @@ export class ShellState {
   private readonly profile = inject(ProfileService);
   private readonly voice = inject(VoiceService);
   private readonly unread = inject(UnreadService);
+  private readonly dms = inject(DmService);
   private readonly injector = inject(Injector);
 
   private readonly activeServerIdState = signal<string | null>(null);
@@ -87,6 +89,10 @@ export class ShellState {
   );
   readonly activeChannel = computed(
     () => this.channels().find((channel) => channel.id === this.activeChannelId()) ?? null,
+  );
+  /** The open direct-message thread, once the thread list holds it. */
+  readonly activeThread = computed(
+    () => this.dms.threads().find((thread) => thread.id === this.activeThreadId()) ?? null,
   );
   readonly textChannels = computed(() =>
     this.channels().filter((channel) => channel.type === 'Text'),
@@ -202,6 +208,25 @@ export class ShellState {
     this.navOpenState.set(false);
   }
 
+  /**
+   * Opens the thread with a user (made by the back-end when there is none yet); the friends
+   * screen of the home space asks for it. A failure changes nothing on the page.
+   */
+  async handleOpenDm(userId: string): Promise<void> {
+    let thread: { readonly id: string };
+    try {
+      thread = await this.dms.getOrCreate(userId);
+    } catch (failure) {
+      console.error('[shell] Falha ao abrir a conversa', failure);
+      return;
+    }
+    if (this.destroyed) {
+      return;
+    }
+    this.activeThreadIdState.set(thread.id);
+    this.navOpenState.set(false);
+  }
+
   goToFriends(): void {
     this.activeThreadIdState.set(null);
     this.navOpenState.set(false);
@@ -272,6 +297,11 @@ export class ShellState {
 
     if (serverId === null) {
       this.realtime.leaveServer();
+      try {
+        await this.dms.loadThreads();
+      } catch (failure) {
+        console.error('[shell] Falha ao carregar as conversas', failure);
+      }
       return;
     }
     this.realtime.joinServer(serverId);

@@ -1,11 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
 import type {
   Channel,
   ChannelType,
+  DmThread,
   Member,
   Message,
   PresenceMeta,
@@ -20,6 +21,9 @@ import { RealtimeService } from '../chat/realtime/realtime.service';
 import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
 import { UiService } from '../core/ui.service';
+import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
+import { DmService } from '../dm/dm.service';
+import { FriendsComponent } from '../dm/friends/friends.component';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
 import { VoiceStageComponent } from '../voice/stage/voice-stage.component';
 import { MIC_ERROR, VoiceService } from '../voice/voice.service';
@@ -53,6 +57,27 @@ class FakeChatComponent {
   template: '',
 })
 class FakeVoiceStageComponent {}
+
+/** Stands in for the DM chat view: only the thread it is handed counts here. */
+@Component({
+  selector: 'app-dm-chat',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
+class FakeDmChatComponent {
+  readonly threadId = input.required<string>();
+  readonly otherDisplayName = input.required<string>();
+}
+
+/** Stands in for the friends screen: the shell only listens to its `openDm`. */
+@Component({
+  selector: 'app-friends',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
+class FakeFriendsComponent {
+  readonly openDm = output<string>();
+}
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
 interface PendingCall<A extends unknown[], R> {
@@ -128,6 +153,9 @@ class ShellHarness {
     setActiveChannel: vi.fn<(channelId: string | null) => void>(),
   };
   readonly settings = signal<{ suppressEveryoneAndHere: boolean } | null>(null);
+  readonly threads = signal<readonly DmThread[]>([]);
+  readonly loadThreads = new Pending<[], readonly DmThread[]>();
+  readonly getOrCreate = new Pending<[string], DmThread>();
   readonly realtime = {
     joinServer: vi.fn<(serverId: string) => void>(),
     leaveServer: vi.fn<() => void>(),
@@ -199,6 +227,14 @@ class ShellHarness {
         { provide: VoiceService, useValue: this.voice },
         { provide: UnreadService, useValue: this.unread },
         {
+          provide: DmService,
+          useValue: {
+            threads: this.threads.asReadonly(),
+            loadThreads: this.loadThreads.fn,
+            getOrCreate: this.getOrCreate.fn,
+          },
+        },
+        {
           provide: ProfileService,
           useValue: { loadSettings: this.loadSettings, settings: this.settings.asReadonly() },
         },
@@ -206,8 +242,15 @@ class ShellHarness {
       ],
     });
     TestBed.overrideComponent(ShellComponent, {
-      remove: { imports: [ChatComponent, VoiceStageComponent] },
-      add: { imports: [FakeChatComponent, FakeVoiceStageComponent] },
+      remove: { imports: [ChatComponent, VoiceStageComponent, DmChatComponent, FriendsComponent] },
+      add: {
+        imports: [
+          FakeChatComponent,
+          FakeVoiceStageComponent,
+          FakeDmChatComponent,
+          FakeFriendsComponent,
+        ],
+      },
     });
     vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (url) => {
       this.navigations.push(String(url));
@@ -842,6 +885,80 @@ describe('ShellComponent', () => {
       const button = h.query<HTMLButtonElement>(`.rail-button[aria-label="${label}"]`);
       expect(button?.querySelector('.badge')?.textContent?.trim()).toBe(badge);
       expect(h.railButton('Galera do Rolê')?.querySelector('.badge')).toBeNull();
+    });
+  });
+
+  describe('direct messages', () => {
+    const thread = (id: string, name: string, otherAvatarUrl: string | null = null): DmThread => ({
+      id,
+      otherUserId: `u-${id}`,
+      otherDisplayName: name,
+      otherAvatarUrl,
+    });
+    const dmChat = () =>
+      h.fixture.debugElement.query(By.directive(FakeDmChatComponent))?.componentInstance as
+        FakeDmChatComponent | undefined;
+    const friends = () =>
+      h.fixture.debugElement.query(By.directive(FakeFriendsComponent))
+        .componentInstance as FakeFriendsComponent;
+
+    beforeEach(async () => {
+      await h.start('@me');
+    });
+
+    it('the home space loads the threads and lists them with a picture or initials', async () => {
+      expect(h.loadThreads.fn).toHaveBeenCalledTimes(1);
+      h.threads.set([thread('t1', 'Bia Reis'), thread('t2', 'Caio', '/a/caio.png')]);
+      h.loadThreads.take().resolve(h.threads());
+      await h.settle();
+      expect(h.texts('.thread .row-name')).toEqual(['Bia Reis', 'Caio']);
+      expect(h.texts('.thread-avatar')).toEqual(['BR', '']);
+      expect(h.query('.thread-avatar img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
+      expect(h.texts('.hint')).toEqual([]);
+    });
+
+    it('a thread row opens the DM view, titled with the other user, and closes the drawer', async () => {
+      h.threads.set([thread('t1', 'Bia Reis'), thread('t2', 'Caio')]);
+      await h.click('Abrir menu');
+      await h.rowClick('Caio');
+      expect([dmChat()?.threadId(), dmChat()?.otherDisplayName()]).toEqual(['t2', 'Caio']);
+      expect(h.content()).toBe('@Caio');
+      expect(h.title()).toBe('Caio');
+      expect(h.activeRow()).toBe('Caio');
+      expect(h.hasClass('nav-open')).toBe(false);
+
+      await h.rowClick('Amigos');
+      expect(dmChat()).toBeUndefined();
+      expect(h.content()).toBe('Amigos');
+    });
+
+    it('"Mensagem" on a friend opens the thread with them', async () => {
+      friends().openDm.emit('u-bia');
+      expect(h.getOrCreate.fn).toHaveBeenCalledWith('u-bia');
+      h.threads.set([thread('t1', 'Bia Reis')]);
+      h.getOrCreate.take().resolve(thread('t1', 'Bia Reis'));
+      await h.settle();
+      expect(dmChat()?.threadId()).toBe('t1');
+    });
+
+    it('a failed opening keeps the friends screen', async () => {
+      friends().openDm.emit('u-bia');
+      h.getOrCreate.take().reject(new HttpErrorResponse({ status: 403 }));
+      await h.settle();
+      expect(h.content()).toBe('Amigos');
+    });
+
+    it('the shell’s stage gives way to the DM view’s own while that thread’s call is shown', async () => {
+      const stageShown = () => h.query('.main > app-voice-stage') !== null;
+      h.threads.set([thread('t1', 'Bia Reis'), thread('t2', 'Caio')]);
+      h.voice.connectedChannelId.set('t1');
+      h.voice.hasAnyVideo.set(true);
+      await h.settle();
+      expect(stageShown()).toBe(true);
+      await h.rowClick('Bia Reis');
+      expect(stageShown()).toBe(false);
+      await h.rowClick('Caio');
+      expect(stageShown()).toBe(true);
     });
   });
 

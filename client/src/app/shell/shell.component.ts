@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { ChatComponent } from '../chat/chat-view/chat.component';
+import { initials } from '../core/format/initials';
+import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
+import { DmService } from '../dm/dm.service';
+import { FriendsComponent } from '../dm/friends/friends.component';
 import { IconComponent } from '../ui/icon/icon.component';
 import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.component';
 import { ChannelListComponent } from './channel-list/channel-list.component';
@@ -41,6 +45,8 @@ import { VoiceService } from '../voice/voice.service';
     VoiceStageComponent,
     MemberSidebarComponent,
     ChatComponent,
+    DmChatComponent,
+    FriendsComponent,
   ],
   templateUrl: './shell.component.html',
   styleUrls: ['./shell-controls.css', './shell.component.css'],
@@ -57,13 +63,27 @@ export class ShellComponent {
   protected readonly state = inject(ShellState);
   protected readonly popups = inject(ShellPopups);
   protected readonly voice = inject(VoiceService);
+  protected readonly dms = inject(DmService);
+  protected readonly initials = initials;
+
+  /**
+   * The stage of a joined call with video. The DM view shows its own stage for its thread's call,
+   * so while that view is on screen this one gives way and each video shows once.
+   */
+  protected readonly showStage = computed(() => {
+    const callId = this.voice.connectedChannelId();
+    if (callId === null || !this.voice.hasAnyVideo()) {
+      return false;
+    }
+    return !(this.state.activeServerId() === null && this.state.activeThread()?.id === callId);
+  });
 
   protected readonly mic = computed(() => micControl(this.voice.muted()));
 
   protected readonly mobileTitle = computed(() =>
     mobileTitle({
       channel: this.state.activeChannel(),
-      threadName: null,
+      threadName: this.state.activeThread()?.otherDisplayName ?? null,
       server: this.state.activeServer(),
     }),
   );
