@@ -2,7 +2,10 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
+import { InvitesService } from '../shell/invites/invites.service';
+import { MembersService } from '../shell/members/members.service';
 import { ProfilePopupService } from '../shell/profile-popup/profile-popup.service';
+import { RolesService } from '../shell/roles/roles.service';
 import { UsersService } from '../shell/users/users.service';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
 import { FakeStream } from '../voice/testing/voice-fakes';
@@ -78,6 +81,43 @@ describe('AppRootComponent', () => {
       root.querySelector('app-context-menu + app-profile-popup [role="dialog"]'),
     ).not.toBeNull();
     expect(getProfile).toHaveBeenCalledWith('u-bia');
+    fixture.destroy();
+  });
+
+  it('shows the server settings in a wide panel while UiService names a server, and closes it', async () => {
+    const never = () => new Promise<never>(() => undefined);
+    const list = vi.fn(never);
+    TestBed.overrideProvider(RolesService, { useValue: { list } });
+    TestBed.overrideProvider(MembersService, { useValue: { list } });
+    TestBed.overrideProvider(InvitesService, { useValue: { list } });
+    const fixture = TestBed.createComponent(AppRootComponent);
+    const root = fixture.nativeElement as HTMLElement;
+    const ui = TestBed.inject(UiService);
+    await fixture.whenStable();
+    expect(root.querySelector('app-server-settings')).toBeNull();
+
+    ui.openServerSettings('s-1');
+    await fixture.whenStable();
+    const panel = root.querySelector('router-outlet ~ app-overlay-panel');
+    expect(panel?.querySelector('.panel.wide app-server-settings')).not.toBeNull();
+    expect(list.mock.calls).toEqual([['s-1'], ['s-1'], ['s-1']]);
+    expect(panel?.contains(document.activeElement)).toBe(true);
+
+    vi.useFakeTimers();
+    try {
+      root
+        .querySelector<HTMLButtonElement>('[aria-label="Fechar configurações do servidor"]')
+        ?.click();
+      fixture.detectChanges();
+      expect(root.querySelector('app-overlay-panel')?.classList.contains('closing')).toBe(true);
+      expect(ui.serverSettingsFor()).toBe('s-1');
+      vi.advanceTimersByTime(140);
+      fixture.detectChanges();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(ui.serverSettingsFor()).toBeNull();
+    expect(root.querySelector('app-overlay-panel')).toBeNull();
     fixture.destroy();
   });
 

@@ -3,9 +3,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, RouterOutlet } from '@angular/router';
 import { filter } from 'rxjs';
 import { ProfilePopupComponent } from '../shell/profile-popup/profile-popup.component';
+import { ServerSettingsComponent } from '../shell/server-settings/server-settings.component';
 import { ContextMenuComponent } from '../ui/context-menu/context-menu.component';
 import type { ContextMenuItem } from '../ui/context-menu/context-menu-item';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
+import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.component';
 import { VoiceAudioSinksComponent } from '../voice/audio-sinks/voice-audio-sinks.component';
 import { AuthService } from './auth/auth.service';
 import { UiService } from './ui.service';
@@ -23,9 +25,21 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet, ContextMenuComponent, ProfilePopupComponent, VoiceAudioSinksComponent],
+  imports: [
+    RouterOutlet,
+    OverlayPanelComponent,
+    ServerSettingsComponent,
+    ContextMenuComponent,
+    ProfilePopupComponent,
+    VoiceAudioSinksComponent,
+  ],
   template: `
     <router-outlet />
+    @if (ui.serverSettingsFor(); as serverId) {
+      <app-overlay-panel wide (closed)="ui.closeServerSettings()">
+        <app-server-settings [serverId]="serverId" />
+      </app-overlay-panel>
+    }
     <app-voice-audio-sinks />
     <app-context-menu />
     <app-profile-popup />
@@ -36,7 +50,7 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
 })
 export class AppRootComponent {
   private readonly menu = inject(ContextMenuService);
-  private readonly ui = inject(UiService);
+  protected readonly ui = inject(UiService);
   private readonly document = inject(DOCUMENT);
 
   constructor() {

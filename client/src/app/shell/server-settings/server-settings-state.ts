@@ -1,0 +1,319 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import type { Invite, Member, Role } from '@quorvel/shared';
+import { apiErrorMessages } from '../../core/api/api-error-messages';
+import { AuthService } from '../../core/auth/auth.service';
+import { UiService } from '../../core/ui.service';
+import { OVERLAY_PANEL } from '../../ui/overlay-panel/overlay-panel.token';
+import { InvitesService } from '../invites/invites.service';
+import { MembersService } from '../members/members.service';
+import { RolesService } from '../roles/roles.service';
+import { removeById, replaceById } from '../servers/server-list';
+import { ServersService } from '../servers/servers.service';
+import { hasRole, withMemberRole, withoutRole } from './member-roles';
+import { SavedToast } from './saved-toast';
+import type { SettingsSection } from './settings-section';
+
+/** The colour a new role starts with, kept from one creation to the next. */
+export const DEFAULT_ROLE_COLOR = '#5865f2';
+
+/** What a section's call gives when it failed; its messages are shown by then. */
+const FAILED = Symbol('failed');
+
+/** The messages of the last failed call of each section; a section without one has none. */
+type SectionErrors = Partial<Record<SettingsSection, readonly string[]>>;
+
+/**
+ * Everything the server settings view shows and does for one server: its own copies of the
+ * roles, members and invites (changed locally after each successful call, never in the lists the
+ * shell holds), the fields being typed, the open editors and the "Salvo." notice. The view
+ * provides one for its lifetime and the section views read it, so closing the panel drops all
+ * unsaved input. A failed call changes nothing and leaves the API's messages in its section,
+ * until the next call of that section starts.
+ */
+@Injectable()
+export class ServerSettingsState {
+  private readonly servers = inject(ServersService);
+  private readonly rolesSvc = inject(RolesService);
+  private readonly membersSvc = inject(MembersService);
+  private readonly invitesSvc = inject(InvitesService);
+  private readonly auth = inject(AuthService);
+  private readonly ui = inject(UiService);
+  private readonly router = inject(Router);
+  private readonly panel = inject(OVERLAY_PANEL, { optional: true });
+  private readonly toast = new SavedToast();
+
+  private readonly serverIdState = signal('');
+  private readonly loadingState = signal(false);
+  private readonly loadErrorsState = signal<readonly string[]>([]);
+  private readonly errorsState = signal<SectionErrors>({});
+  private readonly rolesState = signal<readonly Role[]>([]);
+  private readonly membersState = signal<readonly Member[]>([]);
+  private readonly invitesState = signal<readonly Invite[]>([]);
+  private readonly creatingInviteState = signal(false);
+
+  /** The server administered. */
+  readonly serverId = this.serverIdState.asReadonly();
+  /** The server's record in the shared list, so a rename made anywhere shows at once. */
+  readonly server = computed(
+    () => this.servers.servers().find((server) => server.id === this.serverId()) ?? null,
+  );
+  /** The signed-in user owns the server: only then may it be renamed, deleted or managed. */
+  readonly isOwner = computed(() => {
+    const server = this.server();
+    return server !== null && server.ownerId === this.auth.user()?.id;
+  });
+
+  /** The three lists are being fetched. */
+  readonly loading = this.loadingState.asReadonly();
+  /** Why the three lists could not be fetched; empty when they were. */
+  readonly loadErrors = this.loadErrorsState.asReadonly();
+  /** The roles in the order received, new ones appended. */
+  readonly roles = this.rolesState.asReadonly();
+  /** The members, each with its roles. */
+  readonly members = this.membersState.asReadonly();
+  /** The invites, new ones first. */
+  readonly invites = this.invitesState.asReadonly();
+  /** An invite is being created. */
+  readonly creatingInvite = this.creatingInviteState.asReadonly();
+  /** "Salvo." is shown. */
+  readonly saved = this.toast.shown;
+
+  // Fields and open editors, bound both ways to the sections' controls.
+  readonly serverName = signal('');
+  readonly confirmingDelete = signal(false);
+  readonly newRoleName = signal('');
+  readonly newRoleColor = signal(DEFAULT_ROLE_COLOR);
+  readonly newRoleMentionable = signal(false);
+  readonly newRoleCanMentionEveryone = signal(false);
+  readonly editingRoleId = signal<string | null>(null);
+  readonly editRoleName = signal('');
+  readonly editRoleColor = signal(DEFAULT_ROLE_COLOR);
+  readonly editRoleMentionable = signal(false);
+  readonly editRoleCanMentionEveryone = signal(false);
+  readonly assigningMemberId = signal<string | null>(null);
+  readonly newInviteMaxUses = signal<number | null>(null);
+  readonly newInviteExpiresInHours = signal<number | null>(null);
+
+  readonly hasRole = hasRole;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.toast.dispose());
+  }
+
+  /** The messages of the last failed call of a section. */
+  errorsOf(section: SettingsSection): readonly string[] {
+    return this.errorsState()[section] ?? [];
+  }
+
+  /**
+   * Starts on a server: the name field takes its current name and the roles, members and
+   * invites are fetched together. They are set only when all three have arrived; when any fails
+   * none is, and the failure is shown. Answers for a server no longer administered are dropped.
+   */
+  async open(serverId: string): Promise<void> {
+    this.serverIdState.set(serverId);
+    this.serverName.set(this.server()?.name ?? '');
+    this.loadingState.set(true);
+    this.loadErrorsState.set([]);
+    try {
+      const [roles, members, invites] = await Promise.all([
+        this.rolesSvc.list(serverId),
+        this.membersSvc.list(serverId),
+        this.invitesSvc.list(serverId),
+      ]);
+      if (this.serverId() !== serverId) return;
+      this.rolesState.set(roles);
+      this.membersState.set(members);
+      this.invitesState.set(invites);
+    } catch (failure) {
+      if (this.serverId() !== serverId) return;
+      this.loadErrorsState.set(apiErrorMessages(failure));
+    } finally {
+      if (this.serverId() === serverId) this.loadingState.set(false);
+    }
+  }
+
+  /** Saves the trimmed name and flashes "Salvo."; a blank name is not sent. */
+  async saveOverview(): Promise<void> {
+    const name = this.serverName().trim();
+    if (name === '') return;
+    const renamed = await this.attempt('overview', () =>
+      this.servers.rename(this.serverId(), name),
+    );
+    if (renamed !== FAILED) {
+      this.flashSaved();
+    }
+  }
+
+  /** Deletes the server, closes the panel and goes home; a failure keeps the confirmation. */
+  async confirmDelete(): Promise<void> {
+    const deleted = await this.attempt('overview', () => this.servers.delete(this.serverId()));
+    if (deleted !== FAILED) {
+      this.back();
+      await this.router.navigateByUrl('/channels/@me');
+    }
+  }
+
+  /**
+   * Creates a role from the creation block; the name is trimmed and a blank one is not sent. The
+   * name and both permissions are cleared for the next role; the colour stays.
+   */
+  async createRole(): Promise<void> {
+    const name = this.newRoleName().trim();
+    if (name === '') return;
+    const role = await this.attempt('roles', () =>
+      this.rolesSvc.create(
+        this.serverId(),
+        name,
+        this.newRoleColor(),
+        this.newRoleMentionable(),
+        this.newRoleCanMentionEveryone(),
+      ),
+    );
+    if (role !== FAILED) {
+      this.rolesState.update((roles) => [...roles, role]);
+      this.newRoleName.set('');
+      this.newRoleMentionable.set(false);
+      this.newRoleCanMentionEveryone.set(false);
+    }
+  }
+
+  /** Puts a role in edit mode with its values; another role being edited is left unsaved. */
+  startEditRole(role: Role): void {
+    this.editingRoleId.set(role.id);
+    this.editRoleName.set(role.name);
+    this.editRoleColor.set(role.color);
+    this.editRoleMentionable.set(role.mentionable);
+    this.editRoleCanMentionEveryone.set(role.canMentionEveryone);
+  }
+
+  cancelEditRole(): void {
+    this.editingRoleId.set(null);
+  }
+
+  /**
+   * Saves the role in edit mode and leaves edit mode; a blank name or a failure keeps it open.
+   * The members' role chips keep the name and colour they had.
+   */
+  async saveRole(roleId: string): Promise<void> {
+    const name = this.editRoleName().trim();
+    if (name === '') return;
+    const role = await this.attempt('roles', () =>
+      this.rolesSvc.update(
+        this.serverId(),
+        roleId,
+        name,
+        this.editRoleColor(),
+        this.editRoleMentionable(),
+        this.editRoleCanMentionEveryone(),
+      ),
+    );
+    if (role !== FAILED) {
+      this.rolesState.update((roles) => replaceById(roles, roleId, role));
+      if (this.editingRoleId() === roleId) this.editingRoleId.set(null);
+    }
+  }
+
+  /** Deletes a role, also from every member that held it. */
+  async deleteRole(roleId: string): Promise<void> {
+    const deleted = await this.attempt('roles', () =>
+      this.rolesSvc.delete(this.serverId(), roleId),
+    );
+    if (deleted !== FAILED) {
+      this.rolesState.update((roles) => removeById(roles, roleId));
+      this.membersState.update((members) => withoutRole(members, roleId));
+    }
+  }
+
+  /** Opens a member's role panel, or closes it when it is the one open. */
+  toggleRolePanel(userId: string): void {
+    this.assigningMemberId.update((open) => (open === userId ? null : userId));
+  }
+
+  /** Takes the role from a member that has it, or gives it to one that has not. */
+  async toggleMemberRole(member: Member, role: Role): Promise<void> {
+    const give = !hasRole(member, role.id);
+    const done = await this.attempt('members', () =>
+      give
+        ? this.membersSvc.assignRole(this.serverId(), member.userId, role.id)
+        : this.membersSvc.removeRole(this.serverId(), member.userId, role.id),
+    );
+    if (done !== FAILED) {
+      this.membersState.update((members) => withMemberRole(members, member.userId, role, give));
+    }
+  }
+
+  /** Removes a member from the server. */
+  async kickMember(userId: string): Promise<void> {
+    const kicked = await this.attempt('members', () =>
+      this.membersSvc.kick(this.serverId(), userId),
+    );
+    if (kicked !== FAILED) {
+      this.membersState.update((members) => members.filter((member) => member.userId !== userId));
+      if (this.assigningMemberId() === userId) this.assigningMemberId.set(null);
+    }
+  }
+
+  /** Creates an invite with the chosen limits and lists it first; one creation at a time. */
+  async createInvite(): Promise<void> {
+    if (this.creatingInviteState()) return;
+    this.creatingInviteState.set(true);
+    try {
+      const invite = await this.attempt('invites', () =>
+        this.invitesSvc.create(
+          this.serverId(),
+          this.newInviteMaxUses(),
+          this.newInviteExpiresInHours(),
+        ),
+      );
+      if (invite !== FAILED) this.invitesState.update((invites) => [invite, ...invites]);
+    } finally {
+      this.creatingInviteState.set(false);
+    }
+  }
+
+  /** Revokes an invite and drops it from the list. */
+  async revokeInvite(code: string): Promise<void> {
+    const revoked = await this.attempt('invites', () =>
+      this.invitesSvc.revoke(this.serverId(), code),
+    );
+    if (revoked !== FAILED) {
+      this.invitesState.update((invites) => invites.filter((invite) => invite.code !== code));
+    }
+  }
+
+  flashSaved(): void {
+    this.toast.flash();
+  }
+
+  /** Closes the view: through its panel, which plays its exit first, or at once without one. */
+  back(): void {
+    if (this.panel) {
+      this.panel.requestClose();
+    } else {
+      this.ui.closeServerSettings();
+    }
+  }
+
+  /**
+   * Runs one call of a section: clears the section's messages, and on failure shows the API's.
+   * Gives the answer, or `FAILED`.
+   */
+  private async attempt<T>(
+    section: SettingsSection,
+    call: () => Promise<T>,
+  ): Promise<T | typeof FAILED> {
+    this.setErrors(section, []);
+    try {
+      return await call();
+    } catch (failure) {
+      this.setErrors(section, apiErrorMessages(failure));
+      return FAILED;
+    }
+  }
+
+  private setErrors(section: SettingsSection, messages: readonly string[]): void {
+    this.errorsState.update((errors) => ({ ...errors, [section]: messages }));
+  }
+}
