@@ -51,6 +51,8 @@ export class ServerSettingsState {
   private readonly membersState = signal<readonly Member[]>([]);
   private readonly invitesState = signal<readonly Invite[]>([]);
   private readonly creatingInviteState = signal(false);
+  /** Counts the loads started, so only the answers of the latest one are taken. */
+  private loadCount = 0;
 
   /** The server administered. */
   readonly serverId = this.serverIdState.asReadonly();
@@ -109,11 +111,21 @@ export class ServerSettingsState {
   /**
    * Starts on a server: the name field takes its current name and the roles, members and
    * invites are fetched together. They are set only when all three have arrived; when any fails
-   * none is, and the failure is shown. Answers for a server no longer administered are dropped.
+   * none is, and the failure is shown. Opening another server in the same view starts afresh:
+   * the previous server's lists, editors and messages go, and the answers of an earlier load
+   * that arrive late are dropped.
    */
   async open(serverId: string): Promise<void> {
     this.serverIdState.set(serverId);
     this.serverName.set(this.server()?.name ?? '');
+    this.rolesState.set([]);
+    this.membersState.set([]);
+    this.invitesState.set([]);
+    this.errorsState.set({});
+    this.confirmingDelete.set(false);
+    this.editingRoleId.set(null);
+    this.assigningMemberId.set(null);
+    const load = ++this.loadCount;
     this.loadingState.set(true);
     this.loadErrorsState.set([]);
     try {
@@ -122,15 +134,15 @@ export class ServerSettingsState {
         this.membersSvc.list(serverId),
         this.invitesSvc.list(serverId),
       ]);
-      if (this.serverId() !== serverId) return;
+      if (load !== this.loadCount) return;
       this.rolesState.set(roles);
       this.membersState.set(members);
       this.invitesState.set(invites);
     } catch (failure) {
-      if (this.serverId() !== serverId) return;
+      if (load !== this.loadCount) return;
       this.loadErrorsState.set(apiErrorMessages(failure));
     } finally {
-      if (this.serverId() === serverId) this.loadingState.set(false);
+      if (load === this.loadCount) this.loadingState.set(false);
     }
   }
 

@@ -272,6 +272,39 @@ describe('ServerSettingsComponent', () => {
       expect(h.text('.rows .empty')).toEqual(['Nenhum convite ativo ainda.']);
     });
 
+    it('starts afresh on another server and drops the first one’s late answers', async () => {
+      await h.open();
+      await h.section('Cargos');
+      h.button('Editar cargo').click();
+      await h.render();
+      h.fixture.componentRef.setInput('serverId', theirs.id);
+      await h.render();
+      expect(h.text('.nav-title')).toEqual(['Galera do Rolê']);
+      expect(h.text('.empty')).toEqual(['Carregando…']);
+      // A load of the first server still under way when the second one opened.
+      h.fixture.componentRef.setInput('serverId', mine.id);
+      await h.render();
+      h.fixture.componentRef.setInput('serverId', theirs.id);
+      await h.render();
+      // The two earlier loads answer last-but-one: one with lists, one with a refusal.
+      for (const settle of ['resolve', 'reject'] as const) {
+        h.listRoles.take().resolve([admin]);
+        h.listMembers.take().resolve([owner]);
+        if (settle === 'resolve') h.listInvites.take().resolve([invite('old')]);
+        else h.listInvites.take().reject(refusal('Tarde demais.'));
+      }
+      await h.render();
+      expect(h.text('.empty')).toEqual(['Carregando…']);
+      expect(h.alerts()).toEqual([]);
+      h.listRoles.take().resolve([dj]);
+      h.listMembers.take().resolve([bia]);
+      h.listInvites.take().resolve([]);
+      await h.render();
+      expect(h.text('.role-name')).toEqual(['DJ']);
+      expect(h.root.querySelector('.rows app-role-fields')).toBeNull();
+      expect(h.buttons('Editar cargo')).toHaveLength(0);
+    });
+
     it('shows a rename made elsewhere at once', async () => {
       await h.open();
       h.serverList.set([{ ...mine, name: 'Casa Nova' }, theirs]);
