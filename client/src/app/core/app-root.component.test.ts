@@ -15,8 +15,14 @@ import { AuthService } from './auth/auth.service';
 import { UiService } from './ui.service';
 
 describe('AppRootComponent', () => {
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+  // The root view fetches the server settings view on first opening, which needs its metadata
+  // resolved ahead.
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      imports: [AppRootComponent],
+      providers: [provideRouter([])],
+    });
+    await TestBed.compileComponents();
   });
 
   it('renders', () => {
@@ -144,12 +150,14 @@ describe('AppRootComponent', () => {
     const tokens = new Subject<string | null>();
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
+      imports: [AppRootComponent],
       providers: [
         provideRouter([{ path: '**', children: [] }]),
         { provide: AuthService, useValue: { accessTokenChanged$: tokens.asObservable() } },
         { provide: VoiceService, useValue: { remoteStreams: signal(new Map()) } },
       ],
     });
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(AppRootComponent);
     const router = TestBed.inject(Router);
     await router.navigateByUrl(from);

@@ -35,14 +35,26 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
   ],
   template: `
     <router-outlet />
+    <!-- The server settings view is fetched on its first opening, outside the start-up bundle. -->
     @if (ui.serverSettingsFor(); as serverId) {
       <app-overlay-panel wide (closed)="ui.closeServerSettings()">
-        <app-server-settings [serverId]="serverId" />
+        @defer (on immediate) {
+          <app-server-settings [serverId]="serverId" />
+        } @loading {
+          <p class="panel-loading">Carregando…</p>
+        }
       </app-overlay-panel>
     }
     <app-voice-audio-sinks />
     <app-context-menu />
     <app-profile-popup />
+  `,
+  styles: `
+    .panel-loading {
+      margin: 0;
+      padding: var(--space-5);
+      color: var(--text-muted);
+    }
   `,
   host: {
     '(document:contextmenu)': 'openPageMenu($event)',
