@@ -317,6 +317,28 @@ describe('static client', () => {
     },
   );
 
+  it('serves a newly published manifest at once, never cached, as the update check asks it', async () => {
+    const manifest = join(client, 'downloads', 'version.json');
+    const ask = () =>
+      t.app.inject({ url: `/downloads/version.json?t=${Date.now()}`, headers: { accept: '*/*' } });
+    try {
+      const before = await ask();
+      writeFileSync(manifest, '{"version":"def5678-2"}\n');
+      const after = await ask();
+      for (const response of [before, after]) {
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['cache-control']).toBe('no-store');
+        expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      }
+      expect([before.json(), after.json()]).toEqual([
+        { version: 'abc1234-1' },
+        { version: 'def5678-2' },
+      ]);
+    } finally {
+      writeFileSync(manifest, '{"version":"abc1234-1"}\n');
+    }
+  });
+
   it('answers 404 JSON for the manifest when the build did not write it', async () => {
     const bare = mkdtempSync(join(tmpdir(), 'quorvel-bare-'));
     writeFileSync(join(bare, 'index.html'), index);

@@ -1,4 +1,5 @@
-// Serves the built single-page client. Hashed assets are cached for a year; index.html never is.
+// Serves the built single-page client. Hashed assets are cached for a year; index.html and the
+// version manifest never are, so that a page always learns of a new build from them.
 // Any other GET outside the server's own paths is a client route and gets index.html, so that
 // reloading `/channels/@me` works. Unknown paths under /api and friends get a JSON 404.
 // Hashed scripts and stylesheets go out as the brotli or gzip copy the build wrote beside them
@@ -34,9 +35,12 @@ const serverPrefixes = ['/api', '/socket', '/downloads'];
 /** Paths that the static files must not shadow. */
 const reservedPrefixes = ['/api', '/socket'];
 
+/** The manifest that names the build being served; the update check of open pages polls it. */
+const manifestFile = 'downloads/version.json';
+
 /** Cache-Control for a file, given its path inside the client folder (with `/` separators). */
 export function cacheControlFor(file: string): string {
-  if (file === 'index.html') return noStore;
+  if (file === 'index.html' || file === manifestFile) return noStore;
   const name = file.slice(file.lastIndexOf('/') + 1);
   if (file.startsWith('fonts/') || file.startsWith('media/')) return immutableCache;
   if (isHashedAsset(name)) return immutableCache;
@@ -96,11 +100,11 @@ export async function installStaticClient(app: FastifyInstance, clientDir: strin
   }
 
   // The build writes the manifest; read it on every request so a rebuild shows at once.
-  app.get('/downloads/version.json', async (_request, reply) => {
-    const text = await readOptional(join(clientDir, 'downloads', 'version.json'));
+  app.get(`/${manifestFile}`, async (_request, reply) => {
+    const text = await readOptional(join(clientDir, ...manifestFile.split('/')));
     if (text === null) return reply.code(404).send({ message: notFoundText });
     return reply
-      .header('cache-control', noStore)
+      .header('cache-control', cacheControlFor(manifestFile))
       .type('application/json; charset=utf-8')
       .send(text);
   });

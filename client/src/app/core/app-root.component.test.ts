@@ -13,6 +13,10 @@ import { VoiceService } from '../voice/voice.service';
 import { AppRootComponent } from './app-root.component';
 import { AuthService } from './auth/auth.service';
 import { UiService } from './ui.service';
+import { MANIFEST_FETCH } from './update/manifest-fetch.token';
+
+/** The update banner's manifest, answered without the network: the build this page runs. */
+const sameBuild = { provide: MANIFEST_FETCH, useValue: () => new Promise<never>(() => undefined) };
 
 describe('AppRootComponent', () => {
   // The root view fetches the server settings view on first opening, which needs its metadata
@@ -20,7 +24,7 @@ describe('AppRootComponent', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       imports: [AppRootComponent],
-      providers: [provideRouter([])],
+      providers: [provideRouter([]), sameBuild],
     });
     await TestBed.compileComponents();
   });
@@ -143,6 +147,22 @@ describe('AppRootComponent', () => {
     vi.restoreAllMocks();
   });
 
+  it('draws the update banner last, above every other overlay', async () => {
+    const published = JSON.stringify({ version: 'abcdef0-1787100000000' });
+    TestBed.overrideProvider(MANIFEST_FETCH, {
+      useValue: () => Promise.resolve(new Response(published, { status: 200 })),
+    });
+    const fixture = TestBed.createComponent(AppRootComponent);
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.lastElementChild?.tagName).toBe('APP-UPDATE-BANNER');
+    expect(root.lastElementChild?.textContent).toContain('Tem uma versão nova da página.');
+    fixture.destroy();
+  });
+
   it.each([
     ['a signed-in page', '/channels/@me', '/login'],
     ['the registration page', '/register', '/register'],
@@ -155,6 +175,7 @@ describe('AppRootComponent', () => {
         provideRouter([{ path: '**', children: [] }]),
         { provide: AuthService, useValue: { accessTokenChanged$: tokens.asObservable() } },
         { provide: VoiceService, useValue: { remoteStreams: signal(new Map()) } },
+        sameBuild,
       ],
     });
     await TestBed.compileComponents();

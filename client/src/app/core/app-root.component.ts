@@ -11,6 +11,7 @@ import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.compone
 import { VoiceAudioSinksComponent } from '../voice/audio-sinks/voice-audio-sinks.component';
 import { AuthService } from './auth/auth.service';
 import { UiService } from './ui.service';
+import { UpdateBannerComponent } from './update/update-banner.component';
 
 /**
  * The root view: the current route's page and, above it, the page-wide overlays. A context-menu
@@ -32,6 +33,7 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
     ContextMenuComponent,
     ProfilePopupComponent,
     VoiceAudioSinksComponent,
+    UpdateBannerComponent,
   ],
   template: `
     <router-outlet />
@@ -48,6 +50,7 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
     <app-voice-audio-sinks />
     <app-context-menu />
     <app-profile-popup />
+    <app-update-banner />
   `,
   styles: `
     .panel-loading {
