@@ -15,8 +15,11 @@ import { AuthService } from './auth/auth.service';
 import { UiService } from './ui.service';
 import { MANIFEST_FETCH } from './update/manifest-fetch.token';
 
-/** The update banner's manifest, answered without the network: the build this page runs. */
-const sameBuild = { provide: MANIFEST_FETCH, useValue: () => new Promise<never>(() => undefined) };
+/** The update banner's manifest is never answered here: no request leaves the test. */
+const silentManifest = {
+  provide: MANIFEST_FETCH,
+  useValue: () => new Promise<never>(() => undefined),
+};
 
 describe('AppRootComponent', () => {
   // The root view fetches the server settings view on first opening, which needs its metadata
@@ -24,7 +27,7 @@ describe('AppRootComponent', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       imports: [AppRootComponent],
-      providers: [provideRouter([]), sameBuild],
+      providers: [provideRouter([]), silentManifest],
     });
     await TestBed.compileComponents();
   });
@@ -175,7 +178,7 @@ describe('AppRootComponent', () => {
         provideRouter([{ path: '**', children: [] }]),
         { provide: AuthService, useValue: { accessTokenChanged$: tokens.asObservable() } },
         { provide: VoiceService, useValue: { remoteStreams: signal(new Map()) } },
-        sameBuild,
+        silentManifest,
       ],
     });
     await TestBed.compileComponents();
