@@ -1,7 +1,13 @@
 // What a call test needs to see inside a page: every peer connection the page made (through a
 // recorder that wraps the browser's RTCPeerConnection before any script of the page runs), the
 // audio it receives, and whether a video element plays. Test-only: the product is not changed.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  expect,
+} from '@playwright/test';
 import { type TestUser, signIn } from './users.js';
 
 /** Options of the recorder of one browser context. */
@@ -196,4 +202,20 @@ export function videoPlays(video: Locator): Promise<boolean> {
     }
     return element.videoWidth > 0 && element.currentTime > before;
   });
+}
+
+/** Waits until the listener receives more bytes and more audio energy from the stream. */
+export async function expectHears(listener: Page, streamId: string): Promise<void> {
+  const before = await audioFrom(listener, streamId);
+  await expect
+    .poll(
+      async () => {
+        const now = await audioFrom(listener, streamId);
+        return (
+          now.bytesReceived > before.bytesReceived && now.totalAudioEnergy > before.totalAudioEnergy
+        );
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }

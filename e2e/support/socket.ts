@@ -2,23 +2,31 @@
 import { Socket, type Channel } from 'phoenix';
 import WebSocket from 'ws';
 
-/** A socket of its own joined to `server:<serverId>`; `close` disconnects it. */
+/** A socket of its own joined to one topic; `close` disconnects it. */
 export interface TopicClient {
   readonly channel: Channel;
   close(): void;
 }
 
-export async function joinServerTopic(
+export function joinServerTopic(
   baseURL: string,
   token: string,
   serverId: string,
+): Promise<TopicClient> {
+  return joinTopic(baseURL, token, `server:${serverId}`);
+}
+
+export async function joinTopic(
+  baseURL: string,
+  token: string,
+  topic: string,
 ): Promise<TopicClient> {
   const socket = new Socket(`${baseURL.replace(/^http/, 'ws')}/socket`, {
     transport: WebSocket,
     params: { token },
   });
   socket.connect();
-  const channel = socket.channel(`server:${serverId}`, {});
+  const channel = socket.channel(topic, {});
   await new Promise<void>((resolve, reject) => {
     channel
       .join()

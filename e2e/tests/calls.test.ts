@@ -10,6 +10,7 @@ import { apiPost, serverViaApi, tokenOf } from '../support/api.js';
 import {
   audioFrom,
   connectionsMade,
+  expectHears,
   liveConnectionStates,
   micStreamId,
   openCallPage,
@@ -75,22 +76,6 @@ async function expectMesh(page: Page, count: number): Promise<void> {
   await expect
     .poll(() => liveConnectionStates(page), { timeout: 30_000 })
     .toEqual(Array.from({ length: count }, () => 'connected'));
-}
-
-/** Waits until the listener receives more bytes and more audio energy from the stream. */
-async function expectHears(listener: Page, streamId: string): Promise<void> {
-  const before = await audioFrom(listener, streamId);
-  await expect
-    .poll(
-      async () => {
-        const now = await audioFrom(listener, streamId);
-        return (
-          now.bytesReceived > before.bytesReceived && now.totalAudioEnergy > before.totalAudioEnergy
-        );
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
 }
 
 /** How much the energy received from the stream grows over a short listen. */
