@@ -169,15 +169,8 @@ export function renewalToken(response: LightMyRequestResponse): string {
   return cookie.value;
 }
 
-export type Table =
-  | 'users'
-  | 'refresh_tokens'
-  | 'servers'
-  | 'channels'
-  | 'memberships'
-  | 'roles'
-  | 'member_roles'
-  | 'invites';
+/** Every table of the store but the migrations' own. */
+export type Table = Exclude<keyof Schema, 'schema_migrations'>;
 
 export async function countRows(app: FastifyInstance, table: Table): Promise<number> {
   const row = await app.store.db
