@@ -28,6 +28,7 @@ export class FakeChannel {
   joinPush: FakePush | null = null;
   left = false;
   private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
+  private readonly closeCallbacks: (() => void)[] = [];
 
   constructor(
     readonly topic: string,
@@ -37,6 +38,16 @@ export class FakeChannel {
   on(event: string, handler: (payload: unknown) => void): number {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
     return 0;
+  }
+
+  onClose(callback: () => void): number {
+    this.closeCallbacks.push(callback);
+    return 0;
+  }
+
+  /** The channel closes, as when the server ends the subscription (or after a leave). */
+  close(): void {
+    this.closeCallbacks.forEach((callback) => callback());
   }
 
   /** Read by phoenix's Presence to match a presence state to the current join. */

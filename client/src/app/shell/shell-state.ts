@@ -142,6 +142,14 @@ export class ShellState {
         this.unread.bump(serverId, message.channelId);
       }
     });
+    // A server deleted, or one the user was removed from, leaves the rail; when it is the one
+    // shown, the home space opens instead.
+    this.realtime.serverClosed$.pipe(takeUntilDestroyed()).subscribe((serverId) => {
+      this.servers.forget(serverId);
+      if (this.activeServerId() === serverId) {
+        void this.goHome();
+      }
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.generation++;

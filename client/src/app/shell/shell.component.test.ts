@@ -145,6 +145,10 @@ class ShellHarness {
   readonly join = new Pending<[string], Server>();
   readonly presence = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
   readonly newMessages = new Subject<Message>();
+  readonly serverClosed = new Subject<string>();
+  readonly forget = vi.fn((serverId: string) =>
+    this.serverList.update((list) => list.filter((server) => server.id !== serverId)),
+  );
   readonly unread = {
     byServer: signal<ReadonlyMap<string, number>>(new Map()),
     refreshAll: vi.fn(async () => undefined),
@@ -162,6 +166,7 @@ class ShellHarness {
     publishVoiceState: vi.fn(),
     presence: this.presence.asReadonly(),
     newMessage$: this.newMessages.asObservable(),
+    serverClosed$: this.serverClosed.asObservable(),
   };
   readonly voiceJoin = new Pending<[string, string], void>();
   readonly voice = {
@@ -215,6 +220,7 @@ class ShellHarness {
       leave: this.leave.fn,
       loadChannels: this.loadChannels.fn,
       createChannel: this.createChannel.fn,
+      forget: this.forget,
     };
     TestBed.configureTestingModule({
       providers: [
@@ -1302,6 +1308,21 @@ describe('ShellComponent', () => {
       await h.settle();
       expect(h.textRows()).toEqual([]);
       expect(h.placeholderShown()).toBe(true);
+    });
+  });
+
+  describe('a server that ends', () => {
+    it.each([
+      ['the server shown', 's-mine', ['/channels/@me']],
+      ['another server', 's-theirs', []],
+    ])('%s leaves the rail; the shown one opens the home space', async (_n, closedId, urls) => {
+      await h.start('s-mine');
+      await h.answer('s-mine', { channels: [text('c1', 'geral')] });
+      h.serverClosed.next(closedId);
+      await h.settle();
+      expect(h.forget).toHaveBeenCalledWith(closedId);
+      expect(h.railButton(closedId === 's-mine' ? 'Minha Casa' : 'Galera do Rolê')).toBeNull();
+      expect(h.navigations).toEqual(urls);
     });
   });
 

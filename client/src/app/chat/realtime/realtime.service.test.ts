@@ -439,6 +439,28 @@ describe('RealtimeService', () => {
     });
   });
 
+  describe('a topic ended by the back-end', () => {
+    it('reports the server, leaves the topic and empties presence; a leave of our own reports nothing', () => {
+      const closed: string[] = [];
+      realtime.serverClosed$.subscribe((id) => closed.push(id));
+      realtime.joinServer('s-1');
+      const first = channel();
+      first.emit('presence_state', { [bia.id]: present({ username: 'bia', phx_ref: 'b1' }) });
+      first.close();
+      expect(closed).toEqual(['s-1']);
+      expect(realtime.presence().size).toBe(0);
+      // Nothing more is sent on it, and the same server can be joined again.
+      realtime.sendTyping('c-1');
+      expect(first.sent()).toEqual([]);
+      realtime.joinServer('s-1');
+      expect(channel()).not.toBe(first);
+
+      realtime.leaveServer();
+      channel().close();
+      expect(closed).toEqual(['s-1']);
+    });
+  });
+
   describe('typing and voice state', () => {
     it.each<[string, (s: RealtimeService) => void, string, object]>([
       ['sendTyping', (s) => s.sendTyping('c-1'), 'typing', { channelId: 'c-1' }],

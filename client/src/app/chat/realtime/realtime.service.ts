@@ -64,11 +64,17 @@ export class RealtimeService {
   private readonly editedMessages = new Subject<Message>();
   private readonly deletedMessages = new Subject<MessageDeletedEvent>();
   private readonly typingNotices = new Subject<TypingEvent>();
+  private readonly closedServers = new Subject<string>();
   /** Every stream carries the events of the joined server, all its channels, in arrival order. */
   readonly newMessage$ = this.newMessages.asObservable();
   readonly messageEdited$ = this.editedMessages.asObservable();
   readonly messageDeleted$ = this.deletedMessages.asObservable();
   readonly typing$ = this.typingNotices.asObservable();
+  /**
+   * The id of a joined server whose topic the back-end ended: the server was deleted or the user
+   * is no longer among its members. The topic is left then, as by `leaveServer`.
+   */
+  readonly serverClosed$ = this.closedServers.asObservable();
 
   constructor() {
     this.auth.accessTokenChanged$
@@ -101,6 +107,15 @@ export class RealtimeService {
     tracker.onSync(() => {
       if (isCurrent()) {
         this.presenceState.set(presenceByUser(tracker));
+      }
+    });
+
+    channel.onClose(() => {
+      // A leave of our own makes the channel stop being the current one first.
+      if (isCurrent()) {
+        this.topic = null;
+        this.presenceState.set(new Map());
+        this.closedServers.next(serverId);
       }
     });
 

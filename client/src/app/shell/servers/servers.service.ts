@@ -45,6 +45,11 @@ export class ServersService {
     this.serversState.update((list) => removeById(list, serverId));
   }
 
+  /** Takes a server off the list without a request: the user is no longer in it. */
+  forget(serverId: string): void {
+    this.serversState.update((list) => removeById(list, serverId));
+  }
+
   /** Renames a server; the answer takes the entry's place in the list. */
   async rename(serverId: string, name: string): Promise<Server> {
     const body: ServerNameRequest = { name };
