@@ -21,6 +21,7 @@ export interface InviteLimitChoice {
 export const INVITE_USE_CHOICES: readonly InviteLimitChoice[] = [
   { label: 'Sem limite', value: null },
   { label: '1 uso', value: 1 },
+  { label: '2 usos', value: 2 },
   { label: '5 usos', value: 5 },
   { label: '10 usos', value: 10 },
   { label: '25 usos', value: 25 },
