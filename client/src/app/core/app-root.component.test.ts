@@ -2,6 +2,9 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
+import { AccountService } from '../account/account/account.service';
+import { ProfileService } from '../account/profile/profile.service';
+import { SettingsFakes } from '../account/settings/settings-fakes';
 import { InvitesService } from '../shell/invites/invites.service';
 import { MembersService } from '../shell/members/members.service';
 import { ProfilePopupService } from '../shell/profile-popup/profile-popup.service';
@@ -190,5 +193,91 @@ describe('AppRootComponent', () => {
     tokens.next(null);
     await fixture.whenStable();
     expect(router.url).toBe(expected);
+  });
+
+  describe('the user settings panel', () => {
+    let fakes: SettingsFakes;
+
+    beforeEach(() => {
+      fakes = new SettingsFakes();
+      TestBed.overrideProvider(ProfileService, { useValue: fakes.profileSvc });
+      TestBed.overrideProvider(AccountService, { useValue: fakes.accountSvc });
+      const never = () => new Promise<never>(() => undefined);
+      const list = vi.fn(never);
+      TestBed.overrideProvider(RolesService, { useValue: { list } });
+      TestBed.overrideProvider(MembersService, { useValue: { list } });
+      TestBed.overrideProvider(InvitesService, { useValue: { list } });
+    });
+
+    const panels = (root: HTMLElement) =>
+      Array.from(root.querySelectorAll('app-overlay-panel'), (panel) => ({
+        view: panel.querySelector('app-settings')
+          ? 'settings'
+          : panel.querySelector('app-server-settings')
+            ? 'server'
+            : 'loading',
+        wide: panel.querySelector('[role="dialog"]')?.classList.contains('wide'),
+        closing: panel.classList.contains('closing'),
+      }));
+    const exit = () => new Promise<void>((resolve) => setTimeout(resolve, 180));
+    const pressEscape = () =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+
+    it('opens in a wide panel, closes from "✕" after the exit and opens afresh', async () => {
+      const fixture = TestBed.createComponent(AppRootComponent);
+      const root = fixture.nativeElement as HTMLElement;
+      const ui = TestBed.inject(UiService);
+      await fixture.whenStable();
+      expect(panels(root)).toEqual([]);
+
+      ui.openSettings();
+      await fixture.whenStable();
+      expect(root.querySelector('router-outlet ~ app-overlay-panel app-settings')).not.toBeNull();
+      expect(panels(root)).toEqual([{ view: 'settings', wide: true, closing: false }]);
+      expect(fakes.argsOf('loadProfile')).toHaveLength(1);
+
+      root.querySelector<HTMLButtonElement>('[aria-label="Fechar configurações"]')?.click();
+      fixture.detectChanges();
+      expect(panels(root)).toEqual([{ view: 'settings', wide: true, closing: true }]);
+      await exit();
+      await fixture.whenStable();
+      expect(ui.settingsOpen()).toBe(false);
+      expect(panels(root)).toEqual([]);
+
+      ui.openSettings();
+      await fixture.whenStable();
+      expect(panels(root)).toEqual([{ view: 'settings', wide: true, closing: false }]);
+      expect(fakes.argsOf('loadProfile')).toHaveLength(2);
+      fixture.destroy();
+    });
+
+    it('lies under the server settings panel; Escape closes the top one first', async () => {
+      const fixture = TestBed.createComponent(AppRootComponent);
+      const root = fixture.nativeElement as HTMLElement;
+      const ui = TestBed.inject(UiService);
+      ui.openServerSettings('s-1');
+      await fixture.whenStable();
+      ui.openSettings();
+      await fixture.whenStable();
+      // A later panel is drawn above an earlier one: the user settings come first.
+      expect(panels(root)).toEqual([
+        { view: 'settings', wide: true, closing: false },
+        { view: 'server', wide: true, closing: false },
+      ]);
+
+      pressEscape();
+      fixture.detectChanges();
+      expect(panels(root).map((panel) => panel.closing)).toEqual([false, true]);
+      await exit();
+      await fixture.whenStable();
+      expect([ui.settingsOpen(), ui.serverSettingsFor()]).toEqual([true, null]);
+
+      pressEscape();
+      await exit();
+      await fixture.whenStable();
+      expect(ui.settingsOpen()).toBe(false);
+      expect(panels(root)).toEqual([]);
+      fixture.destroy();
+    });
   });
 });

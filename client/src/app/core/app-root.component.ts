@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/c
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, RouterOutlet } from '@angular/router';
 import { filter } from 'rxjs';
+import { SettingsComponent } from '../account/settings/settings.component';
 import { ProfilePopupComponent } from '../shell/profile-popup/profile-popup.component';
 import { ServerSettingsComponent } from '../shell/server-settings/server-settings.component';
 import { ContextMenuComponent } from '../ui/context-menu/context-menu.component';
@@ -29,6 +30,7 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
   imports: [
     RouterOutlet,
     OverlayPanelComponent,
+    SettingsComponent,
     ServerSettingsComponent,
     ContextMenuComponent,
     ProfilePopupComponent,
@@ -37,7 +39,19 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
   ],
   template: `
     <router-outlet />
-    <!-- The server settings view is fetched on its first opening, outside the start-up bundle. -->
+    <!--
+      Both settings views are fetched on their first opening, outside the start-up bundle. The
+      user settings panel comes first: the server settings panel is drawn above it.
+    -->
+    @if (ui.settingsOpen()) {
+      <app-overlay-panel wide (closed)="ui.closeSettings()">
+        @defer (on immediate; prefetch on idle) {
+          <app-settings />
+        } @loading {
+          <p class="panel-loading">Carregando…</p>
+        }
+      </app-overlay-panel>
+    }
     @if (ui.serverSettingsFor(); as serverId) {
       <app-overlay-panel wide (closed)="ui.closeServerSettings()">
         @defer (on immediate) {

@@ -162,7 +162,7 @@ describe('OverlayPanelComponent', () => {
     expect(menu.state()).toBeNull();
   });
 
-  it('one Escape closes every open panel and the open context menu', () => {
+  it('Escape closes the top panel and the open context menu; the next one closes the panel under it', () => {
     const owner = fixture.componentInstance;
     owner.secondOpen.set(true);
     const menu = TestBed.inject(ContextMenuService);
@@ -173,11 +173,29 @@ describe('OverlayPanelComponent', () => {
     pressEscape();
     render();
     expect(menu.state()).toBeNull();
+    expect([panelOf('first').closing(), panelOf('second').closing()]).toEqual([false, true]);
+    // A second Escape during the exit goes to the panel underneath.
+    pressEscape();
+    render();
+    expect(panelOf('first').closing()).toBe(true);
     vi.advanceTimersByTime(140);
     render();
-    expect([...owner.closedLog].sort()).toEqual(['first', 'second']);
+    expect(owner.closedLog).toEqual(['second', 'first']);
     expect(panelHost('first')).toBeNull();
     expect(panelHost('second')).toBeNull();
+  });
+
+  it('the panel later in the page is the top one, whichever opened first', () => {
+    const owner = fixture.componentInstance;
+    owner.firstOpen.set(false);
+    render();
+    owner.secondOpen.set(true);
+    render();
+    owner.firstOpen.set(true);
+    render();
+    pressEscape();
+    render();
+    expect([panelOf('first').closing(), panelOf('second').closing()]).toEqual([false, true]);
   });
 
   it('a view outside any panel finds none', () => {

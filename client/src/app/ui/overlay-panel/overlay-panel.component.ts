@@ -17,11 +17,18 @@ import { OVERLAY_PANEL } from './overlay-panel.token';
 /** How long the exit plays before `closed` fires; the stylesheet's exit lasts as long. */
 const EXIT_DURATION_MS = 140;
 
+/** The panels on the page that are open and not closing, in no particular order. */
+const openPanels = new Set<OverlayPanelComponent>();
+/** Escape presses that a panel has closed for already: one press closes one panel. */
+const usedEscapes = new WeakSet<Event>();
+
 /**
  * A modal box over a dimmed page, holding whatever its owner places inside it. The owner shows
  * it while a state of its own says so and clears that state on `closed`. A click on the dimmed
- * area around the box or the Escape key (anywhere: every open panel closes) plays the exit;
- * views inside reach the panel through `OVERLAY_PANEL` to close it the same way.
+ * area around the box, or the Escape key, plays the exit; views inside reach the panel through
+ * `OVERLAY_PANEL` to close it the same way. With panels over panels, Escape closes the top one
+ * only (the last in the page, which is drawn above the others), so a panel underneath keeps
+ * what was typed in it until it is closed in its turn.
  */
 @Component({
   selector: 'app-overlay-panel',
@@ -33,7 +40,7 @@ const EXIT_DURATION_MS = 140;
     '[class.closing]': 'closing()',
     '(pointerdown)': 'onPress($event)',
     '(click)': 'onClick($event)',
-    '(document:keydown.escape)': 'requestClose()',
+    '(document:keydown.escape)': 'onEscape($event)',
   },
 })
 export class OverlayPanelComponent {
@@ -56,6 +63,7 @@ export class OverlayPanelComponent {
   private readonly returnFocusTo = this.document.activeElement;
 
   constructor() {
+    openPanels.add(this);
     afterNextRender(() => {
       const box = this.panel().nativeElement;
       if (!box.contains(this.document.activeElement)) {
@@ -63,6 +71,7 @@ export class OverlayPanelComponent {
       }
     });
     inject(DestroyRef).onDestroy(() => {
+      openPanels.delete(this);
       clearTimeout(this.exitTimer);
       this.giveFocusBack();
     });
@@ -74,7 +83,25 @@ export class OverlayPanelComponent {
       return;
     }
     this.closingState.set(true);
+    openPanels.delete(this);
     this.exitTimer = setTimeout(() => this.closed.emit(), EXIT_DURATION_MS);
+  }
+
+  /**
+   * Every open panel hears the key; the one drawn on top closes. Panels already closing are out
+   * of the count, so a second Escape during an exit closes the next one down.
+   */
+  protected onEscape(event: Event): void {
+    if (usedEscapes.has(event) || this.closingState() || topmost() !== this) {
+      return;
+    }
+    usedEscapes.add(event);
+    this.requestClose();
+  }
+
+  /** The host element, for telling which panel lies above which. */
+  get element(): HTMLElement {
+    return this.host.nativeElement;
   }
 
   protected onPress(event: PointerEvent): void {
@@ -113,4 +140,18 @@ export class OverlayPanelComponent {
       previous.focus({ preventScroll: true });
     }
   }
+}
+
+/** The open panel drawn above the others: the last one in document order. */
+function topmost(): OverlayPanelComponent | null {
+  let top: OverlayPanelComponent | null = null;
+  for (const panel of openPanels) {
+    if (
+      top === null ||
+      top.element.compareDocumentPosition(panel.element) & Node.DOCUMENT_POSITION_FOLLOWING
+    ) {
+      top = panel;
+    }
+  }
+  return top;
 }

@@ -1,0 +1,18 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormErrorsComponent } from '../form-errors/form-errors.component';
+import { SettingsState } from './settings-state';
+
+/**
+ * "Meu perfil": the profile fields with a preview that follows them as they are typed, before
+ * anything is saved. The theme row only marks the choice; the look of the client stays as is.
+ */
+@Component({
+  selector: 'app-profile-section',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormErrorsComponent],
+  templateUrl: './profile-section.component.html',
+  styleUrls: ['./settings-section.css', './profile-section.component.css'],
+})
+export class ProfileSectionComponent {
+  protected readonly profile = inject(SettingsState).profile;
+}
