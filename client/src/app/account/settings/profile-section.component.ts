@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { maxBioLength, maxPronounsLength } from '@quorvel/shared';
 import { FormErrorsComponent } from '../form-errors/form-errors.component';
 import { SettingsState } from './settings-state';
 
@@ -15,4 +16,6 @@ import { SettingsState } from './settings-state';
 })
 export class ProfileSectionComponent {
   protected readonly profile = inject(SettingsState).profile;
+  protected readonly maxBioLength = maxBioLength;
+  protected readonly maxPronounsLength = maxPronounsLength;
 }

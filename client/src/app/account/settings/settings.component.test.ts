@@ -242,7 +242,7 @@ describe('SettingsComponent', () => {
     });
   });
 
-  describe('saving', () => {
+  describe('account and profile saves', () => {
     beforeEach(async () => {
       mount();
       await answerLoads(anaProfile, anaSettings, ana);
@@ -342,7 +342,7 @@ describe('SettingsComponent', () => {
     expect(fakes.argsOf('saveProfile')).toEqual([[{ ...withBadge, pronouns: ' ele/dele ' }]]);
   });
 
-  describe('after loading', () => {
+  describe('password, preview and preferences', () => {
     beforeEach(async () => {
       mount();
       await answerLoads(anaProfile, anaSettings, ana);
@@ -378,7 +378,7 @@ describe('SettingsComponent', () => {
       expect(all('[role="status"]')).toEqual([]);
     });
 
-    it('marks the password fields for the browser’s password manager', () => {
+    it('marks the password fields for password managers and stops typing at each field’s limit', () => {
       open('Minha conta');
       expect([
         field('curPw').autocomplete,
@@ -387,6 +387,10 @@ describe('SettingsComponent', () => {
         field('accUsername').disabled,
         field('accDisplayName').maxLength,
       ]).toEqual(['current-password', 'new-password', 8, true, 64]);
+      open('Meu perfil');
+      expect([field<HTMLTextAreaElement>('bio').maxLength, field('pronouns').maxLength]).toEqual([
+        190, 40,
+      ]);
     });
 
     describe('the profile preview', () => {
