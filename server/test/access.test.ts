@@ -77,6 +77,8 @@ type Route = [
   (f: Fixture) => string,
   object | undefined,
   { owner: number; member: number; outsider: number },
+  /** Refusal texts of this route where they differ from the common ones. */
+  Readonly<Record<number, string>>?,
 ];
 
 const routes: Route[] = [
@@ -173,11 +175,13 @@ const routes: Route[] = [
     { maxUses: null, expiresInHours: null },
     { owner: 201, member: 201, outsider: 404 },
   ],
+  // The fixture's invite is the owner's: a member may revoke only those they made.
   [
     'DELETE',
     (f) => `/servers/${f.serverId}/invites/${f.code}`,
     undefined,
     { owner: 204, member: 403, outsider: 404 },
+    { 403: 'Só o dono do servidor ou quem criou o convite pode revogá-lo.' },
   ],
   ['GET', (f) => `/invites/${f.code}`, undefined, { owner: 200, member: 200, outsider: 200 }],
   ['POST', (f) => `/invites/${f.code}/join`, {}, { owner: 200, member: 200, outsider: 200 }],
@@ -193,7 +197,7 @@ const routes: Route[] = [
 ];
 
 const actors: Actor[] = ['owner', 'member', 'outsider', 'signed out'];
-const cases = routes.flatMap(([method, path, body, expected]) =>
+const cases = routes.flatMap(([method, path, body, expected, texts]) =>
   actors.map((actor) => ({
     name: `${method} ${path({ serverId: ':s', roleId: ':r', code: ':c', targetId: ':u' })}`,
     method,
@@ -201,6 +205,7 @@ const cases = routes.flatMap(([method, path, body, expected]) =>
     body,
     actor,
     status: actor === 'signed out' ? 401 : expected[actor],
+    texts,
   })),
 );
 
@@ -212,14 +217,17 @@ const refusedTexts: Readonly<Record<number, string>> = {
 };
 
 describe('access', () => {
-  it.each(cases)('$name as $actor → $status', async ({ method, path, body, actor, status }) => {
-    const caller = { owner, member, outsider, 'signed out': undefined }[actor];
-    const before = await snapshot();
-    const response = await api(t.app, method, path(fixture), caller, body);
-    expect(response.statusCode).toBe(status);
-    if (status >= 400) {
-      expect(response.json()).toEqual({ message: refusedTexts[status] });
-      expect(await snapshot()).toEqual(before);
-    }
-  });
+  it.each(cases)(
+    '$name as $actor → $status',
+    async ({ method, path, body, actor, status, texts }) => {
+      const caller = { owner, member, outsider, 'signed out': undefined }[actor];
+      const before = await snapshot();
+      const response = await api(t.app, method, path(fixture), caller, body);
+      expect(response.statusCode).toBe(status);
+      if (status >= 400) {
+        expect(response.json()).toEqual({ message: texts?.[status] ?? refusedTexts[status] });
+        expect(await snapshot()).toEqual(before);
+      }
+    },
+  );
 });

@@ -13,7 +13,7 @@ import { openStore } from '../src/store/store.js';
 import { api, expectStatus, login, startApp, testPassword, type TestUser } from './helpers.js';
 
 const fixture = new URL('./fixtures/schema-v5.db', import.meta.url);
-/** The tables that versions after the fixture's add. */
+/** The tables that versions after the fixture's add, empty at first. */
 const newTables = ['friend_requests', 'friendships', 'dm_threads', 'dm_messages'];
 
 /** What a plain SQLite read finds in the file: the rows of every table, and the versions. */
@@ -60,9 +60,11 @@ describe('a data file of the previous store', () => {
     const { schema_migrations: versionRows, ...rows } = after.counts;
     const { schema_migrations: versionRowsBefore, ...rowsBefore } = before.counts;
     // The tables of the later versions start empty beside the old ones.
+    // The mentions table is filled from the old messages: one of them names a user.
     expect(rows).toEqual({
       ...rowsBefore,
       ...Object.fromEntries(newTables.map((table) => [table, 0])),
+      message_mentions: 1,
     });
     expect(versionRows).toBe(Number(versionRowsBefore) + versionsAfter.length);
     expect(after.migrations.slice(0, 5)).toEqual(before.migrations);
@@ -160,6 +162,13 @@ describe('a data file of the previous store', () => {
         api(app, 'GET', `/servers/${serverId}/roles`, ana),
       );
       expect(roles).toEqual([expect.objectContaining(role)]);
+    });
+
+    it("counts Bruno's old mention of Ana as unread in geral", async () => {
+      const geral = (await channels()).find((c) => c.name === 'geral')!;
+      expect(await expectStatus(200, api(app, 'GET', '/me/unread-mentions', ana))).toEqual([
+        { channelId: geral.id, serverId, count: 1 },
+      ]);
     });
 
     it("reads Ana's profile and the server's one invite still usable", async () => {

@@ -127,6 +127,55 @@ describe('preview', () => {
   });
 });
 
+describe('revoking', () => {
+  const notFound = { message: 'Convite não encontrado.' };
+  const notYours = { message: 'Só o dono do servidor ou quem criou o convite pode revogá-lo.' };
+  type Who = 'owner' | 'ana' | 'bia' | 'outsider';
+  type Whose = 'owner' | 'ana' | 'another server' | 'unknown';
+  it.each<[Who, Whose, number, object | null]>([
+    ['owner', 'owner', 204, null],
+    ['owner', 'ana', 204, null],
+    ['ana', 'ana', 204, null],
+    ['ana', 'owner', 403, notYours],
+    ['bia', 'ana', 403, notYours],
+    ['outsider', 'owner', 404, { message: 'Servidor não encontrado.' }],
+    ['ana', 'another server', 404, notFound],
+    ['owner', 'unknown', 404, notFound],
+  ])('%s revoking an invite of %s → %i', async (who, whose, status, body) => {
+    const outsider = await signUp(t.app, 'cris');
+    const { code: entry } = await createInvite(t.app, owner, serverId);
+    await joinServer(t.app, ana, entry);
+    await joinServer(t.app, bia, entry);
+    const elsewhere = (await createServer(t.app, outsider, 'Fora')).id;
+    const makers = {
+      owner: [owner, serverId],
+      ana: [ana, serverId],
+      'another server': [outsider, elsewhere],
+    } as const;
+    const code =
+      whose === 'unknown'
+        ? 'AAAAAAAAAAAA'
+        : (await createInvite(t.app, makers[whose][0], makers[whose][1])).code;
+    const caller = { owner, ana, bia, outsider }[who];
+    const response = await api(t.app, 'DELETE', `/servers/${serverId}/invites/${code}`, caller);
+    expect(response.statusCode).toBe(status);
+    if (body !== null) expect(response.json()).toEqual(body);
+    // A refused revocation leaves the invite working.
+    if (whose === 'owner' || whose === 'ana') {
+      expect((await listedCodes()).includes(code)).toBe(status !== 204);
+    }
+  });
+
+  it('drops the invites a member made when the member is removed', async () => {
+    const { code: entry } = await createInvite(t.app, owner, serverId);
+    await joinServer(t.app, ana, entry);
+    const { code } = await createInvite(t.app, ana, serverId);
+    await expectStatus(204, api(t.app, 'DELETE', `/servers/${serverId}/members/${ana.id}`, owner));
+    expect(await listedCodes()).toEqual([entry]);
+    expect((await api(t.app, 'GET', `/invites/${code}`, bia)).statusCode).toBe(404);
+  });
+});
+
 describe('expiry', () => {
   it('works until its hours are over, then is invalid, refused and no longer listed', async () => {
     const { code } = await createInvite(t.app, owner, serverId, { expiresInHours: 2 });

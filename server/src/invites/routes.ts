@@ -1,5 +1,5 @@
-// Invites: members create and list a server's invites and the owner revokes them; any signed-in
-// user previews an invite by its code and joins through it.
+// Invites: members create and list a server's invites and revoke those they made, the owner
+// revokes any; any signed-in user previews an invite by its code and joins through it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';

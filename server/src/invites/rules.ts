@@ -33,3 +33,15 @@ export function isUsable(invite: InviteRow, now: Date): boolean {
 export function isInviteCode(text: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(text);
 }
+
+/**
+ * Who may revoke an invite of a server: its owner, any invite; another member, only the invites
+ * they made themselves.
+ */
+export function mayRevoke(
+  invite: Pick<InviteRow, 'createdBy'>,
+  ownerId: string,
+  userId: string,
+): boolean {
+  return userId === ownerId || invite.createdBy === userId;
+}

@@ -1,18 +1,19 @@
-// Invites: members create and list a server's invites and the owner revokes them; any signed-in
-// user previews an invite by its code and joins through it.
+// Invites: members create and list a server's invites and revoke those they made, the owner
+// revokes any; any signed-in user previews an invite by its code and joins through it.
 import type { Invite, InvitePreview, Server } from '@quorvel/shared';
 import type { Static } from 'typebox';
 import { HttpError } from '../http/http-error.js';
-import { serverOfMember, serverOfOwner } from '../servers/access.js';
+import { serverOfMember } from '../servers/access.js';
 import { toServer } from '../servers/records.js';
 import type { InviteRow } from '../store/invites.js';
 import type { Store } from '../store/store.js';
 import { toInvite, toPreview } from './records.js';
-import { expiryOf, isInviteCode, limitOrNull } from './rules.js';
+import { expiryOf, isInviteCode, limitOrNull, mayRevoke } from './rules.js';
 import type { newInviteBody } from './schemas.js';
 
 export const inviteNotFoundText = 'Convite não encontrado.';
 export const inviteInvalidText = 'Esse convite expirou ou não é mais válido.';
+export const cannotRevokeText = 'Só o dono do servidor ou quem criou o convite pode revogá-lo.';
 
 export interface InviteService {
   create(
@@ -22,6 +23,7 @@ export interface InviteService {
   ): Promise<Invite>;
   /** Only the invites that still work: expired and used-up ones drop out of the list. */
   listUsable(serverIdParam: string, userId: string): Promise<Invite[]>;
+  /** The owner revokes any invite of the server, another member only those they made. */
   revoke(serverIdParam: string, userId: string, code: string): Promise<void>;
   preview(code: string): Promise<InvitePreview>;
   /** `userId` joins the invite's server; answers that server. */
@@ -58,8 +60,12 @@ export function createInviteService(store: Store, now: () => Date): InviteServic
     },
 
     async revoke(serverIdParam, userId, code) {
-      const server = await serverOfOwner(store, serverIdParam, userId);
-      if (!isInviteCode(code) || !(await store.invites.delete(server.id, code))) {
+      const server = await serverOfMember(store, serverIdParam, userId);
+      const invite = isInviteCode(code) ? await store.invites.findByCode(code) : undefined;
+      if (!invite || invite.serverId !== server.id) throw new HttpError(404, inviteNotFoundText);
+      if (!mayRevoke(invite, server.ownerId, userId)) throw new HttpError(403, cannotRevokeText);
+      // Gone since it was read (revoked by someone else, or its maker removed): nothing to do.
+      if (!(await store.invites.delete(server.id, code))) {
         throw new HttpError(404, inviteNotFoundText);
       }
     },

@@ -1,10 +1,17 @@
 // A text channel's history, page by page, and the member's read mark. Only members of the
-// channel's server may read it; to anyone else the channel does not exist.
+// channel's server may read it; to anyone else the channel does not exist. Also the caller's
+// unread mentions across their servers.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
 import { requireUser } from '../http/require-user.js';
-import { channelParams, historyQuery, messagePageSchema, readMarkBody } from './schemas.js';
+import {
+  channelParams,
+  historyQuery,
+  messagePageSchema,
+  readMarkBody,
+  unreadMentionsSchema,
+} from './schemas.js';
 
 export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { messageService } = app;
@@ -30,5 +37,12 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await messageService.markRead(request.params.channelId, request.userId);
       return reply.code(204).send();
     },
+  );
+
+  // What the read marks leave unread, counted where it mentions the caller.
+  app.get(
+    '/me/unread-mentions',
+    { schema: { response: { 200: unreadMentionsSchema } } },
+    async (request) => messageService.unreadMentions(request.userId),
   );
 };

@@ -32,5 +32,14 @@ export const historyQuery = Type.Object({
   before: Type.Optional(Type.String({ errorTexts: { type: badCursorText } })),
 });
 
+/** The unread mention counts: one row per text channel with unread mentions of the caller. */
+export const unreadMentionsSchema = Type.Array(
+  Type.Object({
+    channelId: Type.String(),
+    serverId: Type.String(),
+    count: Type.Integer(),
+  }),
+);
+
 /** The read mark takes no fields. */
 export const readMarkBody = body({});

@@ -8,6 +8,7 @@ import type {
   Message,
   MessageDeletedEvent,
   NewMessagePush,
+  UnreadMentionCount,
 } from '@quorvel/shared';
 import { mentionRightsOf, neutralizeMentions } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
@@ -64,6 +65,8 @@ export interface MessageService {
   history(channelId: string, userId: string, before: string | undefined): Promise<Message[]>;
   /** Marks the text channel read up to its newest message, for a member of its server. */
   markRead(channelId: string, userId: string): Promise<void>;
+  /** The user's unread mentions, per text channel of their servers that has any. */
+  unreadMentions(userId: string): Promise<UnreadMentionCount[]>;
 }
 
 export function createMessageService(store: Store, now: () => Date): MessageService {
@@ -146,6 +149,8 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
       await store.messages.markRead(userId, channel.id, newest ?? justBefore);
     },
 
+    unreadMentions: (userId) => store.mentions.unreadCounts(userId),
+
     async post(serverId, authorId, push, admit) {
       const channel = await channelOf(serverId, push.channelId, 'Text');
       const content = await contentOf(serverId, authorId, push.content);
@@ -169,7 +174,7 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
         if (!(await tx.messages.lockChannel(channel.id))) {
           throw new PushRefusal(404, channelNotFoundText);
         }
-        await insertAtNextTime(
+        const createdAt = await insertAtNextTime(
           now,
           await tx.messages.lastCreatedAt(channel.id),
           (createdAt) =>
@@ -184,6 +189,7 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
             }),
           `channel ${channel.id}`,
         );
+        await tx.mentions.write({ id, channelId: channel.id, authorId, content, createdAt });
         return written(tx, channel.id, id);
       });
     },
@@ -200,6 +206,9 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
         if (!(await tx.messages.edit(channel.id, message.id, content, editedAt))) {
           throw new PushRefusal(404, messageNotFoundText);
         }
+        // After the update, which holds the message's row: edits of one message take turns, so
+        // its mentions always follow the content that stays.
+        await tx.mentions.rewrite({ ...message, content });
         return written(tx, channel.id, message.id);
       });
     },

@@ -11,6 +11,7 @@
 // Postgres names its unique constraints `<table>_<columns>_key`, which `isUniqueViolation` knows.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Dialect } from './database.js';
+import { backfillMentions } from './mention-backfill.js';
 
 export interface Migration {
   readonly version: number;
@@ -378,6 +379,40 @@ export const migrations: readonly Migration[] = [
         .addColumn('created_at', text, (c) => c.notNull())
         .addUniqueConstraint('dm_messages_thread_id_created_at_key', ['thread_id', 'created_at'])
         .execute();
+    },
+  },
+  {
+    version: 7,
+    async up(db, dialect) {
+      const { text } = kinds(dialect);
+      // The mentions each channel message makes, so that unread mentions are counted from these
+      // rows instead of from the messages' text. One row per message and mentioned thing: a user
+      // (`target` = the id in its token), a role (the role's id) or everyone (`@everyone` and
+      // `@here` alike, `target` = 'everyone'), with the message's channel, author and time copied
+      // from it. The rows are rewritten when the message is edited and go with it when it is
+      // deleted. Whether a role or "everyone" mention reaches a given user is decided when the
+      // counts are read: by the roles they hold and their setting at that moment.
+      await db.schema
+        .createTable('message_mentions')
+        .addColumn('message_id', text, (c) =>
+          c.notNull().references('messages.id').onDelete('cascade'),
+        )
+        .addColumn('kind', text, (c) =>
+          c.notNull().check(sql`kind in ('user', 'role', 'everyone')`),
+        )
+        .addColumn('target', text, (c) => c.notNull())
+        .addColumn('channel_id', text, (c) => c.notNull())
+        .addColumn('author_id', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addPrimaryKeyConstraint('message_mentions_pkey', ['message_id', 'kind', 'target'])
+        .execute();
+      // The counts look up, per channel, the mentions of one target after the reader's mark.
+      await db.schema
+        .createIndex('message_mentions_unread')
+        .on('message_mentions')
+        .columns(['channel_id', 'kind', 'target', 'created_at'])
+        .execute();
+      await backfillMentions(db);
     },
   },
 ];

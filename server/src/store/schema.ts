@@ -137,6 +137,20 @@ export interface MessagesTable {
   mention_reply_author: Flag;
 }
 
+/**
+ * One thing a channel message mentions: a user or a role by the id in its token, or everyone
+ * ("@everyone" and "@here"); channel, author and time are the message's.
+ */
+export interface MessageMentionsTable {
+  message_id: string;
+  kind: 'user' | 'role' | 'everyone';
+  /** The user's or role's id as written in the token; 'everyone' for that kind. */
+  target: string;
+  channel_id: string;
+  author_id: string;
+  created_at: string;
+}
+
 export interface ReadMarksTable {
   user_id: string;
   channel_id: string;
@@ -195,6 +209,7 @@ export interface Schema {
   invites: InvitesTable;
   messages: MessagesTable;
   read_marks: ReadMarksTable;
+  message_mentions: MessageMentionsTable;
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   dm_threads: DmThreadsTable;

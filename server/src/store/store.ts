@@ -7,6 +7,7 @@ import { createDmStore, type DmStore } from './dms.js';
 import { createFriendStore, type FriendStore } from './friends.js';
 import { createInviteStore, type InviteStore } from './invites.js';
 import { createMemberStore, type MemberStore } from './members.js';
+import { createMentionStore, type MentionStore } from './mentions.js';
 import { createMessageStore, type MessageStore } from './messages.js';
 import type { Migration } from './migrations.js';
 import { createProfileStore, type ProfileStore } from './profiles.js';
@@ -30,6 +31,7 @@ export interface Tables {
   readonly roles: RoleStore;
   readonly invites: InviteStore;
   readonly messages: MessageStore;
+  readonly mentions: MentionStore;
   readonly friends: FriendStore;
   readonly dms: DmStore;
 }
@@ -60,6 +62,7 @@ function tablesOf(q: Queries): Tables {
     roles: createRoleStore(q),
     invites: createInviteStore(q),
     messages: createMessageStore(q),
+    mentions: createMentionStore(q),
     friends: createFriendStore(q),
     dms: createDmStore(q),
   };
