@@ -13,7 +13,8 @@
 //   without the tally (the mention rows not written), with the tally and no mention in the
 //   content, with the tally and a mention of the reader.
 // SQLite is a file in a temporary folder, in WAL mode as `npm start` runs it; Postgres gets a
-// schema of its own, dropped afterwards. Prints figures, asserts nothing.
+// schema of its own, dropped afterwards, and is analysed once the history is in. Prints figures,
+// asserts nothing.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -27,7 +28,10 @@ const { mentionRows } = await import(new URL('store/mentions.js', dist).href);
 const { createMessageService } = await import(new URL('messages/service.js', dist).href);
 const { buildApp } = await import(new URL('app.js', dist).href);
 const { loadConfig } = await import(new URL('config.js', dist).href);
-const pg = createRequire(new URL('../server/package.json', import.meta.url))('pg');
+// The Postgres driver and the query builder are the back-end's own dependencies.
+const serverRequire = createRequire(new URL('../server/package.json', import.meta.url));
+const pg = serverRequire('pg');
+const { sql } = serverRequire('kysely');
 
 const servers = 20;
 const channelsPerServer = 10;
@@ -158,6 +162,8 @@ async function measure(location) {
   const seedStart = performance.now();
   const { reader, authors, channels } = await seed(store);
   const seedSeconds = (performance.now() - seedStart) / 1000;
+  // The statistics a running Postgres gathers on its own after such a load.
+  if (store.dialect === 'postgres') await sql`ANALYZE`.execute(store.db);
   const app = await buildApp(
     loadConfig({
       QUORVEL_DB: ':memory:',

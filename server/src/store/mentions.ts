@@ -92,29 +92,32 @@ export function createMentionStore(q: Queries): MentionStore {
     },
     async unreadCounts(userId) {
       const user = sql`CAST(${userId} AS text)`;
-      // The things that would mention the user, per text channel of their servers: their own id,
-      // everyone (unless suppressed) and each role they hold there. Each is looked up in the
-      // mentions index from the channel's read mark on, so the cost follows the unread mentions
-      // and the channels, never the length of the history.
+      // The things that would mention the user, per text channel of their servers and with the
+      // channel's read mark ('' without one, before every time): their own id, everyone (unless
+      // suppressed) and each role they hold there. Each is looked up in the mentions index from
+      // the mark on, so the cost follows the unread mentions and the channels, never the length
+      // of the history.
       const { rows } = await sql<{ channelId: string; serverId: string; count: string | number }>`
         WITH text_channels AS (
-          SELECT c.id, c.server_id, c.seq
+          SELECT c.id, c.server_id, c.seq, COALESCE(rm.read_at, '') AS read_at
           FROM memberships ms
           JOIN channels c ON c.server_id = ms.server_id AND c.type = 'Text'
+          LEFT JOIN read_marks rm ON rm.user_id = ms.user_id AND rm.channel_id = c.id
           WHERE ms.user_id = ${userId}
         ),
         targets AS (
-          SELECT tc.id AS channel_id, tc.server_id, tc.seq, 'user' AS kind, ${user} AS target
+          SELECT tc.id AS channel_id, tc.server_id, tc.seq, tc.read_at, 'user' AS kind,
+            ${user} AS target
           FROM text_channels tc
           UNION ALL
-          SELECT tc.id, tc.server_id, tc.seq, 'everyone', 'everyone'
+          SELECT tc.id, tc.server_id, tc.seq, tc.read_at, 'everyone', 'everyone'
           FROM text_channels tc
           WHERE NOT EXISTS (
             SELECT 1 FROM user_settings s
             WHERE s.user_id = ${userId} AND s.suppress_everyone_and_here = ${true}
           )
           UNION ALL
-          SELECT tc.id, tc.server_id, tc.seq, 'role', mr.role_id
+          SELECT tc.id, tc.server_id, tc.seq, tc.read_at, 'role', mr.role_id
           FROM member_roles mr
           JOIN text_channels tc ON tc.server_id = mr.server_id
           WHERE mr.user_id = ${userId}
@@ -122,10 +125,9 @@ export function createMentionStore(q: Queries): MentionStore {
         SELECT t.channel_id AS "channelId", t.server_id AS "serverId",
           COUNT(DISTINCT mm.message_id) AS count
         FROM targets t
-        LEFT JOIN read_marks rm ON rm.user_id = ${userId} AND rm.channel_id = t.channel_id
         JOIN message_mentions mm
           ON mm.channel_id = t.channel_id AND mm.kind = t.kind AND mm.target = t.target
-          AND mm.created_at > COALESCE(rm.read_at, '')
+          AND mm.created_at > t.read_at
         WHERE mm.author_id <> ${userId}
         GROUP BY t.channel_id, t.server_id, t.seq
         ORDER BY t.seq

@@ -406,11 +406,12 @@ export const migrations: readonly Migration[] = [
         .addColumn('created_at', text, (c) => c.notNull())
         .addPrimaryKeyConstraint('message_mentions_pkey', ['message_id', 'kind', 'target'])
         .execute();
-      // The counts look up, per channel, the mentions of one target after the reader's mark.
+      // The counts look up, per channel, the mentions of one target after the reader's mark; the
+      // author and the message are in the index too, so the lookup never reads the table.
       await db.schema
         .createIndex('message_mentions_unread')
         .on('message_mentions')
-        .columns(['channel_id', 'kind', 'target', 'created_at'])
+        .columns(['channel_id', 'kind', 'target', 'created_at', 'author_id', 'message_id'])
         .execute();
       await backfillMentions(db);
     },
