@@ -45,7 +45,7 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
     -->
     @if (ui.settingsOpen()) {
       <app-overlay-panel wide (closed)="ui.closeSettings()">
-        @defer (on immediate; prefetch on idle) {
+        @defer (on immediate) {
           <app-settings />
         } @loading {
           <p class="panel-loading">Carregando…</p>
