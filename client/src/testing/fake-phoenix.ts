@@ -1,5 +1,7 @@
-// Stand-ins for the `phoenix` client's channel and push in unit tests: a channel records what is
-// pushed on it and lets the test deliver server messages; a push lets the test choose its reply.
+// Stand-ins for the `phoenix` client's socket, channel and push in unit tests: a socket records
+// its connects and hands out fake channels, a channel records what is pushed on it and lets the
+// test deliver server messages; a push lets the test choose its reply.
+import type { Channel } from 'phoenix';
 
 export type ReplyStatus = 'ok' | 'error' | 'timeout';
 
@@ -93,5 +95,55 @@ export class FakeChannel {
     const wrap = (entries: Record<string, object[]>) =>
       Object.fromEntries(Object.entries(entries).map(([key, metas]) => [key, { metas }]));
     this.emit('presence_diff', { joins: wrap(joins), leaves: wrap(leaves) });
+  }
+}
+
+/**
+ * A socket that records its connects and disconnects and makes fake channels. A disconnect with
+ * a callback finishes only when the test says so, as a real one does once the socket has closed.
+ */
+export class FakeSocket {
+  /** Each `connect` and `disconnect` call, in order. */
+  readonly calls: string[] = [];
+  readonly channels: FakeChannel[] = [];
+  readonly errorCallbacks: ((error: unknown) => void)[] = [];
+  private pendingDisconnects: (() => void)[] = [];
+
+  constructor(
+    readonly url: string,
+    readonly params: () => object,
+  ) {}
+
+  connect(): void {
+    this.calls.push('connect');
+  }
+
+  disconnect(callback?: () => void): void {
+    this.calls.push('disconnect');
+    if (callback) {
+      this.pendingDisconnects.push(callback);
+    }
+  }
+
+  /** Runs the callbacks of the disconnects made so far. */
+  finishDisconnect(): void {
+    const callbacks = this.pendingDisconnects;
+    this.pendingDisconnects = [];
+    callbacks.forEach((callback) => callback());
+  }
+
+  onError(callback: (error: unknown) => void): string {
+    this.errorCallbacks.push(callback);
+    return '0';
+  }
+
+  channel(topic: string, params: object): Channel {
+    const channel = new FakeChannel(topic, params);
+    this.channels.push(channel);
+    return channel as unknown as Channel;
+  }
+
+  get lastChannel(): FakeChannel {
+    return this.channels[this.channels.length - 1];
   }
 }

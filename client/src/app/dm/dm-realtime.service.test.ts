@@ -1,62 +1,9 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { DmMessage, SessionUser } from '@quorvel/shared';
-import type { Channel } from 'phoenix';
-import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { AuthService } from '../core/auth/auth.service';
-import {
-  PHOENIX_SOCKET_FACTORY,
-  type PhoenixSocket,
-} from '../core/realtime/phoenix-socket.factory';
-import { VisibilityService } from '../core/visibility.service';
-import { FakeChannel, type ReplyStatus } from '../../testing/fake-phoenix';
+import { FakeSocket, type ReplyStatus } from '../../testing/fake-phoenix';
+import { FakeSession } from '../../testing/fake-session';
 import { DmRealtimeService } from './dm-realtime.service';
-
-/** A socket whose disconnect finishes only when the test says so. */
-class FakeSocket {
-  /** Each `connect` and `disconnect` call, in order. */
-  readonly calls: string[] = [];
-  readonly channels: FakeChannel[] = [];
-  private pendingDisconnects: (() => void)[] = [];
-
-  constructor(
-    readonly url: string,
-    readonly params: () => object,
-  ) {}
-
-  connect(): void {
-    this.calls.push('connect');
-  }
-
-  disconnect(callback?: () => void): void {
-    this.calls.push('disconnect');
-    if (callback) {
-      this.pendingDisconnects.push(callback);
-    }
-  }
-
-  /** Runs the callbacks of the disconnects made so far, as a socket does once it has closed. */
-  finishDisconnect(): void {
-    const callbacks = this.pendingDisconnects;
-    this.pendingDisconnects = [];
-    callbacks.forEach((callback) => callback());
-  }
-
-  onError(): string {
-    return '0';
-  }
-
-  channel(topic: string, params: object): Channel {
-    const channel = new FakeChannel(topic, params);
-    this.channels.push(channel);
-    return channel as unknown as Channel;
-  }
-
-  get lastChannel(): FakeChannel {
-    return this.channels[this.channels.length - 1];
-  }
-}
 
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana' };
 const bia: SessionUser = { id: 'u-bia', username: 'bia', displayName: 'Bia' };
@@ -73,49 +20,24 @@ const message = (id: string, threadId = 't-1'): DmMessage => ({
 
 describe('DmRealtimeService', () => {
   let dm: DmRealtimeService;
+  let session: FakeSession;
   let sockets: FakeSocket[];
-  let user: ReturnType<typeof signal<SessionUser | null>>;
-  let token: string | null;
-  let tokenChanges: Subject<string | null>;
-  let resumes: Subject<void>;
   let consoleError: ReturnType<typeof vi.spyOn>;
 
   /** Changes the session the way AuthService does: the user first, then the token event. */
   function changeSession(nextUser: SessionUser | null, nextToken: string | null): void {
-    user.set(nextUser);
-    token = nextToken;
-    tokenChanges.next(nextToken);
+    session.change(nextUser, nextToken);
   }
 
   const socket = () => sockets[sockets.length - 1];
   const channel = () => socket().lastChannel;
 
   beforeEach(() => {
-    sockets = [];
-    user = signal<SessionUser | null>(ana);
-    token = 'tok-1';
-    tokenChanges = new Subject();
-    resumes = new Subject();
+    session = new FakeSession(ana, 'tok-1');
+    sockets = session.sockets;
     consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const auth: Pick<AuthService, 'user' | 'getAccessToken' | 'accessTokenChanged$'> = {
-      user,
-      getAccessToken: () => token,
-      accessTokenChanged$: tokenChanges.asObservable(),
-    };
-    const visibility: Pick<VisibilityService, 'resumed$'> = { resumed$: resumes.asObservable() };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: AuthService, useValue: auth },
-        { provide: VisibilityService, useValue: visibility },
-        {
-          provide: PHOENIX_SOCKET_FACTORY,
-          useValue: (url: string, params: () => object): PhoenixSocket => {
-            const made = new FakeSocket(url, params);
-            sockets.push(made);
-            return made;
-          },
-        },
-      ],
+      providers: session.providers(),
     });
     dm = TestBed.inject(DmRealtimeService);
   });
@@ -132,7 +54,7 @@ describe('DmRealtimeService', () => {
       expect(socket().url).toBe(environment.realtimeSocketUrl);
       expect(socket().calls).toEqual(['connect']);
       expect(socket().params()).toEqual({ token: 'tok-1' });
-      token = 'tok-2';
+      session.token = 'tok-2';
       expect(socket().params()).toEqual({ token: 'tok-2' });
       expect(channel().topic).toBe('dm:t-1');
       expect(channel().params).toEqual({});
@@ -302,14 +224,14 @@ describe('DmRealtimeService', () => {
 
   describe('resume', () => {
     it('does nothing while no thread was ever opened', () => {
-      resumes.next();
+      session.resumes.next();
       expect(sockets).toHaveLength(0);
     });
 
     it('disconnects, then connects once the disconnect has finished, keeping the channel', () => {
       dm.joinThread('t-1');
 
-      resumes.next();
+      session.resumes.next();
       expect(socket().calls).toEqual(['connect', 'disconnect']);
 
       socket().finishDisconnect();

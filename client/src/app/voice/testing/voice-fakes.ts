@@ -1,11 +1,7 @@
-import type { Channel } from 'phoenix';
-import type { PhoenixSocket } from '../../core/realtime/phoenix-socket.factory';
-import { FakeChannel } from '../../../testing/fake-phoenix';
-
-export { FakeChannel, FakePush } from '../../../testing/fake-phoenix';
-
 // Small stand-ins for the browser's media, peer connections and audio, and for the Phoenix
 // socket, so the voice service can be driven step by step in tests.
+
+export { FakeChannel, FakePush, FakeSocket } from '../../../testing/fake-phoenix';
 
 let nextId = 0;
 
@@ -186,34 +182,6 @@ export class FakePeerConnection {
 
   senderKinds(): string[] {
     return this.senders.map((s) => `${s.streamId} ${s.track.kind}`);
-  }
-}
-
-export class FakeSocket implements PhoenixSocket {
-  readonly calls: string[] = [];
-  readonly channels: FakeChannel[] = [];
-
-  constructor(
-    readonly url: string,
-    readonly params: () => object,
-  ) {}
-
-  connect(): void {
-    this.calls.push('connect');
-  }
-
-  disconnect(): void {
-    this.calls.push('disconnect');
-  }
-
-  onError(): string {
-    return '0';
-  }
-
-  channel(topic: string, params: object): Channel {
-    const channel = new FakeChannel(topic, params);
-    this.channels.push(channel);
-    return channel as unknown as Channel;
   }
 }
 
