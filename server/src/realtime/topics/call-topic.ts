@@ -12,7 +12,6 @@ import { invalidPushText, PushRefusal, type MessageService } from '../../message
 import type { UserService } from '../../users/service.js';
 import {
   accept,
-  error,
   ok,
   refuse,
   type Payload,
@@ -28,6 +27,7 @@ import {
   compileCallPushCheck,
   type CallTopicPushPayloads,
 } from './call-topic-schemas.js';
+import { refusal } from './push-replies.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import { notMemberText, unknownEventText } from './server-topic.js';
 
@@ -71,10 +71,6 @@ export function dmCallTopicName(threadId: string): string {
 /** The start of the names of every call topic of a server. */
 export function callTopicsOfServer(serverId: string): string {
   return `${callTopicPrefix}${serverId}:`;
-}
-
-function refusal(status: number, message: string): Reply {
-  return error({ status, body: { message } });
 }
 
 /** Where a topic's call is, its ids only in their stored (lower-case) spelling. */

@@ -7,14 +7,11 @@
 import type { DmTopicBroadcasts, DmTopicReplies } from '@quorvel/shared';
 import type { DmService } from '../../dms/service.js';
 import { uuidParam } from '../../http/ids.js';
-import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
 import { invalidPushText, PushRefusal } from '../../messages/service.js';
 import {
   accept,
-  error,
   ok,
   refuse,
-  type Payload,
   type Principal,
   type PushHandler,
   type PushHandlers,
@@ -23,6 +20,7 @@ import {
   type TopicHandler,
 } from '../protocol/index.js';
 import { dmTopicPushSchemas, type DmTopicPushPayloads } from './dm-topic-schemas.js';
+import { checkedPush, refusal } from './push-replies.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import { compilePushCheck } from './server-topic-schemas.js';
 import { tooFastText, unknownEventText } from './server-topic.js';
@@ -50,31 +48,12 @@ export function dmTopicName(threadId: string): string {
   return `${dmTopicPrefix}${threadId}`;
 }
 
-function refusal(status: number, message: string): Reply {
-  return error({ status, body: { message } });
-}
-
-/**
- * A push handler of this topic: the payload is checked against its schema, then every text in
- * it for well-formedness, and a `PushRefusal` becomes the error reply it carries.
- */
+/** A push handler of this topic, checked against its schema (see `checkedPush`). */
 function pushOf<E extends keyof DmTopicOwnPushes>(
   event: E,
   handle: (push: DmTopicOwnPushes[E], ctx: Context) => Promise<Reply>,
 ): PushHandler<DmTopicOwnPushes[E], DmTopicState, Principal> {
-  const check = compilePushCheck(dmTopicPushSchemas[event]);
-  return {
-    accepts: (payload): payload is Payload & DmTopicOwnPushes[E] => check(payload),
-    async handle(push, ctx) {
-      if (!allTextWellFormed(push)) return refusal(400, illFormedTextText);
-      try {
-        return await handle(push, ctx);
-      } catch (failure) {
-        if (failure instanceof PushRefusal) return refusal(failure.status, failure.message);
-        throw failure;
-      }
-    },
-  };
+  return checkedPush(compilePushCheck(dmTopicPushSchemas[event]), handle);
 }
 
 export function createDmTopic(

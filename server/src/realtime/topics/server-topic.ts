@@ -7,12 +7,10 @@
 // belong to the protocol layer; this handler declares its own pushes only.
 import type { PresenceMeta, ServerTopicBroadcasts } from '@quorvel/shared';
 import { uuidParam } from '../../http/ids.js';
-import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
 import { invalidPushText, PushRefusal, type MessageService } from '../../messages/service.js';
 import type { UserService } from '../../users/service.js';
 import {
   accept,
-  error,
   ok,
   refuse,
   type Payload,
@@ -23,6 +21,7 @@ import {
   type SubscriptionContext,
   type TopicHandler,
 } from '../protocol/index.js';
+import { checkedPush, refusal } from './push-replies.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import {
   compilePushCheck,
@@ -99,10 +98,6 @@ export function serverTopicName(serverId: string): string {
   return `${serverTopicPrefix}${serverId}`;
 }
 
-function refusal(status: number, message: string): Reply {
-  return error({ status, body: { message } });
-}
-
 /** The error reply to an `auth` push whose token is not one of this socket's session. */
 export const badTokenReply = refusal(401, badTokenText);
 
@@ -118,27 +113,12 @@ function broadcast<E extends keyof ServerTopicBroadcasts>(
   ctx.broadcast(event, { ...payload }, options);
 }
 
-/**
- * A push handler of this topic: the payload is checked against its schema, then every text in
- * it for well-formedness, and a `PushRefusal` becomes the error reply it carries.
- */
+/** A push handler of this topic, checked against its schema (see `checkedPush`). */
 function pushOf<E extends keyof ServerTopicOwnPushes>(
   event: E,
   handle: (push: ServerTopicOwnPushes[E], ctx: Context) => Promise<Reply>,
 ): PushHandler<ServerTopicOwnPushes[E], ServerTopicState, Principal> {
-  const check = compilePushCheck(serverTopicPushSchemas[event]);
-  return {
-    accepts: (payload): payload is Payload & ServerTopicOwnPushes[E] => check(payload),
-    async handle(push, ctx) {
-      if (!allTextWellFormed(push)) return refusal(400, illFormedTextText);
-      try {
-        return await handle(push, ctx);
-      } catch (failure) {
-        if (failure instanceof PushRefusal) return refusal(failure.status, failure.message);
-        throw failure;
-      }
-    },
-  };
+  return checkedPush(compilePushCheck(serverTopicPushSchemas[event]), handle);
 }
 
 export function createServerTopic(
