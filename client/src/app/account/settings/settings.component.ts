@@ -39,7 +39,7 @@ import { VoiceSectionComponent } from './voice-section.component';
   ],
   providers: [SettingsState],
   templateUrl: './settings.component.html',
-  styleUrl: './settings.component.css',
+  styleUrls: ['../../ui/tabs/side-tabs.css', './settings.component.css'],
 })
 export class SettingsComponent {
   protected readonly state = inject(SettingsState);

@@ -14,6 +14,7 @@ import { AuthService } from '../../core/auth/auth.service';
 import { initials } from '../../core/format/initials';
 import { copyText } from '../../shell/copy-text';
 import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
+import { tabAfterKey } from '../../ui/tabs/tab-after-key';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { friendCodeFromLink } from './friend-code-from-link';
 import { friendRequestErrorMessage } from './friend-request-error-message';
@@ -175,18 +176,11 @@ export class FriendsComponent {
 
   /** Arrow keys, Home and End move to another tab, which is shown at once and takes the focus. */
   protected onTabKeydown(event: KeyboardEvent): void {
-    const index = TABS.indexOf(this.tab());
-    const next: Record<string, number> = {
-      ArrowRight: (index + 1) % TABS.length,
-      ArrowLeft: (index + TABS.length - 1) % TABS.length,
-      Home: 0,
-      End: TABS.length - 1,
-    };
-    const target = next[event.key];
-    if (target === undefined) return;
+    const target = tabAfterKey(TABS, this.tab(), event.key);
+    if (target === null) return;
     event.preventDefault();
-    this.tab.set(TABS[target]);
-    this.tabButtons()[target]?.nativeElement.focus();
+    this.tab.set(target);
+    this.tabButtons()[TABS.indexOf(target)]?.nativeElement.focus();
   }
 
   private clearLines(): void {

@@ -41,7 +41,7 @@ let nextViewId = 0;
   ],
   providers: [ServerSettingsState],
   templateUrl: './server-settings.component.html',
-  styleUrl: './server-settings.component.css',
+  styleUrls: ['../../ui/tabs/side-tabs.css', './server-settings.component.css'],
 })
 export class ServerSettingsComponent {
   /** The server to administer. */
