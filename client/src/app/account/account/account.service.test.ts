@@ -84,6 +84,19 @@ describe('AccountService', () => {
     expect(accountSvc.account()).toEqual(anaAccount);
   });
 
+  it.each<[string, boolean, string]>([
+    ['the signed-in user', false, 'Ana S.'],
+    ['a user who signed in meanwhile', true, 'Bia'],
+  ])('a saved display name becomes the session user’s, for %s', async (_n, switched, shown) => {
+    await signIn(ana, 'tok-a');
+    const done = accountSvc.update('Ana S.', 'ana@y.test');
+    if (switched) await signIn(bia, 'tok-b');
+    backend.expectOne(`${api}/me/account`).flush({ ...updated, displayName: 'Ana S.' });
+    await done;
+    expect(auth.user()?.displayName).toBe(shown);
+    expect(auth.getAccessToken()).toBe(switched ? 'tok-b' : 'tok-a');
+  });
+
   describe('changePassword', () => {
     beforeEach(async () => {
       await signIn(ana, 'tok-old');

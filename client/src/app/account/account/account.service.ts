@@ -36,6 +36,9 @@ export class AccountService {
     const body: UpdateAccountRequest = { displayName, email };
     const account = await firstValueFrom(this.http.put<Account>(apiPath`/me/account`, body));
     this.accountState.set({ ownerId, record: account });
+    if (ownerId !== null) {
+      this.auth.renameUser(ownerId, account.displayName);
+    }
   }
 
   /**

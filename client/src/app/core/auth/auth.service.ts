@@ -116,6 +116,19 @@ export class AuthService {
     this.applySession({ accessToken, user: current.user });
   }
 
+  /**
+   * The signed-in user's display name changed (saved in the account settings): the session's
+   * user follows, so every view that shows it does at once. Nothing happens when another user
+   * is signed in by now. The token stays the same.
+   */
+  renameUser(userId: string, displayName: string): void {
+    const current = this.session();
+    if (!current || current.user.id !== userId) {
+      return;
+    }
+    this.session.set({ ...current, user: { ...current.user, displayName } });
+  }
+
   /** Restores the session of an earlier visit, if the renewal cookie still allows it. */
   async tryRestoreSession(): Promise<void> {
     try {
