@@ -29,7 +29,15 @@ describe('settingsErrorMessages', () => {
     ['another code', failed(409, { error: 'username_taken' }), [fallback]],
     // The sign-in pages would show the body's message; this view keeps its own fallback.
     ['a message only', failed(400, { message: 'Dados inválidos.' }), [fallback]],
-    ['errors as an object', failed(400, { errors: { email: ['E-mail inválido.'] } }), [fallback]],
+    // The back-end names the fields at fault, each with its texts.
+    [
+      'errors by field, field after field',
+      failed(400, {
+        errors: { currentPassword: ['A senha atual está incorreta.'], email: ['E-mail inválido.'] },
+      }),
+      ['A senha atual está incorreta.', 'E-mail inválido.'],
+    ],
+    ['errors by field, none of them texts', failed(400, { errors: { email: [3] } }), [fallback]],
     ['no answer at all', failed(0, null), [fallback]],
     ['a text body', failed(502, 'Bad Gateway'), [fallback]],
     ['something other than an HTTP error', new Error('boom'), [fallback]],
