@@ -12,6 +12,8 @@ export default tseslint.config(
       '**/coverage/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
+      // The generated Android project of the phone shell, with the web build copied into it.
+      'client/android/**',
     ],
   },
   {

@@ -20,5 +20,12 @@ const rev = spawnSync('git', ['rev-parse', '--short=7', 'HEAD'], { encoding: 'ut
 const hash = /^[0-9a-f]{7}$/.test(rev.stdout?.trim() ?? '') ? rev.stdout.trim() : '0000000';
 defines.push('--define', `QUORVEL_BUILD_ID='${hash}-${Date.now()}'`);
 
-const result = spawnSync('npx', ['ng', 'build', '-c', 'release', ...defines], { stdio: 'inherit' });
+// Further arguments go to the build as they are (an `--output-path` for a trial build, say).
+const result = spawnSync(
+  'npx',
+  ['ng', 'build', '-c', 'release', ...defines, ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

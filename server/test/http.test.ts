@@ -297,16 +297,25 @@ describe('static client', () => {
     expect(response.body).toBe(body);
   });
 
-  it.each([
-    ['/api/nope'],
-    ['/api'],
-    ['/socket'],
-    ['/socket/websocket?token=abc'],
-    ['/downloads/missing.apk'],
-  ])('GET %s is not a client route: JSON 404', async (url) => {
-    const response = await t.app.inject({ url });
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ message: 'Rota não encontrada.' });
+  it.each([['/api/nope'], ['/api'], ['/socket'], ['/socket/websocket?token=abc']])(
+    'GET %s is not a client route: JSON 404',
+    async (url) => {
+      const response = await t.app.inject({ url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ message: 'Rota não encontrada.' });
+    },
+  );
+
+  it('serves the phone package once it is placed in the downloads folder, and says so before', async () => {
+    const missing = await t.app.inject({ url: '/downloads/quorvel-latest.apk' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({
+      message: 'Esse arquivo ainda não foi publicado para download.',
+    });
+    writeFileSync(join(client, 'downloads', 'quorvel-latest.apk'), 'PK pacote');
+    const placed = await t.app.inject({ url: '/downloads/quorvel-latest.apk' });
+    expect(placed.statusCode).toBe(200);
+    expect(placed.body).toBe('PK pacote');
   });
 
   it.each([['/..%2foutside.txt'], ['/%2e%2e/outside.txt'], ['/fonts/..%2f..%2foutside.txt']])(

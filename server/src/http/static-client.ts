@@ -38,6 +38,9 @@ const reservedPrefixes = ['/api', '/socket'];
 /** The manifest that names the build being served; the update check of open pages polls it. */
 const manifestFile = 'downloads/version.json';
 
+/** The answer for a download that has not been published (the phone app's package, say). */
+export const packageMissingText = 'Esse arquivo ainda não foi publicado para download.';
+
 /** Cache-Control for a file, given its path inside the client folder (with `/` separators). */
 export function cacheControlFor(file: string): string {
   if (file === 'index.html' || file === manifestFile) return noStore;
@@ -112,6 +115,10 @@ export async function installStaticClient(app: FastifyInstance, clientDir: strin
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
     const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (isRead && underPrefix(path, ['/downloads'])) {
+      // A package for the phone is placed in the downloads folder by whoever publishes it.
+      return reply.code(404).send({ message: packageMissingText });
+    }
     if (
       !isRead ||
       underPrefix(path, serverPrefixes) ||
