@@ -8,18 +8,15 @@
 // wall time divided by the writes). SQLite is a file in a temporary folder, in WAL mode as
 // `npm start` runs it; Postgres gets a schema of its own, dropped afterwards. Prints figures,
 // asserts nothing.
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
+import { onEachStore } from './store-locations.mjs';
 
 const dist = new URL('../server/dist/', import.meta.url);
 const { openStore } = await import(new URL('store/store.js', dist).href);
 const { createMessageService } = await import(new URL('messages/service.js', dist).href);
 // The Postgres driver is the back-end's own dependency.
-const pg = createRequire(new URL('../server/package.json', import.meta.url))('pg');
 
 const count = Number(process.env.COUNT ?? 2000);
 const writers = 8;
@@ -87,34 +84,7 @@ async function measure(location) {
   }
 }
 
-async function onPostgres(statement) {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-const results = [];
-const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-try {
-  results.push(['SQLite', await measure({ sqlite: join(dir, 'bench.db') })]);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
-if (postgresUrl !== null) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  await onPostgres(`CREATE SCHEMA ${schema}`);
-  try {
-    const url = new URL(postgresUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    results.push(['Postgres', await measure({ postgres: url.href })]);
-  } finally {
-    await onPostgres(`DROP SCHEMA ${schema} CASCADE`);
-  }
-}
+const results = await onEachStore(measure, postgresUrl);
 
 const ms = (value) => value.toFixed(3).padStart(9);
 console.log(

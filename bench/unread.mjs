@@ -16,11 +16,9 @@
 // schema of its own, dropped afterwards, and is analysed once the history is in. Prints figures,
 // asserts nothing.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { onEachStore } from './store-locations.mjs';
 
 const dist = new URL('../server/dist/', import.meta.url);
 const { openStore } = await import(new URL('store/store.js', dist).href);
@@ -30,7 +28,6 @@ const { buildApp } = await import(new URL('app.js', dist).href);
 const { loadConfig } = await import(new URL('config.js', dist).href);
 // The Postgres driver and the query builder are the back-end's own dependencies.
 const serverRequire = createRequire(new URL('../server/package.json', import.meta.url));
-const pg = serverRequire('pg');
 const { sql } = serverRequire('kysely');
 
 const servers = 20;
@@ -232,34 +229,7 @@ async function measure(location) {
   }
 }
 
-async function onPostgres(statement) {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-const results = [];
-const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-try {
-  results.push(['SQLite', await measure({ sqlite: join(dir, 'bench.db') })]);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
-if (postgresUrl !== null) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  await onPostgres(`CREATE SCHEMA ${schema}`);
-  try {
-    const url = new URL(postgresUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    results.push(['Postgres', await measure({ postgres: url.href })]);
-  } finally {
-    await onPostgres(`DROP SCHEMA ${schema} CASCADE`);
-  }
-}
+const results = await onEachStore(measure, postgresUrl);
 
 const ms = (value) => value.toFixed(3).padStart(9);
 console.log(
