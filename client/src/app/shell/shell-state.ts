@@ -23,6 +23,7 @@ import { RealtimeService } from '../chat/realtime/realtime.service';
 import { countsAsMention } from '../chat/unread/counts-as-mention';
 import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
+import { DmRequestsService } from '../dm/dm-requests.service';
 import { DmService } from '../dm/dm.service';
 import { VoiceService } from '../voice/voice.service';
 import { voiceParticipantsByChannel } from './layout/voice-participants';
@@ -58,6 +59,8 @@ export class ShellState {
   private readonly voice = inject(VoiceService);
   private readonly unread = inject(UnreadService);
   private readonly dms = inject(DmService);
+  /** A thread to open once the home space shows (asked for while a server was shown). */
+  private pendingThreadId: string | null = null;
   private readonly injector = inject(Injector);
 
   private readonly activeServerIdState = signal<string | null>(null);
@@ -142,6 +145,9 @@ export class ShellState {
         this.unread.bump(serverId, message.channelId);
       }
     });
+    inject(DmRequestsService)
+      .openThreadWith$.pipe(takeUntilDestroyed())
+      .subscribe((userId) => void this.handleOpenDm(userId));
     // A server deleted, or one the user was removed from, leaves the rail; when it is the one
     // shown, the home space opens instead.
     this.realtime.serverClosed$.pipe(takeUntilDestroyed()).subscribe((serverId) => {
@@ -217,8 +223,9 @@ export class ShellState {
   }
 
   /**
-   * Opens the thread with a user (made by the back-end when there is none yet); the friends
-   * screen of the home space asks for it. A failure changes nothing on the page.
+   * Opens the thread with a user (made by the back-end when there is none yet): the friends
+   * screen asks for it, and the profile card from anywhere; from a server, the home space opens
+   * with the thread. A failure changes nothing on the page.
    */
   async handleOpenDm(userId: string): Promise<void> {
     let thread: { readonly id: string };
@@ -231,8 +238,13 @@ export class ShellState {
     if (this.destroyed) {
       return;
     }
-    this.activeThreadIdState.set(thread.id);
     this.navOpenState.set(false);
+    if (this.activeServerId() === null) {
+      this.activeThreadIdState.set(thread.id);
+      return;
+    }
+    this.pendingThreadId = thread.id;
+    await this.goHome();
   }
 
   goToFriends(): void {
@@ -294,7 +306,8 @@ export class ShellState {
     const serverId = value === HOME ? null : value;
     this.activeServerIdState.set(serverId);
     this.activeChannelIdState.set(null);
-    this.activeThreadIdState.set(null);
+    this.activeThreadIdState.set(serverId === null ? this.pendingThreadId : null);
+    this.pendingThreadId = null;
     this.channelsState.set([]);
     this.membersState.set([]);
     this.rolesState.set([]);

@@ -22,6 +22,7 @@ import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
 import { UiService } from '../core/ui.service';
 import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
+import { DmRequestsService } from '../dm/dm-requests.service';
 import { DmService } from '../dm/dm.service';
 import { FriendsComponent } from '../dm/friends/friends.component';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
@@ -952,6 +953,22 @@ describe('ShellComponent', () => {
       h.getOrCreate.take().reject(new HttpErrorResponse({ status: 403 }));
       await h.settle();
       expect(h.content()).toBe('Amigos');
+    });
+
+    it('a request from the profile card, made in a server, opens the home space on that thread', async () => {
+      await h.route('s-mine');
+      await h.answer('s-mine', { channels: [text('c1', 'geral')] });
+      TestBed.inject(DmRequestsService).openThreadWith('u-bia');
+      h.threads.set([thread('t1', 'Bia Reis')]);
+      h.getOrCreate.take().resolve(thread('t1', 'Bia Reis'));
+      await h.settle();
+      expect(h.navigations).toEqual(['/channels/@me']);
+      await h.route('@me');
+      expect(dmChat()?.threadId()).toBe('t1');
+      // A later visit home starts on the friends screen again.
+      await h.route('s-mine');
+      await h.route('@me');
+      expect(dmChat()).toBeUndefined();
     });
 
     it('the shell’s stage gives way to the DM view’s own while that thread’s call is shown', async () => {

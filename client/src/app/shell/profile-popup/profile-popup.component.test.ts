@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { PublicProfile } from '@quorvel/shared';
+import { AuthService } from '../../core/auth/auth.service';
+import { DmRequestsService } from '../../dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
 import { ProfilePopupComponent } from './profile-popup.component';
 import { ProfilePopupService } from './profile-popup.service';
@@ -75,7 +77,12 @@ describe('ProfilePopupComponent', () => {
           ),
       ),
     };
-    TestBed.configureTestingModule({ providers: [{ provide: UsersService, useValue: users }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UsersService, useValue: users },
+        { provide: AuthService, useValue: { user: signal({ id: 'u-me' }) } },
+      ],
+    });
     fixture = TestBed.createComponent(PageComponent);
     root = fixture.nativeElement as HTMLElement;
     document.body.appendChild(root);
@@ -91,6 +98,26 @@ describe('ProfilePopupComponent', () => {
   it('draws nothing and fetches nothing while closed', () => {
     expect(card()).toBeNull();
     expect(fetches).toEqual([]);
+  });
+
+  describe('"Enviar mensagem"', () => {
+    it('asks for the thread with the person shown and closes the card', async () => {
+      const asked: string[] = [];
+      TestBed.inject(DmRequestsService).openThreadWith$.subscribe((id) => asked.push(id));
+      await openFor('u-bia');
+      await answer('u-bia', bia);
+      root.querySelector<HTMLButtonElement>('.message')?.click();
+      await settle();
+      expect(asked).toEqual(['u-bia']);
+      expect(card()).toBeNull();
+    });
+
+    it('is not offered on one’s own card', async () => {
+      await openFor('u-me');
+      await answer('u-me', bia);
+      expect(card()).not.toBeNull();
+      expect(root.querySelector('.message')).toBeNull();
+    });
   });
 
   describe('states', () => {

@@ -14,6 +14,8 @@ import {
 } from '@angular/core';
 import type { PublicProfile } from '@quorvel/shared';
 import { initials } from '../../core/format/initials';
+import { AuthService } from '../../core/auth/auth.service';
+import { DmRequestsService } from '../../dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
 import { accentTint } from './accent-tint';
 import { placeProfilePopup } from './profile-popup-placement';
@@ -38,6 +40,8 @@ import { ProfilePopupService, type ProfilePopupState } from './profile-popup.ser
 export class ProfilePopupComponent {
   private readonly popup = inject(ProfilePopupService);
   private readonly users = inject(UsersService);
+  private readonly auth = inject(AuthService);
+  private readonly dmRequests = inject(DmRequestsService);
   private readonly document = inject(DOCUMENT);
   private readonly card = viewChild<ElementRef<HTMLElement>>('card');
 
@@ -67,6 +71,8 @@ export class ProfilePopupComponent {
   protected readonly tint = computed(() => accentTint(this.profile()?.accentColor ?? null));
 
   /** The dialog's accessible name: the person shown, or a generic one while there is none. */
+  /** The card is the signed-in user's own: there is no one to write to. */
+  protected readonly isSelf = computed(() => this.popup.state()?.userId === this.auth.user()?.id);
   protected readonly dialogName = computed(() => this.profile()?.displayName ?? 'Perfil');
 
   constructor() {
@@ -126,6 +132,16 @@ export class ProfilePopupComponent {
   }
 
   /** Openers stop their own click, so every click that gets here is a new one. */
+  /** Closes the card and opens the direct-message thread with its user. */
+  protected sendMessage(): void {
+    const userId = this.popup.state()?.userId;
+    if (userId === undefined) {
+      return;
+    }
+    this.popup.close();
+    this.dmRequests.openThreadWith(userId);
+  }
+
   protected onDocumentClick(event: MouseEvent): void {
     const card = this.card()?.nativeElement;
     if (card && event.composedPath().includes(card)) {
