@@ -54,7 +54,7 @@ export async function startBackend(env = {}) {
   });
   process.on('exit', () => server.kill());
   await waitForServer(base);
-  return { port, base, stop: () => server.kill() };
+  return { port, base, pid: server.pid, stop: () => server.kill() };
 }
 
 export function launchChromium(args = []) {
