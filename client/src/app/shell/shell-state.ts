@@ -23,6 +23,9 @@ import { RealtimeService } from '../chat/realtime/realtime.service';
 import { countsAsMention } from '../chat/unread/counts-as-mention';
 import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
+import type { NotificationTarget } from '../core/notifications/notification-content';
+import { NotificationService } from '../core/notifications/notification.service';
+import { DmRealtimeService } from '../dm/dm-realtime.service';
 import { DmRequestsService } from '../dm/dm-requests.service';
 import { DmService } from '../dm/dm.service';
 import { VoiceService } from '../voice/voice.service';
@@ -61,6 +64,9 @@ export class ShellState {
   private readonly dms = inject(DmService);
   /** A thread to open once the home space shows (asked for while a server was shown). */
   private pendingThreadId: string | null = null;
+  /** A text channel to show once its server's channels have loaded (asked for by a notification). */
+  private pendingChannel: { readonly serverId: string; readonly channelId: string } | null = null;
+  private readonly notifications = inject(NotificationService);
   private readonly injector = inject(Injector);
 
   private readonly activeServerIdState = signal<string | null>(null);
@@ -143,8 +149,21 @@ export class ShellState {
       };
       if (serverId !== null && countsAsMention(message, reader)) {
         this.unread.bump(serverId, message.channelId);
+        this.notifications.notifyMention(message, serverId, {
+          members: this.members(),
+          roles: this.roles(),
+          channels: this.channels(),
+        });
       }
     });
+    inject(DmRealtimeService)
+      .newMessage$.pipe(takeUntilDestroyed())
+      .subscribe((message) =>
+        this.notifications.notifyDirectMessage(message, this.auth.user()?.id ?? null),
+      );
+    this.notifications.opened$
+      .pipe(takeUntilDestroyed())
+      .subscribe((target) => this.openNotificationTarget(target));
     inject(DmRequestsService)
       .openThreadWith$.pipe(takeUntilDestroyed())
       .subscribe((userId) => void this.handleOpenDm(userId));
@@ -238,13 +257,40 @@ export class ShellState {
     if (this.destroyed) {
       return;
     }
+    await this.showThread(thread.id);
+  }
+
+  /** Shows a thread in the home space, opening the home space first when a server is shown. */
+  private async showThread(threadId: string): Promise<void> {
     this.navOpenState.set(false);
     if (this.activeServerId() === null) {
-      this.activeThreadIdState.set(thread.id);
+      this.activeThreadIdState.set(threadId);
       return;
     }
-    this.pendingThreadId = thread.id;
+    this.pendingThreadId = threadId;
     await this.goHome();
+  }
+
+  /**
+   * A clicked notification's channel or thread becomes the one shown. A channel of another server
+   * (or of this one, still loading) is shown once that server's channels have loaded.
+   */
+  private openNotificationTarget(target: NotificationTarget): void {
+    if (target.kind === 'thread') {
+      void this.showThread(target.threadId);
+      return;
+    }
+    const { serverId, channelId } = target;
+    const loaded = this.activeServerId() === serverId ? this.channels() : [];
+    const channel = loaded.find((known) => known.id === channelId);
+    if (channel) {
+      this.selectChannel(channel);
+      return;
+    }
+    this.pendingChannel = { serverId, channelId };
+    if (this.activeServerId() !== serverId) {
+      void this.selectServer(serverId);
+    }
   }
 
   goToFriends(): void {
@@ -345,10 +391,15 @@ export class ShellState {
     this.channelsState.set(channels);
     this.membersState.set(members);
     this.rolesState.set(roles);
-    const firstText = channels.find((channel) => channel.type === 'Text');
-    if (firstText) {
-      this.activeChannelIdState.set(firstText.id);
-      void this.unread.markRead(firstText.id);
+    const pending = this.pendingChannel?.serverId === serverId ? this.pendingChannel : null;
+    this.pendingChannel = null;
+    // The channel a clicked notification asked for, else the first text channel.
+    const shown =
+      channels.find((channel) => channel.type === 'Text' && channel.id === pending?.channelId) ??
+      channels.find((channel) => channel.type === 'Text');
+    if (shown) {
+      this.activeChannelIdState.set(shown.id);
+      void this.unread.markRead(shown.id);
     }
   }
 

@@ -6,7 +6,9 @@ import { Router, provideRouter } from '@angular/router';
 import type {
   Channel,
   ChannelType,
+  DmMessage,
   DmThread,
+  MarkupContext,
   Member,
   Message,
   PresenceMeta,
@@ -20,8 +22,11 @@ import { ChatComponent } from '../chat/chat-view/chat.component';
 import { RealtimeService } from '../chat/realtime/realtime.service';
 import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
+import type { NotificationTarget } from '../core/notifications/notification-content';
+import { NotificationService } from '../core/notifications/notification.service';
 import { UiService } from '../core/ui.service';
 import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
+import { DmRealtimeService } from '../dm/dm-realtime.service';
 import { DmRequestsService } from '../dm/dm-requests.service';
 import { DmService } from '../dm/dm.service';
 import { FriendsComponent } from '../dm/friends/friends.component';
@@ -184,6 +189,13 @@ class ShellHarness {
     toggleCamera: vi.fn(async () => undefined),
     toggleScreenShare: vi.fn(async () => undefined),
   };
+  readonly dmMessages = new Subject<DmMessage>();
+  readonly notificationClicks = new Subject<NotificationTarget>();
+  readonly notifications = {
+    notifyMention: vi.fn<(message: Message, serverId: string, context: MarkupContext) => void>(),
+    notifyDirectMessage: vi.fn<(message: DmMessage, readerId: string | null) => void>(),
+    opened$: this.notificationClicks.asObservable(),
+  };
   readonly loadSettings = vi.fn(async () => undefined);
   readonly logout = vi.fn(async () => undefined);
   readonly user = signal<SessionUser | null>(me);
@@ -246,6 +258,8 @@ class ShellHarness {
           useValue: { loadSettings: this.loadSettings, settings: this.settings.asReadonly() },
         },
         { provide: AuthService, useValue: { user: this.user.asReadonly(), logout: this.logout } },
+        { provide: DmRealtimeService, useValue: { newMessage$: this.dmMessages.asObservable() } },
+        { provide: NotificationService, useValue: this.notifications },
       ],
     });
     TestBed.overrideComponent(ShellComponent, {
@@ -868,6 +882,64 @@ describe('ShellComponent', () => {
       h.settings.set({ suppressEveryoneAndHere: suppress });
       h.newMessages.next(message);
       expect(h.unread.bump.mock.calls).toEqual(counted ? [['s-mine', message.channelId]] : []);
+      // The system notification follows the very same rule, with the server's lists for names.
+      const notified = h.notifications.notifyMention.mock.calls.map(([m, serverId, context]) => [
+        m,
+        serverId,
+        context.channels.map((channel) => channel.name),
+        context.members.map((known) => known.userId),
+      ]);
+      expect(notified).toEqual(
+        counted ? [[message, 's-mine', ['v1', 'geral', 'memes'], [ME_ID]]] : [],
+      );
+    });
+
+    describe('a clicked notification', () => {
+      it('of a channel of the server shown selects it at once', async () => {
+        h.notificationClicks.next({ kind: 'channel', serverId: 's-mine', channelId: 'c2' });
+        await h.settle();
+        expect(h.navigations).toEqual([]);
+        expect(h.chat()?.channelId()).toBe('c2');
+        expect(h.unread.markRead.mock.calls).toEqual([['c1'], ['c2']]);
+      });
+
+      it('of another server opens that server on the channel instead of its first one', async () => {
+        h.notificationClicks.next({ kind: 'channel', serverId: 's-theirs', channelId: 'c8' });
+        await h.settle();
+        expect(h.navigations).toEqual(['/channels/s-theirs']);
+        await h.route('s-theirs');
+        await h.answer('s-theirs', { channels: [text('c7', 'avisos'), text('c8', 'papo')] });
+        expect(h.chat()?.channelId()).toBe('c8');
+      });
+
+      it('of a channel gone from its server falls back to the first text channel', async () => {
+        h.notificationClicks.next({ kind: 'channel', serverId: 's-theirs', channelId: 'gone' });
+        await h.route('s-theirs');
+        await h.answer('s-theirs', { channels: [voice('v7'), text('c7', 'avisos')] });
+        expect(h.chat()?.channelId()).toBe('c7');
+      });
+
+      it('of a direct message opens the home space on its thread', async () => {
+        h.notificationClicks.next({ kind: 'thread', threadId: 't1' });
+        await h.settle();
+        expect(h.navigations).toEqual(['/channels/@me']);
+        await h.route('@me');
+        expect(h.state.activeThreadId()).toBe('t1');
+      });
+    });
+
+    it('each direct message of the joined thread goes to the notifications with the reader', () => {
+      const dm: DmMessage = {
+        id: 'd1',
+        threadId: 't1',
+        authorId: 'u-bia',
+        authorDisplayName: 'Bia',
+        authorAvatarUrl: null,
+        content: 'oi',
+        createdAt: '2026-01-01T10:00:00.000000+00:00',
+      };
+      h.dmMessages.next(dm);
+      expect(h.notifications.notifyDirectMessage.mock.calls).toEqual([[dm, ME_ID]]);
     });
 
     it('a shell made again counts each mention once', async () => {

@@ -1,10 +1,11 @@
-import { signal } from '@angular/core';
+import { type WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import type { SessionUser } from '@quorvel/shared';
+import { type SessionUser, type UserSettings, defaultUserSettings } from '@quorvel/shared';
 import { Subject } from 'rxjs';
 import type { Mock } from 'vitest';
 import { environment } from '../../environments/environment';
+import { ProfileService } from '../account/profile/profile.service';
 import { AuthService } from '../core/auth/auth.service';
 import { PHOENIX_SOCKET_FACTORY } from '../core/realtime/phoenix-socket.factory';
 import { provideApiTesting } from '../../testing/api-testing';
@@ -61,6 +62,7 @@ describe('VoiceService', () => {
   let user: ReturnType<typeof signal<SessionUser | null>>;
   let token: string | null;
   let tokenChanges: Subject<string | null>;
+  let settings: WritableSignal<UserSettings | null>;
   let mics: FakeStream[];
   let media: {
     getUserMedia: Mock<MediaCapture['getUserMedia']>;
@@ -88,6 +90,7 @@ describe('VoiceService', () => {
       providers: [
         provideApiTesting(),
         { provide: AuthService, useValue: auth },
+        { provide: ProfileService, useValue: { settings: settings.asReadonly() } },
         {
           provide: PHOENIX_SOCKET_FACTORY,
           useValue: (url: string, params: () => object) => {
@@ -136,6 +139,7 @@ describe('VoiceService', () => {
     user = signal<SessionUser | null>(bia);
     token = 'tok-1';
     tokenChanges = new Subject();
+    settings = signal<UserSettings | null>(null);
     media = {
       getUserMedia: vi.fn(async () => {
         const mic = new FakeStream(`mic-${mics.length + 1}`, 'audio');
@@ -197,7 +201,9 @@ describe('VoiceService', () => {
 
         expect(socket().url).toBe(environment.voipSocketUrl);
         expect(socket().params()).toEqual({ token: 'tok-1' });
-        expect(media.getUserMedia).toHaveBeenCalledWith({ audio: true });
+        expect(media.getUserMedia).toHaveBeenCalledWith({
+          audio: { echoCancellation: true, noiseSuppression: true },
+        });
         expect(channel().topic).toBe(topic);
         expect(channel().params).toEqual({});
         expect(voice.connectedChannelId()).toBeNull();
@@ -219,6 +225,25 @@ describe('VoiceService', () => {
             { urls: turn.urls, username: turn.username, credential: turn.credential },
           ],
         });
+      });
+
+      it('captures the microphone with the voice preferences as they are at each join', async () => {
+        const cases: [Partial<UserSettings> | null, boolean, boolean][] = [
+          [{ echoCancellation: false, noiseSuppression: true }, false, true],
+          [{ echoCancellation: true, noiseSuppression: false }, true, false],
+          [{ echoCancellation: false, noiseSuppression: false }, false, false],
+          [{ echoCancellation: true, noiseSuppression: true }, true, true],
+          // Preferences not loaded: both on.
+          [null, true, true],
+        ];
+        for (const [index, [change, echoCancellation, noiseSuppression]] of cases.entries()) {
+          settings.set(change === null ? null : { ...defaultUserSettings, ...change });
+          await joinCall(() => voice.join('s-1', `v-${index}`));
+          expect(media.getUserMedia).toHaveBeenLastCalledWith({
+            audio: { echoCancellation, noiseSuppression },
+          });
+        }
+        expect(media.getUserMedia).toHaveBeenCalledTimes(cases.length);
       });
 
       it('does nothing when the joined call is joined again', async () => {

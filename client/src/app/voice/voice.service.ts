@@ -5,6 +5,7 @@ import { Presence, type Channel } from 'phoenix';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { apiPath } from '../core/api/api-path';
+import { ProfileService } from '../account/profile/profile.service';
 import { AuthService } from '../core/auth/auth.service';
 import {
   PHOENIX_SOCKET_FACTORY,
@@ -68,6 +69,7 @@ export class VoiceService {
   private readonly media = inject(MEDIA_DEVICES);
   private readonly createPeerConnection = inject(PEER_CONNECTION_FACTORY);
   private readonly createAudioContext = inject(AUDIO_CONTEXT_FACTORY);
+  private readonly profile = inject(ProfileService);
 
   private socket: PhoenixSocket | null = null;
   /** The user signed in when the socket was made, or null when nobody was. */
@@ -710,7 +712,14 @@ export class VoiceService {
     };
 
     try {
-      const capture = this.media.getUserMedia({ audio: true });
+      // The user's voice preferences, as they are at this join; both on until they have loaded.
+      const settings = this.profile.settings();
+      const capture = this.media.getUserMedia({
+        audio: {
+          echoCancellation: settings?.echoCancellation ?? true,
+          noiseSuppression: settings?.noiseSuppression ?? true,
+        },
+      });
       let mic: MediaStream;
       try {
         mic = await step(capture);

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import type { PreferenceSwitch } from './preference-switches';
+import { NotificationService } from '../../core/notifications/notification.service';
+import type { PreferenceSwitch, SwitchField } from './preference-switches';
 import { SettingsState } from './settings-state';
 
 /** A column of switch rows, each a text and a checkbox bound to one field of the preferences. */
@@ -17,7 +18,7 @@ import { SettingsState } from './settings-state';
           type="checkbox"
           role="switch"
           [checked]="form[row.field]"
-          (change)="preferences.toggle(row.field, box.checked)"
+          (change)="switched(row.field, box.checked)"
         />
       </label>
     }
@@ -59,4 +60,13 @@ import { SettingsState } from './settings-state';
 export class PreferenceSwitchesComponent {
   readonly switches = input.required<readonly PreferenceSwitch[]>();
   protected readonly preferences = inject(SettingsState).preferences;
+  private readonly notifications = inject(NotificationService);
+
+  /** Turning "Notificações ativadas" on is when the browser's permission is asked for. */
+  protected switched(field: SwitchField, on: boolean): void {
+    this.preferences.toggle(field, on);
+    if (field === 'notificationsEnabled' && on) {
+      this.notifications.askPermission();
+    }
+  }
 }

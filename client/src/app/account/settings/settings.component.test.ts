@@ -7,6 +7,7 @@ import {
   type UserSettings,
   defaultUserSettings,
 } from '@quorvel/shared';
+import { SYSTEM_NOTIFICATIONS } from '../../core/notifications/system-notifications.token';
 import { UiService } from '../../core/ui.service';
 import { type SettingsOp, SettingsFakes } from './settings-fakes';
 import { SettingsComponent } from './settings.component';
@@ -553,5 +554,28 @@ describe('SettingsComponent', () => {
       close.click();
       expect(ui.settingsOpen()).toBe(false);
     });
+  });
+
+  it('asks the browser for its permission on the first switch-on of "Notificações ativadas" only', async () => {
+    const requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
+    TestBed.overrideProvider(SYSTEM_NOTIFICATIONS, {
+      useValue: { permission: () => 'default', requestPermission, show: vi.fn() },
+    });
+    mount();
+    await answerLoads(anaProfile, anaSettings, ana);
+    open('Notificações e privacidade');
+    expect(requestPermission).not.toHaveBeenCalled();
+
+    const steps: [string, number][] = [
+      ['Notificações ativadas', 0], // on → off
+      ['Sons de notificação', 0],
+      ['Notificações ativadas', 1], // off → on
+      ['Notificações ativadas', 1],
+      ['Notificações ativadas', 1],
+    ];
+    for (const [label, asked] of steps) {
+      flip(label);
+      expect(requestPermission).toHaveBeenCalledTimes(asked);
+    }
   });
 });
