@@ -19,6 +19,10 @@ function toneSound(): NotificationSound {
     try {
       context ??= createContext();
       const audio = context;
+      // A context made without a gesture of the user may start suspended.
+      if (audio.state === 'suspended') {
+        audio.resume().catch(() => undefined);
+      }
       NOTIFICATION_TONE.forEach((frequency, index) => {
         const start = audio.currentTime + index * NOTE_SECONDS;
         const oscillator = audio.createOscillator();

@@ -16,7 +16,7 @@ export interface SystemNotifications {
   show(title: string, content: NotificationContent, onClick: () => void): void;
 }
 
-function browserNotifications(): SystemNotifications {
+export function browserNotifications(): SystemNotifications {
   const api: typeof Notification | undefined = globalThis.Notification;
   if (typeof api !== 'function') {
     return {
@@ -29,7 +29,14 @@ function browserNotifications(): SystemNotifications {
     permission: () => api.permission,
     requestPermission: () => api.requestPermission(),
     show: (title, content, onClick) => {
-      const shown = new api(title, { body: content.body, tag: content.tag });
+      let shown: Notification;
+      try {
+        shown = new api(title, { body: content.body, tag: content.tag });
+      } catch (failure) {
+        // Some browsers (Chrome on Android) show notifications from a service worker only.
+        console.warn('[notifications] Notificação não exibida', failure);
+        return;
+      }
       shown.onclick = () => {
         onClick();
         shown.close();
