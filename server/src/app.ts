@@ -2,7 +2,7 @@
 // static client. `main.ts` listens with it; tests drive it through `inject`.
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import './app-context.js';
 import { createRefreshTokens, revocationMemoryMs } from './auth/refresh-tokens.js';
 import { authRoutes } from './auth/routes.js';
@@ -51,6 +51,8 @@ export interface BuildOptions {
    * Default: Redis when `QUORVEL_REDIS_URL` is set, else this process's memory.
    */
   readonly broker?: Broker;
+  /** Called with each route as it is added (tests read the route table with its schemas). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 const pruneEveryMs = 60 * 60 * 1000;
@@ -92,6 +94,7 @@ export async function buildApp(
     clientErrorHandler: clientErrorHandler(headers),
     ...serverTimeOptions({ ...defaultTimeLimits, ...options.httpLimits }),
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onClose', () => store.close());
   const broker =
     options.broker ??
