@@ -125,7 +125,7 @@ function changedTables(before: Snapshot, after: Snapshot): string[] {
  */
 async function runCases<C>(
   cases: readonly C[],
-  run: (c: C) => Promise<{ refused: boolean; problems: string[] }>,
+  run: (c: C) => Promise<{ refused: boolean; problems: string[]; stop?: boolean }>,
   labelOf: (c: C) => string,
 ): Promise<string[]> {
   const problems: string[] = [];
@@ -137,6 +137,8 @@ async function runCases<C>(
     if (changed.length > 0) result.problems.push(`refused, but wrote to ${changed.join(', ')}`);
     problems.push(...result.problems.map((problem) => `${labelOf(c)}: ${problem}`));
     before = after;
+    // Nothing further can be tried (the socket is gone).
+    if (result.stop) break;
   }
   return problems;
 }
@@ -341,16 +343,28 @@ function pushCases(): PushCase[] {
   return pushTopics().flatMap(([topic, schemas, fields]) => [
     ...Object.entries(schemas).flatMap(([event, schema]) => {
       const base = sample(schema, fields);
+      const notObjects: [string, Json][] = [
+        ['an array', [{}]],
+        ['a text', 'x'],
+        ['a number', 7],
+        ['true', true],
+      ];
       return [
         // Frames have a size limit of their own, which closes the socket; texts stay within it.
-        // A payload that is no object makes the frame malformed, which the protocol drops (and
-        // closes sockets that keep sending them), so every payload here is an object.
         ...variants(schema, base, { longText: 20_000, longestText: 30_000 }).map((variant) => ({
           topic,
           event,
           label: variant.label,
           payload: variant.value,
           mustRefuse: variant.schemaRefuses,
+        })),
+        // The client sends a null payload as an empty object; these go as they are.
+        ...notObjects.map(([label, payload]) => ({
+          topic,
+          event,
+          label: `payload ${label}`,
+          payload,
+          mustRefuse: true,
         })),
       ];
     }),
@@ -361,7 +375,7 @@ function pushCases(): PushCase[] {
 describe('bad pushes on every topic', () => {
   it('answers each with an error reply, keeping the socket and the channel', async () => {
     const endpoint = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/socket`;
-    const socket = openTestSocket(endpoint, ana.accessToken, sockets, { timeoutMs: 3000 });
+    const socket = openTestSocket(endpoint, ana.accessToken, sockets);
     let closes = 0;
     socket.onClose(() => void closes++);
     const channels = new Map<string, { channel: Channel; crashes: number }>();
@@ -395,8 +409,9 @@ describe('bad pushes on every topic', () => {
         if (entry.crashes > crashes || entry.channel.state !== 'joined') {
           found.push(`the channel ended (${entry.channel.state})`);
         }
-        if (closes > closed || !socket.isConnected()) found.push('the socket closed');
-        return { refused: reply.status !== 'ok', problems: found };
+        const gone = closes > closed || !socket.isConnected();
+        if (gone) found.push('the socket closed');
+        return { refused: reply.status !== 'ok', problems: found, stop: gone };
       },
       (c) => `${c.topic.split(':')[0]} ${c.event} ${c.label}`,
     );

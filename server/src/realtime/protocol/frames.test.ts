@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeFrame, encodeReply, parseFrame } from './frames.js';
+import { encodeFrame, encodeReply, parseFrame, parseMisshapenPush } from './frames.js';
 
 describe('parseFrame', () => {
   it.each([
@@ -38,6 +38,28 @@ describe('parseFrame', () => {
     const frame = parseFrame('["1","1","room:a","push",{"__proto__":{"polluted":true}}]');
     expect(Object.getPrototypeOf(frame?.payload)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('parseMisshapenPush', () => {
+  it.each([
+    ['a text payload', '["1","2","room:a","typing","hi"]', 'hi'],
+    ['an array payload', '[null,"2","room:a","typing",[{}]]', [{}]],
+    ['a null payload', '["1","2","room:a","typing",null]', null],
+  ])('reads a push with %s, to be refused by its topic', (_name, text, payload) => {
+    expect(parseMisshapenPush(text)).toMatchObject({ ref: '2', topic: 'room:a', payload });
+  });
+
+  it.each([
+    ['a push with an object payload', '["1","2","room:a","typing",{}]'],
+    ['a push wanting no reply', '["1",null,"room:a","typing","hi"]'],
+    ['a join', '["1","1","room:a","phx_join","hi"]'],
+    ['a leave', '["1","1","room:a","phx_leave",null]'],
+    ['a heartbeat', '[null,"7","phoenix","heartbeat",[]]'],
+    ['an overlong event', JSON.stringify(['1', '1', 'room:a', 'e'.repeat(129), 'hi'])],
+    ['no JSON', '["1","2","room:a","typing",'],
+  ])('leaves %s to the frame parser', (_name, text) => {
+    expect(parseMisshapenPush(text)).toBeNull();
   });
 });
 

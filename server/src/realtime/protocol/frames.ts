@@ -49,6 +49,29 @@ export function parseFrame(text: string): Frame | null {
   return { joinRef, ref, topic, event, payload };
 }
 
+/** A push to a topic as it came, its payload whatever JSON value was sent. */
+export type PushFrame = Omit<Frame, 'payload'> & { readonly payload: unknown };
+
+/**
+ * The frame in `text` when its one fault is a payload that is not an object, on an event of a
+ * topic rather than of the protocol: the topic refuses it as it refuses any payload it does not
+ * take, so that the client gets its reply instead of waiting for one. Null for any other text.
+ */
+export function parseMisshapenPush(text: string): PushFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length !== 5) return null;
+  const [joinRef, ref, topic, event, payload] = value as unknown[];
+  if (!isRef(joinRef) || !isRef(ref) || ref === null) return null;
+  if (!isName(topic, frameFieldLimits.topic) || !isName(event, frameFieldLimits.event)) return null;
+  if (topic === socketTopic || Object.values<string>(protocolEvents).includes(event)) return null;
+  return isPayload(payload) ? null : { joinRef, ref, topic, event, payload };
+}
+
 /** The text of one frame. Throws when the payload cannot be written as JSON. */
 export function encodeFrame(
   joinRef: string | null,

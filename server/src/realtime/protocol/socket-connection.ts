@@ -7,10 +7,12 @@ import WebSocket, { type RawData } from 'ws';
 import {
   encodeReply,
   parseFrame,
+  parseMisshapenPush,
   protocolEvents,
   socketTopic,
   type Frame,
   type Payload,
+  type PushFrame,
 } from './frames.js';
 import type { ConnectionRuntime } from './runtime.js';
 import type { EndReason, Principal } from './topic-handler.js';
@@ -71,8 +73,14 @@ export class SocketConnection<P extends Principal = Principal> {
       this.close(closeCodes.unsupportedData, 'text frames only');
       return;
     }
-    const frame = parseFrame(textOf(data));
+    const text = textOf(data);
+    const frame = parseFrame(text);
     if (!frame) {
+      const push = parseMisshapenPush(text);
+      if (push) {
+        this.push(push);
+        return;
+      }
       if (++this.malformedFrames > limits.maxMalformedFrames) {
         this.close(closeCodes.policyViolation, 'malformed frames');
       }
@@ -183,7 +191,7 @@ export class SocketConnection<P extends Principal = Principal> {
     subscription.end('leave');
   }
 
-  private push(frame: Frame): void {
+  private push(frame: PushFrame): void {
     const subscription = this.subscriptions.get(frame.topic);
     if (
       !subscription?.isJoined ||
@@ -195,7 +203,7 @@ export class SocketConnection<P extends Principal = Principal> {
     subscription.handleIn(frame.event, frame.payload, frame.ref);
   }
 
-  private reply(frame: Frame, status: 'ok' | 'error', response: Payload): void {
+  private reply(frame: PushFrame, status: 'ok' | 'error', response: Payload): void {
     if (frame.ref === null) return;
     this.send(encodeReply(frame.joinRef, frame.ref, frame.topic, status, response));
   }

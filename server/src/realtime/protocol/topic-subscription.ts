@@ -1,7 +1,7 @@
 // One joined topic on one socket: the subscription's join ref, its handler and state, the
 // presences it tracks, and the queue that hands its pushes to the handler one at a time, each
 // after the topic's access re-check and the check of its payload.
-import { encodeFrame, encodeReply, protocolEvents, type Payload } from './frames.js';
+import { encodeFrame, encodeReply, isPayload, protocolEvents, type Payload } from './frames.js';
 import { presenceEvents, type PresenceMeta, type PresenceState } from './presence.js';
 import type { AnyTopicHandler, ConnectionRuntime, Renewal } from './runtime.js';
 import type {
@@ -115,8 +115,11 @@ export class TopicSubscription<P extends Principal = Principal>
     if (afterJoin) this.enqueue('afterJoin', undefined, () => afterJoin.call(this.handler, this));
   }
 
-  /** Hands a push to the handler, after the pushes before it. */
-  handleIn(event: string, payload: Payload, ref: string | null): void {
+  /**
+   * Hands a push to the handler, after the pushes before it. A payload that is not an object is
+   * refused as one the push's check does not take.
+   */
+  handleIn(event: string, payload: unknown, ref: string | null): void {
     this.enqueue('handleIn', event, async () => {
       const { handler } = this;
       const refusal = handler.recheck ? await handler.recheck(this) : undefined;
@@ -124,6 +127,10 @@ export class TopicSubscription<P extends Principal = Principal>
         // Answered before the close, so that the client learns why.
         this.answer(ref, refusal);
         this.close();
+        return;
+      }
+      if (!isPayload(payload)) {
+        this.answer(ref, handler.refusals.invalidPayload);
         return;
       }
       const { renewal } = this.owner.runtime;
