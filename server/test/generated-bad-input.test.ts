@@ -165,9 +165,39 @@ function jsonRequest(route: RouteEntry, payload: string | Buffer, type = 'applic
   } satisfies InjectOptions;
 }
 
+// `{"x":"<a lone surrogate, as UTF-8 would encode it>"}`.
+const illFormedUtf8 = Buffer.concat([
+  Buffer.from('{"x":"'),
+  Buffer.from([0xed, 0xa0, 0x80]),
+  Buffer.from('"}'),
+]);
+
+/** Bodies that are no JSON at all, or too big to be read: every route refuses them. */
+const notJson: [string, string | Buffer, string?][] = [
+  ['body cut short', '{"a":'],
+  ['body of ill-formed UTF-8', illFormedUtf8],
+  ['body of plain text', 'name=x', 'text/plain'],
+  ['body of form fields', 'name=x', 'application/x-www-form-urlencoded'],
+  ['body JSON past the size limit', JSON.stringify({ x: 'x'.repeat(70_000) })],
+];
+
+/** JSON bodies that are no object, refused where the schema wants one. */
+const notObjects: [string, string][] = [
+  ['body a JSON array', '[]'],
+  ['body a JSON text', '"x"'],
+  ['body JSON null', 'null'],
+];
+
 function bodyCases(route: RouteEntry): HttpCase[] {
   const schema = route.body;
-  if (!schema) return [];
+  const unreadable = notJson.map(([label, payload, type]) => ({
+    label,
+    request: jsonRequest(route, payload, type),
+    mustRefuse: true,
+  }));
+  // Routes that take no body still read one that is sent (those of a record named by the path;
+  // the others, such as signing out, are left alone as they would end the session).
+  if (!schema) return route.method === 'POST' && route.params ? unreadable : [];
   const base = sample(schema, known);
   const fromSchema = variants(schema, base, { longText: 20_000, longestText: 20_000 }).map(
     (variant, n) => ({
@@ -176,38 +206,14 @@ function bodyCases(route: RouteEntry): HttpCase[] {
       mustRefuse: variant.schemaRefuses,
     }),
   );
-  // `{"x":"<a lone surrogate, as UTF-8 would encode it>"}`, and other bodies that are no object.
-  const illFormed = Buffer.concat([
-    Buffer.from('{"x":"'),
-    Buffer.from([0xed, 0xa0, 0x80]),
-    Buffer.from('"}'),
-  ]);
-  const notObjects: [string, string | Buffer, string?][] = [
-    ['body cut short', '{"a":'],
-    ['body of ill-formed UTF-8', illFormed],
-    ['body a JSON array', '[]'],
-    ['body a JSON text', '"x"'],
-    ['body JSON null', 'null'],
-    ['body of plain text', 'name=x', 'text/plain'],
-    ['body of form fields', 'name=x', 'application/x-www-form-urlencoded'],
-    ['body JSON past the size limit', JSON.stringify({ x: 'x'.repeat(70_000) })],
-  ];
   return [
     ...fromSchema,
-    ...notObjects.map(([label, payload, type]) => {
-      let parsed: unknown;
-      try {
-        parsed =
-          typeof payload === 'string' && type === undefined ? JSON.parse(payload) : undefined;
-      } catch {
-        parsed = undefined;
-      }
-      return {
-        label,
-        request: jsonRequest(route, payload, type),
-        mustRefuse: parsed === undefined || label.includes('limit') || !Value.Check(schema, parsed),
-      };
-    }),
+    ...unreadable,
+    ...notObjects.map(([label, payload]) => ({
+      label,
+      request: jsonRequest(route, payload),
+      mustRefuse: !Value.Check(schema, JSON.parse(payload)),
+    })),
   ];
 }
 
@@ -221,6 +227,9 @@ const oddParams = [
   '%00',
   '%ED%A0%80',
   '%25',
+  '%',
+  '%zz',
+  '%C0%AF',
   randomUUID(),
 ];
 
