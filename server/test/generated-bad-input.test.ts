@@ -250,29 +250,40 @@ function paramCases(route: RouteEntry): HttpCase[] {
   );
 }
 
+/** Query parameters no route reads, sent to every GET: ignored or refused, never a 5xx. */
+const strayQueries = ['notAField=%ED%A0%80', 'notAField=%00', 'notAField=%', '%zz=1', 'a[b]=1'];
+
 function queryCases(route: RouteEntry): HttpCase[] {
   const names = Object.keys(route.querystring?.properties ?? {});
   const values = ['x'.repeat(20_000), '%ED%A0%80', '%00', 'nao-e-data', '2030-13-45T99:99:99Z'];
-  return names.flatMap((name) => [
-    ...values.map((value) => ({
-      label: `query ${name}=${value.length > 40 ? `<${value.length} characters>` : value}`,
-      request: {
-        method: 'GET' as const,
-        url: `${pathOf(route)}?${name}=${value}`,
-        headers: signedIn(),
-      },
-      mustRefuse: true,
+  const stray = route.method === 'GET' && !route.url.includes('*') ? strayQueries : [];
+  return [
+    ...stray.map((query) => ({
+      label: `query ${query}`,
+      request: { method: 'GET' as const, url: `${pathOf(route)}?${query}`, headers: signedIn() },
+      mustRefuse: false,
     })),
-    {
-      label: `query ${name} given twice`,
-      request: {
-        method: 'GET' as const,
-        url: `${pathOf(route)}?${name}=a&${name}=b`,
-        headers: signedIn(),
+    ...names.flatMap((name) => [
+      ...values.map((value) => ({
+        label: `query ${name}=${value.length > 40 ? `<${value.length} characters>` : value}`,
+        request: {
+          method: 'GET' as const,
+          url: `${pathOf(route)}?${name}=${value}`,
+          headers: signedIn(),
+        },
+        mustRefuse: true,
+      })),
+      {
+        label: `query ${name} given twice`,
+        request: {
+          method: 'GET' as const,
+          url: `${pathOf(route)}?${name}=a&${name}=b`,
+          headers: signedIn(),
+        },
+        mustRefuse: true,
       },
-      mustRefuse: true,
-    },
-  ]);
+    ]),
+  ];
 }
 
 /** What is wrong with the answer to a case: a 5xx, a refusal of another form, a wrong 2xx. */
