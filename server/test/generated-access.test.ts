@@ -48,10 +48,10 @@ const signedIn: readonly Exclude<Caller, 'signed out' | 'revoked'>[] = [
 
 /**
  * The fixture every route runs against: the owner's server with its text and voice channels, a
- * role held by `target`, the owner's invite, a message in the text channel; `member` and `target`
- * belong to it, `removed` joined and was removed. The owner and the member share a direct-message
- * thread with a message in it; the owner and `target` are friends; `member` asked `outsider` to be
- * friends.
+ * role held by `target`, the owner's invite, and a message in the text channel that mentions
+ * `removed` and `outsider`. `member` and `target` belong to the server; `removed` joined and was
+ * removed. The owner and the member share a direct-message thread with a message in it; the owner
+ * and `target` are friends; `member` asked `outsider` to be friends.
  */
 interface Fixture {
   readonly serverId: string;
@@ -88,6 +88,8 @@ interface Rule {
   readonly answers?: number;
   /** The call ends the caller's session: it is made from a session of its own. */
   readonly spendsSession?: true;
+  /** What refuses those outside the server when it is not 404 (the route names no server). */
+  readonly outsiderRefusal?: number;
   /** A success may show the fixture's server to anyone (an invite's preview, joining by it). */
   readonly showsServer?: true;
 }
@@ -205,7 +207,7 @@ const rules: Readonly<Record<string, Rule>> = {
 
   'GET /api/dms': { who: 'signed in' },
   // `target` takes direct messages from the members of the servers it is in.
-  'POST /api/dms/:userId': { who: 'members', body: () => ({}) },
+  'POST /api/dms/:userId': { who: 'members', body: () => ({}), outsiderRefusal: 403 },
   'GET /api/dms/threads/:threadId/messages': { who: 'thread' },
 };
 
@@ -275,7 +277,11 @@ async function fixture(): Promise<Fixture> {
     204,
     api(app, 'POST', `/servers/${serverId}/members/${target.id}/roles/${roleId}`, owner, {}),
   );
-  await app.messageService.post(serverId, member.id, { channelId: text, content: messageText });
+  // It mentions the two outside the server, whose unread mentions must still not count it.
+  await app.messageService.post(serverId, member.id, {
+    channelId: text,
+    content: `${messageText} <@${removed.id}> <@${outsider.id}>`,
+  });
   const thread = await api(app, 'POST', `/dms/${member.id}`, owner, {});
   const threadId: string = thread.json().id;
   await app.dmService.post(threadId, owner.id, dmText);
@@ -411,8 +417,22 @@ describe('routes', () => {
     });
     const status = expected(rule, caller);
     const answer = `${response.statusCode} ${response.body}`;
+    // What belongs to the server and to the thread reaches only those inside them.
+    const secrets = [
+      ...((rule.showsServer && status !== null) || caller === 'owner' || caller === 'member'
+        ? []
+        : [f.serverId, f.text, f.voice, f.roleId, messageText]),
+      ...(caller === 'owner' || caller === 'member' ? [] : [f.threadId, dmText]),
+    ];
+    for (const secret of secrets) expect(response.body).not.toContain(secret);
     if (status === null) {
-      const refusals = caller === 'signed out' || caller === 'revoked' ? [401] : [403, 404];
+      // To someone outside it, the server does not exist; a member is told what they may not do.
+      const refusals =
+        caller === 'signed out' || caller === 'revoked'
+          ? [401]
+          : caller === 'removed' || caller === 'outsider'
+            ? [rule.outsiderRefusal ?? 404]
+            : [403, 404];
       expect(refusals, answer).toContain(response.statusCode);
       expect(await snapshot()).toEqual(before);
       unchanged = f;
@@ -424,14 +444,6 @@ describe('routes', () => {
     } else {
       expect(response.statusCode, answer).toBe(status);
     }
-    // What belongs to the server and to the thread reaches only those inside them.
-    const secrets = [
-      ...(rule.showsServer || caller === 'owner' || caller === 'member'
-        ? []
-        : [f.serverId, f.text, f.voice, f.roleId, messageText]),
-      ...(caller === 'owner' || caller === 'member' ? [] : [f.threadId, dmText]),
-    ];
-    for (const secret of secrets) expect(response.body).not.toContain(secret);
     if (method === 'GET') unchanged = f;
   });
 });
