@@ -308,7 +308,8 @@ async function fixture(): Promise<Fixture> {
     200,
     api(app, 'GET', '/friends/requests', member),
   );
-  return { serverId, text, voice, roleId, code, threadId, requestId: request?.id ?? '' };
+  if (!request) throw new Error('the friend request is missing');
+  return { serverId, text, voice, roleId, code, threadId, requestId: request.id };
 }
 
 const tables: Record<Table, true> = {
@@ -417,12 +418,13 @@ describe('routes', () => {
     });
     const status = expected(rule, caller);
     const answer = `${response.statusCode} ${response.body}`;
-    // What belongs to the server and to the thread reaches only those inside them.
+    // What belongs to the server, the thread and the request reaches only those inside them.
     const secrets = [
       ...((rule.showsServer && status !== null) || caller === 'owner' || caller === 'member'
         ? []
         : [f.serverId, f.text, f.voice, f.roleId, messageText]),
       ...(caller === 'owner' || caller === 'member' ? [] : [f.threadId, dmText]),
+      ...(caller === 'member' || caller === 'outsider' ? [] : [f.requestId]),
     ];
     for (const secret of secrets) expect(response.body).not.toContain(secret);
     if (status === null) {
@@ -449,13 +451,16 @@ describe('routes', () => {
 });
 
 describe('topics', () => {
-  const kinds: readonly [string, (f: Fixture) => string][] = [
-    ['server', (f) => `server:${f.serverId}`],
-    ['dm', (f) => `dm:${f.threadId}`],
-    ['call of a voice channel', (f) => `call:${f.serverId}:${f.voice}`],
-    ['call of a thread', (f) => `call:dm:${f.threadId}`],
+  const members: readonly Caller[] = ['owner', 'member'];
+  /** Each kind of topic, with who may join it. */
+  const kinds: readonly [string, (f: Fixture) => string, readonly Caller[]][] = [
+    ['server', (f) => `server:${f.serverId}`, members],
+    ['dm', (f) => `dm:${f.threadId}`, members],
+    ['call of a voice channel', (f) => `call:${f.serverId}:${f.voice}`, members],
+    ['call of a thread', (f) => `call:dm:${f.threadId}`, members],
+    // A text channel has no call, not even for the members.
+    ['call of a text channel', (f) => `call:${f.serverId}:${f.text}`, []],
   ];
-  const allowed: readonly Caller[] = ['owner', 'member'];
 
   it('only the members, and the thread’s two users, join', async () => {
     const f = await fixture();
@@ -468,7 +473,10 @@ describe('topics', () => {
     });
     expect(await Promise.all(joins)).toEqual(
       signedIn.flatMap((caller) =>
-        kinds.map(([kind]) => `${kind} as ${caller}: ${allowed.includes(caller) ? 'ok' : 'error'}`),
+        kinds.map(
+          ([kind, , allowed]) =>
+            `${kind} as ${caller}: ${allowed.includes(caller) ? 'ok' : 'error'}`,
+        ),
       ),
     );
   });
