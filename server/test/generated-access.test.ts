@@ -453,21 +453,25 @@ describe('routes', () => {
 describe('topics', () => {
   const members: readonly Caller[] = ['owner', 'member'];
   /** Each kind of topic, with who may join it. */
-  const kinds: readonly [string, (f: Fixture) => string, readonly Caller[]][] = [
+  const kinds: readonly [string, (f: Fixture, elsewhere: string) => string, readonly Caller[]][] = [
     ['server', (f) => `server:${f.serverId}`, members],
     ['dm', (f) => `dm:${f.threadId}`, members],
     ['call of a voice channel', (f) => `call:${f.serverId}:${f.voice}`, members],
     ['call of a thread', (f) => `call:dm:${f.threadId}`, members],
     // A text channel has no call, not even for the members.
     ['call of a text channel', (f) => `call:${f.serverId}:${f.text}`, []],
+    // Nor is the voice channel of another server (the outsider's) a call of this one.
+    ['call of a foreign channel', (f, elsewhere) => `call:${f.serverId}:${elsewhere}`, []],
   ];
 
   it('only the members, and the thread’s two users, join', async () => {
     const f = await fixture();
+    const outsiders = await createServer(t.app, users.outsider, 'Fora');
+    const { voice: elsewhere } = await defaultChannels(t.app, users.outsider, outsiders.id);
     const joins = signedIn.flatMap((caller) => {
       const socket = openTestSocket(endpoint, users[caller].accessToken, sockets);
       return kinds.map(async ([kind, topic]) => {
-        const result = await outcome(socket.channel(topic(f), {}).join());
+        const result = await outcome(socket.channel(topic(f, elsewhere), {}).join());
         return `${kind} as ${caller}: ${result.status}`;
       });
     });
