@@ -226,10 +226,15 @@ const dmText = 'segredo da conversa';
 beforeAll(async () => {
   t = await startApp(
     { turn: { urls: ['turn:turn.example.org:3478'], secret: 'turn-secret', ttlSeconds: 600 } },
-    { onRoute: (route) => registered.push({ method: String(route.method), url: route.url }) },
+    {
+      onRoute: (route) => {
+        for (const method of [route.method].flat()) registered.push({ method, url: route.url });
+      },
+    },
   );
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   endpoint = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/socket`;
+  // `lone` knows nobody: the friend requests the matrix sends go to them.
   const [owner, member, removed, outsider, lone, friend] = await Promise.all(
     ['owner', 'member', 'removed', 'outsider', 'lone', 'target'].map((name) => signUp(t.app, name)),
   );
@@ -246,10 +251,10 @@ beforeAll(async () => {
     }),
   );
   users = {
-    owner: owner,
-    member: member,
-    removed: removed,
-    outsider: outsider,
+    owner,
+    member,
+    removed,
+    outsider,
     revoked: { ...owner, accessToken: revokedToken },
   };
   const account = await expectStatus<{ friendCode: string }>(
