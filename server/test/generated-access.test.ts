@@ -22,7 +22,7 @@ import {
   tableRows,
   testPassword,
   type Method,
-  type Table,
+  storeTables,
   type TestApp,
   type TestUser,
 } from './helpers.js';
@@ -317,32 +317,9 @@ async function fixture(): Promise<Fixture> {
   return { serverId, text, voice, roleId, code, threadId, requestId: request.id };
 }
 
-const tables: Record<Table, true> = {
-  users: true,
-  refresh_tokens: true,
-  session_revocations: true,
-  user_profiles: true,
-  user_settings: true,
-  servers: true,
-  channels: true,
-  memberships: true,
-  roles: true,
-  member_roles: true,
-  invites: true,
-  messages: true,
-  read_marks: true,
-  message_mentions: true,
-  friend_requests: true,
-  friendships: true,
-  dm_threads: true,
-  dm_messages: true,
-};
-
 /** Every row of every table, to compare before and after a refused call. */
 function snapshot(): Promise<unknown> {
-  return Promise.all(
-    (Object.keys(tables) as Table[]).map(async (table) => [table, await tableRows(t.app, table)]),
-  );
+  return Promise.all(storeTables.map(async (table) => [table, await tableRows(t.app, table)]));
 }
 
 /** The path with each `:name` filled from the fixture (a rule may name other values). */

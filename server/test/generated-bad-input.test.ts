@@ -24,7 +24,7 @@ import {
   signUp,
   startApp,
   tableRows,
-  type Table,
+  storeTables,
   type TestUser,
 } from './helpers.js';
 import { distinctJson, sample, variants, type Json, type JsonSchema } from './schema-cases.js';
@@ -49,27 +49,6 @@ function recordRoute(route: RouteOptions): void {
     routes.push({ method, url: route.url, ...schema });
   }
 }
-
-const tables = {
-  users: true,
-  refresh_tokens: true,
-  session_revocations: true,
-  user_profiles: true,
-  user_settings: true,
-  servers: true,
-  channels: true,
-  memberships: true,
-  roles: true,
-  member_roles: true,
-  invites: true,
-  messages: true,
-  read_marks: true,
-  message_mentions: true,
-  friend_requests: true,
-  friendships: true,
-  dm_threads: true,
-  dm_messages: true,
-} satisfies Record<Table, true>;
 
 let app: FastifyInstance;
 let ana: TestUser;
@@ -110,7 +89,7 @@ afterAll(async () => {
 
 type Snapshot = Record<string, unknown>;
 async function snapshot(): Promise<Snapshot> {
-  const names = Object.keys(tables) as Table[];
+  const names = storeTables;
   const contents = await Promise.all(names.map((table) => tableRows(app, table)));
   return Object.fromEntries(names.map((table, i) => [table, contents[i]]));
 }

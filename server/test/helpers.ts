@@ -172,6 +172,31 @@ export function renewalToken(response: LightMyRequestResponse): string {
 /** Every table of the store but the migrations' own. */
 export type Table = Exclude<keyof Schema, 'schema_migrations'>;
 
+// Typed as a record, so a table added to the schema must be added here too.
+const everyTable: Record<Table, true> = {
+  users: true,
+  refresh_tokens: true,
+  session_revocations: true,
+  user_profiles: true,
+  user_settings: true,
+  servers: true,
+  channels: true,
+  memberships: true,
+  roles: true,
+  member_roles: true,
+  invites: true,
+  messages: true,
+  read_marks: true,
+  message_mentions: true,
+  friend_requests: true,
+  friendships: true,
+  dm_threads: true,
+  dm_messages: true,
+};
+
+/** The names of every table of the store, the migrations' own aside. */
+export const storeTables = Object.keys(everyTable) as Table[];
+
 export async function countRows(app: FastifyInstance, table: Table): Promise<number> {
   const row = await app.store.db
     .selectFrom(table)
