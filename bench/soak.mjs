@@ -35,7 +35,7 @@ const voiceId = channels.find((channel) => channel.type === 'Voice').id;
 
 const acknowledged = new Set();
 const errors = new Map();
-const counts = { messages: 0, typing: 0, voice: 0, reconnects: 0, limited: 0 };
+const counts = { messages: 0, typing: 0, voice: 0, reconnects: 0, limited: 0, dropped: 0 };
 const noteError = (what) => errors.set(what, (errors.get(what) ?? 0) + 1);
 
 function connect(user) {
@@ -43,6 +43,14 @@ function connect(user) {
     transport: WebSocket,
     params: { token: user.token },
     reconnectAfterMs: () => 500,
+  });
+  // Closes that the client did not ask for (its own end with 1000, or 1005 when no code is sent):
+  // the server ended the socket, too slow a reader for instance.
+  socket.onClose((event) => {
+    if (event?.code !== 1000 && event?.code !== 1005) {
+      counts.dropped++;
+      noteError(`socket closed: ${event?.code}`);
+    }
   });
   socket.connect();
   const channel = socket.channel(`server:${serverId}`, {});
@@ -133,7 +141,8 @@ const slope = fit(warm);
 console.log('');
 console.log(
   `actions: ${counts.messages} messages acknowledged, ${counts.typing} typing, ` +
-    `${counts.voice} voice changes, ${counts.reconnects} reconnects; ${counts.limited} rate-limited`,
+    `${counts.voice} voice changes, ${counts.reconnects} reconnects; ${counts.limited} rate-limited; ` +
+    `${counts.dropped} sockets closed by the server`,
 );
 console.log(`errors: ${errors.size === 0 ? 'none' : JSON.stringify(Object.fromEntries(errors))}`);
 console.log(`history: ${missing} acknowledged messages missing, ${repeated} messages listed twice`);
