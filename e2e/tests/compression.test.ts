@@ -1,4 +1,5 @@
 import { type Response, expect, test } from '@playwright/test';
+import { brotliCompressSync } from 'node:zlib';
 
 test.describe('compressed client', () => {
   test('the login page loads every script and stylesheet brotli-compressed', async ({ page }) => {
@@ -17,10 +18,14 @@ test.describe('compressed client', () => {
     const served = await Promise.all(
       loaded.map(async (r) => {
         const headers = await r.allHeaders();
+        // The build writes no compressed copy of a file that would not shrink (a tiny chunk).
+        const body = await r.body();
+        const shrinks = brotliCompressSync(body).length < body.length;
         return {
           name: new URL(r.url()).pathname,
           status: r.status(),
           encoding: headers['content-encoding'],
+          expected: shrinks ? 'br' : undefined,
           vary: headers['vary']?.toLowerCase(),
         };
       }),
@@ -29,7 +34,8 @@ test.describe('compressed client', () => {
       expect(entry, entry.name).toEqual({
         name: entry.name,
         status: 200,
-        encoding: 'br',
+        encoding: entry.expected,
+        expected: entry.expected,
         vary: expect.stringContaining('accept-encoding'),
       });
     }
