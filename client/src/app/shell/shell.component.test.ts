@@ -991,8 +991,8 @@ describe('ShellComponent', () => {
       h.loadThreads.take().resolve(h.threads());
       await h.settle();
       expect(h.texts('.thread .row-name')).toEqual(['Bia Reis', 'Caio']);
-      expect(h.texts('.thread-avatar')).toEqual(['BR', '']);
-      expect(h.query('.thread-avatar img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
+      expect(h.texts('.thread .avatar')).toEqual(['BR', '']);
+      expect(h.query('.thread .avatar img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
       expect(h.texts('.hint')).toEqual([]);
     });
 

@@ -49,7 +49,7 @@ import { VoiceService } from '../voice/voice.service';
     FriendsComponent,
   ],
   templateUrl: './shell.component.html',
-  styleUrls: ['./shell-controls.css', './shell.component.css'],
+  styleUrls: ['../ui/avatar/avatar.css', './shell-controls.css', './shell.component.css'],
   host: {
     '[class.server-mode]': 'state.activeServerId() !== null',
     '[class.nav-open]': 'state.navOpen()',

@@ -40,7 +40,7 @@ let nextScreenId = 0;
   selector: 'app-friends',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './friends.component.html',
-  styleUrl: './friends.component.css',
+  styleUrls: ['../../ui/avatar/avatar.css', './friends.component.css'],
 })
 export class FriendsComponent {
   /** A friend's user id, when the user asks to message that friend. */

@@ -16,7 +16,11 @@ import { ServerSettingsState } from './server-settings-state';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SectionErrorsComponent],
   templateUrl: './members-section.component.html',
-  styleUrls: ['./settings-section.css', './members-section.component.css'],
+  styleUrls: [
+    '../../ui/avatar/avatar.css',
+    './settings-section.css',
+    './members-section.component.css',
+  ],
 })
 export class MembersSectionComponent {
   protected readonly state = inject(ServerSettingsState);
