@@ -38,6 +38,7 @@ import { MembersService } from './members/members.service';
 import { RolesService } from './roles/roles.service';
 import { ServersService } from './servers/servers.service';
 import { ShellComponent } from './shell.component';
+import { namelessControls } from '../../testing/accessible-name';
 import { ShellState } from './shell-state';
 
 /** Stands in for the chat view, which has tests of its own: only what the shell hands it counts. */
@@ -809,6 +810,13 @@ describe('ShellComponent', () => {
       expect(h.all('button.muted')).toHaveLength(2);
     });
 
+    it("names every button in words, in a call on the owner's server", async () => {
+      await h.rowClick('Sala');
+      await endJoin('v1');
+      expect(h.button('Configurações do servidor')).toBeTruthy();
+      expect(namelessControls(h.root)).toEqual([]);
+    });
+
     it('shows the stage while a joined call has video, above the content', async () => {
       const stageShown = () => h.query('.main > app-voice-stage + .content') !== null;
       h.voice.hasAnyVideo.set(true);
@@ -994,6 +1002,13 @@ describe('ShellComponent', () => {
       expect(h.texts('.thread .avatar')).toEqual(['BR', '']);
       expect(h.query('.thread .avatar img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
       expect(h.texts('.hint')).toEqual([]);
+    });
+
+    it('names every button of the home space in words', async () => {
+      h.threads.set([thread('t1', 'Bia Reis'), thread('t2', 'Caio', '/a/caio.png')]);
+      h.loadThreads.take().resolve(h.threads());
+      await h.settle();
+      expect(namelessControls(h.root)).toEqual([]);
     });
 
     it('a thread row opens the DM view, titled with the other user, and closes the drawer', async () => {

@@ -11,6 +11,7 @@ import { SYSTEM_NOTIFICATIONS } from '../../core/notifications/system-notificati
 import { UiService } from '../../core/ui.service';
 import { type SettingsOp, SettingsFakes } from './settings-fakes';
 import { SettingsComponent } from './settings.component';
+import { namelessControls } from '../../../testing/accessible-name';
 
 const ana: Account = {
   username: 'ana',
@@ -270,6 +271,21 @@ describe('SettingsComponent', () => {
       expect(toastShown()).toBe(false);
     });
 
+    it('"Salvo." and "Senha alterada." show inside status regions in place before them, so both are read out', async () => {
+      open('Minha conta');
+      const regions = all('[role="status"]');
+      expect(regions.map(textOf)).toEqual(['', '']);
+      button('Salvar conta').click();
+      await fakes.succeed('update', ana);
+      type('curPw', 'velha');
+      type('newPw', 'nova senha');
+      button('Trocar senha').click();
+      await fakes.succeed('changePassword');
+      render();
+      expect(all('[role="status"]')).toEqual(regions);
+      expect(regions.map(textOf)).toEqual(['Salvo.', 'Senha alterada.']);
+    });
+
     it('a second "Salvo." within 2000 ms goes when the first one’s time is up', async () => {
       vi.useFakeTimers();
       button('Salvar perfil').click();
@@ -373,10 +389,14 @@ describe('SettingsComponent', () => {
       render();
       expect([field('curPw').value, field('newPw').value]).toEqual(['', '']);
       expect(button('Trocar senha').disabled).toBe(true);
-      expect(all('[role="status"]').map(textOf)).toEqual(['Senha alterada.']);
+      const spoken = () =>
+        all('[role="status"]')
+          .map(textOf)
+          .filter((text) => text !== '');
+      expect(spoken()).toEqual(['Senha alterada.']);
       vi.advanceTimersByTime(2000);
       render();
-      expect(all('[role="status"]')).toEqual([]);
+      expect(spoken()).toEqual([]);
     });
 
     it('marks the password fields for password managers and stops typing at each field’s limit', () => {
@@ -532,15 +552,11 @@ describe('SettingsComponent', () => {
       'every field and button of "%s" has an accessible name',
       (section) => {
         open(section);
-        const unnamed = [
-          ...all<HTMLInputElement>('input, select, textarea').filter(
-            (control) => (control.labels?.length ?? 0) === 0,
-          ),
-          ...all('button').filter(
-            (control) => textOf(control) === '' && !control.getAttribute('aria-label'),
-          ),
-        ];
-        expect(unnamed).toEqual([]);
+        const unlabelled = all<HTMLInputElement>('input, select, textarea').filter(
+          (control) => (control.labels?.length ?? 0) === 0,
+        );
+        // A button showing only a symbol such as "✕" needs a name in words.
+        expect([unlabelled, namelessControls(root)]).toEqual([[], []]);
       },
     );
 

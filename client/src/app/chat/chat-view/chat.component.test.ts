@@ -20,6 +20,7 @@ import { MessagesService } from '../messages/messages.service';
 import { RealtimeService } from '../realtime/realtime.service';
 import { ChatComponent } from './chat.component';
 import { MessageRowComponent } from './message-row.component';
+import { namelessControls } from '../../../testing/accessible-name';
 import { messageRecord } from '../../../testing/message-record';
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
@@ -192,7 +193,7 @@ class ChatHarness {
   }
 
   get list(): HTMLElement {
-    return this.query('[role="log"]') as HTMLElement;
+    return this.query('.list') as HTMLElement;
   }
 
   /**
@@ -361,11 +362,9 @@ describe('ChatComponent', () => {
     it('shows the loading line, then the empty channel', async () => {
       await h.mount();
       expect(h.history.calls[0].args).toEqual([CHANNEL]);
-      expect(h.text('[role="log"]')).toBe('Carregando mensagens…');
+      expect(h.text('.list')).toBe('Carregando mensagens…');
       await h.answer([]);
-      expect(h.text('[role="log"]')).toBe(
-        'Ainda não tem nada aqui. Manda a primeira mensagem em #geral.',
-      );
+      expect(h.text('.list')).toBe('Ainda não tem nada aqui. Manda a primeira mensagem em #geral.');
       expect(h.query('.start-notice')).toBeNull();
     });
 
@@ -373,10 +372,10 @@ describe('ChatComponent', () => {
       await h.mount();
       h.history.take().reject(new Error('offline'));
       await h.settle();
-      expect(h.text('[role="log"]')).toBe('Não deu pra carregar as mensagens. Tentar de novo');
+      expect(h.text('.list')).toBe('Não deu pra carregar as mensagens. Tentar de novo');
 
-      await h.click(h.query('[role="log"] button') as HTMLElement);
-      expect(h.text('[role="log"]')).toBe('Carregando mensagens…');
+      await h.click(h.query('.list button') as HTMLElement);
+      expect(h.text('.list')).toBe('Carregando mensagens…');
       await h.answer([message('m1', 0)]);
       expect(h.rowIds()).toEqual(['msg-m1']);
     });
@@ -387,7 +386,7 @@ describe('ChatComponent', () => {
       await h.settle();
       await h.set('channelId', 'c-memes');
       expect(h.history.take().args).toEqual(['c-memes']);
-      expect(h.text('[role="log"]')).toBe('Carregando mensagens…');
+      expect(h.text('.list')).toBe('Carregando mensagens…');
     });
 
     it('resume loads the latest page again in place of older pages', async () => {
@@ -685,6 +684,74 @@ describe('ChatComponent', () => {
       await h.emit(h.newMessage, message('m2', 2));
       await h.emit(h.newMessage, message('m2', 2));
       expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2']);
+    });
+  });
+
+  describe('what screen readers hear', () => {
+    /** The lines of the live region, oldest first. */
+    const spoken = () => h.all('app-live-log p').map((line) => line.textContent);
+
+    it("reads out others' new messages as the list shows them, nothing of the first page, the reader's own, edits, deletions or repeats", async () => {
+      await h.start([message('m1', 1), message('m2', 2)]);
+      const log = h.query('app-live-log');
+      expect([log?.getAttribute('role'), log?.getAttribute('aria-live')]).toEqual([
+        'log',
+        'polite',
+      ]);
+      expect(log?.getAttribute('aria-label')).toBe('Novas mensagens em #geral');
+      // The list itself is not live: what it draws for other reasons stays silent.
+      expect(h.list.getAttribute('role')).not.toBe('log');
+      expect(h.list.hasAttribute('aria-live')).toBe(false);
+      expect(spoken()).toEqual([]);
+
+      const content = `oi <@${ME.id}>, <@&${MODS.id}> em <#${GERAL.id}>`;
+      await h.emit(h.newMessage, message('m3', 3, { content }));
+      await h.emit(h.newMessage, mine('m4', 4, { content: 'minha' }));
+      await h.emit(h.newMessage, message('m3', 3, { content }));
+      await h.emit(h.newMessage, message('x', 5, { channelId: 'c-memes' }));
+      await h.emit(h.edited, message('m1', 1, { content: 'corrigido', editedAt: 'agora' }));
+      await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm2' });
+      expect(spoken()).toEqual(['Bia: oi @Ana, @mods em #geral']);
+
+      await h.set('channelId', 'c-memes');
+      expect(spoken()).toEqual([]);
+    });
+
+    it('older pages put in front add nothing', async () => {
+      await h.start([message('m3', 3), message('m4', 4), message('m5', 5)]);
+      await h.emit(h.newMessage, message('m6', 6));
+      await h.scrollTo(0);
+      await h.answer([message('m1', 1), message('m2', 2)]);
+      expect(h.rowIds()).toHaveLength(6);
+      expect(spoken()).toEqual(['Bia: mensagem m6']);
+    });
+
+    it('names every button in words: the rows, their actions, the reply line and the reply bar', async () => {
+      await h.start([
+        message('m1', 1),
+        mine('m2', 2, {
+          replyToMessageId: 'm1',
+          replyToAuthorId: BIA,
+          replyToAuthorDisplayName: 'Bia',
+          replyToContentPreview: 'mensagem m1',
+        }),
+      ]);
+      await h.clickAction('m1', 'Responder');
+      expect(h.query('.reply-bar')).not.toBeNull();
+      expect(namelessControls(h.root)).toEqual([]);
+    });
+
+    it('the typing line sits in a status region that is there before anyone types', async () => {
+      await h.start([]);
+      const slot = h.query('.typing-slot');
+      expect([
+        slot?.getAttribute('role'),
+        slot?.getAttribute('aria-live'),
+        slot?.getAttribute('aria-atomic'),
+      ]).toEqual(['status', 'polite', 'true']);
+      await h.emit(h.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
+      expect(h.query('.typing-slot')).toBe(slot);
+      expect(slot?.textContent?.trim()).toBe('Bia está digitando…');
     });
   });
 

@@ -17,8 +17,11 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Channel, Member, Message, Role, TypingEvent } from '@quorvel/shared';
 import { AuthService } from '../../core/auth/auth.service';
+import { plainText } from '../../core/notifications/notification-content';
 import { VisibilityService } from '../../core/visibility.service';
 import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
+import { AnnouncementLog } from '../../ui/announcer/announcement-log';
+import { LiveLogComponent } from '../../ui/announcer/live-log.component';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
 import { RealtimeService } from '../realtime/realtime.service';
@@ -31,6 +34,7 @@ import {
   scrollListTo,
 } from './list-scroll';
 import type { MessageReader } from './mentions-me';
+import { arrivedMessageAnnouncement } from './message-announcement';
 import { messageMenuItems } from './message-menu';
 import { MessageBlockBuilder } from './message-block';
 import { MessageListComponent } from './message-list.component';
@@ -58,11 +62,14 @@ const AT_END_WITHIN_PX = 40;
  * The view's own messages, edits and deletions show only when the topic broadcasts them. A new
  * message of someone else brings the list to its end only when the reader was already there; the
  * reader's own always does.
+ *
+ * Screen readers hear the new messages of others as they arrive, through a live region of their
+ * own; the list itself is not live, so a first page, older pages and edits are not read out.
  */
 @Component({
   selector: 'app-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MessageListComponent, MentionComposerComponent],
+  imports: [MessageListComponent, MentionComposerComponent, LiveLogComponent],
   providers: [ChatHistory],
   templateUrl: './chat.component.html',
   styleUrl: './chat.component.css',
@@ -116,6 +123,10 @@ export class ChatComponent {
   );
 
   protected readonly listLabel = computed(() => `Mensagens de #${this.channelName()}`);
+  protected readonly announcements = new AnnouncementLog();
+  protected readonly announcementsLabel = computed(
+    () => `Novas mensagens em #${this.channelName()}`,
+  );
   protected readonly placeholder = computed(() => `Mensagem em #${this.channelName()}`);
 
   /** When the last typing notice went out (epoch ms); the first input always sends one. */
@@ -314,6 +325,7 @@ export class ChatComponent {
   private show(channelId: string): void {
     if (this.history.channelId !== null) {
       this.typingUsers.clear();
+      this.announcements.clear();
       this.cancelEdit();
       this.cancelReply();
     }
@@ -335,8 +347,20 @@ export class ChatComponent {
       return;
     }
     this.typingUsers.remove(message.authorDisplayName);
+    this.announce(message);
     if (follow) {
       this.afterDrawing(() => this.scrollToEnd(false));
+    }
+  }
+
+  /** Hands a message of someone else that has just joined the list to the live region. */
+  private announce(message: Message): void {
+    const context = { members: this.members(), roles: this.roles(), channels: this.channels() };
+    const line = arrivedMessageAnnouncement(message, this.auth.user()?.id ?? null, (content) =>
+      plainText(content, context),
+    );
+    if (line !== null) {
+      this.announcements.add(line);
     }
   }
 

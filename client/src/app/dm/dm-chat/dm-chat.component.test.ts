@@ -3,6 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { DmMessage } from '@quorvel/shared';
 import { By } from '@angular/platform-browser';
 import { Subject } from 'rxjs';
+import { AuthService } from '../../core/auth/auth.service';
 import { VisibilityService } from '../../core/visibility.service';
 import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
 import { IconComponent } from '../../ui/icon/icon.component';
@@ -11,6 +12,7 @@ import { VoiceService } from '../../voice/voice.service';
 import { DmRealtimeService } from '../dm-realtime.service';
 import { DmService } from '../dm.service';
 import { DmChatComponent } from './dm-chat.component';
+import { namelessControls } from '../../../testing/accessible-name';
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
 interface PendingCall<A extends unknown[], R> {
@@ -117,6 +119,10 @@ class DmHarness {
         { provide: DmRealtimeService, useValue: realtime },
         { provide: VoiceService, useValue: this.voice },
         { provide: VisibilityService, useValue: { resumed$: this.resumed } },
+        {
+          provide: AuthService,
+          useValue: { user: signal({ id: ME, username: 'ana', displayName: 'Ana' }) },
+        },
       ],
     });
     this.fixture = TestBed.createComponent(DmChatComponent);
@@ -175,7 +181,7 @@ class DmHarness {
   }
 
   get list(): HTMLElement {
-    return this.query('[role="log"]')!;
+    return this.query('.list')!;
   }
 
   get field(): HTMLInputElement {
@@ -267,7 +273,7 @@ describe('DmChatComponent', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('names the other user in the header, the log and the composer', async () => {
+  it('names the other user in the header, the list and the composer', async () => {
     await h.start([]);
     expect(h.text('.header .title')).toBe('@Bia Lima');
     expect(h.list.getAttribute('aria-label')).toBe('Mensagens com Bia Lima');
@@ -285,10 +291,10 @@ describe('DmChatComponent', () => {
       await h.mount();
       expect(h.joined).toEqual([THREAD]);
       expect(h.history.calls[0].args).toEqual([THREAD]);
-      expect(h.text('[role="log"]')).toBe('Carregando mensagens…');
+      expect(h.text('.list')).toBe('Carregando mensagens…');
 
       await h.answer([]);
-      expect(h.text('[role="log"]')).toBe('Nenhuma mensagem ainda. Manda um "oi" pra Bia Lima.');
+      expect(h.text('.list')).toBe('Nenhuma mensagem ainda. Manda um "oi" pra Bia Lima.');
       await h.scrollTo(0);
       expect(h.history.calls).toHaveLength(0);
       expect(h.query('.start-line')).toBeNull();
@@ -297,10 +303,10 @@ describe('DmChatComponent', () => {
     it('a failure offers to try again, and trying again loads the page', async () => {
       await h.mount();
       await h.fail(h.history.take(), new Error('offline'));
-      expect(h.text('[role="log"]')).toBe('Não consegui carregar as mensagens. Tentar de novo');
+      expect(h.text('.list')).toBe('Não consegui carregar as mensagens. Tentar de novo');
 
-      await h.click(h.query('[role="log"] button')!);
-      expect(h.text('[role="log"]')).toBe('Carregando mensagens…');
+      await h.click(h.query('.list button')!);
+      expect(h.text('.list')).toBe('Carregando mensagens…');
       await h.answer([message('m1', 0)]);
       expect(h.rowIds()).toEqual(['m1']);
     });
@@ -495,6 +501,37 @@ describe('DmChatComponent', () => {
     });
   });
 
+  describe('what screen readers hear', () => {
+    /** The lines of the live region, oldest first. */
+    const spoken = () => h.all('app-live-log p').map((line) => line.textContent);
+
+    it("reads out the other user's new messages as plain text, nothing of the pages, the reader's own or repeats", async () => {
+      await h.start([message('m3', 3), message('m4', 4), message('m5', 5)]);
+      const log = h.query('app-live-log');
+      expect([log?.getAttribute('role'), log?.getAttribute('aria-live')]).toEqual([
+        'log',
+        'polite',
+      ]);
+      expect(log?.getAttribute('aria-label')).toBe('Novas mensagens de Bia Lima');
+      expect(h.list.getAttribute('role')).not.toBe('log');
+      expect(h.list.hasAttribute('aria-live')).toBe(false);
+      expect(spoken()).toEqual([]);
+
+      await h.emit(h.newMessage, message('m6', 6, { content: `oi <@${ME}> :smile:` }));
+      await h.emit(h.newMessage, message('m6', 6, { content: `oi <@${ME}> :smile:` }));
+      await h.emit(h.newMessage, message('m7', 7, { authorId: ME, authorDisplayName: 'Ana' }));
+      await h.emit(h.newMessage, message('x', 8, { threadId: 't-caio' }));
+      await h.scrollTo(81);
+      await h.scrollTo(30);
+      await h.answer([message('m1', 1), message('m2', 2)]);
+      expect(h.rowIds()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
+      expect(spoken()).toEqual([`Bia Lima: oi <@${ME}> :smile:`]);
+
+      await h.set('threadId', 't-caio');
+      expect(spoken()).toEqual([]);
+    });
+  });
+
   describe('changing thread', () => {
     it('clears the list and the start, joins the new topic and loads its page; draft and error stay', async () => {
       await h.start([message('m1', 1)]);
@@ -611,6 +648,16 @@ describe('DmChatComponent', () => {
   });
 
   describe('call controls', () => {
+    it('names every button in words, in a call and out of one', async () => {
+      await h.start([message('m1', 1), message('m2', 9)]);
+      const nameless = [...namelessControls(h.root)];
+      h.voice.connectedChannelId.set(THREAD);
+      await h.settle();
+      expect(h.callButtons()).toHaveLength(4);
+      nameless.push(...namelessControls(h.root));
+      expect(nameless).toEqual([]);
+    });
+
     it('out of a call: one start button that joins this thread, disabled while connecting', async () => {
       await h.start([]);
       expect(h.callButtons()).toEqual(['Chamar']);

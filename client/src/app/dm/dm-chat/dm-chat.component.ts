@@ -16,9 +16,13 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { DmMessage } from '@quorvel/shared';
 import { distanceFromEnd } from '../../chat/chat-view/list-scroll';
+import { arrivedMessageAnnouncement } from '../../chat/chat-view/message-announcement';
 import { groupMessages } from '../../chat/grouping/message-grouping';
+import { AuthService } from '../../core/auth/auth.service';
 import { VisibilityService } from '../../core/visibility.service';
 import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
+import { AnnouncementLog } from '../../ui/announcer/announcement-log';
+import { LiveLogComponent } from '../../ui/announcer/live-log.component';
 import { IconComponent } from '../../ui/icon/icon.component';
 import { VoiceStageComponent } from '../../voice/stage/voice-stage.component';
 import { VoiceService } from '../../voice/voice.service';
@@ -40,11 +44,14 @@ const LOAD_OLDER_WITHIN_PX = 80;
  *
  * Sent messages show only when the topic broadcasts them. A page that answers for a thread no
  * longer shown, or for a latest-page load overtaken by a newer one, is dropped.
+ *
+ * Screen readers hear the other user's new messages as they arrive, through a live region of
+ * their own; the pane itself is not live, so the latest page and older pages are not read out.
  */
 @Component({
   selector: 'app-dm-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DmMessageRowComponent, IconComponent, VoiceStageComponent],
+  imports: [DmMessageRowComponent, IconComponent, LiveLogComponent, VoiceStageComponent],
   templateUrl: './dm-chat.component.html',
   styleUrls: ['../../chat/chat-view/chat.component.css', './dm-chat.component.css'],
 })
@@ -52,6 +59,7 @@ export class DmChatComponent {
   readonly threadId = input.required<string>();
   readonly otherDisplayName = input.required<string>();
 
+  private readonly auth = inject(AuthService);
   private readonly dms = inject(DmService);
   private readonly dmRealtime = inject(DmRealtimeService);
   private readonly profilePopup = inject(ProfilePopupService);
@@ -86,6 +94,10 @@ export class DmChatComponent {
   protected readonly heading = computed(() => `@${this.otherDisplayName()}`);
   protected readonly listLabel = computed(() => `Mensagens com ${this.otherDisplayName()}`);
   protected readonly placeholder = computed(() => `Mensagem para ${this.otherDisplayName()}`);
+  protected readonly announcements = new AnnouncementLog();
+  protected readonly announcementsLabel = computed(
+    () => `Novas mensagens de ${this.otherDisplayName()}`,
+  );
 
   /** The thread whose messages are held, or null before the first. */
   private shownThreadId: string | null = null;
@@ -227,6 +239,7 @@ export class DmChatComponent {
   private show(threadId: string): void {
     if (this.shownThreadId !== null) {
       this.messages.set([]);
+      this.announcements.clear();
       this.reachedStart.set(false);
     }
     this.shownThreadId = threadId;
@@ -244,6 +257,10 @@ export class DmChatComponent {
     this.messages.update((held) => [...held, message]);
     if (this.loading()) {
       this.arrivedDuringLoad.add(message.id);
+    }
+    const line = arrivedMessageAnnouncement(message, this.auth.user()?.id ?? null);
+    if (line !== null) {
+      this.announcements.add(line);
     }
     this.scrollToBottomSoon();
   }

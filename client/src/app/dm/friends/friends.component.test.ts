@@ -6,6 +6,7 @@ import { AccountService } from '../../account/account/account.service';
 import { AuthService } from '../../core/auth/auth.service';
 import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
+import { namelessControls } from '../../../testing/accessible-name';
 import { provideApiTesting } from '../../../testing/api-testing';
 import { FriendsComponent } from './friends.component';
 
@@ -183,6 +184,16 @@ describe('FriendsComponent', () => {
   });
 
   describe('tabs', () => {
+    it('names every button of every tab in words', async () => {
+      await open([caio, duda, eli], [toFabi, fromEli]);
+      const nameless = [...namelessControls(root)];
+      for (const name of ['Pendentes', 'Adicionar amigo']) {
+        await show(name);
+        nameless.push(...namelessControls(root));
+      }
+      expect(nameless).toEqual([]);
+    });
+
     it('is a tablist whose shown tab is selected and labels the panel', async () => {
       await open([], []);
       expect(root.querySelector('h1')?.textContent?.trim()).toBe('🤝 Amigos');

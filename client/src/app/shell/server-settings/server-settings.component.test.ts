@@ -11,6 +11,7 @@ import { ProfilePopupService } from '../profile-popup/profile-popup.service';
 import { RolesService } from '../roles/roles.service';
 import { ServersService } from '../servers/servers.service';
 import { ServerSettingsComponent } from './server-settings.component';
+import { namelessControls } from '../../../testing/accessible-name';
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
 interface PendingCall<A extends unknown[], R> {
@@ -372,6 +373,22 @@ describe('ServerSettingsComponent', () => {
     });
   });
 
+  it('names every button of every section in words, as the owner sees them', async () => {
+    await h.open();
+    const nameless: string[] = [...namelessControls(h.root)];
+    await h.section('Cargos');
+    h.row('DJ').querySelector<HTMLButtonElement>('[aria-label="Editar cargo"]')?.click();
+    await h.render();
+    nameless.push(...namelessControls(h.root));
+    await h.section('Membros');
+    h.row('Bia').querySelector<HTMLButtonElement>('[aria-label="Gerenciar cargos"]')?.click();
+    await h.render();
+    nameless.push(...namelessControls(h.root));
+    await h.section('Convites');
+    nameless.push(...namelessControls(h.root));
+    expect(nameless).toEqual([]);
+  });
+
   describe('overview', () => {
     it.each([
       ['a name with blanks around it is saved trimmed', '  Casa Nova  ', 'Casa Nova'],
@@ -403,6 +420,16 @@ describe('ServerSettingsComponent', () => {
       vi.advanceTimersByTime(1);
       await h.render();
       expect(h.text('.toast')).toEqual([]);
+    });
+
+    it('"Salvo." shows inside a status region that is in place before it, so it is read out', async () => {
+      await h.open();
+      const region = h.root.querySelector('[role="status"]');
+      expect(region?.textContent?.trim()).toBe('');
+      h.button('Salvar').click();
+      h.rename.take().resolve(mine);
+      await h.render();
+      expect(h.root.querySelector('.toast')?.closest('[role="status"]')).toBe(region);
     });
 
     it('a refused rename shows the API’s message and no toast', async () => {
