@@ -5,7 +5,7 @@ import { signedInPage, shoot } from '../support/pages.js';
 import { newUser, registerViaApi } from '../support/users.js';
 
 const messageList = (page: Page, channel = 'geral'): Locator =>
-  page.getByRole('log', { name: `Mensagens de #${channel}` });
+  page.getByRole('region', { name: `Mensagens de #${channel}` });
 const composer = (page: Page, channel = 'geral'): Locator =>
   page.getByRole('textbox', { name: `Mensagem em #${channel}`, exact: true });
 /** The row whose own content (not the preview of a message it answers) holds `text`. */

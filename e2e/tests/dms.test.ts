@@ -32,7 +32,7 @@ const friendRows = (page: Page): Locator =>
   page.getByRole('tabpanel').locator('li', { has: page.getByRole('button', { name: 'Mensagem' }) });
 const threadRow = (page: Page, name: string): Locator =>
   page.getByRole('complementary', { name: 'Mensagens' }).getByRole('button', { name });
-const messageLog = (page: Page): Locator => page.getByRole('log');
+const messageLog = (page: Page): Locator => page.getByRole('region', { name: /^Mensagens com / });
 
 async function micOf(page: Page): Promise<string> {
   const id = await micStreamId(page);

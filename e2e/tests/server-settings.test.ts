@@ -111,7 +111,7 @@ test.describe('running a server', () => {
     await expect(railButton(pageB, 'Estúdio').locator('.badge')).toHaveText('2');
     await expect(railButton(pageB, 'Estúdio')).toHaveAccessibleName('Estúdio, 2 menções não lidas');
     await railButton(pageB, 'Estúdio').click();
-    await expect(pageB.getByRole('log')).toContainText('e isso');
+    await expect(pageB.getByRole('region', { name: /^Mensagens de #/ })).toContainText('e isso');
     await rail(pageB).getByRole('button', { name: 'Início' }).click();
     await expect(railButton(pageB, 'Estúdio')).toHaveAccessibleName('Estúdio');
     await railButton(pageB, 'Estúdio').click();
