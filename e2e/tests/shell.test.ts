@@ -52,7 +52,7 @@ test.describe('the shell', () => {
     await expect(pageA).toHaveURL(/\/channels\/[0-9a-f-]{36}$/);
     const serverId = pageA.url().split('/').pop() as string;
     await expect(activeRow(pageA)).toHaveText('geral');
-    await expect(pageA.getByRole('region', { name: '#geral' })).toBeAttached();
+    await expect(pageA.getByRole('region', { name: '#geral', exact: true })).toBeAttached();
     await expect(rowNames(voiceSection(pageA))).toHaveText(['Sala de voz']);
 
     // A text channel and a voice channel each land at the end of their section.
