@@ -180,9 +180,8 @@ test.describe('calls in a voice channel', () => {
       await tile(pageC, 'Tela de Bia Costa').click();
       await expect(stage(pageC).getByRole('button')).toHaveCount(1);
       await expect(tile(pageC, 'Tela de Bia Costa')).toHaveAttribute('aria-pressed', 'true');
-      await expect(tile(pageC, 'Tela de Bia Costa')).toContainText(
-        'Clique para sair da tela cheia',
-      );
+      // The hint is drawn over the focused tile, outside its button's name.
+      await expect(stage(pageC)).toContainText('Clique para sair da tela cheia');
       await expectPlaying(tile(pageC, 'Tela de Bia Costa').locator('video'));
       await shoot(pageC, test.info(), 'focused-screen-share.png');
     });

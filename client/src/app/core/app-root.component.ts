@@ -44,7 +44,7 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
       user settings panel comes first: the server settings panel is drawn above it.
     -->
     @if (ui.settingsOpen()) {
-      <app-overlay-panel wide (closed)="ui.closeSettings()">
+      <app-overlay-panel wide label="Configurações" (closed)="ui.closeSettings()">
         @defer (on immediate) {
           <app-settings />
         } @loading {
@@ -53,7 +53,7 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
       </app-overlay-panel>
     }
     @if (ui.serverSettingsFor(); as serverId) {
-      <app-overlay-panel wide (closed)="ui.closeServerSettings()">
+      <app-overlay-panel wide label="Configurações do servidor" (closed)="ui.closeServerSettings()">
         @defer (on immediate) {
           <app-server-settings [serverId]="serverId" />
         } @loading {

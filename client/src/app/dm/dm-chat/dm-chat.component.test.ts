@@ -395,7 +395,9 @@ describe('DmChatComponent', () => {
     ])('the avatar with %s', async (_name, url, picture, initials) => {
       await h.start([message('m1', 0, { authorAvatarUrl: url })]);
       const avatar = h.query('#dm-msg-m1 button.avatar')!;
-      expect(avatar.getAttribute('aria-label')).toBe('Bia Lima');
+      // The name beside it is the button that the keyboard and assistive technologies reach.
+      expect([avatar.getAttribute('aria-hidden'), avatar.tabIndex]).toEqual(['true', -1]);
+      expect(h.query('#dm-msg-m1 button.author')?.textContent?.trim()).toBe('Bia Lima');
       const img = avatar.querySelector('img');
       expect(img !== null).toBe(picture);
       if (img) {

@@ -46,6 +46,8 @@ const usedEscapes = new WeakSet<Event>();
 export class OverlayPanelComponent {
   /** Lets the panel grow to 760 px instead of 420 px. */
   readonly wide = input(false, { transform: booleanAttribute });
+  /** The name of the dialog, for panels whose content has no heading that names the whole box. */
+  readonly label = input<string | null>(null);
   /** The exit has finished; the owner removes the panel now. */
   readonly closed = output<void>();
 

@@ -50,10 +50,12 @@ describe('VoiceStageComponent', () => {
   const tiles = () => Array.from(root.querySelectorAll<HTMLButtonElement>('button.tile'));
   const names = () => tiles().map((tile) => tile.getAttribute('aria-label'));
   const tile = (name: string) => tiles().find((t) => t.getAttribute('aria-label') === name)!;
-  /** Each label's parts, the name and the tag when there is one. */
+  /** Each label's parts, the name and the tag when there is one; drawn over the tile's button. */
   const labels = () =>
     tiles().map((t) =>
-      Array.from(t.querySelector('.label')!.children, (part) => part.textContent!.trim()).join(' '),
+      Array.from(t.parentElement!.querySelector('.label')!.children, (part) =>
+        part.textContent!.trim(),
+      ).join(' '),
     );
   const hint = () => root.querySelector('.hint')?.textContent?.trim() ?? null;
 
