@@ -9,7 +9,7 @@ import { apiGet, apiPost, serverViaApi, sharedServer, tokenOf } from '../support
 import { seriousViolations } from '../support/axe.js';
 import { recordPeerConnections } from '../support/call-pages.js';
 import { signedInPage } from '../support/pages.js';
-import { newUser, registerViaApi, signIn } from '../support/users.js';
+import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
 
 const sizes = [
   { name: 'wide', width: 1280, height: 800 },
@@ -22,11 +22,12 @@ const tab = (scope: Page | Locator, name: string | RegExp): Locator =>
 
 /**
  * Checks the page as it stands (or the elements matching `within`), under a label that names the
- * state in a failure. The pointer is moved off the page first, so no hover state is checked by
- * chance.
+ * state in a failure. The pointer rests on `hovered`, or off the page, so that no hover state is
+ * checked by chance.
  */
-async function check(page: Page, state: string, within?: string): Promise<void> {
-  await page.mouse.move(0, 0);
+async function check(page: Page, state: string, within?: string, hovered?: Locator): Promise<void> {
+  if (hovered) await hovered.hover();
+  else await page.mouse.move(0, 0);
   expect.soft(await seriousViolations(page, within), state).toEqual([]);
 }
 
@@ -47,7 +48,7 @@ for (const size of sizes) {
   const narrow = size.width < 900;
   const viewport = { width: size.width, height: size.height };
 
-  test.describe(`accessibility at ${size.width}×${size.height}`, () => {
+  test.describe(`accessibility, ${size.name} (${size.width}×${size.height})`, () => {
     test('the server settings panel in each section', async ({ browser, request }) => {
       const ana = newUser('Ana Lima');
       const bia = newUser('Bia Reis');
@@ -194,7 +195,8 @@ for (const size of sizes) {
       await expect(page.getByLabel('Adicionar por usuário')).toBeVisible();
       await check(page, 'friends, Adicionar amigo', 'app-friends');
 
-      // A thread with messages both ways.
+      // A thread with messages both ways, two of Ana's in a row: the second shows its time only
+      // while the pointer is over it.
       await page.goto('/channels/@me');
       await openDrawer(page, narrow);
       await page
@@ -202,9 +204,11 @@ for (const size of sizes) {
         .getByRole('button', { name: 'Bia Reis' })
         .click();
       const composer = page.getByLabel('Mensagem para Bia Reis');
-      await composer.fill('oi, Bia!');
-      await composer.press('Enter');
-      await expect(page.getByRole('log')).toContainText('oi, Bia!');
+      for (const content of ['oi, Bia!', 'tudo certo por aí?']) {
+        await composer.fill(content);
+        await composer.press('Enter');
+        await expect(page.getByRole('log')).toContainText(content);
+      }
       const replyPage = await signedInPage(browser, bia, viewport);
       await replyPage.goto('/channels/@me');
       await openDrawer(replyPage, narrow);
@@ -216,9 +220,16 @@ for (const size of sizes) {
       await replyPage.getByLabel('Mensagem para Ana Lima').press('Enter');
       await expect(page.getByRole('log')).toContainText('tudo bem?');
       await check(page, 'a thread with messages', 'app-dm-chat');
+      await check(
+        page,
+        'a thread, the pointer over a message',
+        'app-dm-chat',
+        page.getByRole('log').getByText('tudo certo por aí?'),
+      );
     });
 
     test('a call in a voice channel with the stage shown', async ({ browser, request }) => {
+      // Both cameras on: the stage holds the own tile and another's.
       test.setTimeout(60_000);
       const ana = newUser('Ana Prado');
       const bia = newUser('Bia Costa');
@@ -237,19 +248,20 @@ for (const size of sizes) {
           'Voz conectada',
         );
       }
-      await pageA
-        .getByRole('region', { name: 'Chamada', exact: true })
-        .getByRole('button', { name: 'Ligar câmera', exact: true })
-        .click();
-      await expect(
-        pageA
-          .getByRole('region', { name: 'Chamada', exact: true })
-          .getByRole('button', { name: 'Desligar câmera', exact: true }),
-      ).toBeVisible();
+      for (const page of [pageA, pageB]) {
+        const callBox = page.getByRole('region', { name: 'Chamada', exact: true });
+        await callBox.getByRole('button', { name: 'Ligar câmera', exact: true }).click();
+        await expect(
+          callBox.getByRole('button', { name: 'Desligar câmera', exact: true }),
+        ).toBeVisible();
+      }
       await check(pageA, 'a call, the call box', 'app-voice-status');
       await closeDrawer(pageA, narrow);
       const stage = pageA.locator('app-voice-stage');
       await expect(stage.getByRole('button', { name: 'Sua câmera', exact: true })).toBeVisible();
+      await expect(
+        stage.getByRole('button', { name: 'Vídeo de Bia Costa', exact: true }),
+      ).toBeVisible();
       await check(pageA, 'a call, the stage', 'app-voice-status, app-voice-stage');
       await stage.getByRole('button', { name: 'Sua câmera', exact: true }).click();
       await expect(stage.getByRole('button')).toHaveCount(1);
@@ -261,7 +273,7 @@ for (const size of sizes) {
 
 async function callPage(
   browser: Browser,
-  user: ReturnType<typeof newUser>,
+  user: TestUser,
   serverId: string,
   viewport: { width: number; height: number },
 ): Promise<Page> {
