@@ -187,6 +187,8 @@ for (const size of sizes) {
       await expect(tab(page, 'Todos')).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByRole('tabpanel')).toContainText('Bia Reis');
       await check(page, 'friends, Todos', 'app-friends');
+      const row = page.getByRole('tabpanel').locator('li', { hasText: 'Bia Reis' });
+      await check(page, 'friends, the pointer over a friend', 'app-friends', row);
       await tab(page, /^Pendentes/).click();
       await expect(page.getByRole('tabpanel')).toContainText('Caio Dias');
       await expect(page.getByRole('tabpanel')).toContainText('Davi Luz');
