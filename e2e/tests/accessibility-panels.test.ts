@@ -172,9 +172,11 @@ for (const size of sizes) {
       const caio = newUser('Caio Dias');
       const davi = newUser('Davi Luz');
       for (const user of [ana, bia, caio, davi]) await registerViaApi(request, user);
-      const [anaToken, biaToken, caioToken] = await Promise.all(
-        [ana, bia, caio].map((user) => tokenOf(request, user)),
-      );
+      const [anaToken, biaToken, caioToken] = await Promise.all([
+        tokenOf(request, ana),
+        tokenOf(request, bia),
+        tokenOf(request, caio),
+      ]);
       // Bia is Ana's friend; Caio asked Ana, and Ana asked Davi.
       await apiPost(request, anaToken, '/friends/requests', { username: bia.username });
       await apiPost(request, biaToken, '/friends/requests', { username: ana.username });
@@ -237,9 +239,10 @@ for (const size of sizes) {
       const bia = newUser('Bia Costa');
       for (const user of [ana, bia]) await registerViaApi(request, user);
       const { server } = await sharedServer(request, ana, bia, 'Chamadas');
-      const [pageA, pageB] = await Promise.all(
-        [ana, bia].map((user) => callPage(browser, user, server.id, viewport)),
-      );
+      const [pageA, pageB] = await Promise.all([
+        callPage(browser, ana, server.id, viewport),
+        callPage(browser, bia, server.id, viewport),
+      ]);
       for (const page of [pageA, pageB]) {
         await openDrawer(page, narrow);
         await page
