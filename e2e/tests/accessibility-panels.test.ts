@@ -114,6 +114,11 @@ for (const size of sizes) {
       await dialog(page).getByRole('button', { name: 'Deletar servidor' }).click();
       await expect(dialog(page).getByRole('button', { name: 'Sim, deletar' })).toBeVisible();
       await check(page, 'server settings, deletion asked', panel);
+      // A name refused, with its error by the field.
+      await dialog(page).getByLabel('Nome do servidor').fill('');
+      await dialog(page).getByRole('button', { name: 'Salvar' }).click();
+      await expect(dialog(page).getByRole('alert')).toBeVisible();
+      await check(page, 'server settings, a refused name', panel);
     });
 
     test('the user settings panel in each section', async ({ browser, request }) => {
@@ -128,6 +133,13 @@ for (const size of sizes) {
         await expect(dialog(page).getByText('Carregando…')).toHaveCount(0);
         await check(page, `user settings, ${name}`, panel);
       }
+      // A refused password change, with its error in the form.
+      await tab(dialog(page), 'Minha conta').click();
+      await dialog(page).getByLabel('Senha atual').fill('errada-123456');
+      await dialog(page).getByLabel('Nova senha').fill('nova-senha-123');
+      await dialog(page).getByRole('button', { name: 'Trocar senha' }).click();
+      await expect(dialog(page).getByText('A senha atual está incorreta.')).toBeVisible();
+      await check(page, 'user settings, a refused password', panel);
     });
 
     test('the invite pages and the friend-link page', async ({ browser, request }) => {
