@@ -4,3 +4,4 @@ export * from './records/index.js';
 export * from './realtime/server-topic.js';
 export * from './realtime/call-topic.js';
 export * from './realtime/dm-topic.js';
+export * from './realtime/user-topic.js';
