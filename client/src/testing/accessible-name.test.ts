@@ -50,6 +50,8 @@ describe('accessibleName and namelessControls', () => {
       <div role="button" class="d">+</div>
       <button>me</button>
       <button aria-label="Adicionar servidor">+</button>
+      <button aria-hidden="true" tabindex="-1"><span>BL</span></button>
+      <div aria-hidden="true"><button tabindex="-1">✕</button></div>
     `);
     expect(namelessControls(root).map((markup) => /class="(\w)"/.exec(markup)?.[1])).toEqual([
       'a',

@@ -29,10 +29,12 @@ export function accessibleName(element: Element): string {
 /**
  * The buttons and links under `root` that a screen reader cannot name in words: no name at all,
  * or one made only of symbols such as "✕" or "📋". Each is given by its markup, for the message
- * of a failing test.
+ * of a failing test. Controls hidden from assistive technologies (inside `aria-hidden`, kept
+ * out of the tab order so that a pointer alone reaches them) are not read out and are left out.
  */
 export function namelessControls(root: ParentNode): string[] {
   return Array.from(root.querySelectorAll('button, a[href], [role="button"]'))
+    .filter((control) => control.closest('[aria-hidden="true"]') === null)
     .filter((control) => !/[\p{L}\p{N}]/u.test(accessibleName(control)))
     .map((control) => control.outerHTML.replace(/<!--.*?-->/g, '').replace(/\s+/g, ' '));
 }
