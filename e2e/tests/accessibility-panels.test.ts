@@ -220,10 +220,11 @@ for (const size of sizes) {
         .getByRole('button', { name: 'Bia Reis' })
         .click();
       const composer = page.getByLabel('Mensagem para Bia Reis');
+      const thread = page.getByRole('region', { name: 'Mensagens com Bia Reis' });
       for (const content of ['oi, Bia!', 'tudo certo por aí?']) {
         await composer.fill(content);
         await composer.press('Enter');
-        await expect(page.getByRole('log')).toContainText(content);
+        await expect(thread).toContainText(content);
       }
       const replyPage = await signedInPage(browser, bia, viewport);
       await replyPage.goto('/channels/@me');
@@ -234,13 +235,13 @@ for (const size of sizes) {
         .click();
       await replyPage.getByLabel('Mensagem para Ana Lima').fill('oi, Ana! tudo bem?');
       await replyPage.getByLabel('Mensagem para Ana Lima').press('Enter');
-      await expect(page.getByRole('log')).toContainText('tudo bem?');
+      await expect(thread).toContainText('tudo bem?');
       await check(page, 'a thread with messages', 'app-dm-chat');
       await check(
         page,
         'a thread, the pointer over a message',
         'app-dm-chat',
-        page.getByRole('log').getByText('tudo certo por aí?'),
+        thread.getByText('tudo certo por aí?'),
       );
     });
 
