@@ -40,6 +40,7 @@ import { ServersService } from './servers/servers.service';
 import { ShellComponent } from './shell.component';
 import { namelessControls } from '../../testing/accessible-name';
 import { ShellState } from './shell-state';
+import { accessibleName } from '../../testing/accessible-name';
 
 /** Stands in for the chat view, which has tests of its own: only what the shell hands it counts. */
 @Component({
@@ -330,8 +331,7 @@ class ShellHarness {
 
   button(label: string): HTMLButtonElement {
     const found = this.all('button').find(
-      (element) =>
-        element.getAttribute('aria-label') === label || element.textContent?.trim() === label,
+      (element) => accessibleName(element) === label || element.textContent?.trim() === label,
     );
     if (!found) {
       throw new Error(`no button ${label}`);
@@ -381,7 +381,10 @@ class ShellHarness {
   }
 
   railButton(name: string): HTMLButtonElement | null {
-    return this.query<HTMLButtonElement>(`.rail-button[aria-label="${name}"]`);
+    return (
+      (this.all('.rail-button').find((button) => accessibleName(button) === name) as
+        HTMLButtonElement | undefined) ?? null
+    );
   }
 
   async chooseMenuItem(label: string): Promise<void> {
@@ -451,7 +454,9 @@ describe('ShellComponent', () => {
       await h.settle();
       expect(h.realtime.joinServer).toHaveBeenCalledWith('s-mine');
       expect(h.loadSettings).toHaveBeenCalledTimes(1);
-      expect(h.railButton('Minha Casa')?.textContent?.trim()).toBe('MC');
+      expect(h.railButton('Minha Casa')?.querySelector('[aria-hidden="true"]')?.textContent).toBe(
+        'MC',
+      );
     });
 
     it('follows the address with an empty rail when the server list fails', async () => {
@@ -459,10 +464,7 @@ describe('ShellComponent', () => {
       h.loadMine.take().reject(new HttpErrorResponse({ status: 500 }));
       await h.settle();
       expect(h.realtime.joinServer).toHaveBeenCalledWith('s-mine');
-      expect(h.all('.rail-button').map((b) => b.getAttribute('aria-label'))).toEqual([
-        'Início',
-        'Adicionar servidor',
-      ]);
+      expect(h.all('.rail-button').map(accessibleName)).toEqual(['Início', 'Adicionar servidor']);
       await h.answer('s-mine', { channels: [text('c1', 'geral')] });
       expect(h.activeRow()).toBe('geral');
     });
@@ -969,7 +971,7 @@ describe('ShellComponent', () => {
     ])('a total of %s shows the badge %s', async (total, badge, label) => {
       h.unread.byServer.set(new Map([['s-mine', total]]));
       await h.settle();
-      const button = h.query<HTMLButtonElement>(`.rail-button[aria-label="${label}"]`);
+      const button = h.railButton(label);
       expect(button?.querySelector('.badge')?.textContent?.trim()).toBe(badge);
       expect(h.railButton('Galera do Rolê')?.querySelector('.badge')).toBeNull();
     });
@@ -1205,7 +1207,7 @@ describe('ShellComponent', () => {
       await h.settle();
       expect(h.query('app-overlay-panel')).toBeNull();
       expect(h.navigations).toEqual(['/channels/s-new']);
-      expect(h.all('.rail-button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      expect(h.all('.rail-button').map(accessibleName)).toEqual([
         'Início',
         'Minha Casa',
         'Galera do Rolê',

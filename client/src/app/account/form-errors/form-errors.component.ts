@@ -12,11 +12,14 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     @if (messages.length === 1) {
       <p class="error-text" role="alert">{{ messages[0] }}</p>
     } @else if (messages.length > 1) {
-      <ul class="error-list" role="alert">
-        @for (message of messages; track $index) {
-          <li>{{ message }}</li>
-        }
-      </ul>
+      <!-- The alert wraps the list: a role on the list itself would take away its list role. -->
+      <div role="alert">
+        <ul class="error-list">
+          @for (message of messages; track $index) {
+            <li>{{ message }}</li>
+          }
+        </ul>
+      </div>
     }
   `,
   // No box of its own: an empty error area adds no gap to the form's layout.

@@ -111,7 +111,7 @@ describe('RegisterComponent', () => {
     const typed = { username: 'an', displayName: 'Ana', email: 'x', password: 'curta' };
     fill(typed);
     await submit();
-    const items = Array.from(root.querySelectorAll('ul[role="alert"] li'));
+    const items = Array.from(root.querySelectorAll('[role="alert"] li'));
     expect(items.map((item) => item.textContent)).toEqual(['Curto demais.', 'Inválido.', 'Fraca.']);
     expect(Object.keys(typed).map((id) => field(id).value)).toEqual(Object.values(typed));
     expect(button().disabled).toBe(false);

@@ -22,6 +22,7 @@ import { ChatComponent } from './chat.component';
 import { MessageRowComponent } from './message-row.component';
 import { namelessControls } from '../../../testing/accessible-name';
 import { messageRecord } from '../../../testing/message-record';
+import { accessibleName } from '../../../testing/accessible-name';
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
 interface PendingCall<A extends unknown[], R> {
@@ -479,14 +480,14 @@ describe('ChatComponent', () => {
     ])('the avatar with %s', async (_name, url, picture, initials) => {
       await h.start([message('m1', 0, { authorAvatarUrl: url })]);
       const avatar = h.query('#msg-m1 button.avatar') as HTMLElement;
-      expect(avatar.getAttribute('aria-label')).toBe('Bia');
+      expect(accessibleName(avatar)).toBe('Bia');
       const img = avatar.querySelector('img');
       expect(img !== null).toBe(picture);
       if (img) {
         expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual([url, '']);
         expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
       }
-      expect(avatar.textContent?.trim()).toBe(initials);
+      expect(avatar.querySelector('.avatar-initials')?.textContent ?? '').toBe(initials);
     });
 
     it('the avatar and the name open the profile card of the author', async () => {

@@ -335,12 +335,13 @@ describe('MentionComposerComponent', () => {
       const box = editor();
       expect(box.getAttribute('aria-label')).toBe('Conversar em #geral');
       expect(box.getAttribute('aria-multiline')).toBe('true');
-      expect(box.getAttribute('aria-expanded')).toBeNull();
+      expect(box.getAttribute('aria-controls')).toBeNull();
       await type('@');
       await press('ArrowDown');
       const list = listbox() as HTMLElement;
       expect(list.getAttribute('aria-label')).toBe('Sugestões');
-      expect(box.getAttribute('aria-expanded')).toBe('true');
+      // A textbox takes no aria-expanded: the list is announced through these two.
+      expect(box.getAttribute('aria-expanded')).toBeNull();
       expect(box.getAttribute('aria-controls')).toBe(list.id);
       expect(box.getAttribute('aria-activedescendant')).toBe(options()[1].id);
       expect(options().map((o) => o.getAttribute('aria-selected'))).toEqual([

@@ -58,7 +58,8 @@ let nextListId = 0;
  * inside pasted or dropped text stay in the text and are sent with it.
  *
  * The editor has the role "textbox" (multi-line, named by the placeholder); while the list is open
- * it points at the list and its active option, and the keyboard works the list from the editor.
+ * it points at the list and its active option (a textbox takes no aria-expanded), and the keyboard
+ * works the list from the editor.
  *
  * Chip elements are made outside the template, so the styles are not encapsulated; every rule is
  * scoped under the component's element instead.

@@ -163,8 +163,16 @@ describe('MemberSidebarComponent', () => {
       [true, true],
       [false, false],
     ]);
-    expect(getComputedStyle(row('Caio Lima')).opacity).toBe('0.5');
-    expect(getComputedStyle(row('Bia')).opacity).not.toBe('0.5');
+    // Offline rows are dimmed by a fainter colour, not by opacity, which would fade their text.
+    expect(
+      ['Caio Lima', 'Bia'].map((name) => {
+        const style = getComputedStyle(row(name));
+        return [style.color, style.opacity];
+      }),
+    ).toEqual([
+      ['var(--text-faint)', ''],
+      ['var(--text-muted)', ''],
+    ]);
 
     const picture = row('Bia').querySelector('img') as HTMLImageElement;
     expect(picture.getAttribute('src')).toBe('https://img.example.invalid/bia.png');

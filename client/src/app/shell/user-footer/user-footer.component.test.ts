@@ -22,7 +22,7 @@ describe('UserFooterComponent', () => {
   }
 
   function profileButton(root: HTMLElement): HTMLButtonElement {
-    const button = root.querySelector<HTMLButtonElement>('button[aria-label="Ver meu perfil"]');
+    const button = root.querySelector<HTMLButtonElement>('button.profile');
     if (!button) {
       throw new Error('no profile button');
     }

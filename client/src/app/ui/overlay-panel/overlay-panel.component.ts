@@ -48,6 +48,8 @@ export class OverlayPanelComponent {
   readonly wide = input(false, { transform: booleanAttribute });
   /** The name of the dialog, for panels whose content has no heading that names the whole box. */
   readonly label = input<string | null>(null);
+  /** The id of the element inside that names the box, its heading as a rule. */
+  readonly labelledBy = input<string | null>(null);
   /** The exit has finished; the owner removes the panel now. */
   readonly closed = output<void>();
 

@@ -1,0 +1,238 @@
+// Accessibility of the signed-out pages, the shell and the chat: axe-core finds no serious or
+// critical fault in any of their states, on a wide screen and on a phone.
+import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
+import { seriousViolations } from '../support/axe.js';
+import { serverViaApi, sharedServer } from '../support/api.js';
+import { joinServerTopic, pushOk } from '../support/socket.js';
+import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+  /** Below the shell's drawer breakpoint: the rail, the channels and the members are drawers. */
+  readonly drawers: boolean;
+}
+
+const sizes: readonly Size[] = [
+  { width: 1280, height: 800, drawers: false },
+  { width: 390, height: 844, drawers: true },
+];
+
+/** A fresh page at this size; animations are off so that no check sees a half-faded colour. */
+async function pageAt(browser: Browser, size: Size): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: size.width, height: size.height },
+    reducedMotion: 'reduce',
+  });
+  return context.newPage();
+}
+
+async function signedInAt(browser: Browser, size: Size, user: TestUser): Promise<Page> {
+  const page = await pageAt(browser, size);
+  await signIn(page, user);
+  return page;
+}
+
+/** Records the faults of one state without stopping, so that a run lists every state's faults. */
+async function check(page: Page, state: string): Promise<void> {
+  expect.soft(await seriousViolations(page), state).toEqual([]);
+}
+
+const rail = (page: Page): Locator => page.getByRole('navigation', { name: 'Servidores' });
+const membersColumn = (page: Page): Locator => page.getByRole('complementary', { name: 'Membros' });
+const messageList = (page: Page): Locator => page.getByRole('log', { name: 'Mensagens de #geral' });
+const row = (page: Page, text: string): Locator =>
+  messageList(page)
+    .locator('.message')
+    .filter({ has: page.locator('.content', { hasText: text }) });
+
+/** On a phone, opens the drawer of the rail and the channel list. */
+async function openNav(page: Page, size: Size): Promise<void> {
+  if (!size.drawers) return;
+  await page.getByRole('button', { name: 'Abrir menu' }).click();
+  await expect(rail(page)).toBeInViewport();
+}
+
+/** On a phone, opens the members' drawer. */
+async function openMembers(page: Page, size: Size): Promise<void> {
+  if (size.drawers) await page.getByRole('button', { name: 'Ver membros' }).click();
+  await expect(membersColumn(page)).toBeInViewport();
+}
+
+for (const size of sizes) {
+  test.describe(`accessibility at ${size.width}×${size.height}`, () => {
+    test('the login and registration pages, empty and showing their errors', async ({
+      browser,
+    }) => {
+      const page = await pageAt(browser, size);
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+      await check(page, 'login page');
+
+      await page.getByLabel('Usuário ou e-mail').fill('ninguem_aqui');
+      await page.getByLabel('Senha').fill('senha-errada');
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await check(page, 'login page with its error');
+
+      await page.getByRole('link', { name: 'Criar conta' }).click();
+      await expect(page.getByRole('heading', { name: 'Criar conta' })).toBeVisible();
+      await check(page, 'registration page');
+
+      // Too short a name and password and a broken address: one message per field.
+      await page.getByLabel('Usuário', { exact: true }).fill('ab');
+      await page.getByLabel('E-mail').fill('isso-nao-e-email');
+      await page.getByLabel('Senha').fill('curta');
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await expect(page.getByRole('alert').getByRole('listitem').first()).toBeVisible();
+      await check(page, 'registration page with its field errors');
+      await page.context().close();
+    });
+
+    test('the shell at home with no server, and the popup to create or join one', async ({
+      browser,
+      request,
+    }) => {
+      const user = newUser('Lia Prado');
+      await registerViaApi(request, user);
+      const page = await signedInAt(browser, size, user);
+      await check(page, 'home, drawers closed');
+      await openNav(page, size);
+      await check(page, 'home with the rail in view');
+
+      await page.getByRole('button', { name: 'Adicionar servidor' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('heading', { name: 'Criar servidor' })).toBeVisible();
+      await check(page, 'create-server tab');
+      await dialog.getByRole('tab', { name: 'Entrar em servidor' }).click();
+      const field = dialog.getByRole('textbox', { name: 'Link ou código do convite' });
+      await field.fill('codigo-que-nao-existe');
+      await field.press('Enter');
+      await expect(dialog.getByRole('listitem')).toHaveText(['Convite não encontrado.']);
+      await check(page, 'join-server tab with its error');
+      await page.context().close();
+    });
+
+    test('the shell in a server: channels, members, profile card, menus and channel popup', async ({
+      browser,
+      request,
+    }) => {
+      const ana = newUser('Ana Lima');
+      const bia = newUser('Bia Reis');
+      await registerViaApi(request, ana);
+      await registerViaApi(request, bia);
+      const { server } = await sharedServer(request, ana, bia, 'Papo Reto');
+      await serverViaApi(request, ana, 'Trilhas', [{ name: 'Sala grande', type: 'Voice' }]);
+      const page = await signedInAt(browser, size, ana);
+      await page.goto(`/channels/${server.id}`);
+      await expect(page.getByRole('region', { name: '#geral' })).toBeAttached();
+      await check(page, 'a server, drawers closed');
+
+      await openNav(page, size);
+      await expect(page.getByRole('region', { name: 'Texto', exact: true })).toBeInViewport();
+      await check(page, 'the channel list');
+
+      await rail(page).getByRole('button', { name: 'Papo Reto', exact: true }).click({
+        button: 'right',
+      });
+      await expect(page.getByRole('menu')).toBeVisible();
+      await check(page, 'the server menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toBeHidden();
+
+      await page.getByRole('button', { name: 'Novo canal de texto' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByPlaceholder('nome-do-canal')).toBeFocused();
+      await check(page, 'the create-channel popup');
+      await dialog.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(dialog).toHaveCount(0);
+
+      if (size.drawers) await page.locator('.backdrop').click({ position: { x: 370, y: 400 } });
+      await openMembers(page, size);
+      await expect(membersColumn(page).getByRole('button', { name: 'Bia Reis' })).toBeVisible();
+      await check(page, 'the member sidebar');
+
+      await membersColumn(page).getByRole('button', { name: 'Bia Reis' }).click();
+      await expect(page.getByRole('dialog', { name: 'Bia Reis' })).toBeVisible();
+      await check(page, 'the profile card of a member');
+      await page.context().close();
+    });
+
+    test('the chat: messages, their actions and menu, a reply and the mention list', async ({
+      browser,
+      request,
+      baseURL,
+    }) => {
+      const ana = newUser('Ana Lima');
+      const bia = newUser('Bia Reis');
+      await registerViaApi(request, ana);
+      await registerViaApi(request, bia);
+      const { server, textChannelId, ownerToken, memberToken } = await sharedServer(
+        request,
+        ana,
+        bia,
+        'Conversa',
+      );
+      const anaSocket = await joinServerTopic(baseURL ?? '', ownerToken, server.id);
+      const biaSocket = await joinServerTopic(baseURL ?? '', memberToken, server.id);
+      const send = async (
+        socket: typeof anaSocket,
+        content: string,
+        replyTo: string | null = null,
+      ): Promise<string> => {
+        const sent = (await pushOk(socket.channel, 'new_message', {
+          channelId: textChannelId,
+          content,
+          replyToMessageId: replyTo,
+          mentionReplyAuthor: replyTo !== null,
+        })) as { id: string };
+        return sent.id;
+      };
+      // Two authors; an answer to the reader that mentions her; an answer to it; an edit.
+      const first = await send(anaSocket, 'Bom dia, pessoal!');
+      const call = await send(anaSocket, 'Alguém vem hoje? @everyone');
+      const question = await send(biaSocket, 'Eu vou, que horas?', call);
+      await send(anaSocket, 'Às oito, na praça', question);
+      await pushOk(anaSocket.channel, 'edit_message', {
+        channelId: textChannelId,
+        messageId: first,
+        content: 'Bom dia, pessoal! Tudo bem?',
+      });
+      anaSocket.close();
+      biaSocket.close();
+
+      const page = await signedInAt(browser, size, ana);
+      await page.goto(`/channels/${server.id}`);
+      await expect(row(page, 'Às oito, na praça')).toContainText('Eu vou, que horas?');
+      await expect(row(page, 'Eu vou, que horas?')).toHaveClass(/\bmentions-me\b/);
+      await expect(row(page, 'Tudo bem?')).toContainText('(editada)');
+      await expect(messageList(page).locator('.day-divider')).toHaveCount(1);
+      await check(page, 'the message list');
+
+      // On a phone the bar holds "Mais" alone.
+      const firstAction = size.drawers ? 'Mais' : 'Responder';
+      const hovered = row(page, 'Alguém vem hoje?');
+      await hovered.hover();
+      await expect(hovered.getByRole('button', { name: firstAction })).toBeVisible();
+      await check(page, 'a hovered message with its actions');
+      await page.mouse.move(0, 0);
+      await row(page, 'Eu vou, que horas?').getByRole('button', { name: firstAction }).focus();
+      await check(page, 'a message with the focus on its actions');
+
+      await row(page, 'Eu vou, que horas?').click({ button: 'right' });
+      await expect(page.getByRole('menu')).toBeVisible();
+      await check(page, 'the message menu');
+
+      await page.getByRole('menuitem', { name: 'Responder' }).click();
+      await expect(page.locator('.reply-bar')).toContainText('Respondendo a Bia Reis');
+      await check(page, 'the composer replying to a message');
+
+      const composer = page.getByRole('textbox', { name: 'Mensagem em #geral', exact: true });
+      await composer.click();
+      await page.keyboard.type('@');
+      await expect(page.getByRole('listbox', { name: 'Sugestões' })).toBeVisible();
+      await check(page, 'the composer with its mention list open');
+      await page.context().close();
+    });
+  });
+}
