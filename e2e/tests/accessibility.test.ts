@@ -2,7 +2,7 @@
 // critical fault in any of their states, on a wide screen and on a phone.
 import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
 import { seriousViolations } from '../support/axe.js';
-import { serverViaApi, sharedServer } from '../support/api.js';
+import { sharedServer } from '../support/api.js';
 import { joinServerTopic, pushOk } from '../support/socket.js';
 import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
 
@@ -116,13 +116,23 @@ for (const size of sizes) {
     test('the shell in a server: channels, members, profile card, menus and channel popup', async ({
       browser,
       request,
+      baseURL,
     }) => {
       const ana = newUser('Ana Lima');
       const bia = newUser('Bia Reis');
       await registerViaApi(request, ana);
       await registerViaApi(request, bia);
       const { server } = await sharedServer(request, ana, bia, 'Papo Reto');
-      await serverViaApi(request, ana, 'Trilhas', [{ name: 'Sala grande', type: 'Voice' }]);
+      // A server of Bia's where she calls everyone: A's rail shows its badge.
+      const other = await sharedServer(request, bia, ana, 'Trilhas');
+      const biaSocket = await joinServerTopic(baseURL ?? '', other.ownerToken, other.server.id);
+      await pushOk(biaSocket.channel, 'new_message', {
+        channelId: other.textChannelId,
+        content: '@everyone bora?',
+        replyToMessageId: null,
+        mentionReplyAuthor: false,
+      });
+      biaSocket.close();
       const page = await signedInAt(browser, size, ana);
       await page.goto(`/channels/${server.id}`);
       await expect(page.getByRole('region', { name: '#geral' })).toBeAttached();
@@ -130,7 +140,10 @@ for (const size of sizes) {
 
       await openNav(page, size);
       await expect(page.getByRole('region', { name: 'Texto', exact: true })).toBeInViewport();
-      await check(page, 'the channel list');
+      await expect(
+        rail(page).getByRole('button', { name: 'Trilhas, 1 menção não lida' }),
+      ).toBeVisible();
+      await check(page, 'the channel list and the rail with a badge');
 
       await rail(page).getByRole('button', { name: 'Papo Reto', exact: true }).click({
         button: 'right',
@@ -222,6 +235,8 @@ for (const size of sizes) {
       await row(page, 'Eu vou, que horas?').click({ button: 'right' });
       await expect(page.getByRole('menu')).toBeVisible();
       await check(page, 'the message menu');
+      await page.getByRole('menuitem', { name: 'Apagar mensagem' }).hover();
+      await check(page, 'the message menu with its dangerous entry under the pointer');
 
       await page.getByRole('menuitem', { name: 'Responder' }).click();
       await expect(page.locator('.reply-bar')).toContainText('Respondendo a Bia Reis');
