@@ -96,9 +96,10 @@ for (const size of sizes) {
       const user = newUser('Lia Prado');
       await registerViaApi(request, user);
       const page = await signedInAt(browser, size, user);
-      await check(page, 'home, drawers closed');
+      // On a phone the page first shows the main area alone, then the rail's drawer.
+      if (size.drawers) await check(page, 'home, drawers closed');
       await openNav(page, size);
-      await check(page, 'home with the rail in view');
+      await check(page, 'home with the rail and the side panel in view');
 
       await page.getByRole('button', { name: 'Adicionar servidor' }).click();
       const dialog = page.getByRole('dialog');
@@ -136,7 +137,7 @@ for (const size of sizes) {
       const page = await signedInAt(browser, size, ana);
       await page.goto(`/channels/${server.id}`);
       await expect(page.getByRole('region', { name: '#geral' })).toBeAttached();
-      await check(page, 'a server, drawers closed');
+      if (size.drawers) await check(page, 'a server, drawers closed');
 
       await openNav(page, size);
       await expect(page.getByRole('region', { name: 'Texto', exact: true })).toBeInViewport();
