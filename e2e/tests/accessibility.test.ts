@@ -40,7 +40,8 @@ async function check(page: Page, state: string): Promise<void> {
 
 const rail = (page: Page): Locator => page.getByRole('navigation', { name: 'Servidores' });
 const membersColumn = (page: Page): Locator => page.getByRole('complementary', { name: 'Membros' });
-const messageList = (page: Page): Locator => page.getByRole('log', { name: 'Mensagens de #geral' });
+const messageList = (page: Page): Locator =>
+  page.getByRole('region', { name: 'Mensagens de #geral' });
 const row = (page: Page, text: string): Locator =>
   messageList(page)
     .locator('.message')
@@ -136,7 +137,7 @@ for (const size of sizes) {
       biaSocket.close();
       const page = await signedInAt(browser, size, ana);
       await page.goto(`/channels/${server.id}`);
-      await expect(page.getByRole('region', { name: '#geral' })).toBeAttached();
+      await expect(page.getByRole('region', { name: '#geral', exact: true })).toBeAttached();
       if (size.drawers) await check(page, 'a server, drawers closed');
 
       await openNav(page, size);

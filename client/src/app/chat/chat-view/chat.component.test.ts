@@ -459,7 +459,8 @@ describe('ChatComponent', () => {
       ]);
       expect(chips.map((chip) => chip.style.getPropertyValue('--mention-color'))).toEqual([
         '',
-        '#5865f2',
+        // The role's colour, lightened to be read on these surfaces.
+        '#8a93f6',
         '',
         '',
       ]);

@@ -10,6 +10,7 @@ import {
 import { formatDay } from '../../core/format/format-day';
 import { formatTime } from '../../core/format/format-time';
 import { initials } from '../../core/format/initials';
+import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
 import { IconComponent } from '../../ui/icon/icon.component';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
 import type { MessageRow } from './message-row';
@@ -29,7 +30,7 @@ type DrawnSegment =
 @Component({
   selector: 'app-message-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconComponent, MentionComposerComponent],
+  imports: [IconComponent, MentionComposerComponent, ReadableColourPipe],
   templateUrl: './message-row.component.html',
   styleUrl: './message-row.component.css',
 })

@@ -49,7 +49,9 @@ describe('editor DOM', () => {
     expect(element.textContent).toBe('@Devs');
     expect(element.dataset['kind']).toBe('role');
     expect(element.dataset['id']).toBe('r-dev');
-    expect(element.style.getPropertyValue('--chip-color')).toBe('#5865f2');
+    // The role's colour lightened to be read on the dark surfaces; the data keeps the colour itself.
+    expect(element.style.getPropertyValue('--chip-color')).toBe('#8a93f6');
+    expect(element.dataset['color']).toBe('#5865f2');
     expect(makeChip(document, geral).textContent).toBe('#geral');
     expect(makeChip(document, bia).style.getPropertyValue('--chip-color')).toBe('');
   });

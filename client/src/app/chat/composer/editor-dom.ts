@@ -1,4 +1,5 @@
 import { mentionDisplayText, type MentionKind } from '@quorvel/shared';
+import { readableTextColour } from '../../ui/colour/readable-text-colour';
 import type { ChipPiece, ContentPiece } from './composer-content';
 import { contentLength, normalizeContent } from './content-edit';
 
@@ -41,7 +42,7 @@ export function makeChip(doc: Document, chip: ChipPiece): HTMLSpanElement {
   element.dataset['label'] = chip.label;
   if (chip.color !== null) {
     element.dataset['color'] = chip.color;
-    element.style.setProperty('--chip-color', chip.color);
+    element.style.setProperty('--chip-color', readableTextColour(chip.color));
   }
   element.textContent = mentionDisplayText(chip);
   return element;

@@ -513,7 +513,7 @@ describe('MentionComposerComponent', () => {
         '#geral',
         '#canal',
       ]);
-      expect(chips()[1].style.getPropertyValue('--chip-color')).toBe('#5865f2');
+      expect(chips()[1].style.getPropertyValue('--chip-color')).toBe('#8a93f6');
       expect(chips()[2].style.getPropertyValue('--chip-color')).toBe('');
       expect(await sent()).toBe(
         `<@${stranger}> <@&${devs}> <@&${stranger}> <#${geral}> <#${stranger}>`,

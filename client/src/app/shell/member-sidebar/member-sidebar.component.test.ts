@@ -144,12 +144,13 @@ describe('MemberSidebarComponent', () => {
     await answer('s-1', [ana, bia, caio]);
 
     const [adminTitle, membersTitle, offlineTitle] = Array.from(root.querySelectorAll('h2'));
-    expect(adminTitle.style.color).toBe('rgb(240, 86, 90)');
+    // #f0565a, lightened to be read on these surfaces.
+    expect(adminTitle.style.color).toBe('rgb(242, 111, 115)');
     expect(membersTitle.style.color).toBe('');
     expect(offlineTitle.style.color).toBe('');
 
     expect((row('Ana Clara').querySelector('.name') as HTMLElement).style.color).toBe(
-      'rgb(240, 86, 90)',
+      'rgb(242, 111, 115)',
     );
     expect((row('Bia').querySelector('.name') as HTMLElement).style.color).toBe('');
 

@@ -13,6 +13,7 @@ import { RealtimeService } from '../../chat/realtime/realtime.service';
 import { initials } from '../../core/format/initials';
 import { MembersService } from '../members/members.service';
 import { ProfilePopupService } from '../profile-popup/profile-popup.service';
+import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
 import { groupMembers } from './group-members';
 
 /** Tells the titles of several sidebars on one page apart. */
@@ -25,6 +26,7 @@ let nextSidebarId = 0;
  */
 @Component({
   selector: 'app-member-sidebar',
+  imports: [ReadableColourPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './member-sidebar.component.html',
   styleUrl: './member-sidebar.component.css',

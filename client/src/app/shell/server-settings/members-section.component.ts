@@ -11,10 +11,11 @@ import { ServerSettingsState } from './server-settings-state';
  * one member's role panel at a time to give and take roles, and removes members (never the
  * owner).
  */
+import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
 @Component({
   selector: 'app-members-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SectionErrorsComponent],
+  imports: [SectionErrorsComponent, ReadableColourPipe],
   templateUrl: './members-section.component.html',
   styleUrls: [
     '../../ui/avatar/avatar.css',
