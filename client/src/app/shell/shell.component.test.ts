@@ -769,6 +769,49 @@ describe('ShellComponent', () => {
       expect(voiceBox()).toBeNull();
     });
 
+    describe('the focus after a hang-up with the keyboard', () => {
+      const voiceRow = (name: string) =>
+        h
+          .all('[aria-labelledby="section-voice"] .row')
+          .find((row) => row.querySelector('.row-name')?.textContent === name);
+
+      beforeEach(async () => {
+        await h.rowClick('Sala');
+        await endJoin('v1');
+      });
+
+      it.each([
+        ['the call box', '.voice-status .hang-up', () => voiceRow('Sala')],
+        ['the top bar', '.mobile-bar [aria-label="Desconectar"]', () => h.button('Abrir menu')],
+      ])('from %s goes where the user can go on from', async (_where, selector, expected) => {
+        const button = h.query<HTMLButtonElement>(selector);
+        button?.focus();
+        button?.click();
+        await h.settle();
+        expect(voiceBox()).toBeNull();
+        expect(document.activeElement).toBe(expected());
+      });
+
+      it('goes to the user footer when the call’s channel is not on screen', async () => {
+        await h.route('s-theirs');
+        await h.answer('s-theirs', { channels: [text('c9', 'papo')] });
+        const button = h.query<HTMLButtonElement>('.voice-status .hang-up');
+        button?.focus();
+        button?.click();
+        await h.settle();
+        expect(voiceBox()).toBeNull();
+        expect(document.activeElement).toBe(h.button('Ver meu perfil'));
+      });
+
+      it('stays where it is when the button was clicked without the focus on it', async () => {
+        const other = voiceRow('Outra');
+        other?.focus();
+        h.query<HTMLButtonElement>('.voice-status .hang-up')?.click();
+        await h.settle();
+        expect(document.activeElement).toBe(other);
+      });
+    });
+
     it('another voice row switches calls and announces the new channel', async () => {
       await h.rowClick('Sala');
       await endJoin('v1');
@@ -1226,6 +1269,32 @@ describe('ShellComponent', () => {
       expect(h.field()?.value).toBe('Nova Casa');
       expect(h.navigations).toEqual([]);
     });
+
+    it.each([
+      ['create', 'Nova Casa', () => h.create.fn, 'Nova Casa'],
+      ['join', 'abc123', () => h.join.fn, 'abc123'],
+    ])(
+      'Enter right after typing in the %s field submits before the button is drawn enabled',
+      async (tab, text, request, expected) => {
+        if (tab === 'join') {
+          h.panelButton('Entrar em servidor').click();
+          await h.settle();
+        }
+        const field = h.field() as HTMLInputElement;
+        const enter = () =>
+          field.dispatchEvent(
+            new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+          );
+        field.value = '  ';
+        field.dispatchEvent(new Event('input'));
+        enter();
+        expect(request()).not.toHaveBeenCalled();
+        field.value = text;
+        field.dispatchEvent(new Event('input'));
+        enter();
+        expect(request()).toHaveBeenCalledWith(expected);
+      },
+    );
 
     it('"Cancelar" closes at once, without the exit, and keeps the text', async () => {
       await h.type('Rascunho');

@@ -91,4 +91,13 @@ export class ShellComponent {
   constructor() {
     this.state.follow(this.serverId);
   }
+
+  /**
+   * Hangs up from the narrow screens' top bar, whose call buttons go away with the call: the
+   * focus moves to the bar's menu button rather than falling back to the page.
+   */
+  protected hangUp(menuButton: HTMLElement): void {
+    this.state.leaveVoice();
+    menuButton.focus();
+  }
 }

@@ -45,4 +45,21 @@ export class ServerPopupComponent {
   protected readonly invitePlaceholder = `${inject(DOCUMENT).location.origin}/invite/xxxxxx`;
   protected readonly canCreate = computed(() => this.serverName().trim() !== '');
   protected readonly canJoin = computed(() => this.inviteInput().trim() !== '' && !this.joining());
+
+  /**
+   * Enter in a field submits its form as soon as what was typed allows it, without waiting for
+   * the button's new state to be drawn: an Enter pressed right after typing would otherwise meet
+   * a submit button still disabled, and the browser would drop it.
+   */
+  protected submitOnEnter(event: Event, form: ServerPanelTab): void {
+    if (event instanceof KeyboardEvent && event.isComposing) {
+      return;
+    }
+    event.preventDefault();
+    if (form === 'create' && this.canCreate()) {
+      this.createServer.emit();
+    } else if (form === 'join' && this.canJoin()) {
+      this.joinServer.emit();
+    }
+  }
 }

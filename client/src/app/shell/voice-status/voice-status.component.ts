@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  computed,
+  inject,
+} from '@angular/core';
 import { IconComponent } from '../../ui/icon/icon.component';
 import { VoiceService } from '../../voice/voice.service';
 import { ShellState } from '../shell-state';
@@ -19,6 +26,8 @@ import { cameraControl, micControl, screenControl } from './voice-controls';
 export class VoiceStatusComponent {
   protected readonly state = inject(ShellState);
   protected readonly voice = inject(VoiceService);
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly title = computed(() =>
     this.voice.cameraOn() || this.voice.screenOn() ? 'Vídeo conectado' : 'Voz conectada',
@@ -29,6 +38,26 @@ export class VoiceStatusComponent {
   protected readonly mic = computed(() => micControl(this.voice.muted()));
   protected readonly camera = computed(() => cameraControl(this.voice.cameraOn()));
   protected readonly screen = computed(() => screenControl(this.voice.screenOn()));
+
+  /**
+   * Ends the call. The box goes away with the call, so a focus that was on its button moves to
+   * the row of the channel the call was in (where it can be joined again) or, when that row is
+   * not on screen, to the user footer below; it never falls back to the page itself.
+   */
+  protected hangUp(): void {
+    const channelId = this.voice.connectedChannelId();
+    const hadFocus = this.host.nativeElement.contains(this.document.activeElement);
+    this.state.leaveVoice();
+    if (!hadFocus) {
+      return;
+    }
+    const row =
+      channelId === null
+        ? null
+        : this.document.querySelector<HTMLElement>(`[data-voice-channel="${channelId}"]`);
+    const next = row ?? this.document.querySelector<HTMLElement>('app-user-footer button');
+    next?.focus();
+  }
 
   protected toggleCamera(): void {
     void this.voice.toggleCamera();

@@ -213,6 +213,20 @@ describe('ContextMenuComponent', () => {
           ),
       ],
       ['choosing an entry', () => entry('Responder').click()],
+      ...(['Tab', 'Shift+Tab'] as const).map((key): [string, () => void] => [
+        `${key}, which closes the menu rather than leave it for the page behind`,
+        () => {
+          const event = new KeyboardEvent('keydown', {
+            key: 'Tab',
+            shiftKey: key === 'Shift+Tab',
+            bubbles: true,
+            cancelable: true,
+          });
+          document.activeElement?.dispatchEvent(event);
+          expect(event.defaultPrevented).toBe(true);
+          expect(menu.state()).toBeNull();
+        },
+      ]),
     ])('gives the focus back to where it was after %s', async (_how, leave) => {
       const opener = root.querySelector('.page') as HTMLButtonElement;
       opener.focus();

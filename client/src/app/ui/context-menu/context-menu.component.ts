@@ -104,6 +104,12 @@ export class ContextMenuComponent {
   }
 
   protected onKeydown(event: KeyboardEvent): void {
+    // The menu is not part of the page's Tab order: Tab leaves it for the element it came from.
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      this.leave();
+      return;
+    }
     const buttons = this.entries().map((entry) => entry.nativeElement);
     const current = buttons.findIndex((button) => button === this.document.activeElement);
     const target = menuFocusTarget(event.key, current, buttons.length);

@@ -28,6 +28,7 @@ class CloseProbeComponent {
       <app-overlay-panel class="first" (closed)="onClosed('first')">
         <p class="inside">Conteúdo <span class="deep">interno</span></p>
         <app-close-probe />
+        <button type="button" class="last">Depois</button>
       </app-overlay-panel>
     }
     @if (secondOpen()) {
@@ -237,6 +238,78 @@ describe('OverlayPanelComponent', () => {
     render();
     expect(panelHost()).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  describe('Tab and Shift+Tab', () => {
+    /** Presses the key on the focused element; the page moves the focus only if it cancels. */
+    const press = (shiftKey = false): KeyboardEvent => {
+      const event = new KeyboardEvent('keydown', {
+        key: 'Tab',
+        shiftKey,
+        bubbles: true,
+        cancelable: true,
+      });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+      return event;
+    };
+    const probe = () => root.querySelector<HTMLButtonElement>('.first .probe') as HTMLElement;
+    const last = () => root.querySelector<HTMLButtonElement>('.first .last') as HTMLElement;
+
+    it('go round the panel’s content and never reach the page behind', () => {
+      last().focus();
+      expect(press().defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(probe());
+      expect(press(true).defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(last());
+      // Between the ends the browser moves the focus itself.
+      expect(press(true).defaultPrevented).toBe(false);
+    });
+
+    it('Shift+Tab right after opening, with the focus on the box, goes to the last stop', () => {
+      expect(document.activeElement).toBe(dialog());
+      press(true);
+      expect(document.activeElement).toBe(last());
+    });
+
+    it('a focus left on the page behind comes back in', () => {
+      root.querySelector<HTMLElement>('.opener')?.focus();
+      press();
+      expect(document.activeElement).toBe(probe());
+      document.body.focus();
+      (document.activeElement as HTMLElement | null)?.blur();
+      press(true);
+      expect(document.activeElement).toBe(last());
+    });
+
+    it('only the top panel holds the focus, even one with nothing to stop at', () => {
+      fixture.componentInstance.secondOpen.set(true);
+      render();
+      last().focus();
+      press();
+      expect(document.activeElement).toBe(dialog('second'));
+      press(true);
+      expect(document.activeElement).toBe(dialog('second'));
+    });
+
+    it('a panel that is closing holds nothing', () => {
+      panelOf().requestClose();
+      last().focus();
+      expect(press().defaultPrevented).toBe(false);
+    });
+
+    it('leave a focus that is in a floating card over the panel to the card', () => {
+      const card = document.createElement('div');
+      card.setAttribute('role', 'dialog');
+      card.innerHTML = '<button type="button">Mensagem</button>';
+      document.body.appendChild(card);
+      try {
+        card.querySelector('button')?.focus();
+        expect(press().defaultPrevented).toBe(false);
+        expect(card.contains(document.activeElement)).toBe(true);
+      } finally {
+        card.remove();
+      }
+    });
   });
 
   it('leaves the focus where it is when something outside has taken it meanwhile', () => {

@@ -12,6 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { trappedTabTarget } from './focus-trap';
 import { OVERLAY_PANEL } from './overlay-panel.token';
 
 /** How long the exit plays before `closed` fires; the stylesheet's exit lasts as long. */
@@ -28,7 +29,8 @@ const usedEscapes = new WeakSet<Event>();
  * area around the box, or the Escape key, plays the exit; views inside reach the panel through
  * `OVERLAY_PANEL` to close it the same way. With panels over panels, Escape closes the top one
  * only (the last in the page, which is drawn above the others), so a panel underneath keeps
- * what was typed in it until it is closed in its turn.
+ * what was typed in it until it is closed in its turn. While it is on top, Tab and Shift+Tab go
+ * round its content and never reach the page behind.
  */
 @Component({
   selector: 'app-overlay-panel',
@@ -41,6 +43,8 @@ const usedEscapes = new WeakSet<Event>();
     '(pointerdown)': 'onPress($event)',
     '(click)': 'onClick($event)',
     '(document:keydown.escape)': 'onEscape($event)',
+    '(document:keydown.tab)': 'onTab($event)',
+    '(document:keydown.shift.tab)': 'onTab($event)',
   },
 })
 export class OverlayPanelComponent {
@@ -101,6 +105,27 @@ export class OverlayPanelComponent {
     }
     usedEscapes.add(event);
     this.requestClose();
+  }
+
+  /**
+   * Tab and Shift+Tab go round the top panel's content and never reach the page behind it. A
+   * focus that sits in a menu or a floating card drawn over the panel is theirs to move.
+   */
+  protected onTab(event: Event): void {
+    if (!(event instanceof KeyboardEvent) || event.defaultPrevented || topmost() !== this) {
+      return;
+    }
+    const active = this.document.activeElement;
+    const box = this.panel().nativeElement;
+    const floating = active?.closest('[role="menu"], [role="dialog"]');
+    if (floating && !box.contains(floating) && !floating.closest('app-overlay-panel')) {
+      return;
+    }
+    const target = trappedTabTarget(box, active, event.shiftKey);
+    if (target !== null) {
+      event.preventDefault();
+      target.focus();
+    }
   }
 
   /** The host element, for telling which panel lies above which. */
