@@ -231,6 +231,14 @@ test.describe('the keyboard alone', () => {
       await expectVisibleFocus(page);
     });
 
+    await test.step('delete a message from its row: the focus goes back to the composer', async () => {
+      const own = row(page, 'chegou!');
+      await tabTo(page, own.getByRole('button', { name: 'Apagar' }), true);
+      await page.keyboard.press('Enter');
+      await expect(own).toHaveCount(0);
+      await expect(composer(page)).toBeFocused();
+    });
+
     await test.step('the server’s menu opens from the keyboard and keeps the focus', async () => {
       await tabTo(page, serverButton, true);
       await page.keyboard.press('Shift+F10');

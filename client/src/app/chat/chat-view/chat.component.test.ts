@@ -979,6 +979,58 @@ describe('ChatComponent', () => {
     });
   });
 
+  describe('the focus when a focused part goes away', () => {
+    /** The browser's part of a removal: the focused element loses the focus, to nothing. */
+    const loseFocus = (element: Element, to: Element | null = null) =>
+      element.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: to }));
+    const actionOf = (id: string, label: string) =>
+      h.all('.actions button', h.row(id)).find((b) => b.getAttribute('aria-label') === label);
+
+    it.each([
+      [
+        'the buttons of a deleted row',
+        async () => {
+          const button = actionOf('m1', 'Responder') as HTMLElement;
+          button.focus();
+          loseFocus(button);
+          await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm1' });
+        },
+      ],
+      [
+        'the inline editor, once saved',
+        async () => {
+          await h.clickAction('m1', 'Editar');
+          const editor = h.query('.edit-composer [contenteditable]') as HTMLElement;
+          editor.focus();
+          h.editComposer()?.submitContent.emit('novo');
+          await h.settle();
+          loseFocus(editor);
+          h.edit.take().resolve({});
+          await h.settle();
+        },
+      ],
+    ])('%s: the composer takes it', async (_what, act) => {
+      await h.start([mine('m1', 1)]);
+      const focus = vi.spyOn(h.composer(), 'focusEditor');
+      await act();
+      await h.settle();
+      expect(focus).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['to another element', () => h.query('[role="log"]')],
+      ['to nothing, while it stays (the window lost the focus)', () => null],
+    ])('a focus that moved %s stays where it went', async (_what, to) => {
+      await h.start([mine('m1', 1)]);
+      const focus = vi.spyOn(h.composer(), 'focusEditor');
+      const button = actionOf('m1', 'Responder') as HTMLElement;
+      button.focus();
+      loseFocus(button, to());
+      await h.settle();
+      expect(focus).not.toHaveBeenCalled();
+    });
+  });
+
   describe('context menu', () => {
     it('offers the entries by ownership and moderation', async () => {
       await h.start([message('m1', 1), mine('m2', 2)]);

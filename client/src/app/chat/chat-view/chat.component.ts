@@ -73,6 +73,7 @@ const AT_END_WITHIN_PX = 40;
   providers: [ChatHistory],
   templateUrl: './chat.component.html',
   styleUrl: './chat.component.css',
+  host: { '(focusout)': 'onFocusOut($event)' },
 })
 export class ChatComponent {
   readonly channelId = input.required<string>();
@@ -132,6 +133,7 @@ export class ChatComponent {
   /** When the last typing notice went out (epoch ms); the first input always sends one. */
   private lastTypingNoticeAt = 0;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
+  private focusRescueTimer: ReturnType<typeof setTimeout> | undefined;
   /**
    * A smooth scroll to the end that this view started is under way. Until it arrives (or the
    * reader scrolls up) the list counts as being at its end, and scrolling past the top region on
@@ -166,6 +168,7 @@ export class ChatComponent {
     inject(DestroyRef).onDestroy(() => {
       this.typingUsers.clear();
       clearTimeout(this.highlightTimer);
+      clearTimeout(this.focusRescueTimer);
     });
   }
 
@@ -264,6 +267,27 @@ export class ChatComponent {
     } catch (failure) {
       this.sendError.set(sendErrorMessage(failure));
     }
+  }
+
+  /**
+   * A focused part of the view that goes away (the buttons of a deleted row, the inline editor
+   * once saved or cancelled, the reply bar's ✕) would leave the focus on the page itself, out of
+   * the keyboard's reach; the composer takes it instead. A focus that went anywhere else, or a
+   * part that is still there (the window lost the focus, a click on blank space), is left alone.
+   */
+  protected onFocusOut(event: FocusEvent): void {
+    const left = event.target;
+    if (event.relatedTarget !== null || !(left instanceof Element)) {
+      return;
+    }
+    clearTimeout(this.focusRescueTimer);
+    // The element is still in the page while it loses the focus; look once it has been removed.
+    this.focusRescueTimer = setTimeout(() => {
+      const active = this.document.activeElement;
+      if (!left.isConnected && (active === null || active === this.document.body)) {
+        this.composer().focusEditor();
+      }
+    });
   }
 
   protected onMessageContextMenu({ event, row }: RowPointerEvent): void {
