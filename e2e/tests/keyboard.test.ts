@@ -231,9 +231,24 @@ test.describe('the keyboard alone', () => {
       await expectVisibleFocus(page);
     });
 
+    await test.step('the author’s card: it takes the focus, and Tab out of it closes it', async () => {
+      const author = row(page, 'Alguém aí?').locator('.author');
+      await tabTo(page, author, true);
+      await page.keyboard.press('Enter');
+      const card = page.getByRole('dialog', { name: 'Bia Reis' });
+      await expect(card).toBeFocused();
+      await expectVisibleFocus(page);
+      await page.keyboard.press('Tab');
+      await expect(card.getByRole('button')).toBeFocused();
+      await expectVisibleFocus(page);
+      await page.keyboard.press('Tab');
+      await expect(card).toBeHidden();
+      await expect(author).toBeFocused();
+    });
+
     await test.step('delete a message from its row: the focus goes back to the composer', async () => {
       const own = row(page, 'chegou!');
-      await tabTo(page, own.getByRole('button', { name: 'Apagar' }), true);
+      await tabTo(page, own.getByRole('button', { name: 'Apagar' }));
       await page.keyboard.press('Enter');
       await expect(own).toHaveCount(0);
       await expect(composer(page)).toBeFocused();

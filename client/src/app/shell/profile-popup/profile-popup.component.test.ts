@@ -283,6 +283,40 @@ describe('ProfilePopupComponent', () => {
       expect(document.activeElement).toBe(opener);
     });
 
+    it.each([
+      ['Tab from its last button', false, () => root.querySelector<HTMLElement>('.message')],
+      ['Shift+Tab from the card itself', true, () => card()],
+    ])('%s closes the card and goes back to the opener', async (_how, shiftKey, from) => {
+      const opener = root.querySelector('.opener') as HTMLButtonElement;
+      opener.focus();
+      opener.click();
+      await settle();
+      await answer('u-bia', bia);
+      from()?.focus();
+      const tab = new KeyboardEvent('keydown', {
+        key: 'Tab',
+        shiftKey,
+        bubbles: true,
+        cancelable: true,
+      });
+      document.activeElement?.dispatchEvent(tab);
+      await settle();
+      expect(tab.defaultPrevented).toBe(true);
+      expect(card()).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    });
+
+    it('Tab from the card onto its button keeps it open', async () => {
+      root.querySelector<HTMLButtonElement>('.opener')?.click();
+      await settle();
+      await answer('u-bia', bia);
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+      card()?.dispatchEvent(tab);
+      await settle();
+      expect(tab.defaultPrevented).toBe(false);
+      expect(card()).not.toBeNull();
+    });
+
     it('stays where a click outside put it', async () => {
       const opener = root.querySelector('.opener') as HTMLButtonElement;
       opener.focus();

@@ -17,6 +17,7 @@ import { initials } from '../../core/format/initials';
 import { AuthService } from '../../core/auth/auth.service';
 import { DmRequestsService } from '../../dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
+import { trappedTabTarget } from '../../ui/overlay-panel/focus-trap';
 import { accentTint } from './accent-tint';
 import { placeProfilePopup } from './profile-popup-placement';
 import { ProfilePopupService, type ProfilePopupState } from './profile-popup.service';
@@ -25,7 +26,7 @@ import { ProfilePopupService, type ProfilePopupState } from './profile-popup.ser
  * The one profile card of the client, placed once in the root view. While `ProfilePopupService`
  * holds a state it fetches that user's public profile and shows it at the state's position.
  * Its layer lets pointer input through; only the card takes it. A click outside the card, a
- * right-click anywhere or Escape closes it.
+ * right-click anywhere, Escape or a Tab out of the card closes it.
  */
 @Component({
   selector: 'app-profile-popup',
@@ -166,6 +167,21 @@ export class ProfilePopupComponent {
     this.dismiss();
     if (focusStayed && returnTo?.isConnected) {
       returnTo.focus();
+    }
+  }
+
+  /**
+   * The card floats over the page: a Tab that would take the focus out of it, to whatever lies
+   * behind, closes it instead and gives the focus back to its opener, as Escape does.
+   */
+  protected onCardKeydown(event: KeyboardEvent): void {
+    const card = this.card()?.nativeElement;
+    if (event.key !== 'Tab' || event.defaultPrevented || !card) {
+      return;
+    }
+    if (trappedTabTarget(card, this.document.activeElement, event.shiftKey) !== null) {
+      event.preventDefault();
+      this.onEscape();
     }
   }
 
