@@ -1,8 +1,8 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { apiGet, apiPost, tokenOf } from '../support/api.js';
+import { apiGet, apiPost, serverViaApi, tokenOf } from '../support/api.js';
 import { shoot } from '../support/pages.js';
 import { joinServerTopic, pushOk } from '../support/socket.js';
-import { newUser, registerViaApi } from '../support/users.js';
+import { type TestUser, newUser, registerViaApi } from '../support/users.js';
 
 // The whole path runs on the keyboard alone: no clicks, and no focus set from the test. Every
 // check of where the focus is goes through the page's own focused element.
@@ -88,6 +88,19 @@ async function expectFocusTrapped(page: Page, inside: Locator, presses = 25): Pr
   }
 }
 
+/** Signs in on the login page with the keyboard alone. */
+async function signInByKeyboard(page: Page, user: TestUser): Promise<void> {
+  await page.goto('/login');
+  await tabTo(page, page.getByLabel('Usuário ou e-mail'));
+  await page.keyboard.type(user.username);
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Senha')).toBeFocused();
+  await expectVisibleFocus(page);
+  await page.keyboard.type(user.password);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/channels\/@me$/);
+}
+
 test.describe('the keyboard alone', () => {
   test('sign in, create a server, write with a mention, answer, settings and a call', async ({
     browser,
@@ -102,18 +115,7 @@ test.describe('the keyboard alone', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
 
-    await test.step('sign in on the login page', async () => {
-      await page.goto('/login');
-      const id = page.getByLabel('Usuário ou e-mail');
-      await tabTo(page, id);
-      await page.keyboard.type(ana.username);
-      await page.keyboard.press('Tab');
-      await expect(page.getByLabel('Senha')).toBeFocused();
-      await expectVisibleFocus(page);
-      await page.keyboard.type(ana.password);
-      await page.keyboard.press('Enter');
-      await expect(page).toHaveURL(/\/channels\/@me$/);
-    });
+    await test.step('sign in on the login page', () => signInByKeyboard(page, ana));
 
     const add = rail(page).getByRole('button', { name: 'Adicionar servidor' });
     await test.step('create a server from the rail', async () => {
@@ -321,6 +323,62 @@ test.describe('the keyboard alone', () => {
     });
 
     biaClient.close();
+    await context.close();
+  });
+  test('at 800 px a drawer holds the focus while open and gives it back', async ({
+    browser,
+    request,
+  }) => {
+    const carla = newUser('Carla Dias');
+    await registerViaApi(request, carla);
+    const server = await serverViaApi(request, carla, 'Turma do Café', [
+      { name: 'avisos', type: 'Text' },
+    ]);
+    const context = await browser.newContext({ viewport: { width: 800, height: 800 } });
+    const page = await context.newPage();
+    await signInByKeyboard(page, carla);
+    await page.goto(`/channels/${server.id}`);
+    await expect(page.locator('.mobile-title')).toHaveText('#geral');
+
+    const openMenu = page.getByRole('button', { name: 'Abrir menu' });
+    const drawer = page.locator('.rail, .side');
+    const inDrawer = () =>
+      drawer.evaluateAll((boxes) => boxes.some((box) => box.contains(document.activeElement)));
+    await tabTo(page, openMenu);
+    await page.keyboard.press('Enter');
+    await expect(rail(page).getByRole('button', { name: 'Início' })).toBeFocused();
+    await expectVisibleFocus(page);
+    // The page behind the drawer is out of reach: Tab goes round the drawer (and the browser's
+    // own controls), never into the main area.
+    for (let press = 0; press < 30; press++) {
+      await page.keyboard.press('Tab');
+      const where = await describeFocus(page);
+      expect(where === 'body' || (await inDrawer()), `Tab ×${press + 1} on ${where}`).toBe(true);
+    }
+    const avisos = page
+      .getByRole('region', { name: 'Texto', exact: true })
+      .getByRole('button', { name: /avisos/ });
+    await tabTo(page, avisos);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.mobile-title')).toHaveText('#avisos');
+    await expect(avisos).toBeHidden();
+    await expect(openMenu).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(rail(page).getByRole('button', { name: 'Início' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(avisos).toBeHidden();
+    await expect(openMenu).toBeFocused();
+
+    const members = page.getByRole('complementary', { name: 'Membros' });
+    const showMembers = page.getByRole('button', { name: 'Ver membros' });
+    await tabTo(page, showMembers);
+    await page.keyboard.press('Enter');
+    await expect(members.getByRole('button', { name: 'Carla Dias' })).toBeFocused();
+    await expectVisibleFocus(page);
+    await page.keyboard.press('Escape');
+    await expect(members).toBeHidden();
+    await expect(showMembers).toBeFocused();
     await context.close();
   });
 });

@@ -580,6 +580,105 @@ describe('ShellComponent', () => {
     });
   });
 
+  describe('drawers and the focus', () => {
+    const original = Object.getOwnPropertyDescriptor(window, 'matchMedia');
+    /** Lays the shell out as on a screen of `narrow` width or not, before it is made. */
+    function layout(narrow: boolean): void {
+      Object.defineProperty(window, 'matchMedia', {
+        configurable: true,
+        value: (media: string) => ({
+          media,
+          matches: narrow,
+          addEventListener: () => undefined,
+          removeEventListener: () => undefined,
+        }),
+      });
+    }
+    const inert = () =>
+      ['.rail', '.side', 'main', 'aside.members'].filter((selector) =>
+        h.query(selector)?.hasAttribute('inert'),
+      );
+    const escape = async () => {
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+      );
+      await h.settle();
+    };
+    async function open(label: string): Promise<HTMLButtonElement> {
+      const opener = h.button(label);
+      opener.focus();
+      opener.click();
+      await h.settle();
+      return opener;
+    }
+
+    afterEach(() => {
+      if (original) {
+        Object.defineProperty(window, 'matchMedia', original);
+      } else {
+        delete (window as { matchMedia?: unknown }).matchMedia;
+      }
+    });
+
+    describe('on narrow screens', () => {
+      beforeEach(async () => {
+        layout(true);
+        await h.start('s-mine');
+        await h.answer('s-mine', {
+          channels: [text('c1', 'geral'), text('c2', 'memes')],
+          members: [member(me.id)],
+        });
+      });
+
+      it('the menu drawer takes the focus, the page behind is inert, Escape gives it back', async () => {
+        const opener = await open('Abrir menu');
+        expect(document.activeElement).toBe(h.railButton('Início'));
+        expect(inert()).toEqual(['main', 'aside.members']);
+        await escape();
+        expect(h.hasClass('nav-open')).toBe(false);
+        expect(inert()).toEqual([]);
+        expect(document.activeElement).toBe(opener);
+      });
+
+      it('the members drawer likewise, with everything else inert', async () => {
+        const opener = await open('Ver membros');
+        expect(h.query('aside.members')?.contains(document.activeElement)).toBe(true);
+        expect(inert()).toEqual(['.rail', '.side', 'main']);
+        await escape();
+        expect(h.hasClass('members-open')).toBe(false);
+        expect(document.activeElement).toBe(opener);
+      });
+
+      it('a channel chosen in the drawer closes it and gives the focus to the menu button', async () => {
+        const opener = await open('Abrir menu');
+        const row = h
+          .all('.row')
+          .find((element) => element.querySelector('.row-name')?.textContent === 'memes');
+        row?.focus();
+        row?.click();
+        await h.settle();
+        expect(h.hasClass('nav-open')).toBe(false);
+        expect(document.activeElement).toBe(opener);
+      });
+
+      it('Escape with the focus outside the drawer leaves it open', async () => {
+        await open('Abrir menu');
+        h.button('Abrir menu').focus();
+        await escape();
+        expect(h.hasClass('nav-open')).toBe(true);
+      });
+    });
+
+    it('on wide screens the columns are no drawers: nothing is inert and the focus stays', async () => {
+      layout(false);
+      await h.start('s-mine');
+      await h.answer('s-mine', { channels: [text('c1', 'geral')] });
+      const opener = await open('Abrir menu');
+      expect(inert()).toEqual([]);
+      expect(document.activeElement).toBe(opener);
+    });
+  });
+
   describe('choosing things', () => {
     beforeEach(async () => {
       await h.start('s-mine');

@@ -1,10 +1,24 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  type ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { ChatComponent } from '../chat/chat-view/chat.component';
 import { initials } from '../core/format/initials';
 import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
 import { DmService } from '../dm/dm.service';
 import { FriendsComponent } from '../dm/friends/friends.component';
 import { IconComponent } from '../ui/icon/icon.component';
+import { tabStopsIn } from '../ui/overlay-panel/focus-trap';
 import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.component';
 import { ChannelListComponent } from './channel-list/channel-list.component';
 import { mobileTitle } from './layout/mobile-title';
@@ -27,7 +41,8 @@ import { VoiceService } from '../voice/voice.service';
  *
  * It lays the columns out and hands the route parameter to its `ShellState`, which follows it;
  * its parts read that state. On narrow screens (900 px or less) the rail and channel list, and
- * the member column, become drawers.
+ * the member column, become drawers. An open drawer is modal: it takes the focus, the rest of the
+ * page is inert behind it, Escape closes it, and the focus goes back to the button that opens it.
  */
 @Component({
   selector: 'app-shell',
@@ -54,6 +69,7 @@ import { VoiceService } from '../voice/voice.service';
     '[class.server-mode]': 'state.activeServerId() !== null',
     '[class.nav-open]': 'state.navOpen()',
     '[class.members-open]': 'state.membersOpen()',
+    '(keydown.escape)': 'onEscape()',
   },
 })
 export class ShellComponent {
@@ -88,8 +104,36 @@ export class ShellComponent {
     }),
   );
 
+  private readonly document = inject(DOCUMENT);
+  private readonly narrow = signal(false);
+  private readonly railBox = viewChild.required<ElementRef<HTMLElement>>('rail');
+  private readonly sideBox = viewChild.required<ElementRef<HTMLElement>>('side');
+  private readonly membersBox = viewChild<ElementRef<HTMLElement>>('members');
+  private readonly navButton = viewChild.required<ElementRef<HTMLElement>>('navButton');
+  private readonly membersButton = viewChild<ElementRef<HTMLElement>>('membersButton');
+
+  /** The drawer open over the page, on narrow screens only; on wide ones there are none. */
+  protected readonly openDrawer = computed<'nav' | 'members' | null>(() => {
+    if (!this.narrow()) {
+      return null;
+    }
+    if (this.state.navOpen()) {
+      return 'nav';
+    }
+    return this.state.membersOpen() ? 'members' : null;
+  });
+
   constructor() {
     this.state.follow(this.serverId);
+    this.followNarrowLayout();
+    let previous: 'nav' | 'members' | null = null;
+    afterRenderEffect(() => {
+      const open = this.openDrawer();
+      untracked(() => {
+        this.moveFocusForDrawer(previous, open);
+        previous = open;
+      });
+    });
   }
 
   /**
@@ -99,5 +143,60 @@ export class ShellComponent {
   protected hangUp(menuButton: HTMLElement): void {
     this.state.leaveVoice();
     menuButton.focus();
+  }
+
+  /** Escape from inside an open drawer closes it. */
+  protected onEscape(): void {
+    const open = this.openDrawer();
+    if (open !== null && this.drawerElements(open).some((box) => this.holdsFocus(box))) {
+      this.state.closeDrawers();
+    }
+  }
+
+  /** The narrow layout's breakpoint, followed as the window changes width. */
+  private followNarrowLayout(): void {
+    const query = this.document.defaultView?.matchMedia?.('(max-width: 900px)');
+    if (!query) {
+      return;
+    }
+    this.narrow.set(query.matches);
+    const onChange = (event: MediaQueryListEvent) => this.narrow.set(event.matches);
+    query.addEventListener('change', onChange);
+    inject(DestroyRef).onDestroy(() => query.removeEventListener('change', onChange));
+  }
+
+  /**
+   * A drawer that opens takes the focus on its first control; one that closes with the focus
+   * inside (Escape, a chosen channel, the backdrop) gives it to the button that opens it.
+   */
+  private moveFocusForDrawer(
+    previous: 'nav' | 'members' | null,
+    open: 'nav' | 'members' | null,
+  ): void {
+    if (open !== null && open !== previous) {
+      // A drawer with nothing to stop at (the member list still loading) takes the focus itself.
+      const boxes = this.drawerElements(open);
+      const first = boxes.flatMap((box) => tabStopsIn(box))[0] ?? boxes[0];
+      first?.focus();
+      return;
+    }
+    if (previous !== null && open === null) {
+      const active = this.document.activeElement;
+      const lost = active === null || active === this.document.body;
+      if (lost || this.drawerElements(previous).some((box) => box.contains(active))) {
+        const opener = previous === 'nav' ? this.navButton() : this.membersButton();
+        opener?.nativeElement.focus();
+      }
+    }
+  }
+
+  private drawerElements(drawer: 'nav' | 'members'): HTMLElement[] {
+    const boxes =
+      drawer === 'nav' ? [this.railBox(), this.sideBox()] : [this.membersBox()].filter((b) => !!b);
+    return boxes.map((box) => box.nativeElement);
+  }
+
+  private holdsFocus(box: HTMLElement): boolean {
+    return box.contains(this.document.activeElement);
   }
 }
