@@ -77,13 +77,14 @@ async function tourTabOrder(page: Page, max = 150): Promise<void> {
   throw new Error(`Tab did not come back round in ${max} presses`);
 }
 
-/** Tab and Shift+Tab many times each: the focus never leaves `inside`. */
+/** Tab and Shift+Tab many times each: the focus never leaves `inside`, and always shows. */
 async function expectFocusTrapped(page: Page, inside: Locator, presses = 25): Promise<void> {
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let press = 0; press < presses; press++) {
       await page.keyboard.press(key);
       const within = await inside.evaluate((box) => box.contains(document.activeElement));
       expect(within, `${key} ×${press + 1} left for ${await describeFocus(page)}`).toBe(true);
+      await expectVisibleFocus(page);
     }
   }
 }
@@ -325,6 +326,7 @@ test.describe('the keyboard alone', () => {
     biaClient.close();
     await context.close();
   });
+
   test('at 800 px a drawer holds the focus while open and gives it back', async ({
     browser,
     request,
