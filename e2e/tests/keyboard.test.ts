@@ -327,16 +327,17 @@ test.describe('the keyboard alone', () => {
     await context.close();
   });
 
-  test('at 800 px a drawer holds the focus while open and gives it back', async ({
+  test('on a phone a drawer holds the focus while open, and a row’s "Mais" opens its menu', async ({
     browser,
     request,
+    baseURL,
   }) => {
     const carla = newUser('Carla Dias');
     await registerViaApi(request, carla);
     const server = await serverViaApi(request, carla, 'Turma do Café', [
       { name: 'avisos', type: 'Text' },
     ]);
-    const context = await browser.newContext({ viewport: { width: 800, height: 800 } });
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
     const page = await context.newPage();
     await signInByKeyboard(page, carla);
     await page.goto(`/channels/${server.id}`);
@@ -381,6 +382,33 @@ test.describe('the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect(members).toBeHidden();
     await expect(showMembers).toBeFocused();
+
+    // On a phone the row's actions are one "Mais" button; Space on it opens the row's menu.
+    const token = await tokenOf(request, carla);
+    const channels = await apiGet<{ id: string; name: string }[]>(
+      request,
+      token,
+      `/servers/${server.id}/channels`,
+    );
+    const writer = await joinServerTopic(baseURL ?? '', token, server.id);
+    await pushOk(writer.channel, 'new_message', {
+      channelId: channels.find((channel) => channel.name === 'avisos')?.id,
+      content: 'Reunião às dez',
+      replyToMessageId: null,
+      mentionReplyAuthor: false,
+    });
+    writer.close();
+    const more = page
+      .getByRole('log', { name: 'Mensagens de #avisos' })
+      .locator('.message', { hasText: 'Reunião às dez' })
+      .getByRole('button', { name: 'Mais' });
+    await tabTo(page, more);
+    await page.keyboard.press('Space');
+    await expect(menu(page).getByRole('menuitem', { name: 'Responder' })).toBeFocused();
+    await expectVisibleFocus(page);
+    await page.keyboard.press('Escape');
+    await expect(menu(page)).toBeHidden();
+    await expect(more).toBeFocused();
     await context.close();
   });
 });
