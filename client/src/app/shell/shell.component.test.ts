@@ -899,7 +899,7 @@ describe('ShellComponent', () => {
         button?.click();
         await h.settle();
         expect(voiceBox()).toBeNull();
-        expect(document.activeElement).toBe(h.button('Ver meu perfil'));
+        expect(document.activeElement).toBe(h.query('app-user-footer .profile'));
       });
 
       it('stays where it is when the button was clicked without the focus on it', async () => {
