@@ -8,7 +8,8 @@ import { type TestUser, newUser, registerViaApi } from '../support/users.js';
 // check of where the focus is goes through the page's own focused element.
 
 const rail = (page: Page): Locator => page.getByRole('navigation', { name: 'Servidores' });
-const messageList = (page: Page): Locator => page.getByRole('log', { name: 'Mensagens de #geral' });
+const messageList = (page: Page): Locator =>
+  page.getByRole('region', { name: 'Mensagens de #geral' });
 const composer = (page: Page): Locator =>
   page.getByRole('textbox', { name: 'Mensagem em #geral', exact: true });
 const row = (page: Page, text: string): Locator =>
@@ -399,7 +400,7 @@ test.describe('the keyboard alone', () => {
     });
     writer.close();
     const more = page
-      .getByRole('log', { name: 'Mensagens de #avisos' })
+      .getByRole('region', { name: 'Mensagens de #avisos' })
       .locator('.message', { hasText: 'Reunião às dez' })
       .getByRole('button', { name: 'Mais' });
     await tabTo(page, more);

@@ -70,7 +70,8 @@ test.describe('running a server', () => {
     // Bia's name takes the role's colour in the member sidebar.
     await pageA.reload();
     const members = pageA.getByRole('complementary', { name: 'Membros' });
-    await expect(members.getByText('Bia Reis')).toHaveCSS('color', 'rgb(233, 30, 99)');
+    // The role's colour (#e91e63), lightened as far as needed to be read on the dark sidebar.
+    await expect(members.getByText('Bia Reis')).toHaveCSS('color', 'rgb(241, 109, 154)');
 
     // Caio opens the link signed out, signs in, sees the card and joins; Davi uses the second
     // place; for Eva the used-up link no longer works.
