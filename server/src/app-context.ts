@@ -12,6 +12,7 @@ import type { InviteService } from './invites/service.js';
 import type { MemberService } from './members/service.js';
 import type { MessageService } from './messages/service.js';
 import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
+import type { UserTopicBroadcaster } from './realtime/topics/user-topic.js';
 import type { RoleService } from './roles/service.js';
 import type { ServerService } from './servers/service.js';
 import type { Store } from './store/store.js';
@@ -31,6 +32,8 @@ declare module 'fastify' {
     readonly broker: Broker;
     /** The realtime socket server on `/socket/websocket`. */
     readonly realtime: RealtimeServer<Principal>;
+    /** Broadcasts on users' own topics `user:<userId>`, through `realtime`. */
+    readonly userTopics: UserTopicBroadcaster;
     /** Sign-up, sign-in, renewal and sign-out. */
     readonly authService: AuthService;
     /** The signed-in user's own records. */

@@ -332,6 +332,43 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     );
   });
 
+  it("carries a direct message and a friend request to both users' own topics on the other", async () => {
+    await startBoth();
+    // Ana and Bia share the server, so they may write to each other.
+    const thread = await expectStatus<{ id: string }>(
+      201,
+      api(a.app, 'POST', `/dms/${bia.id}`, ana, {}),
+    );
+    const own = async (user: TestUser) => {
+      const channel = connect(b, user).channel(`user:${user.id}`, {});
+      const heard = [
+        collect<object>(channel, 'dm_message'),
+        collect<object>(channel, 'friends_changed'),
+      ];
+      expect(await outcome(channel.join())).toMatchObject({ status: 'ok' });
+      return heard;
+    };
+    const [anaHeard, biaHeard] = [await own(ana), await own(bia)];
+    const dm = connect(a, ana).channel(`dm:${thread.id}`, {});
+    expect(await outcome(dm.join())).toMatchObject({ status: 'ok' });
+
+    expect((await outcome(dm.push('new_message', { content: 'oi, Bia' }))).status).toBe('ok');
+    await expectStatus(201, api(a.app, 'POST', '/friends/requests', ana, { username: 'Bia' }));
+
+    for (const [heard, other] of [
+      [anaHeard, bia],
+      [biaHeard, ana],
+    ] as const) {
+      await eventually(() => expect(heard.map((events) => events.length)).toEqual([1, 1]));
+      expect(heard[0]).toEqual([
+        {
+          thread: expect.objectContaining({ id: thread.id, otherUserId: other.id }),
+          message: expect.objectContaining({ authorId: ana.id, content: 'oi, Bia' }),
+        },
+      ]);
+    }
+  });
+
   it('counts the message limit of a user across both', async () => {
     await startBoth({ realtime: { messageLimit: { count: 3, windowMs: 60_000 } } });
     const channels = [await joinTopic(a, ana), await joinTopic(b, ana)];

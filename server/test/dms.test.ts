@@ -166,7 +166,7 @@ describe('history', () => {
     const written: DmMessage[] = [];
     for (let i = 0; i < count; i++) {
       const author = i % 2 === 0 ? people.ana : people.bia;
-      written.push(await app.dmService.post(threadId, author.id, `m${i}`));
+      written.push((await app.dmService.post(threadId, author.id, `m${i}`)).message);
     }
     return written;
   }
@@ -225,7 +225,7 @@ describe('history', () => {
     );
     const read = await pageOf();
     expect(new Set(read.map((m) => m.createdAt)).size).toBe(20);
-    expect(read.map((m) => m.id).sort()).toEqual(written.map((m) => m.id).sort());
+    expect(read.map((m) => m.id).sort()).toEqual(written.map((p) => p.message.id).sort());
   });
 
   it('keeps times increasing in a thread when the clock steps back', async () => {

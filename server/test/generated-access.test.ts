@@ -444,9 +444,11 @@ describe('topics', () => {
     ['call of a text channel', (f) => `call:${f.serverId}:${f.text}`, []],
     // Nor is the voice channel of another server (the outsider's) a call of this one.
     ['call of a foreign channel', (f, elsewhere) => `call:${f.serverId}:${elsewhere}`, []],
+    // A user's own topic is theirs alone.
+    ['own topic of the owner', () => `user:${users.owner.id}`, ['owner']],
   ];
 
-  it('only the members, and the thread’s two users, join', async () => {
+  it('only the members, the thread’s two users, and a user on their own topic, join', async () => {
     const f = await fixture();
     const outsiders = await createServer(t.app, users.outsider, 'Fora');
     const { voice: elsewhere } = await defaultChannels(t.app, users.outsider, outsiders.id);

@@ -15,7 +15,7 @@ import { insertAtNextTime } from '../messages/timed-insert.js';
 import type { DmThreadRow } from '../store/dms.js';
 import type { Store, Tables } from '../store/store.js';
 import { userNotFoundText } from '../users/service.js';
-import { toDmMessage, toDmThread } from './records.js';
+import { toDmMessage, toDmThread, type OtherUser } from './records.js';
 import { mayTalk, otherUserOf } from './rules.js';
 
 export const threadNotFoundText = 'Conversa não encontrada.';
@@ -23,6 +23,13 @@ export const selfThreadText = 'Você não pode abrir uma conversa com você mesm
 export const mayNotOpenText =
   'Você só pode mandar mensagem direta pra amigos ou pra quem está num servidor com você e aceita mensagens de membros.';
 export const mayNotWriteText = 'Você não pode mais mandar mensagens nesta conversa.';
+
+/** A message just written, with its thread as each of its two users sees it. */
+export interface PostedDm {
+  readonly message: DmMessage;
+  /** The author's and then the other user's, each with the id of the user who sees it so. */
+  readonly threads: readonly { readonly userId: string; readonly thread: DmThread }[];
+}
 
 /** A thread of `userId` as the topic holds it. */
 export interface OwnThread {
@@ -46,11 +53,12 @@ export interface DmService {
   /** The thread with this (stored) id, when `userId` is one of its two users; else null. */
   threadOf(threadId: string, userId: string): Promise<OwnThread | null>;
   /**
-   * Writes a message of `authorId` into the thread: 400 for content the rules refuse, 403 when
+   * Writes a message of `authorId` into the thread, and answers it with the thread as each of its
+   * two users sees it: 400 for content the rules refuse, 403 when
    * the author may no longer write to the other user, 404 when the thread is not the author's.
    * `admit` (the rate limit) runs once the message is known to be valid and allowed.
    */
-  post(threadId: string, authorId: string, content: string, admit?: Admit): Promise<DmMessage>;
+  post(threadId: string, authorId: string, content: string, admit?: Admit): Promise<PostedDm>;
 }
 
 export function createDmService(store: Store, now: () => Date): DmService {
@@ -67,6 +75,17 @@ export function createDmService(store: Store, now: () => Date): DmService {
       shareServer,
       otherAllowsServerMembers: allowDirectMessagesFromServerMembers,
     });
+  }
+
+  /** What a thread shows of this user, or undefined for an unknown one. */
+  async function otherUser(userId: string): Promise<OtherUser | undefined> {
+    const [user, profile] = await Promise.all([
+      store.users.findById(userId),
+      store.profiles.findProfile(userId),
+    ]);
+    return (
+      user && { id: user.id, displayName: user.displayName, avatarUrl: profile?.avatarUrl ?? null }
+    );
   }
 
   async function ownThread(threadId: string | null, userId: string): Promise<OwnThread | null> {
@@ -136,13 +155,16 @@ export function createDmService(store: Store, now: () => Date): DmService {
       if (!thread) throw new PushRefusal(404, threadNotFoundText);
       const checked = checkContent(raw);
       if (!checked.ok) throw new PushRefusal(400, checked.message);
-      if (!(await mayWrite(authorId, thread.otherUserId))) {
-        throw new PushRefusal(403, mayNotWriteText);
-      }
+      const [allowed, other] = await Promise.all([
+        mayWrite(authorId, thread.otherUserId),
+        otherUser(thread.otherUserId),
+      ]);
+      if (!allowed) throw new PushRefusal(403, mayNotWriteText);
+      if (!other) throw new PushRefusal(404, threadNotFoundText);
       await admit?.();
       const id = randomUUID();
       // Timed under the thread's lock, after the newest message any process wrote before it.
-      return store.transaction(async (tx) => {
+      const message = await store.transaction(async (tx) => {
         if (!(await tx.dms.lockThread(thread.id))) throw new PushRefusal(404, threadNotFoundText);
         await insertAtNextTime(
           now,
@@ -159,6 +181,18 @@ export function createDmService(store: Store, now: () => Date): DmService {
         );
         return written(tx, thread.id, id);
       });
+      const author: OtherUser = {
+        id: authorId,
+        displayName: message.authorDisplayName,
+        avatarUrl: message.authorAvatarUrl,
+      };
+      return {
+        message,
+        threads: [
+          { userId: authorId, thread: toDmThread(thread.id, other) },
+          { userId: other.id, thread: toDmThread(thread.id, author) },
+        ],
+      };
     },
   };
 }

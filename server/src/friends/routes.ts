@@ -1,5 +1,6 @@
 // Friends: the user's friends and friend requests, the owner of a friend code, sending,
-// accepting, declining and cancelling requests, and ending a friendship.
+// accepting, declining and cancelling requests, and ending a friendship. Each change is told to
+// both users it concerns on their own realtime topics, so their clients read their lists again.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { requireUser } from '../http/require-user.js';
@@ -24,6 +25,8 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
   { friends },
 ) => {
   app.addHook('onRequest', requireUser);
+  const changed = (userId: string, otherUserId: string) =>
+    app.userTopics.friendsChanged([userId, otherUserId]);
 
   app.get('/friends', { schema: { response: { 200: friendListSchema } } }, async (request) =>
     friends.list(request.userId),
@@ -48,7 +51,8 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
       schema: { body: sendRequestBody, response: { 200: sendResultSchema, 201: sendResultSchema } },
     },
     async (request, reply) => {
-      const result = await friends.send(request.userId, request.body);
+      const { result, otherUserId } = await friends.send(request.userId, request.body);
+      changed(request.userId, otherUserId);
       return reply.code(result.status === 'pending' ? 201 : 200).send(result);
     },
   );
@@ -57,7 +61,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
     '/friends/requests/:requestId/accept',
     { schema: { params: requestParams } },
     async (request, reply) => {
-      await friends.accept(request.userId, request.params.requestId);
+      changed(request.userId, await friends.accept(request.userId, request.params.requestId));
       return reply.code(204).send();
     },
   );
@@ -66,13 +70,13 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
     '/friends/requests/:requestId',
     { schema: { params: requestParams } },
     async (request, reply) => {
-      await friends.remove(request.userId, request.params.requestId);
+      changed(request.userId, await friends.remove(request.userId, request.params.requestId));
       return reply.code(204).send();
     },
   );
 
   app.delete('/friends/:userId', { schema: { params: friendParams } }, async (request, reply) => {
-    await friends.unfriend(request.userId, request.params.userId);
+    changed(request.userId, await friends.unfriend(request.userId, request.params.userId));
     return reply.code(204).send();
   });
 };

@@ -47,6 +47,16 @@ const befriended: SendFriendRequestResult = { status: 'friends' };
  */
 const attempts = 5;
 
+/** A request sent, what came of it, and the user it was sent to. */
+export interface SentFriendRequest {
+  readonly result: SendFriendRequestResult;
+  readonly otherUserId: string;
+}
+
+/**
+ * The changes answer the other user they concern, whose friends or requests changed along with
+ * the caller's.
+ */
 export interface FriendService {
   /** The user's friends by display name. */
   list(userId: string): Promise<Friend[]>;
@@ -55,12 +65,13 @@ export interface FriendService {
   /** Who owns a friend code; 404 `user_not_found` for nobody. */
   card(code: string): Promise<FriendCard>;
   /** A request by user name or friend code, and what came of it. */
-  send(userId: string, fields: FriendTargetFields): Promise<SendFriendRequestResult>;
-  /** The addressee accepts: the two become friends and the request is gone. */
-  accept(userId: string, requestIdParam: string): Promise<void>;
-  /** The addressee declines, or the requester cancels. */
-  remove(userId: string, requestIdParam: string): Promise<void>;
-  unfriend(userId: string, friendIdParam: string): Promise<void>;
+  send(userId: string, fields: FriendTargetFields): Promise<SentFriendRequest>;
+  /** The addressee accepts: the two become friends and the request is gone. Answers the requester. */
+  accept(userId: string, requestIdParam: string): Promise<string>;
+  /** The addressee declines, or the requester cancels. Answers the other user of the request. */
+  remove(userId: string, requestIdParam: string): Promise<string>;
+  /** Answers the former friend. */
+  unfriend(userId: string, friendIdParam: string): Promise<string>;
 }
 
 export function createFriendService(store: Store, now: () => Date): FriendService {
@@ -149,10 +160,12 @@ export function createFriendService(store: Store, now: () => Date): FriendServic
       const target = friendTarget(fields);
       if ('problem' in target) throw new HttpError(400, target.problem);
       const otherId = await otherUserOf(userId, target);
-      if (target.by === 'friendCode') return askByCode(userId, otherId);
+      if (target.by === 'friendCode') {
+        return { result: await askByCode(userId, otherId), otherUserId: otherId };
+      }
       for (let i = 0; i < attempts; i++) {
         const result = await askByName(userId, otherId);
-        if (result) return result;
+        if (result) return { result, otherUserId: otherId };
       }
       throw new Error(`The friend request changed under ${attempts} attempts in a row.`);
     },
@@ -171,13 +184,16 @@ export function createFriendService(store: Store, now: () => Date): FriendServic
           throw new HttpError(404, requestNotFoundText);
         }
         await tx.friends.insertFriendship(userId, request.requesterId, now().toISOString());
+        return request.requesterId;
       }),
 
     async remove(userId, requestIdParam) {
       const id = uuidParam(requestIdParam);
-      if (id === null || !(await store.friends.deleteRequestOf(id, userId))) {
+      const request = id === null ? undefined : await store.friends.findRequest(id);
+      if (!request || !(await store.friends.deleteRequestOf(request.id, userId))) {
         throw new HttpError(404, requestNotFoundText);
       }
+      return request.requesterId === userId ? request.addresseeId : request.requesterId;
     },
 
     async unfriend(userId, friendIdParam) {
@@ -185,6 +201,7 @@ export function createFriendService(store: Store, now: () => Date): FriendServic
       if (friendId === null || !(await store.friends.deleteFriendship(userId, friendId))) {
         throw new HttpError(404, notFriendsText);
       }
+      return friendId;
     },
   };
 }

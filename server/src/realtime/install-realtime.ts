@@ -17,6 +17,7 @@ import {
   isAuthPush,
   type ServerTopicOptions,
 } from './topics/server-topic.js';
+import { createUserTopic, userTopicBroadcaster } from './topics/user-topic.js';
 
 export interface RealtimeOptions {
   readonly messageLimit?: ServerTopicOptions['messageLimit'];
@@ -40,6 +41,11 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
       ? { id: claims.userId, expiresAt: claims.expiresAt, sessionId: claims.sessionId }
       : null;
   };
+  // The handlers are made before the server they run on, which carries their broadcasts to the
+  // users' own topics once it is there.
+  const userTopics = userTopicBroadcaster({
+    broadcast: (topic, event, payload) => realtime.broadcast(topic, event, payload),
+  });
   const realtime = attachRealtime<Principal>(app.server, {
     path: '/socket/websocket',
     authenticate: async ({ token }) => (token ? verifyToken(token) : null),
@@ -60,9 +66,11 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
       }),
       createDmTopic({
         dms: app.dmService,
+        userTopics,
         messageLimit: options.messageLimit,
         rateLimiters: broker.rateLimiters,
       }),
+      createUserTopic(),
       createCallTopic({
         messages: app.messageService,
         users: app.userService,
@@ -80,6 +88,7 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
     onError: (error, context) => app.log.error({ err: error, ...context }, 'falha no tempo real'),
   });
   app.decorate('realtime', realtime);
+  app.decorate('userTopics', userTopics);
   const disconnectRevocations = sessionRevocations.connect({
     pubsub: realtime.pubsub,
     closeSession: (sessionId) => realtime.disconnectSession(sessionId),

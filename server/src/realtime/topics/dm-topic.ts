@@ -1,7 +1,8 @@
 // The topic `dm:<threadId>`: the two users of a direct-message thread join it and send messages
 // on it, which everyone on the topic receives at once, the sender included. The right to write
 // is looked up at every message: a friendship or a common server that ended refuses the next
-// one with 403, while the subscription stays (what the other user writes still arrives).
+// one with 403, while the subscription stays (what the other user writes still arrives). Each
+// message also goes to the own topics of both users, so it reaches them in any thread they show.
 // Renewal of credentials and the per-socket limits belong to the protocol layer; this handler
 // declares its own pushes only.
 import type { DmTopicBroadcasts, DmTopicReplies } from '@quorvel/shared';
@@ -24,6 +25,7 @@ import { checkedPush, refusal } from './push-replies.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import { compilePushCheck } from './server-topic-schemas.js';
 import { tooFastText, unknownEventText } from './server-topic.js';
+import type { UserTopicBroadcaster } from './user-topic.js';
 
 export const dmTopicPrefix = 'dm:';
 
@@ -33,6 +35,8 @@ export interface DmTopicState {
 
 export interface DmTopicOptions {
   readonly dms: DmService;
+  /** Where each message goes besides this topic: the own topics of the thread's two users. */
+  readonly userTopics: UserTopicBroadcaster;
   /** Messages a user may send per window, all threads together; 5 in 5 s by default. */
   readonly messageLimit?: { readonly count: number; readonly windowMs: number };
   /** Where the limit counts; default: in this process's memory. */
@@ -59,7 +63,7 @@ function pushOf<E extends keyof DmTopicOwnPushes>(
 export function createDmTopic(
   options: DmTopicOptions,
 ): TopicHandler<DmTopicState, Principal, DmTopicOwnPushes> {
-  const { dms } = options;
+  const { dms, userTopics } = options;
   const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
   const limiter = (options.rateLimiters ?? localRateLimiters)('dm_messages', count, windowMs);
 
@@ -71,7 +75,7 @@ export function createDmTopic(
 
   const pushes: PushHandlers<DmTopicOwnPushes, DmTopicState, Principal> = {
     new_message: pushOf('new_message', async (push, ctx) => {
-      const message = await dms.post(
+      const { message, threads } = await dms.post(
         ctx.state.threadId,
         ctx.principal.id,
         push.content,
@@ -79,6 +83,7 @@ export function createDmTopic(
       );
       const broadcast: DmTopicBroadcasts['new_message'] = message;
       ctx.broadcast('new_message', { ...broadcast });
+      for (const { userId, thread } of threads) userTopics.dmMessage(userId, { thread, message });
       const answer: DmTopicReplies['new_message'] = { id: message.id };
       return ok({ ...answer });
     }),
