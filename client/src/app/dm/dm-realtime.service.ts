@@ -77,6 +77,15 @@ export class DmRealtimeService {
     this.threadId = threadId;
   }
 
+  /**
+   * A channel of another topic on this service's socket, made when there is none yet: the user's
+   * own topic rides on it. Whoever opens one joins, renews and leaves it; a change of user drops
+   * it along with the socket.
+   */
+  openChannel(topic: string): Channel {
+    return this.ensureSocket().channel(topic, {});
+  }
+
   /** Leaves the joined thread, if any. The socket stays open. */
   leaveThread(): void {
     const channel = this.channel;

@@ -89,6 +89,37 @@ describe('DmService', () => {
     expect(dms.threads()).toEqual([withCaio, withBia]);
   });
 
+  describe('a new message in a thread', () => {
+    const withDora = thread('t-dora', 'u-dora', 'Dora');
+
+    it('brings a held thread to the top with its record, and lists a new one first', async () => {
+      const loaded = dms.loadThreads();
+      backend.expectOne(`${api}/dms`).flush([withBia, withCaio]);
+      await loaded;
+
+      const renamed = { ...withCaio, otherDisplayName: 'Caio Lima' };
+      dms.noteMessage(renamed);
+      expect(dms.threads()).toEqual([renamed, withBia]);
+      dms.noteMessage(withDora);
+      expect(dms.threads()).toEqual([withDora, renamed, withBia]);
+    });
+
+    it('during a load keeps its place over an answer that may predate it', async () => {
+      const loaded = dms.loadThreads();
+      dms.noteMessage(withCaio);
+      dms.noteMessage(withDora);
+      backend.expectOne(`${api}/dms`).flush([withBia, withCaio]);
+      await loaded;
+      expect(dms.threads()).toEqual([withDora, withCaio, withBia]);
+
+      // Once the load has answered, the next one starts from what it lists.
+      const next = dms.loadThreads();
+      backend.expectOne(`${api}/dms`).flush([withBia, withCaio]);
+      await next;
+      expect(dms.threads()).toEqual([withBia, withCaio]);
+    });
+  });
+
   it('getOrCreate appends a thread not held yet and returns it', async () => {
     const loaded = dms.loadThreads();
     backend.expectOne(`${api}/dms`).flush([withBia]);

@@ -6,7 +6,8 @@ import { apiPath } from '../core/api/api-path';
 
 /**
  * The signed-in user's direct-message threads and their history, over the REST API. Every call
- * rejects with the HTTP failure and leaves `threads` as it was.
+ * rejects with the HTTP failure and leaves `threads` as it was. A new message in any thread,
+ * told by the user's own realtime topic, brings its thread to the top (`noteMessage`).
  */
 @Injectable({ providedIn: 'root' })
 export class DmService {
@@ -20,25 +21,42 @@ export class DmService {
   private loadGeneration = 0;
   /** Threads opened while the latest list load is on its way, which its answer may predate. */
   private openedDuringLoad: DmThread[] | null = null;
+  /** Threads with a new message while the latest list load is on its way, in arrival order. */
+  private activeDuringLoad: DmThread[] | null = null;
 
   /**
    * Fetches the thread list and puts it in place of the one held. A thread opened meanwhile that
-   * the answer lacks stays at its end; an answer overtaken by a newer load changes nothing.
+   * the answer lacks stays at its end, and a thread with a message meanwhile goes to the top as
+   * it did; an answer overtaken by a newer load changes nothing.
    */
   async loadThreads(): Promise<readonly DmThread[]> {
     const generation = ++this.loadGeneration;
     const opened: DmThread[] = [];
+    const active: DmThread[] = [];
     this.openedDuringLoad = opened;
+    this.activeDuringLoad = active;
     const threads = await firstValueFrom(this.http.get<DmThread[]>(apiPath`/dms`)).finally(() => {
       if (generation === this.loadGeneration) {
         this.openedDuringLoad = null;
+        this.activeDuringLoad = null;
       }
     });
     if (generation === this.loadGeneration) {
       const listed = new Set(threads.map((thread) => thread.id));
-      this.threadList.set([...threads, ...opened.filter((thread) => !listed.has(thread.id))]);
+      this.threadList.set(
+        active.reduce(toTop, [...threads, ...opened.filter((thread) => !listed.has(thread.id))]),
+      );
     }
     return threads;
+  }
+
+  /**
+   * A message was written in `thread` (as the user sees it): the thread goes to the top of
+   * `threads`, joining the list when it was not there.
+   */
+  noteMessage(thread: DmThread): void {
+    this.activeDuringLoad?.push(thread);
+    this.threadList.update((threads) => toTop(threads, thread));
   }
 
   /**
@@ -65,4 +83,9 @@ export class DmService {
     const url = cursor === undefined ? path : `${path}?before=${encodeURIComponent(cursor)}`;
     return firstValueFrom(this.http.get<DmMessage[]>(url));
   }
+}
+
+/** The list with `thread` first, in place of the one with its id. */
+function toTop(threads: readonly DmThread[], thread: DmThread): readonly DmThread[] {
+  return [thread, ...threads.filter((held) => held.id !== thread.id)];
 }

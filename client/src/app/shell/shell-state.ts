@@ -25,9 +25,10 @@ import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
 import type { NotificationTarget } from '../core/notifications/notification-content';
 import { NotificationService } from '../core/notifications/notification.service';
-import { DmRealtimeService } from '../dm/dm-realtime.service';
 import { DmRequestsService } from '../dm/dm-requests.service';
 import { DmService } from '../dm/dm.service';
+import { FriendsService } from '../dm/friends/friends.service';
+import { UserTopicService } from '../dm/user-topic.service';
 import { VoiceService } from '../voice/voice.service';
 import { voiceParticipantsByChannel } from './layout/voice-participants';
 import { MembersService } from './members/members.service';
@@ -156,11 +157,15 @@ export class ShellState {
         });
       }
     });
-    inject(DmRealtimeService)
-      .newMessage$.pipe(takeUntilDestroyed())
-      .subscribe((message) =>
-        this.notifications.notifyDirectMessage(message, this.auth.user()?.id ?? null),
-      );
+    // The user's own topic carries the messages of every thread, the open one included: the one
+    // place where a direct message is notified, and where its thread rises in the list.
+    const userTopic = inject(UserTopicService);
+    userTopic.dmMessage$.pipe(takeUntilDestroyed()).subscribe(({ thread, message }) => {
+      this.dms.noteMessage(thread);
+      this.notifications.notifyDirectMessage(message, this.auth.user()?.id ?? null);
+    });
+    const friends = inject(FriendsService);
+    userTopic.friendsChanged$.pipe(takeUntilDestroyed()).subscribe(() => void friends.reload());
     this.notifications.opened$
       .pipe(takeUntilDestroyed())
       .subscribe((target) => this.openNotificationTarget(target));

@@ -15,6 +15,7 @@ import type {
   Role,
   Server,
   SessionUser,
+  UserDmMessageEvent,
 } from '@quorvel/shared';
 import { Subject } from 'rxjs';
 import { ProfileService } from '../account/profile/profile.service';
@@ -30,6 +31,8 @@ import { DmRealtimeService } from '../dm/dm-realtime.service';
 import { DmRequestsService } from '../dm/dm-requests.service';
 import { DmService } from '../dm/dm.service';
 import { FriendsComponent } from '../dm/friends/friends.component';
+import { FriendsService } from '../dm/friends/friends.service';
+import { UserTopicService } from '../dm/user-topic.service';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
 import { VoiceStageComponent } from '../voice/stage/voice-stage.component';
 import { MIC_ERROR, VoiceService } from '../voice/voice.service';
@@ -192,6 +195,10 @@ class ShellHarness {
     toggleScreenShare: vi.fn(async () => undefined),
   };
   readonly dmMessages = new Subject<DmMessage>();
+  readonly userDmMessages = new Subject<UserDmMessageEvent>();
+  readonly friendsChanges = new Subject<void>();
+  readonly noteMessage = vi.fn<(thread: DmThread) => void>();
+  readonly reloadFriends = vi.fn(async () => undefined);
   readonly notificationClicks = new Subject<NotificationTarget>();
   readonly notifications = {
     notifyMention: vi.fn<(message: Message, serverId: string, context: MarkupContext) => void>(),
@@ -253,6 +260,7 @@ class ShellHarness {
             threads: this.threads.asReadonly(),
             loadThreads: this.loadThreads.fn,
             getOrCreate: this.getOrCreate.fn,
+            noteMessage: this.noteMessage,
           },
         },
         {
@@ -261,6 +269,14 @@ class ShellHarness {
         },
         { provide: AuthService, useValue: { user: this.user.asReadonly(), logout: this.logout } },
         { provide: DmRealtimeService, useValue: { newMessage$: this.dmMessages.asObservable() } },
+        {
+          provide: UserTopicService,
+          useValue: {
+            dmMessage$: this.userDmMessages.asObservable(),
+            friendsChanged$: this.friendsChanges.asObservable(),
+          },
+        },
+        { provide: FriendsService, useValue: { reload: this.reloadFriends } },
         { provide: NotificationService, useValue: this.notifications },
       ],
     });
@@ -1080,7 +1096,7 @@ describe('ShellComponent', () => {
       });
     });
 
-    it('each direct message of the joined thread goes to the notifications with the reader', () => {
+    it("each direct message of the user's own topic goes to the notifications and the thread list, once", () => {
       const dm: DmMessage = {
         id: 'd1',
         threadId: 't1',
@@ -1090,8 +1106,22 @@ describe('ShellComponent', () => {
         content: 'oi',
         createdAt: '2026-01-01T10:00:00.000000+00:00',
       };
+      const withBia: DmThread = {
+        id: 't1',
+        otherUserId: 'u-bia',
+        otherDisplayName: 'Bia',
+        otherAvatarUrl: null,
+      };
+      h.userDmMessages.next({ thread: withBia, message: dm });
+      // The same message on the open thread's topic is not a second notification.
       h.dmMessages.next(dm);
       expect(h.notifications.notifyDirectMessage.mock.calls).toEqual([[dm, ME_ID]]);
+      expect(h.noteMessage.mock.calls).toEqual([[withBia]]);
+    });
+
+    it('a change of friends on the server reads the friends again', () => {
+      h.friendsChanges.next();
+      expect(h.reloadFriends).toHaveBeenCalledTimes(1);
     });
 
     it('a shell made again counts each mention once', async () => {

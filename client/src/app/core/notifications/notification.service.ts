@@ -42,7 +42,7 @@ export class NotificationService {
     }
   }
 
-  /** A direct message of the joined thread; the reader's own shows nothing. */
+  /** A direct message in any thread of the reader; the reader's own shows nothing. */
   notifyDirectMessage(message: DmMessage, readerId: string | null): void {
     const notice = directMessageNotice(message, readerId);
     if (notice !== null && this.mayShow()) {

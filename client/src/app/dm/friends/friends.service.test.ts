@@ -177,6 +177,15 @@ describe('FriendsService', () => {
     expect([friendsSvc.friends(), friendsSvc.requests()]).toEqual([[caio], [fromEli]]);
   });
 
+  it('reload reads both lists again; one that fails keeps what it held', async () => {
+    await loadBoth([caio], [fromEli]);
+    const done = friendsSvc.reload();
+    backend.expectOne({ method: 'GET', url: `${api}/friends/requests` }).flush([toFabi]);
+    backend.expectOne(`${api}/friends`).flush(null, failed);
+    await expect(done).resolves.toBeUndefined();
+    expect([friendsSvc.friends(), friendsSvc.requests()]).toEqual([[caio], [toFabi]]);
+  });
+
   it('unfriend drops the friend once the server confirms, without a reload', async () => {
     await loadBoth([caio, duda], []);
     const done = friendsSvc.unfriend('u-caio');

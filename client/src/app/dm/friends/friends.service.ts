@@ -17,7 +17,8 @@ import { AuthService } from '../../core/auth/auth.service';
  * that change them. Each list is kept with the user it was loaded for, so another user signing in
  * on the same page sees empty lists until their own load. A failed request rejects with the HTTP
  * error and reloads nothing. The reloads that follow a change that succeeded fail silently: the
- * change stands, and the list keeps its previous content.
+ * change stands, and the list keeps its previous content. A change made elsewhere (by the other
+ * user, or on another device) is followed by `reload`.
  */
 @Injectable({ providedIn: 'root' })
 export class FriendsService {
@@ -46,6 +47,11 @@ export class FriendsService {
     this.requestsState.set({ ownerId, record: requests });
   }
 
+  /** Reads both lists again, requests first; a failure keeps the list as it was. */
+  async reload(): Promise<void> {
+    await Promise.all([quietly(this.loadRequests()), quietly(this.loadFriends())]);
+  }
+
   /** Asks the user of that name; the request shows up among the sent ones. */
   async sendByUsername(username: string): Promise<SendFriendRequestResult> {
     const result = await this.send({ username });
@@ -67,7 +73,7 @@ export class FriendsService {
   /** Accepts a received request; completes once both lists have been reloaded. */
   async accept(requestId: string): Promise<void> {
     await firstValueFrom(this.http.post(apiPath`/friends/requests/${requestId}/accept`, {}));
-    await Promise.all([quietly(this.loadRequests()), quietly(this.loadFriends())]);
+    await this.reload();
   }
 
   /** Declines a received request or cancels a sent one. */

@@ -1,0 +1,85 @@
+import { Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { AuthPush, UserDmMessageEvent, UserTopicBroadcasts } from '@quorvel/shared';
+import type { Channel } from 'phoenix';
+import { Subject } from 'rxjs';
+import { AuthService } from '../core/auth/auth.service';
+import { DmRealtimeService } from './dm-realtime.service';
+
+/**
+ * The signed-in user's own realtime topic `user:<userId>`: every direct message of any of their
+ * threads, the open one included, with the thread as they see it, and a notice whenever their
+ * friends or friend requests change. It is joined as soon as this service exists while someone
+ * is signed in, on the socket of `DmRealtimeService`, and follows the session from then on: a
+ * new token of the same user is pushed as "auth", a sign-out leaves the topic, and another user
+ * signing in joins theirs. Reconnects are the socket's: the topic joins again by itself.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserTopicService {
+  private readonly auth = inject(AuthService);
+  // Injected before the token changes are followed below, so that the DM socket has already
+  // followed each change (dropping itself when the user changed) by the time this service does.
+  private readonly dmRealtime = inject(DmRealtimeService);
+
+  private channel: Channel | null = null;
+  /** The user whose topic `channel` is. */
+  private joinedUserId: string | null = null;
+
+  private readonly dmMessages = new Subject<UserDmMessageEvent>();
+  /** Each direct message sent or received by the user, in arrival order. */
+  readonly dmMessage$ = this.dmMessages.asObservable();
+  private readonly friendsChanges = new Subject<void>();
+  /** The user's friends or friend requests changed on the server. */
+  readonly friendsChanged$ = this.friendsChanges.asObservable();
+
+  constructor() {
+    this.auth.accessTokenChanged$
+      .pipe(takeUntilDestroyed())
+      .subscribe((token) => this.follow(token));
+    this.follow(null);
+  }
+
+  /** The topic of the user signed in now, joined once; `token`, when new, is pushed on it. */
+  private follow(token: string | null): void {
+    const userId = this.auth.user()?.id ?? null;
+    if (this.channel !== null && this.joinedUserId !== userId) {
+      const channel = this.channel;
+      this.channel = null;
+      this.joinedUserId = null;
+      channel.leave();
+    }
+    if (userId === null) {
+      return;
+    }
+    if (this.channel === null) {
+      this.join(userId);
+      return;
+    }
+    if (token !== null) {
+      const payload: AuthPush = { token };
+      this.channel
+        .push('auth', payload)
+        .receive('error', (reason: unknown) =>
+          console.error('[dm] renovação de token recusada', reason),
+        );
+    }
+  }
+
+  private join(userId: string): void {
+    const channel = this.dmRealtime.openChannel(`user:${userId}`);
+    // A channel being left may still deliver; only the current user's events go out.
+    channel.on('dm_message', (event: UserTopicBroadcasts['dm_message']) => {
+      if (this.channel === channel) {
+        this.dmMessages.next(event);
+      }
+    });
+    channel.on('friends_changed', () => {
+      if (this.channel === channel) {
+        this.friendsChanges.next();
+      }
+    });
+    channel.join().receive('error', (reason: unknown) => console.error('[dm] join falhou', reason));
+    this.channel = channel;
+    this.joinedUserId = userId;
+  }
+}
