@@ -336,6 +336,8 @@ const pushTopics = (): [string, Readonly<Record<string, JsonSchema>>, Record<str
   [`dm:${threadId}`, dmTopicPushSchemas, known],
   [`call:${serverId}:${voiceId}`, callTopicPushSchemas, { to: bia.id }],
   [`call:dm:${threadId}`, callTopicPushSchemas, { to: bia.id }],
+  // A user's own topic takes the renewal push alone.
+  [`user:${ana.id}`, { auth: serverTopicPushSchemas.auth }, known],
 ];
 
 function pushCases(): PushCase[] {
