@@ -37,6 +37,7 @@ describe('UserTopicService', () => {
     const heard: string[] = [];
     topic.dmMessage$.subscribe(({ message }) => heard.push(message.id));
     topic.friendsChanged$.subscribe(() => heard.push('friends'));
+    topic.rejoined$.subscribe(() => heard.push('rejoined'));
     return { topic, heard };
   }
 
@@ -131,6 +132,22 @@ describe('UserTopicService', () => {
 
     session.change(ana, 'tok-1');
     expect(userChannels().map((c) => c.topic)).toEqual(['user:u-ana']);
+  });
+
+  it('tells of each join after the first, until the topic is left', () => {
+    const { heard } = start(ana, 'tok-1');
+    const [channel] = userChannels();
+    const join = channel!.joinPush!;
+
+    join.reply('ok', {});
+    expect(heard).toEqual([]);
+    join.reply('ok', {});
+    join.reply('ok', {});
+    expect(heard).toEqual(['rejoined', 'rejoined']);
+
+    session.change(null, null);
+    join.reply('ok', {});
+    expect(heard).toEqual(['rejoined', 'rejoined']);
   });
 
   it('logs a refused join', () => {

@@ -12,7 +12,8 @@ import { DmRealtimeService } from './dm-realtime.service';
  * friends or friend requests change. It is joined as soon as this service exists while someone
  * is signed in, on the socket of `DmRealtimeService`, and follows the session from then on: a
  * new token of the same user is pushed as "auth", a sign-out leaves the topic, and another user
- * signing in joins theirs. Reconnects are the socket's: the topic joins again by itself.
+ * signing in joins theirs. Reconnects are the socket's: the topic joins again by itself, and
+ * `rejoined$` tells that what was sent on it during the break was missed.
  */
 @Injectable({ providedIn: 'root' })
 export class UserTopicService {
@@ -31,6 +32,12 @@ export class UserTopicService {
   private readonly friendsChanges = new Subject<void>();
   /** The user's friends or friend requests changed on the server. */
   readonly friendsChanged$ = this.friendsChanges.asObservable();
+  private readonly rejoins = new Subject<void>();
+  /**
+   * The topic joined again after a break (a reconnect, a resume): its events of the meantime
+   * never came, so whatever they tell of is to be read again.
+   */
+  readonly rejoined$ = this.rejoins.asObservable();
 
   constructor() {
     this.auth.accessTokenChanged$
@@ -78,7 +85,17 @@ export class UserTopicService {
         this.friendsChanges.next();
       }
     });
-    channel.join().receive('error', (reason: unknown) => console.error('[dm] join falhou', reason));
+    let joined = false;
+    // The socket client answers the same join again at each rejoin.
+    channel
+      .join()
+      .receive('ok', () => {
+        if (joined && this.channel === channel) {
+          this.rejoins.next();
+        }
+        joined = true;
+      })
+      .receive('error', (reason: unknown) => console.error('[dm] join falhou', reason));
     this.channel = channel;
     this.joinedUserId = userId;
   }

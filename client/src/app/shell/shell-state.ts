@@ -166,6 +166,13 @@ export class ShellState {
     });
     const friends = inject(FriendsService);
     userTopic.friendsChanged$.pipe(takeUntilDestroyed()).subscribe(() => void friends.reload());
+    // After a break in the topic, what it would have told is read again.
+    userTopic.rejoined$.pipe(takeUntilDestroyed()).subscribe(() => {
+      void friends.reload();
+      this.dms.loadThreads().catch((failure: unknown) => {
+        console.error('[shell] Falha ao carregar as conversas', failure);
+      });
+    });
     this.notifications.opened$
       .pipe(takeUntilDestroyed())
       .subscribe((target) => this.openNotificationTarget(target));

@@ -197,6 +197,7 @@ class ShellHarness {
   readonly dmMessages = new Subject<DmMessage>();
   readonly userDmMessages = new Subject<UserDmMessageEvent>();
   readonly friendsChanges = new Subject<void>();
+  readonly userTopicRejoins = new Subject<void>();
   readonly noteMessage = vi.fn<(thread: DmThread) => void>();
   readonly reloadFriends = vi.fn(async () => undefined);
   readonly notificationClicks = new Subject<NotificationTarget>();
@@ -274,6 +275,7 @@ class ShellHarness {
           useValue: {
             dmMessage$: this.userDmMessages.asObservable(),
             friendsChanged$: this.friendsChanges.asObservable(),
+            rejoined$: this.userTopicRejoins.asObservable(),
           },
         },
         { provide: FriendsService, useValue: { reload: this.reloadFriends } },
@@ -1122,6 +1124,13 @@ describe('ShellComponent', () => {
     it('a change of friends on the server reads the friends again', () => {
       h.friendsChanges.next();
       expect(h.reloadFriends).toHaveBeenCalledTimes(1);
+    });
+
+    it("a break in the user's own topic reads the friends and the threads again", async () => {
+      h.userTopicRejoins.next();
+      expect(h.reloadFriends).toHaveBeenCalledTimes(1);
+      h.loadThreads.take().resolve([]);
+      await h.settle();
     });
 
     it('a shell made again counts each mention once', async () => {
