@@ -54,9 +54,9 @@ export interface DmService {
   threadOf(threadId: string, userId: string): Promise<OwnThread | null>;
   /**
    * Writes a message of `authorId` into the thread, and answers it with the thread as each of its
-   * two users sees it: 400 for content the rules refuse, 403 when
-   * the author may no longer write to the other user, 404 when the thread is not the author's.
-   * `admit` (the rate limit) runs once the message is known to be valid and allowed.
+   * two users sees it: 400 for content the rules refuse, 403 when the author may no longer write
+   * to the other user, 404 when the thread is not the author's. `admit` (the rate limit) runs
+   * once the message is known to be valid and allowed.
    */
   post(threadId: string, authorId: string, content: string, admit?: Admit): Promise<PostedDm>;
 }
