@@ -481,6 +481,48 @@ describe('VoiceService', () => {
       });
     });
 
+    describe('after a lost voice socket', () => {
+      it('tells its media state again at each rejoin of the call, without a tone', async () => {
+        const call = await joinCall();
+        const state = { micStreamId: 'mic-1', cameraStreamId: null, screenStreamId: null };
+        expect(call.payloadsOf('media_state')).toEqual([state]);
+
+        // The socket came back and the channel joined again by itself: the others may have
+        // dropped what they knew of this side meanwhile.
+        call.joinPush?.reply('ok', {});
+        await settle();
+
+        expect(call.payloadsOf('media_state')).toEqual([state, state]);
+        expect(tones.frequencies()).toEqual([...JOIN_TONE]);
+        expect(voice.connectedChannelId()).toBe('v-1');
+      });
+
+      it.each<[string, string]>([
+        ['the polite side', ana],
+        ['the impolite side', caio],
+      ])('offers anew to a user it saw leave who comes back, from %s too', async (_n, remote) => {
+        const call = await joinCall();
+        presenceState(call, { [remote]: [{ username: remote, phx_ref: 'before' }] });
+        const old = pcFor(remote);
+
+        // The server restarted: its first presence state does not hold the other user yet,
+        // whose side may never have seen this one go and still holds the old connection.
+        presenceState(call, {});
+        expect(old.closed).toBe(true);
+        call.presenceDiff({ [remote]: [{ username: remote, phx_ref: 'after' }] });
+        const fresh = pcFor(remote);
+        fresh.onnegotiationneeded?.();
+        await settle();
+
+        expect(fresh).not.toBe(old);
+        expect(
+          call
+            .payloadsOf('description')
+            .map((d) => [(d as { to: string }).to, (d as { sdp: { type: string } }).sdp.type]),
+        ).toEqual([[remote, 'offer']]);
+      });
+    });
+
     describe('token changes', () => {
       it('pushes "auth" for the same user and logs a refusal, keeping the call', async () => {
         const call = await joinCall();

@@ -83,6 +83,13 @@ export class VoiceService {
    * and made again: a late description from one of them is left unanswered.
    */
   private readonly retiredSessions = new Map<string, Set<string>>();
+  /**
+   * Remote users whose connection was closed when presence said they had left, until a new one
+   * to them connects. Their side may not have seen this one leave (after a lost voice socket,
+   * each side sees the other go in its own way, or not at all) and still hold the old
+   * connection, so no fresh offer comes from there: this side offers, polite or not.
+   */
+  private readonly returning = new Set<string>();
   /** Gives up on connections that do not connect in time, then on the peer. */
   private readonly watchdog = new ConnectionWatchdog({
     expired: (userId) => this.onConnectTimeout(userId),
@@ -294,6 +301,7 @@ export class VoiceService {
       this.closePeer(userId);
     }
     this.pendingCandidates.clear();
+    this.returning.clear();
     this.watchdog.forgetAll();
     const channel = this.channel;
     this.channel = null;
@@ -407,6 +415,7 @@ export class VoiceService {
         this.closePeer(userId);
       } else if (pc.connectionState === 'connected') {
         this.watchdog.connected(userId);
+        this.returning.delete(userId);
       } else if (pc.connectionState === 'disconnected') {
         this.watchdog.arm(userId);
       }
@@ -759,7 +768,15 @@ export class VoiceService {
         new Promise<'ok' | 'error'>((resolve) => {
           channel
             .join()
-            .receive('ok', () => resolve('ok'))
+            .receive('ok', () => {
+              // The reply of every rejoin after a lost socket comes here too. The others may have
+              // seen this side leave meanwhile (a server that restarted forgets every presence)
+              // and dropped its media state with its connection: it is told again.
+              if (this.channel === channel && this.connectedChannel() === id) {
+                this.broadcastMediaState();
+              }
+              resolve('ok');
+            })
             .receive('error', () => resolve('error'))
             .receive('timeout', () => resolve('error'));
         }),
@@ -801,6 +818,7 @@ export class VoiceService {
         return;
       }
       this.closePeer(userId);
+      this.returning.add(userId);
     });
     presence.onSync(() => {
       if (this.channel !== channel) {
@@ -838,7 +856,7 @@ export class VoiceService {
 
   /** Creates the offer that the connection's state calls for and sends it. */
   private async makeOffer(userId: string, entry: PeerEntry): Promise<void> {
-    if (entry.polite && !hasNegotiated(entry.pc)) {
+    if (entry.polite && !hasNegotiated(entry.pc) && !this.returning.has(userId)) {
       // Two people make their connection to each other at the same moment (each learns of the
       // other from presence), and offers that cross at the start are where connections hang.
       // So the first offer comes from the impolite side alone; the polite side's own tracks
