@@ -123,6 +123,26 @@ describe('DmRealtimeService', () => {
     });
   });
 
+  describe('rejoins', () => {
+    it('tells of every join of the open thread after its first, and of none once it is left', () => {
+      const rejoined: string[] = [];
+      dm.rejoined$.subscribe((threadId) => rejoined.push(threadId));
+      dm.joinThread('t-1');
+      const first = channel();
+
+      first.joinPush!.reply('ok');
+      expect(rejoined).toEqual([]);
+      // The socket was lost and came back: the channel joins again by itself.
+      first.joinPush!.reply('ok');
+      expect(rejoined).toEqual(['t-1']);
+
+      dm.joinThread('t-2');
+      first.joinPush!.reply('ok');
+      channel().joinPush!.reply('ok');
+      expect(rejoined).toEqual(['t-1']);
+    });
+  });
+
   describe('sendMessage', () => {
     it('fails with "not_connected" at once without a joined thread', async () => {
       await expect(dm.sendMessage('oi')).rejects.toThrow('not_connected');

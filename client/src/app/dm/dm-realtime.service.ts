@@ -41,6 +41,12 @@ export class DmRealtimeService {
   private readonly newMessages = new Subject<DmMessage>();
   /** The messages of the joined thread, in arrival order; views filter by `threadId`. */
   readonly newMessage$ = this.newMessages.asObservable();
+  private readonly rejoinedThreads = new Subject<string>();
+  /**
+   * The id of the joined thread each time its topic is joined again after the socket was lost
+   * (the back-end restarted, the network dropped): what was sent meanwhile never arrived.
+   */
+  readonly rejoined$ = this.rejoinedThreads.asObservable();
 
   constructor() {
     this.auth.accessTokenChanged$
@@ -72,7 +78,17 @@ export class DmRealtimeService {
         this.newMessages.next(message);
       }
     });
-    channel.join().receive('error', (reason: unknown) => console.error('[dm] join falhou', reason));
+    // The reply hooks of the join run again on every rejoin of the channel.
+    let joined = false;
+    channel
+      .join()
+      .receive('ok', () => {
+        if (joined && this.channel === channel) {
+          this.rejoinedThreads.next(threadId);
+        }
+        joined = true;
+      })
+      .receive('error', (reason: unknown) => console.error('[dm] join falhou', reason));
     this.channel = channel;
     this.threadId = threadId;
   }

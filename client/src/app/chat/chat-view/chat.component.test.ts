@@ -110,6 +110,8 @@ class ChatHarness {
   readonly deleted = new Subject<MessageDeletedEvent>();
   readonly typing = new Subject<TypingEvent>();
   readonly resumed = new Subject<void>();
+  /** The server topic joined again after a lost socket. */
+  readonly rejoined = new Subject<string>();
   readonly sendTyping = vi.fn<(channelId: string) => void>();
   readonly user = signal<SessionUser | null>(ME);
   readonly clipboard = vi.fn(async (_text: string) => undefined);
@@ -126,6 +128,7 @@ class ChatHarness {
       messageEdited$: this.edited,
       messageDeleted$: this.deleted,
       typing$: this.typing,
+      rejoined$: this.rejoined,
       sendMessage: this.send.fn,
       editMessage: this.edit.fn,
       deleteMessage: this.remove.fn,
@@ -390,13 +393,18 @@ describe('ChatComponent', () => {
       expect(h.text('.list')).toBe('Carregando mensagens…');
     });
 
-    it('resume loads the latest page again in place of older pages', async () => {
+    it.each([
+      ['resume', (harness: ChatHarness) => harness.resumed.next()],
+      // What was broadcast while the socket was lost is only in the history.
+      ['a rejoin of the topic', (harness: ChatHarness) => harness.rejoined.next('s-1')],
+    ])('%s loads the latest page again in place of older pages', async (_, trigger) => {
       await h.start([message('m3', 3)]);
       await h.scrollTo(0);
       await h.answer([message('m1', 1), message('m2', 2)]);
       expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2', 'msg-m3']);
 
-      await h.emit(h.resumed, undefined);
+      trigger(h);
+      await h.settle();
       expect(h.history.calls.map((call) => call.args)).toEqual([[CHANNEL]]);
       // The rows stay up while the page is on its way.
       expect(h.rowIds()).toHaveLength(3);

@@ -164,6 +164,8 @@ export class ChatComponent {
     inject(VisibilityService)
       .resumed$.pipe(takeUntilDestroyed())
       .subscribe(() => void this.loadLatest());
+    // Messages sent while the topic was lost are only in the history.
+    realtime.rejoined$.pipe(takeUntilDestroyed()).subscribe(() => void this.loadLatest());
 
     inject(DestroyRef).onDestroy(() => {
       this.typingUsers.clear();

@@ -454,6 +454,27 @@ describe('RealtimeService', () => {
     });
   });
 
+  describe('rejoins', () => {
+    it('tells of every join of the shown server after its first, and of none once it is left', () => {
+      const rejoined: string[] = [];
+      realtime.rejoined$.subscribe((serverId) => rejoined.push(serverId));
+      realtime.joinServer('s-1');
+      const first = channel();
+
+      first.joinPush!.reply('ok');
+      expect(rejoined).toEqual([]);
+      // The socket was lost and came back: the channel joins again by itself.
+      first.joinPush!.reply('ok');
+      first.joinPush!.reply('ok');
+      expect(rejoined).toEqual(['s-1', 's-1']);
+
+      realtime.joinServer('s-2');
+      first.joinPush!.reply('ok');
+      channel().joinPush!.reply('ok');
+      expect(rejoined).toEqual(['s-1', 's-1']);
+    });
+  });
+
   describe('access-token changes', () => {
     it('pushes "auth" with the new token on the joined server for the same user', () => {
       realtime.joinServer('s-1');

@@ -65,6 +65,7 @@ export class RealtimeService {
   private readonly deletedMessages = new Subject<MessageDeletedEvent>();
   private readonly typingNotices = new Subject<TypingEvent>();
   private readonly closedServers = new Subject<string>();
+  private readonly rejoinedServers = new Subject<string>();
   /** Every stream carries the events of the joined server, all its channels, in arrival order. */
   readonly newMessage$ = this.newMessages.asObservable();
   readonly messageEdited$ = this.editedMessages.asObservable();
@@ -75,6 +76,11 @@ export class RealtimeService {
    * is no longer among its members. The topic is left then, as by `leaveServer`.
    */
   readonly serverClosed$ = this.closedServers.asObservable();
+  /**
+   * The id of the joined server each time its topic is joined again after the socket was lost
+   * (the back-end restarted, the network dropped): what was broadcast meanwhile never arrived.
+   */
+  readonly rejoined$ = this.rejoinedServers.asObservable();
 
   constructor() {
     this.auth.accessTokenChanged$
@@ -121,12 +127,20 @@ export class RealtimeService {
 
     this.topic = { serverId, channel };
     // The reply hooks of the join run again on every rejoin of the channel.
+    let joined = false;
     channel
       .join()
       .receive('ok', () => {
-        if (isCurrent() && this.voiceState?.serverId === serverId) {
+        if (!isCurrent()) {
+          return;
+        }
+        if (this.voiceState?.serverId === serverId) {
           this.pushVoiceState(channel, this.voiceState.channelId);
         }
+        if (joined) {
+          this.rejoinedServers.next(serverId);
+        }
+        joined = true;
       })
       .receive('error', (reason: unknown) => console.error('[realtime] join falhou', reason));
   }

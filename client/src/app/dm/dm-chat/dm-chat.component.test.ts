@@ -84,6 +84,8 @@ class DmHarness {
   readonly send = new Pending<[string], { id: string }>();
   readonly newMessage = new Subject<DmMessage>();
   readonly resumed = new Subject<void>();
+  /** A thread's topic joined again after a lost socket. */
+  readonly rejoined = new Subject<string>();
   readonly voice = new FakeVoice();
   readonly joined: string[] = [];
   current: string | null = null;
@@ -101,9 +103,10 @@ class DmHarness {
   async mount(): Promise<void> {
     const realtime: Pick<
       DmRealtimeService,
-      'newMessage$' | 'joinThread' | 'leaveThread' | 'sendMessage' | 'currentThreadId'
+      'newMessage$' | 'rejoined$' | 'joinThread' | 'leaveThread' | 'sendMessage' | 'currentThreadId'
     > = {
       newMessage$: this.newMessage,
+      rejoined$: this.rejoined,
       joinThread: (threadId: string) => {
         this.joined.push(threadId);
         this.current = threadId;
@@ -321,21 +324,29 @@ describe('DmChatComponent', () => {
       expect(h.list.scrollTop).toBe(100);
     });
 
-    it('resume loads the latest page afresh, in place of older pages and the start', async () => {
-      await h.start([message('m3', 3)]);
-      await h.scrollTo(0);
-      await h.answer([message('m2', 2)]);
-      await h.scrollTo(0);
-      await h.answer([]);
-      expect(h.query('.start-line')).not.toBeNull();
+    it.each([
+      ['resume', (harness: DmHarness) => harness.resumed.next()],
+      // What was sent while the socket was lost is only in the history.
+      ['a rejoin of the thread', (harness: DmHarness) => harness.rejoined.next(THREAD)],
+    ])(
+      '%s loads the latest page afresh, in place of older pages and the start',
+      async (_, trigger) => {
+        await h.start([message('m3', 3)]);
+        await h.scrollTo(0);
+        await h.answer([message('m2', 2)]);
+        await h.scrollTo(0);
+        await h.answer([]);
+        expect(h.query('.start-line')).not.toBeNull();
 
-      await h.emit(h.resumed, undefined);
-      expect(h.text('.notice')).toBe('Carregando mensagens…');
-      expect(h.rowIds()).toEqual(['m2', 'm3']);
-      await h.answer([message('m3', 3), message('m4', 4)]);
-      expect(h.rowIds()).toEqual(['m3', 'm4']);
-      expect(h.query('.start-line')).toBeNull();
-    });
+        trigger(h);
+        await h.settle();
+        expect(h.text('.notice')).toBe('Carregando mensagens…');
+        expect(h.rowIds()).toEqual(['m2', 'm3']);
+        await h.answer([message('m3', 3), message('m4', 4)]);
+        expect(h.rowIds()).toEqual(['m3', 'm4']);
+        expect(h.query('.start-line')).toBeNull();
+      },
+    );
 
     it('keeps what arrived live while the page was on its way, once', async () => {
       await h.mount();
@@ -748,6 +759,15 @@ describe('DmChatComponent', () => {
       expect(h.query('app-voice-stage')).toBeNull();
       expect(h.query('.call-error')).toBeNull();
     });
+  });
+
+  it('a rejoin of another thread loads nothing', async () => {
+    await h.start([message('m1', 1)]);
+
+    await h.emit(h.rejoined, 't-other');
+
+    expect(h.history.calls).toHaveLength(0);
+    expect(h.rowIds()).toEqual(['m1']);
   });
 
   it('leaves its thread when destroyed, keeping the call', async () => {

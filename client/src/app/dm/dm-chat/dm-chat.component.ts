@@ -124,6 +124,12 @@ export class DmChatComponent {
     inject(VisibilityService)
       .resumed$.pipe(takeUntilDestroyed())
       .subscribe(() => void this.loadHistory());
+    // Messages sent while the topic was lost are only in the history.
+    this.dmRealtime.rejoined$.pipe(takeUntilDestroyed()).subscribe((threadId) => {
+      if (threadId === this.shownThreadId) {
+        void this.loadHistory();
+      }
+    });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.scrollTimer);
       // Another view may have joined its own thread meanwhile; that one stays.
