@@ -205,7 +205,11 @@ export function videoPlays(video: Locator): Promise<boolean> {
 }
 
 /** Waits until the listener receives more bytes and more audio energy from the stream. */
-export async function expectHears(listener: Page, streamId: string): Promise<void> {
+export async function expectHears(
+  listener: Page,
+  streamId: string,
+  timeout = 15_000,
+): Promise<void> {
   const before = await audioFrom(listener, streamId);
   await expect
     .poll(
@@ -215,7 +219,7 @@ export async function expectHears(listener: Page, streamId: string): Promise<voi
           now.bytesReceived > before.bytesReceived && now.totalAudioEnergy > before.totalAudioEnergy
         );
       },
-      { timeout: 15_000 },
+      { timeout },
     )
     .toBe(true);
 }

@@ -57,6 +57,13 @@ export class OwnedProcess {
     throw new Error(`${this.name}: no ${what} after ${timeoutMs} ms:\n${this.output}`);
   }
 
+  /** Ends it at once with SIGKILL, giving it no chance to close anything; resolves once gone. */
+  async kill(): Promise<void> {
+    if (this.exitCode !== null) return;
+    this.child.kill('SIGKILL');
+    await this.exited;
+  }
+
   /** SIGTERM, then SIGKILL if it is still there after `graceMs`; resolves once it has exited. */
   async stop(graceMs = 5_000): Promise<void> {
     if (this.exitCode !== null) return;
