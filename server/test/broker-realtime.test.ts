@@ -321,6 +321,29 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     expect(tookMs).toBeLessThanOrEqual(timeoutMs + 300);
   });
 
+  it("drops within the timeout the voice channel that a dead process's socket declared, from the user's other tabs too", async () => {
+    const timeoutMs = 1000;
+    const doomed = severable(testBroker(prefix));
+    await startBoth({ realtime: { presenceTimeoutMs: timeoutMs } }, [
+      doomed.broker,
+      testBroker(prefix),
+    ]);
+    const watcher = await joinTopic(b, ana);
+    // Bia's call runs in a tab served by A; another tab of hers is served by B.
+    const inCall = await joinTopic(a, bia);
+    await joinTopic(b, bia);
+    expect((await outcome(inCall.push('voice_state', { channelId: voice }))).status).toBe('ok');
+    await eventually(() => expect(watcher.seen()[bia.id]).toBe(voice));
+
+    // A dies: the tab that made the call never comes back, and nothing ends its declaration.
+    doomed.sever();
+
+    await eventually(
+      () => expect(watcher.seen()).toEqual({ [ana.id]: null, [bia.id]: null }),
+      3 * timeoutMs,
+    );
+  });
+
   it('gives a process that starts later the presences already there', async () => {
     await startBoth();
     await joinTopic(a, ana);

@@ -55,6 +55,7 @@ export {
   accept,
   error,
   ok,
+  processGoneNotice,
   refuse,
   type BroadcastOptions,
   type EndReason,

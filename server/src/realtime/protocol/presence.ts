@@ -63,6 +63,11 @@ export interface PresenceOptions {
   /** Hands a topic's sockets in this process the changes of its replica. */
   readonly deliver?: (topic: string, diff: PresenceDiff) => void;
   /**
+   * Told the origin of another process once its metas have left every replica: it said goodbye
+   * or went silent. Only used when the pub/sub spans processes.
+   */
+  readonly gone?: (origin: string) => void;
+  /**
    * How long after its last word a process that went silent loses its presences everywhere;
    * default 30 s. Only used when the pub/sub spans processes.
    */
@@ -99,6 +104,7 @@ export class Presence {
   private readonly watched = new Map<string, Watched>();
   private readonly nextRef = idSource();
   private readonly deliver: (topic: string, diff: PresenceDiff) => void;
+  private readonly gone: (origin: string) => void;
   /** This process's origin, when the pub/sub spans processes. */
   private readonly self: string | undefined;
   /** The other processes known to be alive, to when they were last heard from (epoch ms). */
@@ -112,6 +118,7 @@ export class Presence {
     options: PresenceOptions = {},
   ) {
     this.deliver = options.deliver ?? (() => undefined);
+    this.gone = options.gone ?? (() => undefined);
     this.heartbeatMs = (options.timeoutMs ?? defaultPresenceTimeoutMs) / 4;
     this.self = pubsub.origin;
     if (this.self === undefined) return;
@@ -287,6 +294,7 @@ export class Presence {
       this.handOut(topic, entry.replica.drop(origin));
       this.answered(entry, origin);
     }
+    this.gone(origin);
   }
 
   private answered(entry: Watched, origin: string): void {

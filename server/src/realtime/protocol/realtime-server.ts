@@ -18,7 +18,7 @@ import type {
   Renewal,
 } from './runtime.js';
 import { closeCodes, SocketConnection } from './socket-connection.js';
-import type { Principal, TopicHandler } from './topic-handler.js';
+import { processGoneNotice, type Principal, type TopicHandler } from './topic-handler.js';
 import { TopicRegistry } from './topic-registry.js';
 
 /** The query parameters of the upgrade request, `vsn` included. */
@@ -112,6 +112,7 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.pubsub = options.pubsub ?? new LocalPubSub((error) => report(error, { phase: 'send' }));
     this.presence = new Presence(this.pubsub, {
       deliver: (topic, diff) => this.runtime.topics.deliver(topic, presenceEvents.diff, diff),
+      gone: (origin) => this.runtime.topics.noticeAll(processGoneNotice, { origin }),
       timeoutMs: options.presenceTimeoutMs,
     });
     this.runtime = {

@@ -45,6 +45,11 @@ export interface JoinContext<P extends Principal = Principal> {
   readonly principal: P;
   /** Identifies the socket; unique across processes. */
   readonly connectionId: string;
+  /**
+   * This process as the others know it (the pub/sub's origin); absent when the pub/sub is this
+   * process alone.
+   */
+  readonly origin?: string;
   /** The realtime server's clock, in milliseconds since the epoch. */
   now(): number;
 }
@@ -139,7 +144,10 @@ export interface TopicHandler<
   /**
    * An event that a subscription to the topic sent with `notify`, handed to every subscription
    * that is joined; it queues with the pushes and runs one at a time with them. A notice that
-   * throws ends the subscription like a push that throws.
+   * throws ends the subscription like a push that throws. The protocol layer sends one of its
+   * own, `processGoneNotice` with `{origin}`, to every subscription of this process when another
+   * process is gone (it said goodbye, or went silent and its presences were dropped): what its
+   * subscriptions said, and will now never take back, can be dropped.
    */
   notice?(
     ctx: SubscriptionContext<State, P>,
@@ -149,6 +157,9 @@ export interface TopicHandler<
   /** Runs once for every subscription that was joined, when it ends. Must not throw. */
   terminate?(ctx: SubscriptionContext<State, P>, reason: EndReason): void;
 }
+
+/** The notice of the protocol layer that another process is gone; see `TopicHandler.notice`. */
+export const processGoneNotice = '$process_gone';
 
 /** Accepts a join with the subscription's initial state and an optional reply payload. */
 export function accept<State>(state: State, response?: Payload): JoinResult<State> {

@@ -81,6 +81,13 @@ export class TopicRegistry {
     }
   }
 
+  /** Hands a notice to the handler of every subscription of this process, on every topic. */
+  noticeAll(event: string, payload: Payload): void {
+    for (const { members } of [...this.topics.values()]) {
+      for (const member of [...members]) member.notice(event, payload);
+    }
+  }
+
   /** The number of topics with at least one subscription in this process. */
   get topicCount(): number {
     return this.topics.size;

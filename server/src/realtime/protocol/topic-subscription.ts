@@ -61,6 +61,10 @@ export class TopicSubscription<P extends Principal = Principal>
     return this.owner.id;
   }
 
+  get origin(): string | undefined {
+    return this.owner.runtime.pubsub.origin;
+  }
+
   get isJoined(): boolean {
     return this.joined && !this.ended;
   }

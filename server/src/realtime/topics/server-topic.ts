@@ -3,7 +3,7 @@
 // that everyone on the topic receives at once. A user's voice channel is the one their latest
 // voice state declared, on whichever socket: every subscription of the user on the topic, in
 // every process, hears each declaration as a notice and shows it in its own presence meta, until
-// the subscription that declared it ends. Renewal of credentials and the per-socket limits
+// the subscription that declared it ends (or its process is gone without a word). Renewal of credentials and the per-socket limits
 // belong to the protocol layer; this handler declares its own pushes only.
 import type { PresenceMeta, ServerTopicBroadcasts } from '@quorvel/shared';
 import { uuidParam } from '../../http/ids.js';
@@ -12,6 +12,7 @@ import type { UserService } from '../../users/service.js';
 import {
   accept,
   ok,
+  processGoneNotice,
   refuse,
   type Payload,
   type Principal,
@@ -47,14 +48,16 @@ export interface ServerTopicState {
 }
 
 /**
- * A voice channel declared by one subscription of a user (`by`, its socket) at `at`: the time
- * (ms), but always after the declaration that the subscription knew of, so that one made after
- * another wins over it whatever the clocks of their processes say.
+ * A voice channel declared by one subscription of a user (`by`, its socket, in the process
+ * `origin` when there are several) at `at`: the time (ms), but always after the declaration that
+ * the subscription knew of, so that one made after another wins over it whatever the clocks of
+ * their processes say.
  */
 interface VoiceDeclaration {
   readonly channelId: string | null;
   readonly by: string;
   readonly at: number;
+  readonly origin?: string;
 }
 
 /** The notices that the subscriptions of one user on a server topic send each other. */
@@ -72,10 +75,10 @@ function isLater(next: VoiceDeclaration, current: VoiceDeclaration | undefined):
 }
 
 function voiceDeclarationOf(payload: Payload): VoiceDeclaration | null {
-  const { channelId, by, at } = payload;
+  const { channelId, by, at, origin } = payload;
   if (channelId !== null && typeof channelId !== 'string') return null;
   if (typeof by !== 'string' || typeof at !== 'number') return null;
-  return { channelId, by, at };
+  return typeof origin === 'string' ? { channelId, by, at, origin } : { channelId, by, at };
 }
 
 export interface ServerTopicOptions {
@@ -162,6 +165,7 @@ export function createServerTopic(
     channelId,
     by: ctx.connectionId,
     at: Math.max(ctx.now(), (ctx.state.voice?.at ?? -Infinity) + 1),
+    ...(ctx.origin === undefined ? {} : { origin: ctx.origin }),
   });
 
   function declare(ctx: Context, declaration: VoiceDeclaration, ended = false): void {
@@ -256,8 +260,15 @@ export function createServerTopic(
     },
 
     notice(ctx, event, payload) {
-      if (payload['userId'] !== ctx.principal.id) return;
       const { voice } = ctx.state;
+      if (event === processGoneNotice) {
+        // The socket that declared it died with its process and will never end it.
+        if (voice?.origin !== undefined && voice.origin === payload['origin']) {
+          follow(ctx, { channelId: null, by: voice.by, at: voice.at + 1 }, true);
+        }
+        return;
+      }
+      if (payload['userId'] !== ctx.principal.id) return;
       if (event === voiceNotices.asked) {
         if (voice?.by === ctx.connectionId && voice.channelId !== null) declare(ctx, voice);
         return;
