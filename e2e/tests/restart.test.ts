@@ -51,7 +51,8 @@ const BACK_WITHIN_MS = 10_000;
 const membersColumn = (page: Page): Locator => page.getByRole('complementary', { name: 'Membros' });
 const memberRow = (page: Page, name: string): Locator =>
   membersColumn(page).getByRole('button', { name, exact: true });
-const serverLog = (page: Page): Locator => page.getByRole('log', { name: 'Mensagens de #geral' });
+const serverLog = (page: Page): Locator =>
+  page.getByRole('region', { name: 'Mensagens de #geral' });
 const serverComposer = (page: Page): Locator =>
   page.getByRole('textbox', { name: 'Mensagem em #geral', exact: true });
 /** The names listed under the voice channel, in alphabetical order. */
@@ -66,7 +67,7 @@ async function inVoiceRoom(page: Page): Promise<string[]> {
 }
 const callBox = (page: Page): Locator => page.getByRole('region', { name: 'Chamada', exact: true });
 const dmCallControls = (page: Page): Locator => page.getByRole('group', { name: 'Chamada' });
-const dmLog = (page: Page): Locator => page.getByRole('log');
+const dmLog = (page: Page): Locator => page.getByRole('region', { name: /^Mensagens com / });
 
 interface Account {
   readonly user: TestUser;
