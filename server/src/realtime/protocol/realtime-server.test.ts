@@ -676,17 +676,18 @@ describe('a socket that does not read', () => {
     const slow = await openTcpControlled(server);
     const reader = await openTcpControlled(server);
     let read = 0;
-    reader.ws.on('message', () => void read++);
+    reader.ws.on('message', (data) => {
+      if ((JSON.parse(String(data)) as WireFrame)[3] === 'bulk') read++;
+    });
     slow.tcp.pause();
     const slowCut = () => server.ended.includes('room:open slow disconnect');
 
-    await flood(server, slowCut);
+    const sent = await flood(server, slowCut);
     await eventually(() => expect(slowCut()).toBe(true));
     expect(server.realtime.connectionCount).toBe(1);
-    // The reading client went on receiving everything sent after the cut too.
-    const before = read;
+    // The reading client got every frame, those sent after the cut too.
     server.realtime.broadcast('room:open', 'bulk', { after: true });
-    await eventually(() => expect(read).toBe(before + 1));
+    await eventually(() => expect(read).toBe(sent + 1));
     expect(reader.ws.readyState).toBe(WebSocket.OPEN);
   });
 });

@@ -315,7 +315,9 @@ export class RealtimeServer<P extends Principal = Principal> {
         if (!principal) refuseUpgrade(socket, 403);
         else if (this.closing) refuseUpgrade(socket, 503);
         else if (full) refuseUpgrade(socket, 429);
-        else this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, principal));
+        else {
+          this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, principal));
+        }
       },
       (error: unknown) => {
         socket.off('error', ignore);
@@ -325,9 +327,9 @@ export class RealtimeServer<P extends Principal = Principal> {
     );
   };
 
-  private accept(ws: WebSocket, principal: P): void {
+  private accept(ws: WebSocket, socket: Duplex, principal: P): void {
     const id = this.nextConnectionId();
-    const connection = new SocketConnection(ws, id, principal, this.runtime);
+    const connection = new SocketConnection(ws, socket, id, principal, this.runtime);
     this.connections.set(id, connection);
     this.socketsPerPrincipal.set(principal.id, this.socketsOf(principal.id) + 1);
     ws.on('message', (data, isBinary) => connection.receive(data, isBinary));

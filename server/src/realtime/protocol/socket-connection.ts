@@ -3,6 +3,11 @@
 // closes. It holds no timer of its own: the server's sweep reads `lastSeenAt`. Liveness and the
 // frame window count elapsed wall time (`Date.now`), not the server's `now`: that clock is the
 // application's time (expiries, topic limits), which tests and the application may move.
+// Frames for a socket wait until the current turn of the event loop has run its callbacks and then
+// leave in one write: a broadcast reaches every socket of its topic, and one write per frame per
+// socket would be most of the server's work, enough to leave it behind a busy topic.
+import type { Duplex } from 'node:stream';
+import { setImmediate } from 'node:timers';
 import WebSocket, { type RawData } from 'ws';
 import {
   encodeReply,
@@ -41,6 +46,8 @@ export class SocketConnection<P extends Principal = Principal> {
 
   constructor(
     private readonly ws: WebSocket,
+    /** The TCP socket under `ws`, which the frames of one turn are held on. */
+    private readonly stream: Duplex,
     readonly id: string,
     private current: P,
     readonly runtime: ConnectionRuntime<P>,
@@ -91,10 +98,14 @@ export class SocketConnection<P extends Principal = Principal> {
 
   send(data: string | Buffer): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > this.runtime.limits.maxBufferedBytes) {
-      // A client that does not read would make the server hold its frames without bound.
-      this.ws.terminate();
-      return;
+    if (!held.has(this.stream)) {
+      // A client that does not read would make the server hold its frames without bound. Only
+      // what the socket did not take in earlier turns counts, not this turn's frames held here.
+      if (this.ws.bufferedAmount > this.runtime.limits.maxBufferedBytes) {
+        this.ws.terminate();
+        return;
+      }
+      holdUntilTurnEnds(this.stream);
     }
     this.ws.send(data, { binary: false });
   }
@@ -207,6 +218,26 @@ export class SocketConnection<P extends Principal = Principal> {
     if (frame.ref === null) return;
     this.send(encodeReply(frame.joinRef, frame.ref, frame.topic, status, response));
   }
+}
+
+/** Streams that hold the frames written to them in this turn of the event loop. */
+const held = new Set<Duplex>();
+
+/**
+ * Corks the stream until the I/O callbacks of this turn have run; then every held stream writes
+ * what it got in one go, in order. A close frame written meanwhile queues behind the frames, and
+ * a socket cut off meanwhile drops them.
+ */
+function holdUntilTurnEnds(stream: Duplex): void {
+  stream.cork();
+  held.add(stream);
+  if (held.size === 1) setImmediate(releaseHeld);
+}
+
+function releaseHeld(): void {
+  const streams = [...held];
+  held.clear();
+  for (const stream of streams) stream.uncork();
 }
 
 function textOf(data: RawData): string {
