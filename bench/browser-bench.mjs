@@ -38,11 +38,14 @@ export function stayOnLoopback(scriptUrl) {
   process.exit(status ?? 1);
 }
 
-/** The built back-end on a free loopback port with a throwaway database. */
-export async function startBackend(env = {}) {
+/**
+ * The built back-end on a free loopback port with a throwaway database; `nodeArgs` go to its
+ * Node process before the script (e.g. `--import` of a sampler).
+ */
+export async function startBackend(env = {}, nodeArgs = []) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  const server = spawn(process.execPath, [...nodeArgs, join(root, 'server/dist/main.js')], {
     env: {
       ...process.env,
       PORT: String(port),

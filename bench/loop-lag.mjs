@@ -1,0 +1,26 @@
+// Loaded into the back-end with `node --import` by a bench: samples how late the process's event
+// loop runs its timers and writes the figures since the last reset (SIGUSR2) to the file named
+// by QUORVEL_BENCH_LAG_FILE, once a second, as JSON in milliseconds. The timer fires every
+// millisecond; that millisecond is taken off, so a loop that is never late reads 0.
+import { writeFileSync } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setInterval } from 'node:timers';
+
+const file = process.env.QUORVEL_BENCH_LAG_FILE;
+if (file) {
+  const resolutionMs = 1;
+  const histogram = monitorEventLoopDelay({ resolution: resolutionMs });
+  histogram.enable();
+  const late = (ns) => Math.max(0, ns / 1e6 - resolutionMs);
+  process.on('SIGUSR2', () => histogram.reset());
+  setInterval(() => {
+    if (histogram.count === 0) return;
+    const figures = {
+      median: late(histogram.percentile(50)),
+      p99: late(histogram.percentile(99)),
+      max: late(histogram.max),
+      samples: histogram.count,
+    };
+    writeFileSync(file, JSON.stringify(figures));
+  }, 1000).unref();
+}
