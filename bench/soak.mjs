@@ -10,7 +10,8 @@
 // Afterwards the channel's history is read back whole: every message the server acknowledged
 // must be there exactly once. The server's resident memory is sampled every 5 s; after the first
 // fifth of the run (warm-up) its slope is fitted by least squares. The server's event-loop lag
-// over the run and the latency of the pushes' replies are printed too. Asserts nothing.
+// over the run, its time on a CPU and waiting for one (other work on the machine) and the
+// latency of the pushes' replies are printed too. Asserts nothing.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -74,12 +75,24 @@ async function orchestrate() {
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   };
 
+  /** The back-end's time on a CPU and waiting for one, in ns, from /proc. */
+  const schedule = () => {
+    const [onCpu, waiting] = readFileSync(`/proc/${backend.pid}/schedstat`, 'utf8').split(' ');
+    return { onCpu: Number(onCpu), waiting: Number(waiting) };
+  };
+  const loadAverage = () => Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0]);
+
   const samples = [];
+  const loads = [];
   const started = Date.now();
   const until = started + SECONDS * 1000;
   // Only the run counts in the lag, not the sign-ups before it.
   process.kill(backend.pid, 'SIGUSR2');
-  const sampler = setInterval(() => samples.push([(Date.now() - started) / 60_000, rssMb()]), 5000);
+  const scheduledBefore = schedule();
+  const sampler = setInterval(() => {
+    samples.push([(Date.now() - started) / 60_000, rssMb()]);
+    loads.push(loadAverage());
+  }, 5000);
   console.log(
     `${CLIENTS} clients of ${users.length} users in ${WORKERS} processes for ${SECONDS} s …`,
   );
@@ -92,6 +105,9 @@ async function orchestrate() {
   );
   clearInterval(sampler);
   const serverLag = readLag(lagFile);
+  const scheduledAfter = schedule();
+  const ranNs = (Date.now() - started) * 1e6;
+  const share = (field) => (100 * (scheduledAfter[field] - scheduledBefore[field])) / ranNs;
 
   const acknowledged = new Set();
   const counts = { messages: 0, typing: 0, voice: 0, reconnects: 0, limited: 0, dropped: 0 };
@@ -140,6 +156,13 @@ async function orchestrate() {
       ? `server event-loop lag: median ${serverLag.median.toFixed(1)} ms, ` +
           `p99 ${serverLag.p99.toFixed(1)} ms, max ${serverLag.max.toFixed(1)} ms`
       : 'server event-loop lag: not sampled',
+  );
+  // A server on a CPU all the time is at its limit; one that waits for a CPU shares the machine
+  // with other work (the load average counts the machine's runnable processes).
+  console.log(
+    `server process: on a CPU ${share('onCpu').toFixed(0)} % of the run, waiting for one ` +
+      `${share('waiting').toFixed(0)} %; machine load average median ${median(loads).toFixed(1)}, ` +
+      `max ${Math.max(...loads).toFixed(1)} for ${availableParallelism()} cores`,
   );
   const replies = answered.map((event) => {
     const series = latencies[event];
