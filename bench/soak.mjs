@@ -2,7 +2,7 @@
 // happens in a network namespace that has only loopback). CLIENTS=500 SECONDS=600 by default;
 // WORKERS client processes (by default as many as the machine has cores, less two, from 2 to 8).
 //
-// A soak of the real back-end (embedded SQLite, one process): CLIENTS realtime clients (five
+// A soak of the real back-end (embedded SQLite in a scratch file, one process): CLIENTS realtime clients (five
 // sockets per user) on one server send messages, announce typing, join and leave its voice
 // channel and drop and reopen their sockets at random, for SECONDS. Every socket hears every
 // broadcast of the topic, so the clients are spread over several processes: one process alone
@@ -55,6 +55,10 @@ async function orchestrate() {
       // The soak's own pace stays under these; the point is the load, not the limits.
       QUORVEL_MESSAGE_RATE_LIMIT: '1000',
       QUORVEL_BENCH_LAG_FILE: lagFile,
+      // The database in a file, as `npm start` keeps it: held in memory, the messages written
+      // during the run would grow the server's memory and hide whether the server itself leaks.
+      // DB=memory keeps it in memory.
+      ...(process.env.DB === 'memory' ? {} : { QUORVEL_DB: join(scratch, 'soak.db') }),
     },
     ['--import', new URL('./loop-lag.mjs', import.meta.url).href],
   );
