@@ -9,9 +9,10 @@
 // could not read them all in time, and the server would drop its sockets as slow readers.
 // Afterwards the channel's history is read back whole: every message the server acknowledged
 // must be there exactly once. The server's resident memory is sampled every 5 s; after the first
-// fifth of the run (warm-up) its slope is fitted by least squares. The server's event-loop lag
-// over the run, its time on a CPU and waiting for one (other work on the machine) and the
-// latency of the pushes' replies are printed too. Asserts nothing.
+// fifth of the run (warm-up) its slope is fitted by least squares; so is the slope of what the
+// server still holds after a collection every 30 s (its live memory, without pending garbage).
+// The server's event-loop lag over the run, its time on a CPU and waiting for one (other work on
+// the machine) and the latency of the pushes' replies are printed too. Asserts nothing.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -60,7 +61,7 @@ async function orchestrate() {
       // DB=memory keeps it in memory.
       ...(process.env.DB === 'memory' ? {} : { QUORVEL_DB: join(scratch, 'soak.db') }),
     },
-    ['--import', new URL('./loop-lag.mjs', import.meta.url).href],
+    ['--expose-gc', '--import', new URL('./loop-lag.mjs', import.meta.url).href],
   );
   const { base, port } = backend;
 
@@ -141,6 +142,8 @@ async function orchestrate() {
 
   const warm = samples.filter(([minute]) => minute >= SECONDS / 60 / 5);
   const slope = fit(warm);
+  const live = (serverLag?.heap ?? []).map(([at, mb]) => [(at - started) / 60_000, mb]);
+  const liveWarm = live.filter(([minute]) => minute >= SECONDS / 60 / 5);
   console.log('');
   console.log(
     `actions: ${counts.messages} messages acknowledged, ${counts.typing} typing, ` +
@@ -154,6 +157,13 @@ async function orchestrate() {
   console.log(
     `server memory: ${samples[0]?.[1].toFixed(0)} MB at start, ${samples.at(-1)?.[1].toFixed(0)} MB ` +
       `at the end; slope after warm-up ${slope.toFixed(2)} MB/min over ${warm.length} samples`,
+  );
+  console.log(
+    live.length < 2
+      ? 'server live memory after collection: not sampled (a run shorter than a minute)'
+      : `server live memory after collection (heap + external): ${live[0][1].toFixed(0)} MB at ` +
+          `${(live[0][0] * 60).toFixed(0)} s, ${live.at(-1)[1].toFixed(0)} MB at the end; slope ` +
+          `after warm-up ${fit(liveWarm).toFixed(2)} MB/min over ${liveWarm.length} samples`,
   );
   console.log(
     serverLag

@@ -1,6 +1,6 @@
 // Calls of the JSON API that set the scene for a browser test without going through pages.
 import { type APIRequestContext, expect } from '@playwright/test';
-import type { TestUser } from './users.js';
+import { type TestUser, newUser, registerViaApi } from './users.js';
 
 export interface ServerRecord {
   readonly id: string;
@@ -92,4 +92,16 @@ export async function sharedServer(
   );
   const textChannelId = channels.find((channel) => channel.type === 'Text')?.id ?? '';
   return { server, textChannelId, ownerToken, memberToken };
+}
+
+/** Ana Lima and Bia Reis, registered, in a server of Ana's that Bia has joined. */
+export async function anaAndBia(
+  request: APIRequestContext,
+  serverName: string,
+): Promise<SharedServer & { readonly ana: TestUser; readonly bia: TestUser }> {
+  const ana = newUser('Ana Lima');
+  const bia = newUser('Bia Reis');
+  await registerViaApi(request, ana);
+  await registerViaApi(request, bia);
+  return { ana, bia, ...(await sharedServer(request, ana, bia, serverName)) };
 }

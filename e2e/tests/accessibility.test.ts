@@ -2,7 +2,7 @@
 // critical fault in any of their states, on a wide screen and on a phone.
 import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
 import { seriousViolations } from '../support/axe.js';
-import { sharedServer } from '../support/api.js';
+import { anaAndBia, sharedServer } from '../support/api.js';
 import { joinServerTopic, pushOk } from '../support/socket.js';
 import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
 
@@ -120,11 +120,7 @@ for (const size of sizes) {
       request,
       baseURL,
     }) => {
-      const ana = newUser('Ana Lima');
-      const bia = newUser('Bia Reis');
-      await registerViaApi(request, ana);
-      await registerViaApi(request, bia);
-      const { server } = await sharedServer(request, ana, bia, 'Papo Reto');
+      const { ana, bia, server } = await anaAndBia(request, 'Papo Reto');
       // A server of Bia's where she calls everyone: A's rail shows its badge.
       const other = await sharedServer(request, bia, ana, 'Trilhas');
       const biaSocket = await joinServerTopic(baseURL ?? '', other.ownerToken, other.server.id);
@@ -178,14 +174,8 @@ for (const size of sizes) {
       request,
       baseURL,
     }) => {
-      const ana = newUser('Ana Lima');
-      const bia = newUser('Bia Reis');
-      await registerViaApi(request, ana);
-      await registerViaApi(request, bia);
-      const { server, textChannelId, ownerToken, memberToken } = await sharedServer(
+      const { ana, server, textChannelId, ownerToken, memberToken } = await anaAndBia(
         request,
-        ana,
-        bia,
         'Conversa',
       );
       const anaSocket = await joinServerTopic(baseURL ?? '', ownerToken, server.id);

@@ -1,8 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { apiGet, sharedServer } from '../support/api.js';
+import { anaAndBia, apiGet } from '../support/api.js';
 import { joinServerTopic, pushOk } from '../support/socket.js';
 import { signedInPage } from '../support/pages.js';
-import { newUser, registerViaApi } from '../support/users.js';
 
 const messageList = (page: Page): Locator =>
   page.getByRole('region', { name: 'Mensagens de #geral' });
@@ -15,14 +14,8 @@ test('screen readers hear the new messages of others, not their own nor older pa
   request,
   baseURL,
 }) => {
-  const ana = newUser('Ana Lima');
-  const bia = newUser('Bia Reis');
-  await registerViaApi(request, ana);
-  await registerViaApi(request, bia);
-  const { server, textChannelId, ownerToken, memberToken } = await sharedServer(
+  const { ana, bia, server, textChannelId, ownerToken, memberToken } = await anaAndBia(
     request,
-    ana,
-    bia,
     'Escuta',
   );
   const members = await apiGet<{ userId: string; displayName: string }[]>(

@@ -1,8 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { sharedServer } from '../support/api.js';
+import { anaAndBia } from '../support/api.js';
 import { type TopicClient, joinServerTopic, pushOk } from '../support/socket.js';
 import { signedInPage, shoot } from '../support/pages.js';
-import { newUser, registerViaApi } from '../support/users.js';
 
 const messageList = (page: Page, channel = 'geral'): Locator =>
   page.getByRole('region', { name: `Mensagens de #${channel}` });
@@ -34,11 +33,7 @@ test.describe('talking in a text channel', () => {
     browser,
     request,
   }) => {
-    const ana = newUser('Ana Lima');
-    const bia = newUser('Bia Reis');
-    await registerViaApi(request, ana);
-    await registerViaApi(request, bia);
-    const { server } = await sharedServer(request, ana, bia, 'Papo');
+    const { ana, bia, server } = await anaAndBia(request, 'Papo');
 
     // B opens the server first: A is offline, then comes online in B's member column.
     const pageB = await signedInPage(browser, bia);
@@ -132,14 +127,8 @@ test.describe('talking in a text channel', () => {
     request,
     baseURL,
   }, testInfo) => {
-    const ana = newUser('Ana Lima');
-    const bia = newUser('Bia Reis');
-    await registerViaApi(request, ana);
-    await registerViaApi(request, bia);
-    const { server, textChannelId, ownerToken, memberToken } = await sharedServer(
+    const { bia, server, textChannelId, ownerToken, memberToken } = await anaAndBia(
       request,
-      ana,
-      bia,
       'Arquivo',
     );
 
