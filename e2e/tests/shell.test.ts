@@ -69,8 +69,11 @@ test.describe('the shell', () => {
     await expect(dialog).toBeHidden();
     await expect(rowNames(voiceSection(pageA))).toHaveText(['Sala de voz', 'Papo Livre']);
     await expect(activeRow(pageA)).toHaveText('geral');
+    // A voice row joins its call, which marks that row; the text channel shown stays as it was.
     await voiceSection(pageA).getByRole('button', { name: 'Papo Livre' }).click();
-    await expect(activeRow(pageA)).toHaveText('geral');
+    await expect(textSection(pageA).locator('.row[aria-current="true"] .row-name')).toHaveText(
+      'geral',
+    );
 
     // The owner's menu.
     await openServerMenu(pageA, 'Casa da Ana');
