@@ -1,6 +1,7 @@
 // The back-end stops and starts again on the same port and data under pages that are connected to
 // every kind of topic at once: a server's text channel with its presence, a DM thread, the call of
-// a server voice channel and the call of a DM thread. The pages come back by themselves.
+// a server voice channel and the call of a DM thread, and each user's own topic. The pages come
+// back by themselves.
 import {
   type APIRequestContext,
   type Locator,
@@ -21,6 +22,7 @@ import {
   openCallPage,
 } from '../support/call-pages.js';
 import { chromiumArgs, chromiumPath } from '../support/chromium.js';
+import { joinTopic, pushOk } from '../support/socket.js';
 import { type TestUser, newUser, registerViaApi } from '../support/users.js';
 
 const test = base.extend<object, { backEnd: RestartableBackEnd }>({
@@ -67,6 +69,7 @@ async function inVoiceRoom(page: Page): Promise<string[]> {
 }
 const callBox = (page: Page): Locator => page.getByRole('region', { name: 'Chamada', exact: true });
 const dmCallControls = (page: Page): Locator => page.getByRole('group', { name: 'Chamada' });
+const threadNames = (page: Page): Locator => page.locator('.row.thread .row-name');
 const dmLog = (page: Page): Locator => page.getByRole('region', { name: /^Mensagens com / });
 
 interface Account {
@@ -124,6 +127,8 @@ test('pages rejoin every topic by themselves when the back-end stops and starts 
     await apiPost(request, member.token, `/invites/${invite.code}/join`, {});
   }
   await apiPost(request, ana.token, `/dms/${caio.id}`, {});
+  // A thread that no page has open: its messages reach Ana's page through her own topic alone.
+  const biaThread = await apiPost<{ id: string }>(request, bia.token, `/dms/${ana.id}`, {});
 
   // Ana and Bia talk in the server's voice channel; Caio reads the server's text channel. On
   // pages of their own, Ana and Caio have their DM thread open and call each other in it.
@@ -215,6 +220,17 @@ test('pages rejoin every topic by themselves when the back-end stops and starts 
         await expect(dmLog(receiver)).toContainText(text, { timeout: left() });
       }
     };
+    // Ana's own topic is back: a message from Bia, whose thread no page has open, takes that
+    // thread above Caio's (the last one written to) in Ana's list.
+    const ownTopic = async () => {
+      const bias = await joinTopic(backEnd.baseURL, bia.token, `dm:${biaThread.id}`);
+      try {
+        await pushOk(bias.channel, 'new_message', { content: `${tag}, de Bia` });
+      } finally {
+        bias.close();
+      }
+      await expect(threadNames(anaDm).first()).toHaveText('Bia Costa', { timeout: left() });
+    };
     // Each call goes on: one connection per page, connected, and each side hears the other.
     const call = (one: Page, other: Page) => async () => {
       for (const [listener, speaker] of [
@@ -229,7 +245,7 @@ test('pages rejoin every topic by themselves when the back-end stops and starts 
     };
     await Promise.all([
       serverChat(),
-      dmChat(),
+      dmChat().then(ownTopic),
       call(anaServer, biaServer)(),
       call(anaDm, caioDm)(),
     ]);
