@@ -9,8 +9,10 @@
 // could not read them all in time, and the server would drop its sockets as slow readers.
 // Afterwards the channel's history is read back whole: every message the server acknowledged
 // must be there exactly once. The server's resident memory is sampled every 5 s; after the first
-// fifth of the run (warm-up) its slope is fitted by least squares; so is the slope of what the
-// server still holds after a collection every 30 s (its live memory, without pending garbage).
+// fifth of the run (warm-up) its slope is fitted by least squares. With LIVE_MEMORY=1 the server
+// also collects its garbage every 30 s and the slope of what it still holds (its live memory) is
+// fitted too; those full collections stall the server, so the lag and latency of such a run are
+// not the server's usual ones.
 // The server's event-loop lag over the run, its time on a CPU and waiting for one (other work on
 // the machine) and the latency of the pushes' replies are printed too. Asserts nothing.
 import { fork } from 'node:child_process';
@@ -61,7 +63,11 @@ async function orchestrate() {
       // DB=memory keeps it in memory.
       ...(process.env.DB === 'memory' ? {} : { QUORVEL_DB: join(scratch, 'soak.db') }),
     },
-    ['--expose-gc', '--import', new URL('./loop-lag.mjs', import.meta.url).href],
+    [
+      ...(process.env.LIVE_MEMORY === '1' ? ['--expose-gc'] : []),
+      '--import',
+      new URL('./loop-lag.mjs', import.meta.url).href,
+    ],
   );
   const { base, port } = backend;
 
@@ -160,7 +166,7 @@ async function orchestrate() {
   );
   console.log(
     live.length < 2
-      ? 'server live memory after collection: not sampled (a run shorter than a minute)'
+      ? 'server live memory after collection: not sampled (LIVE_MEMORY=1, a minute at least)'
       : `server live memory after collection (heap + external): ${live[0][1].toFixed(0)} MB at ` +
           `${(live[0][0] * 60).toFixed(0)} s, ${live.at(-1)[1].toFixed(0)} MB at the end; slope ` +
           `after warm-up ${fit(liveWarm).toFixed(2)} MB/min over ${liveWarm.length} samples`,
