@@ -11,7 +11,7 @@ import { SessionAttempt } from '../session-attempt';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterLink, FormErrorsComponent],
   templateUrl: './login.component.html',
-  styleUrl: '../auth-card.css',
+  styleUrls: ['../../ui/card-page/card-backdrop.css', '../auth-card.css'],
 })
 export class LoginComponent {
   private readonly auth = inject(AuthService);

@@ -11,7 +11,7 @@ import { SessionAttempt } from '../session-attempt';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterLink, FormErrorsComponent],
   templateUrl: './register.component.html',
-  styleUrl: '../auth-card.css',
+  styleUrls: ['../../ui/card-page/card-backdrop.css', '../auth-card.css'],
 })
 export class RegisterComponent {
   private readonly auth = inject(AuthService);

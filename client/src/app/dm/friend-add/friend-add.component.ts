@@ -17,7 +17,7 @@ const HOME_DELAY_MS = 1200;
   selector: 'app-friend-add',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './friend-add.component.html',
-  styleUrl: '../../ui/card-page/card-page.css',
+  styleUrls: ['../../ui/card-page/card-backdrop.css', '../../ui/card-page/card-page.css'],
 })
 export class FriendAddComponent {
   private readonly friendsSvc = inject(FriendsService);

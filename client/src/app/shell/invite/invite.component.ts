@@ -14,7 +14,7 @@ import { InvitesService } from '../invites/invites.service';
   selector: 'app-invite',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './invite.component.html',
-  styleUrl: '../../ui/card-page/card-page.css',
+  styleUrls: ['../../ui/card-page/card-backdrop.css', '../../ui/card-page/card-page.css'],
 })
 export class InviteComponent {
   private readonly invites = inject(InvitesService);
