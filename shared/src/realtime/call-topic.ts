@@ -27,6 +27,11 @@ export interface MediaState {
   readonly micStreamId: string | null;
   readonly cameraStreamId: string | null;
   readonly screenStreamId: string | null;
+  /**
+   * Whether the sender's microphone is muted (or absent). Shown to the server's members beside
+   * the caller's name; absent from older clients, which counts as not muted.
+   */
+  readonly muted?: boolean;
 }
 
 /** Pushed as "description": an offer or answer for one participant. */

@@ -3,6 +3,10 @@
  * broadcasts, the presence meta of each connected user, and the payloads of the pushes that
  * clients send on it. The client and the back-end both build on these.
  */
+import type { Channel } from '../records/channel.js';
+import type { Member } from '../records/member.js';
+import type { Role } from '../records/role.js';
+import type { Server } from '../records/server.js';
 
 /** One channel message, as the history endpoint returns it and as the topic broadcasts it. */
 export interface Message {
@@ -43,12 +47,23 @@ export interface TypingEvent {
   readonly username: string;
 }
 
-/** The presence meta of a connected user; the presence key is the user id. */
+/**
+ * The presence meta of an online member; the presence key is the user id. A member is present on
+ * the topic of every server they belong to while any socket of theirs is connected, whatever the
+ * client shows, with one meta per socket. The voice fields come from the call that socket sits
+ * in, so a caller is listed under their voice channel wherever they are looking.
+ */
 export interface PresenceMeta {
   /** The name to show. */
   readonly username: string;
   /** The voice channel of this server that the user is connected to; absent or null when none. */
   readonly voice_channel_id?: string | null;
+  /** In a voice channel: the microphone is muted (or absent). */
+  readonly voice_muted?: boolean;
+  /** In a voice channel: the camera is on. */
+  readonly voice_camera?: boolean;
+  /** In a voice channel: the screen is shared. */
+  readonly voice_screen?: boolean;
 }
 
 /** Pushed as "new_message". */
@@ -120,13 +135,47 @@ export interface ServerTopicReplies {
   readonly auth: Record<string, never>;
 }
 
-/** What `server:<serverId>` broadcasts to everyone on it, by event name. */
+/** Broadcast as "member_left": a member left the server or was removed from it. */
+export interface MemberLeftEvent {
+  readonly userId: string;
+}
+
+/** Broadcast as "role_deleted". */
+export interface RoleDeletedEvent {
+  readonly roleId: string;
+}
+
+/** Broadcast as "channel_deleted". */
+export interface ChannelDeletedEvent {
+  readonly channelId: string;
+}
+
+/**
+ * What `server:<serverId>` broadcasts to everyone on it, by event name. Besides the messages, every
+ * change of the server's shape: its members, roles, channels and name, each carrying the record
+ * as it now is, so that views apply it without reading anything again.
+ */
 export interface ServerTopicBroadcasts {
   readonly new_message: Message;
   readonly message_edited: Message;
   readonly message_deleted: MessageDeletedEvent;
   /** Sent to everyone but the typist. */
   readonly typing: TypingEvent;
+  /** Someone joined the server (by invite). */
+  readonly member_joined: Member;
+  /** A member's record changed: a role given or taken, a new name or picture. */
+  readonly member_updated: Member;
+  readonly member_left: MemberLeftEvent;
+  readonly role_created: Role;
+  /** A role's name, colour or rights changed; members holding it follow as `member_updated`. */
+  readonly role_updated: Role;
+  /** The role is gone from every member that held it. */
+  readonly role_deleted: RoleDeletedEvent;
+  readonly channel_created: Channel;
+  readonly channel_updated: Channel;
+  readonly channel_deleted: ChannelDeletedEvent;
+  /** The server was renamed (or otherwise changed). */
+  readonly server_updated: Server;
 }
 
 export type ServerTopicPushEvent = keyof ServerTopicPushes;

@@ -42,6 +42,7 @@ export const callTopicPushSchemas = {
     micStreamId: streamId,
     cameraStreamId: streamId,
     screenStreamId: streamId,
+    muted: Type.Optional(Type.Boolean()),
   }),
 } as const;
 
