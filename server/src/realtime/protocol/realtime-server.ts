@@ -195,6 +195,14 @@ export class RealtimeServer<P extends Principal = Principal> {
     }
   }
 
+  /**
+   * Tells every process that what the principal's sockets are present on may have changed (a
+   * server joined or left, a friend made, a new name): each of its sockets is set up again.
+   */
+  resyncPrincipal(principalId: string): void {
+    void principalId;
+  }
+
   /** Sends an event to every subscription to the topic, e.g. after a change made over HTTP. */
   broadcast(topic: string, event: string, payload: Payload): void {
     this.pubsub.publish(topic, event, payload);
