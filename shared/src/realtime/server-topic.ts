@@ -180,3 +180,18 @@ export interface ServerTopicBroadcasts {
 
 export type ServerTopicPushEvent = keyof ServerTopicPushes;
 export type ServerTopicBroadcastEvent = keyof ServerTopicBroadcasts;
+
+/** The events of `server:<serverId>` that change the server's shape rather than carry messages. */
+export type ServerShapeEvent = Exclude<
+  ServerTopicBroadcastEvent,
+  'new_message' | 'message_edited' | 'message_deleted' | 'typing'
+>;
+
+/** One change of a server's shape as the client hands it on: the event, its server, its record. */
+export type ServerShapeChange = {
+  readonly [E in ServerShapeEvent]: {
+    readonly event: E;
+    readonly serverId: string;
+    readonly payload: ServerTopicBroadcasts[E];
+  };
+}[ServerShapeEvent];

@@ -75,3 +75,11 @@ export interface UserTopicBroadcasts {
   readonly server_updated: Server;
   readonly server_removed: UserServerRemovedEvent;
 }
+
+/** One event of the user's own topic as the client hands it on. */
+export type UserTopicEvent = {
+  readonly [E in keyof UserTopicBroadcasts]: {
+    readonly event: E;
+    readonly payload: UserTopicBroadcasts[E];
+  };
+}[keyof UserTopicBroadcasts];
