@@ -30,6 +30,7 @@ interface AxeViolation {
  * `expect(await seriousViolations(page)).toEqual([])`.
  */
 export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  await settleAnimations(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (context) => {
@@ -50,4 +51,23 @@ export async function seriousViolations(page: Page, within?: string): Promise<st
           (node.failureSummary ? ` (${node.failureSummary.replace(/\s+/g, ' ')})` : ''),
       ),
     );
+}
+
+/**
+ * Waits until every finite transition and animation of the page has ended (a colour halfway
+ * through a hover's transition is neither the rest colour nor the hovered one), then one frame
+ * more so that the end state is painted. Endless ones (a spinner) are not waited for.
+ */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .filter((animation) => animation.playState === 'running');
+      if (running.length === 0) break;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 }
