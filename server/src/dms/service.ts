@@ -58,10 +58,11 @@ export interface DmService {
   /** The thread with this (stored) id, when `userId` is one of its two users; else null. */
   threadOf(threadId: string, userId: string): Promise<OwnThread | null>;
   /**
-   * Writes a message of `authorId` into the thread, and answers it with the thread as each of its
-   * two users sees it: 400 for content the rules refuse, 403 when the author may no longer write
-   * to the other user, 404 when the thread is not the author's. `admit` (the rate limit) runs
-   * once the message is known to be valid and allowed.
+   * Writes a message of `authorId` into the thread (which reads the thread up to it for the
+   * author), and answers it with the thread as each of its two users sees it: 400 for content
+   * the rules refuse, 403 when the author may no longer write to the other user, 404 when the
+   * thread is not the author's. `admit` (the rate limit) runs once the message is known to be
+   * valid and allowed.
    */
   post(threadId: string, authorId: string, content: string, admit?: Admit): Promise<PostedDm>;
 }
@@ -177,8 +178,8 @@ export function createDmService(store: Store, now: () => Date): DmService {
       await admit?.();
       const id = randomUUID();
       // Timed under the thread's lock, after the newest message any process wrote before it; what
-      // each user has left unread is read with it.
-      const { message, authorUnread, otherUnread } = await store.transaction(async (tx) => {
+      // the other user has left unread is read with it.
+      const { message, otherUnread } = await store.transaction(async (tx) => {
         if (!(await tx.dms.lockThread(thread.id))) throw new PushRefusal(404, threadNotFoundText);
         await insertAtNextTime(
           now,
@@ -193,9 +194,11 @@ export function createDmService(store: Store, now: () => Date): DmService {
             }),
           `direct-message thread ${thread.id}`,
         );
+        // Writing in a thread reads it: the author's mark moves to their own message, so that
+        // nothing is left unread for them.
+        await tx.dms.markRead(thread.id, authorId);
         return {
           message: await written(tx, thread.id, id),
-          authorUnread: await tx.dms.unreadCount(thread.id, authorId),
           otherUnread: await tx.dms.unreadCount(thread.id, thread.otherUserId),
         };
       });
@@ -207,7 +210,7 @@ export function createDmService(store: Store, now: () => Date): DmService {
       return {
         message,
         threads: [
-          { userId: authorId, thread: toDmThread(thread.id, other, authorUnread) },
+          { userId: authorId, thread: toDmThread(thread.id, other, 0) },
           { userId: other.id, thread: toDmThread(thread.id, author, otherUnread) },
         ],
       };
