@@ -111,7 +111,11 @@ export async function buildApp(
     app.decorate('store', store);
     app.decorate('clock', now);
     app.decorate('broker', broker);
-    app.decorate('messageService', createMessageService(store, now));
+    app.decorate(
+      'messageService',
+      // The realtime server is installed further down; it is looked up when a message mentions.
+      createMessageService(store, now, (userIds, event) => app.userTopics.mention(userIds, event)),
+    );
     app.decorate('userService', createUserService(store));
     app.decorate('dmService', createDmService(store, now));
     app.decorate('accessTokens', createAccessTokens(signingKey, now));
@@ -139,6 +143,8 @@ export async function buildApp(
         auth: authService,
         // The realtime server is installed further down; it is looked up when a password changes.
         disconnectUser: (userId) => app.realtime.disconnect(userId),
+        // Likewise the member service, installed with the records API.
+        membersOf: (userId) => app.members.acrossServers(userId),
         turn: config.turn,
       }),
     );

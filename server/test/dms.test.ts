@@ -63,6 +63,7 @@ describe('opening a thread', () => {
       otherUserId: otherId,
       otherDisplayName: other.username,
       otherAvatarUrl: null,
+      unreadCount: 0,
     });
   });
 
@@ -129,12 +130,19 @@ describe('the thread list', () => {
     clock.advance(1000);
     await openThread(app, dora, caio);
     expect(await list(ana)).toEqual([
-      { id: withCaio.id, otherUserId: caio.id, otherDisplayName: 'Caio', otherAvatarUrl: null },
+      {
+        id: withCaio.id,
+        otherUserId: caio.id,
+        otherDisplayName: 'Caio',
+        otherAvatarUrl: null,
+        unreadCount: 0,
+      },
       {
         id: withBia.id,
         otherUserId: bia.id,
         otherDisplayName: 'Bia',
         otherAvatarUrl: 'https://example.com/bia.png',
+        unreadCount: 0,
       },
     ]);
 
@@ -143,9 +151,17 @@ describe('the thread list', () => {
     await app.dmService.post(withBia.id, bia.id, 'oi');
     expect((await list(ana)).map((t) => t.id)).toEqual([withBia.id, withCaio.id]);
     expect((await list(caio)).map((t) => t.otherUserId)).toEqual([dora.id, ana.id]);
+    // Bia's own message is nothing unread for her; for Ana it is.
     expect(await list(bia)).toEqual([
-      { id: withBia.id, otherUserId: ana.id, otherDisplayName: 'Ana', otherAvatarUrl: null },
+      {
+        id: withBia.id,
+        otherUserId: ana.id,
+        otherDisplayName: 'Ana',
+        otherAvatarUrl: null,
+        unreadCount: 0,
+      },
     ]);
+    expect((await list(ana)).map((t) => t.unreadCount)).toEqual([1, 0]);
   });
 
   it('answers an empty list to a user without threads, and 401 signed out', async () => {

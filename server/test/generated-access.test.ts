@@ -209,6 +209,7 @@ const rules: Readonly<Record<string, Rule>> = {
   // `target` takes direct messages from the members of the servers it is in.
   'POST /api/dms/:userId': { who: 'members', body: () => ({}), outsiderRefusal: 403 },
   'GET /api/dms/threads/:threadId/messages': { who: 'thread' },
+  'PUT /api/dms/:threadId/read': { who: 'thread', body: () => ({}) },
 };
 
 let t: TestApp;

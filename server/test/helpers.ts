@@ -192,6 +192,7 @@ const everyTable: Record<Table, true> = {
   friendships: true,
   dm_threads: true,
   dm_messages: true,
+  dm_read_marks: true,
 };
 
 /** The names of every table of the store, the migrations' own aside. */

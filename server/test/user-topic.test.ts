@@ -140,12 +140,14 @@ describe('direct messages', () => {
       otherUserId: bia.id,
       otherDisplayName: 'Bia',
       otherAvatarUrl: 'https://example.com/bia.png',
+      unreadCount: 0,
     });
     const biaSees = seenBy({
       id: threadId,
       otherUserId: ana.id,
       otherDisplayName: 'Ana',
       otherAvatarUrl: null,
+      unreadCount: 1,
     });
     expect(await heardBy(listeners)).toEqual([anaSees, biaSees, biaSees, []]);
   });

@@ -1,9 +1,11 @@
-// A server's channels: every member reads them, the owner creates them.
+// A server's channels: every member reads them, the owner creates them; a new channel goes live
+// to the server's topic.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { requireUser } from '../http/require-user.js';
 import { serverParams } from '../servers/schemas.js';
+import { broadcastShape } from '../servers/shape-broadcast.js';
 import { channelNameRule } from './rules.js';
 import { channelListSchema, channelSchema, newChannelBody } from './schemas.js';
 
@@ -23,9 +25,10 @@ export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...withFieldRules({ name: channelNameRule }),
       schema: { params: serverParams, body: newChannelBody, response: { 201: channelSchema } },
     },
-    async (request, reply) =>
-      reply
-        .code(201)
-        .send(await channels.create(request.params.serverId, request.userId, request.body)),
+    async (request, reply) => {
+      const channel = await channels.create(request.params.serverId, request.userId, request.body);
+      broadcastShape(app.realtime, channel.serverId, 'channel_created', channel);
+      return reply.code(201).send(channel);
+    },
   );
 };

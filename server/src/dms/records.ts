@@ -9,12 +9,14 @@ export interface OtherUser {
   readonly avatarUrl: string | null;
 }
 
-export function toDmThread(threadId: string, other: OtherUser): DmThread {
+/** The thread as one of its users sees it, with the count of what they have not read. */
+export function toDmThread(threadId: string, other: OtherUser, unreadCount: number): DmThread {
   return {
     id: threadId,
     otherUserId: other.id,
     otherDisplayName: other.displayName,
     otherAvatarUrl: other.avatarUrl,
+    unreadCount,
   };
 }
 

@@ -1,5 +1,7 @@
-// Direct-message threads: the user's list, opening the thread with another user, and a thread's
-// history page by page. New messages travel on the thread's realtime topic.
+// Direct-message threads: the user's list, opening the thread with another user, a thread's
+// history page by page, and the user's read mark of a thread, which their own topic hears of (so
+// that their other devices clear its badge). New messages travel on the thread's realtime topic.
+// A new thread makes each of its users a contact of the other, whose presences follow.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
@@ -11,6 +13,7 @@ import {
   dmThreadSchema,
   openThreadBody,
   otherUserParams,
+  readThreadBody,
   threadParams,
 } from './schemas.js';
 
@@ -34,6 +37,10 @@ export const dmRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { thread, created } = await dmService.open(request.userId, request.params.userId);
+      if (created) {
+        app.realtime.resyncPrincipal(request.userId);
+        app.realtime.resyncPrincipal(thread.otherUserId);
+      }
       return reply.code(created ? 201 : 200).send(thread);
     },
   );
@@ -49,5 +56,15 @@ export const dmRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) =>
       dmService.history(request.params.threadId, request.userId, request.query.before),
+  );
+
+  app.put(
+    '/dms/:threadId/read',
+    { preValidation: absentBodyIsEmpty, schema: { params: threadParams, body: readThreadBody } },
+    async (request, reply) => {
+      const read = await dmService.markRead(request.params.threadId, request.userId);
+      app.userTopics.dmRead(request.userId, read);
+      return reply.code(204).send();
+    },
   );
 };

@@ -10,6 +10,7 @@ export const dmThreadSchema = Type.Object({
   otherUserId: Type.String(),
   otherDisplayName: Type.String(),
   otherAvatarUrl: nullableText,
+  unreadCount: Type.Integer(),
 });
 
 export const dmThreadListSchema = Type.Array(dmThreadSchema);
@@ -31,3 +32,6 @@ export const threadParams = pathParams('threadId');
 
 /** Opening a thread takes no fields. */
 export const openThreadBody = body({});
+
+/** Marking a thread read takes no fields. */
+export const readThreadBody = body({});

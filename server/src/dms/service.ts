@@ -3,7 +3,7 @@
 // `HttpError`), and new messages from the thread's topic (refused with a `PushRefusal`). A thread
 // is visible to its two users only; to anyone else it does not exist. The right to write is
 // looked up again for every message, since a friendship or a common server can end at any time.
-import type { DmMessage, DmThread } from '@quorvel/shared';
+import type { DmMessage, DmThread, UserDmReadEvent } from '@quorvel/shared';
 import { defaultUserSettings } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-error.js';
@@ -50,13 +50,19 @@ export interface DmService {
    * strictly older than the `before` cursor, oldest first. 404 for anyone else.
    */
   history(threadIdParam: string, userId: string, before: string | undefined): Promise<DmMessage[]>;
+  /**
+   * Moves the caller's read mark of the thread to its newest message; 404 for a thread that is
+   * not theirs. Answers which thread it was.
+   */
+  markRead(threadIdParam: string, userId: string): Promise<UserDmReadEvent>;
   /** The thread with this (stored) id, when `userId` is one of its two users; else null. */
   threadOf(threadId: string, userId: string): Promise<OwnThread | null>;
   /**
-   * Writes a message of `authorId` into the thread, and answers it with the thread as each of its
-   * two users sees it: 400 for content the rules refuse, 403 when the author may no longer write
-   * to the other user, 404 when the thread is not the author's. `admit` (the rate limit) runs
-   * once the message is known to be valid and allowed.
+   * Writes a message of `authorId` into the thread (which reads the thread up to it for the
+   * author), and answers it with the thread as each of its two users sees it: 400 for content
+   * the rules refuse, 403 when the author may no longer write to the other user, 404 when the
+   * thread is not the author's. `admit` (the rate limit) runs once the message is known to be
+   * valid and allowed.
    */
   post(threadId: string, authorId: string, content: string, admit?: Admit): Promise<PostedDm>;
 }
@@ -106,11 +112,11 @@ export function createDmService(store: Store, now: () => Date): DmService {
     async list(userId) {
       const rows = await store.dms.listThreads(userId);
       return rows.map((row) =>
-        toDmThread(row.id, {
-          id: row.otherUserId,
-          displayName: row.otherDisplayName,
-          avatarUrl: row.otherAvatarUrl,
-        }),
+        toDmThread(
+          row.id,
+          { id: row.otherUserId, displayName: row.otherDisplayName, avatarUrl: row.otherAvatarUrl },
+          row.unreadCount,
+        ),
       );
     },
 
@@ -124,12 +130,13 @@ export function createDmService(store: Store, now: () => Date): DmService {
         store.dms.openThread(userId, other.id, randomUUID(), formatMicros(now().getTime() * 1000)),
         store.profiles.findProfile(other.id),
       ]);
+      const unread = created ? 0 : await store.dms.unreadCount(thread.id, userId);
       return {
-        thread: toDmThread(thread.id, {
-          id: other.id,
-          displayName: other.displayName,
-          avatarUrl: profile?.avatarUrl ?? null,
-        }),
+        thread: toDmThread(
+          thread.id,
+          { id: other.id, displayName: other.displayName, avatarUrl: profile?.avatarUrl ?? null },
+          unread,
+        ),
         created,
       };
     },
@@ -148,6 +155,13 @@ export function createDmService(store: Store, now: () => Date): DmService {
       return (await store.dms.page(thread.id, cursor, historyPageSize)).map(toDmMessage);
     },
 
+    async markRead(threadIdParam, userId) {
+      const thread = await ownThread(uuidParam(threadIdParam), userId);
+      if (!thread) throw new HttpError(404, threadNotFoundText);
+      await store.dms.markRead(thread.id, userId);
+      return { threadId: thread.id };
+    },
+
     threadOf: ownThread,
 
     async post(threadId, authorId, raw, admit) {
@@ -163,8 +177,9 @@ export function createDmService(store: Store, now: () => Date): DmService {
       if (!other) throw new PushRefusal(404, threadNotFoundText);
       await admit?.();
       const id = randomUUID();
-      // Timed under the thread's lock, after the newest message any process wrote before it.
-      const message = await store.transaction(async (tx) => {
+      // Timed under the thread's lock, after the newest message any process wrote before it; what
+      // the other user has left unread is read with it.
+      const { message, otherUnread } = await store.transaction(async (tx) => {
         if (!(await tx.dms.lockThread(thread.id))) throw new PushRefusal(404, threadNotFoundText);
         await insertAtNextTime(
           now,
@@ -179,7 +194,13 @@ export function createDmService(store: Store, now: () => Date): DmService {
             }),
           `direct-message thread ${thread.id}`,
         );
-        return written(tx, thread.id, id);
+        // Writing in a thread reads it: the author's mark moves to their own message, so that
+        // nothing is left unread for them.
+        await tx.dms.markRead(thread.id, authorId);
+        return {
+          message: await written(tx, thread.id, id),
+          otherUnread: await tx.dms.unreadCount(thread.id, thread.otherUserId),
+        };
       });
       const author: OtherUser = {
         id: authorId,
@@ -189,8 +210,8 @@ export function createDmService(store: Store, now: () => Date): DmService {
       return {
         message,
         threads: [
-          { userId: authorId, thread: toDmThread(thread.id, other) },
-          { userId: other.id, thread: toDmThread(thread.id, author) },
+          { userId: authorId, thread: toDmThread(thread.id, other, 0) },
+          { userId: other.id, thread: toDmThread(thread.id, author, otherUnread) },
         ],
       };
     },

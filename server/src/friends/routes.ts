@@ -1,6 +1,7 @@
 // Friends: the user's friends and friend requests, the owner of a friend code, sending,
 // accepting, declining and cancelling requests, and ending a friendship. Each change is told to
-// both users it concerns on their own realtime topics, so their clients read their lists again.
+// both users it concerns on their own realtime topics, so their clients read their lists again; a
+// friendship made or ended also sets up again what both users' presences are shown to.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { requireUser } from '../http/require-user.js';
@@ -27,6 +28,10 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
   app.addHook('onRequest', requireUser);
   const changed = (userId: string, otherUserId: string) =>
     app.userTopics.friendsChanged([userId, otherUserId]);
+  const contactsChanged = (userId: string, otherUserId: string) => {
+    app.realtime.resyncPrincipal(userId);
+    app.realtime.resyncPrincipal(otherUserId);
+  };
 
   app.get('/friends', { schema: { response: { 200: friendListSchema } } }, async (request) =>
     friends.list(request.userId),
@@ -53,6 +58,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
     async (request, reply) => {
       const { result, otherUserId } = await friends.send(request.userId, request.body);
       changed(request.userId, otherUserId);
+      if (result.status === 'friends') contactsChanged(request.userId, otherUserId);
       return reply.code(result.status === 'pending' ? 201 : 200).send(result);
     },
   );
@@ -61,7 +67,9 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
     '/friends/requests/:requestId/accept',
     { schema: { params: requestParams } },
     async (request, reply) => {
-      changed(request.userId, await friends.accept(request.userId, request.params.requestId));
+      const requesterId = await friends.accept(request.userId, request.params.requestId);
+      changed(request.userId, requesterId);
+      contactsChanged(request.userId, requesterId);
       return reply.code(204).send();
     },
   );
@@ -76,7 +84,9 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
   );
 
   app.delete('/friends/:userId', { schema: { params: friendParams } }, async (request, reply) => {
-    changed(request.userId, await friends.unfriend(request.userId, request.params.userId));
+    const formerFriendId = await friends.unfriend(request.userId, request.params.userId);
+    changed(request.userId, formerFriendId);
+    contactsChanged(request.userId, formerFriendId);
     return reply.code(204).send();
   });
 };

@@ -1,10 +1,12 @@
 // Invites: members create and list a server's invites and revoke those they made, the owner
-// revokes any; any signed-in user previews an invite by its code and joins through it.
+// revokes any; any signed-in user previews an invite by its code and joins through it. A join goes
+// live to the server's topic and to the new member's own topic, and sets up their presence there.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
 import { requireUser } from '../http/require-user.js';
 import { serverParams, serverSchema } from '../servers/schemas.js';
+import { broadcastShape } from '../servers/shape-broadcast.js';
 import {
   codeParams,
   inviteListSchema,
@@ -54,6 +56,15 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/invites/:code/join',
     { schema: { params: codeParams, response: { 200: serverSchema } } },
-    async (request) => invites.join(request.params.code, request.userId),
+    async (request) => {
+      const { server, member } = await invites.join(request.params.code, request.userId);
+      // Joining again changes nothing: the server is simply answered.
+      if (member) {
+        broadcastShape(app.realtime, server.id, 'member_joined', member);
+        app.userTopics.serverAdded([member.userId], server);
+        app.realtime.resyncPrincipal(member.userId);
+      }
+      return server;
+    },
   );
 };

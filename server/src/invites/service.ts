@@ -1,8 +1,9 @@
 // Invites: members create and list a server's invites and revoke those they made, the owner
 // revokes any; any signed-in user previews an invite by its code and joins through it.
-import type { Invite, InvitePreview, Server } from '@quorvel/shared';
+import type { Invite, InvitePreview, Member, Server } from '@quorvel/shared';
 import type { Static } from 'typebox';
 import { HttpError } from '../http/http-error.js';
+import { toMember } from '../members/records.js';
 import { serverOfMember } from '../servers/access.js';
 import { toServer } from '../servers/records.js';
 import type { InviteRow } from '../store/invites.js';
@@ -15,6 +16,12 @@ export const inviteNotFoundText = 'Convite não encontrado.';
 export const inviteInvalidText = 'Esse convite expirou ou não é mais válido.';
 export const cannotRevokeText = 'Só o dono do servidor ou quem criou o convite pode revogá-lo.';
 
+/** The server an invite was taken for, and the new member's record unless they were one already. */
+export interface JoinedServer {
+  readonly server: Server;
+  readonly member: Member | null;
+}
+
 export interface InviteService {
   create(
     serverIdParam: string,
@@ -26,8 +33,8 @@ export interface InviteService {
   /** The owner revokes any invite of the server, another member only those they made. */
   revoke(serverIdParam: string, userId: string, code: string): Promise<void>;
   preview(code: string): Promise<InvitePreview>;
-  /** `userId` joins the invite's server; answers that server. */
-  join(code: string, userId: string): Promise<Server>;
+  /** `userId` joins the invite's server; answers that server and the new membership. */
+  join(code: string, userId: string): Promise<JoinedServer>;
 }
 
 export function createInviteService(store: Store, now: () => Date): InviteService {
@@ -88,13 +95,15 @@ export function createInviteService(store: Store, now: () => Date): InviteServic
         // Held, so that a deletion of the server at the same moment comes before (410) or after.
         const server = await tx.servers.findById(invite.serverId, { hold: true });
         if (!server) throw new HttpError(410, inviteInvalidText);
-        if (!(await tx.members.insert(server.id, userId, at))) return server;
+        if (!(await tx.members.insert(server.id, userId, at))) return { server, member: null };
         if (!(await tx.invites.takeUse(invite.code, at))) {
           throw new HttpError(410, inviteInvalidText);
         }
-        return server;
+        // A new member holds no roles yet.
+        const row = await tx.members.find(server.id, userId);
+        return { server, member: row ? toMember(row, [], server.ownerId) : null };
       });
-      return toServer(joined);
+      return { server: toServer(joined.server), member: joined.member };
     },
   };
 }

@@ -1,4 +1,6 @@
-// The signed-in user's own records: profile, preferences, account and password.
+// The signed-in user's own records: profile, preferences, account and password. A new display
+// name or picture goes live to the topic of each of the user's servers, and a new name also to
+// what the user's presences show.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { checkDisplayName } from '../auth/rules.js';
@@ -9,6 +11,7 @@ import { forbidStoring } from '../http/no-store.js';
 import { requireUser } from '../http/require-user.js';
 import { setRefreshCookie } from '../http/session-cookie.js';
 import { wellFormedRule } from '../http/text-rules.js';
+import { broadcastShape } from '../servers/shape-broadcast.js';
 import { profileRules } from './rules.js';
 import {
   accountBody,
@@ -21,6 +24,7 @@ import {
   settingsSchema,
   turnCredentialsSchema,
 } from './schemas.js';
+import type { SeenChange } from './service.js';
 
 export interface MeRoutesOptions {
   /** Password change attempts per user per minute. */
@@ -39,6 +43,15 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
     errorResponseBuilder: () => new HttpError(429, tooManyAttemptsText),
   });
 
+  /** Tells others what the change changed of the user, and answers the saved record. */
+  function shown<T>(userId: string, change: SeenChange<T>): T {
+    for (const { serverId, member } of change.members) {
+      broadcastShape(app.realtime, serverId, 'member_updated', member);
+    }
+    if (change.renamed) app.realtime.resyncPrincipal(userId);
+    return change.saved;
+  }
+
   app.get('/me/profile', { schema: { response: { 200: ownProfileSchema } } }, async (request) => {
     return meService.profile(request.userId);
   });
@@ -49,7 +62,8 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
       ...withFieldRules(profileRules),
       schema: { body: ownProfileBody, response: { 200: ownProfileSchema } },
     },
-    async (request) => meService.saveProfile(request.userId, request.body),
+    async (request) =>
+      shown(request.userId, await meService.saveProfile(request.userId, request.body)),
   );
 
   app.get('/me/settings', { schema: { response: { 200: settingsSchema } } }, async (request) => {
@@ -76,7 +90,8 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
       ...withFieldRules({ displayName: checkDisplayName }),
       schema: { body: accountBody, response: { 200: accountSchema } },
     },
-    async (request) => meService.updateAccount(request.userId, request.body),
+    async (request) =>
+      shown(request.userId, await meService.updateAccount(request.userId, request.body)),
   );
 
   // A new password signs every other device out; this device keeps its session (the access

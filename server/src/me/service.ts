@@ -11,6 +11,7 @@ import type { SessionRevocations } from '../auth/session-revocations.js';
 import type { AccessTokens } from '../auth/tokens.js';
 import type { TurnSettings } from '../config.js';
 import { HttpError, InvalidFieldsError } from '../http/http-error.js';
+import type { ServerMember } from '../members/records.js';
 import type { Store } from '../store/store.js';
 import { toAccount, toOwnProfile, toUserSettings } from './records.js';
 import { ownProfile, userSettings, wrongCurrentPasswordText } from './rules.js';
@@ -27,13 +28,25 @@ export interface ChangedPassword {
   readonly renewalToken: string;
 }
 
+/** A saved change of the user's own records, and what it changed of the user as others see it. */
+export interface SeenChange<T> {
+  readonly saved: T;
+  /**
+   * The user's member record on each of their servers as it now is, when the display name or
+   * the picture changed; empty otherwise.
+   */
+  readonly members: readonly ServerMember[];
+  /** The display name changed. */
+  readonly renamed: boolean;
+}
+
 export interface MeService {
   profile(userId: string): Promise<OwnProfile>;
-  saveProfile(userId: string, body: Static<typeof ownProfileBody>): Promise<OwnProfile>;
+  saveProfile(userId: string, body: Static<typeof ownProfileBody>): Promise<SeenChange<OwnProfile>>;
   settings(userId: string): Promise<UserSettings>;
   saveSettings(userId: string, body: Static<typeof settingsBody>): Promise<UserSettings>;
   account(userId: string): Promise<Account>;
-  updateAccount(userId: string, body: Static<typeof accountBody>): Promise<Account>;
+  updateAccount(userId: string, body: Static<typeof accountBody>): Promise<SeenChange<Account>>;
   /**
    * Checks the current password and sets the new one. Every other session of the user ends, so
    * their access tokens are refused and their sockets closed at once; `sessionId` (the one that
@@ -58,6 +71,8 @@ export interface MeServiceDeps {
   readonly clock: () => Date;
   /** Closes every realtime socket of the user. */
   readonly disconnectUser: (userId: string) => void;
+  /** The user's member record on each of their servers. */
+  readonly membersOf: (userId: string) => Promise<readonly ServerMember[]>;
   /** The TURN relay whose credentials the users get; null: none. */
   readonly turn: TurnSettings | null;
 }
@@ -65,13 +80,24 @@ export interface MeServiceDeps {
 export function createMeService(deps: MeServiceDeps): MeService {
   const { store, auth, accessTokens, refreshTokens, sessionRevocations, clock } = deps;
 
+  async function seen<T>(
+    userId: string,
+    saved: T,
+    pictureChanged: boolean,
+    renamed: boolean,
+  ): Promise<SeenChange<T>> {
+    const members = pictureChanged || renamed ? await deps.membersOf(userId) : [];
+    return { saved, members, renamed };
+  }
+
   return {
     profile: async (userId) => toOwnProfile(await store.profiles.findProfile(userId)),
 
     async saveProfile(userId, body) {
       const profile = ownProfile(body);
+      const before = toOwnProfile(await store.profiles.findProfile(userId));
       await store.profiles.saveProfile(userId, profile, clock().toISOString());
-      return profile;
+      return seen(userId, profile, before.avatarUrl !== profile.avatarUrl, false);
     },
 
     settings: async (userId) => toUserSettings(await store.profiles.findSettings(userId)),
@@ -95,7 +121,8 @@ export function createMeService(deps: MeServiceDeps): MeService {
       if (await store.users.updateAccount(user.id, displayName, email)) {
         throw conflictError('email');
       }
-      return toAccount({ ...user, displayName, email });
+      const renamed = user.displayName !== displayName;
+      return seen(user.id, toAccount({ ...user, displayName, email }), false, renamed);
     },
 
     async changePassword(userId, sessionId, currentPassword, newPassword) {

@@ -1,11 +1,13 @@
 // A server's members: every member reads the list; the owner removes members and gives and takes
-// roles.
+// roles. Each change goes live to the server's topic, and a removal to the removed member's own
+// topic too.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { callTopicsOfServer } from '../realtime/topics/call-topic.js';
 import { serverTopicName } from '../realtime/topics/server-topic.js';
 import { requireUser } from '../http/require-user.js';
 import { serverParams } from '../servers/schemas.js';
+import { broadcastShape } from '../servers/shape-broadcast.js';
 import { memberListSchema, memberParams, memberRoleParams } from './schemas.js';
 
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,6 +30,13 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // membership.
       app.realtime.closeSubscriptions(serverTopicName(ended.serverId), ended.userId);
       app.realtime.closeSubscriptionsWithPrefix(callTopicsOfServer(ended.serverId), ended.userId);
+      broadcastShape(app.realtime, ended.serverId, 'member_left', { userId: ended.userId });
+      app.userTopics.serverRemoved([ended.userId], {
+        serverId: ended.serverId,
+        name: ended.serverName,
+        reason: 'removed',
+      });
+      app.realtime.resyncPrincipal(ended.userId);
       return reply.code(204).send();
     },
   );
@@ -39,7 +48,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     roleOfMember,
     async (request, reply) => {
       const { serverId, userId, roleId } = request.params;
-      await members.addRole(serverId, request.userId, userId, roleId);
+      const changed = await members.addRole(serverId, request.userId, userId, roleId);
+      broadcastShape(app.realtime, changed.serverId, 'member_updated', changed.member);
       return reply.code(204).send();
     },
   );
@@ -49,7 +59,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     roleOfMember,
     async (request, reply) => {
       const { serverId, userId, roleId } = request.params;
-      await members.removeRole(serverId, request.userId, userId, roleId);
+      const changed = await members.removeRole(serverId, request.userId, userId, roleId);
+      broadcastShape(app.realtime, changed.serverId, 'member_updated', changed.member);
       return reply.code(204).send();
     },
   );

@@ -1,6 +1,7 @@
 // A text channel's history, page by page, and the member's read mark. Only members of the
 // channel's server may read it; to anyone else the channel does not exist. Also the caller's
-// unread mentions across their servers.
+// unread mentions across their servers. A moved read mark is told to the user's own topic, so
+// that their other devices clear the channel's badges too.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
@@ -34,7 +35,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/channels/:channelId/read',
     { preValidation: absentBodyIsEmpty, schema: { params: channelParams, body: readMarkBody } },
     async (request, reply) => {
-      await messageService.markRead(request.params.channelId, request.userId);
+      const read = await messageService.markRead(request.params.channelId, request.userId);
+      app.userTopics.channelRead(request.userId, read);
       return reply.code(204).send();
     },
   );

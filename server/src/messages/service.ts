@@ -9,6 +9,8 @@ import type {
   MessageDeletedEvent,
   NewMessagePush,
   UnreadMentionCount,
+  UserChannelReadEvent,
+  UserMentionEvent,
 } from '@quorvel/shared';
 import { mentionRightsOf, neutralizeMentions } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
@@ -17,6 +19,7 @@ import { uuidParam } from '../http/ids.js';
 import type { ChannelRow } from '../store/channels.js';
 import type { MessageRow } from '../store/messages.js';
 import type { Store, Tables } from '../store/store.js';
+import { mentionTargets } from '../store/mentions.js';
 import { toMessage } from './records.js';
 import { checkContent, formatMicros, historyPageSize, parseMicros } from './rules.js';
 import { badCursorText } from './schemas.js';
@@ -46,6 +49,9 @@ export type MessageDraft = Pick<NewMessagePush, 'channelId' | 'content'> &
 /** The rate limit, run just before a write; it refuses by throwing. */
 export type Admit = () => void | Promise<void>;
 
+/** Where a new message's mentions are told, once it is stored. */
+export type MentionNotice = (userIds: readonly string[], event: UserMentionEvent) => void;
+
 export interface MessageService {
   /**
    * `admit` runs once the push is known to be valid and allowed, just before anything is
@@ -63,13 +69,24 @@ export interface MessageService {
    * those strictly older than the `before` cursor, oldest first.
    */
   history(channelId: string, userId: string, before: string | undefined): Promise<Message[]>;
-  /** Marks the text channel read up to its newest message, for a member of its server. */
-  markRead(channelId: string, userId: string): Promise<void>;
+  /**
+   * Marks the text channel read up to its newest message, for a member of its server; answers
+   * which channel it was.
+   */
+  markRead(channelId: string, userId: string): Promise<UserChannelReadEvent>;
   /** The user's unread mentions, per text channel of their servers that has any. */
   unreadMentions(userId: string): Promise<UnreadMentionCount[]>;
 }
 
-export function createMessageService(store: Store, now: () => Date): MessageService {
+/**
+ * `mentioned`, when given, hears of every new message that mentions anyone, with the users whose
+ * unread mentions it counts in (never the author), each once.
+ */
+export function createMessageService(
+  store: Store,
+  now: () => Date,
+  mentioned?: MentionNotice,
+): MessageService {
   async function channelOf(
     serverId: string,
     channelId: string,
@@ -147,6 +164,7 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
       // microsecond still counts as unread.
       const justBefore = formatMicros(now().getTime() * 1000 - 1);
       await store.messages.markRead(userId, channel.id, newest ?? justBefore);
+      return { serverId: channel.serverId, channelId: channel.id };
     },
 
     unreadMentions: (userId) => store.mentions.unreadCounts(userId),
@@ -169,8 +187,9 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
       // The time is read and written under the channel's lock, so each message is timed after
       // the newest one that any process wrote before it: times increase in the order messages
       // land. The unique (channel, time) key is the last guard: a taken time moves on by one
-      // microsecond.
-      return store.transaction(async (tx) => {
+      // microsecond. Whom the message mentions is read from the mention rows just written, in
+      // the same transaction, and told once it is stored.
+      const posted = await store.transaction(async (tx) => {
         if (!(await tx.messages.lockChannel(channel.id))) {
           throw new PushRefusal(404, channelNotFoundText);
         }
@@ -190,8 +209,18 @@ export function createMessageService(store: Store, now: () => Date): MessageServ
           `channel ${channel.id}`,
         );
         await tx.mentions.write({ id, channelId: channel.id, authorId, content, createdAt });
-        return written(tx, channel.id, id);
+        const recipients =
+          mentioned && mentionTargets(content).length > 0 ? await tx.mentions.recipients(id) : [];
+        return { message: await written(tx, channel.id, id), recipients };
       });
+      if (posted.recipients.length > 0) {
+        mentioned?.(posted.recipients, {
+          serverId: channel.serverId,
+          channelId: channel.id,
+          messageId: id,
+        });
+      }
+      return posted.message;
     },
 
     async edit(serverId, userId, push, admit) {

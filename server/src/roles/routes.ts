@@ -1,9 +1,11 @@
-// A server's roles: every member reads them, the owner creates, changes and deletes them.
+// A server's roles: every member reads them, the owner creates, changes and deletes them. Each
+// change goes live to the server's topic.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { requireUser } from '../http/require-user.js';
 import { serverParams } from '../servers/schemas.js';
+import { broadcastShape } from '../servers/shape-broadcast.js';
 import { roleNameRule } from './rules.js';
 import { roleBody, roleListSchema, roleParams, roleSchema } from './schemas.js';
 
@@ -25,10 +27,11 @@ export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...checkedRole,
       schema: { params: serverParams, body: roleBody, response: { 201: roleSchema } },
     },
-    async (request, reply) =>
-      reply
-        .code(201)
-        .send(await roles.create(request.params.serverId, request.userId, request.body)),
+    async (request, reply) => {
+      const created = await roles.create(request.params.serverId, request.userId, request.body);
+      broadcastShape(app.realtime, created.serverId, 'role_created', created.role);
+      return reply.code(201).send(created.role);
+    },
   );
 
   app.put(
@@ -39,13 +42,21 @@ export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { serverId, roleId } = request.params;
-      return roles.update(serverId, request.userId, roleId, request.body);
+      const updated = await roles.update(serverId, request.userId, roleId, request.body);
+      broadcastShape(app.realtime, updated.serverId, 'role_updated', updated.role);
+      return updated.role;
     },
   );
 
   const params = { schema: { params: roleParams } };
   app.delete('/servers/:serverId/roles/:roleId', params, async (request, reply) => {
-    await roles.delete(request.params.serverId, request.userId, request.params.roleId);
+    const deleted = await roles.delete(
+      request.params.serverId,
+      request.userId,
+      request.params.roleId,
+    );
+    // The role leaves every member that held it: views drop it from them on this one event.
+    broadcastShape(app.realtime, deleted.serverId, 'role_deleted', { roleId: deleted.roleId });
     return reply.code(204).send();
   });
 };

@@ -15,6 +15,18 @@ export const roleNotFoundText = 'Cargo não encontrado.';
 
 type RoleBody = Static<typeof roleBody>;
 
+/** A role of a server (a stored id), as the API answers it. */
+export interface ServerRole {
+  readonly serverId: string;
+  readonly role: Role;
+}
+
+/** A role deleted from a server (both stored ids). */
+export interface DeletedRole {
+  readonly serverId: string;
+  readonly roleId: string;
+}
+
 export interface RoleService {
   /**
    * The role named in the path, when it belongs to the server; otherwise 404. Read through a
@@ -22,9 +34,14 @@ export interface RoleService {
    */
   find(serverId: string, roleIdParam: string, tx?: Pick<Tables, 'roles'>): Promise<RoleRow>;
   list(serverIdParam: string, userId: string): Promise<Role[]>;
-  create(serverIdParam: string, userId: string, body: RoleBody): Promise<Role>;
-  update(serverIdParam: string, userId: string, roleIdParam: string, body: RoleBody): Promise<Role>;
-  delete(serverIdParam: string, userId: string, roleIdParam: string): Promise<void>;
+  create(serverIdParam: string, userId: string, body: RoleBody): Promise<ServerRole>;
+  update(
+    serverIdParam: string,
+    userId: string,
+    roleIdParam: string,
+    body: RoleBody,
+  ): Promise<ServerRole>;
+  delete(serverIdParam: string, userId: string, roleIdParam: string): Promise<DeletedRole>;
 }
 
 export function createRoleService(store: Store, now: () => Date): RoleService {
@@ -61,7 +78,7 @@ export function createRoleService(store: Store, now: () => Date): RoleService {
           createdAt: now().toISOString(),
         };
         await tx.roles.insert(role);
-        return toRole(role);
+        return { serverId: server.id, role: toRole(role) };
       }),
 
     // The role is held from the check to the change, so that the answer is never a role that a
@@ -72,13 +89,14 @@ export function createRoleService(store: Store, now: () => Date): RoleService {
         const role = await find(server.id, roleIdParam, tx);
         const fields = roleFields(body);
         await tx.roles.update(server.id, role.id, fields);
-        return toRole({ ...role, ...fields });
+        return { serverId: server.id, role: toRole({ ...role, ...fields }) };
       }),
 
     async delete(serverIdParam, userId, roleIdParam) {
       const server = await serverOfOwner(store, serverIdParam, userId);
       const role = await find(server.id, roleIdParam);
       await store.roles.delete(server.id, role.id);
+      return { serverId: server.id, roleId: role.id };
     },
   };
 }

@@ -12,16 +12,24 @@ import { starterChannels } from './rules.js';
 export const ownerCannotLeaveText =
   'O dono não pode sair do próprio servidor. Para sair, exclua o servidor.';
 
+/** A server as a change left it, with the ids of the members it concerns. */
+export interface ChangedServer {
+  readonly server: Server;
+  /** Its members as the change found them, the owner included. */
+  readonly memberIds: readonly string[];
+}
+
 export interface ServerService {
   listFor(userId: string): Promise<Server[]>;
   /** A new server owned by `ownerId`, who is its first member, with the starter channels. */
   create(ownerId: string, name: string): Promise<Server>;
   get(serverIdParam: string, userId: string): Promise<Server>;
-  rename(serverIdParam: string, userId: string, name: string): Promise<Server>;
-  /** The owner deletes the server; answers its id. */
-  delete(serverIdParam: string, userId: string): Promise<string>;
-  /** A member other than the owner leaves; answers the id of the server left. */
-  leave(serverIdParam: string, userId: string): Promise<string>;
+  /** The owner renames the server; answers it with its members. */
+  rename(serverIdParam: string, userId: string, name: string): Promise<ChangedServer>;
+  /** The owner deletes the server; answers it as it was, with the members it had. */
+  delete(serverIdParam: string, userId: string): Promise<ChangedServer>;
+  /** A member other than the owner leaves; answers the server left. */
+  leave(serverIdParam: string, userId: string): Promise<Server>;
 }
 
 export function createServerService(
@@ -53,24 +61,34 @@ export function createServerService(
     get: async (serverIdParam, userId) =>
       toServer(await serverOfMember(store, serverIdParam, userId)),
 
-    async rename(serverIdParam, userId, rawName) {
-      const server = await serverOfOwner(store, serverIdParam, userId);
-      const name = rawName.trim();
-      await store.servers.rename(server.id, name);
-      return toServer({ ...server, name });
-    },
+    // The server is locked before its members are read, so that someone joining at the same
+    // moment is either among them or joins after the change (and then gets the server as it is).
+    rename: (serverIdParam, userId, rawName) =>
+      store.transaction(async (tx) => {
+        const server = await serverOfOwner(tx, serverIdParam, userId);
+        await tx.servers.lock(server.id);
+        const name = rawName.trim();
+        await tx.servers.rename(server.id, name);
+        return {
+          server: toServer({ ...server, name }),
+          memberIds: await tx.members.userIds(server.id),
+        };
+      }),
 
-    async delete(serverIdParam, userId) {
-      const server = await serverOfOwner(store, serverIdParam, userId);
-      await store.servers.delete(server.id);
-      return server.id;
-    },
+    delete: (serverIdParam, userId) =>
+      store.transaction(async (tx) => {
+        const server = await serverOfOwner(tx, serverIdParam, userId);
+        await tx.servers.lock(server.id);
+        const memberIds = await tx.members.userIds(server.id);
+        await tx.servers.delete(server.id);
+        return { server: toServer(server), memberIds };
+      }),
 
     async leave(serverIdParam, userId) {
       const server = await serverOfMember(store, serverIdParam, userId);
       if (server.ownerId === userId) throw new HttpError(409, ownerCannotLeaveText);
       await members.end(server.id, userId);
-      return server.id;
+      return toServer(server);
     },
   };
 }

@@ -1,8 +1,8 @@
 // Queries on the `dm_threads` and `dm_messages` tables, and the one fact about two users' servers
 // that decides whether they may write to each other. A thread is stored once per pair of users
 // (in id order), so opening it from either side, or from many requests at once, finds one row.
-import { sql } from 'kysely';
-import type { Queries } from './queries.js';
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import { toCount, type Queries } from './queries.js';
 import { userPair } from './user-pair.js';
 
 /** A thread as stored: its two users in id order. */
@@ -21,6 +21,8 @@ export interface DmThreadListRow {
   readonly otherAvatarUrl: string | null;
   /** The newest message's `createdAt`, or the thread's own when it has none. */
   readonly lastActiveAt: string;
+  /** The other user's messages after the listing user's read mark. */
+  readonly unreadCount: number;
 }
 
 export interface NewDmMessageRow {
@@ -69,6 +71,35 @@ export interface DmStore {
   page(threadId: string, before: string | null, limit: number): Promise<DmMessageRow[]>;
   /** True when the two users are members of at least one server together. */
   shareServer(a: string, b: string): Promise<boolean>;
+  /**
+   * The thread's messages that `userId` has not read: the other user's after the user's read
+   * mark, or all of the other user's without a mark.
+   */
+  unreadCount(threadId: string, userId: string): Promise<number>;
+  /**
+   * Moves the user's read mark of the thread to its newest message (never back, should a later
+   * mark have landed meanwhile); an empty thread keeps no mark.
+   */
+  markRead(threadId: string, userId: string): Promise<void>;
+}
+
+/**
+ * The messages of the thread that the user has not read, as a correlated subquery: the other
+ * user's messages after the user's mark ('' without one, before every time).
+ */
+function unreadIn(
+  threadId: Expression<string>,
+  userId: string,
+): RawBuilder<number | string | bigint> {
+  return sql<number | string | bigint>`(
+    SELECT COUNT(*) FROM dm_messages AS um
+    WHERE um.thread_id = ${threadId} AND um.author_id <> ${userId}
+      AND um.created_at > COALESCE(
+        (SELECT rm.read_at FROM dm_read_marks AS rm
+          WHERE rm.thread_id = ${threadId} AND rm.user_id = ${userId}),
+        ''
+      )
+  )`;
 }
 
 export function createDmStore(q: Queries): DmStore {
@@ -127,7 +158,7 @@ export function createDmStore(q: Queries): DmStore {
         (select max(dm.created_at) from dm_messages as dm where dm.thread_id = t.id),
         t.created_at
       )`;
-      return db
+      const rows = await db
         .selectFrom('dm_threads as t')
         .innerJoin('users as o', (join) =>
           join.on((eb) =>
@@ -150,11 +181,13 @@ export function createDmStore(q: Queries): DmStore {
           'o.display_name as otherDisplayName',
           'op.avatar_url as otherAvatarUrl',
           lastActiveAt.as('lastActiveAt'),
+          unreadIn(sql.ref('t.id'), userId).as('unreadCount'),
         ])
         .where((eb) => eb.or([eb('t.user_low', '=', userId), eb('t.user_high', '=', userId)]))
         .orderBy('lastActiveAt', 'desc')
         .orderBy('t.seq', 'desc')
         .execute();
+      return rows.map((row) => ({ ...row, unreadCount: toCount(row.unreadCount) }));
     },
 
     async lockThread(threadId) {
@@ -216,6 +249,36 @@ export function createDmStore(q: Queries): DmStore {
         .limit(1)
         .executeTakeFirst();
       return row !== undefined;
+    },
+
+    async unreadCount(threadId, userId) {
+      const row = await db
+        .selectNoFrom(unreadIn(sql.val(threadId), userId).as('count'))
+        .executeTakeFirst();
+      return toCount(row?.count);
+    },
+
+    async markRead(threadId, userId) {
+      const newest = db
+        .selectFrom('dm_messages')
+        .select((eb) => [
+          sql<string>`CAST(${userId} AS text)`.as('user_id'),
+          sql<string>`CAST(${threadId} AS text)`.as('thread_id'),
+          eb.fn.max('created_at').as('read_at'),
+        ])
+        .where('thread_id', '=', threadId)
+        .having((eb) => eb(eb.fn.max('created_at'), 'is not', null));
+      await db
+        .insertInto('dm_read_marks')
+        .columns(['user_id', 'thread_id', 'read_at'])
+        .expression(newest)
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'thread_id'])
+            .doUpdateSet((eb) => ({ read_at: eb.ref('excluded.read_at') }))
+            .where((eb) => eb('dm_read_marks.read_at', '<', eb.ref('excluded.read_at'))),
+        )
+        .execute();
     },
   };
 }

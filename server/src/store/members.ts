@@ -18,6 +18,12 @@ export interface HeldRole {
   readonly role: RoleRow;
 }
 
+/** One role held by one user on one of their servers. */
+export interface RoleHeldOn {
+  readonly serverId: string;
+  readonly role: RoleRow;
+}
+
 export interface MemberStore {
   /** Adds the membership; false when the user already was a member. */
   insert(serverId: string, userId: string, joinedAt: string): Promise<boolean>;
@@ -27,10 +33,16 @@ export interface MemberStore {
   count(serverId: string): Promise<number>;
   /** The server's members in the order they joined. */
   list(serverId: string): Promise<MemberRow[]>;
+  /** One member of the server, or undefined when the user is not one. */
+  find(serverId: string, userId: string): Promise<MemberRow | undefined>;
+  /** The ids of the server's members in the order they joined. */
+  userIds(serverId: string): Promise<string[]>;
   /** Every role held in the server, in the order the roles were created. */
   heldRoles(serverId: string): Promise<HeldRole[]>;
   /** The roles one member holds, in the order the roles were created. */
   rolesOf(serverId: string, userId: string): Promise<RoleRow[]>;
+  /** The roles one user holds on all of their servers, in the order the roles were created. */
+  rolesAcross(userId: string): Promise<RoleHeldOn[]>;
   /** Gives the role to the member; giving it twice changes nothing. */
   addRole(serverId: string, userId: string, roleId: string): Promise<void>;
   /** Takes the role from the member; taking one not held changes nothing. */
@@ -48,6 +60,18 @@ export function createMemberStore(q: Queries): MemberStore {
       .select(roleColumns)
       .where('mr.server_id', '=', serverId)
       .orderBy('r.seq');
+
+  const members = () =>
+    db
+      .selectFrom('memberships as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .leftJoin('user_profiles as p', 'p.user_id', 'u.id')
+      .select([
+        'u.id as userId',
+        'u.username',
+        'u.display_name as displayName',
+        'p.avatar_url as avatarUrl',
+      ]);
 
   return {
     async insert(serverId, userId, joinedAt) {
@@ -83,20 +107,21 @@ export function createMemberStore(q: Queries): MemberStore {
         .executeTakeFirst();
       return toCount(row?.count);
     },
-    list: (serverId) =>
-      db
-        .selectFrom('memberships as m')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .leftJoin('user_profiles as p', 'p.user_id', 'u.id')
-        .select([
-          'u.id as userId',
-          'u.username',
-          'u.display_name as displayName',
-          'p.avatar_url as avatarUrl',
-        ])
+    list: (serverId) => members().where('m.server_id', '=', serverId).orderBy('m.seq').execute(),
+    find: (serverId, userId) =>
+      members()
         .where('m.server_id', '=', serverId)
-        .orderBy('m.seq')
-        .execute(),
+        .where('m.user_id', '=', userId)
+        .executeTakeFirst(),
+    async userIds(serverId) {
+      const rows = await db
+        .selectFrom('memberships')
+        .select('user_id')
+        .where('server_id', '=', serverId)
+        .orderBy('seq')
+        .execute();
+      return rows.map((row) => row.user_id);
+    },
     async heldRoles(serverId) {
       const rows = await rolesHeldIn(serverId).select('mr.user_id as userId').execute();
       return rows.map(({ userId, ...role }) => ({ userId, role: fromStoredRole(role) }));
@@ -104,6 +129,18 @@ export function createMemberStore(q: Queries): MemberStore {
     async rolesOf(serverId, userId) {
       const rows = await rolesHeldIn(serverId).where('mr.user_id', '=', userId).execute();
       return rows.map(fromStoredRole);
+    },
+    async rolesAcross(userId) {
+      const rows = await db
+        .selectFrom('member_roles as mr')
+        .innerJoin('roles as r', (join) =>
+          join.onRef('r.server_id', '=', 'mr.server_id').onRef('r.id', '=', 'mr.role_id'),
+        )
+        .select(roleColumns)
+        .where('mr.user_id', '=', userId)
+        .orderBy('r.seq')
+        .execute();
+      return rows.map((role) => ({ serverId: role.serverId, role: fromStoredRole(role) }));
     },
     async addRole(serverId, userId, roleId) {
       await db

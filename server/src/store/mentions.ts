@@ -74,6 +74,13 @@ export interface MentionStore {
    * channels with a count above 0, in the order the channels were made.
    */
   unreadCounts(userId: string): Promise<UnreadMentionRow[]>;
+  /**
+   * The users whose unread mentions the message counts in, by the rule of `unreadCounts` as it
+   * reads now: members of its server other than the author, mentioned by their own user token,
+   * a role they hold there, or everyone unless their setting suppresses it, and whose read mark
+   * of the channel is before the message. Each user once, in no set order.
+   */
+  recipients(messageId: string): Promise<string[]>;
 }
 
 export function createMentionStore(q: Queries): MentionStore {
@@ -137,6 +144,32 @@ export function createMentionStore(q: Queries): MentionStore {
         serverId: row.serverId,
         count: toCount(row.count),
       }));
+    },
+    async recipients(messageId) {
+      // The message's few mention rows, each matched against the members it can reach.
+      const { rows } = await sql<{ userId: string }>`
+        SELECT DISTINCT ms.user_id AS "userId"
+        FROM message_mentions mm
+        JOIN channels c ON c.id = mm.channel_id
+        JOIN memberships ms ON ms.server_id = c.server_id
+        LEFT JOIN read_marks rm ON rm.user_id = ms.user_id AND rm.channel_id = mm.channel_id
+        WHERE mm.message_id = ${messageId}
+          AND ms.user_id <> mm.author_id
+          AND mm.created_at > COALESCE(rm.read_at, '')
+          AND (
+            (mm.kind = 'user' AND mm.target = ms.user_id)
+            OR (mm.kind = 'role' AND EXISTS (
+              SELECT 1 FROM member_roles mr
+              WHERE mr.server_id = ms.server_id AND mr.user_id = ms.user_id
+                AND mr.role_id = mm.target
+            ))
+            OR (mm.kind = 'everyone' AND NOT EXISTS (
+              SELECT 1 FROM user_settings s
+              WHERE s.user_id = ms.user_id AND s.suppress_everyone_and_here = ${true}
+            ))
+          )
+      `.execute(db);
+      return rows.map((row) => row.userId);
     },
   };
 }

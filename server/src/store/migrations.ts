@@ -416,4 +416,32 @@ export const migrations: readonly Migration[] = [
       await backfillMentions(db);
     },
   },
+  {
+    version: 8,
+    async up(db, dialect) {
+      const { text } = kinds(dialect);
+      // How far each user of a thread has read it: the `created_at` of the newest message they
+      // saw. The other user's messages after it are the thread's unread ones for them; without a
+      // mark, all of them are.
+      await db.schema
+        .createTable('dm_read_marks')
+        .addColumn('user_id', text, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('thread_id', text, (c) =>
+          c.notNull().references('dm_threads.id').onDelete('cascade'),
+        )
+        .addColumn('read_at', text, (c) => c.notNull())
+        .addPrimaryKeyConstraint('dm_read_marks_pkey', ['user_id', 'thread_id'])
+        .execute();
+      // The threads written in before there were marks count as read up to their newest message
+      // for both of their users: what was there is history, not a burst of new badges.
+      for (const user of [sql.ref('t.user_low'), sql.ref('t.user_high')]) {
+        await sql`
+          INSERT INTO dm_read_marks (user_id, thread_id, read_at)
+          SELECT ${user}, t.id, MAX(m.created_at)
+          FROM dm_threads t JOIN dm_messages m ON m.thread_id = t.id
+          GROUP BY t.id, ${user}
+        `.execute(db);
+      }
+    },
+  },
 ];

@@ -194,6 +194,13 @@ export interface DmMessagesTable {
   created_at: string;
 }
 
+/** How far a user of a thread has read it: the `created_at` of the newest message they saw. */
+export interface DmReadMarksTable {
+  user_id: string;
+  thread_id: string;
+  read_at: string;
+}
+
 export interface Schema {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -214,4 +221,5 @@ export interface Schema {
   friendships: FriendshipsTable;
   dm_threads: DmThreadsTable;
   dm_messages: DmMessagesTable;
+  dm_read_marks: DmReadMarksTable;
 }

@@ -28,6 +28,12 @@ export interface ServerStore {
   ): Promise<ServerRow | undefined>;
   /** The servers `userId` belongs to, in the order they were joined. */
   listForMember(userId: string): Promise<ServerRow[]>;
+  /**
+   * Within a transaction: waits for the transactions that hold the server (a join by invite, a
+   * new channel or role), then keeps new ones waiting until this one ends, so that the members
+   * read next are all there are until then.
+   */
+  lock(id: string): Promise<void>;
   rename(id: string, name: string): Promise<void>;
   /** Deletes the server with all that belongs to it (the foreign keys cascade). */
   delete(id: string): Promise<void>;
@@ -65,6 +71,10 @@ export function createServerStore(q: Queries): ServerStore {
       return (options.hold ? held(q, query) : query).executeTakeFirst();
     },
     listForMember: (userId) => ofMember(userId).orderBy('m.seq').execute(),
+    async lock(id) {
+      if (!q.inTransaction || q.dialect !== 'postgres') return;
+      await db.selectFrom('servers').select('id').where('id', '=', id).forUpdate().execute();
+    },
     async rename(id, name) {
       await db.updateTable('servers').set({ name }).where('id', '=', id).execute();
     },

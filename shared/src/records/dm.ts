@@ -6,6 +6,11 @@ export interface DmThread {
   readonly otherDisplayName: string;
   /** Picture address; null or empty shows the initials. */
   readonly otherAvatarUrl: string | null;
+  /**
+   * The other user's messages after the signed-in user's read mark of the thread (all of the
+   * other user's messages while there is no mark); the user's own messages never count.
+   */
+  readonly unreadCount: number;
 }
 
 /** One direct message, as a history page lists it and as its thread's topic broadcasts it. */

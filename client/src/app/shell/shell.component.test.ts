@@ -1113,6 +1113,7 @@ describe('ShellComponent', () => {
         otherUserId: 'u-bia',
         otherDisplayName: 'Bia',
         otherAvatarUrl: null,
+        unreadCount: 1,
       };
       h.userDmMessages.next({ thread: withBia, message: dm });
       // The same message on the open thread's topic is not a second notification.
@@ -1164,6 +1165,7 @@ describe('ShellComponent', () => {
       otherUserId: `u-${id}`,
       otherDisplayName: name,
       otherAvatarUrl,
+      unreadCount: 0,
     });
     const dmChat = () =>
       h.fixture.debugElement.query(By.directive(FakeDmChatComponent))?.componentInstance as

@@ -48,12 +48,27 @@ export function createUserTopic(): TopicHandler<UserTopicState, Principal, UserT
   };
 }
 
-/** What goes out on users' own topics. */
+/**
+ * What goes out on users' own topics, from the thread's topic, the message service and the HTTP
+ * routes, once the change it tells of is stored.
+ */
 export interface UserTopicBroadcaster {
   /** A direct message, to one of its thread's two users, with the thread as they see it. */
   dmMessage(userId: string, event: UserTopicBroadcasts['dm_message']): void;
   /** The friends or friend requests of each of these users changed. */
   friendsChanged(userIds: readonly string[]): void;
+  /** A new message mentions each of these users (each told once). */
+  mention(userIds: readonly string[], event: UserTopicBroadcasts['mention']): void;
+  /** The user's read mark of a channel moved. */
+  channelRead(userId: string, event: UserTopicBroadcasts['channel_read']): void;
+  /** The user read a thread up to its latest message. */
+  dmRead(userId: string, event: UserTopicBroadcasts['dm_read']): void;
+  /** Each of these users became a member of the server. */
+  serverAdded(userIds: readonly string[], server: UserTopicBroadcasts['server_added']): void;
+  /** A server of each of these users changed. */
+  serverUpdated(userIds: readonly string[], server: UserTopicBroadcasts['server_updated']): void;
+  /** Each of these users is no longer a member of the server, for the reason given. */
+  serverRemoved(userIds: readonly string[], event: UserTopicBroadcasts['server_removed']): void;
 }
 
 /** Broadcasts on users' own topics through the realtime server, to every process. */
@@ -68,10 +83,22 @@ export function userTopicBroadcaster(
     const sent: Payload = { ...payload };
     realtime.broadcast(userTopicName(userId), event, sent);
   }
+  /** The same event to each user once, however often the list names them. */
+  function sendEach<E extends keyof UserTopicBroadcasts>(
+    userIds: readonly string[],
+    event: E,
+    payload: UserTopicBroadcasts[E],
+  ): void {
+    for (const userId of new Set(userIds)) send(userId, event, payload);
+  }
   return {
     dmMessage: (userId, event) => send(userId, 'dm_message', event),
-    friendsChanged(userIds) {
-      for (const userId of new Set(userIds)) send(userId, 'friends_changed', {});
-    },
+    friendsChanged: (userIds) => sendEach(userIds, 'friends_changed', {}),
+    mention: (userIds, event) => sendEach(userIds, 'mention', event),
+    channelRead: (userId, event) => send(userId, 'channel_read', event),
+    dmRead: (userId, event) => send(userId, 'dm_read', event),
+    serverAdded: (userIds, server) => sendEach(userIds, 'server_added', server),
+    serverUpdated: (userIds, server) => sendEach(userIds, 'server_updated', server),
+    serverRemoved: (userIds, event) => sendEach(userIds, 'server_removed', event),
   };
 }
