@@ -6,6 +6,11 @@ export interface DmThread {
   readonly otherDisplayName: string;
   /** Picture address; null or empty shows the initials. */
   readonly otherAvatarUrl: string | null;
+  /**
+   * The messages of the other user after the signed-in user's read mark of the thread; 0 once
+   * they have read it up to its latest message.
+   */
+  readonly unreadCount: number;
 }
 
 /** One direct message, as a history page lists it and as its thread's topic broadcasts it. */

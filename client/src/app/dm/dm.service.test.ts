@@ -12,6 +12,7 @@ const thread = (id: string, otherUserId: string, otherDisplayName: string): DmTh
   otherUserId,
   otherDisplayName,
   otherAvatarUrl: null,
+  unreadCount: 0,
 });
 const withBia = thread('t-bia', 'u-bia', 'Bia');
 const withCaio = thread('t-caio', 'u-caio', 'Caio');

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
@@ -8,14 +8,17 @@ import type {
   ChannelType,
   DmMessage,
   DmThread,
+  FriendRequest,
   MarkupContext,
   Member,
   Message,
   PresenceMeta,
   Role,
   Server,
+  ServerShapeChange,
   SessionUser,
   UserDmMessageEvent,
+  UserTopicEvent,
 } from '@quorvel/shared';
 import { Subject } from 'rxjs';
 import { ProfileService } from '../account/profile/profile.service';
@@ -26,6 +29,7 @@ import { AuthService } from '../core/auth/auth.service';
 import type { NotificationTarget } from '../core/notifications/notification-content';
 import { NotificationService } from '../core/notifications/notification.service';
 import { UiService } from '../core/ui.service';
+import { VisibilityService } from '../core/visibility.service';
 import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
 import { DmRealtimeService } from '../dm/dm-realtime.service';
 import { DmRequestsService } from '../dm/dm-requests.service';
@@ -157,6 +161,8 @@ class ShellHarness {
   readonly presence = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
   readonly newMessages = new Subject<Message>();
   readonly serverClosed = new Subject<string>();
+  readonly shapeChanges = new Subject<ServerShapeChange>();
+  readonly serverRejoins = new Subject<string>();
   readonly forget = vi.fn((serverId: string) =>
     this.serverList.update((list) => list.filter((server) => server.id !== serverId)),
   );
@@ -166,6 +172,9 @@ class ShellHarness {
     bump: vi.fn<(serverId: string, channelId: string) => void>(),
     markRead: vi.fn(async (_channelId: string) => undefined),
     setActiveChannel: vi.fn<(channelId: string | null) => void>(),
+    clearChannel: vi.fn<(channelId: string) => void>(),
+    forgetChannel: vi.fn<(channelId: string) => void>(),
+    forgetServer: vi.fn<(serverId: string) => void>(),
   };
   readonly settings = signal<{ suppressEveryoneAndHere: boolean } | null>(null);
   readonly threads = signal<readonly DmThread[]>([]);
@@ -178,6 +187,8 @@ class ShellHarness {
     presence: this.presence.asReadonly(),
     newMessage$: this.newMessages.asObservable(),
     serverClosed$: this.serverClosed.asObservable(),
+    serverChange$: this.shapeChanges.asObservable(),
+    rejoined$: this.serverRejoins.asObservable(),
   };
   readonly voiceJoin = new Pending<[string, string], void>();
   readonly voice = {
@@ -198,6 +209,12 @@ class ShellHarness {
   readonly userDmMessages = new Subject<UserDmMessageEvent>();
   readonly friendsChanges = new Subject<void>();
   readonly userTopicRejoins = new Subject<void>();
+  readonly userEvents = new Subject<UserTopicEvent>();
+  readonly onlineContacts = signal<ReadonlySet<string>>(new Set());
+  readonly requests = signal<readonly FriendRequest[]>([]);
+  readonly markThreadRead = vi.fn(async (_threadId: string) => undefined);
+  readonly noteRead = vi.fn<(threadId: string) => void>();
+  readonly resumes = new Subject<void>();
   readonly noteMessage = vi.fn<(thread: DmThread) => void>();
   readonly reloadFriends = vi.fn(async () => undefined);
   readonly notificationClicks = new Subject<NotificationTarget>();
@@ -244,6 +261,11 @@ class ShellHarness {
       loadChannels: this.loadChannels.fn,
       createChannel: this.createChannel.fn,
       forget: this.forget,
+      noteAdded: (server: Server) => this.serverList.update((list) => [...list, server]),
+      noteUpdated: (server: Server) =>
+        this.serverList.update((list) =>
+          list.map((held) => (held.id === server.id ? server : held)),
+        ),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -262,6 +284,11 @@ class ShellHarness {
             loadThreads: this.loadThreads.fn,
             getOrCreate: this.getOrCreate.fn,
             noteMessage: this.noteMessage,
+            noteRead: this.noteRead,
+            markRead: this.markThreadRead,
+            unreadTotal: computed(() =>
+              this.threads().reduce((total, thread) => total + thread.unreadCount, 0),
+            ),
           },
         },
         {
@@ -276,9 +303,20 @@ class ShellHarness {
             dmMessage$: this.userDmMessages.asObservable(),
             friendsChanged$: this.friendsChanges.asObservable(),
             rejoined$: this.userTopicRejoins.asObservable(),
+            userEvent$: this.userEvents.asObservable(),
+            onlineContacts: this.onlineContacts.asReadonly(),
           },
         },
-        { provide: FriendsService, useValue: { reload: this.reloadFriends } },
+        {
+          provide: FriendsService,
+          useValue: {
+            reload: this.reloadFriends,
+            received: computed(() =>
+              this.requests().filter((request) => request.addresseeId === me.id),
+            ),
+          },
+        },
+        { provide: VisibilityService, useValue: { resumed$: this.resumes.asObservable() } },
         { provide: NotificationService, useValue: this.notifications },
       ],
     });
@@ -1051,7 +1089,9 @@ describe('ShellComponent', () => {
     ])('%s counts: %s', async (_name, message, suppress, counted) => {
       h.settings.set({ suppressEveryoneAndHere: suppress });
       h.newMessages.next(message);
-      expect(h.unread.bump.mock.calls).toEqual(counted ? [['s-mine', message.channelId]] : []);
+      expect(h.unread.bump.mock.calls).toEqual(
+        counted ? [['s-mine', message.channelId, message.id]] : [],
+      );
       // The system notification follows the very same rule, with the server's lists for names.
       const notified = h.notifications.notifyMention.mock.calls.map(([m, serverId, context]) => [
         m,
@@ -1113,6 +1153,7 @@ describe('ShellComponent', () => {
         otherUserId: 'u-bia',
         otherDisplayName: 'Bia',
         otherAvatarUrl: null,
+        unreadCount: 1,
       };
       h.userDmMessages.next({ thread: withBia, message: dm });
       // The same message on the open thread's topic is not a second notification.
@@ -1122,15 +1163,21 @@ describe('ShellComponent', () => {
     });
 
     it('a change of friends on the server reads the friends again', () => {
+      h.reloadFriends.mockClear();
       h.friendsChanges.next();
       expect(h.reloadFriends).toHaveBeenCalledTimes(1);
     });
 
-    it("a break in the user's own topic reads the friends and the threads again", async () => {
+    it("a break in the user's own topic reads again what it would have told", async () => {
+      h.reloadFriends.mockClear();
+      h.loadThreads.fn.mockClear();
+      h.unread.refreshAll.mockClear();
       h.userTopicRejoins.next();
       expect(h.reloadFriends).toHaveBeenCalledTimes(1);
-      h.loadThreads.take().resolve([]);
-      await h.settle();
+      expect(h.loadThreads.fn).toHaveBeenCalledTimes(1);
+      // Mentions on every server, and the servers joined or left meanwhile.
+      expect(h.unread.refreshAll).toHaveBeenCalledTimes(1);
+      expect(h.loadMine.fn).toHaveBeenCalledTimes(2);
     });
 
     it('a shell made again counts each mention once', async () => {
@@ -1164,6 +1211,7 @@ describe('ShellComponent', () => {
       otherUserId: `u-${id}`,
       otherDisplayName: name,
       otherAvatarUrl,
+      unreadCount: 0,
     });
     const dmChat = () =>
       h.fixture.debugElement.query(By.directive(FakeDmChatComponent))?.componentInstance as

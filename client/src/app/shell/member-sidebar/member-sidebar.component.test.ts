@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Member, PresenceMeta, Role } from '@quorvel/shared';
+import type { Member, PresenceMeta, Role, ServerShapeChange } from '@quorvel/shared';
+import { Subject } from 'rxjs';
 import { RealtimeService } from '../../chat/realtime/realtime.service';
 import { MembersService } from '../members/members.service';
 import { ProfilePopupService } from '../profile-popup/profile-popup.service';
@@ -56,6 +57,8 @@ describe('MemberSidebarComponent', () => {
   let root: HTMLElement;
   let loads: PendingList[];
   let presence: ReturnType<typeof signal<ReadonlyMap<string, PresenceMeta>>>;
+  let changes: Subject<ServerShapeChange>;
+  let rejoins: Subject<string>;
 
   const online = (...userIds: string[]) =>
     presence.set(new Map(userIds.map((userId) => [userId, { username: userId }])));
@@ -97,6 +100,8 @@ describe('MemberSidebarComponent', () => {
   beforeEach(async () => {
     loads = [];
     presence = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
+    changes = new Subject<ServerShapeChange>();
+    rejoins = new Subject<string>();
     const membersSvc: Pick<MembersService, 'list'> = {
       list: (serverId: string) =>
         new Promise((resolve, reject) => loads.push({ serverId, resolve, reject })),
@@ -104,7 +109,14 @@ describe('MemberSidebarComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: MembersService, useValue: membersSvc },
-        { provide: RealtimeService, useValue: { presence: presence.asReadonly() } },
+        {
+          provide: RealtimeService,
+          useValue: {
+            presence: presence.asReadonly(),
+            serverChange$: changes.asObservable(),
+            rejoined$: rejoins.asObservable(),
+          },
+        },
       ],
     });
     fixture = TestBed.createComponent(ColumnComponent);

@@ -2,7 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import type { Invite, Member, Role, Server, SessionUser } from '@quorvel/shared';
+import type { Invite, Member, Role, Server, ServerShapeChange, SessionUser } from '@quorvel/shared';
+import { Subject } from 'rxjs';
+import { RealtimeService } from '../../chat/realtime/realtime.service';
 import { AuthService } from '../../core/auth/auth.service';
 import { UiService } from '../../core/ui.service';
 import { InvitesService } from '../invites/invites.service';
@@ -88,6 +90,8 @@ class Harness {
   readonly listInvites = new Pending<[string], readonly Invite[]>();
   readonly createInvite = new Pending<[string, number | null, number | null], Invite>();
   readonly revoke = new Pending<[string, string], void>();
+  readonly shapeChanges = new Subject<ServerShapeChange>();
+  readonly rejoins = new Subject<string>();
 
   fixture!: ComponentFixture<ServerSettingsComponent>;
   root!: HTMLElement;
@@ -129,6 +133,13 @@ class Harness {
             list: this.listInvites.fn,
             create: this.createInvite.fn,
             revoke: this.revoke.fn,
+          },
+        },
+        {
+          provide: RealtimeService,
+          useValue: {
+            serverChange$: this.shapeChanges.asObservable(),
+            rejoined$: this.rejoins.asObservable(),
           },
         },
       ],
