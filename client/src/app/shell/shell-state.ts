@@ -189,12 +189,13 @@ export class ShellState {
         this.readOpenThread();
       }
     });
-    const friends = this.friends;
-    userTopic.friendsChanged$.pipe(takeUntilDestroyed()).subscribe(() => void friends.reload());
+    userTopic.friendsChanged$
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => void this.friends.reload());
     userTopic.userEvent$.pipe(takeUntilDestroyed()).subscribe((event) => this.onUserEvent(event));
     // After a break in the topic, what it would have told is read again.
     userTopic.rejoined$.pipe(takeUntilDestroyed()).subscribe(() => {
-      void friends.reload();
+      void this.friends.reload();
       this.loadThreads();
       this.refreshUnread();
       this.servers.loadMine().catch((failure: unknown) => {

@@ -239,6 +239,51 @@ describe('MemberSidebarComponent', () => {
     });
   });
 
+  describe('changes from the server topic', () => {
+    const change = (serverId: string, shape: Omit<ServerShapeChange, 'serverId'>) =>
+      ({ ...shape, serverId }) as ServerShapeChange;
+
+    it('lists a member who joined, drops one who left, and follows roles renamed or deleted', async () => {
+      online('u-ana', 'u-caio', 'u-dani');
+      await answer('s-1', [ana, bia, caio]);
+
+      changes.next(change('s-1', { event: 'member_joined', payload: member('u-dani', 'Dani') }));
+      changes.next(change('s-1', { event: 'member_left', payload: { userId: 'u-bia' } }));
+      changes.next(
+        change('s-1', { event: 'member_updated', payload: { ...caio, roles: [admin] } }),
+      );
+      await settle();
+      expect(titles()).toEqual(['Admin — 2', 'Membros — 1']);
+      expect(rowNames()).toEqual(['Ana Clara', 'Caio Lima', 'Dani']);
+
+      changes.next(change('s-1', { event: 'role_updated', payload: { ...admin, name: 'Chefia' } }));
+      await settle();
+      expect(titles()).toEqual(['Chefia — 2', 'Membros — 1']);
+
+      changes.next(change('s-1', { event: 'role_deleted', payload: { roleId: admin.id } }));
+      // Another server's change is not this list's.
+      changes.next(change('s-2', { event: 'member_left', payload: { userId: 'u-ana' } }));
+      await settle();
+      expect(titles()).toEqual(['Membros — 3']);
+    });
+
+    it('replays the changes heard while the list loads onto its answer', async () => {
+      changes.next(change('s-1', { event: 'member_joined', payload: member('u-dani', 'Dani') }));
+      changes.next(change('s-1', { event: 'member_left', payload: { userId: 'u-caio' } }));
+      await answer('s-1', [ana, caio]);
+      expect(rowNames()).toEqual(['Ana Clara', 'Dani']);
+    });
+
+    it('reads the list again after a break in its server’s topic only', async () => {
+      await answer('s-1', [ana]);
+      rejoins.next('s-2');
+      expect(loads).toEqual([]);
+      rejoins.next('s-1');
+      await answer('s-1', [ana, bia]);
+      expect(rowNames()).toEqual(['Ana Clara', 'Bia']);
+    });
+  });
+
   it('opens the profile card of the clicked member without the click going further', async () => {
     await answer('s-1', [ana, caio]);
     const reachedDocument = vi.fn();

@@ -260,7 +260,7 @@ export class ServerSettingsState {
 
   /**
    * Saves the role in edit mode and leaves edit mode; a blank name or a failure keeps it open.
-   * The members' role chips keep the name and colour they had.
+   * The members' role chips follow once the server topic tells of the change.
    */
   async saveRole(roleId: string): Promise<void> {
     const name = this.editRoleName().trim();
