@@ -1672,6 +1672,341 @@ describe('ShellComponent', () => {
     });
   });
 
+  describe('the live picture', () => {
+    /** A change of a server's shape, as the server topic hands it on. */
+    const told = (shape: Omit<ServerShapeChange, 'serverId'>, serverId = 's-mine') =>
+      h.shapeChanges.next({ ...shape, serverId } as ServerShapeChange);
+    const userEvent = (event: UserTopicEvent) => h.userEvents.next(event);
+    const ids = (list: readonly { id: string }[] | undefined) => list?.map((entry) => entry.id);
+    const memberIds = () =>
+      h
+        .chat()
+        ?.members()
+        .map((entry) => entry.userId);
+    /** Makes the page hidden (or visible again) as the browser tells it. */
+    const pageHidden = (hidden: boolean) =>
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+
+    afterEach(() => pageHidden(false));
+
+    describe("the server's shape", () => {
+      beforeEach(async () => {
+        await h.start('s-mine');
+        await h.answer('s-mine', {
+          channels: [text('c1', 'geral'), text('c2', 'memes'), voice('v1', 'Sala')],
+          members: [member(me.id)],
+          roles: [role('r-dj', false)],
+        });
+      });
+
+      it('applies each change to the channel list, the server name and the chat view’s lists', async () => {
+        told({ event: 'channel_created', payload: text('c3', 'novo') });
+        told({ event: 'channel_updated', payload: text('c2', 'zoeira') });
+        told({ event: 'member_joined', payload: member('u-bia') });
+        told({ event: 'role_created', payload: role('r-mod', false) });
+        told({ event: 'server_updated', payload: { ...mine, name: 'Casa Nova' } });
+        // What another server tells is not this one's.
+        told({ event: 'channel_deleted', payload: { channelId: 'c1' } }, 's-theirs');
+        await h.settle();
+
+        expect(h.textRows()).toEqual(['geral', 'zoeira', 'novo']);
+        expect(h.voiceRows()).toEqual(['Sala']);
+        expect(h.query('.side-title')?.textContent?.trim()).toBe('Casa Nova');
+        expect(h.railButton('Casa Nova')?.getAttribute('aria-current')).toBe('page');
+        expect(memberIds()).toEqual([me.id, 'u-bia']);
+        expect(ids(h.chat()?.roles())).toEqual(['r-dj', 'r-mod']);
+        expect(ids(h.chat()?.channels())).toEqual(['c1', 'c2', 'v1', 'c3']);
+
+        told({ event: 'member_left', payload: { userId: 'u-bia' } });
+        await h.settle();
+        expect(memberIds()).toEqual([me.id]);
+      });
+
+      it('a channel deleted under the reader gives way to the first one left, and its count goes', async () => {
+        await h.rowClick('memes');
+        h.unread.markRead.mockClear();
+        told({ event: 'channel_deleted', payload: { channelId: 'c2' } });
+        await h.settle();
+        expect(h.unread.forgetChannel).toHaveBeenCalledWith('c2');
+        expect(h.chat()?.channelId()).toBe('c1');
+        expect(h.unread.markRead.mock.calls).toEqual([['c1']]);
+
+        told({ event: 'channel_deleted', payload: { channelId: 'c1' } });
+        await h.settle();
+        expect(h.placeholderShown()).toBe(true);
+        // A text channel made by someone else takes the placeholder's place.
+        told({ event: 'channel_created', payload: text('c4', 'recomeço') });
+        await h.settle();
+        expect(h.chat()?.channelId()).toBe('c4');
+      });
+
+      it('a break in the topic reads the lists and the counts again, keeping the channel shown', async () => {
+        await h.rowClick('memes');
+        h.unread.refreshAll.mockClear();
+        h.serverRejoins.next('s-theirs');
+        expect(h.loadChannels.fn).toHaveBeenCalledTimes(1);
+
+        h.serverRejoins.next('s-mine');
+        await h.settle();
+        expect(h.unread.refreshAll).toHaveBeenCalledTimes(1);
+        // The lists stay on screen until the answer, which takes what is told meanwhile.
+        expect(h.textRows()).toEqual(['geral', 'memes']);
+        told({ event: 'member_joined', payload: member('u-caio') });
+        h.loadChannels.take('s-mine').resolve([text('c1', 'avisos'), text('c2', 'memes')]);
+        // The member column reads its own list as well: every pending read gets the answer.
+        h.listMembers.calls
+          .splice(0)
+          .forEach((call) => call.resolve([member(me.id), member('u-bia')]));
+        h.listRoles.take('s-mine').resolve([]);
+        await h.settle();
+        expect(h.textRows()).toEqual(['avisos', 'memes']);
+        expect(memberIds()).toEqual([me.id, 'u-bia', 'u-caio']);
+        expect(h.chat()?.channelId()).toBe('c2');
+      });
+    });
+
+    it('the rights to mention everyone follow the user’s roles as they change', async () => {
+      await h.start('s-theirs');
+      await h.answer('s-theirs', { channels: [text('c1')], members: [member(me.id)] });
+      const told = (shape: Omit<ServerShapeChange, 'serverId'>) =>
+        h.shapeChanges.next({ ...shape, serverId: 's-theirs' } as ServerShapeChange);
+      expect(h.chat()?.canMentionEveryone()).toBe(false);
+      told({ event: 'member_updated', payload: member(me.id, [role('r-mod', true)]) });
+      await h.settle();
+      expect(h.chat()?.canMentionEveryone()).toBe(true);
+      told({ event: 'role_updated', payload: role('r-mod', false) });
+      await h.settle();
+      expect(h.chat()?.canMentionEveryone()).toBe(false);
+      expect(h.chat()?.members()[0].roles).toEqual([role('r-mod', false)]);
+    });
+
+    it('changes told while the lists load are replayed onto them', async () => {
+      await h.start('s-mine');
+      told({ event: 'channel_deleted', payload: { channelId: 'c1' } });
+      told({ event: 'member_joined', payload: member('u-bia') });
+      await h.answer('s-mine', {
+        channels: [text('c1', 'geral'), text('c2', 'memes')],
+        members: [member(me.id)],
+      });
+      expect(h.textRows()).toEqual(['memes']);
+      expect(h.chat()?.channelId()).toBe('c2');
+      expect(memberIds()).toEqual([me.id, 'u-bia']);
+    });
+
+    describe("the user's own topic", () => {
+      beforeEach(async () => {
+        await h.start('s-mine');
+        await h.answer('s-mine', { channels: [text('c1', 'geral'), text('c2', 'memes')] });
+        h.unread.markRead.mockClear();
+      });
+
+      it('counts a mention on any server, and reads a mention in the channel on screen', async () => {
+        userEvent({
+          event: 'mention',
+          payload: { serverId: 's-theirs', channelId: 'c9', messageId: 'm1' },
+        });
+        expect(h.unread.bump.mock.calls).toEqual([['s-theirs', 'c9', 'm1']]);
+        expect(h.unread.markRead).not.toHaveBeenCalled();
+
+        userEvent({
+          event: 'mention',
+          payload: { serverId: 's-mine', channelId: 'c1', messageId: 'm2' },
+        });
+        expect(h.unread.markRead.mock.calls).toEqual([['c1']]);
+
+        // On a hidden page it is read on coming back, once.
+        pageHidden(true);
+        userEvent({
+          event: 'mention',
+          payload: { serverId: 's-mine', channelId: 'c1', messageId: 'm3' },
+        });
+        h.resumes.next();
+        expect(h.unread.markRead.mock.calls).toEqual([['c1']]);
+        pageHidden(false);
+        h.resumes.next();
+        h.resumes.next();
+        expect(h.unread.markRead.mock.calls).toEqual([['c1'], ['c1']]);
+      });
+
+      it('clears a channel read elsewhere and notes a thread read elsewhere', () => {
+        userEvent({ event: 'channel_read', payload: { serverId: 's-theirs', channelId: 'c9' } });
+        userEvent({ event: 'dm_read', payload: { threadId: 't1' } });
+        expect(h.unread.clearChannel).toHaveBeenCalledWith('c9');
+        expect(h.noteRead).toHaveBeenCalledWith('t1');
+      });
+
+      it('adds, renames and drops servers in the rail', async () => {
+        userEvent({
+          event: 'server_added',
+          payload: { id: 's-new', name: 'Novo Grupo', ownerId: 'u-x' },
+        });
+        userEvent({ event: 'server_updated', payload: { ...theirs, name: 'Rolê 2' } });
+        await h.settle();
+        expect(h.all('.rail-button').map(accessibleName)).toEqual([
+          'Início',
+          'Minha Casa',
+          'Rolê 2',
+          'Novo Grupo',
+          'Adicionar servidor',
+        ]);
+
+        userEvent({
+          event: 'server_removed',
+          payload: { serverId: 's-new', name: 'Novo Grupo', reason: 'removed' },
+        });
+        await h.settle();
+        expect(h.railButton('Novo Grupo')).toBeNull();
+        expect(h.unread.forgetServer).toHaveBeenCalledWith('s-new');
+        expect(h.navigations).toEqual([]);
+      });
+
+      it('a removal of the server shown opens the home space and closes its settings', async () => {
+        TestBed.inject(UiService).openServerSettings('s-mine');
+        userEvent({
+          event: 'server_removed',
+          payload: { serverId: 's-mine', name: 'Minha Casa', reason: 'deleted' },
+        });
+        await h.settle();
+        expect(h.navigations).toEqual(['/channels/@me']);
+        expect(h.railButton('Minha Casa')).toBeNull();
+        expect(TestBed.inject(UiService).serverSettingsFor()).toBeNull();
+      });
+    });
+
+    describe('the home button’s badge', () => {
+      const request = (id: string, addresseeId: string): FriendRequest => ({
+        id,
+        requesterId: addresseeId === me.id ? 'u-x' : me.id,
+        addresseeId,
+        requesterDisplayName: 'X',
+        addresseeDisplayName: 'Y',
+      });
+      const thread = (id: string, unreadCount: number): DmThread => ({
+        id,
+        otherUserId: `u-${id}`,
+        otherDisplayName: id,
+        otherAvatarUrl: null,
+        unreadCount,
+      });
+      const home = () => h.all('.rail-button.home')[0];
+
+      it('adds the unread direct messages and the requests received, read out in words', async () => {
+        await h.start('s-mine');
+        // Loaded from a server's page too, for the badge.
+        expect(h.loadThreads.fn).toHaveBeenCalledTimes(1);
+        expect(h.reloadFriends).toHaveBeenCalledTimes(1);
+        h.threads.set([thread('t1', 2), thread('t2', 0), thread('t3', 1)]);
+        h.requests.set([request('r1', me.id), request('r2', 'u-other')]);
+        await h.settle();
+        expect(home().querySelector('.badge')?.textContent?.trim()).toBe('4');
+        expect(accessibleName(home())).toBe(
+          'Início, 3 mensagens diretas não lidas e 1 pedido de amizade',
+        );
+
+        h.threads.set([thread('t1', 0), thread('t2', 0), thread('t3', 0)]);
+        h.requests.set([request('r2', 'u-other')]);
+        await h.settle();
+        expect(home().querySelector('.badge')).toBeNull();
+        expect(accessibleName(home())).toBe('Início');
+      });
+    });
+
+    describe('direct-message rows', () => {
+      const bia: DmThread = {
+        id: 't-bia',
+        otherUserId: 'u-bia',
+        otherDisplayName: 'Bia',
+        otherAvatarUrl: null,
+        unreadCount: 2,
+      };
+      const caio: DmThread = {
+        ...bia,
+        id: 't-caio',
+        otherUserId: 'u-caio',
+        otherDisplayName: 'Caio',
+        unreadCount: 0,
+      };
+      const fromBia = (thread: DmThread): UserDmMessageEvent => ({
+        thread,
+        message: {
+          id: `m-${thread.unreadCount}`,
+          threadId: thread.id,
+          authorId: 'u-bia',
+          authorDisplayName: 'Bia',
+          authorAvatarUrl: null,
+          content: 'oi',
+          createdAt: '2026-01-01T10:00:00.000000+00:00',
+        },
+      });
+      const threadRow = (name: string) =>
+        h.all('.thread').find((row) => row.querySelector('.row-name')?.textContent === name);
+
+      beforeEach(async () => {
+        await h.start('@me');
+        h.threads.set([bia, caio]);
+        h.onlineContacts.set(new Set(['u-caio']));
+        await h.settle();
+      });
+
+      it('show the unread mark and the online dot, both in the row’s name', () => {
+        expect(h.all('.thread').map(accessibleName)).toEqual([
+          'Bia, 2 mensagens não lidas',
+          'Caio, online',
+        ]);
+        expect(threadRow('Bia')?.querySelector('.unread-mark')?.textContent?.trim()).toBe('2');
+        expect(threadRow('Caio')?.querySelector('.unread-mark')).toBeNull();
+        expect(threadRow('Bia')?.querySelector('.status')).toBeNull();
+        expect(threadRow('Caio')?.querySelector('.status')).not.toBeNull();
+        expect(namelessControls(h.root)).toEqual([]);
+      });
+
+      it('a thread is read as it opens and as each message arrives in it on a visible page', async () => {
+        await h.rowClick('Bia');
+        expect(h.markThreadRead.mock.calls).toEqual([['t-bia']]);
+
+        h.userDmMessages.next(fromBia({ ...bia, unreadCount: 1 }));
+        expect(h.markThreadRead.mock.calls).toEqual([['t-bia'], ['t-bia']]);
+        // A message in another thread waits there.
+        h.userDmMessages.next(fromBia({ ...caio, unreadCount: 1 }));
+        expect(h.markThreadRead).toHaveBeenCalledTimes(2);
+
+        // A hidden page reads the thread when it is shown again, if anything waits in it.
+        pageHidden(true);
+        h.threads.set([{ ...bia, unreadCount: 1 }, caio]);
+        h.userDmMessages.next(fromBia({ ...bia, unreadCount: 1 }));
+        expect(h.markThreadRead).toHaveBeenCalledTimes(2);
+        pageHidden(false);
+        h.resumes.next();
+        expect(h.markThreadRead).toHaveBeenCalledTimes(3);
+        h.threads.set([{ ...bia, unreadCount: 0 }, caio]);
+        h.resumes.next();
+        expect(h.markThreadRead).toHaveBeenCalledTimes(3);
+      });
+
+      it('a thread opened on a hidden page waits until it is shown', async () => {
+        pageHidden(true);
+        await h.rowClick('Bia');
+        expect(h.markThreadRead).not.toHaveBeenCalled();
+        pageHidden(false);
+        h.resumes.next();
+        expect(h.markThreadRead.mock.calls).toEqual([['t-bia']]);
+      });
+
+      it('a failed read is only logged', async () => {
+        h.markThreadRead.mockRejectedValueOnce(new HttpErrorResponse({ status: 500 }));
+        await h.rowClick('Bia');
+        await h.settle();
+        expect(console.error).toHaveBeenCalledWith(
+          '[shell] Falha ao marcar a conversa como lida',
+          expect.any(HttpErrorResponse),
+        );
+      });
+    });
+  });
+
   describe('a server that ends', () => {
     it.each([
       ['the server shown', 's-mine', ['/channels/@me']],

@@ -8,8 +8,8 @@ export interface ThreadRow {
   readonly online: boolean;
   /** The unread mark's text; null when everything was read. */
   readonly badge: string | null;
-  /** Read out after the name, for what the dot and the mark show; empty when neither shows. */
-  readonly status: string;
+  /** The row's name: the other user's, then what the dot and the mark show, in words. */
+  readonly label: string;
 }
 
 /** The rows of the threads, in their order, with the online dots and unread marks. */
@@ -30,7 +30,7 @@ export function threadRows(
       thread,
       online: isOnline,
       badge,
-      status: parts.map((part) => `, ${part}`).join(''),
+      label: [thread.otherDisplayName, ...parts].join(', '),
     };
   });
 }
