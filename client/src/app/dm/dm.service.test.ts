@@ -121,6 +121,63 @@ describe('DmService', () => {
     });
   });
 
+  describe('unread counts', () => {
+    const unread = (held: DmThread, unreadCount: number): DmThread => ({ ...held, unreadCount });
+    const counts = () => dms.threads().map((held) => [held.id, held.unreadCount]);
+
+    async function loaded(threads: DmThread[]): Promise<void> {
+      const done = dms.loadThreads();
+      backend.expectOne(`${api}/dms`).flush(threads);
+      await done;
+    }
+
+    it('adds up every thread, and follows new messages and reads', async () => {
+      await loaded([unread(withBia, 2), unread(withCaio, 3)]);
+      expect(dms.unreadTotal()).toBe(5);
+      dms.noteMessage(unread(withCaio, 4));
+      expect(dms.unreadTotal()).toBe(6);
+      dms.noteRead('t-bia');
+      dms.noteRead('t-unknown');
+      expect(counts()).toEqual([
+        ['t-caio', 4],
+        ['t-bia', 0],
+      ]);
+      expect(dms.unreadTotal()).toBe(4);
+    });
+
+    it('markRead takes the count to 0 at once and moves the read mark with an empty body', async () => {
+      await loaded([unread(withBia, 2)]);
+      const done = dms.markRead('t-bia');
+      expect(counts()).toEqual([['t-bia', 0]]);
+      const request = backend.expectOne(`${api}/dms/t-bia/read`);
+      expect([request.request.method, request.request.body]).toEqual(['PUT', {}]);
+      request.flush(null, { status: 204, statusText: 'No Content' });
+      await done;
+    });
+
+    it('markRead fails with the HTTP failure, the count left at 0', async () => {
+      await loaded([unread(withBia, 2)]);
+      const done = dms.markRead('t-bia');
+      backend.expectOne(`${api}/dms/t-bia/read`).flush({}, { status: 500, statusText: 'Erro' });
+      await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(counts()).toEqual([['t-bia', 0]]);
+    });
+
+    it('a read and a message during a load are replayed in their order onto its answer', async () => {
+      const done = dms.loadThreads();
+      dms.noteMessage(unread(withCaio, 1));
+      dms.noteRead('t-caio');
+      dms.noteRead('t-bia');
+      dms.noteMessage(unread(withBia, 1));
+      backend.expectOne(`${api}/dms`).flush([unread(withBia, 7), unread(withCaio, 3)]);
+      await done;
+      expect(counts()).toEqual([
+        ['t-bia', 1],
+        ['t-caio', 0],
+      ]);
+    });
+  });
+
   it('getOrCreate appends a thread not held yet and returns it', async () => {
     const loaded = dms.loadThreads();
     backend.expectOne(`${api}/dms`).flush([withBia]);

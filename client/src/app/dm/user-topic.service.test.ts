@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import type { DmMessage, DmThread, SessionUser, UserDmMessageEvent } from '@quorvel/shared';
+import type {
+  DmMessage,
+  DmThread,
+  SessionUser,
+  UserDmMessageEvent,
+  UserTopicEvent,
+} from '@quorvel/shared';
 import type { FakeChannel } from '../../testing/fake-phoenix';
 import { FakeSession } from '../../testing/fake-session';
 import { DmRealtimeService } from './dm-realtime.service';
@@ -13,7 +19,7 @@ const withBia: DmThread = {
   otherUserId: bia.id,
   otherDisplayName: bia.displayName,
   otherAvatarUrl: null,
-  unreadCount: 0,
+  unreadCount: 1,
 };
 const message = (id: string): DmMessage => ({
   id,
@@ -149,6 +155,40 @@ describe('UserTopicService', () => {
     session.change(null, null);
     join.reply('ok', {});
     expect(heard).toEqual(['rejoined', 'rejoined']);
+  });
+
+  it('hands on every event of the topic, and only the current topic’s', () => {
+    const { topic } = start(ana, 'tok-1');
+    const events: UserTopicEvent[] = [];
+    topic.userEvent$.subscribe((told) => events.push(told));
+    const [channel] = userChannels();
+    const told: UserTopicEvent[] = [
+      { event: 'mention', payload: { serverId: 's-1', channelId: 'c-1', messageId: 'm-1' } },
+      { event: 'channel_read', payload: { serverId: 's-1', channelId: 'c-1' } },
+      { event: 'dm_read', payload: { threadId: 't-1' } },
+      { event: 'server_added', payload: { id: 's-2', name: 'Nova', ownerId: bia.id } },
+      { event: 'server_updated', payload: { id: 's-2', name: 'Outra', ownerId: bia.id } },
+      { event: 'server_removed', payload: { serverId: 's-2', name: 'Outra', reason: 'removed' } },
+      { event: 'dm_message', payload: event('m-1') },
+      { event: 'friends_changed', payload: {} },
+    ];
+    told.forEach(({ event: name, payload }) => channel!.emit(name, payload));
+    session.change(null, null);
+    channel!.emit('mention', { serverId: 's-1', channelId: 'c-1', messageId: 'm-2' });
+    expect(events).toEqual(told);
+  });
+
+  it('keeps the contacts present on the topic as online, and none after the user leaves it', () => {
+    const { topic } = start(ana, 'tok-1');
+    const [channel] = userChannels();
+    const metas = (username: string) => ({ metas: [{ username, phx_ref: username }] });
+    channel!.emit('presence_state', { [bia.id]: metas('bia'), 'u-caio': metas('caio') });
+    expect([...topic.onlineContacts()]).toEqual([bia.id, 'u-caio']);
+    channel!.presenceDiff({}, { 'u-caio': [{ username: 'caio', phx_ref: 'caio' }] });
+    expect([...topic.onlineContacts()]).toEqual([bia.id]);
+
+    session.change(null, null);
+    expect(topic.onlineContacts().size).toBe(0);
   });
 
   it('logs a refused join', () => {

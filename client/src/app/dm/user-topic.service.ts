@@ -1,10 +1,27 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { AuthPush, UserDmMessageEvent, UserTopicBroadcasts } from '@quorvel/shared';
-import type { Channel } from 'phoenix';
+import type {
+  AuthPush,
+  UserDmMessageEvent,
+  UserTopicBroadcasts,
+  UserTopicEvent,
+} from '@quorvel/shared';
+import { Presence, type Channel } from 'phoenix';
 import { Subject } from 'rxjs';
 import { AuthService } from '../core/auth/auth.service';
 import { DmRealtimeService } from './dm-realtime.service';
+
+/** Every broadcast of the user's own topic, relayed by `userEvent$`. */
+const USER_EVENTS: readonly (keyof UserTopicBroadcasts)[] = [
+  'dm_message',
+  'friends_changed',
+  'mention',
+  'channel_read',
+  'dm_read',
+  'server_added',
+  'server_updated',
+  'server_removed',
+];
 
 /**
  * The signed-in user's own realtime topic `user:<userId>`: every direct message of any of their
@@ -38,6 +55,12 @@ export class UserTopicService {
    * never came, so whatever they tell of is to be read again.
    */
   readonly rejoined$ = this.rejoins.asObservable();
+  private readonly userEvents = new Subject<UserTopicEvent>();
+  /** Every event of the topic, in arrival order. */
+  readonly userEvent$ = this.userEvents.asObservable();
+  private readonly onlineState = signal<ReadonlySet<string>>(new Set());
+  /** The user's friends and thread partners who are online, from the topic's presence. */
+  readonly onlineContacts = this.onlineState.asReadonly();
 
   constructor() {
     this.auth.accessTokenChanged$
@@ -54,6 +77,7 @@ export class UserTopicService {
       this.channel = null;
       this.joinedUserId = null;
       channel.leave();
+      this.onlineState.set(new Set());
     }
     if (userId === null) {
       return;
@@ -83,6 +107,20 @@ export class UserTopicService {
     channel.on('friends_changed', () => {
       if (this.channel === channel) {
         this.friendsChanges.next();
+      }
+    });
+    for (const name of USER_EVENTS) {
+      channel.on(name, (payload: UserTopicBroadcasts[typeof name]) => {
+        if (this.channel === channel) {
+          // The event names its payload's record; the union cannot follow that pairing here.
+          this.userEvents.next({ event: name, payload } as UserTopicEvent);
+        }
+      });
+    }
+    const presence = new Presence(channel);
+    presence.onSync(() => {
+      if (this.channel === channel) {
+        this.onlineState.set(new Set(presence.list((userId: string) => userId)));
       }
     });
     let joined = false;

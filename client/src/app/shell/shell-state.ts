@@ -1,4 +1,5 @@
 import {
+  DOCUMENT,
   DestroyRef,
   Injectable,
   Injector,
@@ -14,8 +15,9 @@ import { Router } from '@angular/router';
 import {
   type Channel,
   type ChannelType,
-  type Member,
   type Role,
+  type ServerShapeChange,
+  type UserTopicEvent,
   canMentionEveryone,
 } from '@quorvel/shared';
 import { ProfileService } from '../account/profile/profile.service';
@@ -25,6 +27,8 @@ import { UnreadService } from '../chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
 import type { NotificationTarget } from '../core/notifications/notification-content';
 import { NotificationService } from '../core/notifications/notification.service';
+import { UiService } from '../core/ui.service';
+import { VisibilityService } from '../core/visibility.service';
 import { DmRequestsService } from '../dm/dm-requests.service';
 import { DmService } from '../dm/dm.service';
 import { FriendsService } from '../dm/friends/friends.service';
@@ -33,6 +37,8 @@ import { VoiceService } from '../voice/voice.service';
 import { voiceParticipantsByChannel } from './layout/voice-participants';
 import { MembersService } from './members/members.service';
 import { RolesService } from './roles/roles.service';
+import { type ServerShape, shapeAfter } from './server-shape/apply-shape-change';
+import { ShapeLoad } from './server-shape/shape-load';
 import { appendById } from './servers/server-list';
 import { ServersService } from './servers/servers.service';
 
@@ -40,6 +46,9 @@ import { ServersService } from './servers/servers.service';
 const HOME = '@me';
 
 const NO_NAMES: readonly string[] = [];
+
+/** The lists of the home space, or of a server not loaded yet. */
+const NO_SHAPE: ServerShape = { channels: [], members: [], roles: [] };
 
 /**
  * What the shell shows: the active server with its channels, members and roles, the active text
@@ -49,7 +58,13 @@ const NO_NAMES: readonly string[] = [];
  * The active server comes from the address. Each change of it clears the lists at once, joins
  * that server's realtime topic and loads its channels, members and roles together; a reply for a
  * server that is no longer the active one is dropped, so the lists always belong to the server
- * in the address.
+ * in the address. From then on the topic's shape changes keep the lists (and the server's name)
+ * as they are on the back-end, and after a break in the topic they are read again.
+ *
+ * It also applies what the user's own topic tells wherever the user is: mentions and reads of
+ * every server for the rail's badges, new and read direct messages for the threads' counts, and
+ * servers joined, renamed or left. A thread open on a visible page is read as it is opened and as
+ * each message arrives in it.
  */
 @Injectable()
 export class ShellState {
@@ -63,19 +78,24 @@ export class ShellState {
   private readonly voice = inject(VoiceService);
   private readonly unread = inject(UnreadService);
   private readonly dms = inject(DmService);
+  private readonly friends = inject(FriendsService);
   /** A thread to open once the home space shows (asked for while a server was shown). */
   private pendingThreadId: string | null = null;
   /** A text channel to show once its server's channels have loaded (asked for by a notification). */
   private pendingChannel: { readonly serverId: string; readonly channelId: string } | null = null;
   private readonly notifications = inject(NotificationService);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly ui = inject(UiService);
+  /** The loads of the active server's lists, with the changes heard meanwhile. */
+  private readonly shapeLoad = new ShapeLoad();
+  /** The active channel had a mention while the page was hidden: it is read on coming back. */
+  private unseenMentionInActiveChannel = false;
 
   private readonly activeServerIdState = signal<string | null>(null);
   private readonly activeChannelIdState = signal<string | null>(null);
   private readonly activeThreadIdState = signal<string | null>(null);
-  private readonly channelsState = signal<readonly Channel[]>([]);
-  private readonly membersState = signal<readonly Member[]>([]);
-  private readonly rolesState = signal<readonly Role[]>([]);
+  private readonly shapeState = signal<ServerShape>(NO_SHAPE);
   private readonly navOpenState = signal(false);
   private readonly membersOpenState = signal(false);
 
@@ -86,9 +106,9 @@ export class ShellState {
   /** The open direct-message thread; null while the home space shows the friends view. */
   readonly activeThreadId = this.activeThreadIdState.asReadonly();
   /** The active server's channels, in the order the server gave them. */
-  readonly channels = this.channelsState.asReadonly();
-  readonly members = this.membersState.asReadonly();
-  readonly roles = this.rolesState.asReadonly();
+  readonly channels = computed(() => this.shapeState().channels);
+  readonly members = computed(() => this.shapeState().members);
+  readonly roles = computed(() => this.shapeState().roles);
   /** Narrow layout: the rail and channel list are slid in. */
   readonly navOpen = this.navOpenState.asReadonly();
   /** Narrow layout: the member column is slid in. */
@@ -149,7 +169,7 @@ export class ShellState {
         suppressEveryoneAndHere: this.profile.settings()?.suppressEveryoneAndHere ?? false,
       };
       if (serverId !== null && countsAsMention(message, reader)) {
-        this.unread.bump(serverId, message.channelId);
+        this.unread.bump(serverId, message.channelId, message.id);
         this.notifications.notifyMention(message, serverId, {
           members: this.members(),
           roles: this.roles(),
@@ -163,16 +183,39 @@ export class ShellState {
     userTopic.dmMessage$.pipe(takeUntilDestroyed()).subscribe(({ thread, message }) => {
       this.dms.noteMessage(thread);
       this.notifications.notifyDirectMessage(message, this.auth.user()?.id ?? null);
+      // A message arriving in the thread on screen is read there and then.
+      const mine = message.authorId === this.auth.user()?.id;
+      if (thread.id === this.activeThreadId() && (!mine || thread.unreadCount > 0)) {
+        this.readOpenThread();
+      }
     });
-    const friends = inject(FriendsService);
-    userTopic.friendsChanged$.pipe(takeUntilDestroyed()).subscribe(() => void friends.reload());
+    userTopic.friendsChanged$
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => void this.friends.reload());
+    userTopic.userEvent$.pipe(takeUntilDestroyed()).subscribe((event) => this.onUserEvent(event));
     // After a break in the topic, what it would have told is read again.
     userTopic.rejoined$.pipe(takeUntilDestroyed()).subscribe(() => {
-      void friends.reload();
-      this.dms.loadThreads().catch((failure: unknown) => {
-        console.error('[shell] Falha ao carregar as conversas', failure);
+      void this.friends.reload();
+      this.loadThreads();
+      this.refreshUnread();
+      this.servers.loadMine().catch((failure: unknown) => {
+        console.error('[shell] Falha ao carregar os servidores', failure);
       });
     });
+    this.realtime.serverChange$
+      .pipe(takeUntilDestroyed())
+      .subscribe((change) => this.onShapeChange(change));
+    // After a break in the server's topic, its lists and the unread counts are read again.
+    this.realtime.rejoined$.pipe(takeUntilDestroyed()).subscribe((serverId) => {
+      if (serverId === this.activeServerId()) {
+        this.refreshUnread();
+        void this.loadShape(serverId, this.generation);
+      }
+    });
+    // Coming back to the page reads what arrived on screen while it was hidden.
+    inject(VisibilityService)
+      .resumed$.pipe(takeUntilDestroyed())
+      .subscribe(() => this.onResumed());
     this.notifications.opened$
       .pipe(takeUntilDestroyed())
       .subscribe((target) => this.openNotificationTarget(target));
@@ -181,12 +224,9 @@ export class ShellState {
       .subscribe((userId) => void this.handleOpenDm(userId));
     // A server deleted, or one the user was removed from, leaves the rail; when it is the one
     // shown, the home space opens instead.
-    this.realtime.serverClosed$.pipe(takeUntilDestroyed()).subscribe((serverId) => {
-      this.servers.forget(serverId);
-      if (this.activeServerId() === serverId) {
-        void this.goHome();
-      }
-    });
+    this.realtime.serverClosed$
+      .pipe(takeUntilDestroyed())
+      .subscribe((serverId) => this.onServerGone(serverId));
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.generation++;
@@ -249,7 +289,7 @@ export class ShellState {
   }
 
   selectDmThread(thread: { readonly id: string }): void {
-    this.activeThreadIdState.set(thread.id);
+    this.openThread(thread.id);
     this.navOpenState.set(false);
   }
 
@@ -276,7 +316,7 @@ export class ShellState {
   private async showThread(threadId: string): Promise<void> {
     this.navOpenState.set(false);
     if (this.activeServerId() === null) {
-      this.activeThreadIdState.set(threadId);
+      this.openThread(threadId);
       return;
     }
     this.pendingThreadId = threadId;
@@ -338,7 +378,10 @@ export class ShellState {
     if (generation !== this.generation) {
       return;
     }
-    this.channelsState.update((list) => appendById(list, channel));
+    this.shapeState.update((shape) => ({
+      ...shape,
+      channels: appendById(shape.channels, channel),
+    }));
     if (type === 'Text' && this.activeChannelId() === null) {
       this.activeChannelIdState.set(channel.id);
     }
@@ -364,18 +407,17 @@ export class ShellState {
     const serverId = value === HOME ? null : value;
     this.activeServerIdState.set(serverId);
     this.activeChannelIdState.set(null);
-    this.activeThreadIdState.set(serverId === null ? this.pendingThreadId : null);
-    this.pendingThreadId = null;
-    this.channelsState.set([]);
-    this.membersState.set([]);
-    this.rolesState.set([]);
+    this.activeThreadIdState.set(null);
+    this.shapeLoad.cancel();
+    this.shapeState.set(NO_SHAPE);
+    this.unseenMentionInActiveChannel = false;
     this.unread.setActiveChannel(null);
-    this.unread.refreshAll().catch((failure: unknown) => {
-      console.error('[shell] Falha ao carregar as menções não lidas', failure);
-    });
+    this.refreshUnread();
 
     if (serverId === null) {
       this.realtime.leaveServer();
+      this.openThread(this.pendingThreadId);
+      this.pendingThreadId = null;
       try {
         await this.dms.loadThreads();
       } catch (failure) {
@@ -383,36 +425,191 @@ export class ShellState {
       }
       return;
     }
+    this.pendingThreadId = null;
+    if (generation === 1) {
+      // The home button's badge counts the unread threads and the received requests from the
+      // start, wherever the user lands.
+      this.loadThreads();
+      void this.friends.reload();
+    }
     this.realtime.joinServer(serverId);
-    let loaded: [readonly Channel[], readonly Member[], readonly Role[]];
+    await this.loadShape(serverId, generation);
+  }
+
+  /**
+   * Reads the server's channels, members and roles, and shows them with the changes heard
+   * meanwhile; nothing changes when the user has moved on, or when the load fails (on the first
+   * load no channel becomes active then, so the placeholder shows). The channel shown stays while
+   * it exists; otherwise the one a clicked notification asked for, else the first text channel.
+   */
+  private async loadShape(serverId: string, generation: number): Promise<void> {
+    let shape: ServerShape | null;
     try {
-      loaded = await Promise.all([
-        this.servers.loadChannels(serverId),
-        this.membersSvc.list(serverId),
-        this.rolesSvc.list(serverId),
-      ]);
+      shape = await this.shapeLoad.run(async () => {
+        const [channels, members, roles] = await Promise.all([
+          this.servers.loadChannels(serverId),
+          this.membersSvc.list(serverId),
+          this.rolesSvc.list(serverId),
+        ]);
+        return { channels, members, roles };
+      }, shapeAfter);
     } catch (failure) {
-      // No channel becomes active, so the placeholder shows.
       console.error('[shell] Falha ao carregar o servidor', failure);
       return;
     }
-    if (generation !== this.generation) {
+    if (shape === null || generation !== this.generation) {
       return;
     }
-    const [channels, members, roles] = loaded;
-    this.channelsState.set(channels);
-    this.membersState.set(members);
-    this.rolesState.set(roles);
+    this.shapeState.set(shape);
     const pending = this.pendingChannel?.serverId === serverId ? this.pendingChannel : null;
     this.pendingChannel = null;
-    // The channel a clicked notification asked for, else the first text channel.
-    const shown =
-      channels.find((channel) => channel.type === 'Text' && channel.id === pending?.channelId) ??
-      channels.find((channel) => channel.type === 'Text');
-    if (shown) {
-      this.activeChannelIdState.set(shown.id);
-      void this.unread.markRead(shown.id);
+    this.keepActiveChannel(pending?.channelId ?? null);
+  }
+
+  /**
+   * Keeps the channel shown while it is among the text channels; otherwise shows `preferred`
+   * when it is one of them, else the first, as read, or none.
+   */
+  private keepActiveChannel(preferred: string | null): void {
+    const texts = this.textChannels();
+    if (texts.some((channel) => channel.id === this.activeChannelId())) {
+      return;
     }
+    const shown = texts.find((channel) => channel.id === preferred) ?? texts[0];
+    this.activeChannelIdState.set(shown?.id ?? null);
+    if (shown) {
+      void this.unread.markRead(shown.id);
+    } else {
+      this.unread.setActiveChannel(null);
+    }
+  }
+
+  /** A change of the active server's shape, applied at once or kept for the load on its way. */
+  private onShapeChange(change: ServerShapeChange): void {
+    if (change.serverId !== this.activeServerId()) {
+      return;
+    }
+    if (change.event === 'server_updated') {
+      this.servers.noteUpdated(change.payload);
+      return;
+    }
+    if (change.event === 'channel_deleted') {
+      this.unread.forgetChannel(change.payload.channelId);
+    }
+    this.shapeLoad.hear(change, (heard) => {
+      this.shapeState.update((shape) => shapeAfter(shape, heard));
+      // A channel deleted under the reader gives way to the first one left; a first text channel
+      // created shows in place of the placeholder.
+      this.keepActiveChannel(null);
+    });
+  }
+
+  /** An event of the user's own topic, whatever the page shows. */
+  private onUserEvent(event: UserTopicEvent): void {
+    switch (event.event) {
+      case 'mention': {
+        const { serverId, channelId, messageId } = event.payload;
+        this.unread.bump(serverId, channelId, messageId);
+        if (channelId === this.activeChannelId() && serverId === this.activeServerId()) {
+          // Seen where it arrives: the read mark follows, so it is not counted later.
+          this.readActiveChannel();
+        }
+        break;
+      }
+      case 'channel_read':
+        this.unread.clearChannel(event.payload.channelId);
+        break;
+      case 'dm_read':
+        this.dms.noteRead(event.payload.threadId);
+        break;
+      case 'server_added':
+        this.servers.noteAdded(event.payload);
+        break;
+      case 'server_updated':
+        this.servers.noteUpdated(event.payload);
+        break;
+      case 'server_removed':
+        this.onServerGone(event.payload.serverId);
+        break;
+      default:
+        // Direct messages and friend changes have streams of their own, followed above.
+        break;
+    }
+  }
+
+  /**
+   * A server deleted, or one the user left or was removed from (told by either topic), leaves the
+   * rail and the badges; when it is the one shown, the home space opens instead, and its settings
+   * close.
+   */
+  private onServerGone(serverId: string): void {
+    this.servers.forget(serverId);
+    this.unread.forgetServer(serverId);
+    if (this.ui.serverSettingsFor() === serverId) {
+      this.ui.closeServerSettings();
+    }
+    if (this.activeServerId() === serverId) {
+      void this.goHome();
+    }
+  }
+
+  /** The thread shown in the home space, or null for the friends view; it is read if visible. */
+  private openThread(threadId: string | null): void {
+    this.activeThreadIdState.set(threadId);
+    this.readOpenThread();
+  }
+
+  /** Reads the open thread while the page is visible; a hidden page reads it on coming back. */
+  private readOpenThread(): void {
+    const threadId = this.activeThreadId();
+    if (threadId === null || !this.pageVisible()) {
+      return;
+    }
+    this.dms.markRead(threadId).catch((failure: unknown) => {
+      console.error('[shell] Falha ao marcar a conversa como lida', failure);
+    });
+  }
+
+  /** Moves the read mark of the channel shown, at once or when the page is visible again. */
+  private readActiveChannel(): void {
+    const channelId = this.activeChannelId();
+    if (channelId === null) {
+      return;
+    }
+    if (this.pageVisible()) {
+      void this.unread.markRead(channelId);
+    } else {
+      this.unseenMentionInActiveChannel = true;
+    }
+  }
+
+  private onResumed(): void {
+    if (!this.pageVisible()) {
+      return;
+    }
+    if (this.unseenMentionInActiveChannel) {
+      this.unseenMentionInActiveChannel = false;
+      this.readActiveChannel();
+    }
+    if ((this.activeThread()?.unreadCount ?? 0) > 0) {
+      this.readOpenThread();
+    }
+  }
+
+  private pageVisible(): boolean {
+    return this.document.visibilityState !== 'hidden';
+  }
+
+  private loadThreads(): void {
+    this.dms.loadThreads().catch((failure: unknown) => {
+      console.error('[shell] Falha ao carregar as conversas', failure);
+    });
+  }
+
+  private refreshUnread(): void {
+    this.unread.refreshAll().catch((failure: unknown) => {
+      console.error('[shell] Falha ao carregar as menções não lidas', failure);
+    });
   }
 
   /**

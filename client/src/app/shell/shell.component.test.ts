@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
@@ -8,14 +8,17 @@ import type {
   ChannelType,
   DmMessage,
   DmThread,
+  FriendRequest,
   MarkupContext,
   Member,
   Message,
   PresenceMeta,
   Role,
   Server,
+  ServerShapeChange,
   SessionUser,
   UserDmMessageEvent,
+  UserTopicEvent,
 } from '@quorvel/shared';
 import { Subject } from 'rxjs';
 import { ProfileService } from '../account/profile/profile.service';
@@ -26,6 +29,7 @@ import { AuthService } from '../core/auth/auth.service';
 import type { NotificationTarget } from '../core/notifications/notification-content';
 import { NotificationService } from '../core/notifications/notification.service';
 import { UiService } from '../core/ui.service';
+import { VisibilityService } from '../core/visibility.service';
 import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
 import { DmRealtimeService } from '../dm/dm-realtime.service';
 import { DmRequestsService } from '../dm/dm-requests.service';
@@ -157,6 +161,8 @@ class ShellHarness {
   readonly presence = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
   readonly newMessages = new Subject<Message>();
   readonly serverClosed = new Subject<string>();
+  readonly shapeChanges = new Subject<ServerShapeChange>();
+  readonly serverRejoins = new Subject<string>();
   readonly forget = vi.fn((serverId: string) =>
     this.serverList.update((list) => list.filter((server) => server.id !== serverId)),
   );
@@ -166,6 +172,9 @@ class ShellHarness {
     bump: vi.fn<(serverId: string, channelId: string) => void>(),
     markRead: vi.fn(async (_channelId: string) => undefined),
     setActiveChannel: vi.fn<(channelId: string | null) => void>(),
+    clearChannel: vi.fn<(channelId: string) => void>(),
+    forgetChannel: vi.fn<(channelId: string) => void>(),
+    forgetServer: vi.fn<(serverId: string) => void>(),
   };
   readonly settings = signal<{ suppressEveryoneAndHere: boolean } | null>(null);
   readonly threads = signal<readonly DmThread[]>([]);
@@ -178,6 +187,8 @@ class ShellHarness {
     presence: this.presence.asReadonly(),
     newMessage$: this.newMessages.asObservable(),
     serverClosed$: this.serverClosed.asObservable(),
+    serverChange$: this.shapeChanges.asObservable(),
+    rejoined$: this.serverRejoins.asObservable(),
   };
   readonly voiceJoin = new Pending<[string, string], void>();
   readonly voice = {
@@ -198,6 +209,12 @@ class ShellHarness {
   readonly userDmMessages = new Subject<UserDmMessageEvent>();
   readonly friendsChanges = new Subject<void>();
   readonly userTopicRejoins = new Subject<void>();
+  readonly userEvents = new Subject<UserTopicEvent>();
+  readonly onlineContacts = signal<ReadonlySet<string>>(new Set());
+  readonly requests = signal<readonly FriendRequest[]>([]);
+  readonly markThreadRead = vi.fn(async (_threadId: string) => undefined);
+  readonly noteRead = vi.fn<(threadId: string) => void>();
+  readonly resumes = new Subject<void>();
   readonly noteMessage = vi.fn<(thread: DmThread) => void>();
   readonly reloadFriends = vi.fn(async () => undefined);
   readonly notificationClicks = new Subject<NotificationTarget>();
@@ -244,6 +261,11 @@ class ShellHarness {
       loadChannels: this.loadChannels.fn,
       createChannel: this.createChannel.fn,
       forget: this.forget,
+      noteAdded: (server: Server) => this.serverList.update((list) => [...list, server]),
+      noteUpdated: (server: Server) =>
+        this.serverList.update((list) =>
+          list.map((held) => (held.id === server.id ? server : held)),
+        ),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -262,6 +284,11 @@ class ShellHarness {
             loadThreads: this.loadThreads.fn,
             getOrCreate: this.getOrCreate.fn,
             noteMessage: this.noteMessage,
+            noteRead: this.noteRead,
+            markRead: this.markThreadRead,
+            unreadTotal: computed(() =>
+              this.threads().reduce((total, thread) => total + thread.unreadCount, 0),
+            ),
           },
         },
         {
@@ -276,9 +303,20 @@ class ShellHarness {
             dmMessage$: this.userDmMessages.asObservable(),
             friendsChanged$: this.friendsChanges.asObservable(),
             rejoined$: this.userTopicRejoins.asObservable(),
+            userEvent$: this.userEvents.asObservable(),
+            onlineContacts: this.onlineContacts.asReadonly(),
           },
         },
-        { provide: FriendsService, useValue: { reload: this.reloadFriends } },
+        {
+          provide: FriendsService,
+          useValue: {
+            reload: this.reloadFriends,
+            received: computed(() =>
+              this.requests().filter((request) => request.addresseeId === me.id),
+            ),
+          },
+        },
+        { provide: VisibilityService, useValue: { resumed$: this.resumes.asObservable() } },
         { provide: NotificationService, useValue: this.notifications },
       ],
     });
@@ -1051,7 +1089,9 @@ describe('ShellComponent', () => {
     ])('%s counts: %s', async (_name, message, suppress, counted) => {
       h.settings.set({ suppressEveryoneAndHere: suppress });
       h.newMessages.next(message);
-      expect(h.unread.bump.mock.calls).toEqual(counted ? [['s-mine', message.channelId]] : []);
+      expect(h.unread.bump.mock.calls).toEqual(
+        counted ? [['s-mine', message.channelId, message.id]] : [],
+      );
       // The system notification follows the very same rule, with the server's lists for names.
       const notified = h.notifications.notifyMention.mock.calls.map(([m, serverId, context]) => [
         m,
@@ -1123,15 +1163,21 @@ describe('ShellComponent', () => {
     });
 
     it('a change of friends on the server reads the friends again', () => {
+      h.reloadFriends.mockClear();
       h.friendsChanges.next();
       expect(h.reloadFriends).toHaveBeenCalledTimes(1);
     });
 
-    it("a break in the user's own topic reads the friends and the threads again", async () => {
+    it("a break in the user's own topic reads again what it would have told", async () => {
+      h.reloadFriends.mockClear();
+      h.loadThreads.fn.mockClear();
+      h.unread.refreshAll.mockClear();
       h.userTopicRejoins.next();
       expect(h.reloadFriends).toHaveBeenCalledTimes(1);
-      h.loadThreads.take().resolve([]);
-      await h.settle();
+      expect(h.loadThreads.fn).toHaveBeenCalledTimes(1);
+      // Mentions on every server, and the servers joined or left meanwhile.
+      expect(h.unread.refreshAll).toHaveBeenCalledTimes(1);
+      expect(h.loadMine.fn).toHaveBeenCalledTimes(2);
     });
 
     it('a shell made again counts each mention once', async () => {
@@ -1623,6 +1669,341 @@ describe('ShellComponent', () => {
       await h.settle();
       expect(h.textRows()).toEqual([]);
       expect(h.placeholderShown()).toBe(true);
+    });
+  });
+
+  describe('the live picture', () => {
+    /** A change of a server's shape, as the server topic hands it on. */
+    const told = (shape: Omit<ServerShapeChange, 'serverId'>, serverId = 's-mine') =>
+      h.shapeChanges.next({ ...shape, serverId } as ServerShapeChange);
+    const userEvent = (event: UserTopicEvent) => h.userEvents.next(event);
+    const ids = (list: readonly { id: string }[] | undefined) => list?.map((entry) => entry.id);
+    const memberIds = () =>
+      h
+        .chat()
+        ?.members()
+        .map((entry) => entry.userId);
+    /** Makes the page hidden (or visible again) as the browser tells it. */
+    const pageHidden = (hidden: boolean) =>
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+
+    afterEach(() => pageHidden(false));
+
+    describe("the server's shape", () => {
+      beforeEach(async () => {
+        await h.start('s-mine');
+        await h.answer('s-mine', {
+          channels: [text('c1', 'geral'), text('c2', 'memes'), voice('v1', 'Sala')],
+          members: [member(me.id)],
+          roles: [role('r-dj', false)],
+        });
+      });
+
+      it('applies each change to the channel list, the server name and the chat view’s lists', async () => {
+        told({ event: 'channel_created', payload: text('c3', 'novo') });
+        told({ event: 'channel_updated', payload: text('c2', 'zoeira') });
+        told({ event: 'member_joined', payload: member('u-bia') });
+        told({ event: 'role_created', payload: role('r-mod', false) });
+        told({ event: 'server_updated', payload: { ...mine, name: 'Casa Nova' } });
+        // What another server tells is not this one's.
+        told({ event: 'channel_deleted', payload: { channelId: 'c1' } }, 's-theirs');
+        await h.settle();
+
+        expect(h.textRows()).toEqual(['geral', 'zoeira', 'novo']);
+        expect(h.voiceRows()).toEqual(['Sala']);
+        expect(h.query('.side-title')?.textContent?.trim()).toBe('Casa Nova');
+        expect(h.railButton('Casa Nova')?.getAttribute('aria-current')).toBe('page');
+        expect(memberIds()).toEqual([me.id, 'u-bia']);
+        expect(ids(h.chat()?.roles())).toEqual(['r-dj', 'r-mod']);
+        expect(ids(h.chat()?.channels())).toEqual(['c1', 'c2', 'v1', 'c3']);
+
+        told({ event: 'member_left', payload: { userId: 'u-bia' } });
+        await h.settle();
+        expect(memberIds()).toEqual([me.id]);
+      });
+
+      it('a channel deleted under the reader gives way to the first one left, and its count goes', async () => {
+        await h.rowClick('memes');
+        h.unread.markRead.mockClear();
+        told({ event: 'channel_deleted', payload: { channelId: 'c2' } });
+        await h.settle();
+        expect(h.unread.forgetChannel).toHaveBeenCalledWith('c2');
+        expect(h.chat()?.channelId()).toBe('c1');
+        expect(h.unread.markRead.mock.calls).toEqual([['c1']]);
+
+        told({ event: 'channel_deleted', payload: { channelId: 'c1' } });
+        await h.settle();
+        expect(h.placeholderShown()).toBe(true);
+        // A text channel made by someone else takes the placeholder's place.
+        told({ event: 'channel_created', payload: text('c4', 'recomeço') });
+        await h.settle();
+        expect(h.chat()?.channelId()).toBe('c4');
+      });
+
+      it('a break in the topic reads the lists and the counts again, keeping the channel shown', async () => {
+        await h.rowClick('memes');
+        h.unread.refreshAll.mockClear();
+        h.serverRejoins.next('s-theirs');
+        expect(h.loadChannels.fn).toHaveBeenCalledTimes(1);
+
+        h.serverRejoins.next('s-mine');
+        await h.settle();
+        expect(h.unread.refreshAll).toHaveBeenCalledTimes(1);
+        // The lists stay on screen until the answer, which takes what is told meanwhile.
+        expect(h.textRows()).toEqual(['geral', 'memes']);
+        told({ event: 'member_joined', payload: member('u-caio') });
+        h.loadChannels.take('s-mine').resolve([text('c1', 'avisos'), text('c2', 'memes')]);
+        // The member column reads its own list as well: every pending read gets the answer.
+        h.listMembers.calls
+          .splice(0)
+          .forEach((call) => call.resolve([member(me.id), member('u-bia')]));
+        h.listRoles.take('s-mine').resolve([]);
+        await h.settle();
+        expect(h.textRows()).toEqual(['avisos', 'memes']);
+        expect(memberIds()).toEqual([me.id, 'u-bia', 'u-caio']);
+        expect(h.chat()?.channelId()).toBe('c2');
+      });
+    });
+
+    it('the rights to mention everyone follow the user’s roles as they change', async () => {
+      await h.start('s-theirs');
+      await h.answer('s-theirs', { channels: [text('c1')], members: [member(me.id)] });
+      const told = (shape: Omit<ServerShapeChange, 'serverId'>) =>
+        h.shapeChanges.next({ ...shape, serverId: 's-theirs' } as ServerShapeChange);
+      expect(h.chat()?.canMentionEveryone()).toBe(false);
+      told({ event: 'member_updated', payload: member(me.id, [role('r-mod', true)]) });
+      await h.settle();
+      expect(h.chat()?.canMentionEveryone()).toBe(true);
+      told({ event: 'role_updated', payload: role('r-mod', false) });
+      await h.settle();
+      expect(h.chat()?.canMentionEveryone()).toBe(false);
+      expect(h.chat()?.members()[0].roles).toEqual([role('r-mod', false)]);
+    });
+
+    it('changes told while the lists load are replayed onto them', async () => {
+      await h.start('s-mine');
+      told({ event: 'channel_deleted', payload: { channelId: 'c1' } });
+      told({ event: 'member_joined', payload: member('u-bia') });
+      await h.answer('s-mine', {
+        channels: [text('c1', 'geral'), text('c2', 'memes')],
+        members: [member(me.id)],
+      });
+      expect(h.textRows()).toEqual(['memes']);
+      expect(h.chat()?.channelId()).toBe('c2');
+      expect(memberIds()).toEqual([me.id, 'u-bia']);
+    });
+
+    describe("the user's own topic", () => {
+      beforeEach(async () => {
+        await h.start('s-mine');
+        await h.answer('s-mine', { channels: [text('c1', 'geral'), text('c2', 'memes')] });
+        h.unread.markRead.mockClear();
+      });
+
+      it('counts a mention on any server, and reads a mention in the channel on screen', async () => {
+        userEvent({
+          event: 'mention',
+          payload: { serverId: 's-theirs', channelId: 'c9', messageId: 'm1' },
+        });
+        expect(h.unread.bump.mock.calls).toEqual([['s-theirs', 'c9', 'm1']]);
+        expect(h.unread.markRead).not.toHaveBeenCalled();
+
+        userEvent({
+          event: 'mention',
+          payload: { serverId: 's-mine', channelId: 'c1', messageId: 'm2' },
+        });
+        expect(h.unread.markRead.mock.calls).toEqual([['c1']]);
+
+        // On a hidden page it is read on coming back, once.
+        pageHidden(true);
+        userEvent({
+          event: 'mention',
+          payload: { serverId: 's-mine', channelId: 'c1', messageId: 'm3' },
+        });
+        h.resumes.next();
+        expect(h.unread.markRead.mock.calls).toEqual([['c1']]);
+        pageHidden(false);
+        h.resumes.next();
+        h.resumes.next();
+        expect(h.unread.markRead.mock.calls).toEqual([['c1'], ['c1']]);
+      });
+
+      it('clears a channel read elsewhere and notes a thread read elsewhere', () => {
+        userEvent({ event: 'channel_read', payload: { serverId: 's-theirs', channelId: 'c9' } });
+        userEvent({ event: 'dm_read', payload: { threadId: 't1' } });
+        expect(h.unread.clearChannel).toHaveBeenCalledWith('c9');
+        expect(h.noteRead).toHaveBeenCalledWith('t1');
+      });
+
+      it('adds, renames and drops servers in the rail', async () => {
+        userEvent({
+          event: 'server_added',
+          payload: { id: 's-new', name: 'Novo Grupo', ownerId: 'u-x' },
+        });
+        userEvent({ event: 'server_updated', payload: { ...theirs, name: 'Rolê 2' } });
+        await h.settle();
+        expect(h.all('.rail-button').map(accessibleName)).toEqual([
+          'Início',
+          'Minha Casa',
+          'Rolê 2',
+          'Novo Grupo',
+          'Adicionar servidor',
+        ]);
+
+        userEvent({
+          event: 'server_removed',
+          payload: { serverId: 's-new', name: 'Novo Grupo', reason: 'removed' },
+        });
+        await h.settle();
+        expect(h.railButton('Novo Grupo')).toBeNull();
+        expect(h.unread.forgetServer).toHaveBeenCalledWith('s-new');
+        expect(h.navigations).toEqual([]);
+      });
+
+      it('a removal of the server shown opens the home space and closes its settings', async () => {
+        TestBed.inject(UiService).openServerSettings('s-mine');
+        userEvent({
+          event: 'server_removed',
+          payload: { serverId: 's-mine', name: 'Minha Casa', reason: 'deleted' },
+        });
+        await h.settle();
+        expect(h.navigations).toEqual(['/channels/@me']);
+        expect(h.railButton('Minha Casa')).toBeNull();
+        expect(TestBed.inject(UiService).serverSettingsFor()).toBeNull();
+      });
+    });
+
+    describe('the home button’s badge', () => {
+      const request = (id: string, addresseeId: string): FriendRequest => ({
+        id,
+        requesterId: addresseeId === me.id ? 'u-x' : me.id,
+        addresseeId,
+        requesterDisplayName: 'X',
+        addresseeDisplayName: 'Y',
+      });
+      const thread = (id: string, unreadCount: number): DmThread => ({
+        id,
+        otherUserId: `u-${id}`,
+        otherDisplayName: id,
+        otherAvatarUrl: null,
+        unreadCount,
+      });
+      const home = () => h.all('.rail-button.home')[0];
+
+      it('adds the unread direct messages and the requests received, read out in words', async () => {
+        await h.start('s-mine');
+        // Loaded from a server's page too, for the badge.
+        expect(h.loadThreads.fn).toHaveBeenCalledTimes(1);
+        expect(h.reloadFriends).toHaveBeenCalledTimes(1);
+        h.threads.set([thread('t1', 2), thread('t2', 0), thread('t3', 1)]);
+        h.requests.set([request('r1', me.id), request('r2', 'u-other')]);
+        await h.settle();
+        expect(home().querySelector('.badge')?.textContent?.trim()).toBe('4');
+        expect(accessibleName(home())).toBe(
+          'Início, 3 mensagens diretas não lidas e 1 pedido de amizade',
+        );
+
+        h.threads.set([thread('t1', 0), thread('t2', 0), thread('t3', 0)]);
+        h.requests.set([request('r2', 'u-other')]);
+        await h.settle();
+        expect(home().querySelector('.badge')).toBeNull();
+        expect(accessibleName(home())).toBe('Início');
+      });
+    });
+
+    describe('direct-message rows', () => {
+      const bia: DmThread = {
+        id: 't-bia',
+        otherUserId: 'u-bia',
+        otherDisplayName: 'Bia',
+        otherAvatarUrl: null,
+        unreadCount: 2,
+      };
+      const caio: DmThread = {
+        ...bia,
+        id: 't-caio',
+        otherUserId: 'u-caio',
+        otherDisplayName: 'Caio',
+        unreadCount: 0,
+      };
+      const fromBia = (thread: DmThread): UserDmMessageEvent => ({
+        thread,
+        message: {
+          id: `m-${thread.unreadCount}`,
+          threadId: thread.id,
+          authorId: 'u-bia',
+          authorDisplayName: 'Bia',
+          authorAvatarUrl: null,
+          content: 'oi',
+          createdAt: '2026-01-01T10:00:00.000000+00:00',
+        },
+      });
+      const threadRow = (name: string) =>
+        h.all('.thread').find((row) => row.querySelector('.row-name')?.textContent === name);
+
+      beforeEach(async () => {
+        await h.start('@me');
+        h.threads.set([bia, caio]);
+        h.onlineContacts.set(new Set(['u-caio']));
+        await h.settle();
+      });
+
+      it('show the unread mark and the online dot, both in the row’s name', () => {
+        expect(h.all('.thread').map(accessibleName)).toEqual([
+          'Bia, 2 mensagens não lidas',
+          'Caio, online',
+        ]);
+        expect(threadRow('Bia')?.querySelector('.unread-mark')?.textContent?.trim()).toBe('2');
+        expect(threadRow('Caio')?.querySelector('.unread-mark')).toBeNull();
+        expect(threadRow('Bia')?.querySelector('.status')).toBeNull();
+        expect(threadRow('Caio')?.querySelector('.status')).not.toBeNull();
+        expect(namelessControls(h.root)).toEqual([]);
+      });
+
+      it('a thread is read as it opens and as each message arrives in it on a visible page', async () => {
+        await h.rowClick('Bia');
+        expect(h.markThreadRead.mock.calls).toEqual([['t-bia']]);
+
+        h.userDmMessages.next(fromBia({ ...bia, unreadCount: 1 }));
+        expect(h.markThreadRead.mock.calls).toEqual([['t-bia'], ['t-bia']]);
+        // A message in another thread waits there.
+        h.userDmMessages.next(fromBia({ ...caio, unreadCount: 1 }));
+        expect(h.markThreadRead).toHaveBeenCalledTimes(2);
+
+        // A hidden page reads the thread when it is shown again, if anything waits in it.
+        pageHidden(true);
+        h.threads.set([{ ...bia, unreadCount: 1 }, caio]);
+        h.userDmMessages.next(fromBia({ ...bia, unreadCount: 1 }));
+        expect(h.markThreadRead).toHaveBeenCalledTimes(2);
+        pageHidden(false);
+        h.resumes.next();
+        expect(h.markThreadRead).toHaveBeenCalledTimes(3);
+        h.threads.set([{ ...bia, unreadCount: 0 }, caio]);
+        h.resumes.next();
+        expect(h.markThreadRead).toHaveBeenCalledTimes(3);
+      });
+
+      it('a thread opened on a hidden page waits until it is shown', async () => {
+        pageHidden(true);
+        await h.rowClick('Bia');
+        expect(h.markThreadRead).not.toHaveBeenCalled();
+        pageHidden(false);
+        h.resumes.next();
+        expect(h.markThreadRead.mock.calls).toEqual([['t-bia']]);
+      });
+
+      it('a failed read is only logged', async () => {
+        h.markThreadRead.mockRejectedValueOnce(new HttpErrorResponse({ status: 500 }));
+        await h.rowClick('Bia');
+        await h.settle();
+        expect(console.error).toHaveBeenCalledWith(
+          '[shell] Falha ao marcar a conversa como lida',
+          expect.any(HttpErrorResponse),
+        );
+      });
     });
   });
 

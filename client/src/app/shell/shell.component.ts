@@ -16,12 +16,14 @@ import { ChatComponent } from '../chat/chat-view/chat.component';
 import { initials } from '../core/format/initials';
 import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
 import { DmService } from '../dm/dm.service';
+import { UserTopicService } from '../dm/user-topic.service';
 import { FriendsComponent } from '../dm/friends/friends.component';
 import { IconComponent } from '../ui/icon/icon.component';
 import { tabStopsIn } from '../ui/overlay-panel/focus-trap';
 import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.component';
 import { ChannelListComponent } from './channel-list/channel-list.component';
 import { mobileTitle } from './layout/mobile-title';
+import { threadRows } from './layout/thread-rows';
 import { MemberSidebarComponent } from './member-sidebar/member-sidebar.component';
 import { ChannelPopupComponent } from './popups/channel-popup.component';
 import { ServerPopupComponent } from './popups/server-popup.component';
@@ -81,6 +83,12 @@ export class ShellComponent {
   protected readonly voice = inject(VoiceService);
   protected readonly dms = inject(DmService);
   protected readonly initials = initials;
+  private readonly userTopic = inject(UserTopicService);
+
+  /** The home space's thread rows, with the other users' online dots and the unread marks. */
+  protected readonly threadRows = computed(() =>
+    threadRows(this.dms.threads(), this.userTopic.onlineContacts()),
+  );
 
   /**
    * The stage of a joined call with video. The DM view shows its own stage for its thread's call,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Message, PresenceMeta, SessionUser } from '@quorvel/shared';
+import type { Message, PresenceMeta, ServerShapeChange, SessionUser } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
 import { FakeChannel, FakeSocket, type ReplyStatus } from '../../../testing/fake-phoenix';
 import { FakeSession } from '../../../testing/fake-session';
@@ -147,9 +147,14 @@ describe('RealtimeService', () => {
 
     it.each<[string, [event: string, payload: unknown][], Record<string, PresenceMeta>]>([
       [
-        'a user connected twice is listed once, with the first meta',
+        'a user connected twice is listed once, with the meta of the connection in a call',
         [['presence_state', { [ana.id]: present(anaHome, anaPhone), [bia.id]: present(biaHome) }]],
-        { [ana.id]: anaHome, [bia.id]: biaHome },
+        { [ana.id]: anaPhone, [bia.id]: biaHome },
+      ],
+      [
+        'a user connected twice outside calls is listed with the first meta',
+        [['presence_state', { [ana.id]: present(anaHome, { ...anaHome, phx_ref: 'a3' }) }]],
+        { [ana.id]: anaHome },
       ],
       [
         'a diff that ends one of two connections keeps the user with the other one',
@@ -240,6 +245,37 @@ describe('RealtimeService', () => {
       ['new', other],
     ]);
     expect(log[1][1]).toBe(sent);
+  });
+
+  it('hands every shape change of the joined server on with its id, and none of a server left', () => {
+    const heard: ServerShapeChange[] = [];
+    realtime.serverChange$.subscribe((change) => heard.push(change));
+    realtime.joinServer('s-1');
+    const first = channel();
+    const joined = {
+      userId: bia.id,
+      username: 'bia',
+      displayName: 'Bia',
+      avatarUrl: null,
+      isOwner: false,
+      roles: [],
+    };
+    first.emit('member_joined', joined);
+    first.emit('role_deleted', { roleId: 'r-1' });
+    first.emit('server_updated', { id: 's-1', name: 'Novo nome', ownerId: ana.id });
+    first.emit('new_message', message('m-1'));
+    realtime.joinServer('s-2');
+    first.emit('channel_deleted', { channelId: 'c-1' });
+
+    expect(heard).toEqual([
+      { event: 'member_joined', serverId: 's-1', payload: joined },
+      { event: 'role_deleted', serverId: 's-1', payload: { roleId: 'r-1' } },
+      {
+        event: 'server_updated',
+        serverId: 's-1',
+        payload: { id: 's-1', name: 'Novo nome', ownerId: ana.id },
+      },
+    ]);
   });
 
   describe('message operations', () => {

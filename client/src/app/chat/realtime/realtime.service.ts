@@ -9,6 +9,9 @@ import type {
   MessageDeletedEvent,
   NewMessagePush,
   PresenceMeta,
+  ServerShapeChange,
+  ServerShapeEvent,
+  ServerTopicBroadcasts,
   TypingEvent,
   TypingPush,
   VoiceStatePush,
@@ -22,6 +25,20 @@ import {
   PHOENIX_SOCKET_FACTORY,
   type PhoenixSocket,
 } from '../../core/realtime/phoenix-socket.factory';
+
+/** The broadcasts of a server topic that change the server's shape, relayed by `serverChange$`. */
+const SHAPE_EVENTS: readonly ServerShapeEvent[] = [
+  'member_joined',
+  'member_updated',
+  'member_left',
+  'role_created',
+  'role_updated',
+  'role_deleted',
+  'channel_created',
+  'channel_updated',
+  'channel_deleted',
+  'server_updated',
+];
 
 /** The joined topic of one server. */
 interface ServerTopic {
@@ -57,7 +74,10 @@ export class RealtimeService {
   private voiceState: { readonly serverId: string; readonly channelId: string } | null = null;
 
   private readonly presenceState = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
-  /** Each present user of the joined server with the meta of one of their connections. */
+  /**
+   * Each present user of the joined server with the meta of one of their connections: the one
+   * that sits in a voice channel, else the first.
+   */
   readonly presence = this.presenceState.asReadonly();
 
   private readonly newMessages = new Subject<Message>();
@@ -66,6 +86,7 @@ export class RealtimeService {
   private readonly typingNotices = new Subject<TypingEvent>();
   private readonly closedServers = new Subject<string>();
   private readonly rejoinedServers = new Subject<string>();
+  private readonly shapeChanges = new Subject<ServerShapeChange>();
   /** Every stream carries the events of the joined server, all its channels, in arrival order. */
   readonly newMessage$ = this.newMessages.asObservable();
   readonly messageEdited$ = this.editedMessages.asObservable();
@@ -81,6 +102,11 @@ export class RealtimeService {
    * (the back-end restarted, the network dropped): what was broadcast meanwhile never arrived.
    */
   readonly rejoined$ = this.rejoinedServers.asObservable();
+  /**
+   * Each change of the joined server's shape (its members, roles, channels or name), with that
+   * server's id and the record as it now is, in arrival order.
+   */
+  readonly serverChange$ = this.shapeChanges.asObservable();
 
   constructor() {
     this.auth.accessTokenChanged$
@@ -108,6 +134,14 @@ export class RealtimeService {
     channel.on('message_edited', forward(this.editedMessages));
     channel.on('message_deleted', forward(this.deletedMessages));
     channel.on('typing', forward(this.typingNotices));
+    for (const event of SHAPE_EVENTS) {
+      channel.on(event, (payload: ServerTopicBroadcasts[typeof event]) => {
+        if (isCurrent()) {
+          // The event names its payload's record; the union cannot follow that pairing here.
+          this.shapeChanges.next({ event, serverId, payload } as ServerShapeChange);
+        }
+      });
+    }
 
     const tracker = new Presence(channel);
     tracker.onSync(() => {
@@ -282,12 +316,17 @@ function connectParams(token: string | null): object {
   return token === null ? {} : { token };
 }
 
-/** Each present user id with the first of its metas (one per connection of that user). */
+/**
+ * Each present user id with one of its metas (one per connection of that user): the one in a
+ * voice channel, so a caller is listed under it whichever tab of theirs is in the call, else the
+ * first.
+ */
 function presenceByUser(tracker: Presence): ReadonlyMap<string, PresenceMeta> {
   const present = new Map<string, PresenceMeta>();
   tracker.list((userId: string, { metas }: { metas: readonly PresenceMeta[] }) => {
-    if (metas.length > 0) {
-      present.set(userId, metas[0]);
+    const meta = metas.find((candidate) => !!candidate.voice_channel_id) ?? metas[0];
+    if (meta) {
+      present.set(userId, meta);
     }
   });
   return present;

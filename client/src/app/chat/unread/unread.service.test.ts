@@ -39,7 +39,7 @@ describe('UnreadService', () => {
   }
 
   it('takes the back-end’s counts whole, replacing what was bumped meanwhile', async () => {
-    unread.bump('s9', 'c9');
+    unread.bump('s9', 'c9', 'm1');
     await refresh([
       { channelId: 'c1', serverId: 's1', count: 2 },
       { channelId: 'c2', serverId: 's1', count: 1 },
@@ -49,7 +49,7 @@ describe('UnreadService', () => {
   });
 
   it('keeps its counts when the refresh fails', async () => {
-    unread.bump('s1', 'c1');
+    unread.bump('s1', 'c1', 'm1');
     const done = unread.refreshAll();
     http
       .expectOne(`${environment.apiUrl}/me/unread-mentions`)
@@ -60,9 +60,9 @@ describe('UnreadService', () => {
 
   it('bumps only channels other than the one looked at, and records a server once', async () => {
     await unread.markRead('c-open');
-    unread.bump('s1', 'c-open');
-    unread.bump('s1', 'c1');
-    unread.bump('s-wrong', 'c1');
+    unread.bump('s1', 'c-open', 'm1');
+    unread.bump('s1', 'c1', 'm2');
+    unread.bump('s-wrong', 'c1', 'm3');
     expect(totals()).toEqual({ s1: 2 });
     expect(unread.channelServer().get('c1')).toBe('s1');
   });
@@ -84,5 +84,41 @@ describe('UnreadService', () => {
       { channelId: 'c2', serverId: 's1', count: 1 },
     ]);
     expect(totals()).toEqual({ s1: 1 });
+  });
+
+  it('counts a message once, whichever topic tells it first, across a refresh', async () => {
+    unread.bump('s1', 'c1', 'm1');
+    unread.bump('s1', 'c1', 'm1');
+    unread.bump('s2', 'c3', 'm2');
+    expect(totals()).toEqual({ s1: 1, s2: 1 });
+    await refresh([{ channelId: 'c1', serverId: 's1', count: 1 }]);
+    // The back-end's count holds m1 already; its mention told late adds nothing.
+    unread.bump('s1', 'c1', 'm1');
+    unread.bump('s1', 'c1', 'm3');
+    expect(totals()).toEqual({ s1: 2 });
+  });
+
+  it('clears a channel read elsewhere without sending a read mark', async () => {
+    await refresh([
+      { channelId: 'c1', serverId: 's1', count: 2 },
+      { channelId: 'c2', serverId: 's1', count: 1 },
+    ]);
+    unread.clearChannel('c1');
+    unread.clearChannel('c9');
+    expect(totals()).toEqual({ s1: 1 });
+    expect(markRead).not.toHaveBeenCalled();
+  });
+
+  it('forgets a deleted channel and every channel of a server left', async () => {
+    await refresh([
+      { channelId: 'c1', serverId: 's1', count: 2 },
+      { channelId: 'c2', serverId: 's1', count: 1 },
+      { channelId: 'c3', serverId: 's2', count: 4 },
+      { channelId: 'c4', serverId: 's3', count: 5 },
+    ]);
+    unread.forgetChannel('c2');
+    unread.forgetServer('s2');
+    expect(totals()).toEqual({ s1: 2, s3: 5 });
+    expect([...unread.channelServer().keys()]).toEqual(['c1', 'c4']);
   });
 });

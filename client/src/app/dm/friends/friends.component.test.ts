@@ -1,4 +1,5 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Account, Friend, FriendRequest, SessionUser } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
@@ -8,6 +9,7 @@ import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.ser
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { namelessControls } from '../../../testing/accessible-name';
 import { provideApiTesting } from '../../../testing/api-testing';
+import { UserTopicService } from '../user-topic.service';
 import { FriendsComponent } from './friends.component';
 
 const api = environment.apiUrl;
@@ -59,6 +61,7 @@ describe('FriendsComponent', () => {
   let backend: HttpTestingController;
   let clipboard: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
   let openDm: string[];
+  let onlineContacts: ReturnType<typeof signal<ReadonlySet<string>>>;
 
   /** Lets awaited steps finish, then draws. */
   async function settle(): Promise<void> {
@@ -150,7 +153,16 @@ describe('FriendsComponent', () => {
       configurable: true,
       value: { writeText: clipboard },
     });
-    TestBed.configureTestingModule({ providers: provideApiTesting() });
+    onlineContacts = signal<ReadonlySet<string>>(new Set());
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideApiTesting(),
+        {
+          provide: UserTopicService,
+          useValue: { onlineContacts: onlineContacts.asReadonly() },
+        },
+      ],
+    });
     backend = TestBed.inject(HttpTestingController);
     await signIn();
   });
@@ -285,6 +297,20 @@ describe('FriendsComponent', () => {
       const message = button(row('Duda'), 'Mensagem');
       expect(message.title).toBe('Mensagem');
       expect(text(document.getElementById(message.getAttribute('aria-describedby')!))).toBe('Duda');
+    });
+
+    it('marks the friends online with a dot, named after the friend, and follows them live', async () => {
+      onlineContacts.set(new Set(['u-duda', 'u-someone-else']));
+      await open([caio, duda], []);
+      const dotted = () =>
+        ['Caio Lima', 'Duda'].map((name) => row(name).querySelector('.status') !== null);
+      expect(dotted()).toEqual([false, true]);
+      expect(accessibleName(row('Duda').querySelector('.person')!)).toBe('Duda, online');
+      expect(accessibleName(row('Caio Lima').querySelector('.person')!)).toBe('Caio Lima');
+
+      onlineContacts.set(new Set(['u-caio']));
+      await settle();
+      expect(dotted()).toEqual([true, false]);
     });
 
     it('"Mensagem" asks to open the thread; the name opens the profile card at the click', async () => {

@@ -18,6 +18,7 @@ import { tabAfterKey } from '../../ui/tabs/tab-after-key';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { friendCodeFromLink } from './friend-code-from-link';
 import { friendRequestErrorMessage } from './friend-request-error-message';
+import { UserTopicService } from '../user-topic.service';
 import { FriendsService } from './friends.service';
 
 /** The three tabs of the friends screen, in their order on screen. */
@@ -34,7 +35,8 @@ let nextScreenId = 0;
  * accepted or declined, sent ones cancelled) and a tab to add someone by user name or by friend
  * link, with the user's own link to copy. Asking to message a friend emits `openDm` with the
  * friend's user id; the host opens the thread. Lists come from `FriendsService`, reloaded each
- * time the screen is created; the tab, fields and lines live as long as the screen.
+ * time the screen is created; a friend online (on the user's own topic) has a dot on their
+ * avatar. The tab, fields and lines live as long as the screen.
  */
 @Component({
   selector: 'app-friends',
@@ -62,6 +64,8 @@ export class FriendsComponent {
   protected readonly adding = signal(false);
 
   protected readonly friends = this.friendsSvc.friends;
+  /** The friends online now, whose avatars carry the dot. */
+  protected readonly online = inject(UserTopicService).onlineContacts;
   protected readonly incomingRequests = computed(() => {
     const userId = this.auth.user()?.id;
     return this.friendsSvc.requests().filter((request) => request.addresseeId === userId);

@@ -32,6 +32,11 @@ export class FriendsService {
   readonly friends = computed(() => recordOf(this.friendsState(), this.userId()) ?? []);
   /** The requests the user sent and received, in the API's order; empty until loaded. */
   readonly requests = computed(() => recordOf(this.requestsState(), this.userId()) ?? []);
+  /** The requests the user received and has not answered yet. */
+  readonly received = computed(() => {
+    const userId = this.userId();
+    return this.requests().filter((request) => request.addresseeId === userId);
+  });
 
   async loadFriends(): Promise<void> {
     const ownerId = this.userId();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Member, PresenceMeta, Role } from '@quorvel/shared';
+import type { Member, PresenceMeta, Role, ServerShapeChange } from '@quorvel/shared';
+import { Subject } from 'rxjs';
 import { RealtimeService } from '../../chat/realtime/realtime.service';
 import { MembersService } from '../members/members.service';
 import { ProfilePopupService } from '../profile-popup/profile-popup.service';
@@ -56,6 +57,8 @@ describe('MemberSidebarComponent', () => {
   let root: HTMLElement;
   let loads: PendingList[];
   let presence: ReturnType<typeof signal<ReadonlyMap<string, PresenceMeta>>>;
+  let changes: Subject<ServerShapeChange>;
+  let rejoins: Subject<string>;
 
   const online = (...userIds: string[]) =>
     presence.set(new Map(userIds.map((userId) => [userId, { username: userId }])));
@@ -97,6 +100,8 @@ describe('MemberSidebarComponent', () => {
   beforeEach(async () => {
     loads = [];
     presence = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
+    changes = new Subject<ServerShapeChange>();
+    rejoins = new Subject<string>();
     const membersSvc: Pick<MembersService, 'list'> = {
       list: (serverId: string) =>
         new Promise((resolve, reject) => loads.push({ serverId, resolve, reject })),
@@ -104,7 +109,14 @@ describe('MemberSidebarComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: MembersService, useValue: membersSvc },
-        { provide: RealtimeService, useValue: { presence: presence.asReadonly() } },
+        {
+          provide: RealtimeService,
+          useValue: {
+            presence: presence.asReadonly(),
+            serverChange$: changes.asObservable(),
+            rejoined$: rejoins.asObservable(),
+          },
+        },
       ],
     });
     fixture = TestBed.createComponent(ColumnComponent);
@@ -224,6 +236,51 @@ describe('MemberSidebarComponent', () => {
       expect(root.textContent?.replace(/\s+/g, ' ').trim()).toBe(
         'Offline — 2 AC Ana Clara CL Caio Lima',
       );
+    });
+  });
+
+  describe('changes from the server topic', () => {
+    const change = (serverId: string, shape: Omit<ServerShapeChange, 'serverId'>) =>
+      ({ ...shape, serverId }) as ServerShapeChange;
+
+    it('lists a member who joined, drops one who left, and follows roles renamed or deleted', async () => {
+      online('u-ana', 'u-caio', 'u-dani');
+      await answer('s-1', [ana, bia, caio]);
+
+      changes.next(change('s-1', { event: 'member_joined', payload: member('u-dani', 'Dani') }));
+      changes.next(change('s-1', { event: 'member_left', payload: { userId: 'u-bia' } }));
+      changes.next(
+        change('s-1', { event: 'member_updated', payload: { ...caio, roles: [admin] } }),
+      );
+      await settle();
+      expect(titles()).toEqual(['Admin — 2', 'Membros — 1']);
+      expect(rowNames()).toEqual(['Ana Clara', 'Caio Lima', 'Dani']);
+
+      changes.next(change('s-1', { event: 'role_updated', payload: { ...admin, name: 'Chefia' } }));
+      await settle();
+      expect(titles()).toEqual(['Chefia — 2', 'Membros — 1']);
+
+      changes.next(change('s-1', { event: 'role_deleted', payload: { roleId: admin.id } }));
+      // Another server's change is not this list's.
+      changes.next(change('s-2', { event: 'member_left', payload: { userId: 'u-ana' } }));
+      await settle();
+      expect(titles()).toEqual(['Membros — 3']);
+    });
+
+    it('replays the changes heard while the list loads onto its answer', async () => {
+      changes.next(change('s-1', { event: 'member_joined', payload: member('u-dani', 'Dani') }));
+      changes.next(change('s-1', { event: 'member_left', payload: { userId: 'u-caio' } }));
+      await answer('s-1', [ana, caio]);
+      expect(rowNames()).toEqual(['Ana Clara', 'Dani']);
+    });
+
+    it('reads the list again after a break in its server’s topic only', async () => {
+      await answer('s-1', [ana]);
+      rejoins.next('s-2');
+      expect(loads).toEqual([]);
+      rejoins.next('s-1');
+      await answer('s-1', [ana, bia]);
+      expect(rowNames()).toEqual(['Ana Clara', 'Bia']);
     });
   });
 

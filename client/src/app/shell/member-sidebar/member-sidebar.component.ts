@@ -8,12 +8,15 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import type { Member } from '@quorvel/shared';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { Member, ServerShapeChange } from '@quorvel/shared';
 import { RealtimeService } from '../../chat/realtime/realtime.service';
 import { initials } from '../../core/format/initials';
 import { MembersService } from '../members/members.service';
 import { ProfilePopupService } from '../profile-popup/profile-popup.service';
 import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
+import { membersAfter } from '../server-shape/apply-shape-change';
+import { ShapeLoad } from '../server-shape/shape-load';
 import { groupMembers } from './group-members';
 
 /** Tells the titles of several sidebars on one page apart. */
@@ -21,8 +24,10 @@ let nextSidebarId = 0;
 
 /**
  * The members of one server, online ones grouped by their first role and offline ones last, with
- * online state taken live from the server topic's presence. A click on a member opens its profile
- * card. The shell places it in its member column; it draws only the list, scrolling when long.
+ * online state taken live from the server topic's presence. The list is loaded when the server is
+ * shown, kept as it is by the topic's changes (members joining, leaving, given roles, roles
+ * renamed or deleted) and read again after a break in the topic. A click on a member opens its
+ * profile card. The shell places it in its member column; it draws only the list, scrolling when long.
  */
 @Component({
   selector: 'app-member-sidebar',
@@ -40,6 +45,9 @@ export class MemberSidebarComponent {
 
   /** The server's member list, the sidebar's own copy. */
   private readonly members = signal<readonly Member[]>([]);
+  /** The server whose members `members` holds; null before the first answer. */
+  private listServerId: string | null = null;
+  private readonly load = new ShapeLoad();
   protected readonly groups = computed(() =>
     groupMembers(this.members(), this.realtime.presence()),
   );
@@ -50,7 +58,15 @@ export class MemberSidebarComponent {
   constructor() {
     effect(() => {
       const serverId = this.serverId();
-      untracked(() => void this.load(serverId));
+      untracked(() => void this.loadMembers(serverId));
+    });
+    this.realtime.serverChange$
+      .pipe(takeUntilDestroyed())
+      .subscribe((change) => this.onChange(change));
+    this.realtime.rejoined$.pipe(takeUntilDestroyed()).subscribe((serverId) => {
+      if (serverId === this.serverId()) {
+        void this.loadMembers(serverId);
+      }
     });
   }
 
@@ -59,18 +75,32 @@ export class MemberSidebarComponent {
   }
 
   /**
-   * Replaces the list with the server's members. A reply for a server that is no longer shown is
-   * dropped; a failed load keeps the list as it was and shows nothing.
+   * Replaces the list with the server's members and the changes heard meanwhile. A reply for a
+   * server that is no longer shown is dropped; a failed load keeps the list as it was and shows
+   * nothing.
    */
-  private async load(serverId: string): Promise<void> {
-    let members: readonly Member[];
+  private async loadMembers(serverId: string): Promise<void> {
+    let members: readonly Member[] | null;
     try {
-      members = await this.membersSvc.list(serverId);
+      members = await this.load.run(() => this.membersSvc.list(serverId), membersAfter);
     } catch {
       return;
     }
-    if (this.serverId() === serverId) {
+    if (members !== null && this.serverId() === serverId) {
       this.members.set(members);
+      this.listServerId = serverId;
     }
+  }
+
+  private onChange(change: ServerShapeChange): void {
+    if (change.serverId !== this.serverId()) {
+      return;
+    }
+    this.load.hear(change, (heard) => {
+      // After a failed load the list may still be another server's.
+      if (heard.serverId === this.listServerId) {
+        this.members.update((members) => membersAfter(members, heard));
+      }
+    });
   }
 }

@@ -7,14 +7,17 @@ import { badgeText } from '../../chat/unread/server-totals';
 import { UnreadService } from '../../chat/unread/unread.service';
 import type { ContextMenuItem } from '../../ui/context-menu/context-menu-item';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
+import { DmService } from '../../dm/dm.service';
+import { FriendsService } from '../../dm/friends/friends.service';
 import { copyText } from '../copy-text';
 import { ShellPopups } from '../popups/shell-popups';
 import { ServersService } from '../servers/servers.service';
 import { ShellState } from '../shell-state';
+import { homeBadge } from './home-badge';
 
 /**
  * The buttons of the server rail: home, one per server of the user with its menu, and the one
- * that opens the server popup. The shell draws the rail's column around them.
+ * that opens the server popup. Home and the servers carry badges of what is unread there. The shell draws the rail's column around them.
  */
 @Component({
   selector: 'app-server-rail',
@@ -31,6 +34,13 @@ export class ServerRailComponent {
   private readonly menu = inject(ContextMenuService);
   private readonly document = inject(DOCUMENT);
   private readonly unread = inject(UnreadService);
+  private readonly dms = inject(DmService);
+  private readonly friends = inject(FriendsService);
+
+  /** The home button's badge: unread direct messages and friend requests waiting for an answer. */
+  protected readonly home = computed(() =>
+    homeBadge(this.dms.unreadTotal(), this.friends.received().length),
+  );
 
   /**
    * One button per server: the server with its initials, whether it is the active one, and the

@@ -1,6 +1,8 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import type { Invite, Member, Role } from '@quorvel/shared';
+import type { Invite, Member, Role, ServerShapeChange } from '@quorvel/shared';
+import { RealtimeService } from '../../chat/realtime/realtime.service';
 import { apiErrorMessages } from '../../core/api/api-error-messages';
 import { AuthService } from '../../core/auth/auth.service';
 import { UiService } from '../../core/ui.service';
@@ -8,6 +10,8 @@ import { OVERLAY_PANEL } from '../../ui/overlay-panel/overlay-panel.token';
 import { InvitesService } from '../invites/invites.service';
 import { MembersService } from '../members/members.service';
 import { RolesService } from '../roles/roles.service';
+import { membersAfter, rolesAfter } from '../server-shape/apply-shape-change';
+import { ShapeLoad } from '../server-shape/shape-load';
 import { removeById, replaceById } from '../servers/server-list';
 import { ServersService } from '../servers/servers.service';
 import { hasRole, withMemberRole, withoutRole } from './member-roles';
@@ -23,6 +27,22 @@ const FAILED = Symbol('failed');
 /** The messages of the last failed call of each section; a section without one has none. */
 type SectionErrors = Partial<Record<SettingsSection, readonly string[]>>;
 
+/** What the view loads of its server. */
+interface SettingsLists {
+  readonly roles: readonly Role[];
+  readonly members: readonly Member[];
+  readonly invites: readonly Invite[];
+}
+
+/** The lists after a change of the server's shape; the invites are no part of it. */
+function listsAfter(lists: SettingsLists, change: ServerShapeChange): SettingsLists {
+  return {
+    ...lists,
+    roles: rolesAfter(lists.roles, change),
+    members: membersAfter(lists.members, change),
+  };
+}
+
 /**
  * Everything the server settings view shows and does for one server: its own copies of the
  * roles, members and invites (changed locally after each successful call, never in the lists the
@@ -30,6 +50,10 @@ type SectionErrors = Partial<Record<SettingsSection, readonly string[]>>;
  * provides one for its lifetime and the section views read it, so closing the panel drops all
  * unsaved input. A failed call changes nothing and leaves the API's messages in its section,
  * until the next call of that section starts.
+ *
+ * While the server shown is the one whose topic is joined, its roles and members follow the
+ * topic's changes, whoever made them; an editor open on a role or member that is gone closes.
+ * After a break in the topic the lists are read again, keeping the fields and editors.
  */
 @Injectable()
 export class ServerSettingsState {
@@ -41,7 +65,10 @@ export class ServerSettingsState {
   private readonly ui = inject(UiService);
   private readonly router = inject(Router);
   private readonly panel = inject(OVERLAY_PANEL, { optional: true });
+  private readonly realtime = inject(RealtimeService);
   private readonly toast = new SavedToast();
+  /** The changes heard while the lists are loading, replayed onto their answer. */
+  private readonly shapeLoad = new ShapeLoad();
 
   private readonly serverIdState = signal('');
   private readonly loadingState = signal(false);
@@ -101,6 +128,14 @@ export class ServerSettingsState {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.toast.dispose());
+    this.realtime.serverChange$
+      .pipe(takeUntilDestroyed())
+      .subscribe((change) => this.onShapeChange(change));
+    this.realtime.rejoined$.pipe(takeUntilDestroyed()).subscribe((serverId) => {
+      if (serverId === this.serverId()) {
+        void this.load(serverId, true);
+      }
+    });
   }
 
   /** The messages of the last failed call of a section. */
@@ -125,22 +160,41 @@ export class ServerSettingsState {
     this.confirmingDelete.set(false);
     this.editingRoleId.set(null);
     this.assigningMemberId.set(null);
+    await this.load(serverId);
+  }
+
+  /**
+   * Fetches the three lists and sets them, with the changes of the server heard meanwhile, when
+   * all three have arrived; a failure sets none and is shown. A `quiet` load (after a break in the
+   * topic) reads them again behind the lists shown: no loading state, and a failure only logged.
+   */
+  private async load(serverId: string, quiet = false): Promise<void> {
     const load = ++this.loadCount;
-    this.loadingState.set(true);
-    this.loadErrorsState.set([]);
+    if (!quiet) {
+      this.loadingState.set(true);
+      this.loadErrorsState.set([]);
+    }
     try {
-      const [roles, members, invites] = await Promise.all([
-        this.rolesSvc.list(serverId),
-        this.membersSvc.list(serverId),
-        this.invitesSvc.list(serverId),
-      ]);
-      if (load !== this.loadCount) return;
-      this.rolesState.set(roles);
-      this.membersState.set(members);
-      this.invitesState.set(invites);
+      const lists = await this.shapeLoad.run(async () => {
+        const [roles, members, invites] = await Promise.all([
+          this.rolesSvc.list(serverId),
+          this.membersSvc.list(serverId),
+          this.invitesSvc.list(serverId),
+        ]);
+        return { roles, members, invites };
+      }, listsAfter);
+      if (load !== this.loadCount || lists === null) return;
+      this.rolesState.set(lists.roles);
+      this.membersState.set(lists.members);
+      this.invitesState.set(lists.invites);
+      this.closeEditorsOfGone();
     } catch (failure) {
       if (load !== this.loadCount) return;
-      this.loadErrorsState.set(apiErrorMessages(failure));
+      if (quiet) {
+        console.error('[settings] Falha ao recarregar o servidor', failure);
+      } else {
+        this.loadErrorsState.set(apiErrorMessages(failure));
+      }
     } finally {
       if (load === this.loadCount) this.loadingState.set(false);
     }
@@ -206,7 +260,7 @@ export class ServerSettingsState {
 
   /**
    * Saves the role in edit mode and leaves edit mode; a blank name or a failure keeps it open.
-   * The members' role chips keep the name and colour they had.
+   * The members' role chips follow once the server topic tells of the change.
    */
   async saveRole(roleId: string): Promise<void> {
     const name = this.editRoleName().trim();
@@ -292,6 +346,28 @@ export class ServerSettingsState {
     );
     if (revoked !== FAILED) {
       this.invitesState.update((invites) => invites.filter((invite) => invite.code !== code));
+    }
+  }
+
+  /** A change of the joined server's shape, for this view when it shows that server. */
+  private onShapeChange(change: ServerShapeChange): void {
+    if (change.serverId !== this.serverId()) return;
+    this.shapeLoad.hear(change, (heard) => {
+      this.rolesState.update((roles) => rolesAfter(roles, heard));
+      this.membersState.update((members) => membersAfter(members, heard));
+      this.closeEditorsOfGone();
+    });
+  }
+
+  /** The role editor of a deleted role and the role panel of a member who left close. */
+  private closeEditorsOfGone(): void {
+    const editing = this.editingRoleId();
+    if (editing !== null && !this.rolesState().some((role) => role.id === editing)) {
+      this.editingRoleId.set(null);
+    }
+    const assigning = this.assigningMemberId();
+    if (assigning !== null && !this.membersState().some((member) => member.userId === assigning)) {
+      this.assigningMemberId.set(null);
     }
   }
 

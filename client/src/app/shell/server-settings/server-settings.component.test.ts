@@ -2,7 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import type { Invite, Member, Role, Server, SessionUser } from '@quorvel/shared';
+import type { Invite, Member, Role, Server, ServerShapeChange, SessionUser } from '@quorvel/shared';
+import { Subject } from 'rxjs';
+import { RealtimeService } from '../../chat/realtime/realtime.service';
 import { AuthService } from '../../core/auth/auth.service';
 import { UiService } from '../../core/ui.service';
 import { InvitesService } from '../invites/invites.service';
@@ -88,6 +90,8 @@ class Harness {
   readonly listInvites = new Pending<[string], readonly Invite[]>();
   readonly createInvite = new Pending<[string, number | null, number | null], Invite>();
   readonly revoke = new Pending<[string, string], void>();
+  readonly shapeChanges = new Subject<ServerShapeChange>();
+  readonly rejoins = new Subject<string>();
 
   fixture!: ComponentFixture<ServerSettingsComponent>;
   root!: HTMLElement;
@@ -129,6 +133,13 @@ class Harness {
             list: this.listInvites.fn,
             create: this.createInvite.fn,
             revoke: this.revoke.fn,
+          },
+        },
+        {
+          provide: RealtimeService,
+          useValue: {
+            serverChange$: this.shapeChanges.asObservable(),
+            rejoined$: this.rejoins.asObservable(),
           },
         },
       ],
@@ -717,6 +728,76 @@ describe('ServerSettingsComponent', () => {
       manage('Caio');
       await h.render();
       expect(h.text('.role-panel')).toEqual(['Crie um cargo primeiro na aba "Cargos".']);
+    });
+  });
+
+  describe('changes made elsewhere', () => {
+    const told = (shape: Omit<ServerShapeChange, 'serverId'>, serverId = mine.id) =>
+      h.shapeChanges.next({ ...shape, serverId } as ServerShapeChange);
+
+    it('shows roles and members as the server topic tells, in both sections', async () => {
+      await h.open();
+      told({ event: 'role_updated', payload: { ...dj, name: 'Som' } });
+      told({ event: 'role_created', payload: role('r-new', { name: 'Novo' }) });
+      const som = { ...dj, name: 'Som' };
+      told({ event: 'member_joined', payload: member('u-dani', 'Dani', { roles: [som] }) });
+      told({ event: 'member_left', payload: { userId: 'u-caio' } });
+      told({ event: 'role_deleted', payload: { roleId: 'r-admin' } }, theirs.id);
+      await h.section('Cargos');
+      expect(h.text('.role-name')).toEqual(['Admin', 'Som', 'Novo']);
+      await h.section('Membros');
+      expect(h.text('.person .name')).toEqual(['Ana Clara', 'Bia Souza', 'Dani']);
+      expect(h.text('.chip')).toEqual(['Admin', 'Admin', 'Som', 'Som']);
+    });
+
+    it('closes the editor of a role deleted and the panel of a member who left', async () => {
+      await h.open();
+      await h.section('Cargos');
+      h.row('DJ').querySelector<HTMLButtonElement>('[aria-label="Editar cargo"]')?.click();
+      await h.render();
+      told({ event: 'role_deleted', payload: { roleId: 'r-dj' } });
+      await h.render();
+      expect(h.root.querySelector('.rows app-role-fields')).toBeNull();
+      expect(h.text('.role-name')).toEqual(['Admin']);
+
+      await h.section('Membros');
+      h.row('Bia').querySelector<HTMLButtonElement>('[aria-label="Gerenciar cargos"]')?.click();
+      await h.render();
+      told({ event: 'member_left', payload: { userId: 'u-bia' } });
+      await h.render();
+      expect(h.root.querySelectorAll('.role-panel')).toHaveLength(0);
+      expect(h.text('.chip')).toEqual(['Admin']);
+    });
+
+    it('replays onto the lists what was told while they loaded', async () => {
+      await h.mount();
+      told({ event: 'member_left', payload: { userId: 'u-bia' } });
+      told({ event: 'role_deleted', payload: { roleId: 'r-admin' } });
+      h.listRoles.take().resolve([admin, dj]);
+      h.listMembers.take().resolve([owner, bia, caio]);
+      h.listInvites.take().resolve([]);
+      await h.render();
+      await h.section('Membros');
+      expect(h.text('.person .name')).toEqual(['Ana Clara', 'Caio']);
+      expect(h.text('.chip')).toEqual([]);
+    });
+
+    it('reads the lists again after a break in the topic, keeping the editor open', async () => {
+      await h.open();
+      await h.section('Cargos');
+      h.row('DJ').querySelector<HTMLButtonElement>('[aria-label="Editar cargo"]')?.click();
+      await h.render();
+      h.rejoins.next(theirs.id);
+      expect(h.listRoles.calls).toHaveLength(0);
+      h.rejoins.next(mine.id);
+      await h.render();
+      expect(h.text('.role-name')).toEqual(['Admin']);
+      h.listRoles.take().resolve([admin, dj, role('r-new', { name: 'Novo' })]);
+      h.listMembers.take().resolve([owner]);
+      h.listInvites.take().resolve([]);
+      await h.render();
+      expect(h.root.querySelector('.rows app-role-fields')).not.toBeNull();
+      expect(h.text('.role-name')).toEqual(['Admin', 'Novo']);
     });
   });
 

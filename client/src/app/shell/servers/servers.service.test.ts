@@ -157,6 +157,30 @@ describe('ServersService', () => {
     });
   });
 
+  describe('changes told by the realtime topics', () => {
+    const renamed = { ...b, name: 'Beta renomeado' };
+
+    it.each<[string, (s: ServersService) => void, readonly Server[]]>([
+      [
+        'a server joined elsewhere comes last',
+        (s) => s.noteAdded(server('s-d')),
+        [a, b, c, server('s-d')],
+      ],
+      ['a server joined here already is listed once', (s) => s.noteAdded(renamed), [a, b, c]],
+      ['a renamed server keeps its place', (s) => s.noteUpdated(renamed), [a, renamed, c]],
+      [
+        'a rename of a server not listed adds nothing',
+        (s) => s.noteUpdated(server('s-x')),
+        [a, b, c],
+      ],
+      ['a server gone leaves the list', (s) => s.forget('s-b'), [a, c]],
+    ])('%s, without a request', async (_name, change, expected) => {
+      await loadWith([a, b, c]);
+      change(servers);
+      expect(servers.servers()).toEqual(expected);
+    });
+  });
+
   describe('after failure', () => {
     it.each<[string, (s: ServersService) => Promise<unknown>, string]>([
       ['loadMine', (s) => s.loadMine(), '/servers'],

@@ -12,9 +12,10 @@ import { apiPath } from '../../core/api/api-path';
 import { appendById, removeById, replaceById } from './server-list';
 
 /**
- * The signed-in user's servers and their channels. `servers` changes only after a request has
- * succeeded, and each change is applied to the list held when its answer arrives, so answers
- * that overlap are all applied in the order they come in. Failures reject with the HTTP error
+ * The signed-in user's servers and their channels. `servers` changes after a request has
+ * succeeded, or when the realtime topics tell of a change made elsewhere (`note…`, `forget`).
+ * Each change is applied to the list held when its answer arrives, so answers that overlap are
+ * all applied in the order they come in. Failures reject with the HTTP error
  * and leave the list as it was; callers decide how to report them.
  */
 @Injectable({ providedIn: 'root' })
@@ -48,6 +49,16 @@ export class ServersService {
   /** Takes a server off the list without a request: the user is no longer in it. */
   forget(serverId: string): void {
     this.serversState.update((list) => removeById(list, serverId));
+  }
+
+  /** Adds a server the user became a member of elsewhere (another tab, another device). */
+  noteAdded(server: Server): void {
+    this.serversState.update((list) => appendById(list, server));
+  }
+
+  /** A server's record changed (renamed anywhere): it takes its entry's place in the list. */
+  noteUpdated(server: Server): void {
+    this.serversState.update((list) => replaceById(list, server.id, server));
   }
 
   /** Renames a server; the answer takes the entry's place in the list. */
