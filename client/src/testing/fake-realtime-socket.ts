@@ -6,17 +6,23 @@
 // `renew`, the way the real one does it.
 import type { Provider } from '@angular/core';
 import type { Channel } from 'phoenix';
+import { Subject } from 'rxjs';
 import { LiveTopics } from '../app/core/realtime/live-topics';
 import { RealtimeSocket } from '../app/core/realtime/realtime-socket';
 import { RealtimeTopic } from '../app/core/realtime/realtime-topic';
 import { FakeChannel } from './fake-phoenix';
 
-export class FakeRealtimeSocket implements Pick<RealtimeSocket, 'topic' | 'reconnect'> {
+export class FakeRealtimeSocket implements Pick<
+  RealtimeSocket,
+  'topic' | 'reconnect' | 'sessionEnded$'
+> {
   /** The channel of every topic made, oldest first. */
   readonly channels: FakeChannel[] = [];
   /** How many times `reconnect` was called. */
   reconnects = 0;
   private readonly topics = new LiveTopics();
+  private readonly sessionEnds = new Subject<void>();
+  readonly sessionEnded$ = this.sessionEnds.asObservable();
 
   topic<B extends object, P extends Record<keyof P, object>, R extends object = object>(
     name: string,
@@ -38,6 +44,7 @@ export class FakeRealtimeSocket implements Pick<RealtimeSocket, 'topic' | 'recon
   /** Another user signed in, or the user signed out: every topic ends, its owner told. */
   endSession(): void {
     this.topics.endAll('session_changed');
+    this.sessionEnds.next();
   }
 
   /** A new token of the same user: "auth" is pushed on every joined topic. */

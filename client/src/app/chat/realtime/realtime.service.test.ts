@@ -437,9 +437,13 @@ describe('RealtimeService', () => {
       expect(voiceStates(channel())).toEqual([{ channelId: 'v-1' }]);
     });
 
-    it('forgets the call when the session ends with the socket', () => {
-      realtime.joinServer('s-1');
-      realtime.publishVoiceState('v-1');
+    it.each<[string, () => void]>([
+      ['its server joined', () => realtime.joinServer('s-1')],
+      ['another server joined', () => realtime.joinServer('s-2')],
+      ['no server joined', () => undefined],
+    ])('forgets the call when the session ends with %s', (_n, before) => {
+      before();
+      realtime.publishVoiceState('v-1', 's-1');
       socket.endSession();
       realtime.joinServer('s-1');
       channel().joinPush!.reply('ok');

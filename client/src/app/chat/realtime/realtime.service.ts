@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type {
   DeleteMessagePush,
   EditMessagePush,
@@ -105,6 +106,11 @@ export class RealtimeService {
    */
   readonly rejoined$ = this.rejoinedServers.asObservable();
 
+  constructor() {
+    // Another user's session starts with no call of the last one.
+    this.socket.sessionEnded$.pipe(takeUntilDestroyed()).subscribe(() => (this.voiceState = null));
+  }
+
   /** Joins the topic of a server, leaving the one joined before; the same server again is kept. */
   joinServer(serverId: string): void {
     if (this.topic?.serverId === serverId) {
@@ -145,9 +151,6 @@ export class RealtimeService {
         this.presenceState.set(new Map());
         if (why === 'closed_by_server') {
           this.closedServers.next(serverId);
-        } else {
-          // Another user's session starts with no call of the last one.
-          this.voiceState = null;
         }
       },
     });

@@ -101,6 +101,7 @@ describe('RealtimeSocket', () => {
       const left = joined('call:s-1:v-1');
       left.handle.leave();
       topic('user:u-ana');
+      realtime.sessionEnded$.subscribe(() => expect.unreachable('the session goes on'));
 
       session.change(ana, 'tok-2');
 
@@ -141,9 +142,13 @@ describe('RealtimeSocket', () => {
         const call = joined('call:s-1:v-1');
         const unjoined = topic('dm:t-1');
         const old = session.socket;
+        const ends: string[][] = [];
+        realtime.sessionEnded$.subscribe(() => ends.push([...server.heard]));
 
         session.change(next, token);
 
+        // Told once, after the topics ended.
+        expect(ends).toEqual([['closed session_changed']]);
         expect(server.heard).toEqual(['closed session_changed']);
         expect(call.heard).toEqual(['closed session_changed']);
         expect(old.channels.map((c) => c.left)).toEqual([true, true, true]);

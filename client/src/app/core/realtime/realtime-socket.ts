@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../auth/auth.service';
 import { VisibilityService } from '../visibility.service';
@@ -25,6 +26,12 @@ export class RealtimeSocket {
   /** The user the socket is for, or null while nobody has been signed in on it. */
   private socketUserId: string | null = null;
   private readonly topics = new LiveTopics();
+  private readonly sessionEnds = new Subject<void>();
+  /**
+   * The socket was dropped because the signed-in user changed (or signed out), after every topic
+   * on it ended: whatever was kept for the last session is to be forgotten.
+   */
+  readonly sessionEnded$ = this.sessionEnds.asObservable();
 
   constructor() {
     this.auth.accessTokenChanged$
@@ -113,5 +120,6 @@ export class RealtimeSocket {
     this.socketUserId = null;
     this.topics.endAll('session_changed');
     socket?.disconnect();
+    this.sessionEnds.next();
   }
 }
