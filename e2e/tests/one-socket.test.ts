@@ -46,6 +46,7 @@ type Frame = readonly [string | null, string | null, string, string, unknown];
 
 /** One WebSocket that a page opened, with the frames it carried. */
 interface SocketLog {
+  /** Its address without the query, which holds the access token. */
   readonly url: string;
   readonly sent: Frame[];
   readonly received: Frame[];
@@ -60,7 +61,8 @@ function frameOf(payload: string | Buffer): Frame {
 function recordSockets(page: Page): SocketLog[] {
   const logs: SocketLog[] = [];
   page.on('websocket', (socket: WebSocket) => {
-    const log: SocketLog = { url: socket.url(), sent: [], received: [], closed: false };
+    const url = socket.url().split('?')[0] ?? '';
+    const log: SocketLog = { url, sent: [], received: [], closed: false };
     logs.push(log);
     socket.on('framesent', ({ payload }) => log.sent.push(frameOf(payload)));
     socket.on('framereceived', ({ payload }) => log.received.push(frameOf(payload)));
@@ -165,7 +167,7 @@ test('a tab with a text channel, a DM thread and a call open holds one socket', 
 
   // Every topic went over the one socket, which is still open.
   expect(sockets.map((socket) => socket.url)).toEqual([
-    expect.stringMatching(/^ws:\/\/127\.0\.0\.1:\d+\/socket\/websocket\?/),
+    expect.stringMatching(/^ws:\/\/127\.0\.0\.1:\d+\/socket\/websocket$/),
   ]);
   const [socket] = sockets;
   expect(socket?.closed).toBe(false);

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { DmMessage, DmTopicBroadcasts, DmTopicPushes, DmTopicReplies } from '@quorvel/shared';
 import { Subject } from 'rxjs';
 import { RealtimeSocket } from '../core/realtime/realtime-socket';
-import type { RealtimeTopic } from '../core/realtime/realtime-topic';
+import { NOT_CONNECTED, type RealtimeTopic } from '../core/realtime/realtime-topic';
 
 type DmTopic = RealtimeTopic<DmTopicBroadcasts, DmTopicPushes, DmTopicReplies>;
 
@@ -77,7 +77,7 @@ export class DmRealtimeService {
   sendMessage(content: string): Promise<DmTopicReplies['new_message']> {
     const topic = this.topic;
     if (!topic) {
-      return Promise.reject(new Error('not_connected'));
+      return Promise.reject(new Error(NOT_CONNECTED));
     }
     return topic.push('new_message', { content });
   }

@@ -19,7 +19,7 @@ import type {
 import type { Presence } from 'phoenix';
 import { Subject } from 'rxjs';
 import { RealtimeSocket } from '../../core/realtime/realtime-socket';
-import type { RealtimeTopic } from '../../core/realtime/realtime-topic';
+import { NOT_CONNECTED, type RealtimeTopic } from '../../core/realtime/realtime-topic';
 
 type ServerTopicHandle = RealtimeTopic<
   ServerTopicBroadcasts,
@@ -228,7 +228,7 @@ export class RealtimeService {
   ): Promise<unknown> {
     const topic = this.topic;
     if (!topic) {
-      return Promise.reject(new Error('not_connected'));
+      return Promise.reject(new Error(NOT_CONNECTED));
     }
     return topic.handle.push(event, payload);
   }
