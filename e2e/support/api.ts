@@ -16,6 +16,19 @@ export async function tokenOf(request: APIRequestContext, user: TestUser): Promi
   return ((await response.json()) as { accessToken: string }).accessToken;
 }
 
+/** Signs in through the API and gives the access token with the user's id. */
+export async function sessionOf(
+  request: APIRequestContext,
+  user: TestUser,
+): Promise<{ readonly token: string; readonly id: string }> {
+  const response = await request.post('/api/auth/login', {
+    data: { usernameOrEmail: user.username, password: user.password },
+  });
+  expect(response.status(), await response.text()).toBe(200);
+  const body = (await response.json()) as { accessToken: string; user: { id: string } };
+  return { token: body.accessToken, id: body.user.id };
+}
+
 export async function apiPost<T>(
   request: APIRequestContext,
   token: string,

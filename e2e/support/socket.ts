@@ -46,3 +46,25 @@ export function pushOk(channel: Channel, event: string, payload: object): Promis
       .receive('timeout', () => reject(new Error(`${event}: timeout`)));
   });
 }
+
+/**
+ * The HTTP status with which the back-end answers one more socket upgrade of the token's user:
+ * 101 when it takes the socket (which is closed again at once), 429 when the user already holds
+ * as many sockets as one process allows.
+ */
+export function upgradeStatus(baseURL: string, token: string): Promise<number> {
+  const url = `${baseURL.replace(/^http/, 'ws')}/socket/websocket?token=${encodeURIComponent(token)}&vsn=2.0.0`;
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      response.resume();
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}

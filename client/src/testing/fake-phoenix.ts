@@ -62,8 +62,10 @@ export class FakeChannel {
     return this.joinPush;
   }
 
+  /** Leaves; as the socket client does, the channel's close hooks run too. */
   leave(): FakePush {
     this.left = true;
+    this.close();
     return new FakePush('phx_leave', {});
   }
 

@@ -55,6 +55,13 @@ export interface CallTopicPushes {
   readonly media_state: MediaState;
 }
 
+/** The payload of the "ok" reply to each push: the relay answers with nothing more. */
+export interface CallTopicReplies {
+  readonly description: Record<string, never>;
+  readonly ice_candidate: Record<string, never>;
+  readonly media_state: Record<string, never>;
+}
+
 /** What a call topic delivers, by event name, each with the sender's user id. */
 export interface CallTopicBroadcasts {
   readonly description: { readonly from: string; readonly sdp: SignalDescription };

@@ -6,10 +6,9 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { SessionUser } from '@quorvel/shared';
 import { NEVER } from 'rxjs';
-import { FakeSocket } from '../../testing/fake-phoenix';
+import { FakeRealtimeSocket } from '../../testing/fake-realtime-socket';
 import { routes } from './app.routes';
 import { AuthService } from './auth/auth.service';
-import { PHOENIX_SOCKET_FACTORY, type PhoenixSocket } from './realtime/phoenix-socket.factory';
 
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana Souza' };
 
@@ -19,15 +18,11 @@ describe('route table', () => {
       providers: [
         provideRouter(routes),
         // The pages' own services (the shell's server list, realtime topics) call an API that
-        // never answers here, and their sockets connect nowhere: only which page opens is under
-        // test.
+        // never answers here, and their topics are on a socket that connects nowhere: only which
+        // page opens is under test.
         provideHttpClient(),
         provideHttpClientTesting(),
-        {
-          provide: PHOENIX_SOCKET_FACTORY,
-          useValue: (url: string, params: () => object): PhoenixSocket =>
-            new FakeSocket(url, params),
-        },
+        new FakeRealtimeSocket().provider(),
         {
           provide: AuthService,
           useValue: {

@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import type { DmMessage, SessionUser } from '@quorvel/shared';
-import { environment } from '../../environments/environment';
-import { FakeSocket, type ReplyStatus } from '../../testing/fake-phoenix';
-import { FakeSession } from '../../testing/fake-session';
+import type { ReplyStatus } from '../../testing/fake-phoenix';
+import { FakeRealtimeSocket } from '../../testing/fake-realtime-socket';
 import { DmRealtimeService } from './dm-realtime.service';
 
-const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana' };
 const bia: SessionUser = { id: 'u-bia', username: 'bia', displayName: 'Bia' };
 
 const message = (id: string, threadId = 't-1'): DmMessage => ({
@@ -20,42 +18,27 @@ const message = (id: string, threadId = 't-1'): DmMessage => ({
 
 describe('DmRealtimeService', () => {
   let dm: DmRealtimeService;
-  let session: FakeSession;
-  let sockets: FakeSocket[];
+  let socket: FakeRealtimeSocket;
   let consoleError: ReturnType<typeof vi.spyOn>;
 
-  /** Changes the session the way AuthService does: the user first, then the token event. */
-  function changeSession(nextUser: SessionUser | null, nextToken: string | null): void {
-    session.change(nextUser, nextToken);
-  }
-
-  const socket = () => sockets[sockets.length - 1];
-  const channel = () => socket().lastChannel;
+  const channel = () => socket.lastChannel;
 
   beforeEach(() => {
-    session = new FakeSession(ana, 'tok-1');
-    sockets = session.sockets;
+    socket = new FakeRealtimeSocket();
     consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: session.providers(),
-    });
+    TestBed.configureTestingModule({ providers: [socket.provider()] });
     dm = TestBed.inject(DmRealtimeService);
   });
 
   afterEach(() => vi.restoreAllMocks());
 
   describe('joining threads', () => {
-    it('makes its socket at the first join, connecting with the token of each connect', () => {
-      expect(sockets).toHaveLength(0);
+    it("joins the thread's topic on the tab's socket at the first join", () => {
+      expect(socket.channels).toHaveLength(0);
 
       dm.joinThread('t-1');
 
-      expect(sockets).toHaveLength(1);
-      expect(socket().url).toBe(environment.realtimeSocketUrl);
-      expect(socket().calls).toEqual(['connect']);
-      expect(socket().params()).toEqual({ token: 'tok-1' });
-      session.token = 'tok-2';
-      expect(socket().params()).toEqual({ token: 'tok-2' });
+      expect(socket.channels).toHaveLength(1);
       expect(channel().topic).toBe('dm:t-1');
       expect(channel().params).toEqual({});
       expect(channel().joinPush).not.toBeNull();
@@ -66,11 +49,11 @@ describe('DmRealtimeService', () => {
       dm.joinThread('t-1');
       dm.joinThread('t-1');
 
-      expect(socket().channels).toHaveLength(1);
+      expect(socket.channels).toHaveLength(1);
       expect(channel().left).toBe(false);
     });
 
-    it('switches threads on the same socket, leaving the old topic and dropping its late messages', () => {
+    it('switches threads, leaving the old topic and dropping its late messages', () => {
       const received: string[] = [];
       dm.newMessage$.subscribe((m) => received.push(m.id));
       dm.joinThread('t-1');
@@ -79,7 +62,6 @@ describe('DmRealtimeService', () => {
 
       dm.joinThread('t-2');
 
-      expect(sockets).toHaveLength(1);
       expect(first.left).toBe(true);
       expect(channel().topic).toBe('dm:t-2');
       first.emit('new_message', message('late'));
@@ -93,11 +75,11 @@ describe('DmRealtimeService', () => {
 
       void dm.sendMessage('olá');
 
-      expect(socket().channels[0].pushes).toHaveLength(0);
+      expect(socket.channels[0].pushes).toHaveLength(0);
       expect(channel().sent()).toEqual([{ event: 'new_message', payload: { content: 'olá' } }]);
     });
 
-    it('leaveThread leaves the topic and keeps the socket for the next join', () => {
+    it('leaveThread leaves the topic; the thread can be joined again', () => {
       dm.joinThread('t-1');
 
       dm.leaveThread();
@@ -105,9 +87,8 @@ describe('DmRealtimeService', () => {
       expect(channel().left).toBe(true);
       expect(dm.currentThreadId).toBeNull();
       dm.joinThread('t-1');
-      expect(sockets).toHaveLength(1);
-      expect(socket().channels).toHaveLength(2);
-      expect(socket().calls).toEqual(['connect']);
+      expect(socket.channels).toHaveLength(2);
+      expect(channel().left).toBe(false);
     });
 
     it('logs a refused join and keeps the channel', () => {
@@ -171,104 +152,44 @@ describe('DmRealtimeService', () => {
     });
   });
 
-  describe('access-token changes', () => {
-    it('pushes "auth" with the new token on the joined thread for the same user', () => {
+  describe('session changes', () => {
+    it("leaves the token to the socket, which logs a refusal as this topic's", () => {
       dm.joinThread('t-1');
 
-      changeSession(ana, 'tok-2');
+      socket.renew('tok-2');
+      const reason = { reason: 'invalid token' };
+      channel().pushes[0].reply('error', reason);
 
       expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-2' } }]);
-      expect(channel().left).toBe(false);
-      expect(socket().calls).toEqual(['connect']);
+      expect(consoleError).toHaveBeenCalledWith('[dm] renovação de token recusada', reason);
       expect(dm.currentThreadId).toBe('t-1');
     });
 
-    it('pushes nothing for the same user while no thread is joined', () => {
-      changeSession(ana, 'tok-2');
-      expect(sockets).toHaveLength(0);
+    it.each<[string, () => void]>([
+      ['the session ends', () => socket.endSession()],
+      ['the back-end closes the topic', () => socket.lastChannel.close()],
+    ])('forgets the thread when %s; opening it again joins anew', async (_n, end) => {
+      const received: string[] = [];
+      dm.newMessage$.subscribe((m) => received.push(m.id));
+      dm.joinThread('t-1');
+      const old = channel();
+
+      end();
+
+      expect(dm.currentThreadId).toBeNull();
+      old.emit('new_message', message('late'));
+      await expect(dm.sendMessage('oi')).rejects.toThrow('not_connected');
+      expect(old.pushes).toHaveLength(0);
 
       dm.joinThread('t-1');
-      dm.leaveThread();
-      changeSession(ana, 'tok-3');
-
-      expect(channel().pushes).toHaveLength(0);
-      expect(socket().calls).toEqual(['connect']);
-    });
-
-    it('logs a refused renewal and keeps the channel', () => {
-      dm.joinThread('t-1');
-      changeSession(ana, 'tok-2');
-      const reason = { reason: 'invalid token' };
-
-      channel().pushes[0].reply('error', reason);
-
-      expect(consoleError).toHaveBeenCalledWith('[dm] renovação de token recusada', reason);
-      expect(channel().left).toBe(false);
-    });
-
-    it.each<[string, SessionUser | null, string | null]>([
-      ['a sign-out', null, null],
-      ['another user signing in', bia, 'tok-bia'],
-    ])(
-      '%s leaves the thread and drops the socket; the next join makes a new one',
-      (_n, next, t) => {
-        dm.joinThread('t-1');
-        const old = socket();
-
-        changeSession(next, t);
-
-        expect(old.lastChannel.left).toBe(true);
-        expect(old.lastChannel.pushes).toHaveLength(0);
-        expect(old.calls).toEqual(['connect', 'disconnect']);
-        expect(dm.currentThreadId).toBeNull();
-
-        dm.joinThread('t-1');
-
-        expect(sockets).toHaveLength(2);
-        expect(channel().topic).toBe('dm:t-1');
-        expect(socket().params()).toEqual(t === null ? {} : { token: t });
-      },
-    );
-
-    it('ties a new socket to the user signed in when it was made', () => {
-      dm.joinThread('t-1');
-      changeSession(bia, 'tok-bia');
-      dm.joinThread('t-2');
-
-      changeSession(bia, 'tok-bia-2');
-
-      expect(sockets).toHaveLength(2);
-      expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-bia-2' } }]);
+      expect(channel()).not.toBe(old);
+      channel().emit('new_message', message('m-1'));
+      expect(received).toEqual(['m-1']);
     });
   });
 
-  describe('resume', () => {
-    it('does nothing while no thread was ever opened', () => {
-      session.resumes.next();
-      expect(sockets).toHaveLength(0);
-    });
-
-    it('disconnects, then connects once the disconnect has finished, keeping the channel', () => {
-      dm.joinThread('t-1');
-
-      session.resumes.next();
-      expect(socket().calls).toEqual(['connect', 'disconnect']);
-
-      socket().finishDisconnect();
-      expect(socket().calls).toEqual(['connect', 'disconnect', 'connect']);
-      expect(socket().channels).toHaveLength(1);
-      expect(channel().left).toBe(false);
-    });
-
-    it('keeps a socket closed that was dropped for another user while disconnecting', () => {
-      dm.joinThread('t-1');
-      const old = socket();
-      dm.forceReconnect();
-
-      changeSession(bia, 'tok-bia');
-      old.finishDisconnect();
-
-      expect(old.calls).toEqual(['connect', 'disconnect', 'disconnect']);
-    });
+  it("forceReconnect reconnects the tab's socket", () => {
+    dm.forceReconnect();
+    expect(socket.reconnects).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type {
   DmMessage,
   DmThread,
+  Server,
   SessionUser,
   UserDmMessageEvent,
   UserTopicEvent,
@@ -19,7 +20,6 @@ const withBia: DmThread = {
   otherUserId: bia.id,
   otherDisplayName: bia.displayName,
   otherAvatarUrl: null,
-  unreadCount: 1,
 };
 const message = (id: string): DmMessage => ({
   id,
@@ -73,7 +73,7 @@ describe('UserTopicService', () => {
     expect(heard).toEqual(['m-1', 'friends']);
   });
 
-  it('rides on the socket of the open thread', () => {
+  it("shares the tab's one socket with the open thread", () => {
     start(ana, 'tok-1');
     TestBed.inject(DmRealtimeService).joinThread('t-1');
 
@@ -157,38 +157,81 @@ describe('UserTopicService', () => {
     expect(heard).toEqual(['rejoined', 'rejoined']);
   });
 
-  it('hands on every event of the topic, and only the current topic’s', () => {
-    const { topic } = start(ana, 'tok-1');
+  it('hands every event of the topic on in arrival order, beside the streams of its own', () => {
+    const { topic, heard } = start(ana, 'tok-1');
     const events: UserTopicEvent[] = [];
-    topic.userEvent$.subscribe((told) => events.push(told));
+    topic.userEvent$.subscribe((e) => events.push(e));
     const [channel] = userChannels();
-    const told: UserTopicEvent[] = [
-      { event: 'mention', payload: { serverId: 's-1', channelId: 'c-1', messageId: 'm-1' } },
-      { event: 'channel_read', payload: { serverId: 's-1', channelId: 'c-1' } },
-      { event: 'dm_read', payload: { threadId: 't-1' } },
-      { event: 'server_added', payload: { id: 's-2', name: 'Nova', ownerId: bia.id } },
-      { event: 'server_updated', payload: { id: 's-2', name: 'Outra', ownerId: bia.id } },
-      { event: 'server_removed', payload: { serverId: 's-2', name: 'Outra', reason: 'removed' } },
+    const server: Server = { id: 's-1', name: 'Jogos', ownerId: bia.id };
+    const sent: UserTopicEvent[] = [
       { event: 'dm_message', payload: event('m-1') },
       { event: 'friends_changed', payload: {} },
+      { event: 'mention', payload: { serverId: 's-1', channelId: 'c-1', messageId: 'm-2' } },
+      { event: 'channel_read', payload: { serverId: 's-1', channelId: 'c-1' } },
+      { event: 'dm_read', payload: { threadId: withBia.id } },
+      { event: 'server_added', payload: server },
+      { event: 'server_updated', payload: { ...server, name: 'Jogos 2' } },
+      { event: 'server_removed', payload: { serverId: 's-1', name: 'Jogos 2', reason: 'left' } },
     ];
-    told.forEach(({ event: name, payload }) => channel!.emit(name, payload));
-    session.change(null, null);
-    channel!.emit('mention', { serverId: 's-1', channelId: 'c-1', messageId: 'm-2' });
-    expect(events).toEqual(told);
+
+    sent.forEach(({ event: name, payload }) => channel!.emit(name, payload));
+
+    expect(events).toEqual(sent);
+    expect(heard).toEqual(['m-1', 'friends']);
   });
 
-  it('keeps the contacts present on the topic as online, and none after the user leaves it', () => {
-    const { topic } = start(ana, 'tok-1');
-    const [channel] = userChannels();
-    const metas = (username: string) => ({ metas: [{ username, phx_ref: username }] });
-    channel!.emit('presence_state', { [bia.id]: metas('bia'), 'u-caio': metas('caio') });
-    expect([...topic.onlineContacts()]).toEqual([bia.id, 'u-caio']);
-    channel!.presenceDiff({}, { 'u-caio': [{ username: 'caio', phx_ref: 'caio' }] });
-    expect([...topic.onlineContacts()]).toEqual([bia.id]);
+  describe('online contacts', () => {
+    const meta = (ref: string) => ({ username: 'x', phx_ref: ref });
 
-    session.change(null, null);
-    expect(topic.onlineContacts().size).toBe(0);
+    it('lists the users present on the topic, each while any connection of theirs is', () => {
+      const { topic } = start(ana, 'tok-1');
+      const [channel] = userChannels();
+      expect(topic.onlineContacts().size).toBe(0);
+      channel!.joinPush!.reply('ok', {});
+
+      channel!.emit('presence_state', {
+        [bia.id]: { metas: [meta('b1'), meta('b2')] },
+        'u-caio': { metas: [meta('c1')] },
+      });
+      const first = topic.onlineContacts();
+      expect([...first]).toEqual([bia.id, 'u-caio']);
+
+      channel!.presenceDiff({}, { [bia.id]: [meta('b1')], 'u-caio': [meta('c1')] });
+      expect([...topic.onlineContacts()]).toEqual([bia.id]);
+      channel!.presenceDiff({ 'u-davi': [meta('d1')] });
+      expect([...topic.onlineContacts()]).toEqual([bia.id, 'u-davi']);
+      expect([...first]).toEqual([bia.id, 'u-caio']);
+    });
+
+    it.each<[string, SessionUser | null, string | null]>([
+      ['a sign-out', null, null],
+      ['another user signing in', bia, 'tok-b'],
+    ])('empties on %s and hears nothing more of the old topic', (_n, next, token) => {
+      const { topic } = start(ana, 'tok-1');
+      const [old] = userChannels();
+      old!.joinPush!.reply('ok', {});
+      old!.emit('presence_state', { 'u-caio': { metas: [meta('c1')] } });
+
+      session.change(next, token);
+
+      expect(topic.onlineContacts().size).toBe(0);
+      old!.emit('presence_state', { 'u-davi': { metas: [meta('d1')] } });
+      expect(topic.onlineContacts().size).toBe(0);
+    });
+  });
+
+  it('joins again at the next token after the back-end closed the topic', () => {
+    const { heard } = start(ana, 'tok-1');
+    const [closed] = userChannels();
+
+    closed!.close();
+    closed!.emit('friends_changed', {});
+    session.change(ana, 'tok-2');
+
+    const [, again] = userChannels();
+    expect(again?.topic).toBe('user:u-ana');
+    again!.emit('friends_changed', {});
+    expect(heard).toEqual(['friends']);
   });
 
   it('logs a refused join', () => {

@@ -1,46 +1,52 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type {
-  AuthPush,
   UserDmMessageEvent,
   UserTopicBroadcasts,
   UserTopicEvent,
+  UserTopicPushes,
+  UserTopicReplies,
 } from '@quorvel/shared';
-import { Presence, type Channel } from 'phoenix';
+import type { Presence } from 'phoenix';
 import { Subject } from 'rxjs';
 import { AuthService } from '../core/auth/auth.service';
-import { DmRealtimeService } from './dm-realtime.service';
+import { RealtimeSocket } from '../core/realtime/realtime-socket';
+import type { RealtimeTopic } from '../core/realtime/realtime-topic';
 
-/** Every broadcast of the user's own topic, relayed by `userEvent$`. */
-const USER_EVENTS: readonly (keyof UserTopicBroadcasts)[] = [
-  'dm_message',
-  'friends_changed',
-  'mention',
-  'channel_read',
-  'dm_read',
-  'server_added',
-  'server_updated',
-  'server_removed',
-];
+type UserTopic = RealtimeTopic<UserTopicBroadcasts, UserTopicPushes, UserTopicReplies>;
+
+/** Every event of the user's own topic. */
+const USER_EVENTS = Object.keys({
+  dm_message: true,
+  friends_changed: true,
+  mention: true,
+  channel_read: true,
+  dm_read: true,
+  server_added: true,
+  server_updated: true,
+  server_removed: true,
+} satisfies Record<keyof UserTopicBroadcasts, true>) as (keyof UserTopicBroadcasts)[];
 
 /**
  * The signed-in user's own realtime topic `user:<userId>`: every direct message of any of their
- * threads, the open one included, with the thread as they see it, and a notice whenever their
- * friends or friend requests change. It is joined as soon as this service exists while someone
- * is signed in, on the socket of `DmRealtimeService`, and follows the session from then on: a
- * new token of the same user is pushed as "auth", a sign-out leaves the topic, and another user
- * signing in joins theirs. Reconnects are the socket's: the topic joins again by itself, and
+ * threads, the open one included, with the thread as they see it, a notice whenever their
+ * friends or friend requests change, and the rest of what concerns them wherever they are
+ * (mentions, reads on other devices, servers gained, changed or lost). Its presence lists the
+ * user's contacts who are online. It is joined as soon as this service exists while someone is
+ * signed in, on the tab's one realtime socket, and follows the session from then on: a sign-out
+ * ends the topic, and another user signing in joins theirs (the socket pushes each new token of
+ * the same user itself). Reconnects are the socket's: the topic joins again by itself, and
  * `rejoined$` tells that what was sent on it during the break was missed.
  */
 @Injectable({ providedIn: 'root' })
 export class UserTopicService {
   private readonly auth = inject(AuthService);
-  // Injected before the token changes are followed below, so that the DM socket has already
-  // followed each change (dropping itself when the user changed) by the time this service does.
-  private readonly dmRealtime = inject(DmRealtimeService);
+  // Injected before the token changes are followed below, so that the socket has already followed
+  // each change (ending its topics when the user changed) by the time this service does.
+  private readonly socket = inject(RealtimeSocket);
 
-  private channel: Channel | null = null;
-  /** The user whose topic `channel` is. */
+  private topic: UserTopic | null = null;
+  /** The user whose topic `topic` is. */
   private joinedUserId: string | null = null;
 
   private readonly dmMessages = new Subject<UserDmMessageEvent>();
@@ -49,92 +55,93 @@ export class UserTopicService {
   private readonly friendsChanges = new Subject<void>();
   /** The user's friends or friend requests changed on the server. */
   readonly friendsChanged$ = this.friendsChanges.asObservable();
+  private readonly userEvents = new Subject<UserTopicEvent>();
+  /** Every event of the topic, `dm_message` and `friends_changed` included, in arrival order. */
+  readonly userEvent$ = this.userEvents.asObservable();
   private readonly rejoins = new Subject<void>();
   /**
    * The topic joined again after a break (a reconnect, a resume): its events of the meantime
    * never came, so whatever they tell of is to be read again.
    */
   readonly rejoined$ = this.rejoins.asObservable();
-  private readonly userEvents = new Subject<UserTopicEvent>();
-  /** Every event of the topic, in arrival order. */
-  readonly userEvent$ = this.userEvents.asObservable();
-  private readonly onlineState = signal<ReadonlySet<string>>(new Set());
-  /** The user's friends and thread partners who are online, from the topic's presence. */
-  readonly onlineContacts = this.onlineState.asReadonly();
+
+  private readonly onlineContactIds = signal<ReadonlySet<string>>(new Set());
+  /**
+   * The ids of the user's contacts (friends and the other users of their threads) who are online,
+   * as the topic's presence lists them; empty while the topic is not joined.
+   */
+  readonly onlineContacts = this.onlineContactIds.asReadonly();
 
   constructor() {
-    this.auth.accessTokenChanged$
-      .pipe(takeUntilDestroyed())
-      .subscribe((token) => this.follow(token));
-    this.follow(null);
+    this.auth.accessTokenChanged$.pipe(takeUntilDestroyed()).subscribe(() => this.follow());
+    this.follow();
   }
 
-  /** The topic of the user signed in now, joined once; `token`, when new, is pushed on it. */
-  private follow(token: string | null): void {
+  /** The topic of the user signed in now, joined once. */
+  private follow(): void {
     const userId = this.auth.user()?.id ?? null;
-    if (this.channel !== null && this.joinedUserId !== userId) {
-      const channel = this.channel;
-      this.channel = null;
-      this.joinedUserId = null;
-      channel.leave();
-      this.onlineState.set(new Set());
+    if (this.topic !== null && this.joinedUserId !== userId) {
+      const topic = this.topic;
+      this.forget();
+      topic.leave();
     }
-    if (userId === null) {
-      return;
-    }
-    if (this.channel === null) {
+    if (userId !== null && this.topic === null) {
       this.join(userId);
-      return;
-    }
-    if (token !== null) {
-      const payload: AuthPush = { token };
-      this.channel
-        .push('auth', payload)
-        .receive('error', (reason: unknown) =>
-          console.error('[dm] renovação de token recusada', reason),
-        );
     }
   }
 
   private join(userId: string): void {
-    const channel = this.dmRealtime.openChannel(`user:${userId}`);
-    // A channel being left may still deliver; only the current user's events go out.
-    channel.on('dm_message', (event: UserTopicBroadcasts['dm_message']) => {
-      if (this.channel === channel) {
-        this.dmMessages.next(event);
-      }
-    });
-    channel.on('friends_changed', () => {
-      if (this.channel === channel) {
-        this.friendsChanges.next();
-      }
-    });
-    for (const name of USER_EVENTS) {
-      channel.on(name, (payload: UserTopicBroadcasts[typeof name]) => {
-        if (this.channel === channel) {
-          // The event names its payload's record; the union cannot follow that pairing here.
-          this.userEvents.next({ event: name, payload } as UserTopicEvent);
-        }
-      });
+    const topic = this.socket.topic<UserTopicBroadcasts, UserTopicPushes, UserTopicReplies>(
+      `user:${userId}`,
+      '[dm]',
+    );
+    for (const event of USER_EVENTS) {
+      topic.on(event, (payload) => this.relay(userEvent(event, payload)));
     }
-    const presence = new Presence(channel);
-    presence.onSync(() => {
-      if (this.channel === channel) {
-        this.onlineState.set(new Set(presence.list((userId: string) => userId)));
-      }
-    });
-    let joined = false;
-    // The socket client answers the same join again at each rejoin.
-    channel
-      .join()
-      .receive('ok', () => {
-        if (joined && this.channel === channel) {
-          this.rejoins.next();
-        }
-        joined = true;
-      })
-      .receive('error', (reason: unknown) => console.error('[dm] join falhou', reason));
-    this.channel = channel;
+    const tracker = topic.presence();
+    tracker.onSync(() => this.onlineContactIds.set(presentIds(tracker)));
+    this.topic = topic;
     this.joinedUserId = userId;
+    topic.join({
+      rejoined: () => this.rejoins.next(),
+      refused: (reason) => console.error('[dm] join falhou', reason),
+      // Ended with the session (the next one joins its own at its token), or by the back-end.
+      closed: () => this.forget(),
+    });
   }
+
+  private relay(event: UserTopicEvent): void {
+    if (event.event === 'dm_message') {
+      this.dmMessages.next(event.payload);
+    } else if (event.event === 'friends_changed') {
+      this.friendsChanges.next();
+    }
+    this.userEvents.next(event);
+  }
+
+  private forget(): void {
+    this.topic = null;
+    this.joinedUserId = null;
+    this.onlineContactIds.set(new Set());
+  }
+}
+
+/** An event of the topic as the stream hands it on. */
+function userEvent<E extends keyof UserTopicBroadcasts>(
+  event: E,
+  payload: UserTopicBroadcasts[E],
+): UserTopicEvent {
+  // The union is keyed by the event, which TypeScript cannot follow through a generic one.
+  return { event, payload } as UserTopicEvent;
+}
+
+/** The ids present on the topic, each with at least one connection. */
+function presentIds(tracker: Presence): ReadonlySet<string> {
+  return new Set(
+    tracker
+      .list((userId: string, { metas }: { metas: readonly unknown[] }) =>
+        metas.length > 0 ? userId : null,
+      )
+      .filter((userId): userId is string => userId !== null),
+  );
 }

@@ -2,13 +2,12 @@ import { type WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { type SessionUser, type UserSettings, defaultUserSettings } from '@quorvel/shared';
-import { Subject } from 'rxjs';
 import type { Mock } from 'vitest';
 import { environment } from '../../environments/environment';
 import { ProfileService } from '../account/profile/profile.service';
 import { AuthService } from '../core/auth/auth.service';
-import { PHOENIX_SOCKET_FACTORY } from '../core/realtime/phoenix-socket.factory';
 import { provideApiTesting } from '../../testing/api-testing';
+import { FakeRealtimeSocket } from '../../testing/fake-realtime-socket';
 import { AUDIO_CONTEXT_FACTORY } from './audio-context.factory';
 import { CONNECT_TIMEOUT_MS, MAX_CONNECT_ATTEMPTS } from './connection-watchdog';
 import { MEDIA_DEVICES, type MediaCapture } from './media-devices.token';
@@ -17,7 +16,6 @@ import {
   FakeAudioContext,
   FakeChannel,
   FakePeerConnection,
-  FakeSocket,
   FakeStream,
 } from './testing/voice-fakes';
 import {
@@ -56,12 +54,10 @@ function deferred<T>() {
 describe('VoiceService', () => {
   let voice: VoiceService;
   let http: HttpTestingController;
-  let sockets: FakeSocket[];
+  let realtime: FakeRealtimeSocket;
   let pcs: FakePeerConnection[];
   let tones: FakeAudioContext;
   let user: ReturnType<typeof signal<SessionUser | null>>;
-  let token: string | null;
-  let tokenChanges: Subject<string | null>;
   let settings: WritableSignal<UserSettings | null>;
   let mics: FakeStream[];
   let media: {
@@ -71,8 +67,7 @@ describe('VoiceService', () => {
   let consoleError: ReturnType<typeof vi.spyOn>;
   let consoleWarn: ReturnType<typeof vi.spyOn>;
 
-  const socket = () => sockets[sockets.length - 1];
-  const channel = (): FakeChannel => socket().channels[socket().channels.length - 1];
+  const channel = (): FakeChannel => realtime.lastChannel;
   const pcFor = (userId: string) => {
     const found = pcs.filter((pc) => pc.userId === userId);
     return found[found.length - 1];
@@ -81,24 +76,17 @@ describe('VoiceService', () => {
   function setup(
     options: { displayCapture?: boolean; audioContext?: () => AudioContext } = {},
   ): void {
-    const auth: Pick<AuthService, 'user' | 'getAccessToken' | 'accessTokenChanged$'> = {
+    // The token is the API requests' (the TURN credentials); the socket is the fake's.
+    const auth: Pick<AuthService, 'user' | 'getAccessToken'> = {
       user,
-      getAccessToken: () => token,
-      accessTokenChanged$: tokenChanges.asObservable(),
+      getAccessToken: () => 'tok-1',
     };
     TestBed.configureTestingModule({
       providers: [
         provideApiTesting(),
         { provide: AuthService, useValue: auth },
         { provide: ProfileService, useValue: { settings: settings.asReadonly() } },
-        {
-          provide: PHOENIX_SOCKET_FACTORY,
-          useValue: (url: string, params: () => object) => {
-            const made = new FakeSocket(url, params);
-            sockets.push(made);
-            return made;
-          },
-        },
+        realtime.provider(),
         {
           provide: MEDIA_DEVICES,
           useValue: options.displayCapture === false ? { getUserMedia: media.getUserMedia } : media,
@@ -132,13 +120,11 @@ describe('VoiceService', () => {
   }
 
   beforeEach(() => {
-    sockets = [];
+    realtime = new FakeRealtimeSocket();
     pcs = [];
     mics = [];
     tones = new FakeAudioContext();
     user = signal<SessionUser | null>(bia);
-    token = 'tok-1';
-    tokenChanges = new Subject();
     settings = signal<UserSettings | null>(null);
     media = {
       getUserMedia: vi.fn(async () => {
@@ -199,8 +185,6 @@ describe('VoiceService', () => {
         expect(voice.connecting()).toBe(true);
         await answerTurn();
 
-        expect(socket().url).toBe(environment.voipSocketUrl);
-        expect(socket().params()).toEqual({ token: 'tok-1' });
         expect(media.getUserMedia).toHaveBeenCalledWith({
           audio: { echoCancellation: true, noiseSuppression: true },
         });
@@ -251,13 +235,13 @@ describe('VoiceService', () => {
 
         await voice.join('s-1', 'v-1');
 
-        expect(socket().channels).toHaveLength(1);
+        expect(realtime.channels).toHaveLength(1);
         expect(media.getUserMedia).toHaveBeenCalledTimes(1);
         expect(tones.frequencies()).toEqual([...JOIN_TONE]);
         expect(channel().left).toBe(false);
       });
 
-      it('leaves the current call with its tone before joining another, on the same socket', async () => {
+      it('leaves the current call with its tone before joining another', async () => {
         const first = await joinCall();
 
         await joinCall(() => voice.join('s-1', 'v-2'));
@@ -265,7 +249,6 @@ describe('VoiceService', () => {
         expect(first.left).toBe(true);
         expect(mics[0].stopped).toBe(true);
         expect(mics[1].stopped).toBe(false);
-        expect(sockets).toHaveLength(1);
         expect(voice.connectedChannelId()).toBe('v-2');
         expect(tones.frequencies()).toEqual([...JOIN_TONE, ...LEAVE_TONE, ...JOIN_TONE]);
       });
@@ -279,8 +262,8 @@ describe('VoiceService', () => {
         expect(voice.error()).toBe(MIC_ERROR);
         expect(voice.connecting()).toBe(false);
         expect(voice.connectedChannelId()).toBeNull();
-        expect(socket().channels).toHaveLength(1);
-        expect(socket().channels[0].left).toBe(true);
+        expect(realtime.channels).toHaveLength(1);
+        expect(realtime.channels[0].left).toBe(true);
         http.expectNone(turnUrl);
       });
 
@@ -343,7 +326,7 @@ describe('VoiceService', () => {
         await second;
 
         expect(late.stopped).toBe(true);
-        expect(socket().channels.map((c) => c.topic)).toEqual(['call:s-1:v-2']);
+        expect(realtime.channels.map((c) => c.topic)).toEqual(['call:s-1:v-2']);
         expect(voice.connectedChannelId()).toBe('v-2');
         expect(tones.frequencies()).toEqual([...JOIN_TONE]);
       });
@@ -366,7 +349,7 @@ describe('VoiceService', () => {
         await second;
 
         expect(voice.connectedChannelId()).toBe('v-2');
-        expect(socket().channels.filter((c) => !c.left)).toEqual([channel()]);
+        expect(realtime.channels.filter((c) => !c.left)).toEqual([channel()]);
         expect(mics.filter((m) => !m.stopped)).toHaveLength(1);
       });
 
@@ -379,7 +362,7 @@ describe('VoiceService', () => {
         await Promise.all([first, again]);
 
         expect(media.getUserMedia).toHaveBeenCalledTimes(1);
-        expect(socket().channels).toHaveLength(1);
+        expect(realtime.channels).toHaveLength(1);
         expect(voice.connectedChannelId()).toBe('v-1');
         expect(tones.frequencies()).toEqual([...JOIN_TONE]);
       });
@@ -395,7 +378,7 @@ describe('VoiceService', () => {
         await Promise.all(joins);
 
         expect(media.getUserMedia).toHaveBeenCalledTimes(1);
-        expect(socket().channels.map((c) => c.topic)).toEqual(['call:s-1:v-3']);
+        expect(realtime.channels.map((c) => c.topic)).toEqual(['call:s-1:v-3']);
       });
 
       it('cancels a join under way on leave, leaving nothing behind', async () => {
@@ -425,7 +408,7 @@ describe('VoiceService', () => {
         expect([voice.cameraOn(), voice.screenOn()]).toEqual([false, false]);
         expect(voice.muted()).toBe(false);
         expect(tones.frequencies()).toEqual([]);
-        expect(sockets).toHaveLength(0);
+        expect(realtime.channels).toHaveLength(0);
       });
 
       it('mutes locally and resets the mute when the call is left', async () => {
@@ -445,7 +428,6 @@ describe('VoiceService', () => {
         expect(track.stopped).toBe(true);
         expect(call.left).toBe(true);
         expect(tones.frequencies()).toEqual([...JOIN_TONE, ...LEAVE_TONE]);
-        expect(socket().calls).toEqual(['connect']);
       });
     });
 
@@ -481,7 +463,7 @@ describe('VoiceService', () => {
       });
     });
 
-    describe('after a lost voice socket', () => {
+    describe('after a lost socket', () => {
       it('tells its media state again at each rejoin of the call, without a tone', async () => {
         const call = await joinCall();
         const state = { micStreamId: 'mic-1', cameraStreamId: null, screenStreamId: null };
@@ -523,12 +505,11 @@ describe('VoiceService', () => {
       });
     });
 
-    describe('token changes', () => {
-      it('pushes "auth" for the same user and logs a refusal, keeping the call', async () => {
+    describe('the session and the topic', () => {
+      it("leaves the token to the socket, which logs a refusal as the call's, keeping the call", async () => {
         const call = await joinCall();
 
-        token = 'tok-2';
-        tokenChanges.next('tok-2');
+        realtime.renew('tok-2');
         call.pushes[call.pushes.length - 1].reply('error', { reason: 'expired' });
 
         expect(call.payloadsOf('auth')).toEqual([{ token: 'tok-2' }]);
@@ -536,43 +517,47 @@ describe('VoiceService', () => {
           reason: 'expired',
         });
         expect(voice.connectedChannelId()).toBe('v-1');
-        expect(socket().params()).toEqual({ token: 'tok-2' });
       });
 
-      it('keeps the socket between calls and pushes nothing for the same user outside a call', async () => {
-        await joinCall();
-        voice.leave();
+      it.each<[string, (call: FakeChannel) => void, boolean]>([
+        ['the session ends (another user, or a sign-out)', () => realtime.endSession(), true],
+        // A topic the back-end closed needs no leave.
+        ['the back-end closes the topic', (call) => call.close(), false],
+      ])(
+        'ends the call with its tone when %s; the next join is a new one',
+        async (_n, end, left) => {
+          const call = await joinCall();
+          presenceState(call, { [ana]: [{ username: 'ana' }] });
+
+          end(call);
+
+          expect(call.left).toBe(left);
+          expect(voice.connectedChannelId()).toBeNull();
+          expect(mics[0].stopped).toBe(true);
+          expect(pcFor(ana).closed).toBe(true);
+          expect(voice.members().size).toBe(0);
+          expect(tones.frequencies()).toEqual([...JOIN_TONE, ...LEAVE_TONE]);
+          call.emit('media_state', { from: ana, micStreamId: 'late' });
+          expect(voice.remoteMediaState().size).toBe(0);
+
+          const next = await joinCall();
+          expect(next).not.toBe(call);
+          expect(voice.connectedChannelId()).toBe('v-1');
+        },
+      );
+
+      it('ends a join under way when the session ends, releasing its microphone', async () => {
+        const done = voice.join('s-1', 'v-1');
+        await answerTurn();
         const call = channel();
 
-        token = 'tok-2';
-        tokenChanges.next('tok-2');
-        await joinCall(() => voice.join('s-1', 'v-2'));
-
-        expect(call.payloadsOf('auth')).toEqual([]);
-        expect(sockets).toHaveLength(1);
-        expect(socket().calls).toEqual(['connect']);
-        expect(socket().params()).toEqual({ token: 'tok-2' });
-      });
-
-      it.each<[string, SessionUser | null, string | null]>([
-        ['another user', { id: 'u-z', username: 'zé', displayName: 'Zé' }, 'tok-z'],
-        ['a sign-out', null, null],
-      ])('ends the call and drops the socket for %s', async (_n, next, nextToken) => {
-        const call = await joinCall();
-        const old = socket();
-
-        user.set(next);
-        token = nextToken;
-        tokenChanges.next(nextToken);
+        realtime.endSession();
+        await done;
 
         expect(call.left).toBe(true);
-        expect(call.payloadsOf('auth')).toEqual([]);
-        expect(old.calls).toEqual(['connect', 'disconnect']);
-        expect(voice.connectedChannelId()).toBeNull();
-        expect(tones.frequencies()).toEqual([...JOIN_TONE, ...LEAVE_TONE]);
-
-        await joinCall();
-        expect(sockets).toHaveLength(2);
+        expect(mics[0].stopped).toBe(true);
+        expect([voice.connecting(), voice.connectedChannelId()]).toEqual([false, null]);
+        expect(tones.frequencies()).toEqual([]);
       });
     });
 
@@ -660,6 +645,7 @@ describe('VoiceService', () => {
         // A relay the server refuses (the peer has just left, say) is only logged.
         const refusal = { status: 404, body: { message: 'Essa pessoa não está na chamada.' } };
         call.pushes.find((p) => p.event === 'ice_candidate')?.reply('error', refusal);
+        await settle();
         expect(consoleError).toHaveBeenCalledWith(
           '[voice] sinal "ice_candidate" recusado',
           refusal,

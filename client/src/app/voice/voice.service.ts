@@ -1,21 +1,17 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Presence, type Channel } from 'phoenix';
+import type { CallTopicBroadcasts, CallTopicPushes, CallTopicReplies } from '@quorvel/shared';
+import type { Presence } from 'phoenix';
 import { firstValueFrom } from 'rxjs';
-import { environment } from '../../environments/environment';
 import { apiPath } from '../core/api/api-path';
 import { ProfileService } from '../account/profile/profile.service';
 import { AuthService } from '../core/auth/auth.service';
-import {
-  PHOENIX_SOCKET_FACTORY,
-  type PhoenixSocket,
-} from '../core/realtime/phoenix-socket.factory';
+import { RealtimeSocket } from '../core/realtime/realtime-socket';
+import { isRefusal, type RealtimeTopic } from '../core/realtime/realtime-topic';
 import { AUDIO_CONTEXT_FACTORY } from './audio-context.factory';
 import { ConnectionWatchdog, MAX_CONNECT_ATTEMPTS } from './connection-watchdog';
 import type {
   CallPresenceMeta,
-  CallTopicPushes,
   DescriptionMessage,
   IceCandidateMessage,
   MediaStateMessage,
@@ -45,14 +41,16 @@ export const LEAVE_TONE = [659.25, 440] as const;
 const TONE_NOTE_MS = 90;
 
 type StreamsByUser = ReadonlyMap<string, ReadonlyMap<string, MediaStream>>;
+type CallTopic = RealtimeTopic<CallTopicBroadcasts, CallTopicPushes, CallTopicReplies>;
 
 /** Raised inside a join that a newer join or a leave has replaced. */
 const SUPERSEDED = Symbol('superseded');
 
 /**
- * The single call of the page: the voice socket and the channel of the current call, the local
- * captures (microphone always, camera and screen on demand), one peer connection to every other
- * participant with its negotiation, and the reactive state the views draw from.
+ * The single call of the page: the topic of the current call on the tab's one realtime socket
+ * (a change of signed-in user ends the call with it), the local captures (microphone always,
+ * camera and screen on demand), one peer connection to every other participant with its
+ * negotiation, and the reactive state the views draw from.
  *
  * Overlapping joins: the newest one wins. Joins run one after the other on a chain, so a join
  * starts only once the one before it has finished and released what it took; a join (or a
@@ -65,16 +63,13 @@ const SUPERSEDED = Symbol('superseded');
 export class VoiceService {
   private readonly auth = inject(AuthService);
   private readonly http = inject(HttpClient);
-  private readonly createSocket = inject(PHOENIX_SOCKET_FACTORY);
+  private readonly socket = inject(RealtimeSocket);
   private readonly media = inject(MEDIA_DEVICES);
   private readonly createPeerConnection = inject(PEER_CONNECTION_FACTORY);
   private readonly createAudioContext = inject(AUDIO_CONTEXT_FACTORY);
   private readonly profile = inject(ProfileService);
 
-  private socket: PhoenixSocket | null = null;
-  /** The user signed in when the socket was made, or null when nobody was. */
-  private connectedUserId: string | null = null;
-  private channel: Channel | null = null;
+  private channel: CallTopic | null = null;
   private presence: Presence | null = null;
   private readonly peers = new Map<string, PeerEntry>();
   private readonly pendingCandidates = new Map<string, RTCIceCandidateInit[]>();
@@ -85,9 +80,9 @@ export class VoiceService {
   private readonly retiredSessions = new Map<string, Set<string>>();
   /**
    * Remote users whose connection was closed when presence said they had left, until a new one
-   * to them connects. Their side may not have seen this one leave (after a lost voice socket,
-   * each side sees the other go in its own way, or not at all) and still hold the old
-   * connection, so no fresh offer comes from there: this side offers, polite or not.
+   * to them connects. Their side may not have seen this one leave (after a lost socket, each
+   * side sees the other go in its own way, or not at all) and still hold the old connection, so
+   * no fresh offer comes from there: this side offers, polite or not.
    */
   private readonly returning = new Set<string>();
   /** Gives up on connections that do not connect in time, then on the peer. */
@@ -172,9 +167,6 @@ export class VoiceService {
   );
 
   constructor() {
-    this.auth.accessTokenChanged$
-      .pipe(takeUntilDestroyed())
-      .subscribe((token) => this.handleTokenChange(token));
     // No timer of a connection outlives the service.
     inject(DestroyRef).onDestroy(() => this.watchdog.forgetAll());
   }
@@ -252,47 +244,6 @@ export class VoiceService {
       console.warn('[voice] não deu pra buscar credencial TURN, seguindo só com STUN', error);
       this.iceServers = [DEFAULT_STUN_SERVER];
     }
-  }
-
-  /** The voice socket, made and connected on first use and kept across calls. */
-  ensureSocket(): PhoenixSocket {
-    if (this.socket) {
-      return this.socket;
-    }
-    this.connectedUserId = this.myId();
-    const socket = this.createSocket(environment.voipSocketUrl, () => {
-      const token = this.auth.getAccessToken();
-      return token === null ? {} : { token };
-    });
-    socket.onError((error) => console.error('[voice] erro no socket de voz', error));
-    socket.connect();
-    this.socket = socket;
-    return socket;
-  }
-
-  /**
-   * A new token of the same user is pushed as `auth` on the call channel; a token that comes
-   * with another user, or with none, ends the call and drops the socket made for the old user.
-   */
-  handleTokenChange(token: string | null): void {
-    const userId = this.myId();
-    if (this.socket && this.connectedUserId !== null && userId !== this.connectedUserId) {
-      this.leave();
-      const socket = this.socket;
-      this.socket = null;
-      this.connectedUserId = null;
-      socket.disconnect();
-      return;
-    }
-    if (token === null || !this.channel) {
-      return;
-    }
-    const payload: CallTopicPushes['auth'] = { token };
-    this.channel
-      .push('auth', payload)
-      .receive('error', (reply: unknown) =>
-        console.error('[voice] renovação de token recusada', reply),
-      );
   }
 
   /** Releases everything of the current call; the socket stays and `error` keeps its value. */
@@ -745,40 +696,43 @@ export class VoiceService {
 
       await step(this.refreshTurnCredentials());
 
-      const channel = this.ensureSocket().channel(topic, {});
+      const channel = this.socket.topic<CallTopicBroadcasts, CallTopicPushes, CallTopicReplies>(
+        topic,
+        '[voice]',
+      );
       this.channel = channel;
+      // The messages are read field by field, each checked before use.
       channel.on('description', (message: DescriptionMessage) => {
-        if (this.channel === channel) {
-          void this.handleDescription(message);
-        }
+        void this.handleDescription(message);
       });
       channel.on('ice_candidate', (message: IceCandidateMessage) => {
-        if (this.channel === channel) {
-          void this.handleIce(message);
-        }
+        void this.handleIce(message);
       });
-      channel.on('media_state', (message: MediaStateMessage) => {
-        if (this.channel === channel) {
-          this.handleMediaState(message);
-        }
-      });
+      channel.on('media_state', (message: MediaStateMessage) => this.handleMediaState(message));
       this.presence = this.trackPresence(channel);
 
       const reply = await step(
         new Promise<'ok' | 'error'>((resolve) => {
-          channel
-            .join()
-            .receive('ok', () => {
-              // The reply of every rejoin after a lost socket comes here too. The others may have
-              // seen this side leave meanwhile (a server that restarted forgets every presence)
-              // and dropped its media state with its connection: it is told again.
-              if (this.channel === channel && this.connectedChannel() === id) {
+          channel.join({
+            joined: () => resolve('ok'),
+            // After a lost socket the others may have seen this side leave meanwhile (a server
+            // that restarted forgets every presence) and dropped its media state with its
+            // connection: it is told again.
+            rejoined: () => {
+              if (this.connectedChannel() === id) {
                 this.broadcastMediaState();
               }
-              resolve('ok');
-            })
-            .receive('error', () => resolve('error'))
-            .receive('timeout', () => resolve('error'));
+            },
+            refused: () => resolve('error'),
+            timedOut: () => resolve('error'),
+            // The session changed (the call was the last user's) or the back-end ended the call's
+            // topic (the user lost access to it): the call ends here too.
+            closed: () => {
+              if (this.channel === channel) {
+                this.leave();
+              }
+            },
+          });
         }),
       );
       if (reply === 'ok') {
@@ -804,26 +758,23 @@ export class VoiceService {
   }
 
   /** The presence of the call: connections follow first arrivals and last departures. */
-  private trackPresence(channel: Channel): Presence {
-    const presence = new Presence(channel);
+  private trackPresence(channel: CallTopic): Presence {
+    const presence = channel.presence();
     presence.onJoin((userId: string | undefined, before: unknown) => {
-      if (this.channel !== channel || !userId || userId === this.myId() || before) {
+      if (!userId || userId === this.myId() || before) {
         return;
       }
       this.ensurePeer(userId);
       this.broadcastMediaState();
     });
     presence.onLeave((userId: string | undefined, remaining: { metas?: unknown[] } | undefined) => {
-      if (this.channel !== channel || !userId || (remaining?.metas?.length ?? 0) > 0) {
+      if (!userId || (remaining?.metas?.length ?? 0) > 0) {
         return;
       }
       this.closePeer(userId);
       this.returning.add(userId);
     });
     presence.onSync(() => {
-      if (this.channel !== channel) {
-        return;
-      }
       const members = new Map<string, CallPresenceMeta>();
       presence.list((userId: string, { metas }: { metas: CallPresenceMeta[] }) => {
         if (metas.length > 0) {
@@ -944,15 +895,12 @@ export class VoiceService {
   }
 
   /** Pushes on the call channel; without one, nothing is sent. A refusal is only logged. */
-  private sendSignal<E extends 'description' | 'ice_candidate' | 'media_state'>(
-    event: E,
-    payload: CallTopicPushes[E],
-  ): void {
-    this.channel
-      ?.push(event, payload)
-      .receive('error', (reply: unknown) =>
-        console.error(`[voice] sinal "${event}" recusado`, reply),
-      );
+  private sendSignal<E extends keyof CallTopicPushes>(event: E, payload: CallTopicPushes[E]): void {
+    this.channel?.push(event, payload).catch((reply: unknown) => {
+      if (isRefusal(reply)) {
+        console.error(`[voice] sinal "${event}" recusado`, reply);
+      }
+    });
   }
 
   private addScreenTracks(entry: PeerEntry, screen: MediaStream): void {

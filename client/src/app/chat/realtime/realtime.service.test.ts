@@ -1,8 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import type { Message, PresenceMeta, ServerShapeChange, SessionUser } from '@quorvel/shared';
-import { environment } from '../../../environments/environment';
-import { FakeChannel, FakeSocket, type ReplyStatus } from '../../../testing/fake-phoenix';
-import { FakeSession } from '../../../testing/fake-session';
+import type {
+  Channel,
+  Member,
+  Message,
+  PresenceMeta,
+  Role,
+  Server,
+  ServerShapeChange,
+  SessionUser,
+} from '@quorvel/shared';
+import type { FakeChannel, ReplyStatus } from '../../../testing/fake-phoenix';
+import { FakeRealtimeSocket } from '../../../testing/fake-realtime-socket';
 import { RealtimeService } from './realtime.service';
 
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana' };
@@ -29,44 +37,27 @@ const present = (...metas: (PresenceMeta & { phx_ref: string })[]) => ({ metas }
 
 describe('RealtimeService', () => {
   let realtime: RealtimeService;
-  let session: FakeSession;
-  let sockets: FakeSocket[];
+  let socket: FakeRealtimeSocket;
   let consoleError: ReturnType<typeof vi.spyOn>;
 
-  /** Changes the session the way AuthService does: the user first, then the token event. */
-  function changeSession(nextUser: SessionUser | null, nextToken: string | null): void {
-    session.change(nextUser, nextToken);
-  }
-
-  const socket = () => sockets[sockets.length - 1];
-  const channel = () => socket().lastChannel;
+  const channel = () => socket.lastChannel;
 
   beforeEach(() => {
-    session = new FakeSession(ana, 'tok-1');
-    sockets = session.sockets;
+    socket = new FakeRealtimeSocket();
     consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: session.providers(),
-    });
+    TestBed.configureTestingModule({ providers: [socket.provider()] });
     realtime = TestBed.inject(RealtimeService);
   });
 
   afterEach(() => vi.restoreAllMocks());
 
   describe('joining servers', () => {
-    it('makes no socket until the first join, then one that connects with the current token', () => {
-      expect(sockets).toHaveLength(0);
+    it("asks for no topic until the first join, then joins the server's on the tab's socket", () => {
+      expect(socket.channels).toHaveLength(0);
 
       realtime.joinServer('s-1');
 
-      expect(sockets).toHaveLength(1);
-      expect(socket().url).toBe(environment.realtimeSocketUrl);
-      expect(socket().calls).toEqual(['connect']);
-      expect(socket().params()).toEqual({ token: 'tok-1' });
-      session.token = 'tok-2';
-      expect(socket().params()).toEqual({ token: 'tok-2' });
-      session.token = null;
-      expect(socket().params()).toEqual({});
+      expect(socket.channels).toHaveLength(1);
       expect(channel().topic).toBe('server:s-1');
       expect(channel().params).toEqual({});
       expect(channel().joinPush).not.toBeNull();
@@ -79,13 +70,13 @@ describe('RealtimeService', () => {
 
       realtime.joinServer('s-1');
 
-      expect(socket().channels).toHaveLength(1);
+      expect(socket.channels).toHaveLength(1);
       expect(channel().left).toBe(false);
       expect(realtime.presence()).toBe(before);
       expect([...realtime.presence().keys()]).toEqual([ana.id]);
     });
 
-    it('leaves the old server when switching, on the same socket, and drops its late events', () => {
+    it('leaves the old server when switching and drops its late events', () => {
       const events: string[] = [];
       realtime.newMessage$.subscribe((m) => events.push(m.id));
       realtime.joinServer('s-1');
@@ -94,7 +85,6 @@ describe('RealtimeService', () => {
 
       realtime.joinServer('s-2');
 
-      expect(sockets).toHaveLength(1);
       expect(first.left).toBe(true);
       expect(channel().topic).toBe('server:s-2');
       expect(realtime.presence().size).toBe(0);
@@ -105,7 +95,7 @@ describe('RealtimeService', () => {
       expect(realtime.presence().size).toBe(0);
     });
 
-    it('leaveServer leaves the topic, empties presence and keeps the socket', () => {
+    it('leaveServer leaves the topic and empties presence; the server can be joined again', () => {
       realtime.joinServer('s-1');
       channel().emit('presence_state', { [ana.id]: present({ username: 'ana', phx_ref: 'a' }) });
 
@@ -113,10 +103,9 @@ describe('RealtimeService', () => {
 
       expect(channel().left).toBe(true);
       expect(realtime.presence().size).toBe(0);
-      expect(socket().calls).toEqual(['connect']);
       realtime.joinServer('s-1');
-      expect(sockets).toHaveLength(1);
-      expect(socket().channels).toHaveLength(2);
+      expect(socket.channels).toHaveLength(2);
+      expect(channel().left).toBe(false);
     });
 
     it('logs a refused join and keeps the channel', () => {
@@ -128,15 +117,6 @@ describe('RealtimeService', () => {
       expect(consoleError).toHaveBeenCalledWith('[realtime] join falhou', reason);
       realtime.sendTyping('c-1');
       expect(channel().sent()).toEqual([{ event: 'typing', payload: { channelId: 'c-1' } }]);
-    });
-
-    it('logs socket errors', () => {
-      realtime.joinServer('s-1');
-      const error = new Event('error');
-
-      socket().errorCallbacks.forEach((callback) => callback(error));
-
-      expect(consoleError).toHaveBeenCalledWith('[realtime] socket error', error);
     });
   });
 
@@ -152,9 +132,17 @@ describe('RealtimeService', () => {
         { [ana.id]: anaPhone, [bia.id]: biaHome },
       ],
       [
-        'a user connected twice outside calls is listed with the first meta',
+        'a user connected twice with no call anywhere is listed with the first meta',
         [['presence_state', { [ana.id]: present(anaHome, { ...anaHome, phx_ref: 'a3' }) }]],
         { [ana.id]: anaHome },
+      ],
+      [
+        'a second connection of a user that arrives in a call is the one listed',
+        [
+          ['presence_state', { [ana.id]: present(anaHome) }],
+          ['presence_diff', { joins: { [ana.id]: present(anaPhone) }, leaves: {} }],
+        ],
+        { [ana.id]: anaPhone },
       ],
       [
         'a diff that ends one of two connections keeps the user with the other one',
@@ -247,37 +235,6 @@ describe('RealtimeService', () => {
     expect(log[1][1]).toBe(sent);
   });
 
-  it('hands every shape change of the joined server on with its id, and none of a server left', () => {
-    const heard: ServerShapeChange[] = [];
-    realtime.serverChange$.subscribe((change) => heard.push(change));
-    realtime.joinServer('s-1');
-    const first = channel();
-    const joined = {
-      userId: bia.id,
-      username: 'bia',
-      displayName: 'Bia',
-      avatarUrl: null,
-      isOwner: false,
-      roles: [],
-    };
-    first.emit('member_joined', joined);
-    first.emit('role_deleted', { roleId: 'r-1' });
-    first.emit('server_updated', { id: 's-1', name: 'Novo nome', ownerId: ana.id });
-    first.emit('new_message', message('m-1'));
-    realtime.joinServer('s-2');
-    first.emit('channel_deleted', { channelId: 'c-1' });
-
-    expect(heard).toEqual([
-      { event: 'member_joined', serverId: 's-1', payload: joined },
-      { event: 'role_deleted', serverId: 's-1', payload: { roleId: 'r-1' } },
-      {
-        event: 'server_updated',
-        serverId: 's-1',
-        payload: { id: 's-1', name: 'Novo nome', ownerId: ana.id },
-      },
-    ]);
-  });
-
   describe('message operations', () => {
     type Operation = (service: RealtimeService) => Promise<unknown>;
     const operations: [string, Operation, string, object][] = [
@@ -320,7 +277,7 @@ describe('RealtimeService', () => {
         realtime.joinServer('s-1');
         realtime.leaveServer();
         await expect(run(realtime)).rejects.toThrow('not_connected');
-        expect(socket().lastChannel.pushes).toHaveLength(0);
+        expect(socket.lastChannel.pushes).toHaveLength(0);
       },
     );
 
@@ -431,14 +388,14 @@ describe('RealtimeService', () => {
       '%s pushes on the joined server and sends nothing without one',
       (_n, run, event, payload) => {
         run(realtime);
-        expect(sockets).toHaveLength(0);
+        expect(socket.channels).toHaveLength(0);
 
         realtime.joinServer('s-1');
         run(realtime);
         realtime.leaveServer();
         run(realtime);
 
-        expect(socket().lastChannel.sent()).toEqual([{ event, payload }]);
+        expect(socket.lastChannel.sent()).toEqual([{ event, payload }]);
       },
     );
   });
@@ -480,10 +437,14 @@ describe('RealtimeService', () => {
       expect(voiceStates(channel())).toEqual([{ channelId: 'v-1' }]);
     });
 
-    it('forgets the call when the socket is dropped for another user', () => {
-      realtime.joinServer('s-1');
-      realtime.publishVoiceState('v-1');
-      changeSession(bia, 'tok-bia');
+    it.each<[string, () => void]>([
+      ['its server joined', () => realtime.joinServer('s-1')],
+      ['another server joined', () => realtime.joinServer('s-2')],
+      ['no server joined', () => undefined],
+    ])('forgets the call when the session ends with %s', (_n, before) => {
+      before();
+      realtime.publishVoiceState('v-1', 's-1');
+      socket.endSession();
       realtime.joinServer('s-1');
       channel().joinPush!.reply('ok');
       expect(voiceStates(channel())).toEqual([]);
@@ -511,116 +472,101 @@ describe('RealtimeService', () => {
     });
   });
 
-  describe('access-token changes', () => {
-    it('pushes "auth" with the new token on the joined server for the same user', () => {
+  describe('session changes', () => {
+    it("leaves the token to the socket, which logs a refusal as this topic's", () => {
       realtime.joinServer('s-1');
 
-      changeSession(ana, 'tok-2');
-
-      expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-2' } }]);
-      expect(socket().calls).toEqual(['connect']);
-      expect(socket().params()).toEqual({ token: 'tok-2' });
-    });
-
-    it('does nothing for the same user while no server is joined', () => {
-      changeSession(ana, 'tok-2');
-      expect(sockets).toHaveLength(0);
-
-      realtime.joinServer('s-1');
-      realtime.leaveServer();
-      changeSession(ana, 'tok-3');
-
-      expect(socket().calls).toEqual(['connect']);
-      expect(socket().lastChannel.pushes).toHaveLength(0);
-    });
-
-    it('logs a refused renewal and keeps the channel', () => {
-      realtime.joinServer('s-1');
-      changeSession(ana, 'tok-2');
+      socket.renew('tok-2');
       const reason = { reason: 'invalid token' };
-
       channel().pushes[0].reply('error', reason);
 
+      expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-2' } }]);
       expect(consoleError).toHaveBeenCalledWith('[realtime] renovação de token recusada', reason);
       expect(channel().left).toBe(false);
-      expect(socket().calls).toEqual(['connect']);
     });
 
-    it.each<[string, SessionUser | null, string | null]>([
-      ['a sign-out', null, null],
-      ['another user signing in', bia, 'tok-bia'],
-    ])('%s tears the socket down and the next join makes a new one', (_name, next, nextToken) => {
+    it('empties presence when the session ends, tells of no closed server, and joins anew', () => {
+      const closed: string[] = [];
+      realtime.serverClosed$.subscribe((id) => closed.push(id));
       realtime.joinServer('s-1');
-      channel().emit('presence_state', { [ana.id]: present({ username: 'ana', phx_ref: 'a' }) });
-      const old = socket();
+      const old = channel();
+      old.emit('presence_state', { [ana.id]: present({ username: 'ana', phx_ref: 'a' }) });
 
-      changeSession(next, nextToken);
+      socket.endSession();
 
-      expect(old.lastChannel.left).toBe(true);
-      expect(old.lastChannel.pushes).toHaveLength(0);
-      expect(old.calls).toEqual(['connect', 'disconnect']);
+      expect(old.left).toBe(true);
       expect(realtime.presence().size).toBe(0);
+      expect(closed).toEqual([]);
       realtime.sendTyping('c-1');
-      expect(old.lastChannel.pushes).toHaveLength(0);
-
+      expect(old.pushes).toHaveLength(0);
       realtime.joinServer('s-1');
-
-      expect(sockets).toHaveLength(2);
-      expect(socket()).not.toBe(old);
+      expect(channel()).not.toBe(old);
       expect(channel().topic).toBe('server:s-1');
-      expect(socket().params()).toEqual(nextToken === null ? {} : { token: nextToken });
-    });
-
-    it('keeps a socket made while nobody was signed in and authorises it at sign-in', () => {
-      changeSession(null, null);
-      realtime.joinServer('s-1');
-
-      changeSession(ana, 'tok-ana');
-
-      expect(sockets).toHaveLength(1);
-      expect(socket().calls).toEqual(['connect']);
-      expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-ana' } }]);
-    });
-
-    it('ties the new socket to the user signed in when it was made', () => {
-      realtime.joinServer('s-1');
-      changeSession(bia, 'tok-bia');
-      realtime.joinServer('s-1');
-
-      changeSession(bia, 'tok-bia-2');
-
-      expect(sockets).toHaveLength(2);
-      expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-bia-2' } }]);
     });
   });
 
-  describe('resume', () => {
-    it('does nothing before any socket exists', () => {
-      session.resumes.next();
-      expect(sockets).toHaveLength(0);
+  it("forceReconnect reconnects the tab's socket", () => {
+    realtime.forceReconnect();
+    expect(socket.reconnects).toBe(1);
+  });
+
+  describe('shape changes', () => {
+    const role: Role = {
+      id: 'r-1',
+      name: 'Mod',
+      color: '#ff0000',
+      mentionable: true,
+      canMentionEveryone: false,
+    };
+    const member: Member = {
+      userId: bia.id,
+      username: 'bia',
+      displayName: 'Bia',
+      avatarUrl: null,
+      isOwner: false,
+      roles: [role],
+    };
+    const textChannel: Channel = { id: 'c-2', serverId: 's-1', name: 'geral', type: 'Text' };
+    const server: Server = { id: 's-1', name: 'Novo nome', ownerId: ana.id };
+
+    it('hands every shape event of the joined server on, with its id, in arrival order', () => {
+      const changes: ServerShapeChange[] = [];
+      realtime.serverChange$.subscribe((change) => changes.push(change));
+      realtime.joinServer('s-1');
+      const events: [ServerShapeChange['event'], unknown][] = [
+        ['member_joined', member],
+        ['member_updated', member],
+        ['member_left', { userId: bia.id }],
+        ['role_created', role],
+        ['role_updated', role],
+        ['role_deleted', { roleId: 'r-1' }],
+        ['channel_created', textChannel],
+        ['channel_updated', textChannel],
+        ['channel_deleted', { channelId: 'c-2' }],
+        ['server_updated', server],
+      ];
+
+      events.forEach(([event, payload]) => channel().emit(event, payload));
+      channel().emit('new_message', message('m-1'));
+
+      expect(changes).toEqual(
+        events.map(([event, payload]) => ({ event, serverId: 's-1', payload })),
+      );
     });
 
-    it('disconnects and connects again only once the disconnect has finished', () => {
+    it('hands on nothing of a server left', () => {
+      const changes: ServerShapeChange[] = [];
+      realtime.serverChange$.subscribe((change) => changes.push(change));
       realtime.joinServer('s-1');
+      const first = channel();
+      realtime.joinServer('s-2');
 
-      session.resumes.next();
-      expect(socket().calls).toEqual(['connect', 'disconnect']);
+      first.emit('role_deleted', { roleId: 'r-1' });
+      channel().emit('role_deleted', { roleId: 'r-2' });
 
-      socket().finishDisconnect();
-      expect(socket().calls).toEqual(['connect', 'disconnect', 'connect']);
-      expect(socket().channels).toHaveLength(1);
-      expect(channel().left).toBe(false);
-    });
-
-    it('keeps a socket closed that was torn down while it was disconnecting', () => {
-      realtime.joinServer('s-1');
-      const old = socket();
-      realtime.forceReconnect();
-
-      changeSession(bia, 'tok-bia');
-      old.finishDisconnect();
-
-      expect(old.calls).toEqual(['connect', 'disconnect', 'disconnect']);
+      expect(changes).toEqual([
+        { event: 'role_deleted', serverId: 's-2', payload: { roleId: 'r-2' } },
+      ]);
     });
   });
 });

@@ -1,8 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type {
-  AuthPush,
-  ServerTopicPushes,
   DeleteMessagePush,
   EditMessagePush,
   Message,
@@ -12,59 +10,58 @@ import type {
   ServerShapeChange,
   ServerShapeEvent,
   ServerTopicBroadcasts,
+  ServerTopicPushes,
+  ServerTopicReplies,
   TypingEvent,
   TypingPush,
   VoiceStatePush,
 } from '@quorvel/shared';
-import { Presence, type Channel } from 'phoenix';
+import type { Presence } from 'phoenix';
 import { Subject } from 'rxjs';
-import { environment } from '../../../environments/environment';
-import { AuthService } from '../../core/auth/auth.service';
-import { VisibilityService } from '../../core/visibility.service';
-import {
-  PHOENIX_SOCKET_FACTORY,
-  type PhoenixSocket,
-} from '../../core/realtime/phoenix-socket.factory';
+import { RealtimeSocket } from '../../core/realtime/realtime-socket';
+import { NOT_CONNECTED, type RealtimeTopic } from '../../core/realtime/realtime-topic';
 
-/** The broadcasts of a server topic that change the server's shape, relayed by `serverChange$`. */
-const SHAPE_EVENTS: readonly ServerShapeEvent[] = [
-  'member_joined',
-  'member_updated',
-  'member_left',
-  'role_created',
-  'role_updated',
-  'role_deleted',
-  'channel_created',
-  'channel_updated',
-  'channel_deleted',
-  'server_updated',
-];
+type ServerTopicHandle = RealtimeTopic<
+  ServerTopicBroadcasts,
+  ServerTopicPushes,
+  ServerTopicReplies
+>;
 
 /** The joined topic of one server. */
 interface ServerTopic {
   readonly serverId: string;
-  readonly channel: Channel;
+  readonly handle: ServerTopicHandle;
 }
+
+/** Every event of the server topic that changes the server's shape (the record keeps it whole). */
+const SHAPE_EVENTS = Object.keys({
+  member_joined: true,
+  member_updated: true,
+  member_left: true,
+  role_created: true,
+  role_updated: true,
+  role_deleted: true,
+  channel_created: true,
+  channel_updated: true,
+  channel_deleted: true,
+  server_updated: true,
+} satisfies Record<ServerShapeEvent, true>) as ServerShapeEvent[];
 
 /**
  * The realtime topic `server:<serverId>` of the server that the shell shows: relays new, edited
- * and deleted messages and typing notices, keeps who is online (and in which voice channel), and
- * sends messages, edits, deletions, typing notices and the user's voice state.
+ * and deleted messages, typing notices and every change of the server's shape, keeps who is
+ * online (and in which voice channel), and sends messages, edits, deletions, typing notices and
+ * the user's voice state.
  *
- * One socket serves every server the user opens; it is made on the first join and dropped only
- * when the signed-in user changes. Message operations resolve with the server's "ok" reply and
- * reject with its "error" payload, or with an `Error` whose message is "not_connected" (no server
- * joined) or "timeout" (no reply in time).
+ * The topic rides on the tab's one realtime socket, which follows the session: when the
+ * signed-in user changes the topic ends with it, and the next join is the new user's. Message
+ * operations resolve with the server's "ok" reply and reject with its "error" payload, or with
+ * an `Error` whose message is "not_connected" (no server joined) or "timeout" (no reply in time).
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeService {
-  private readonly auth = inject(AuthService);
-  private readonly visibility = inject(VisibilityService);
-  private readonly createSocket = inject(PHOENIX_SOCKET_FACTORY);
+  private readonly socket = inject(RealtimeSocket);
 
-  private socket: PhoenixSocket | null = null;
-  /** The user signed in when the socket was made, or null when nobody was. */
-  private socketUserId: string | null = null;
   private topic: ServerTopic | null = null;
   /**
    * The voice channel last announced, with its server. The server topic keeps it per
@@ -76,7 +73,8 @@ export class RealtimeService {
   private readonly presenceState = signal<ReadonlyMap<string, PresenceMeta>>(new Map());
   /**
    * Each present user of the joined server with the meta of one of their connections: the one
-   * that sits in a voice channel, else the first.
+   * that sits in a voice channel, when one does (each socket of a user is present, and only the
+   * one in a call carries the channel), else the first.
    */
   readonly presence = this.presenceState.asReadonly();
 
@@ -84,14 +82,19 @@ export class RealtimeService {
   private readonly editedMessages = new Subject<Message>();
   private readonly deletedMessages = new Subject<MessageDeletedEvent>();
   private readonly typingNotices = new Subject<TypingEvent>();
+  private readonly serverChanges = new Subject<ServerShapeChange>();
   private readonly closedServers = new Subject<string>();
   private readonly rejoinedServers = new Subject<string>();
-  private readonly shapeChanges = new Subject<ServerShapeChange>();
   /** Every stream carries the events of the joined server, all its channels, in arrival order. */
   readonly newMessage$ = this.newMessages.asObservable();
   readonly messageEdited$ = this.editedMessages.asObservable();
   readonly messageDeleted$ = this.deletedMessages.asObservable();
   readonly typing$ = this.typingNotices.asObservable();
+  /**
+   * Each change of the joined server's shape (members, roles, channels, the server itself), with
+   * the server's id and the record as it now is.
+   */
+  readonly serverChange$ = this.serverChanges.asObservable();
   /**
    * The id of a joined server whose topic the back-end ended: the server was deleted or the user
    * is no longer among its members. The topic is left then, as by `leaveServer`.
@@ -102,17 +105,10 @@ export class RealtimeService {
    * (the back-end restarted, the network dropped): what was broadcast meanwhile never arrived.
    */
   readonly rejoined$ = this.rejoinedServers.asObservable();
-  /**
-   * Each change of the joined server's shape (its members, roles, channels or name), with that
-   * server's id and the record as it now is, in arrival order.
-   */
-  readonly serverChange$ = this.shapeChanges.asObservable();
 
   constructor() {
-    this.auth.accessTokenChanged$
-      .pipe(takeUntilDestroyed())
-      .subscribe((token) => this.onAccessTokenChanged(token));
-    this.visibility.resumed$.pipe(takeUntilDestroyed()).subscribe(() => this.forceReconnect());
+    // Another user's session starts with no call of the last one.
+    this.socket.sessionEnded$.pipe(takeUntilDestroyed()).subscribe(() => (this.voiceState = null));
   }
 
   /** Joins the topic of a server, leaving the one joined before; the same server again is kept. */
@@ -121,69 +117,50 @@ export class RealtimeService {
       return;
     }
     this.leaveServer();
-    const channel = this.ensureSocket().channel(`server:${serverId}`, {});
-    const isCurrent = () => this.topic?.channel === channel;
-    const forward =
-      <T>(stream: Subject<T>) =>
-      (payload: T) => {
-        if (isCurrent()) {
-          stream.next(payload);
-        }
-      };
-    channel.on('new_message', forward(this.newMessages));
-    channel.on('message_edited', forward(this.editedMessages));
-    channel.on('message_deleted', forward(this.deletedMessages));
-    channel.on('typing', forward(this.typingNotices));
+    const handle = this.socket.topic<ServerTopicBroadcasts, ServerTopicPushes, ServerTopicReplies>(
+      `server:${serverId}`,
+      '[realtime]',
+    );
+    handle.on('new_message', (message) => this.newMessages.next(message));
+    handle.on('message_edited', (message) => this.editedMessages.next(message));
+    handle.on('message_deleted', (event) => this.deletedMessages.next(event));
+    handle.on('typing', (event) => this.typingNotices.next(event));
     for (const event of SHAPE_EVENTS) {
-      channel.on(event, (payload: ServerTopicBroadcasts[typeof event]) => {
-        if (isCurrent()) {
-          // The event names its payload's record; the union cannot follow that pairing here.
-          this.shapeChanges.next({ event, serverId, payload } as ServerShapeChange);
-        }
-      });
+      handle.on(event, (payload) => this.serverChanges.next(shapeChange(event, serverId, payload)));
     }
 
-    const tracker = new Presence(channel);
-    tracker.onSync(() => {
-      if (isCurrent()) {
-        this.presenceState.set(presenceByUser(tracker));
-      }
-    });
+    const tracker = handle.presence();
+    tracker.onSync(() => this.presenceState.set(presenceByUser(tracker)));
 
-    channel.onClose(() => {
-      // A leave of our own makes the channel stop being the current one first.
-      if (isCurrent()) {
+    this.topic = { serverId, handle };
+    // Whatever the server topic knew of this subscription is gone after a rejoin.
+    const announceCall = () => {
+      if (this.voiceState?.serverId === serverId) {
+        this.pushVoiceState(handle, this.voiceState.channelId);
+      }
+    };
+    handle.join({
+      joined: announceCall,
+      rejoined: () => {
+        announceCall();
+        this.rejoinedServers.next(serverId);
+      },
+      refused: (reason) => console.error('[realtime] join falhou', reason),
+      closed: (why) => {
         this.topic = null;
         this.presenceState.set(new Map());
-        this.closedServers.next(serverId);
-      }
+        if (why === 'closed_by_server') {
+          this.closedServers.next(serverId);
+        }
+      },
     });
-
-    this.topic = { serverId, channel };
-    // The reply hooks of the join run again on every rejoin of the channel.
-    let joined = false;
-    channel
-      .join()
-      .receive('ok', () => {
-        if (!isCurrent()) {
-          return;
-        }
-        if (this.voiceState?.serverId === serverId) {
-          this.pushVoiceState(channel, this.voiceState.channelId);
-        }
-        if (joined) {
-          this.rejoinedServers.next(serverId);
-        }
-        joined = true;
-      })
-      .receive('error', (reason: unknown) => console.error('[realtime] join falhou', reason));
   }
 
   /** Leaves the joined server, if any, and empties `presence`. The socket stays open. */
   leaveServer(): void {
     const topic = this.topic;
     this.topic = null;
-    topic?.channel.leave();
+    topic?.handle.leave();
     this.presenceState.set(new Map());
   }
 
@@ -211,7 +188,8 @@ export class RealtimeService {
   /** Tells the others that the user is typing in a channel; nothing without a joined server. */
   sendTyping(channelId: string): void {
     const payload: TypingPush = { channelId };
-    this.topic?.channel.push('typing', payload);
+    // A notice that does not arrive is forgotten: the next keystroke sends another.
+    this.topic?.handle.push('typing', payload).catch(() => undefined);
   }
 
   /**
@@ -223,108 +201,57 @@ export class RealtimeService {
     this.voiceState = channelId === null || serverId === undefined ? null : { serverId, channelId };
     const topic = this.topic;
     if (topic && topic.serverId === serverId) {
-      this.pushVoiceState(topic.channel, channelId);
+      this.pushVoiceState(topic.handle, channelId);
     } else if (topic && channelId === null) {
-      this.pushVoiceState(topic.channel, null);
+      this.pushVoiceState(topic.handle, null);
     }
   }
 
   /**
-   * Closes the socket and opens it again once it is closed; the joined topic joins again by
-   * itself. Nothing happens before the first socket is made.
+   * Closes the tab's socket and opens it again once it is closed; the joined topic joins again
+   * by itself. Nothing happens before the first socket is made.
    */
   forceReconnect(): void {
-    const socket = this.socket;
-    socket?.disconnect(() => {
-      // A teardown while closing dropped this socket: it must stay closed.
-      if (this.socket === socket) {
-        socket.connect();
-      }
-    });
+    this.socket.reconnect();
   }
 
-  private pushVoiceState(channel: Channel, channelId: string | null): void {
+  private pushVoiceState(handle: ServerTopicHandle, channelId: string | null): void {
     const payload: VoiceStatePush = { channelId };
-    channel.push('voice_state', payload);
-  }
-
-  private ensureSocket(): PhoenixSocket {
-    if (this.socket) {
-      return this.socket;
-    }
-    this.socketUserId = this.auth.user()?.id ?? null;
-    const socket = this.createSocket(environment.realtimeSocketUrl, () =>
-      connectParams(this.auth.getAccessToken()),
-    );
-    socket.onError((error) => console.error('[realtime] socket error', error));
-    socket.connect();
-    this.socket = socket;
-    return socket;
+    // Announced again at every join, so a lost one is made good at the next.
+    handle.push('voice_state', payload).catch(() => undefined);
   }
 
   /** Pushes an event on the joined topic and settles with its reply. */
-  private request<E extends keyof ServerTopicPushes>(
+  private request<E extends 'new_message' | 'edit_message' | 'delete_message'>(
     event: E,
     payload: ServerTopicPushes[E],
   ): Promise<unknown> {
-    const channel = this.topic?.channel;
-    if (!channel) {
-      return Promise.reject(new Error('not_connected'));
+    const topic = this.topic;
+    if (!topic) {
+      return Promise.reject(new Error(NOT_CONNECTED));
     }
-    return new Promise((resolve, reject) => {
-      channel
-        .push(event, payload)
-        .receive('ok', (response: unknown) => resolve(response))
-        .receive('error', (response: unknown) => reject(response))
-        .receive('timeout', () => reject(new Error('timeout')));
-    });
-  }
-
-  /**
-   * A socket made for another user (or for a user who signed out since) is dropped whole, so
-   * nothing of theirs reaches the next session. Otherwise the joined topic gets the new token.
-   */
-  private onAccessTokenChanged(token: string | null): void {
-    const userId = this.auth.user()?.id ?? null;
-    if (this.socket && this.socketUserId !== null && this.socketUserId !== userId) {
-      this.teardown();
-      return;
-    }
-    if (token === null) {
-      return;
-    }
-    const payload: AuthPush = { token };
-    this.topic?.channel
-      .push('auth', payload)
-      .receive('error', (reason: unknown) =>
-        console.error('[realtime] renovação de token recusada', reason),
-      );
-  }
-
-  private teardown(): void {
-    this.voiceState = null;
-    this.leaveServer();
-    const socket = this.socket;
-    this.socket = null;
-    this.socketUserId = null;
-    socket?.disconnect();
+    return topic.handle.push(event, payload);
   }
 }
 
-/** The socket's connect parameters; without a token none is sent. */
-function connectParams(token: string | null): object {
-  return token === null ? {} : { token };
+/** A shape event of a server as the stream hands it on. */
+function shapeChange<E extends ServerShapeEvent>(
+  event: E,
+  serverId: string,
+  payload: ServerTopicBroadcasts[E],
+): ServerShapeChange {
+  // The union is keyed by the event, which TypeScript cannot follow through a generic one.
+  return { event, serverId, payload } as ServerShapeChange;
 }
 
 /**
  * Each present user id with one of its metas (one per connection of that user): the one in a
- * voice channel, so a caller is listed under it whichever tab of theirs is in the call, else the
- * first.
+ * voice channel when there is one, else the first.
  */
 function presenceByUser(tracker: Presence): ReadonlyMap<string, PresenceMeta> {
   const present = new Map<string, PresenceMeta>();
   tracker.list((userId: string, { metas }: { metas: readonly PresenceMeta[] }) => {
-    const meta = metas.find((candidate) => !!candidate.voice_channel_id) ?? metas[0];
+    const meta = metas.find((m) => m.voice_channel_id) ?? metas[0];
     if (meta) {
       present.set(userId, meta);
     }

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Socket, type Channel } from 'phoenix';
 
-/** The part of a Phoenix socket that the realtime services use. */
+/** The part of a Phoenix socket that the tab's realtime socket uses. */
 export interface PhoenixSocket {
   connect(): void;
   /** Closes the socket, then runs `callback`. */
@@ -17,7 +17,10 @@ export interface PhoenixSocket {
  */
 export type PhoenixSocketFactory = (url: string, params: () => object) => PhoenixSocket;
 
-/** Where the realtime services get their sockets; tests hand in a fake one. */
+/**
+ * The one place a Phoenix socket is made, by the tab's `RealtimeSocket` alone; its tests hand in
+ * a fake one.
+ */
 export const PHOENIX_SOCKET_FACTORY = new InjectionToken<PhoenixSocketFactory>(
   'PHOENIX_SOCKET_FACTORY',
   {

@@ -1,7 +1,7 @@
-// Small stand-ins for the browser's media, peer connections and audio, and for the Phoenix
-// socket, so the voice service can be driven step by step in tests.
+// Small stand-ins for the browser's media, peer connections and audio, and the channel that the
+// call's topic rides on, so the voice service can be driven step by step in tests.
 
-export { FakeChannel, FakePush, FakeSocket } from '../../../testing/fake-phoenix';
+export { FakeChannel, FakePush } from '../../../testing/fake-phoenix';
 
 let nextId = 0;
 
