@@ -20,6 +20,7 @@ const withBia: DmThread = {
   otherUserId: bia.id,
   otherDisplayName: bia.displayName,
   otherAvatarUrl: null,
+  unreadCount: 1,
 };
 const message = (id: string): DmMessage => ({
   id,
