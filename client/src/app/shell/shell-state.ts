@@ -34,7 +34,7 @@ import { DmService } from '../dm/dm.service';
 import { FriendsService } from '../dm/friends/friends.service';
 import { UserTopicService } from '../dm/user-topic.service';
 import { VoiceService } from '../voice/voice.service';
-import { voiceParticipantsByChannel } from './layout/voice-participants';
+import { type VoiceParticipant, voiceParticipantsByChannel } from './layout/voice-participants';
 import { MembersService } from './members/members.service';
 import { RolesService } from './roles/roles.service';
 import { type ServerShape, shapeAfter } from './server-shape/apply-shape-change';
@@ -45,7 +45,7 @@ import { ServersService } from './servers/servers.service';
 /** The route parameter of the home space (friends and direct messages). */
 const HOME = '@me';
 
-const NO_NAMES: readonly string[] = [];
+const NO_PARTICIPANTS: readonly VoiceParticipant[] = [];
 
 /** The lists of the home space, or of a server not loaded yet. */
 const NO_SHAPE: ServerShape = { channels: [], members: [], roles: [] };
@@ -253,9 +253,9 @@ export class ShellState {
     );
   }
 
-  /** The names listed under a voice channel's row: the users in it, in presence order. */
-  voiceParticipants(channelId: string): readonly string[] {
-    return this.voiceParticipantsByChannel().get(channelId) ?? NO_NAMES;
+  /** Who is listed under a voice channel's row: the users in it, in presence order. */
+  voiceParticipants(channelId: string): readonly VoiceParticipant[] {
+    return this.voiceParticipantsByChannel().get(channelId) ?? NO_PARTICIPANTS;
   }
 
   /** The name of a channel of the active server, or an empty text when it is not one of them. */

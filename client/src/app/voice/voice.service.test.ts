@@ -198,7 +198,7 @@ describe('VoiceService', () => {
         expect(voice.connectedChannelId()).toBe(id);
         expect(voice.connecting()).toBe(false);
         expect(channel().payloadsOf('media_state')).toEqual([
-          { micStreamId: 'mic-1', cameraStreamId: null, screenStreamId: null },
+          { micStreamId: 'mic-1', cameraStreamId: null, screenStreamId: null, muted: false },
         ]);
         expect(tones.frequencies()).toEqual([...JOIN_TONE]);
         // Connections of this call use the credentials fetched at its join.
@@ -411,7 +411,7 @@ describe('VoiceService', () => {
         expect(realtime.channels).toHaveLength(0);
       });
 
-      it('mutes locally and resets the mute when the call is left', async () => {
+      it('mutes, tells the call each time, and resets the mute when the call is left', async () => {
         const call = await joinCall();
         const track = mics[0].tracks[0];
 
@@ -420,7 +420,13 @@ describe('VoiceService', () => {
         voice.toggleMute();
         expect([voice.muted(), track.enabled]).toEqual([false, true]);
         voice.toggleMute();
-        expect(call.pushes.map((p) => p.event)).toEqual(['media_state']);
+        // The join's media state, then one per change, each with the mute as it now is.
+        expect(call.pushes.map((p) => (p.payload as { muted?: boolean }).muted)).toEqual([
+          false,
+          true,
+          false,
+          true,
+        ]);
 
         voice.leave();
 
@@ -466,7 +472,12 @@ describe('VoiceService', () => {
     describe('after a lost socket', () => {
       it('tells its media state again at each rejoin of the call, without a tone', async () => {
         const call = await joinCall();
-        const state = { micStreamId: 'mic-1', cameraStreamId: null, screenStreamId: null };
+        const state = {
+          micStreamId: 'mic-1',
+          cameraStreamId: null,
+          screenStreamId: null,
+          muted: false,
+        };
         expect(call.payloadsOf('media_state')).toEqual([state]);
 
         // The socket came back and the channel joined again by itself: the others may have
@@ -981,6 +992,7 @@ describe('VoiceService', () => {
           micStreamId: 'mic-1',
           cameraStreamId: 'cam',
           screenStreamId: null,
+          muted: false,
         });
 
         camera.tracks[0].end();
@@ -992,6 +1004,7 @@ describe('VoiceService', () => {
           micStreamId: 'mic-1',
           cameraStreamId: null,
           screenStreamId: null,
+          muted: false,
         });
       });
 
@@ -1044,6 +1057,7 @@ describe('VoiceService', () => {
           micStreamId: 'mic-1',
           cameraStreamId: null,
           screenStreamId: null,
+          muted: false,
         });
       });
 
@@ -1082,7 +1096,7 @@ describe('VoiceService', () => {
         expect([camera.stopped, screen.stopped]).toEqual([true, true]);
         expect([voice.cameraOn(), voice.screenOn()]).toEqual([false, false]);
         expect(channel().payloadsOf('media_state')).toEqual([
-          { micStreamId: 'mic-2', cameraStreamId: null, screenStreamId: null },
+          { micStreamId: 'mic-2', cameraStreamId: null, screenStreamId: null, muted: false },
         ]);
       });
 

@@ -188,7 +188,7 @@ export class VoiceService {
     this.leaveCall();
   }
 
-  /** Mutes or unmutes the microphone, locally only; nothing without a microphone. */
+  /** Mutes or unmutes the microphone and tells the call; nothing without a microphone. */
   toggleMute(): void {
     const mic = this.micStream;
     if (!mic) {
@@ -197,6 +197,8 @@ export class VoiceService {
     const wasMuted = this.mutedState();
     mic.getAudioTracks().forEach((track) => (track.enabled = wasMuted));
     this.mutedState.set(!wasMuted);
+    // The others see the mark beside the name; the sound itself stops here.
+    this.broadcastMediaState();
   }
 
   /** Tells the call which own stream carries which source. */
@@ -205,6 +207,7 @@ export class VoiceService {
       micStreamId: this.micStream?.id ?? null,
       cameraStreamId: this.cameraStreamState()?.id ?? null,
       screenStreamId: this.screenStreamState()?.id ?? null,
+      muted: this.micStream === null || this.mutedState(),
     };
     this.sendSignal('media_state', state);
   }

@@ -12,6 +12,7 @@ import { IconComponent } from '../../ui/icon/icon.component';
 import { copyText } from '../copy-text';
 import { ShellPopups } from '../popups/shell-popups';
 import { VoiceService } from '../../voice/voice.service';
+import type { VoiceParticipant } from '../layout/voice-participants';
 import { ShellState } from '../shell-state';
 
 /** The fixed texts of each kind of section. */
@@ -20,13 +21,14 @@ const SECTIONS: Record<ChannelType, { id: string; title: string; addLabel: strin
   Voice: { id: 'section-voice', title: 'Voz', addLabel: 'Novo canal de voz' },
 };
 
-const NO_NAMES: readonly string[] = [];
+const NO_PARTICIPANTS: readonly VoiceParticipant[] = [];
 
 /**
  * One section of the active server's channel list: its title with the "+" that opens the channel
  * popup for that kind, then a row per channel of the kind. A text row is marked while it is the
  * channel shown, a voice row while the user is in its call; a voice row lists the users in that
- * channel under it, with their count.
+ * channel under it, with their count, each with a mark while their microphone is muted, their
+ * camera on or their screen shared (named for screen readers, not part of the name's text).
  */
 @Component({
   selector: 'app-channel-section',
@@ -60,7 +62,7 @@ export class ChannelSectionComponent {
     return this.state.textChannels().map((channel) => ({
       channel,
       active: channel.id === activeId,
-      participants: NO_NAMES,
+      participants: NO_PARTICIPANTS,
     }));
   });
 

@@ -1,7 +1,10 @@
 import type { PresenceMeta } from '@quorvel/shared';
-import { voiceParticipantsByChannel } from './voice-participants';
+import { type VoiceParticipant, voiceParticipantsByChannel } from './voice-participants';
 
 type Entries = readonly (readonly [string, PresenceMeta])[];
+
+const names = (byChannel: ReadonlyMap<string, readonly VoiceParticipant[]>) =>
+  Object.fromEntries([...byChannel].map(([id, people]) => [id, people.map((p) => p.name)]));
 
 describe('voiceParticipantsByChannel', () => {
   it.each<[string, Entries, Record<string, readonly string[]>]>([
@@ -35,7 +38,20 @@ describe('voiceParticipantsByChannel', () => {
     ['an empty channel id, taken as none', [['u1', { username: 'ana', voice_channel_id: '' }]], {}],
   ])('%s', (_case, entries, expected) => {
     const byChannel = voiceParticipantsByChannel(new Map(entries));
-    expect(Object.fromEntries(byChannel)).toEqual(expected);
+    expect(names(byChannel)).toEqual(expected);
     expect([...byChannel.keys()]).toEqual(Object.keys(expected));
+  });
+
+  it('carries the call state of each participant, absent flags read as off', () => {
+    const byChannel = voiceParticipantsByChannel(
+      new Map<string, PresenceMeta>([
+        ['u1', { username: 'ana', voice_channel_id: 'v1', voice_muted: true }],
+        ['u2', { username: 'bia', voice_channel_id: 'v1', voice_camera: true, voice_screen: true }],
+      ]),
+    );
+    expect(byChannel.get('v1')).toEqual([
+      { name: 'ana', muted: true, camera: false, screen: false },
+      { name: 'bia', muted: false, camera: true, screen: true },
+    ]);
   });
 });
