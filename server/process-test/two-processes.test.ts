@@ -1,6 +1,6 @@
 // Two back-end processes on one Postgres and one Redis, as behind a load balancer: people on
 // either process share the same server topics, presence, removals and invites.
-import type { Message } from '@quorvel/shared';
+import type { Message, PresenceMeta } from '@quorvel/shared';
 import { Presence, type Channel, type Socket } from 'phoenix';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, outcome } from '../test/socket-waits.js';
@@ -177,19 +177,45 @@ describe.skipIf(!scaledOut)('two processes on one Postgres and one Redis', () =>
   });
 
   // Last: it kills the second process.
-  it('drops the presences of a process killed without a word, within the bound', async () => {
+  it('shows who is online and in which call alike from both, and drops the callers of a process killed without a word within the bound', async () => {
     const ana = await signUpAt(one.origin, 'Ana4');
     const bia = await signUpAt(two.origin, 'Bia4');
+    const caio = await signUpAt(two.origin, 'Caio4');
     const { serverId } = await serverWithTextChannel(one.origin, ana);
-    await joinThrough(one.origin, ana, bia, serverId);
-    const anaChannel = connectTo(one, ana).channel(`server:${serverId}`, {});
-    const seenByAna = presentUsers(anaChannel);
-    await outcome(anaChannel.join());
-    await joinTopic(connectTo(two, bia), serverId);
-    await eventually(() => expect(seenByAna()).toEqual([ana.id, bia.id].sort()), 5000);
+    for (const member of [bia, caio]) await joinThrough(one.origin, ana, member, serverId);
+    const channels = await call<{ id: string; type: string }[]>(
+      one.origin,
+      'GET',
+      `/servers/${serverId}/channels`,
+      ana,
+      200,
+    );
+    const voice = channels.find((channel) => channel.type === 'Voice')!.id;
+    const watch = async (backEnd: BackEnd, user: ProcessUser) => {
+      const channel = connectTo(backEnd, user).channel(`server:${serverId}`, {});
+      const presence = new Presence(channel);
+      await outcome(channel.join());
+      return () =>
+        Object.fromEntries(
+          presence.list((id: string, { metas }: { metas: PresenceMeta[] }) => [
+            id,
+            metas.map((meta) => meta.voice_channel_id ?? null),
+          ]),
+        );
+    };
+    const seenByAna = await watch(one, ana);
+    const seenByCaio = await watch(two, caio);
+    // Bia sits in the call on the second process, looking at nothing else.
+    const inCall = await outcome(
+      connectTo(two, bia).channel(`call:${serverId}:${voice}`, {}).join(),
+    );
+    expect(inCall.status).toBe('ok');
+    const picture = { [ana.id]: [null], [bia.id]: [voice], [caio.id]: [null] };
+    await eventually(() => expect(seenByAna()).toEqual(picture), 5000);
+    await eventually(() => expect(seenByCaio()).toEqual(picture), 5000);
 
     two.child.kill('SIGKILL');
     await two.exited;
-    await eventually(() => expect(seenByAna()).toEqual([ana.id]), 15_000);
+    await eventually(() => expect(seenByAna()).toEqual({ [ana.id]: [null] }), 15_000);
   }, 60_000);
 });

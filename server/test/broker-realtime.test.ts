@@ -132,8 +132,15 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     on: Process,
     user: TestUser,
     states: object[] = [],
-  ): Promise<Channel & { seen: () => Record<string, string | null> }> {
-    const channel = connect(on, user).channel(`server:${serverId}`, {});
+    topicServerId = serverId,
+  ): Promise<
+    Channel & {
+      seen: () => Record<string, string | null>;
+      names: () => Record<string, string | undefined>;
+      voices: () => Record<string, (string | null)[]>;
+    }
+  > {
+    const channel = connect(on, user).channel(`server:${topicServerId}`, {});
     channel.on('presence_state', (state: object) => void states.push(state));
     // Before the join: the state comes right after its reply.
     const presence = new ClientPresence(channel);
@@ -145,7 +152,24 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
           first?.voice_channel_id ?? null,
         ]),
       );
-    return Object.assign(channel, { seen });
+    const names = () =>
+      Object.fromEntries(
+        presence.list((id: string, { metas: [first] }: { metas: PresenceMeta[] }) => [
+          id,
+          first?.username,
+        ]),
+      );
+    /** The voice channel of each socket of each user, those off a call first. */
+    const voices = () =>
+      Object.fromEntries(
+        presence.list((id: string, { metas }: { metas: PresenceMeta[] }) => [
+          id,
+          metas
+            .map((meta) => meta.voice_channel_id ?? null)
+            .sort((x, y) => Number(x !== null) - Number(y !== null)),
+        ]),
+      );
+    return Object.assign(channel, { seen, names, voices });
   }
 
   function collect<T>(channel: Channel, event: string): T[] {
@@ -193,60 +217,87 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     expect(ownTyping).toEqual([]);
   });
 
-  it('shows everyone on both in presence, a newcomer on either in its presence_state', async () => {
+  it('shows everyone online on either in presence, a newcomer on either in its presence_state', async () => {
     await startBoth();
-    const anaChannel = await joinTopic(a, ana);
-    const seenByAna = anaChannel.seen;
-    await eventually(() => expect(seenByAna()).toEqual({ [ana.id]: null }));
-    // B has watched nothing yet: its first join waits for A's presences.
-    const biaStates: object[] = [];
-    const biaChannel = await joinTopic(b, bia, biaStates);
-    const seenByBia = biaChannel.seen;
-    await eventually(() => expect(biaStates).toHaveLength(1));
-    expect(idsOf(biaStates[0]!)).toEqual([ana.id]);
-    const both = { [ana.id]: null, [bia.id]: null };
-    await eventually(() => expect(seenByAna()).toEqual(both));
-    await eventually(() => expect(seenByBia()).toEqual(both));
+    // Ana and Bia have sockets that joined nothing, each on one process.
+    connect(a, ana);
+    connect(b, bia);
+    const caioChannel = await joinTopic(a, caio);
+    const online = { [ana.id]: null, [bia.id]: null, [caio.id]: null };
+    await eventually(() => expect(caioChannel.seen()).toEqual(online));
 
-    for (const [on, user, before] of [
-      [a, caio, [ana, bia]],
-      [b, dora, [ana, bia, caio]],
-    ] as const) {
+    for (const on of [a, b]) {
       const states: object[] = [];
-      await joinTopic(on, user, states);
+      await joinTopic(on, dora, states);
       await eventually(() => expect(states).toHaveLength(1));
-      expect(idsOf(states[0]!), user.username).toEqual(before.map((u) => u.id).sort());
+      // Dora's own socket may or may not be in it yet.
+      expect(idsOf(states[0]!).filter((id) => id !== dora.id)).toEqual(Object.keys(online).sort());
     }
-
-    expect((await outcome(biaChannel.push('voice_state', { channelId: voice }))).status).toBe('ok');
-    await eventually(() => expect(seenByAna()[bia.id]).toBe(voice));
-    biaChannel.leave();
-    await eventually(() => expect(Object.keys(seenByAna())).not.toContain(bia.id));
   });
 
-  it("shows one socket's voice channel on every meta of its user in both, until it ends", async () => {
+  it('shows the voice channel and the media of a caller on either, on the meta of the socket in the call', async () => {
     await startBoth();
-    const watcher = connect(a, ana).channel(`server:${serverId}`, {});
-    const presence = new ClientPresence(watcher);
-    await outcome(watcher.join());
+    const watchers = [
+      connect(a, ana).channel(`server:${serverId}`, {}),
+      connect(b, caio).channel(`server:${serverId}`, {}),
+    ];
+    const presences = watchers.map((channel) => new ClientPresence(channel));
+    for (const channel of watchers) await outcome(channel.join());
+    /** Bia's metas as each watcher sees them: channel and microphone of each socket. */
     const biaShown = () =>
-      presence
-        .list((id: string, { metas }: { metas: PresenceMeta[] }) =>
-          id === bia.id ? metas.map((meta) => meta.voice_channel_id) : [],
-        )
-        .flat();
-    await joinTopic(a, bia);
-    const inCall = await joinTopic(b, bia);
-    await eventually(() => expect(biaShown()).toEqual([null, null]));
+      presences.map((presence) =>
+        presence
+          .list((id: string, { metas }: { metas: PresenceMeta[] }) =>
+            id === bia.id
+              ? metas.map((meta) => `${meta.voice_channel_id} ${meta.voice_muted}`)
+              : [],
+          )
+          .flat()
+          // The sockets off a call first.
+          .sort((x, y) => Number(!x.startsWith('null')) - Number(!y.startsWith('null'))),
+      );
+    // Bia's call runs in a tab served by B; another tab of hers is served by A.
+    const inCall = connect(b, bia);
+    connect(a, bia);
+    await eventually(() => expect(biaShown()).toEqual(Array(2).fill(['null false', 'null false'])));
 
-    expect((await outcome(inCall.push('voice_state', { channelId: voice }))).status).toBe('ok');
-    await eventually(() => expect(biaShown()).toEqual([voice, voice]));
-    // A tab opened later, in the other process, asks for it.
-    await joinTopic(a, bia);
-    await eventually(() => expect(biaShown()).toEqual([voice, voice, voice]));
+    const call = inCall.channel(`call:${serverId}:${voice}`, {});
+    expect(await outcome(call.join())).toMatchObject({ status: 'ok' });
+    await eventually(() =>
+      expect(biaShown()).toEqual(Array(2).fill(['null false', `${voice} false`])),
+    );
+    const muted = { micStreamId: null, cameraStreamId: null, screenStreamId: null, muted: true };
+    expect((await outcome(call.push('media_state', muted))).status).toBe('ok');
+    await eventually(() =>
+      expect(biaShown()).toEqual(Array(2).fill(['null false', `${voice} true`])),
+    );
 
-    inCall.leave();
-    await eventually(() => expect(biaShown()).toEqual([null, null]));
+    call.leave();
+    await eventually(() => expect(biaShown()).toEqual(Array(2).fill(['null false', 'null false'])));
+  });
+
+  it('sets up the sockets of a user on the other again when asked through one', async () => {
+    await startBoth();
+    connect(b, bia);
+    const novo = (await createServer(a.app, ana, 'Novo')).id;
+    const watcher = await joinTopic(a, ana, [], novo);
+    await eventually(() => expect(watcher.seen()).toEqual({ [ana.id]: null }));
+
+    await joinServer(a.app, bia, (await createInvite(a.app, ana, novo)).code);
+    a.app.realtime.resyncPrincipal(bia.id);
+    await eventually(() =>
+      expect(Object.keys(watcher.seen()).sort()).toEqual([ana.id, bia.id].sort()),
+    );
+    await expectStatus(
+      200,
+      api(a.app, 'PUT', '/me/account', bia, { displayName: 'Bia B.', email: 'bia@example.com' }),
+    );
+    a.app.realtime.resyncPrincipal(bia.id);
+    await eventually(() => expect(watcher.names()[bia.id]).toBe('Bia B.'));
+
+    await expectStatus(204, api(a.app, 'DELETE', `/servers/${novo}/members/${bia.id}`, ana));
+    a.app.realtime.resyncPrincipal(bia.id);
+    await eventually(() => expect(watcher.seen()).toEqual({ [ana.id]: null }));
   });
 
   it('closes the topic of a member removed through one on the other at once', async () => {
@@ -321,7 +372,7 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     expect(tookMs).toBeLessThanOrEqual(timeoutMs + 300);
   });
 
-  it("drops within the timeout the voice channel that a dead process's socket declared, from the user's other tabs too", async () => {
+  it('drops within the timeout the callers whose sockets were on a process that died without a word', async () => {
     const timeoutMs = 1000;
     const doomed = severable(testBroker(prefix));
     await startBoth({ realtime: { presenceTimeoutMs: timeoutMs } }, [
@@ -330,18 +381,16 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     ]);
     const watcher = await joinTopic(b, ana);
     // Bia's call runs in a tab served by A; another tab of hers is served by B.
-    const inCall = await joinTopic(a, bia);
-    await joinTopic(b, bia);
-    expect((await outcome(inCall.push('voice_state', { channelId: voice }))).status).toBe('ok');
-    await eventually(() => expect(watcher.seen()[bia.id]).toBe(voice));
+    const call = connect(a, bia).channel(`call:${serverId}:${voice}`, {});
+    expect(await outcome(call.join())).toMatchObject({ status: 'ok' });
+    connect(b, bia);
+    await eventually(() => expect(watcher.voices()[bia.id]).toEqual([null, voice]));
 
-    // A dies: the tab that made the call never comes back, and nothing ends its declaration.
+    // A dies: the tab in the call never comes back, and nothing ends its subscription.
     doomed.sever();
 
-    await eventually(
-      () => expect(watcher.seen()).toEqual({ [ana.id]: null, [bia.id]: null }),
-      3 * timeoutMs,
-    );
+    await eventually(() => expect(watcher.voices()[bia.id]).toEqual([null]), 3 * timeoutMs);
+    expect(watcher.voices()[ana.id]).toEqual([null]);
   });
 
   it('gives a process that starts later the presences already there', async () => {
@@ -390,6 +439,18 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
         },
       ]);
     }
+  });
+
+  it('counts the joins of one topic by a user across both', async () => {
+    await startBoth();
+    const statuses: unknown[] = [];
+    for (let n = 0; n < 6; n++) {
+      const channel = connect(n % 2 ? b : a, bia).channel(`server:${serverId}`, {});
+      const result = await outcome(channel.join());
+      statuses.push(result.status === 'ok' ? 'ok' : result.response['reason']);
+      if (result.status === 'ok') await outcome(channel.leave());
+    }
+    expect(statuses).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'too many joins']);
   });
 
   it('counts the message limit of a user across both', async () => {

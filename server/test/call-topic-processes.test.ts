@@ -136,7 +136,7 @@ describe.skipIf(!redisUrl)('calls across two processes through Redis', () => {
       doraOnA: [],
       biaOnA: [],
     });
-    expect(media['doraOnB']).toEqual([{ from: bia.id, ...noMedia }]);
+    expect(media['doraOnB']).toEqual([{ from: bia.id, ...noMedia, muted: false }]);
   });
 
   it('refuses a description for a peer whose call on the other process ended', async () => {

@@ -210,12 +210,16 @@ describe('media state', () => {
     const heard = [anaCall, biaCall, doraCall].map((channel) => collect(channel, 'media_state'));
     const state = { micStreamId: 'mic-1', cameraStreamId: null, screenStreamId: 'tela' };
 
-    expect(await outcome(biaCall.push('media_state', { ...state, from: ana.id }))).toEqual({
-      status: 'ok',
-      response: {},
-    });
-    const relayed = { from: bia.id, ...state };
-    await eventually(() => expect(heard).toEqual([[relayed], [relayed], [relayed]]));
+    expect(
+      await outcome(biaCall.push('media_state', { ...state, muted: true, from: ana.id })),
+    ).toEqual({ status: 'ok', response: {} });
+    // An older client says nothing of its microphone: not muted.
+    expect((await outcome(biaCall.push('media_state', state))).status).toBe('ok');
+    const relayed = [
+      { from: bia.id, ...state, muted: true },
+      { from: bia.id, ...state, muted: false },
+    ];
+    await eventually(() => expect(heard).toEqual([relayed, relayed, relayed]));
   });
 });
 

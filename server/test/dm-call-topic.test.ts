@@ -136,7 +136,7 @@ describe('signalling in the call of a thread', () => {
     const heard = [collect(anaCall, 'media_state'), collect(biaCall, 'media_state')];
     const state = { micStreamId: 'mic-1', cameraStreamId: null, screenStreamId: null };
     expect((await outcome(biaCall.push('media_state', state))).status).toBe('ok');
-    const relayed = { from: people.bia.id, ...state };
+    const relayed = { from: people.bia.id, ...state, muted: false };
     await eventually(() => expect(heard).toEqual([[relayed], [relayed]]));
   });
 });

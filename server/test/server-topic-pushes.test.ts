@@ -3,7 +3,7 @@
 // Through the real `phoenix` client against the whole back-end on loopback.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { Socket, type Channel } from 'phoenix';
+import { Presence, Socket, type Channel } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createInvite,
@@ -83,7 +83,11 @@ afterEach(async () => {
 
 /** Ana and Bia on the topic, Bia's message written, and what Ana receives from then on. */
 async function fixture() {
-  const anaChannel = await join(ana);
+  const anaChannel = connect(ana).channel(`server:${serverId}`, {});
+  const present = new Presence(anaChannel);
+  const heard: unknown[] = [];
+  anaChannel.on('new_message', (message: unknown) => void heard.push(message));
+  expect(await outcome(anaChannel.join())).toMatchObject({ status: 'ok' });
   const biaChannel = await join(bia);
   const sent = await outcome(
     biaChannel.push('new_message', {
@@ -94,9 +98,12 @@ async function fixture() {
     }),
   );
   biaMessage = sent.response['id'] as string;
-  // What happened so far (the joins, the message) reaches Ana before she starts listening.
+  // What happened so far (both online, the message) reaches Ana before she starts listening.
   expect(await messagesNow()).toHaveLength(1);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await eventually(() => {
+    expect(heard).toHaveLength(1);
+    expect(present.list((id: string) => id).sort()).toEqual([ana.id, bia.id].sort());
+  });
   return { anaChannel, biaChannel, seenByAna: watch(anaChannel) };
 }
 
@@ -208,10 +215,12 @@ describe('a member removed while on the topic', () => {
     });
     await closed;
     expect(await messagesNow()).toEqual(stored);
-    await new Promise((done) => setTimeout(done, 50));
-    // Ana hears Bia leave presence, and nothing that the push would have sent.
-    expect(seenByAna.length).toBeGreaterThan(0);
-    for (const line of seenByAna) expect(line).toMatch(/^presence_diff \{"joins":\{\},/);
+    // Once her sockets are set up again (as the routes do after a change of membership), Ana
+    // hears Bia leave presence, and nothing that the push would have sent.
+    app.realtime.resyncPrincipal(bia.id);
+    await eventually(() => expect(seenByAna.length).toBeGreaterThan(0));
+    expect(seenByAna).toEqual([expect.stringMatching(/^presence_diff \{"joins":\{\},"leaves":/)]);
+    expect(seenByAna[0]).toContain(bia.id);
   });
 });
 

@@ -102,28 +102,33 @@ describe('joining', () => {
     });
   });
 
-  it('shows members to each other in presence, and follows voice_state', async () => {
+  it('gives each joiner the online members, and takes voice_state without showing it', async () => {
     const anaChannel = connect(ana).channel(`server:${serverId}`, {});
     const presence = new Presence(anaChannel);
     await outcome(anaChannel.join());
     const biaChannel = await join(bia);
     const metas = () =>
       Object.fromEntries(
-        presence.list((id: string, { metas: [first] }: { metas: PresenceMeta[] }) => [id, first]),
+        presence.list((id: string, { metas }: { metas: PresenceMeta[] }) => [id, metas]),
       );
+    const offCall = {
+      voice_channel_id: null,
+      voice_muted: false,
+      voice_camera: false,
+      voice_screen: false,
+    };
+    const meta = (username: string) => ({ username, ...offCall, phx_ref: expect.any(String) });
     await eventually(() =>
-      expect(metas()).toEqual({
-        [ana.id]: expect.objectContaining({ username: 'Ana', voice_channel_id: null }),
-        [bia.id]: expect.objectContaining({ username: 'Bia', voice_channel_id: null }),
-      }),
+      expect(metas()).toEqual({ [ana.id]: [meta('Ana')], [bia.id]: [meta('Bia')] }),
     );
 
+    // Older clients still declare their voice channel here: answered, and shown by calls only.
     expect(await outcome(biaChannel.push('voice_state', { channelId: voice }))).toMatchObject({
       status: 'ok',
     });
-    await eventually(() => expect(metas()[bia.id]?.voice_channel_id).toBe(voice));
-    await outcome(biaChannel.push('voice_state', { channelId: null }));
-    await eventually(() => expect(metas()[bia.id]?.voice_channel_id).toBeNull());
+    // Another socket of Bia's is the next change Ana hears; nothing came before it.
+    connect(bia);
+    await eventually(() => expect(metas()[bia.id]).toEqual([meta('Bia'), meta('Bia')]));
   });
 });
 
@@ -416,24 +421,15 @@ describe('authorisation of an open socket', () => {
 });
 
 describe('voice_state', () => {
-  it('takes ten per user in ten seconds, refuses more with 429 and leaves presence as it was', async () => {
-    const anaChannel = connect(ana).channel(`server:${serverId}`, {});
-    const presence = new Presence(anaChannel);
-    await outcome(anaChannel.join());
+  it('takes ten per user in ten seconds and refuses more with 429', async () => {
+    const anaChannel = await join(ana);
     const biaChannel = await join(bia);
-    const shown = () =>
-      presence
-        .list((id: string, { metas: [first] }: { metas: PresenceMeta[] }) =>
-          id === bia.id ? first : undefined,
-        )
-        .find(Boolean)?.voice_channel_id;
     const state = (channel: Channel, i: number) =>
       outcome(channel.push('voice_state', { channelId: i % 2 === 0 ? voice : null }));
 
     const statuses: string[] = [];
     for (let i = 0; i < 10; i++) statuses.push((await state(biaChannel, i)).status);
     expect(statuses).toEqual(Array(10).fill('ok'));
-    await eventually(() => expect(shown()).toBeNull());
     // Refused before its channel is even looked up: an unknown id is no way around the limit.
     for (const channelId of [voice, '00000000-0000-4000-8000-000000000000']) {
       expect(await outcome(biaChannel.push('voice_state', { channelId }))).toEqual({
@@ -443,12 +439,9 @@ describe('voice_state', () => {
     }
     // Another user's limit is their own.
     expect((await state(anaChannel, 0)).status).toBe('ok');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(shown()).toBeNull();
 
     clock.advance(10_000);
     expect((await state(biaChannel, 0)).status).toBe('ok');
-    await eventually(() => expect(shown()).toBe(voice));
   });
 });
 
@@ -478,84 +471,5 @@ describe('sockets of one user', () => {
     } finally {
       await limited.app.close();
     }
-  });
-});
-
-describe('the voice channel of a user on several sockets', () => {
-  /** Ana's view of Bia's presence: the voice channel of each of Bia's metas. */
-  async function watchBia() {
-    const channel = connect(ana).channel(`server:${serverId}`, {});
-    const presence = new Presence(channel);
-    await outcome(channel.join());
-    return () =>
-      presence
-        .list((id: string, { metas }: { metas: PresenceMeta[] }) =>
-          id === bia.id ? metas.map((meta) => meta.voice_channel_id) : [],
-        )
-        .flat();
-  }
-
-  it('shows on every meta the channel one socket declared, also to a later tab, until that socket ends', async () => {
-    const biaShown = await watchBia();
-    await join(bia);
-    const inCall = connect(bia);
-    const callChannel = inCall.channel(`server:${serverId}`, {});
-    await outcome(callChannel.join());
-    await eventually(() => expect(biaShown()).toEqual([null, null]));
-
-    expect((await outcome(callChannel.push('voice_state', { channelId: voice }))).status).toBe(
-      'ok',
-    );
-    await eventually(() => expect(biaShown()).toEqual([voice, voice]));
-    await join(bia);
-    await eventually(() => expect(biaShown()).toEqual([voice, voice, voice]));
-
-    inCall.disconnect();
-    await eventually(() => expect(biaShown()).toEqual([null, null]));
-  });
-
-  it('follows a reconnect that publishes its state again, whenever the old socket ends', async () => {
-    const biaShown = await watchBia();
-    const other = await join(bia);
-    const before = connect(bia);
-    const beforeChannel = before.channel(`server:${serverId}`, {});
-    await outcome(beforeChannel.join());
-    await outcome(beforeChannel.push('voice_state', { channelId: voice }));
-    await eventually(() => expect(biaShown()).toEqual([voice, voice]));
-
-    // The new socket comes before the server noticed that the old one is gone.
-    const after = await join(bia);
-    await eventually(() => expect(biaShown()).toEqual([voice, voice, voice]));
-    await outcome(after.push('voice_state', { channelId: voice }));
-    before.disconnect();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(biaShown()).toEqual([voice, voice]);
-
-    // The other tab leaves the call: the latest declaration wins on every socket.
-    await outcome(other.push('voice_state', { channelId: null }));
-    await eventually(() => expect(biaShown()).toEqual([null, null]));
-  });
-});
-
-describe('the name in presence', () => {
-  it('is read again on a voice state, so that a rename shows without a rejoin', async () => {
-    const anaChannel = connect(ana).channel(`server:${serverId}`, {});
-    const presence = new Presence(anaChannel);
-    await outcome(anaChannel.join());
-    const biaChannel = await join(bia);
-    const biaNames = () =>
-      presence
-        .list((id: string, { metas }: { metas: PresenceMeta[] }) =>
-          id === bia.id ? metas.map((meta) => meta.username) : [],
-        )
-        .flat();
-    await eventually(() => expect(biaNames()).toEqual(['Bia']));
-
-    await expectStatus(
-      200,
-      api(app, 'PUT', '/me/account', bia, { displayName: 'Bia B.', email: 'bia@example.com' }),
-    );
-    await outcome(biaChannel.push('voice_state', { channelId: null }));
-    await eventually(() => expect(biaNames()).toEqual(['Bia B.']));
   });
 });

@@ -1,6 +1,8 @@
 // Puts the realtime socket server on the app's HTTP server: sockets authenticate with an access
-// token in the `token` connect parameter, and the topics are the chat's handlers. A socket belongs
-// to the session its token names and is closed when that session ends, in whichever process.
+// token in the `token` connect parameter, and the topics are the chat's handlers, each joined and
+// left within a limit per user and topic. Every socket is online on its user's servers and to
+// their contacts for as long as it is open. A socket belongs to the session its token names and
+// is closed when that session ends, in whichever process.
 import type { FastifyInstance } from 'fastify';
 import '../app-context.js';
 import {
@@ -11,6 +13,8 @@ import {
 } from './protocol/index.js';
 import { createCallTopic, type CallTopicOptions } from './topics/call-topic.js';
 import { createDmTopic } from './topics/dm-topic.js';
+import { limitJoins } from './topics/join-limit.js';
+import { createOnlinePresence, type OnlinePresenceOptions } from './topics/online-presence.js';
 import {
   badTokenReply,
   createServerTopic,
@@ -25,6 +29,11 @@ export interface RealtimeOptions {
   readonly idleTimeoutMs?: RealtimeServerOptions<Principal>['idleTimeoutMs'];
   readonly presenceTimeoutMs?: RealtimeServerOptions<Principal>['presenceTimeoutMs'];
   readonly maxSocketsPerPrincipal?: RealtimeServerOptions<Principal>['maxSocketsPerPrincipal'];
+  readonly presenceWindowMs?: RealtimeServerOptions<Principal>['presenceWindowMs'];
+  /** Joins and leaves of one topic a user may make per window; 10 in 10 s by default. */
+  readonly joinLimit?: { readonly count: number; readonly windowMs: number };
+  /** New sockets of one user set up in presence per window; 10 in 10 s by default. */
+  readonly presenceSyncLimit?: OnlinePresenceOptions['syncLimit'];
   /** The pub/sub between processes; default: the broker's. */
   readonly pubsub?: PubSub;
 }
@@ -46,6 +55,13 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
   const userTopics = userTopicBroadcaster({
     broadcast: (topic, event, payload) => realtime.broadcast(topic, event, payload),
   });
+  const online = createOnlinePresence({
+    factsOf: (userId) => store.presence.factsOf(userId),
+    syncLimit: options.presenceSyncLimit,
+    rateLimiters: broker.rateLimiters,
+  });
+  const joins = options.joinLimit ?? { count: 10, windowMs: 10_000 };
+  const joinLimiter = broker.rateLimiters('joins', joins.count, joins.windowMs);
   const realtime = attachRealtime<Principal>(app.server, {
     path: '/socket/websocket',
     authenticate: async ({ token }) => (token ? verifyToken(token) : null),
@@ -57,32 +73,44 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
       authenticate: async (payload) => (isAuthPush(payload) ? verifyToken(payload.token) : null),
       refused: badTokenReply,
     },
+    connections: online.connections,
     handlers: [
-      createServerTopic({
-        messages: app.messageService,
-        users: app.userService,
-        messageLimit: options.messageLimit,
-        rateLimiters: broker.rateLimiters,
-      }),
-      createDmTopic({
-        dms: app.dmService,
-        userTopics,
-        messageLimit: options.messageLimit,
-        rateLimiters: broker.rateLimiters,
-      }),
-      createUserTopic(),
-      createCallTopic({
-        messages: app.messageService,
-        users: app.userService,
-        dms: app.dmService,
-        signalLimit: options.callSignalLimit,
-        rateLimiters: broker.rateLimiters,
-      }),
+      limitJoins(
+        createServerTopic({
+          messages: app.messageService,
+          users: app.userService,
+          messageLimit: options.messageLimit,
+          rateLimiters: broker.rateLimiters,
+        }),
+        joinLimiter,
+      ),
+      limitJoins(
+        createDmTopic({
+          dms: app.dmService,
+          userTopics,
+          messageLimit: options.messageLimit,
+          rateLimiters: broker.rateLimiters,
+        }),
+        joinLimiter,
+      ),
+      limitJoins(createUserTopic(), joinLimiter),
+      limitJoins(
+        createCallTopic({
+          messages: app.messageService,
+          users: app.userService,
+          dms: app.dmService,
+          signalLimit: options.callSignalLimit,
+          rateLimiters: broker.rateLimiters,
+          online,
+        }),
+        joinLimiter,
+      ),
     ],
     // Room for a call's largest session description with the escapes of its JSON text.
     maxFrameBytes: 128 * 1024,
     idleTimeoutMs: options.idleTimeoutMs,
     presenceTimeoutMs: options.presenceTimeoutMs,
+    presenceWindowMs: options.presenceWindowMs,
     maxSocketsPerPrincipal: options.maxSocketsPerPrincipal,
     pubsub: options.pubsub ?? broker.pubsub,
     onError: (error, context) => app.log.error({ err: error, ...context }, 'falha no tempo real'),

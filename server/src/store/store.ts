@@ -10,6 +10,7 @@ import { createMemberStore, type MemberStore } from './members.js';
 import { createMentionStore, type MentionStore } from './mentions.js';
 import { createMessageStore, type MessageStore } from './messages.js';
 import type { Migration } from './migrations.js';
+import { createPresenceStore, type PresenceStore } from './presence.js';
 import { createProfileStore, type ProfileStore } from './profiles.js';
 import type { Queries } from './queries.js';
 import { createRoleStore, type RoleStore } from './roles.js';
@@ -34,6 +35,7 @@ export interface Tables {
   readonly mentions: MentionStore;
   readonly friends: FriendStore;
   readonly dms: DmStore;
+  readonly presence: PresenceStore;
 }
 
 export interface Store extends Tables {
@@ -65,6 +67,7 @@ function tablesOf(q: Queries): Tables {
     mentions: createMentionStore(q),
     friends: createFriendStore(q),
     dms: createDmStore(q),
+    presence: createPresenceStore(q),
   };
 }
 

@@ -83,6 +83,23 @@ export function encodeFrame(
   return JSON.stringify([joinRef, ref, topic, event, payload]);
 }
 
+/**
+ * The bytes of one frame whose payload is already JSON text, e.g. one state that many sockets
+ * are sent, encoded once.
+ */
+export function encodeFrameWith(
+  joinRef: string | null,
+  ref: string | null,
+  topic: string,
+  event: string,
+  payloadJson: Buffer,
+): Buffer {
+  const head = JSON.stringify([joinRef, ref, topic, event]);
+  return Buffer.concat([Buffer.from(`${head.slice(0, -1)},`), payloadJson, closingBracket]);
+}
+
+const closingBracket = Buffer.from(']');
+
 /** The text of a `phx_reply` to the push `ref`. */
 export function encodeReply(
   joinRef: string | null,

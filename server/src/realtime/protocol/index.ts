@@ -12,9 +12,12 @@
 //     // Optional: fresh credentials pushed as "auth" on any joined topic.
 //     renewal: { event: 'auth', authenticate: checkAuthPayload, refused: error({ reason: 'bad token' }) },
 //     handlers: [someTopicHandler],   // { prefix, join, pushes: { event: { accepts, handle } }, … }
+//     // Optional: what each socket tracks for itself, set up again by resyncPrincipal(id).
+//     connections: { sync: (ctx) => ctx.trackPresence('lobby', ctx.principal.id, {}) },
 //   });
 //   realtime.broadcast('some:topic', 'changed', { id });   // from anywhere in the application
 //   await realtime.close();                                  // before closing the HTTP server
+export type { ConnectionContext, ConnectionHooks } from './connection-context.js';
 export {
   encodeFrame,
   parseFrame,
@@ -25,6 +28,7 @@ export {
 } from './frames.js';
 export {
   defaultPresenceTimeoutMs,
+  defaultPresenceWindowMs,
   Presence,
   presenceControl,
   presenceControlTopic,

@@ -4,7 +4,12 @@
 // hears) to play one that was killed or lost its link. The clock is the fake timers'.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Payload } from './frames.js';
-import { Presence, type PresenceDiff, type PresenceState } from './presence.js';
+import {
+  defaultPresenceWindowMs,
+  Presence,
+  type PresenceDiff,
+  type PresenceState,
+} from './presence.js';
 import type { PubSub, PubSubListener, PubSubMessage } from './pubsub.js';
 
 class Bus {
@@ -122,6 +127,7 @@ describe('Presence across processes', () => {
 
     // From then on the diffs of both keep both replicas alike.
     b!.presence.track(topic, 'bia', {});
+    b!.presence.flush();
     bus.settle();
     expect(keys(a!.presence.list(topic))).toEqual({ ana: 1, bia: 1 });
   });
@@ -168,7 +174,23 @@ describe('Presence across processes', () => {
     expect(keys(b!.presence.list(topic))).toEqual({ ana: 1, bia: 1 });
     await beat(timeoutMs / 2);
     expect(keys(b!.presence.list(topic))).toEqual({ bia: 1 });
+    // The sockets get the leaves at the end of the window.
+    await beat(defaultPresenceWindowMs);
     expect(b!.handedOut).toEqual([{ joins: {}, leaves: { ana: { metas: [ana] } } }]);
+  });
+
+  it('publishes what waits before it answers, so that a change undone in the window still reaches the asker', async () => {
+    const [a, b] = cluster('A', 'B');
+    a!.presence.watch(topic);
+    const ana = a!.presence.track(topic, 'ana', {});
+    b!.presence.watch(topic);
+    // A answers with ana while her join still waits, then she leaves within the same window.
+    bus.settle();
+    expect(keys(b!.presence.list(topic))).toEqual({ ana: 1 });
+    a!.presence.untrack(topic, 'ana', ana);
+    await vi.advanceTimersByTimeAsync(defaultPresenceWindowMs);
+    bus.settle();
+    expect(keys(b!.presence.list(topic))).toEqual({});
   });
 
   it('drops the metas of a process that says goodbye at once', () => {

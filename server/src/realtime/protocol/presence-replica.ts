@@ -65,6 +65,16 @@ export class PresenceReplica {
     return this.replace(owner, null);
   }
 
+  /** Adds one meta that `owner` tracks; false when it is held already. */
+  join(owner: string, key: string, meta: PresenceMeta): boolean {
+    return this.add(key, meta, owner);
+  }
+
+  /** Removes one meta; the meta that left, or undefined when it was not held. */
+  leave(key: string, ref: string): PresenceMeta | undefined {
+    return this.remove(key, ref)?.meta;
+  }
+
   /** Everybody present, or only the metas that `owner` tracks. */
   state(owner?: string): PresenceState {
     const state = emptyState();

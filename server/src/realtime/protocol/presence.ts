@@ -1,8 +1,13 @@
-// Presence bookkeeping. A topic's presence maps keys to metas, one meta per tracking
-// subscription, each with its own `phx_ref`. Tracking never changes the bookkeeping directly: it
-// publishes a `presence_diff` through the pub/sub, and every process that watches the topic
-// applies the diffs it receives to its replica and hands its own sockets the part of each diff
-// that changed the replica. The replica is thereby exactly what the connected clients have seen.
+// Presence bookkeeping. A topic's presence maps keys to metas, each with its own `phx_ref`: one
+// per tracking subscription, or per socket that tracks a meta there for its connection. Every
+// process that watches a topic keeps a replica of it. A change of this process's own goes into its
+// replica at once, so that the topic's handlers see it, and waits: the changes of one topic are
+// gathered for a short window (50 ms) and then published through the pub/sub as one
+// `presence_diff`, and the changes of the replica (its own and those the other processes
+// published) reach the topic's sockets in this process as one diff per window. A change undone
+// within the window is never sent at all. The sockets have been sent the replica less the
+// changes still waiting; that is the `presence_state` a joiner gets, so that the diffs it gets
+// next continue it exactly. Sockets are sent diffs only once they have their state.
 //
 // When the pub/sub spans processes, each process owns the metas of its own sockets, and the
 // replica keeps with every meta the process it came from. On a control topic that no client can
@@ -13,28 +18,29 @@
 //     word. A process that shuts down says goodbye, which does the same at once.
 //   - Asking. A process that starts watching a topic asks, once its subscription to the topic is
 //     in place, every process for its metas there. Each answers with its own (none as well), and
-//     an answer replaces what the asker held of that process: a process's answer travels after
-//     its earlier diffs, so it is its truth as of the diffs already applied. The first join of
-//     the topic waits for the answers of the processes known to be alive (a short while at
-//     most) before its `presence_state`, so that the newcomer sees everybody at once; an answer
-//     that comes later reaches it as a diff.
+//     an answer replaces what the asker held of that process: a process publishes what waits of
+//     those topics before it answers, so its answer travels after every diff of the changes it
+//     holds, and is its truth as of the diffs already applied. The first join of the topic waits
+//     for the answers of the processes known to be alive (a short while at most) before its
+//     `presence_state`, so that the newcomer sees everybody at once; an answer that comes later
+//     reaches it as a diff.
 //   - A process not heard before (one that just started, or one taken as dead that speaks
 //     again) is sent a heartbeat at once, so that it knows of this one, and is asked for its
 //     metas on the topics this one watches.
 //   - When the pub/sub's link came back after a break, the process tells its own metas of every
 //     topic it watches and asks everybody for theirs, since diffs either way may have been lost.
-// With a pub/sub of this process alone none of this runs: no timer, no control topic.
+// With a pub/sub of this process alone none of this runs: no heartbeat, no control topic.
 import { isPayload, type Payload } from './frames.js';
 import { idSource } from './ids.js';
 import {
   emptyState,
-  entryOf,
   isEmptyDiff,
   PresenceReplica,
   type PresenceDiff,
   type PresenceMeta,
   type PresenceState,
 } from './presence-replica.js';
+import { PresenceChanges } from './presence-changes.js';
 import type { PubSub, PubSubMessage } from './pubsub.js';
 
 export type {
@@ -72,9 +78,13 @@ export interface PresenceOptions {
    * default 30 s. Only used when the pub/sub spans processes.
    */
   readonly timeoutMs?: number;
+  /** How long the changes of a topic are gathered before they go out together; default 50 ms. */
+  readonly windowMs?: number;
 }
 
 export const defaultPresenceTimeoutMs = 30_000;
+
+export const defaultPresenceWindowMs = 50;
 
 /** The longest a first join waits for the other processes' answers. */
 const maxSyncWaitMs = 1000;
@@ -84,11 +94,17 @@ const localOwner = '';
 
 interface Watched {
   readonly replica: PresenceReplica;
+  /** The subscriptions and tracked metas of this process that keep the replica. */
+  holders: number;
   unsubscribe: () => void;
   /** Set once the other processes were asked for their metas on the topic. */
   asked: boolean;
   /** The answers the topic's first `presence_state` waits for. */
   sync: Sync | undefined;
+  /** Changes of the replica that this process's sockets have not been sent yet. */
+  readonly undelivered: PresenceChanges;
+  /** The JSON text of what the sockets have been sent, made for the first joiner after a diff. */
+  sentState: Buffer | undefined;
 }
 
 interface Sync {
@@ -102,11 +118,19 @@ interface Sync {
 
 export class Presence {
   private readonly watched = new Map<string, Watched>();
+  /** This process's own changes per topic, not published yet. */
+  private readonly unpublished = new Map<string, PresenceChanges>();
+  /** The topics with changes waiting for the end of the window. */
+  private readonly waiting = new Set<string>();
+  private windowTimer: NodeJS.Timeout | undefined;
+  private readonly windowMs: number;
   private readonly nextRef = idSource();
   private readonly deliver: (topic: string, diff: PresenceDiff) => void;
   private readonly gone: (origin: string) => void;
   /** This process's origin, when the pub/sub spans processes. */
   private readonly self: string | undefined;
+  /** The owner this process's own metas are held under in its replicas. */
+  private readonly own: string;
   /** The other processes known to be alive, to when they were last heard from (epoch ms). */
   private readonly live = new Map<string, number>();
   private readonly heartbeatMs: number;
@@ -119,8 +143,10 @@ export class Presence {
   ) {
     this.deliver = options.deliver ?? (() => undefined);
     this.gone = options.gone ?? (() => undefined);
+    this.windowMs = options.windowMs ?? defaultPresenceWindowMs;
     this.heartbeatMs = (options.timeoutMs ?? defaultPresenceTimeoutMs) / 4;
     this.self = pubsub.origin;
+    this.own = this.self ?? localOwner;
     if (this.self === undefined) return;
     this.stops.push(
       pubsub.subscribe(
@@ -140,15 +166,41 @@ export class Presence {
     this.stops.push(() => clearInterval(beat));
   }
 
+  /**
+   * Keeps the replica of a topic while something of this process needs it: a subscription to
+   * the topic or a meta tracked there. Each `retain` is matched by one `release`.
+   */
+  retain(topic: string): void {
+    this.watch(topic);
+    const entry = this.watched.get(topic);
+    if (entry) entry.holders++;
+  }
+
+  release(topic: string): void {
+    const entry = this.watched.get(topic);
+    if (!entry) return;
+    entry.holders--;
+    if (entry.holders <= 0) this.unwatch(topic);
+  }
+
   /** Starts keeping the replica of a topic; idempotent. */
   watch(topic: string): void {
     if (this.watched.has(topic)) return;
     const entry: Watched = {
       replica: new PresenceReplica(),
+      holders: 0,
       unsubscribe: () => undefined,
       asked: false,
-      sync: this.live.size > 0 ? startSync(new Set(this.live.keys()), this.syncWaitMs) : undefined,
+      sync: undefined,
+      undelivered: new PresenceChanges(),
+      sentState: undefined,
     };
+    if (this.live.size > 0) {
+      entry.sync = startSync(new Set(this.live.keys()), this.syncWaitMs, () =>
+        // The answers are in the replica: the state the first joiners get holds them.
+        this.deliverNow(topic, entry),
+      );
+    }
     this.watched.set(topic, entry);
     entry.unsubscribe = this.pubsub.subscribe(
       topic,
@@ -165,9 +217,9 @@ export class Presence {
   unwatch(topic: string): void {
     const entry = this.watched.get(topic);
     if (!entry) return;
+    this.watched.delete(topic);
     entry.unsubscribe();
     entry.sync?.finish();
-    this.watched.delete(topic);
   }
 
   /**
@@ -182,32 +234,60 @@ export class Presence {
   /** Tracks a new meta under `key`; the result is what `update` and `untrack` take. */
   track(topic: string, key: string, fields: Payload): PresenceMeta {
     const meta = this.newMeta(fields);
-    this.publish(topic, { joins: entryOf(key, meta), leaves: emptyState() });
+    this.change(topic, key, meta, true);
     return meta;
   }
 
   /** Replaces a tracked meta: the old one leaves and a new one joins, in one diff. */
   update(topic: string, key: string, previous: PresenceMeta, fields: Payload): PresenceMeta {
-    const meta = this.newMeta(fields);
-    this.publish(topic, { joins: entryOf(key, meta), leaves: entryOf(key, previous) });
-    return meta;
+    this.change(topic, key, previous, false);
+    return this.track(topic, key, fields);
   }
 
   untrack(topic: string, key: string, meta: PresenceMeta): void {
-    this.publish(topic, { joins: emptyState(), leaves: entryOf(key, meta) });
+    this.change(topic, key, meta, false);
   }
 
-  /** Everybody present on a watched topic; empty for a topic that is not watched. */
+  /** Everybody present on a watched topic now; empty for a topic that is not watched. */
   list(topic: string): PresenceState {
     return this.watched.get(topic)?.replica.state() ?? emptyState();
   }
 
   /**
-   * Stops the heartbeats and tells the other processes that this one is gone; call it once the
-   * sockets have closed (and untracked their presences).
+   * The JSON text of the presence this process's sockets on the topic have been sent so far:
+   * the `presence_state` for a joiner, which the diffs it is sent from then on continue. The
+   * same text serves every joiner until the next diff goes out.
+   */
+  sentStateText(topic: string): Buffer {
+    const entry = this.watched.get(topic);
+    if (!entry) return emptyStateText;
+    entry.sentState ??= Buffer.from(JSON.stringify(entry.undelivered.undo(entry.replica.state())));
+    return entry.sentState;
+  }
+
+  /**
+   * Sends what waits now instead of at the end of the window (tests and shutdown); `close`
+   * does it too.
+   */
+  flush(): void {
+    clearTimeout(this.windowTimer);
+    this.windowTimer = undefined;
+    const topics = [...this.waiting];
+    this.waiting.clear();
+    for (const topic of topics) this.publishNow(topic);
+    for (const topic of topics) {
+      const entry = this.watched.get(topic);
+      if (entry) this.deliverNow(topic, entry);
+    }
+  }
+
+  /**
+   * Sends what waits, stops the heartbeats and tells the other processes that this one is gone;
+   * call it once the sockets have closed (and untracked their presences).
    */
   close(): void {
     if (this.closed) return;
+    this.flush();
     this.closed = true;
     if (this.self !== undefined) this.sendControl(presenceControl.bye, {});
     for (const stop of this.stops.splice(0)) stop();
@@ -222,8 +302,49 @@ export class Presence {
     return { ...fields, phx_ref: this.nextRef() };
   }
 
-  private publish(topic: string, diff: PresenceDiff): void {
-    this.pubsub.publish(topic, presenceEvents.diff, diff);
+  /**
+   * One change of this process's own: the replica takes it at once (so that the handlers of the
+   * topic see it), and it waits with the others of the window for the pub/sub and the sockets.
+   */
+  private change(topic: string, key: string, meta: PresenceMeta, joined: boolean): void {
+    if (this.closed) return;
+    const entry = this.watched.get(topic);
+    if (entry) {
+      const changed = joined
+        ? entry.replica.join(this.own, key, meta)
+        : entry.replica.leave(key, meta.phx_ref) !== undefined;
+      if (changed) {
+        if (joined) entry.undelivered.join(key, meta);
+        else entry.undelivered.leave(key, meta);
+      }
+    }
+    let unpublished = this.unpublished.get(topic);
+    if (!unpublished) this.unpublished.set(topic, (unpublished = new PresenceChanges()));
+    if (joined) unpublished.join(key, meta);
+    else unpublished.leave(key, meta);
+    this.wait(topic);
+  }
+
+  /** Keeps the topic's changes for the end of the window, which starts with the first one. */
+  private wait(topic: string): void {
+    this.waiting.add(topic);
+    if (this.windowTimer !== undefined) return;
+    this.windowTimer = setTimeout(() => this.flush(), this.windowMs);
+    this.windowTimer.unref();
+  }
+
+  private publishNow(topic: string): void {
+    const changes = this.unpublished.get(topic);
+    if (!changes) return;
+    this.unpublished.delete(topic);
+    if (!changes.isEmpty) this.pubsub.publish(topic, presenceEvents.diff, changes.take());
+  }
+
+  private deliverNow(topic: string, entry: Watched): void {
+    if (entry.undelivered.isEmpty) return;
+    const diff = entry.undelivered.take();
+    entry.sentState = undefined;
+    if (this.watched.get(topic) === entry) this.deliver(topic, diff);
   }
 
   private sendControl(event: string, payload: Payload): void {
@@ -232,17 +353,22 @@ export class Presence {
     }
   }
 
-  private handOut(topic: string, diff: PresenceDiff): void {
-    if (!isEmptyDiff(diff)) this.deliver(topic, diff);
+  /** Changes of the replica that came from elsewhere wait for the sockets with the others. */
+  private handOut(topic: string, entry: Watched, diff: PresenceDiff): void {
+    if (isEmptyDiff(diff)) return;
+    entry.undelivered.addDiff(diff);
+    this.wait(topic);
   }
 
   private receive(message: PubSubMessage): void {
     const { origin } = message;
     if (origin !== undefined && origin !== this.self) this.heard(origin);
     if (message.event !== presenceEvents.diff) return;
+    // This process's own changes are in its replicas since they were made.
+    if (origin !== undefined && origin === this.self) return;
     const entry = this.watched.get(message.topic);
     if (!entry) return;
-    this.handOut(message.topic, entry.replica.apply(origin ?? localOwner, message.payload));
+    this.handOut(message.topic, entry, entry.replica.apply(origin ?? localOwner, message.payload));
   }
 
   private receiveControl({ origin, event, payload }: PubSubMessage): void {
@@ -271,7 +397,11 @@ export class Presence {
     if ((of !== undefined && of !== this.self) || !Array.isArray(topics)) return;
     const states: Record<string, PresenceState> = Object.create(null);
     for (const topic of topics) {
-      if (typeof topic === 'string') states[topic] = this.ownState(topic);
+      if (typeof topic !== 'string') continue;
+      // The answer must come after every change it already holds, or a change undone before
+      // the end of the window would never reach the asker.
+      this.publishNow(topic);
+      states[topic] = this.ownState(topic);
     }
     this.sendControl(presenceControl.state, { states });
   }
@@ -281,7 +411,7 @@ export class Presence {
     for (const [topic, state] of Object.entries(states)) {
       const entry = this.watched.get(topic);
       if (!entry) continue;
-      this.handOut(topic, entry.replica.replace(origin, state));
+      this.handOut(topic, entry, entry.replica.replace(origin, state));
       // Only an answer sent after the asking counts: the topic's diffs reach this process since.
       if (entry.asked) this.answered(entry, origin);
     }
@@ -291,7 +421,7 @@ export class Presence {
   private forget(origin: string): void {
     this.live.delete(origin);
     for (const [topic, entry] of this.watched) {
-      this.handOut(topic, entry.replica.drop(origin));
+      this.handOut(topic, entry, entry.replica.drop(origin));
       this.answered(entry, origin);
     }
     this.gone(origin);
@@ -316,7 +446,10 @@ export class Presence {
     const topics = [...this.watched.keys()];
     if (topics.length === 0) return;
     const states: Record<string, PresenceState> = Object.create(null);
-    for (const topic of topics) states[topic] = this.ownState(topic);
+    for (const topic of topics) {
+      this.publishNow(topic);
+      states[topic] = this.ownState(topic);
+    }
     this.sendControl(presenceControl.state, { states });
     this.sendControl(presenceControl.ask, { topics });
   }
@@ -326,13 +459,17 @@ export class Presence {
   }
 }
 
-function startSync(waiting: Set<string>, waitMs: number): Sync {
+const emptyStateText = Buffer.from('{}');
+
+function startSync(waiting: Set<string>, waitMs: number, settle: () => void): Sync {
   let resolve: () => void = () => undefined;
   let settled = false;
-  const done = new Promise<void>((settle) => (resolve = settle));
+  const done = new Promise<void>((resolved) => (resolve = resolved));
   const finish = () => {
+    if (settled) return;
     settled = true;
     clearTimeout(timer);
+    settle();
     resolve();
   };
   const timer = setTimeout(finish, waitMs);

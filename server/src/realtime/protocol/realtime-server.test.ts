@@ -17,6 +17,7 @@ import {
   type RealtimeServer,
   type RealtimeServerOptions,
 } from './realtime-server.js';
+import type { ConnectionContext } from './connection-context.js';
 import type { ErrorContext } from './runtime.js';
 import {
   accept,
@@ -113,12 +114,22 @@ function roomHandler(
         ctx.trackPresence(ctx.principal.id, payload);
         return ok();
       }),
+      blink: counted((_payload, ctx) => {
+        ctx.trackPresence('blink', {});
+        ctx.untrackPresence('blink');
+        return ok();
+      }),
+      badge: counted((payload, ctx) => {
+        ctx.connection.trackPresence('room:lobby', ctx.principal.id, payload);
+        return ok();
+      }),
       quit: counted((_payload, ctx) => ctx.close()),
       tell: counted((payload, ctx) => {
         ctx.notify(typeof payload['event'] === 'string' ? payload['event'] : 'told', payload);
         return ok();
       }),
       whoami: counted((_payload, ctx) => ok({ id: ctx.principal.id })),
+      who: counted((_payload, ctx) => ok({ present: ctx.listPresence() })),
       revoke: counted((_payload, ctx) => {
         ctx.state = { ...ctx.state, revoked: true };
         return ok();
@@ -1009,6 +1020,230 @@ describe('presence', () => {
       '1 null room:open presence_state',
       'null null room:open presence_diff',
     ]);
+  });
+});
+
+// ---------------------------------------------------------------- the socket's own presences
+
+/** Connection hooks that track each principal on the topics `where` names for it. */
+function trackWhere(where: Record<string, string[]>) {
+  const runs: string[] = [];
+  let running = 0;
+  let mostAtOnce = 0;
+  let gate: Promise<void> = Promise.resolve();
+  const hooks = {
+    async sync(ctx: ConnectionContext) {
+      running++;
+      mostAtOnce = Math.max(mostAtOnce, running);
+      runs.push(ctx.principal.id);
+      await gate;
+      running--;
+      const wanted = where[ctx.principal.id] ?? [];
+      for (const topic of ctx.trackedTopics) {
+        if (!wanted.includes(topic)) ctx.untrackPresence(topic, ctx.principal.id);
+      }
+      for (const topic of wanted) ctx.trackPresence(topic, ctx.principal.id, { via: 'socket' });
+    },
+  };
+  return {
+    hooks,
+    runs,
+    mostAtOnce: () => mostAtOnce,
+    /** Holds the runs that start from now until `release` is called. */
+    hold(): () => void {
+      let release = (): void => {};
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return release;
+    },
+  };
+}
+
+describe('presences of a socket itself', () => {
+  it('tracks what sync sets up on topics the socket never joined, until it closes', async () => {
+    const pubsub = new LocalPubSub();
+    const tracking = trackWhere({ ana: ['room:a', 'room:b'] });
+    const server = await startServer({ pubsub, connections: tracking.hooks });
+    const ana = connect(server, 'user:ana');
+    const observer = connect(server, 'user:bia').channel('room:b', {});
+    const seen = watchPresence(observer);
+    await outcome(observer.join());
+    await eventually(() =>
+      expect(seen.metas().ana).toEqual([{ via: 'socket', phx_ref: expect.any(String) }]),
+    );
+
+    ana.disconnect();
+    await eventually(() => expect(seen.metas().ana).toBeUndefined());
+    observer.leave();
+    // Tracking held the replica of room:a while it lasted, and nothing stays behind it.
+    await eventually(() => expect(pubsub.topicCount).toBe(0));
+  });
+
+  it('runs sync again for each socket of the principal on resyncPrincipal, one run at a time', async () => {
+    const where: Record<string, string[]> = { ana: ['room:a'], bia: ['room:a'] };
+    const tracking = trackWhere(where);
+    const server = await startServer({ connections: tracking.hooks });
+    const [inA, inB] = ['room:a', 'room:b'].map((topic) => {
+      const channel = connect(server, 'user:caio').channel(topic, {});
+      return { channel, seen: watchPresence(channel) };
+    });
+    for (const { channel } of [inA!, inB!]) await outcome(channel.join());
+    connect(server, 'user:ana');
+    connect(server, 'user:ana');
+    connect(server, 'user:bia');
+    await eventually(() => expect(inA!.seen.metas().ana).toHaveLength(2));
+    await eventually(() => expect(inA!.seen.metas().bia).toHaveLength(1));
+
+    where.ana = ['room:b'];
+    const release = tracking.hold();
+    server.realtime.resyncPrincipal('ana');
+    server.realtime.resyncPrincipal('ana');
+    server.realtime.resyncPrincipal('ana');
+    release();
+    await eventually(() => expect(inB!.seen.metas().ana).toHaveLength(2));
+    await eventually(() => expect(inA!.seen.metas().ana).toBeUndefined());
+    // Per socket: the first run, the one held, and one more for the two asked for meanwhile.
+    await eventually(() => expect(tracking.runs.filter((id) => id === 'ana')).toHaveLength(6));
+    expect(tracking.runs.filter((id) => id === 'bia')).toHaveLength(1);
+    expect(tracking.mostAtOnce()).toBeLessThanOrEqual(3);
+    expect(inA!.seen.metas().bia).toHaveLength(1);
+  });
+
+  it("lets a topic's handler track for the socket elsewhere, for as long as the socket is open", async () => {
+    const server = await startServer();
+    const lobby = connect(server, 'user:bia').channel('room:lobby', {});
+    const seen = watchPresence(lobby);
+    await outcome(lobby.join());
+    const socket = connect(server, 'user:ana');
+    const room = await joined(socket, 'room:open');
+    expect((await outcome(room.push('badge', { badge: 'gold' }))).status).toBe('ok');
+    await eventually(() =>
+      expect(seen.metas().ana).toContainEqual(expect.objectContaining({ badge: 'gold' })),
+    );
+
+    await outcome(room.leave());
+    await joined(socket, 'room:other');
+    // The room's own meta was the subscription's; the badge is the socket's.
+    await eventually(() =>
+      expect(seen.metas().ana).toEqual([expect.objectContaining({ badge: 'gold' })]),
+    );
+    socket.disconnect();
+    await eventually(() => expect(seen.metas().ana).toBeUndefined());
+  });
+
+  it('reports a sync that throws, and the socket goes on', async () => {
+    const server = await startServer({
+      connections: {
+        sync: () => {
+          throw new Error('sync failed');
+        },
+      },
+    });
+    const channel = await joined(connect(server, 'user:ana'));
+    expect((await outcome(channel.push('echo', { n: 1 }))).response).toEqual({ n: 1 });
+    expect(server.errors).toContainEqual({ phase: 'sync' });
+  });
+});
+
+describe('presence diffs', () => {
+  /** A raw client joined to room:open, with the diffs it gets. */
+  async function rawObserver(server: TestServer) {
+    const raw = await RawClient.open(server);
+    const diffs: Payload[] = [];
+    raw.ws.on('message', (data: Buffer) => {
+      const [, , , event, payload] = JSON.parse(data.toString()) as WireFrame;
+      if (event === 'presence_diff') diffs.push(payload);
+    });
+    raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+    await raw.reply('1');
+    await eventually(() => expect(diffs).toHaveLength(1));
+    return { raw, diffs: () => diffs.slice(1) };
+  }
+
+  const keysIn = (diffs: Payload[], side: 'joins' | 'leaves') =>
+    diffs.flatMap((diff) =>
+      Object.entries(diff[side] as Record<string, { metas: unknown[] }>).flatMap(
+        ([key, { metas }]) => metas.map(() => key),
+      ),
+    );
+
+  it('brings a burst of joins to a subscriber as a few diffs, every join once', async () => {
+    const server = await startServer({ presenceWindowMs: 200 });
+    const observer = await rawObserver(server);
+    const names = Array.from({ length: 12 }, (_, i) => `user${i}`);
+    await Promise.all(names.map((name) => joined(connect(server, `user:${name}`))));
+
+    await eventually(() => expect(keysIn(observer.diffs(), 'joins').sort()).toEqual(names.sort()));
+    expect(observer.diffs().length).toBeLessThan(names.length / 2);
+    expect(keysIn(observer.diffs(), 'leaves')).toEqual([]);
+  });
+
+  it('sends nothing of a meta tracked and untracked within one window', async () => {
+    const server = await startServer({ presenceWindowMs: 200 });
+    const observer = await rawObserver(server);
+    const ana = await joined(connect(server, 'user:ana'));
+    await eventually(() => expect(keysIn(observer.diffs(), 'joins')).toEqual(['ana']));
+
+    expect((await outcome(ana.push('blink', {}))).status).toBe('ok');
+    // The next change there is, and nothing before it.
+    await joined(connect(server, 'user:bia'));
+    await eventually(() => expect(keysIn(observer.diffs(), 'joins')).toEqual(['ana', 'bia']));
+    expect(keysIn(observer.diffs(), 'leaves')).toEqual([]);
+  });
+
+  it('gives a joiner a state that the diffs after it continue exactly, changes going on meanwhile', async () => {
+    const server = await startServer({ presenceWindowMs: 30 });
+    const rooms = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => joined(connect(server, `user:c${i}`))),
+    );
+    const windows = collect(rooms[0]!, 'presence_diff');
+    let changes = 0;
+    let going = true;
+    const changing = (async () => {
+      while (going) await outcome(rooms[changes++ % rooms.length]!.push('status', { changes }));
+    })();
+
+    // What the joiner holds, by ref, from its state and the diffs after it.
+    const held = new Map<string, string>();
+    const faults: string[] = [];
+    const each = (state: unknown, visit: (key: string, ref: string) => void) => {
+      for (const [key, { metas }] of Object.entries(
+        state as Record<string, { metas: Payload[] }>,
+      )) {
+        for (const meta of metas) visit(key, String(meta.phx_ref));
+      }
+    };
+    const raw = await RawClient.open(server);
+    raw.ws.on('message', (data: Buffer) => {
+      const [, , , event, payload] = JSON.parse(data.toString()) as WireFrame;
+      if (event === 'presence_state') each(payload, (key, ref) => held.set(ref, key));
+      if (event !== 'presence_diff') return;
+      each(payload.joins, (key, ref) => {
+        if (held.has(ref)) faults.push(`joined twice: ${key}`);
+        held.set(ref, key);
+      });
+      each(payload.leaves, (key, ref) => {
+        if (!held.delete(ref)) faults.push(`left unseen: ${key}`);
+      });
+    });
+    // Joined in the middle of a window, some windows into the changes, and kept for a few more.
+    await eventually(() => expect(windows.length).toBeGreaterThan(2));
+    await eventually(() => expect(changes % 10).toBe(5));
+    raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+    await raw.reply('1');
+    const joinedAt = windows.length;
+    await eventually(() => expect(windows.length).toBeGreaterThan(joinedAt + 3));
+    going = false;
+    await changing;
+
+    const present = async () => {
+      const { response } = await outcome(rooms[0]!.push('who', {}));
+      const refs = new Map<string, string>();
+      each((response as { present: unknown }).present, (key, ref) => refs.set(ref, key));
+      return refs;
+    };
+    const now = await present();
+    await eventually(() => expect(held).toEqual(now));
+    expect(faults).toEqual([]);
   });
 });
 

@@ -1,14 +1,17 @@
 // The realtime server: it takes over WebSocket upgrades on one path of a Node HTTP server,
 // authenticates each socket from its connect parameters before accepting it, routes topics to
-// the registered handlers by prefix and closes idle sockets from one shared sweep. When the
-// pub/sub spans processes, closing a principal's subscriptions or sockets travels to every
-// process as a control message, so that it acts wherever their sockets are.
+// the registered handlers by prefix and closes idle sockets from one shared sweep. Each accepted
+// socket is handed to the application's `connections.sync`, which sets up the presences of the
+// socket itself, and again whenever its principal is re-synced. When the pub/sub spans processes,
+// closing a principal's subscriptions or sockets and re-syncing a principal travel to every
+// process as control messages, so that they act wherever the sockets are.
 import { STATUS_CODES, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { ConnectionHooks } from './connection-context.js';
 import { protocolVersion, type Payload } from './frames.js';
 import { idSource } from './ids.js';
-import { Presence, presenceEvents } from './presence.js';
+import { Presence } from './presence.js';
 import { LocalPubSub, type PubSub, type PubSubMessage } from './pubsub.js';
 import type {
   AnyTopicHandler,
@@ -31,6 +34,8 @@ export interface RealtimeServerOptions<P extends Principal> {
    */
   readonly authenticate: (params: ConnectParams) => Promise<P | null>;
   readonly handlers?: readonly AnyTopicHandler<P>[];
+  /** What each socket tracks for itself, whatever it joins; default: nothing. */
+  readonly connections?: ConnectionHooks<P>;
   /** The push that renews a socket's credentials on any joined topic; default: none. */
   readonly renewal?: Renewal<P>;
   /** The upgrade path; default `/socket/websocket`. */
@@ -42,6 +47,11 @@ export interface RealtimeServerOptions<P extends Principal> {
    * used when the pub/sub spans processes.
    */
   readonly presenceTimeoutMs?: number;
+  /**
+   * How long the presence changes of a topic are gathered before they go out as one diff;
+   * default 50 ms.
+   */
+  readonly presenceWindowMs?: number;
   /** A socket that sends no frame for this long is closed; default 60 s. */
   readonly idleTimeoutMs?: number;
   /**
@@ -70,6 +80,7 @@ const controlEvents = {
   closeSubscriptions: 'close_subscriptions',
   closeSubscriptionsWithPrefix: 'close_subscriptions_with_prefix',
   disconnect: 'disconnect',
+  resync: 'resync',
 };
 
 const defaultLimits: ConnectionLimits = {
@@ -86,7 +97,7 @@ export class RealtimeServer<P extends Principal = Principal> {
   private readonly handlers: AnyTopicHandler<P>[] = [];
   private readonly connections = new Map<string, SocketConnection<P>>();
   /** Open sockets by principal id. */
-  private readonly socketsPerPrincipal = new Map<string, number>();
+  private readonly socketsPerPrincipal = new Map<string, Set<SocketConnection<P>>>();
   private readonly maxSocketsPerPrincipal: number;
   private readonly wss: WebSocketServer;
   private readonly runtime: ConnectionRuntime<P>;
@@ -111,9 +122,10 @@ export class RealtimeServer<P extends Principal = Principal> {
     const report = options.onError ?? reportError;
     this.pubsub = options.pubsub ?? new LocalPubSub((error) => report(error, { phase: 'send' }));
     this.presence = new Presence(this.pubsub, {
-      deliver: (topic, diff) => this.runtime.topics.deliver(topic, presenceEvents.diff, diff),
+      deliver: (topic, diff) => this.runtime.topics.deliverPresence(topic, diff),
       gone: (origin) => this.runtime.topics.noticeAll(processGoneNotice, { origin }),
       timeoutMs: options.presenceTimeoutMs,
+      windowMs: options.presenceWindowMs,
     });
     this.runtime = {
       pubsub: this.pubsub,
@@ -121,6 +133,7 @@ export class RealtimeServer<P extends Principal = Principal> {
       topics: new TopicRegistry(this.pubsub, this.presence),
       limits: { ...defaultLimits, ...options.limits },
       renewal: options.renewal,
+      connections: options.connections,
       now: this.now,
       handlerFor: (topic) => this.handlerFor(topic),
       report,
@@ -176,10 +189,8 @@ export class RealtimeServer<P extends Principal = Principal> {
   }
 
   private disconnectHere(principalId: string): void {
-    for (const connection of [...this.connections.values()]) {
-      if (connection.principal.id === principalId) {
-        connection.close(closeCodes.policyViolation, 'credentials changed');
-      }
+    for (const connection of [...(this.socketsPerPrincipal.get(principalId) ?? [])]) {
+      connection.close(closeCodes.policyViolation, 'credentials changed');
     }
   }
 
@@ -197,10 +208,18 @@ export class RealtimeServer<P extends Principal = Principal> {
 
   /**
    * Tells every process that what the principal's sockets are present on may have changed (a
-   * server joined or left, a friend made, a new name): each of its sockets is set up again.
+   * server joined or left, a friend made, a new name): the application's `connections.sync`
+   * runs again for each of its sockets.
    */
   resyncPrincipal(principalId: string): void {
-    void principalId;
+    if (this.pubsub.origin === undefined) this.resyncHere(principalId);
+    else this.pubsub.publish(realtimeControlTopic, controlEvents.resync, { principalId });
+  }
+
+  private resyncHere(principalId: string): void {
+    for (const connection of this.socketsPerPrincipal.get(principalId) ?? []) {
+      connection.handle.sync();
+    }
   }
 
   /** Sends an event to every subscription to the topic, e.g. after a change made over HTTP. */
@@ -275,6 +294,8 @@ export class RealtimeServer<P extends Principal = Principal> {
     if (principalId !== undefined && typeof principalId !== 'string') return;
     if (event === controlEvents.disconnect && principalId !== undefined) {
       this.disconnectHere(principalId);
+    } else if (event === controlEvents.resync && principalId !== undefined) {
+      this.resyncHere(principalId);
     } else if (event === controlEvents.closeSubscriptions && typeof topic === 'string') {
       this.runtime.topics.closeSubscriptions(topic, principalId);
     } else if (
@@ -339,15 +360,18 @@ export class RealtimeServer<P extends Principal = Principal> {
     const id = this.nextConnectionId();
     const connection = new SocketConnection(ws, socket, id, principal, this.runtime);
     this.connections.set(id, connection);
-    this.socketsPerPrincipal.set(principal.id, this.socketsOf(principal.id) + 1);
+    let sockets = this.socketsPerPrincipal.get(principal.id);
+    if (!sockets) this.socketsPerPrincipal.set(principal.id, (sockets = new Set()));
+    sockets.add(connection);
     ws.on('message', (data, isBinary) => connection.receive(data, isBinary));
     ws.once('close', () => connection.closed());
     // Protocol errors (an oversized or invalid frame) close the socket; nothing else to do.
     ws.on('error', ignore);
+    connection.handle.sync();
   }
 
   private socketsOf(principalId: string): number {
-    return this.socketsPerPrincipal.get(principalId) ?? 0;
+    return this.socketsPerPrincipal.get(principalId)?.size ?? 0;
   }
 
   /** Drops a closed socket, which frees its place among its principal's. */
@@ -357,9 +381,9 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.connections.delete(connectionId);
     // A renewal keeps the principal's id, so this is the id the socket was counted under.
     const { id } = connection.principal;
-    const left = this.socketsOf(id) - 1;
-    if (left > 0) this.socketsPerPrincipal.set(id, left);
-    else this.socketsPerPrincipal.delete(id);
+    const sockets = this.socketsPerPrincipal.get(id);
+    sockets?.delete(connection);
+    if (sockets?.size === 0) this.socketsPerPrincipal.delete(id);
   }
 
   /** Closes sockets that sent nothing for too long, and sockets whose authorisation ran out. */

@@ -1,5 +1,6 @@
 // What every connection of a realtime server shares with it: the pub/sub, the presence
 // bookkeeping, the local topic subscriptions, the handlers, the clock and the limits.
+import type { ConnectionHooks } from './connection-context.js';
 import type { Payload } from './frames.js';
 import type { Presence } from './presence.js';
 import type { PubSub } from './pubsub.js';
@@ -34,7 +35,7 @@ export interface Renewal<P extends Principal> {
 /** Where a reported error happened; never holds connect parameters. */
 export interface ErrorContext {
   readonly phase:
-    'authenticate' | 'join' | 'afterJoin' | 'handleIn' | 'notice' | 'terminate' | 'send';
+    'authenticate' | 'sync' | 'join' | 'afterJoin' | 'handleIn' | 'notice' | 'terminate' | 'send';
   readonly topic?: string;
   readonly event?: string;
 }
@@ -48,6 +49,8 @@ export interface ConnectionRuntime<P extends Principal = Principal> {
   readonly topics: TopicRegistry;
   readonly limits: ConnectionLimits;
   readonly renewal: Renewal<P> | undefined;
+  /** What the application tracks for each socket; absent: nothing. */
+  readonly connections: ConnectionHooks<P> | undefined;
   /** The clock of expiries and of the topics, in milliseconds since the epoch. */
   now(): number;
   handlerFor(topic: string): AnyTopicHandler<P> | undefined;

@@ -1,8 +1,9 @@
 // One WebSocket connection: it parses the frames, answers heartbeats, joins and leaves topics,
-// routes pushes to the subscription of their topic and ends every subscription when the socket
-// closes. It holds no timer of its own: the server's sweep reads `lastSeenAt`. Liveness and the
-// frame window count elapsed wall time (`Date.now`), not the server's `now`: that clock is the
-// application's time (expiries, topic limits), which tests and the application may move.
+// routes pushes to the subscription of their topic and, when the socket closes, ends every
+// subscription and drops the socket's own presences. It holds no timer of its own: the server's
+// sweep reads `lastSeenAt`. Liveness and the frame window count elapsed wall time (`Date.now`),
+// not the server's `now`: that clock is the application's time (expiries, topic limits), which
+// tests and the application may move.
 // Frames for a socket wait until the current turn of the event loop has run its callbacks and then
 // leave in one write: a broadcast reaches every socket of its topic, and one write per frame per
 // socket would be most of the server's work, enough to leave it behind a busy topic.
@@ -19,6 +20,7 @@ import {
   type Payload,
   type PushFrame,
 } from './frames.js';
+import { ConnectionHandle } from './connection-handle.js';
 import type { ConnectionRuntime } from './runtime.js';
 import type { EndReason, Principal } from './topic-handler.js';
 import { TopicSubscription } from './topic-subscription.js';
@@ -39,6 +41,8 @@ export class SocketConnection<P extends Principal = Principal> {
   /** When the last frame arrived, in epoch milliseconds. */
   lastSeenAt = Date.now();
   private readonly subscriptions = new Map<string, TopicSubscription<P>>();
+  /** The socket's own presences and the application's state for it. */
+  readonly handle: ConnectionHandle<P> = new ConnectionHandle(this);
   private windowStartedAt = this.lastSeenAt;
   private framesInWindow = 0;
   private malformedFrames = 0;
@@ -142,6 +146,8 @@ export class SocketConnection<P extends Principal = Principal> {
   private endSubscriptions(reason: EndReason): void {
     if (this.ended) return;
     this.ended = true;
+    // First, so that what the subscriptions' ends would change of it changes nothing.
+    this.handle.close();
     const subscriptions = [...this.subscriptions.values()];
     this.subscriptions.clear();
     for (const subscription of subscriptions) subscription.end(reason);

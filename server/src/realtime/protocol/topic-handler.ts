@@ -4,6 +4,7 @@
 // (each with the check of its payload and its handler), and `terminate` runs when the
 // subscription ends. What every topic would otherwise repeat stays in the protocol layer: the
 // per-socket limits, the renewal of credentials and the payload checks before a handler runs.
+import type { ConnectionContext } from './connection-context.js';
 import type { Payload } from './frames.js';
 import type { PresenceState } from './presence.js';
 
@@ -71,6 +72,8 @@ export interface SubscriptionContext<
 > extends JoinContext<P> {
   /** The state `join` returned; the handler may replace it. */
   state: State;
+  /** The subscription's socket, e.g. to change what it tracks on other topics. */
+  readonly connection: ConnectionContext<P>;
   /** Sends an event to this subscription only. */
   push(event: string, payload: Payload): void;
   /** Sends an event to every subscription on the topic, in every process. */

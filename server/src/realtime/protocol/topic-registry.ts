@@ -1,10 +1,11 @@
 // The topics that sockets of this process have joined. The first subscription to a topic
-// subscribes the process to it on the pub/sub and starts its presence replica; the last one to
-// end stops both. A broadcast is encoded once per process and the same bytes go to every
-// subscription. Presence diffs reach the subscriptions from the replica (`deliver`), which
-// passes on only what changed it, not from the pub/sub.
+// subscribes the process to it on the pub/sub and holds its presence replica; the last one to
+// end lets both go. A broadcast is encoded once per process and the same bytes go to every
+// subscription. Presence diffs reach the subscriptions from the replica (`deliverPresence`),
+// which passes on only what changed it, not from the pub/sub, and only to those that have been
+// sent the topic's presence state.
 import { encodeFrame, type Payload } from './frames.js';
-import { presenceEvents, type Presence } from './presence.js';
+import { presenceEvents, type Presence, type PresenceDiff } from './presence.js';
 import type { PubSub, PubSubMessage } from './pubsub.js';
 import type { Principal } from './topic-handler.js';
 
@@ -12,6 +13,8 @@ import type { Principal } from './topic-handler.js';
 export interface TopicMember {
   readonly connectionId: string;
   readonly principal: Principal;
+  /** Whether the subscription takes presence diffs: it has the state they continue. */
+  readonly takesPresence: boolean;
   /** Sends an encoded frame to the subscription's socket. */
   deliver(frame: Buffer): void;
   /** Hands a notice of the topic to the subscription's handler. */
@@ -37,7 +40,7 @@ export class TopicRegistry {
     let entry = this.topics.get(topic);
     if (!entry) {
       // The replica subscribes first, so that it has applied a diff before clients get it.
-      this.presence.watch(topic);
+      this.presence.retain(topic);
       const members = new Set<TopicMember>();
       const unsubscribe = this.pubsub.subscribe(topic, (message) => {
         const notice = noticeEvent(message.event);
@@ -55,14 +58,16 @@ export class TopicRegistry {
     const entry = this.topics.get(topic);
     if (!entry?.members.delete(member) || entry.members.size > 0) return;
     entry.unsubscribe();
-    this.presence.unwatch(topic);
     this.topics.delete(topic);
+    this.presence.release(topic);
   }
 
-  /** Sends an event to the subscriptions of this process to `topic`. */
-  deliver(topic: string, event: string, payload: Payload): void {
+  /** Sends a presence diff to the subscriptions of this process to `topic` that take it. */
+  deliverPresence(topic: string, diff: PresenceDiff): void {
     const entry = this.topics.get(topic);
-    if (entry) fanOut(entry.members, { topic, event, payload });
+    if (!entry || entry.members.size === 0) return;
+    const frame = Buffer.from(encodeFrame(null, null, topic, presenceEvents.diff, diff));
+    for (const member of entry.members) if (member.takesPresence) member.deliver(frame);
   }
 
   /** Closes the subscriptions of this process to `topic`: all of them, or those of one principal. */

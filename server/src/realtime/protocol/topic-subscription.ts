@@ -1,7 +1,15 @@
 // One joined topic on one socket: the subscription's join ref, its handler and state, the
 // presences it tracks, and the queue that hands its pushes to the handler one at a time, each
 // after the topic's access re-check and the check of its payload.
-import { encodeFrame, encodeReply, isPayload, protocolEvents, type Payload } from './frames.js';
+import type { ConnectionContext } from './connection-context.js';
+import {
+  encodeFrame,
+  encodeFrameWith,
+  encodeReply,
+  isPayload,
+  protocolEvents,
+  type Payload,
+} from './frames.js';
 import { presenceEvents, type PresenceMeta, type PresenceState } from './presence.js';
 import type { AnyTopicHandler, ConnectionRuntime, Renewal } from './runtime.js';
 import type {
@@ -20,6 +28,8 @@ export interface SubscriptionOwner<P extends Principal> {
   readonly id: string;
   readonly principal: P;
   readonly runtime: ConnectionRuntime<P>;
+  /** The socket as its handlers see it. */
+  readonly handle: ConnectionContext<P>;
   send(data: string | Buffer): void;
   /** Drops the subscription from the socket's if it is still the one for its topic. */
   forget(subscription: TopicSubscription<P>): void;
@@ -41,6 +51,8 @@ export class TopicSubscription<P extends Principal = Principal>
   state: unknown;
   private joined = false;
   private ended = false;
+  /** Set once the subscription may be sent presence diffs (it has the state they continue). */
+  private presenceSent = false;
   /** The meta this subscription tracks per presence key; created on the first track. */
   private presences: Map<string, PresenceMeta> | undefined;
   /** The tail of the pushes waiting for the handler; absent when none waits. */
@@ -63,6 +75,14 @@ export class TopicSubscription<P extends Principal = Principal>
 
   get origin(): string | undefined {
     return this.owner.runtime.pubsub.origin;
+  }
+
+  get connection(): ConnectionContext<P> {
+    return this.owner.handle;
+  }
+
+  get takesPresence(): boolean {
+    return this.presenceSent;
   }
 
   get isJoined(): boolean {
@@ -100,7 +120,7 @@ export class TopicSubscription<P extends Principal = Principal>
       if (this.handler.presence) {
         synced = runtime.presence.whenSynced(this.topic);
         if (!synced) this.pushPresenceState();
-      }
+      } else this.presenceSent = true;
     } catch (error) {
       // A response that cannot be written as JSON.
       this.crash(error, 'join');
@@ -213,9 +233,9 @@ export class TopicSubscription<P extends Principal = Principal>
     this.ended = true;
     if (!this.joined) return;
     const { runtime } = this.owner;
-    // Unsubscribed first: the socket that leaves needs no diff of its own leave.
-    runtime.topics.remove(this.topic, this);
+    // Untracked while the subscription still holds the topic's replica, which takes the leaves.
     for (const key of [...(this.presences?.keys() ?? [])]) this.untrackPresence(key);
+    runtime.topics.remove(this.topic, this);
     if (reason === 'leave' || reason === 'rejoin' || reason === 'closed') {
       this.signal(protocolEvents.close);
     }
@@ -227,8 +247,12 @@ export class TopicSubscription<P extends Principal = Principal>
     }
   }
 
+  /** The presence the topic's sockets here have been sent so far; the diffs follow from it. */
   private pushPresenceState(): void {
-    this.push(presenceEvents.state, this.owner.runtime.presence.list(this.topic));
+    if (this.ended) return;
+    const state = this.owner.runtime.presence.sentStateText(this.topic);
+    this.owner.send(encodeFrameWith(this.joinRef, null, this.topic, presenceEvents.state, state));
+    this.presenceSent = true;
   }
 
   /**

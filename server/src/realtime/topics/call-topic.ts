@@ -27,6 +27,7 @@ import {
   compileCallPushCheck,
   type CallTopicPushPayloads,
 } from './call-topic-schemas.js';
+import type { CallPresence } from './online-presence.js';
 import { refusal } from './push-replies.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import { notMemberText, unknownEventText } from './server-topic.js';
@@ -53,6 +54,8 @@ export interface CallTopicOptions {
   readonly signalLimit?: { readonly count: number; readonly windowMs: number };
   /** Where the limit counts; default: in this process's memory. */
   readonly rateLimiters?: RateLimiters;
+  /** Told where the sockets of servers' calls sit; default: nobody. */
+  readonly online?: CallPresence;
 }
 
 type Context = SubscriptionContext<CallTopicState, Principal>;
@@ -103,7 +106,7 @@ function pushOf<E extends keyof CallTopicPushPayloads>(
 export function createCallTopic(
   options: CallTopicOptions,
 ): TopicHandler<CallTopicState, Principal, CallTopicPushPayloads> {
-  const { messages, users, dms } = options;
+  const { messages, users, dms, online } = options;
   const { count, windowMs } = options.signalLimit ?? { count: 200, windowMs: 10_000 };
   const limiter = (options.rateLimiters ?? localRateLimiters)('call-signals', count, windowMs);
 
@@ -154,8 +157,17 @@ export function createCallTopic(
         micStreamId: push.micStreamId,
         cameraStreamId: push.cameraStreamId,
         screenStreamId: push.screenStreamId,
+        // Absent from older clients: not muted.
+        muted: push.muted === true,
       };
       ctx.broadcast('media_state', { ...state });
+      if (ctx.state.kind === 'channel') {
+        online?.changedMedia(ctx, {
+          muted: state.muted === true,
+          camera: state.cameraStreamId !== null,
+          screen: state.screenStreamId !== null,
+        });
+      }
       return ok();
     }),
   };
@@ -189,6 +201,14 @@ export function createCallTopic(
 
     async afterJoin(ctx) {
       ctx.trackPresence(ctx.principal.id, { username: await users.displayName(ctx.principal.id) });
+      const place = ctx.state;
+      if (place.kind === 'channel') {
+        online?.enteredCall(ctx, { serverId: place.serverId, channelId: place.channelId });
+      }
+    },
+
+    terminate(ctx) {
+      online?.leftCall(ctx);
     },
 
     // Membership can end while the call is joined, also in another process whose close has not

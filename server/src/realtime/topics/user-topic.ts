@@ -30,9 +30,15 @@ export function userTopicName(userId: string): string {
   return `${userTopicPrefix}${userId}`;
 }
 
+/**
+ * The handler of users' own topics. Their presence is the user's contacts who are online, one
+ * meta per socket, which those sockets track for themselves (see online-presence): the joiner
+ * gets it as its state.
+ */
 export function createUserTopic(): TopicHandler<UserTopicState, Principal, UserTopicOwnPushes> {
   return {
     prefix: userTopicPrefix,
+    presence: true,
     pushes: {},
     refusals: {
       unknownEvent: refusal(400, unknownEventText),
