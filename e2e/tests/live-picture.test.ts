@@ -110,6 +110,12 @@ async function openServer(page: Page, serverId: string): Promise<void> {
   await expect(textSection(page)).toBeVisible();
 }
 
+/** Opens a server from the rail, inside the page: a call in progress goes on. */
+async function switchTo(page: Page, serverName: string): Promise<void> {
+  await railButton(page, serverName).click();
+  await expect(page.getByRole('heading', { name: serverName, level: 1 })).toBeVisible();
+}
+
 async function joinVoice(page: Page): Promise<void> {
   await voiceSection(page)
     .getByRole('button', { name: /^Sala de voz/ })
@@ -151,7 +157,7 @@ test.describe('a live picture across servers', () => {
       await openServer(pageA, s);
       await joinVoice(pageA);
       await callBox(pageA).getByRole('button', { name: 'Silenciar', exact: true }).click();
-      await openServer(pageA, t);
+      await switchTo(pageA, 'Servidor T');
       await expect(callBox(pageA)).toContainText('Voz conectada');
       await expect(voiceParticipants(pageC)).toHaveText(['Ana Prado']);
       await expect(
@@ -291,6 +297,15 @@ test.describe('a live picture across servers', () => {
         await expect(railButton(page, 'Início, 1 mensagem direta não lida')).toBeVisible();
       }
       // Ana wrote from a socket that is closed again: her row has no online dot.
+      await expect(threadRow(secondTab, 'Ana Prado, 1 mensagem não lida')).toBeVisible();
+    });
+
+    await test.step('once Ana is a friend with a page open, her row shows her online', async () => {
+      await apiPost(request, ana.token, '/friends/requests', { username: bia.user.username });
+      await apiPost(request, bia.token, '/friends/requests', { username: ana.user.username });
+      const pageA = await signedInPage(browser, ana.user);
+      await expect(threadRow(secondTab, 'Ana Prado, online, 1 mensagem não lida')).toBeVisible();
+      await pageA.context().close();
       await expect(threadRow(secondTab, 'Ana Prado, 1 mensagem não lida')).toBeVisible();
     });
 

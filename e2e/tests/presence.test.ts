@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { apiPost, serverViaApi, tokenOf } from '../support/api.js';
-import { joinServerTopic } from '../support/socket.js';
+import { joinTopic, pushOk } from '../support/socket.js';
 import { newUser, registerViaApi, signIn } from '../support/users.js';
 
-test('a voice row lists whoever presence puts in that voice channel', async ({
+test('a voice row lists whoever sits in its call, with their mute and camera marks', async ({
   page,
   request,
   baseURL,
@@ -34,13 +34,22 @@ test('a voice row lists whoever presence puts in that voice channel', async ({
   const voiceRow = page.getByRole('region', { name: 'Voz', exact: true }).locator('li').first();
   await expect(voiceRow).toContainText('Sala de voz');
 
-  const biaClient = await joinServerTopic(baseURL ?? '', biaToken, server.id);
-  const biaChannel = biaClient.channel;
-  biaChannel.push('voice_state', { channelId: voiceId });
+  // Bia sits in the call from another device; what her client announces elsewhere counts for
+  // nothing: the call's own topic is where presence takes it from.
+  const biaClient = await joinTopic(baseURL ?? '', biaToken, `call:${server.id}:${voiceId}`);
   await expect(voiceRow.locator('.participant')).toHaveText(['Bia Reis']);
   await expect(voiceRow.locator('.count')).toHaveText('1');
 
-  biaChannel.push('voice_state', { channelId: null });
+  await pushOk(biaClient.channel, 'media_state', {
+    micStreamId: null,
+    cameraStreamId: 'camera',
+    screenStreamId: null,
+    muted: true,
+  });
+  await expect(voiceRow.getByRole('img', { name: 'Microfone silenciado' })).toHaveCount(1);
+  await expect(voiceRow.getByRole('img', { name: 'Câmera ligada' })).toHaveCount(1);
+
+  biaClient.channel.leave();
   await expect(voiceRow.locator('.participant')).toHaveCount(0);
   biaClient.close();
 });
