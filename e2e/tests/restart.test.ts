@@ -194,16 +194,10 @@ test('pages rejoin every topic by themselves when the back-end stops and starts 
         }
       }
       // Presence then comes from the new process alone: who is online, who sits in the call.
+      // Caio stays online without his server page: his page of the DM thread is connected too.
       for (const page of present) {
-        for (const name of ['Ana Prado', 'Bia Costa']) {
+        for (const name of ['Ana Prado', 'Bia Costa', 'Caio Dias']) {
           await expect(memberRow(page, name)).toHaveClass(/\bonline\b/, { timeout: left() });
-        }
-        if (present.includes(caioServer)) {
-          await expect(memberRow(page, 'Caio Dias')).toHaveClass(/\bonline\b/, { timeout: left() });
-        } else {
-          await expect(memberRow(page, 'Caio Dias')).not.toHaveClass(/\bonline\b/, {
-            timeout: left(),
-          });
         }
         await expect
           .poll(() => inVoiceRoom(page), { timeout: left() })
@@ -265,7 +259,7 @@ test('pages rejoin every topic by themselves when the back-end stops and starts 
     await expectBack('SIGTERM', Date.now(), serverPages);
   });
 
-  await test.step('killed, while Caio closes the server page: the others come back without him', async () => {
+  await test.step('killed, while Caio closes the server page: the others come back, Caio still online from his other page', async () => {
     const restarted = backEnd.restart('SIGKILL');
     await caioServer.context().close();
     await restarted;

@@ -12,7 +12,7 @@ import { MembersService } from '../members/members.service';
 import { RolesService } from '../roles/roles.service';
 import { membersAfter, rolesAfter } from '../server-shape/apply-shape-change';
 import { ShapeLoad } from '../server-shape/shape-load';
-import { removeById, replaceById } from '../servers/server-list';
+import { appendById, removeById, replaceById } from '../servers/server-list';
 import { ServersService } from '../servers/servers.service';
 import { hasRole, withMemberRole, withoutRole } from './member-roles';
 import { SavedToast } from './saved-toast';
@@ -238,7 +238,8 @@ export class ServerSettingsState {
       ),
     );
     if (role !== FAILED) {
-      this.rolesState.update((roles) => [...roles, role]);
+      // The topic's `role_created` may have listed it already.
+      this.rolesState.update((roles) => appendById(roles, role));
       this.newRoleName.set('');
       this.newRoleMentionable.set(false);
       this.newRoleCanMentionEveryone.set(false);

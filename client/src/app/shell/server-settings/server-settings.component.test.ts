@@ -535,7 +535,7 @@ describe('ServerSettingsComponent', () => {
       expect(h.text('app-role-fields.create .mentionable-text')).toEqual([label]);
     });
 
-    it('creates a role trimmed, appends it and clears the block but the colour', async () => {
+    it('creates a role trimmed, appends it once and clears the block but the colour', async () => {
       await h.type(field(create(), 'Cor do cargo'), '#ff0000');
       await h.type(field(create(), 'Nome do cargo'), '  Mod  ');
       const [mentionable, everyone] = boxes(create());
@@ -546,7 +546,10 @@ describe('ServerSettingsComponent', () => {
       );
       const call = h.createRole.take();
       expect(call.args).toEqual(['s-mine', 'Mod', '#ff0000', true, true]);
-      call.resolve(role('r-mod', { name: 'Mod', color: '#ff0000' }));
+      // The server topic tells of the new role before the answer arrives: it is listed once.
+      const mod = role('r-mod', { name: 'Mod', color: '#ff0000' });
+      h.shapeChanges.next({ event: 'role_created', serverId: 's-mine', payload: mod });
+      call.resolve(mod);
       await h.render();
       expect(h.text('.role-name')).toEqual(['Admin', 'DJ', 'Mod']);
       expect(field(create(), 'Nome do cargo').value).toBe('');
