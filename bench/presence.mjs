@@ -14,7 +14,7 @@
 //   them on all 50, and the bytes it took; then the user joins the 50 topics: the time until the
 //   50 states are in, and their bytes.
 // - A reconnect storm: one member holds 20 sockets that each close after HOLD_MS (100) and open
-//   again at once, for STORM_SECONDS (5); a watcher on the server's topic counts the presence
+//   again at once, for STORM_SECONDS (10); a watcher on the server's topic counts the presence
 //   changes of that member (metas joining and leaving) per second, with the limit on new
 //   sockets per user off and on.
 // Clients are raw `ws` sockets speaking the 2.0.0 frames. Prints figures, asserts nothing.
@@ -224,7 +224,7 @@ async function manyServers() {
 }
 
 async function storm(limited) {
-  const seconds = Number(process.env.STORM_SECONDS ?? 5);
+  const seconds = Number(process.env.STORM_SECONDS ?? 10);
   const holdMs = Number(process.env.HOLD_MS ?? 100);
   const server = startChild(['server', 'real']);
   const { port, topic, watcher, member } = await server.ask(
