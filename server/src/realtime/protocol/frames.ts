@@ -84,18 +84,18 @@ export function encodeFrame(
 }
 
 /**
- * The bytes of one frame whose payload is already JSON text, e.g. one state that many sockets
- * are sent, encoded once.
+ * One frame whose payload is already JSON text, in parts that together are its text: one state
+ * that many sockets are sent is encoded once, and no socket's frame copies it.
  */
-export function encodeFrameWith(
+export function encodeFrameAround(
   joinRef: string | null,
   ref: string | null,
   topic: string,
   event: string,
   payloadJson: Buffer,
-): Buffer {
+): readonly Buffer[] {
   const head = JSON.stringify([joinRef, ref, topic, event]);
-  return Buffer.concat([Buffer.from(`${head.slice(0, -1)},`), payloadJson, closingBracket]);
+  return [Buffer.from(`${head.slice(0, -1)},`), payloadJson, closingBracket];
 }
 
 const closingBracket = Buffer.from(']');

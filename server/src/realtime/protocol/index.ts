@@ -29,6 +29,7 @@ export {
 export {
   defaultPresenceTimeoutMs,
   defaultPresenceWindowMs,
+  defaultPresenceWindowPerSocketMs,
   Presence,
   presenceControl,
   presenceControlTopic,

@@ -80,7 +80,7 @@ function processOn(bus: Bus, name: string) {
   const handedOut: PresenceDiff[] = [];
   const presence = new Presence(bus.node(name), {
     timeoutMs,
-    deliver: (_topic, diff) => void handedOut.push(diff),
+    deliver: (_topic, diff) => handedOut.push(diff),
   });
   return { presence, handedOut, node: bus.nodes.at(-1) as Node };
 }

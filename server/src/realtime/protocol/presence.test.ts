@@ -17,12 +17,21 @@ describe('Presence', () => {
   let published: PresenceDiff[];
   /** What the sockets of the topic were handed. */
   let delivered: PresenceDiff[];
+  /** How many sockets each diff handed out reaches. */
+  let sockets: number;
 
   beforeEach(() => {
     vi.useFakeTimers();
     pubsub = new LocalPubSub();
     delivered = [];
-    presence = new Presence(pubsub, { deliver: (_topic, diff) => void delivered.push(diff) });
+    sockets = 1;
+    presence = new Presence(pubsub, {
+      windowPerSocketMs: 0.1,
+      deliver: (_topic, diff) => {
+        delivered.push(diff);
+        return sockets;
+      },
+    });
     presence.watch(topic);
     published = [];
     pubsub.subscribe(topic, (message) => published.push(message.payload as PresenceDiff));
@@ -97,6 +106,25 @@ describe('Presence', () => {
     await endOfWindow();
     expect(sentState()).toEqual(presence.list(topic));
     expect(Object.keys(sentState())).toEqual(['bia']);
+  });
+
+  it('holds the next diff back longer for a topic whose last one reached many sockets, publishing meanwhile', async () => {
+    sockets = 3000;
+    presence.track(topic, 'ana', {});
+    await endOfWindow();
+    expect(delivered).toHaveLength(1);
+    const bia = presence.track(topic, 'bia', {});
+    await endOfWindow();
+    // Published at the end of the window; the 3000 sockets wait 300 ms from the last diff.
+    expect(published.at(-1)).toEqual({ joins: { bia: { metas: [bia] } }, leaves: {} });
+    expect(delivered).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(300 - 2 * defaultPresenceWindowMs);
+    expect(delivered).toHaveLength(1);
+    await endOfWindow();
+    expect(delivered).toEqual([
+      expect.anything(),
+      { joins: { bia: { metas: [bia] } }, leaves: {} },
+    ]);
   });
 
   it('drops a key when its last meta is untracked', () => {

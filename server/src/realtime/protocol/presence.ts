@@ -66,8 +66,11 @@ export const presenceControl = {
 } as const;
 
 export interface PresenceOptions {
-  /** Hands a topic's sockets in this process the changes of its replica. */
-  readonly deliver?: (topic: string, diff: PresenceDiff) => void;
+  /**
+   * Hands a topic's sockets in this process the changes of its replica; the result is the
+   * number of sockets it reached.
+   */
+  readonly deliver?: (topic: string, diff: PresenceDiff) => number;
   /**
    * Told the origin of another process once its metas have left every replica: it said goodbye
    * or went silent. Only used when the pub/sub spans processes.
@@ -80,11 +83,19 @@ export interface PresenceOptions {
   readonly timeoutMs?: number;
   /** How long the changes of a topic are gathered before they go out together; default 50 ms. */
   readonly windowMs?: number;
+  /**
+   * How much longer a topic's sockets wait for their next diff, per socket the last one reached:
+   * the frames a busy topic costs this process each second stay bounded. Default 0.05 ms: the
+   * 5000 sockets of one topic get a diff every 250 ms at most.
+   */
+  readonly windowPerSocketMs?: number;
 }
 
 export const defaultPresenceTimeoutMs = 30_000;
 
 export const defaultPresenceWindowMs = 50;
+
+export const defaultPresenceWindowPerSocketMs = 0.05;
 
 /** The longest a first join waits for the other processes' answers. */
 const maxSyncWaitMs = 1000;
@@ -105,6 +116,8 @@ interface Watched {
   readonly undelivered: PresenceChanges;
   /** The JSON text of what the sockets have been sent, made for the first joiner after a diff. */
   sentState: Buffer | undefined;
+  /** When the sockets may be sent the next diff (epoch ms). */
+  nextDeliveryAt: number;
 }
 
 interface Sync {
@@ -124,8 +137,9 @@ export class Presence {
   private readonly waiting = new Set<string>();
   private windowTimer: NodeJS.Timeout | undefined;
   private readonly windowMs: number;
+  private readonly windowPerSocketMs: number;
   private readonly nextRef = idSource();
-  private readonly deliver: (topic: string, diff: PresenceDiff) => void;
+  private readonly deliver: (topic: string, diff: PresenceDiff) => number;
   private readonly gone: (origin: string) => void;
   /** This process's origin, when the pub/sub spans processes. */
   private readonly self: string | undefined;
@@ -141,9 +155,10 @@ export class Presence {
     private readonly pubsub: PubSub,
     options: PresenceOptions = {},
   ) {
-    this.deliver = options.deliver ?? (() => undefined);
+    this.deliver = options.deliver ?? (() => 0);
     this.gone = options.gone ?? (() => undefined);
     this.windowMs = options.windowMs ?? defaultPresenceWindowMs;
+    this.windowPerSocketMs = options.windowPerSocketMs ?? defaultPresenceWindowPerSocketMs;
     this.heartbeatMs = (options.timeoutMs ?? defaultPresenceTimeoutMs) / 4;
     this.self = pubsub.origin;
     this.own = this.self ?? localOwner;
@@ -194,6 +209,7 @@ export class Presence {
       sync: undefined,
       undelivered: new PresenceChanges(),
       sentState: undefined,
+      nextDeliveryAt: 0,
     };
     if (this.live.size > 0) {
       entry.sync = startSync(new Set(this.live.keys()), this.syncWaitMs, () =>
@@ -265,20 +281,9 @@ export class Presence {
     return entry.sentState;
   }
 
-  /**
-   * Sends what waits now instead of at the end of the window (tests and shutdown); `close`
-   * does it too.
-   */
+  /** Sends everything that waits now instead of at the end of its window; `close` does it too. */
   flush(): void {
-    clearTimeout(this.windowTimer);
-    this.windowTimer = undefined;
-    const topics = [...this.waiting];
-    this.waiting.clear();
-    for (const topic of topics) this.publishNow(topic);
-    for (const topic of topics) {
-      const entry = this.watched.get(topic);
-      if (entry) this.deliverNow(topic, entry);
-    }
+    this.endWindow(true);
   }
 
   /**
@@ -329,8 +334,27 @@ export class Presence {
   private wait(topic: string): void {
     this.waiting.add(topic);
     if (this.windowTimer !== undefined) return;
-    this.windowTimer = setTimeout(() => this.flush(), this.windowMs);
+    this.windowTimer = setTimeout(() => this.endWindow(false), this.windowMs);
     this.windowTimer.unref();
+  }
+
+  /**
+   * Publishes the changes of the window, and sends the sockets of each topic theirs unless the
+   * topic's last diff reached so many that the next waits longer (`all` sends them too).
+   */
+  private endWindow(all: boolean): void {
+    clearTimeout(this.windowTimer);
+    this.windowTimer = undefined;
+    const topics = [...this.waiting];
+    this.waiting.clear();
+    for (const topic of topics) this.publishNow(topic);
+    const now = Date.now();
+    for (const topic of topics) {
+      const entry = this.watched.get(topic);
+      if (!entry || entry.undelivered.isEmpty) continue;
+      if (all || now >= entry.nextDeliveryAt) this.deliverNow(topic, entry);
+      else this.wait(topic);
+    }
   }
 
   private publishNow(topic: string): void {
@@ -344,7 +368,9 @@ export class Presence {
     if (entry.undelivered.isEmpty) return;
     const diff = entry.undelivered.take();
     entry.sentState = undefined;
-    if (this.watched.get(topic) === entry) this.deliver(topic, diff);
+    if (this.watched.get(topic) !== entry) return;
+    const reached = this.deliver(topic, diff);
+    entry.nextDeliveryAt = Date.now() + reached * this.windowPerSocketMs;
   }
 
   private sendControl(event: string, payload: Payload): void {

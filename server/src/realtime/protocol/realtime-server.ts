@@ -52,6 +52,11 @@ export interface RealtimeServerOptions<P extends Principal> {
    * default 50 ms.
    */
   readonly presenceWindowMs?: number;
+  /**
+   * How much longer the sockets of a topic wait for their next presence diff per socket the last
+   * one reached; default 0.05 ms (a diff every 250 ms at most to 5000 sockets).
+   */
+  readonly presenceWindowPerSocketMs?: number;
   /** A socket that sends no frame for this long is closed; default 60 s. */
   readonly idleTimeoutMs?: number;
   /**
@@ -126,6 +131,7 @@ export class RealtimeServer<P extends Principal = Principal> {
       gone: (origin) => this.runtime.topics.noticeAll(processGoneNotice, { origin }),
       timeoutMs: options.presenceTimeoutMs,
       windowMs: options.presenceWindowMs,
+      windowPerSocketMs: options.presenceWindowPerSocketMs,
     });
     this.runtime = {
       pubsub: this.pubsub,

@@ -101,17 +101,32 @@ export class SocketConnection<P extends Principal = Principal> {
   }
 
   send(data: string | Buffer): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.writable()) this.ws.send(data, { binary: false });
+  }
+
+  /**
+   * Sends one text frame made of these parts, as fragments of one message: the client reads the
+   * message whole, and a large part shared by many frames is never copied for each.
+   */
+  sendParts(parts: readonly Buffer[]): void {
+    if (!this.writable()) return;
+    const last = parts.length - 1;
+    parts.forEach((part, index) => this.ws.send(part, { binary: false, fin: index === last }));
+  }
+
+  /** Whether a frame may be written now; holds the socket's frames until the turn ends. */
+  private writable(): boolean {
+    if (this.ws.readyState !== WebSocket.OPEN) return false;
     if (!held.has(this.stream)) {
       // A client that does not read would make the server hold its frames without bound. Only
       // what the socket did not take in earlier turns counts, not this turn's frames held here.
       if (this.ws.bufferedAmount > this.runtime.limits.maxBufferedBytes) {
         this.ws.terminate();
-        return;
+        return false;
       }
       holdUntilTurnEnds(this.stream);
     }
-    this.ws.send(data, { binary: false });
+    return true;
   }
 
   forget(subscription: TopicSubscription<P>): void {

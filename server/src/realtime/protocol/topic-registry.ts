@@ -62,12 +62,21 @@ export class TopicRegistry {
     this.presence.release(topic);
   }
 
-  /** Sends a presence diff to the subscriptions of this process to `topic` that take it. */
-  deliverPresence(topic: string, diff: PresenceDiff): void {
+  /**
+   * Sends a presence diff to the subscriptions of this process to `topic` that take it; the
+   * result is how many it reached.
+   */
+  deliverPresence(topic: string, diff: PresenceDiff): number {
     const entry = this.topics.get(topic);
-    if (!entry || entry.members.size === 0) return;
+    if (!entry || entry.members.size === 0) return 0;
     const frame = Buffer.from(encodeFrame(null, null, topic, presenceEvents.diff, diff));
-    for (const member of entry.members) if (member.takesPresence) member.deliver(frame);
+    let reached = 0;
+    for (const member of entry.members) {
+      if (!member.takesPresence) continue;
+      member.deliver(frame);
+      reached++;
+    }
+    return reached;
   }
 
   /** Closes the subscriptions of this process to `topic`: all of them, or those of one principal. */

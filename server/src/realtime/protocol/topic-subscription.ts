@@ -4,7 +4,7 @@
 import type { ConnectionContext } from './connection-context.js';
 import {
   encodeFrame,
-  encodeFrameWith,
+  encodeFrameAround,
   encodeReply,
   isPayload,
   protocolEvents,
@@ -31,6 +31,8 @@ export interface SubscriptionOwner<P extends Principal> {
   /** The socket as its handlers see it. */
   readonly handle: ConnectionContext<P>;
   send(data: string | Buffer): void;
+  /** Sends one frame made of these parts, without joining them first. */
+  sendParts(parts: readonly Buffer[]): void;
   /** Drops the subscription from the socket's if it is still the one for its topic. */
   forget(subscription: TopicSubscription<P>): void;
   /** Takes renewed credentials of the same principal. */
@@ -251,7 +253,9 @@ export class TopicSubscription<P extends Principal = Principal>
   private pushPresenceState(): void {
     if (this.ended) return;
     const state = this.owner.runtime.presence.sentStateText(this.topic);
-    this.owner.send(encodeFrameWith(this.joinRef, null, this.topic, presenceEvents.state, state));
+    this.owner.sendParts(
+      encodeFrameAround(this.joinRef, null, this.topic, presenceEvents.state, state),
+    );
     this.presenceSent = true;
   }
 
