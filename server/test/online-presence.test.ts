@@ -398,7 +398,7 @@ describe('a burst of arrivals', () => {
 
 describe('limits', () => {
   it('refuses a join of one topic past ten joins and leaves in ten seconds, and the client gets in after', async () => {
-    await start();
+    await start({ joinLimit: { count: 10, windowMs: 10_000 } });
     const socket = connect(bia);
     for (let n = 0; n < 5; n++) {
       const channel = await join(socket, server(casa));
@@ -416,6 +416,15 @@ describe('limits', () => {
     clock.advance(10_000);
     // The client tries again by itself.
     await eventually(() => expect(refused.state).toBe('joined'));
+  });
+
+  it('lets every socket a user may hold join the same topic at once by default, and again after a restart', async () => {
+    await start({ maxSocketsPerPrincipal: 6 });
+    const tabs = Array.from({ length: 6 }, () => connect(bia));
+    for (const socket of tabs) await join(socket, server(casa));
+    // Every tab lost its socket at once (a restart, a network change) and joins again.
+    for (const socket of tabs) socket.disconnect();
+    for (let n = 0; n < 6; n++) await join(connect(bia), server(casa));
   });
 
   it('sets up the new sockets of one user at a limited rate, the later ones once it allows', async () => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import '../app-context.js';
 import {
   attachRealtime,
+  defaultSocketsPerPrincipal,
   type Principal,
   type PubSub,
   type RealtimeServerOptions,
@@ -30,7 +31,10 @@ export interface RealtimeOptions {
   readonly presenceTimeoutMs?: RealtimeServerOptions<Principal>['presenceTimeoutMs'];
   readonly maxSocketsPerPrincipal?: RealtimeServerOptions<Principal>['maxSocketsPerPrincipal'];
   readonly presenceWindowMs?: RealtimeServerOptions<Principal>['presenceWindowMs'];
-  /** Joins and leaves of one topic a user may make per window; 10 in 10 s by default. */
+  /**
+   * Joins and leaves of one topic a user may make per window; by default twice the sockets a
+   * user may hold, in 10 s, so that every tab of theirs can join again at once after a restart.
+   */
   readonly joinLimit?: { readonly count: number; readonly windowMs: number };
   /** New sockets of one user set up in presence per window; 10 in 10 s by default. */
   readonly presenceSyncLimit?: OnlinePresenceOptions['syncLimit'];
@@ -60,7 +64,10 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
     syncLimit: options.presenceSyncLimit,
     rateLimiters: broker.rateLimiters,
   });
-  const joins = options.joinLimit ?? { count: 10, windowMs: 10_000 };
+  const joins = options.joinLimit ?? {
+    count: 2 * (options.maxSocketsPerPrincipal ?? defaultSocketsPerPrincipal),
+    windowMs: 10_000,
+  };
   const joinLimiter = broker.rateLimiters('joins', joins.count, joins.windowMs);
   const realtime = attachRealtime<Principal>(app.server, {
     path: '/socket/websocket',

@@ -49,6 +49,7 @@ export {
 } from './pubsub.js';
 export {
   attachRealtime,
+  defaultSocketsPerPrincipal,
   RealtimeServer,
   realtimeControlTopic,
   type ConnectParams,

@@ -78,6 +78,9 @@ export interface RealtimeServerOptions<P extends Principal> {
   readonly onError?: (error: unknown, context: ErrorContext) => void;
 }
 
+/** Sockets one principal may hold open in one process unless the options say otherwise. */
+export const defaultSocketsPerPrincipal = 20;
+
 /** The topic of the control messages that act on sockets in every process. */
 export const realtimeControlTopic = '$realtime';
 
@@ -123,7 +126,7 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
     this.now = options.now ?? Date.now;
     this.shutdownGraceMs = options.shutdownGraceMs ?? 1000;
-    this.maxSocketsPerPrincipal = options.maxSocketsPerPrincipal ?? 20;
+    this.maxSocketsPerPrincipal = options.maxSocketsPerPrincipal ?? defaultSocketsPerPrincipal;
     const report = options.onError ?? reportError;
     this.pubsub = options.pubsub ?? new LocalPubSub((error) => report(error, { phase: 'send' }));
     this.presence = new Presence(this.pubsub, {
