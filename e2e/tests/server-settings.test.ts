@@ -92,7 +92,7 @@ test.describe('running a server', () => {
     await expect(pageE.getByRole('button', { name: 'Entrar no servidor' })).toHaveCount(0);
 
     // While Bia looks at her own server, Ana mentions her twice in "geral": the badge shows them
-    // at Bia's next change of server, and clears once she opens the channel.
+    // at once, stays across a change of server, and clears once she opens the channel.
     const pageB = await signedInPage(browser, bia);
     await pageB.goto(`/channels/${biaServer.id}`);
     // The counts the page asked for on its way in have come back before anything is written.
@@ -107,7 +107,7 @@ test.describe('running a server', () => {
       });
     }
     writer.close();
-    await expect(railButton(pageB, 'Estúdio').locator('.badge')).toHaveCount(0);
+    await expect(railButton(pageB, 'Estúdio').locator('.badge')).toHaveText('2');
     await rail(pageB).getByRole('button', { name: 'Início' }).click();
     await expect(railButton(pageB, 'Estúdio').locator('.badge')).toHaveText('2');
     await expect(railButton(pageB, 'Estúdio')).toHaveAccessibleName('Estúdio, 2 menções não lidas');

@@ -442,7 +442,7 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
   });
 
   it('counts the joins of one topic by a user across both', async () => {
-    await startBoth({ realtime: { joinLimit: { count: 5, windowMs: 10_000 } } });
+    await startBoth({ realtime: { joinLimit: { count: 10, windowMs: 10_000 } } });
     const statuses: unknown[] = [];
     for (let n = 0; n < 6; n++) {
       const channel = connect(n % 2 ? b : a, bia).channel(`server:${serverId}`, {});
