@@ -190,9 +190,13 @@ test.describe('the keyboard alone', () => {
       const suggestions = page.getByRole('listbox', { name: 'Sugestões' });
       const bias = suggestions.getByRole('option', { name: /Bia Reis/ });
       await expect(bias).toBeVisible();
-      // The arrows walk the list while the focus stays in the composer.
-      for (let step = 0; step < 10; step++) {
-        if ((await bias.getAttribute('aria-selected')) === 'true') break;
+      // The arrows walk the list while the focus stays in the composer. The steps are counted
+      // from the list first: reading the selection between two presses may see the page before
+      // it has drawn the last one.
+      const entries = await suggestions.getByRole('option').allTextContents();
+      const steps = entries.findIndex((entry) => entry.includes('Bia Reis'));
+      expect(steps).toBeGreaterThan(0);
+      for (let step = 0; step < steps; step++) {
         await page.keyboard.press('ArrowDown');
         await expect(composer(page)).toBeFocused();
       }

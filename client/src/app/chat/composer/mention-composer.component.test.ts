@@ -409,7 +409,9 @@ describe('MentionComposerComponent', () => {
       await focus();
       await type('@');
       const leoOption = options()[2];
-      leoOption.dispatchEvent(new MouseEvent('mouseenter'));
+      leoOption.dispatchEvent(
+        new MouseEvent('mousemove', { screenX: 40, screenY: 90, movementX: 3, movementY: 1 }),
+      );
       await settle();
       expect(leoOption.getAttribute('aria-selected')).toBe('true');
       const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
@@ -419,6 +421,27 @@ describe('MentionComposerComponent', () => {
       await settle();
       expect(chips().map((c) => c.textContent)).toEqual(['@Leo']);
       expect(listbox()).toBeNull();
+    });
+
+    it('keeps the entry chosen with the arrows when options come under a resting pointer', async () => {
+      await create();
+      await focus();
+      await type('@');
+      const [first, second, third] = options();
+      // The list opened under the pointer: the browser reports a move that moved nothing.
+      first.dispatchEvent(new MouseEvent('mousemove', { screenX: 40, screenY: 60 }));
+      await press('ArrowDown');
+      await press('ArrowDown');
+      await settle();
+      expect(third.getAttribute('aria-selected')).toBe('true');
+      // The options shifted under the same spot: still no move of the pointer.
+      second.dispatchEvent(new MouseEvent('mousemove', { screenX: 40, screenY: 60 }));
+      await settle();
+      expect(third.getAttribute('aria-selected')).toBe('true');
+      // A real move takes the option under it.
+      first.dispatchEvent(new MouseEvent('mousemove', { screenX: 44, screenY: 58 }));
+      await settle();
+      expect(first.getAttribute('aria-selected')).toBe('true');
     });
 
     it('closes on a click outside the composer, not on one inside the editor', async () => {

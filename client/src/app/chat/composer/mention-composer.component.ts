@@ -118,6 +118,8 @@ export class MentionComposerComponent {
     channels: this.channels(),
   }));
 
+  /** Where the pointer was last seen over the list, to tell its moves from the list's. */
+  private lastPointer: { readonly x: number; readonly y: number } | null = null;
   /** The trigger being typed; it stays while its list is empty, until the list closes. */
   private trigger: MentionTrigger | null = null;
   private drawn = false;
@@ -277,6 +279,21 @@ export class MentionComposerComponent {
     if (!inChip(anchor) && !inChip(focus)) return;
     const current = readSelection(editor, selection);
     if (current) placeSelection(editor, selection, current.anchor, current.focus);
+  }
+
+  /**
+   * The option under a pointer that moved becomes the active one. A pointer resting where the
+   * list opens, or where its options move to, changes nothing: the browser tells of the option
+   * that came under it as a move without a change of position, and taking that would switch the
+   * entry chosen with the arrows behind the user's back.
+   */
+  protected onOptionPointer(event: MouseEvent, index: number): void {
+    const at = { x: event.screenX, y: event.screenY };
+    const last = this.lastPointer;
+    this.lastPointer = at;
+    if (last !== null && last.x === at.x && last.y === at.y) return;
+    if (last === null && event.movementX === 0 && event.movementY === 0) return;
+    this.activeIndex.set(index);
   }
 
   protected onDocumentClick(event: MouseEvent): void {
