@@ -3,13 +3,10 @@
 // request are at fault, `errors` with the texts of each field instead. The client reads `message`
 // first and lists `errors` one text per line, so a field failure carries no `message`: it would
 // hide the lines behind one joined text.
+import type { ApiErrorBody } from '@quorvel/shared';
 
-export interface ErrorBody {
-  readonly message?: string;
-  readonly errors?: Readonly<Record<string, readonly string[]>>;
-  /** A machine code beside the text, such as `email_taken`. */
-  readonly error?: string;
-}
+/** The body of every failure, the one the client parses; `title` is never set here. */
+export type ErrorBody = ApiErrorBody;
 
 export class HttpError extends Error {
   constructor(

@@ -3,6 +3,7 @@
  * broadcasts, the presence meta of each connected user, and the payloads of the pushes that
  * clients send on it. The client and the back-end both build on these.
  */
+import type { ApiErrorBody } from '../api-error-body.js';
 import type { Channel } from '../records/channel.js';
 import type { Member } from '../records/member.js';
 import type { Role } from '../records/role.js';
@@ -110,7 +111,7 @@ export interface AuthPush {
  */
 export interface PushErrorReply {
   readonly status?: number;
-  readonly body?: { readonly message?: string };
+  readonly body?: Pick<ApiErrorBody, 'message'>;
 }
 
 /** The pushes a client may send on `server:<serverId>`, by event name. */

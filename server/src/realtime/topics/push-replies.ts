@@ -1,6 +1,7 @@
 // What the chat topics share in answering pushes: the error reply with a status and a text, and
 // the push handler that checks a payload's shape, then its texts, and turns a `PushRefusal` of
 // the feature into the error reply it carries.
+import type { PushErrorReply } from '@quorvel/shared';
 import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
 import { PushRefusal } from '../../messages/service.js';
 import {
@@ -14,7 +15,7 @@ import {
 
 /** The error reply the clients read: an HTTP-like status and a Portuguese text. */
 export function refusal(status: number, message: string): Reply {
-  return error({ status, body: { message } });
+  return error({ status, body: { message } } satisfies PushErrorReply);
 }
 
 /**
