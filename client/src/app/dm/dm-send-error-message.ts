@@ -1,10 +1,12 @@
+import { parseApiError } from '../core/api/api-error';
+
 /**
  * The text shown when sending a direct message fails, chosen by the numeric `status` of the
  * server's refusal. A failure without one (not connected, no reply in time) reads as a connection
  * problem.
  */
 export function dmSendErrorMessage(failure: unknown): string {
-  switch (statusOf(failure)) {
+  switch (parseApiError(failure)?.status) {
     case 429:
       return 'Você está mandando mensagem rápido demais. Espere alguns segundos.';
     case 401:
@@ -14,11 +16,4 @@ export function dmSendErrorMessage(failure: unknown): string {
     default:
       return 'Não deu pra enviar. Verifique sua conexão e tente de novo.';
   }
-}
-
-function statusOf(failure: unknown): number | null {
-  if (typeof failure !== 'object' || failure === null || !('status' in failure)) {
-    return null;
-  }
-  return typeof failure.status === 'number' ? failure.status : null;
 }

@@ -1,3 +1,5 @@
+import { parseApiError } from '../../core/api/api-error';
+
 /**
  * The text shown when a send, an edit or a deletion fails. The failure is the server's error
  * reply (`{ status?, body?: { message? } }`) or an `Error` ("not_connected", "timeout"): a
@@ -5,11 +7,13 @@
  * connection problem.
  */
 export function sendErrorMessage(failure: unknown): string {
-  const serverText = bodyMessage(failure);
-  if (serverText !== null) {
+  const refusal = parseApiError(failure);
+  const serverText = refusal?.body.message;
+  // An empty text would leave the error line blank, so it does not count as a message.
+  if (serverText !== undefined && serverText !== '') {
     return serverText;
   }
-  switch (statusOf(failure)) {
+  switch (refusal?.status) {
     case 429:
       return 'Você está mandando mensagem rápido demais. Espere alguns segundos.';
     case 401:
@@ -19,21 +23,4 @@ export function sendErrorMessage(failure: unknown): string {
     default:
       return 'Não deu pra enviar. Verifique sua conexão e tente de novo.';
   }
-}
-
-function bodyMessage(failure: unknown): string | null {
-  if (!isRecord(failure) || !isRecord(failure['body'])) {
-    return null;
-  }
-  const message = failure['body']['message'];
-  // An empty text would leave the error line blank, so it does not count as a message.
-  return typeof message === 'string' && message !== '' ? message : null;
-}
-
-function statusOf(failure: unknown): number | null {
-  return isRecord(failure) && typeof failure['status'] === 'number' ? failure['status'] : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

@@ -1,4 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import type { ApiErrorBody } from '@quorvel/shared';
+import { fieldErrorTexts, parseApiError } from './api-error';
 
 const CONNECTION_TEXT =
   'Não foi possível conectar ao servidor. Verifique sua internet e tente de novo.';
@@ -6,45 +7,32 @@ const CONNECTION_TEXT =
 /**
  * Turns whatever an API call failed with into the non-empty list of Portuguese texts that a view
  * shows, one line per text. The first rule that applies wins: the body's `message`, its `errors`
- * (a list, or an object of texts and lists of texts), its `title`, then a text chosen by the
- * status.
+ * (field after field), its `title`, then a text chosen by the status. A failure that is no HTTP
+ * error reads as a connection problem.
  */
 export function apiErrorMessages(failure: unknown): readonly string[] {
-  if (!(failure instanceof HttpErrorResponse)) {
+  const parsed = parseApiError(failure);
+  if (parsed?.source !== 'http') {
     return [CONNECTION_TEXT];
   }
-  const body: unknown = failure.error;
-  if (isRecord(body)) {
-    const fromBody = bodyMessages(body);
-    if (fromBody) {
-      return fromBody;
-    }
+  const fromBody = bodyMessages(parsed.body);
+  if (fromBody) {
+    return fromBody;
   }
-  if (failure.status === 0) {
+  if (parsed.status === 0) {
     return [CONNECTION_TEXT];
   }
-  return [`Erro inesperado (${failure.status}).`];
+  return [`Erro inesperado (${parsed.status}).`];
 }
 
-function bodyMessages(body: Record<string, unknown>): readonly string[] | null {
-  const { message, errors, title } = body;
+function bodyMessages(body: ApiErrorBody): readonly string[] | null {
+  const { message, title } = body;
   if (isFilledText(message)) {
     return [message];
   }
-  if (Array.isArray(errors)) {
-    // A list whose first element is a text is taken as it stands.
-    if (errors.length > 0 && typeof errors[0] === 'string') {
-      return errors as string[];
-    }
-  } else if (isRecord(errors)) {
-    // Object.values walks integer-like keys first, in rising order, then the others in the
-    // order in which they stand in the body.
-    const texts = Object.values(errors)
-      .flatMap((value: unknown) => (Array.isArray(value) ? value : [value]))
-      .filter((value: unknown): value is string => typeof value === 'string');
-    if (texts.length > 0) {
-      return texts;
-    }
+  const texts = fieldErrorTexts(body);
+  if (texts.length > 0) {
+    return texts;
   }
   if (isFilledText(title)) {
     return [title];
@@ -52,10 +40,6 @@ function bodyMessages(body: Record<string, unknown>): readonly string[] | null {
   return null;
 }
 
-function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
+function isFilledText(value: string | undefined): value is string {
+  return value !== undefined && value.trim() !== '';
 }

@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import type { FriendRequestError } from '@quorvel/shared';
+import { parseApiError } from '../../core/api/api-error';
 
 const MESSAGES: Readonly<Record<FriendRequestError, string>> = {
   user_not_found: 'Não achei ninguém com esse usuário/link.',
@@ -16,15 +16,9 @@ export const FRIEND_REQUEST_FALLBACK = 'Não deu pra enviar o pedido agora.';
  * failure is not an HTTP error or its body names no code the server is known to send.
  */
 export function friendRequestErrorCode(failure: unknown): FriendRequestError | null {
-  if (!(failure instanceof HttpErrorResponse)) {
-    return null;
-  }
-  const body: unknown = failure.error;
-  const code =
-    typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : null;
-  return typeof code === 'string' && Object.hasOwn(MESSAGES, code)
-    ? (code as FriendRequestError)
-    : null;
+  const parsed = parseApiError(failure);
+  const code = parsed?.source === 'http' ? parsed.body.error : undefined;
+  return code !== undefined && Object.hasOwn(MESSAGES, code) ? (code as FriendRequestError) : null;
 }
 
 /** The line the friends screen shows for a friend request that failed. */
