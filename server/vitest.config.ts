@@ -11,5 +11,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    // A throwaway Redis for the run when QUORVEL_TEST_REDIS_URL is unset.
+    globalSetup: ['test/throwaway-redis.ts'],
   },
 });
