@@ -1,5 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// The tests read the shared package from its TypeScript sources, so a change there is tested at
+// once, without building it first (the built server and `npm start` use its built output).
+const sharedSources = fileURLToPath(new URL('../shared/src/index.ts', import.meta.url));
+
 export default defineConfig({
-  test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 20000, pool: 'forks' },
+  resolve: { alias: [{ find: /^@quorvel\/shared$/, replacement: sharedSources }] },
+  test: {
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    testTimeout: 20000,
+    pool: 'forks',
+    // A throwaway Redis for the run when QUORVEL_TEST_REDIS_URL is unset.
+    globalSetup: ['test/throwaway-redis.ts'],
+  },
 });

@@ -1,7 +1,8 @@
 // The test command hands the server tests a throwaway Postgres and Redis through
-// QUORVEL_TEST_DATABASE_URL and QUORVEL_TEST_REDIS_URL. These check that what it hands over is
-// usable as the tests need it and lives on this machine; each half is skipped when its variable
-// is unset (a plain `vitest run`).
+// QUORVEL_TEST_DATABASE_URL and QUORVEL_TEST_REDIS_URL; without it, the tests' own set-up starts
+// a throwaway Redis (see throwaway-redis.ts). These check that what is handed over is usable as
+// the tests need it and lives on this machine; each half is skipped when its variable is unset
+// (Postgres in a plain `vitest run`, Redis only where no redis-server is installed).
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
