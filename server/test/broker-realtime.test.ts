@@ -225,6 +225,9 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     const caioChannel = await joinTopic(a, caio);
     const online = { [ana.id]: null, [bia.id]: null, [caio.id]: null };
     await eventually(() => expect(caioChannel.seen()).toEqual(online));
+    // Each process learns the other's sockets a moment apart: both have, before Dora comes.
+    const caioOnB = await joinTopic(b, caio);
+    await eventually(() => expect(caioOnB.seen()).toEqual(online));
 
     for (const on of [a, b]) {
       const states: object[] = [];
