@@ -141,9 +141,7 @@ export async function buildApp(
       createMeService({
         ...sessionDeps,
         auth: authService,
-        // The realtime server is installed further down; it is looked up when a password changes.
-        disconnectUser: (userId) => app.realtime.disconnect(userId),
-        // Likewise the member service, installed with the records API.
+        // The member service is installed further down, with the records API.
         membersOf: (userId) => app.members.acrossServers(userId),
         turn: config.turn,
       }),

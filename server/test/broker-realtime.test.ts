@@ -27,6 +27,7 @@ import {
   defaultChannels,
   expectStatus,
   joinServer,
+  login,
   signUp,
   testConfig,
   testPassword,
@@ -315,15 +316,20 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
   });
 
   it.each([
-    // The same session changes the password: its tokens stay valid, so only the closing of
-    // every socket of the user, carried from A, closes this one.
+    // Another device of the user changes the password: it ends this socket's session, and only
+    // that end, carried from A, closes the socket.
     [
-      'a password change',
-      (user: TestUser) =>
-        api(a.app, 'PUT', '/me/password', user, {
-          currentPassword: testPassword,
-          newPassword: 'uma senha nova',
-        }),
+      'a password change on another device',
+      async (user: TestUser) => {
+        const other = await login(a.app, user.username, testPassword);
+        return api(
+          a.app,
+          'PUT',
+          '/me/password',
+          { ...user, accessToken: other.json().accessToken },
+          { currentPassword: testPassword, newPassword: 'uma senha nova' },
+        );
+      },
       200,
     ],
     [

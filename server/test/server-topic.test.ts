@@ -13,6 +13,7 @@ import {
   createServer,
   expectStatus,
   joinServer,
+  login,
   signUp,
   startApp,
   testPassword,
@@ -399,7 +400,7 @@ describe('authorisation of an open socket', () => {
     expect(closed.count).toBe(0);
   });
 
-  it('reconnects the sockets of a user who changed the password', async () => {
+  it('closes the sockets of a user whose password another device changed', async () => {
     const socket = connect(bia);
     const channel = socket.channel(`server:${serverId}`, {});
     expect((await outcome(channel.join())).status).toBe('ok');
@@ -408,12 +409,16 @@ describe('authorisation of an open socket', () => {
     const biaCloses = closes(socket);
     const anaCloses = closes(anaSocket);
 
+    const phone = (await login(app, bia.username, testPassword)).json().accessToken;
     await expectStatus(
       200,
-      api(app, 'PUT', '/me/password', bia, {
-        currentPassword: testPassword,
-        newPassword: 'uma senha nova',
-      }),
+      api(
+        app,
+        'PUT',
+        '/me/password',
+        { ...bia, accessToken: phone },
+        { currentPassword: testPassword, newPassword: 'uma senha nova' },
+      ),
     );
     await eventually(() => expect(biaCloses.count).toBeGreaterThan(0));
     expect(anaCloses.count).toBe(0);

@@ -209,8 +209,9 @@ describe('on the realtime socket', () => {
     expect(await upgradeStatus(endpoint, phone.accessToken)).toBe(101);
   });
 
-  it('a password change closes the other devices for good, this one may reconnect', async () => {
+  it('a password change closes the other devices for good and leaves this one open', async () => {
     const phoneCloses = await joinedSocket(endpoint, phone, serverId);
+    const laptopCloses = await joinedSocket(endpoint, ana, serverId);
     const changed = await changePassword(t.app, ana);
     expect(changed.statusCode).toBe(200);
 
@@ -218,6 +219,8 @@ describe('on the realtime socket', () => {
     expect(await upgradeStatus(endpoint, phone.accessToken)).toBe(403);
     expect(await upgradeStatus(endpoint, ana.accessToken)).toBe(101);
     expect(await upgradeStatus(endpoint, changed.json().accessToken)).toBe(101);
+    // The phone's close went out with any of this device's, three round trips ago.
+    expect(laptopCloses.count).toBe(0);
   });
 });
 

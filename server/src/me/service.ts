@@ -69,8 +69,6 @@ export interface MeServiceDeps {
   readonly refreshTokens: RefreshTokens;
   readonly sessionRevocations: SessionRevocations;
   readonly clock: () => Date;
-  /** Closes every realtime socket of the user. */
-  readonly disconnectUser: (userId: string) => void;
   /** The user's member record on each of their servers. */
   readonly membersOf: (userId: string) => Promise<readonly ServerMember[]>;
   /** The TURN relay whose credentials the users get; null: none. */
@@ -138,11 +136,9 @@ export function createMeService(deps: MeServiceDeps): MeService {
         const ended = await refreshTokens.endOtherSessions(tx, user.id, sessionId);
         return { renewal: await refreshTokens.issue(tx, user.id, sessionId), ended };
       });
+      // Closes the ended sessions' sockets in every process; this session's stay open.
       sessionRevocations.announce(ended);
       const accessToken = await accessTokens.sign(user.id, sessionId);
-      // The sockets of the other sessions were closed for good; this device's reconnect, with the
-      // token it has or the new one.
-      deps.disconnectUser(user.id);
       return { accessToken, renewalToken: renewal.token };
     },
 

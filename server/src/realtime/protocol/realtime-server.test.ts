@@ -1245,6 +1245,79 @@ describe('presence diffs', () => {
     await eventually(() => expect(held).toEqual(now));
     expect(faults).toEqual([]);
   });
+
+  /** The metas under each key of some diffs or a state, refs left out, in a stable order. */
+  const metasIn = (parts: unknown[]) =>
+    parts
+      .flatMap((part) =>
+        Object.entries(part as Record<string, { metas: Payload[] }>).flatMap(([key, { metas }]) =>
+          metas.map(({ phx_ref: _ref, ...fields }) => `${key} ${JSON.stringify(fields)}`),
+        ),
+      )
+      .sort();
+  const online = 'ana {"status":"online"}';
+  const ownMeta = 'ana {"via":"socket"}';
+
+  it.each<[string, (ana: RawClient, server: TestServer) => void, string[], string[], string[]]>([
+    // [how ana's subscription or socket ends, what leaves, what joins, what of ana remains]
+    [
+      'a leave',
+      (ana) => ana.send(['1', '2', 'room:open', 'phx_leave', {}]),
+      [online],
+      [],
+      [ownMeta],
+    ],
+    [
+      'a second join',
+      (ana) => ana.send(['2', '2', 'room:open', 'phx_join', {}]),
+      [online],
+      [online],
+      [online, ownMeta],
+    ],
+    [
+      'the server closing the subscription',
+      (_ana, server) => server.realtime.closeSubscriptions('room:open', 'ana'),
+      [online],
+      [],
+      [ownMeta],
+    ],
+    ['the client closing the socket', (ana) => ana.ws.close(), [online, ownMeta], [], []],
+    ['the socket cut off', (ana) => ana.ws.terminate(), [online, ownMeta], [], []],
+    [
+      'the server closing the socket',
+      (_ana, server) => server.realtime.disconnect('ana'),
+      [online, ownMeta],
+      [],
+      [],
+    ],
+  ])(
+    'after %s, the others get the leave of exactly the metas that ended',
+    async (_case, end, leaves, joins, remaining) => {
+      const tracking = trackWhere({ ana: ['room:open'] });
+      const server = await startServer({ presenceWindowMs: 20, connections: tracking.hooks });
+      const observer = await rawObserver(server);
+      const ana = await RawClient.open(server, 'token=user:ana&vsn=2.0.0');
+      ana.send(['1', '1', 'room:open', 'phx_join', {}]);
+      await ana.reply('1');
+      await eventually(() => expect(keysIn(observer.diffs(), 'joins')).toEqual(['ana', 'ana']));
+      const before = observer.diffs().length;
+      const after = () => observer.diffs().slice(before);
+
+      end(ana, server);
+      await eventually(() => expect(metasIn(after().map((diff) => diff.leaves))).toEqual(leaves));
+      // Diffs come in order: once a later join is heard, nothing more of ana's end is on its way.
+      await joined(connect(server, 'user:caio'));
+      await eventually(() => expect(keysIn(after(), 'joins')).toContain('caio'));
+      expect(metasIn(after().map((diff) => diff.leaves))).toEqual(leaves);
+      expect(metasIn(after().map((diff) => diff.joins))).toEqual(
+        [...joins, 'caio {"status":"online"}'].sort(),
+      );
+      observer.raw.send(['1', '9', 'room:open', 'who', {}]);
+      const [, , , , reply] = await observer.raw.reply('9');
+      const present = (reply as { response: { present: unknown } }).response.present;
+      expect(metasIn([present]).filter((meta) => meta.startsWith('ana '))).toEqual(remaining);
+    },
+  );
 });
 
 // ---------------------------------------------------------------- the socket

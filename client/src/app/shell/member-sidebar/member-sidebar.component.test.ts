@@ -195,6 +195,26 @@ describe('MemberSidebarComponent', () => {
     expect(row('Caio Lima').querySelector('.avatar')?.getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('puts a member with two roles under the first one and colours the name by it', async () => {
+    const mod: Role = { ...admin, id: 'r-mod', name: 'Moderação', color: '#3ecf8e' };
+    online('u-ana', 'u-dani');
+    await answer('s-1', [ana, member('u-dani', 'Dani', { roles: [mod, admin] })]);
+
+    expect(
+      Array.from(root.querySelectorAll('h2'), (title) => [
+        title.textContent?.trim(),
+        title.style.color,
+        Array.from(title.parentElement?.querySelectorAll('button') ?? [], (button) => [
+          accessibleName(button),
+          (button.querySelector('.name') as HTMLElement).style.color,
+        ]),
+      ]),
+    ).toEqual([
+      ['Admin — 1', 'rgb(242, 111, 115)', [['Ana Clara', 'rgb(242, 111, 115)']]],
+      ['Moderação — 1', 'rgb(62, 207, 142)', [['Dani', 'rgb(62, 207, 142)']]],
+    ]);
+  });
+
   it('moves a row between groups as presence changes', async () => {
     online('u-ana');
     await answer('s-1', [ana, caio]);
