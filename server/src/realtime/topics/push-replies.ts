@@ -2,7 +2,7 @@
 // the push handler that checks a payload's shape, then its texts, and turns a `PushRefusal` of
 // the feature into the error reply it carries.
 import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
-import { PushRefusal } from '../../messages/service.js';
+import { PushRefusal } from './push-refusal.js';
 import {
   error,
   type Payload,
