@@ -1,39 +1,30 @@
-// Builds the whole back-end as one Fastify instance: store, session API, HTTP policies and the
-// static client. `main.ts` listens with it; tests drive it through `inject`.
+// Builds the whole back-end as one Fastify instance: the composed services (see compose.ts), the
+// HTTP policies, the API's route plugins, each given the services it uses, and the static client. `main.ts` listens with it; tests drive it through `inject`.
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import './app-context.js';
-import { createRefreshTokens, revocationMemoryMs } from './auth/refresh-tokens.js';
 import { authRoutes } from './auth/routes.js';
-import { createAuthService } from './auth/service.js';
-import { SessionRevocations } from './auth/session-revocations.js';
-import { loadSigningKey, renewalSuccessorKey } from './auth/signing-key.js';
-import { createAccessTokens } from './auth/tokens.js';
+import type { Broker } from './broker/broker.js';
+import { composeServices, type Services } from './compose.js';
 import type { Config } from './config.js';
+import { dmRoutes } from './dms/routes.js';
+import { friendRoutes } from './friends/routes.js';
+import { healthRoutes } from './health/routes.js';
 import { clientErrorHandler } from './http/client-errors.js';
 import { installJsonCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { answerError, installErrorHandler } from './http/error-handler.js';
 import { bodyLimit, installJsonBody } from './http/json-body.js';
-import { schemaAnnotations } from './http/schema-fields.js';
 import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
+import { schemaAnnotations } from './http/schema-fields.js';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installStaticClient } from './http/static-client.js';
-import { createMessageService } from './messages/service.js';
-import { dmRoutes } from './dms/routes.js';
-import { createDmService } from './dms/service.js';
-import { defaultTimeLimits, serverTimeOptions, type HttpTimeLimits } from './http/time-limits.js';
 import { installQueryTextCheck } from './http/text-rules.js';
-import { createMeService } from './me/service.js';
-import { friendRoutes } from './friends/routes.js';
-import { createFriendService } from './friends/service.js';
+import { defaultTimeLimits, serverTimeOptions, type HttpTimeLimits } from './http/time-limits.js';
+import type { RealtimeOptions } from './realtime/chat-realtime.js';
 import { installRecordsApi } from './records-api.js';
-import { healthRoutes } from './health/routes.js';
-import { installRealtime, type RealtimeOptions } from './realtime/install-realtime.js';
-import { createLocalBroker, createRedisBroker, type Broker } from './broker/broker.js';
-import { openStore, type Store } from './store/store.js';
-import { createUserService } from './users/service.js';
+import type { Store } from './store/store.js';
 
 export interface BuildOptions {
   /** Request log at info level: true for standard output, or a stream. Off by default. */
@@ -61,14 +52,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const now = options.now ?? (() => new Date());
   const log = options.log ?? false;
-  const signingKey = loadSigningKey(config);
-  const store =
-    options.store ??
-    (await openStore(
-      config.databaseUrl === null ? { sqlite: config.db } : { postgres: config.databaseUrl },
-    ));
   const headers = securityHeaders(config.origins);
 
   const app = Fastify({
@@ -95,57 +79,30 @@ export async function buildApp(
     ...serverTimeOptions({ ...defaultTimeLimits, ...options.httpLimits }),
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  app.addHook('onClose', () => store.close());
-  const broker =
-    options.broker ??
-    (config.redisUrl === null
-      ? createLocalBroker((error) =>
-          app.log.error({ err: error, phase: 'send' }, 'falha no tempo real'),
-        )
-      : createRedisBroker(config.redisUrl, { log: app.log }));
-  // onClose runs after preClose, where the realtime server closes its sockets.
-  app.addHook('onClose', () => broker.close());
+  let services: Services;
+  try {
+    services = await composeServices(
+      config,
+      { httpServer: app.server, log: app.log },
+      {
+        now: options.now,
+        realtime: options.realtime,
+        store: options.store,
+        broker: options.broker,
+      },
+    );
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const { refreshTokens, store, broker } = services;
+  // Before the HTTP server stops: its sockets are not HTTP connections the close would wait for.
+  app.addHook('preClose', () => services.closeRealtime());
+  app.addHook('onClose', () => services.close());
 
   try {
-    app.decorate('settings', config);
-    app.decorate('store', store);
-    app.decorate('clock', now);
-    app.decorate('broker', broker);
-    app.decorate(
-      'messageService',
-      // The realtime server is installed further down; it is looked up when a message mentions.
-      createMessageService(store, now, (userIds, event) => app.userTopics.mention(userIds, event)),
-    );
-    app.decorate('userService', createUserService(store));
-    app.decorate('dmService', createDmService(store, now));
-    app.decorate('accessTokens', createAccessTokens(signingKey, now));
-    app.decorate('refreshTokens', createRefreshTokens(store, now, renewalSuccessorKey(signingKey)));
-    const revocations = new SessionRevocations(() => now().getTime());
-    revocations.load(
-      await store.sessions.revocationsSince(
-        new Date(now().getTime() - revocationMemoryMs).toISOString(),
-      ),
-    );
-    app.decorate('sessionRevocations', revocations);
-    const sessionDeps = {
-      store,
-      accessTokens: app.accessTokens,
-      refreshTokens: app.refreshTokens,
-      sessionRevocations: revocations,
-      clock: now,
-    };
-    const authService = createAuthService(sessionDeps);
-    app.decorate('authService', authService);
-    app.decorate(
-      'meService',
-      createMeService({
-        ...sessionDeps,
-        auth: authService,
-        // The member service is installed further down, with the records API.
-        membersOf: (userId) => app.members.acrossServers(userId),
-        turn: config.turn,
-      }),
-    );
+    // The one check the signed-in routes' pre-handler makes, whichever plugin they are in.
+    app.decorate('sessionCheck', services.sessionCheck);
     app.decorateRequest('userId', '');
     app.decorateRequest('sessionId', '');
 
@@ -161,17 +118,23 @@ export async function buildApp(
 
     await app.register(authRoutes, {
       prefix: '/api/auth',
+      auth: services.auth,
       attemptsPerMinute: config.authRateLimit,
+      origins: config.origins,
     });
-    installRealtime(app, {
-      messageLimit: { count: config.messageRateLimit, windowMs: 5000 },
-      presenceTimeoutMs: config.presenceTimeoutMs,
-      maxSocketsPerPrincipal: config.maxSocketsPerUser,
-      ...options.realtime,
+    await installRecordsApi(app, services, config);
+    await app.register(friendRoutes, {
+      prefix: '/api',
+      friends: services.friends,
+      realtime: services.realtime,
+      userTopics: services.userTopics,
     });
-    await installRecordsApi(app);
-    await app.register(friendRoutes, { prefix: '/api', friends: createFriendService(store, now) });
-    await app.register(dmRoutes, { prefix: '/api' });
+    await app.register(dmRoutes, {
+      prefix: '/api',
+      dms: services.dms,
+      realtime: services.realtime,
+      userTopics: services.userTopics,
+    });
     await app.register(healthRoutes, {
       prefix: '/api',
       checks: [
@@ -181,11 +144,11 @@ export async function buildApp(
     });
     await installStaticClient(app, config.clientDir);
 
-    await app.refreshTokens.prune();
+    await refreshTokens.prune();
     // A failed pruning (the database briefly away) is tried again at the next turn.
     const pruning = setInterval(
       () =>
-        app.refreshTokens
+        refreshTokens
           .prune()
           .catch((err: unknown) => app.log.error({ err }, 'falha ao limpar sessões')),
       pruneEveryMs,

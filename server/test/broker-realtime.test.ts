@@ -35,6 +35,7 @@ import {
 } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
+import { servicesOf } from '../src/compose.js';
 
 interface Process {
   readonly app: FastifyInstance;
@@ -288,7 +289,7 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     await eventually(() => expect(watcher.seen()).toEqual({ [ana.id]: null }));
 
     await joinServer(a.app, bia, (await createInvite(a.app, ana, novo)).code);
-    a.app.realtime.resyncPrincipal(bia.id);
+    servicesOf(a.app).realtime.resyncPrincipal(bia.id);
     await eventually(() =>
       expect(Object.keys(watcher.seen()).sort()).toEqual([ana.id, bia.id].sort()),
     );
@@ -296,11 +297,11 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
       200,
       api(a.app, 'PUT', '/me/account', bia, { displayName: 'Bia B.', email: 'bia@example.com' }),
     );
-    a.app.realtime.resyncPrincipal(bia.id);
+    servicesOf(a.app).realtime.resyncPrincipal(bia.id);
     await eventually(() => expect(watcher.names()[bia.id]).toBe('Bia B.'));
 
     await expectStatus(204, api(a.app, 'DELETE', `/servers/${novo}/members/${bia.id}`, ana));
-    a.app.realtime.resyncPrincipal(bia.id);
+    servicesOf(a.app).realtime.resyncPrincipal(bia.id);
     await eventually(() => expect(watcher.seen()).toEqual({ [ana.id]: null }));
   });
 
@@ -478,8 +479,8 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
     await joinTopic(a, ana);
     const seenByBia = (await joinTopic(b, bia)).seen;
     await eventually(() => expect(Object.keys(seenByBia())).toHaveLength(2));
-    await expect(a.app.broker.ping()).resolves.toBeUndefined();
-    const origin = a.app.broker.pubsub.origin ?? '';
+    await expect(servicesOf(a.app).broker.ping()).resolves.toBeUndefined();
+    const origin = servicesOf(a.app).broker.pubsub.origin ?? '';
 
     await a.app.close();
     processes.splice(processes.indexOf(a), 1);
@@ -497,7 +498,7 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
       const config = testConfig({ redisUrl });
       const app = await buildApp(config);
       processes.push({ app, endpoint: '' });
-      await vi.waitFor(() => app.broker.ping());
+      await vi.waitFor(() => servicesOf(app).broker.ping());
     });
 
     it('keeps serving in its own process while Redis is out of reach, with a failing ping', async () => {
@@ -519,7 +520,7 @@ describe.skipIf(!redisUrl)('two processes through Redis', () => {
       const seen = collect<Message>(biaChannel, 'new_message');
       expect((await say(await joinTopic(only, ana), 'ainda aqui')).status).toBe('ok');
       await eventually(() => expect(seen).toHaveLength(1));
-      await expect(app.broker.ping()).rejects.toThrow();
+      await expect(servicesOf(app).broker.ping()).rejects.toThrow();
     });
   });
 });

@@ -16,6 +16,7 @@ import {
   type TestApp,
   type TestUser,
 } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 /** The body as the client reads it, undoing the answer's Content-Encoding. */
 function decoded(response: LightMyRequestResponse): Buffer {
@@ -224,7 +225,7 @@ describe('JSON answers compressed on the fly', () => {
     const serverId = (await createServer(t.app, ana)).id;
     ({ text } = await defaultChannels(t.app, ana, serverId));
     for (let i = 0; i < 50; i++) {
-      await t.app.messageService.post(serverId, ana.id, {
+      await servicesOf(t.app).messages.post(serverId, ana.id, {
         channelId: text,
         content: `mensagem ${i}`,
       });

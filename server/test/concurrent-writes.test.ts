@@ -21,6 +21,7 @@ import {
   type TestDatabase,
   type TestUser,
 } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 let dir: string;
 let database: TestDatabase;
@@ -51,18 +52,18 @@ async function users(count: number): Promise<TestUser[]> {
     Array.from({ length: count }, async (_, i) => {
       const id = randomUUID();
       const username = `u${i}`;
-      await app.store.users.insert({
+      await servicesOf(app).store.users.insert({
         id,
         username,
         email: `${username}@example.com`,
         displayName: username,
         passwordHash: 'not-a-hash',
-        createdAt: app.clock().toISOString(),
+        createdAt: servicesOf(app).clock().toISOString(),
       });
       return {
         id,
         username,
-        accessToken: await app.accessTokens.sign(id, randomUUID()),
+        accessToken: await servicesOf(app).accessTokens.sign(id, randomUUID()),
         renewal: '',
       };
     }),
@@ -72,7 +73,7 @@ async function users(count: number): Promise<TestUser[]> {
 const joinThrough = (i: number, code: string, user: TestUser) =>
   api(processOf(i), 'POST', `/invites/${code}/join`, user, {});
 const usesOf = async (code: string) =>
-  (await processes[0]!.app.store.invites.findByCode(code))?.uses;
+  (await servicesOf(processes[0]!.app).store.invites.findByCode(code))?.uses;
 
 describe('joins through one invite at once', () => {
   it('let exactly one of fifty users in through a single-use invite', async () => {
@@ -107,14 +108,17 @@ describe('posts to one channel at once', () => {
     // Both clocks stand still: every post is written in the same microsecond.
     const posted = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        processOf(i).messageService.post(serverId, owner.id, { channelId: text, content: `${i}` }),
+        servicesOf(processOf(i)).messages.post(serverId, owner.id, {
+          channelId: text,
+          content: `${i}`,
+        }),
       ),
     );
 
-    const start = processes[0]!.app.clock().getTime() * 1000;
+    const start = servicesOf(processes[0]!.app).clock().getTime() * 1000;
     const expected = posted.map((_, i) => formatMicros(start + i));
-    const stored = await processes[1]!.app.store.db
-      .selectFrom('messages')
+    const stored = await servicesOf(processes[1]!.app)
+      .store.db.selectFrom('messages')
       .select(['content', 'created_at'])
       .orderBy('seq')
       .execute();
@@ -136,7 +140,11 @@ describe('a role given while what it names ends', () => {
   ])('is given first or refused with 404 when %s, never half done', async (_case, ended) => {
     const [first, second] = processes.map((p) => p.app);
     for (const [i, user] of (await users(10)).entries()) {
-      await first!.store.members.insert(serverId, user.id, first!.clock().toISOString());
+      await servicesOf(first!).store.members.insert(
+        serverId,
+        user.id,
+        servicesOf(first!).clock().toISOString(),
+      );
       const role = await createRole(first!, owner, serverId, `cargo ${i}`);
       const path = `/servers/${serverId}/members/${user.id}/roles/${role.id}`;
       const [given, end] = await Promise.all([
@@ -154,7 +162,11 @@ describe('an invite made while its maker is removed', () => {
   it('is refused with 404 or goes with the membership, so it cannot let the maker back in', async () => {
     const [first, second] = processes.map((p) => p.app);
     for (const user of await users(10)) {
-      await first!.store.members.insert(serverId, user.id, first!.clock().toISOString());
+      await servicesOf(first!).store.members.insert(
+        serverId,
+        user.id,
+        servicesOf(first!).clock().toISOString(),
+      );
       const [made, removed] = await Promise.all([
         api(first!, 'POST', `/servers/${serverId}/invites`, user, {}),
         api(second!, 'DELETE', `/servers/${serverId}/members/${user.id}`, owner),

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { formatMicros } from '../src/messages/rules.js';
 import { userPair } from '../src/store/user-pair.js';
 import { api, createInvite, createServer, joinServer, signUp, type TestUser } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 /**
  * Ana and Bia are friends. Ana owns "Casa", where Caio (who accepts direct messages from server
@@ -38,16 +39,16 @@ export async function signUpPeople(app: FastifyInstance): Promise<People> {
 }
 
 export async function befriend(app: FastifyInstance, a: TestUser, b: TestUser): Promise<void> {
-  await app.store.db
-    .insertInto('friendships')
-    .values({ ...userPair(a.id, b.id), created_at: app.clock().toISOString() })
+  await servicesOf(app)
+    .store.db.insertInto('friendships')
+    .values({ ...userPair(a.id, b.id), created_at: servicesOf(app).clock().toISOString() })
     .execute();
 }
 
 export async function unfriend(app: FastifyInstance, a: TestUser, b: TestUser): Promise<void> {
   const pair = userPair(a.id, b.id);
-  await app.store.db
-    .deleteFrom('friendships')
+  await servicesOf(app)
+    .store.db.deleteFrom('friendships')
     .where('user_low', '=', pair.user_low)
     .where('user_high', '=', pair.user_high)
     .execute();
@@ -59,20 +60,20 @@ export async function allowServerMembers(
   user: TestUser,
   allow: boolean,
 ): Promise<void> {
-  await app.store.profiles.saveSettings(
+  await servicesOf(app).store.profiles.saveSettings(
     user.id,
     { ...defaultUserSettings, allowDirectMessagesFromServerMembers: allow },
-    app.clock().toISOString(),
+    servicesOf(app).clock().toISOString(),
   );
 }
 
 /** The thread of the two users, whether or not they may talk now (the store does not ask). */
 export async function threadOf(app: FastifyInstance, a: TestUser, b: TestUser): Promise<string> {
-  const { thread } = await app.store.dms.openThread(
+  const { thread } = await servicesOf(app).store.dms.openThread(
     a.id,
     b.id,
     randomUUID(),
-    formatMicros(app.clock().getTime() * 1000),
+    formatMicros(servicesOf(app).clock().getTime() * 1000),
   );
   return thread.id;
 }

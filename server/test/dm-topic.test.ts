@@ -16,6 +16,7 @@ import {
 } from './dm-fixtures.js';
 import { eventually, outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
+import { servicesOf } from '../src/compose.js';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -124,7 +125,7 @@ describe('new messages', () => {
       createdAt: '2030-01-01T12:00:00.000000Z',
     };
     await eventually(() => expect(heard).toEqual([[message], [message], [message]]));
-    expect(await app.dmService.history(threadId, bia.id, undefined)).toEqual([message]);
+    expect(await servicesOf(app).dms.history(threadId, bia.id, undefined)).toEqual([message]);
     expect(elsewhere).toEqual([]);
   });
 
@@ -142,7 +143,7 @@ describe('new messages', () => {
       expect(await send(anaChannel, content)).toEqual(expected);
       expect((await send(anaChannel, '😄'.repeat(4000))).status).toBe('ok');
       await eventually(() => expect(heard.map((m) => m.content)).toEqual(['😄'.repeat(4000)]));
-      expect(await app.dmService.history(threadId, people.ana.id, undefined)).toHaveLength(1);
+      expect(await servicesOf(app).dms.history(threadId, people.ana.id, undefined)).toHaveLength(1);
     },
   );
 

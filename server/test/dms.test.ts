@@ -12,6 +12,7 @@ import {
   unfriend,
   type People,
 } from './dm-fixtures.js';
+import { servicesOf } from '../src/compose.js';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -25,8 +26,8 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 async function threadRows(): Promise<number> {
-  const row = await app.store.db
-    .selectFrom('dm_threads')
+  const row = await servicesOf(app)
+    .store.db.selectFrom('dm_threads')
     .select((eb) => eb.fn.countAll().as('count'))
     .executeTakeFirstOrThrow();
   return Number(row.count);
@@ -112,7 +113,7 @@ describe('opening a thread', () => {
 describe('the thread list', () => {
   it("lists the user's threads, the most recently active first, with the other user", async () => {
     const { ana, bia, caio, dora } = people;
-    await app.store.profiles.saveProfile(
+    await servicesOf(app).store.profiles.saveProfile(
       bia.id,
       {
         avatarUrl: 'https://example.com/bia.png',
@@ -148,7 +149,7 @@ describe('the thread list', () => {
 
     // A message moves its thread to the top, for both of its users.
     clock.advance(1000);
-    await app.dmService.post(withBia.id, bia.id, 'oi');
+    await servicesOf(app).dms.post(withBia.id, bia.id, 'oi');
     expect((await list(ana)).map((t) => t.id)).toEqual([withBia.id, withCaio.id]);
     expect((await list(caio)).map((t) => t.otherUserId)).toEqual([dora.id, ana.id]);
     // Bia's own message is nothing unread for her; for Ana it is.
@@ -182,7 +183,7 @@ describe('history', () => {
     const written: DmMessage[] = [];
     for (let i = 0; i < count; i++) {
       const author = i % 2 === 0 ? people.ana : people.bia;
-      written.push((await app.dmService.post(threadId, author.id, `m${i}`)).message);
+      written.push((await servicesOf(app).dms.post(threadId, author.id, `m${i}`)).message);
     }
     return written;
   }
@@ -236,7 +237,7 @@ describe('history', () => {
   it('gives 20 parallel messages to one thread 20 distinct times', async () => {
     const written = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        app.dmService.post(threadId, (i % 2 === 0 ? people.ana : people.bia).id, `p${i}`),
+        servicesOf(app).dms.post(threadId, (i % 2 === 0 ? people.ana : people.bia).id, `p${i}`),
       ),
     );
     const read = await pageOf();
@@ -290,7 +291,7 @@ describe('history', () => {
     const { ana, dora } = people;
     // Ana and Dora share a server, but Dora refuses members; Ana stops accepting too.
     const id = await threadOf(app, ana, dora);
-    await app.dmService.post(id, dora.id, 'antes');
+    await servicesOf(app).dms.post(id, dora.id, 'antes');
     await allowServerMembers(app, ana, false);
     for (const user of [ana, dora]) {
       const messages = await expectStatus<DmMessage[]>(

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/store/migrations.js';
 import { openStore } from '../src/store/store.js';
 import { api, expectStatus, login, startApp, testPassword, type TestUser } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 const fixture = new URL('./fixtures/schema-v5.db', import.meta.url);
 /** The tables that versions after the fixture's add, empty at first. */
@@ -111,7 +112,9 @@ describe('a data file of the previous store', () => {
         await expectStatus(200, login(app, name, testPassword));
       }
       expect((await login(app, 'ana', 'wrong horse')).statusCode).toBe(401);
-      expect(app.sessionRevocations.isRevoked('40b9ba17-61b4-4037-aef9-cafb4c95a2b9')).toBe(true);
+      expect(
+        servicesOf(app).sessionRevocations.isRevoked('40b9ba17-61b4-4037-aef9-cafb4c95a2b9'),
+      ).toBe(true);
     });
 
     it('reads each channel in order with the stored times, replies and edits', async () => {
@@ -187,7 +190,7 @@ describe('a data file of the previous store', () => {
 
     it('posts a new message after the old ones, though the clock is behind them', async () => {
       const jogos = (await channels()).find((c) => c.name === 'jogos')!;
-      const posted = await app.messageService.post(serverId, ana.id, {
+      const posted = await servicesOf(app).messages.post(serverId, ana.id, {
         channelId: jogos.id,
         content: 'de volta',
       });

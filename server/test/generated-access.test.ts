@@ -29,6 +29,7 @@ import {
 import { befriend } from './dm-fixtures.js';
 import { outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
+import { servicesOf } from '../src/compose.js';
 
 type Caller = 'owner' | 'member' | 'removed' | 'outsider' | 'signed out' | 'revoked';
 const callers: readonly Caller[] = [
@@ -284,27 +285,30 @@ async function fixture(): Promise<Fixture> {
     api(app, 'POST', `/servers/${serverId}/members/${target.id}/roles/${roleId}`, owner, {}),
   );
   // It mentions the two outside the server, whose unread mentions must still not count it.
-  await app.messageService.post(serverId, member.id, {
+  await servicesOf(app).messages.post(serverId, member.id, {
     channelId: text,
     content: `${messageText} <@${removed.id}> <@${outsider.id}>`,
   });
   const thread = await api(app, 'POST', `/dms/${member.id}`, owner, {});
   const threadId: string = thread.json().id;
-  await app.dmService.post(threadId, owner.id, dmText);
+  await servicesOf(app).dms.post(threadId, owner.id, dmText);
   // What earlier calls left goes, so that each call finds the same relations: the servers that
   // `removed` and `outsider` joined by invite, the friendships and the requests.
   for (const user of [removed, outsider]) {
-    const own = app.store.db.selectFrom('servers').select('id').where('owner_id', '=', user.id);
+    const own = servicesOf(app)
+      .store.db.selectFrom('servers')
+      .select('id')
+      .where('owner_id', '=', user.id);
     for (const table of ['member_roles', 'memberships'] as const) {
-      await app.store.db
-        .deleteFrom(table)
+      await servicesOf(app)
+        .store.db.deleteFrom(table)
         .where('user_id', '=', user.id)
         .where('server_id', 'not in', own)
         .execute();
     }
   }
-  await app.store.db.deleteFrom('friend_requests').execute();
-  await app.store.db.deleteFrom('friendships').execute();
+  await servicesOf(app).store.db.deleteFrom('friend_requests').execute();
+  await servicesOf(app).store.db.deleteFrom('friendships').execute();
   await befriend(app, owner, target);
   await expectStatus(
     201,

@@ -2,6 +2,7 @@
 import { afterEach, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { startApp } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -15,7 +16,7 @@ it('answers 200 while the store answers and 503 once it does not', async () => {
   expect(healthy.headers['cache-control']).toMatch(/no-store/);
 
   // A store that fails every query, as a database server that went away does.
-  await app.store.close();
+  await servicesOf(app).store.close();
   const sick = await app.inject({ method: 'GET', url: '/api/health' });
   expect(sick.statusCode).toBe(503);
   expect(sick.json()).toEqual({ message: 'Serviço indisponível no momento.', failing: ['store'] });

@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { Migration } from '../src/store/migrations.js';
 import type { Schema } from '../src/store/schema.js';
 import { openStore, type Store, type StoreLocation } from '../src/store/store.js';
+import { servicesOf } from '../src/compose.js';
 
 export const testSecret = 'test-secret-that-is-long-enough-0123456789';
 
@@ -199,8 +200,8 @@ const everyTable: Record<Table, true> = {
 export const storeTables = Object.keys(everyTable) as Table[];
 
 export async function countRows(app: FastifyInstance, table: Table): Promise<number> {
-  const row = await app.store.db
-    .selectFrom(table)
+  const row = await servicesOf(app)
+    .store.db.selectFrom(table)
     .select((eb) => eb.fn.countAll().as('count'))
     .executeTakeFirstOrThrow();
   return Number(row.count);
@@ -214,8 +215,8 @@ export async function tableRows(
   app: FastifyInstance,
   table: keyof Schema,
 ): Promise<Record<string, unknown>[]> {
-  const rows: Record<string, unknown>[] = await app.store.db
-    .selectFrom(table)
+  const rows: Record<string, unknown>[] = await servicesOf(app)
+    .store.db.selectFrom(table)
     .selectAll()
     .execute();
   const key = (row: Record<string, unknown>) => JSON.stringify(row);
@@ -228,7 +229,7 @@ export async function failInserts(
   table: 'users' | 'refresh_tokens',
   message: string,
 ): Promise<void> {
-  const { db, dialect } = app.store;
+  const { db, dialect } = servicesOf(app).store;
   const trigger = sql.raw(`fail_${table}`);
   const on = sql.table(table);
   if (dialect === 'sqlite') {
@@ -374,5 +375,5 @@ export async function withFreshToken(app: FastifyInstance, user: TestUser): Prom
     sid?: unknown;
   };
   if (typeof sid !== 'string') throw new Error('the access token names no session');
-  return { ...user, accessToken: await app.accessTokens.sign(user.id, sid) };
+  return { ...user, accessToken: await servicesOf(app).accessTokens.sign(user.id, sid) };
 }

@@ -13,6 +13,7 @@ import {
   type TestUser,
   defaultChannels,
 } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -31,7 +32,7 @@ afterEach(() => app.close());
 
 /** Writes `count` messages as fast as the store takes them (the test clock stands still). */
 async function burst(count: number): Promise<string[]> {
-  const messages = createMessageService(app.store, clock.now);
+  const messages = createMessageService(servicesOf(app).store, clock.now);
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
     ids.push((await messages.post(serverId, ana.id, { channelId: text, content: `m${i}` })).id);
@@ -112,7 +113,7 @@ describe('history', () => {
 
   it('marks an empty channel read at a time that sorts before a later message', async () => {
     await expectStatus(204, api(app, 'PUT', `/channels/${text}/read`, ana, {}));
-    const mark = (await app.store.messages.readMark(ana.id, text))!;
+    const mark = (await servicesOf(app).store.messages.readMark(ana.id, text))!;
     await burst(1); // the test clock stands still: the same millisecond
     const [message] = await page();
     expect(mark < message!.createdAt).toBe(true);
@@ -122,6 +123,6 @@ describe('history', () => {
     await burst(2);
     await expectStatus(204, api(app, 'PUT', `/channels/${text}/read`, ana, {}));
     const newest = (await page()).at(-1)!.createdAt;
-    expect(await app.store.messages.readMark(ana.id, text)).toBe(newest);
+    expect(await servicesOf(app).store.messages.readMark(ana.id, text)).toBe(newest);
   });
 });

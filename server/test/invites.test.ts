@@ -13,6 +13,7 @@ import {
   type TestUser,
   withFreshToken,
 } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 let t: TestApp;
 let owner: TestUser;
@@ -39,7 +40,8 @@ const preview = (code: string, user: TestUser = ana) =>
   expectStatus(200, api(t.app, 'GET', `/invites/${code}`, user));
 const join = (code: string, user: TestUser) =>
   api(t.app, 'POST', `/invites/${code}/join`, user, {});
-const usesOf = async (code: string) => (await t.app.store.invites.findByCode(code))?.uses;
+const usesOf = async (code: string) =>
+  (await servicesOf(t.app).store.invites.findByCode(code))?.uses;
 const memberNames = async () =>
   (
     await expectStatus<{ username: string }[]>(
@@ -200,8 +202,8 @@ describe('expiry', () => {
 
   it('is read from the stored date, whatever the clock did before', async () => {
     const { code } = await createInvite(t.app, owner, serverId);
-    await t.app.store.db
-      .updateTable('invites')
+    await servicesOf(t.app)
+      .store.db.updateTable('invites')
       .set({ expires_at: '2029-12-31T23:59:59.999Z' })
       .where('code', '=', code)
       .execute();
@@ -247,7 +249,9 @@ describe('use limit', () => {
     const now = t.clock.now().toISOString();
     const sawFreeUse = await Promise.all([0, 1].map(() => usesOf(code)));
     expect(sawFreeUse).toEqual([0, 0]);
-    const taken = await Promise.all([0, 1].map(() => t.app.store.invites.takeUse(code, now)));
+    const taken = await Promise.all(
+      [0, 1].map(() => servicesOf(t.app).store.invites.takeUse(code, now)),
+    );
     expect(taken.sort()).toEqual([false, true]);
     expect(await usesOf(code)).toBe(1);
   });

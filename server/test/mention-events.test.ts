@@ -27,6 +27,7 @@ import {
 import { outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
 import { topicListeners, type TopicListeners } from './topic-listeners.js';
+import { servicesOf } from '../src/compose.js';
 
 const names = ['ana', 'bia', 'caio', 'dora', 'edu', 'fabi', 'gabi', 'hugo'] as const;
 type Name = (typeof names)[number];
@@ -156,7 +157,7 @@ describe('a new message', () => {
   it.each(cases)('with %s (by %s)', async (_case, authorName, content, mentioned, options) => {
     const replyTo = options?.reply
       ? (
-          await app.messageService.post(w.serverId, w.users.caio.id, {
+          await servicesOf(app).messages.post(w.serverId, w.users.caio.id, {
             channelId: w.text,
             content: 'pergunta',
           })
@@ -196,7 +197,7 @@ describe('a new message', () => {
   it('refused, or edited to mention someone, tells no one', async () => {
     const author = await authorOn(w.users.bia);
     const caio = await listeners.listen(w.users.caio, userTopicName(w.users.caio.id), ['mention']);
-    const posted = await app.messageService.post(w.serverId, w.users.bia.id, {
+    const posted = await servicesOf(app).messages.post(w.serverId, w.users.bia.id, {
       channelId: w.text,
       content: 'oi',
     });

@@ -23,6 +23,7 @@ import {
 } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
+import { servicesOf } from '../src/compose.js';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -219,11 +220,11 @@ describe('re-syncing a user', () => {
     const novo = (await createServer(app, ana, 'Novo')).id;
     const watcher = await watch(ana, server(novo));
     await joinServer(app, bia, (await createInvite(app, ana, novo)).code);
-    app.realtime.resyncPrincipal(bia.id);
+    servicesOf(app).realtime.resyncPrincipal(bia.id);
     await eventually(() => expect(watcher.metas()[bia.id]).toEqual([meta('Bia')]));
 
     await expectStatus(204, api(app, 'DELETE', `/servers/${novo}/members/${bia.id}`, ana));
-    app.realtime.resyncPrincipal(bia.id);
+    servicesOf(app).realtime.resyncPrincipal(bia.id);
     await eventually(() => expect(watcher.metas()[bia.id]).toBeUndefined());
   });
 
@@ -237,7 +238,7 @@ describe('re-syncing a user', () => {
     // all there is.
     await eventually(() => expect(members.metas()[caio.id]).toHaveLength(1));
     const diffsBefore = members.diffs.length;
-    app.realtime.resyncPrincipal(bia.id);
+    servicesOf(app).realtime.resyncPrincipal(bia.id);
     connect(caio);
     await eventually(() => expect(members.metas()[caio.id]).toHaveLength(2));
     const mentions = (diffs: typeof members.diffs) =>
@@ -249,7 +250,7 @@ describe('re-syncing a user', () => {
       200,
       api(app, 'PUT', '/me/account', bia, { displayName: 'Bia B.', email: 'bia@example.com' }),
     );
-    app.realtime.resyncPrincipal(bia.id);
+    servicesOf(app).realtime.resyncPrincipal(bia.id);
     await eventually(() => expect(members.metas()[bia.id]).toEqual([meta('Bia B.')]));
     await eventually(() =>
       expect(friend.metas()[bia.id]).toEqual([{ username: 'Bia B.', phx_ref: expect.any(String) }]),

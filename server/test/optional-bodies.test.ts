@@ -9,6 +9,7 @@ import {
   type TestUser,
   defaultChannels,
 } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 let t: TestApp;
 let owner: TestUser;
@@ -56,9 +57,11 @@ describe('routes whose fields are all optional', () => {
   });
 
   it('a read mark without a body is stored', async () => {
-    await t.app.store.db.deleteFrom('read_marks').execute();
+    await servicesOf(t.app).store.db.deleteFrom('read_marks').execute();
     await send('read mark', {});
-    expect(await t.app.store.messages.readMark(owner.id, text)).toEqual(expect.any(String));
+    expect(await servicesOf(t.app).store.messages.readMark(owner.id, text)).toEqual(
+      expect.any(String),
+    );
   });
 
   it.each<[Route, string]>([

@@ -14,6 +14,7 @@ import {
   startApp,
   type TestUser,
 } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 let app: FastifyInstance;
 
@@ -173,7 +174,7 @@ const cases: [string, () => ReturnType<typeof api>, number, Name[]][] = [
 
 describe('the sockets set up again', () => {
   it.each(cases)('after %s (%i)', async (_case, call, status, concerned) => {
-    const resync = vi.spyOn(app.realtime, 'resyncPrincipal');
+    const resync = vi.spyOn(servicesOf(app).realtime, 'resyncPrincipal');
     await expectStatus(status, call());
     const ids = resync.mock.calls.map(([id]) => id).sort();
     expect(ids).toEqual(concerned.map((name) => w[name].id).sort());
@@ -181,7 +182,7 @@ describe('the sockets set up again', () => {
 
   it('after a thread is opened again: none', async () => {
     await expectStatus(201, api(app, 'POST', `/dms/${w.dora.id}`, w.bia, {}));
-    const resync = vi.spyOn(app.realtime, 'resyncPrincipal');
+    const resync = vi.spyOn(servicesOf(app).realtime, 'resyncPrincipal');
     await expectStatus(200, api(app, 'POST', `/dms/${w.bia.id}`, w.dora, {}));
     expect(resync).not.toHaveBeenCalled();
   });

@@ -20,6 +20,7 @@ import {
 } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
+import { servicesOf } from '../src/compose.js';
 
 let app: FastifyInstance;
 let endpoint: string;
@@ -205,7 +206,7 @@ describe('a member removed while on the topic', () => {
     const closed = new Promise<void>((done) => biaChannel.onClose(() => done()));
     // Straight in the store: the close that the HTTP route would send never comes, as when
     // the membership ended in another process.
-    expect(await app.store.members.remove(serverId, bia.id)).toBe(true);
+    expect(await servicesOf(app).store.members.remove(serverId, bia.id)).toBe(true);
 
     const result = await outcome(biaChannel.push(event, await payload()));
 
@@ -217,7 +218,7 @@ describe('a member removed while on the topic', () => {
     expect(await messagesNow()).toEqual(stored);
     // Once her sockets are set up again (as the routes do after a change of membership), Ana
     // hears Bia leave presence, and nothing that the push would have sent.
-    app.realtime.resyncPrincipal(bia.id);
+    servicesOf(app).realtime.resyncPrincipal(bia.id);
     await eventually(() => expect(seenByAna.length).toBeGreaterThan(0));
     expect(seenByAna).toEqual([expect.stringMatching(/^presence_diff \{"joins":\{\},"leaves":/)]);
     expect(seenByAna[0]).toContain(bia.id);

@@ -9,6 +9,7 @@ import { expect } from 'vitest';
 import type { TestUser } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
+import { servicesOf } from '../src/compose.js';
 
 /** One event heard: its name and payload. */
 export type Heard = readonly [event: string, payload: unknown];
@@ -49,7 +50,7 @@ export function topicListeners(app: FastifyInstance): TopicListeners {
 
     async heardBy(listeners) {
       for (const topic of new Set(listeners.map((l) => l.topic))) {
-        app.realtime.broadcast(topic, done, {});
+        servicesOf(app).realtime.broadcast(topic, done, {});
       }
       await eventually(() => {
         for (const { heard } of listeners) expect(heard.at(-1)?.[0]).toBe(done);

@@ -22,6 +22,7 @@ import {
   type TestApp,
   type TestUser,
 } from './helpers.js';
+import { servicesOf } from '../src/compose.js';
 
 let t: TestApp;
 /** The owner of the server, who may use every mention. */
@@ -69,12 +70,12 @@ const takeRole = (user: TestUser, roleId: string) =>
   );
 
 async function post(author: TestUser, content: string, channelId = text, server = serverId) {
-  return (await t.app.messageService.post(server, author.id, { channelId, content })).id;
+  return (await servicesOf(t.app).messages.post(server, author.id, { channelId, content })).id;
 }
 const edit = (author: TestUser, messageId: string, content: string) =>
-  t.app.messageService.edit(serverId, author.id, { channelId: text, messageId, content });
+  servicesOf(t.app).messages.edit(serverId, author.id, { channelId: text, messageId, content });
 const remove = (user: TestUser, messageId: string) =>
-  t.app.messageService.remove(serverId, user.id, { channelId: text, messageId });
+  servicesOf(t.app).messages.remove(serverId, user.id, { channelId: text, messageId });
 const markRead = (user: TestUser, channelId = text) =>
   expectStatus(204, api(t.app, 'PUT', `/channels/${channelId}/read`, user, {}));
 
@@ -264,9 +265,9 @@ describe('the list', () => {
     await expectStatus(204, api(t.app, 'DELETE', `/servers/${serverId}`, ana));
     expect(await unread(bia)).toEqual([]);
     // The deleted messages took their mention rows with them.
-    expect(await t.app.store.db.selectFrom('message_mentions').selectAll().execute()).toEqual([
-      expect.objectContaining({ channel_id: otherText }),
-    ]);
+    expect(
+      await servicesOf(t.app).store.db.selectFrom('message_mentions').selectAll().execute(),
+    ).toEqual([expect.objectContaining({ channel_id: otherText })]);
   });
 
   it('answers 401 when signed out', async () => {
@@ -296,8 +297,8 @@ describe('writes that run together', () => {
       200,
       api(t.app, 'GET', `/channels/${text}/messages`, ana),
     );
-    const rows = await t.app.store.db
-      .selectFrom('message_mentions')
+    const rows = await servicesOf(t.app)
+      .store.db.selectFrom('message_mentions')
       .select(['kind', 'target'])
       .where('message_id', '=', id)
       .orderBy('kind')

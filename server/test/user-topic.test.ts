@@ -11,6 +11,7 @@ import { signUpPeople, threadOf, type People } from './dm-fixtures.js';
 import { api, expectStatus, startApp, withFreshToken, type TestUser } from './helpers.js';
 import { eventually, outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
+import { servicesOf } from '../src/compose.js';
 
 let app: FastifyInstance;
 let endpoint: string;
@@ -62,7 +63,7 @@ async function listen(user: TestUser): Promise<Listener> {
  */
 async function heardBy(listeners: readonly Listener[]): Promise<[string, unknown][][]> {
   for (const id of new Set(listeners.map(({ user }) => user.id))) {
-    app.realtime.broadcast(userTopicName(id), done, {});
+    servicesOf(app).realtime.broadcast(userTopicName(id), done, {});
   }
   await eventually(() => {
     for (const { heard } of listeners) expect(heard.at(-1)?.[0]).toBe(done);
@@ -107,7 +108,7 @@ describe('joining', () => {
 describe('direct messages', () => {
   it("reach both users' own topics, each with the thread as they see it", async () => {
     const { ana, bia, caio } = people;
-    await app.store.profiles.saveProfile(
+    await servicesOf(app).store.profiles.saveProfile(
       bia.id,
       {
         avatarUrl: 'https://example.com/bia.png',
@@ -117,7 +118,7 @@ describe('direct messages', () => {
         accentColor: '#5865f2',
         theme: 'Dark',
       },
-      app.clock().toISOString(),
+      servicesOf(app).clock().toISOString(),
     );
     const threadId = await threadOf(app, ana, bia);
     // Bia has the thread open nowhere; two of her sockets listen on her own topic.
@@ -130,7 +131,7 @@ describe('direct messages', () => {
     const sent = await outcome(thread.push('new_message', { content: 'oi, Bia' }));
     expect(sent.status).toBe('ok');
 
-    const [message] = await app.dmService.history(threadId, bia.id, undefined);
+    const [message] = await servicesOf(app).dms.history(threadId, bia.id, undefined);
     expect(message).toMatchObject({ id: sent.response['id'], content: 'oi, Bia' });
     const seenBy = (thread: DmThread): [string, UserDmMessageEvent][] => [
       ['dm_message', { thread, message: message! }],

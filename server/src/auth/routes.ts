@@ -17,15 +17,18 @@ import {
   registerBody,
   sessionResponseSchema,
 } from './schemas.js';
-import type { StartedSession } from './service.js';
+import type { AuthService, StartedSession } from './service.js';
 
 export interface AuthRoutesOptions {
+  readonly auth: AuthService;
   /** Sign-in plus sign-up attempts per client address per minute. */
   readonly attemptsPerMinute: number;
+  /** The extra origins allowed to call the API, which the renewal cookie is sent to. */
+  readonly origins: readonly string[];
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
-  const { authService } = app;
+  const { auth: authService, origins } = options;
   // Every answer here carries tokens or the renewal cookie, or stands in for one that would.
   app.addHook('onSend', forbidStoring);
   // One limiter shared by both routes: together they get the configured number of attempts.
@@ -37,7 +40,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   });
 
   function answerSession(request: FastifyRequest, reply: FastifyReply, session: StartedSession) {
-    setRefreshCookie(request, reply, session.renewalToken);
+    setRefreshCookie(request, reply, session.renewalToken, origins);
     return toSessionResponse(session.accessToken, session.user);
   }
 
@@ -72,7 +75,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     async (request, reply) => {
       const outcome = await authService.renew(readRefreshCookie(request));
       if ('refused' in outcome) {
-        if (!outcome.keepCookie) clearRefreshCookie(request, reply);
+        if (!outcome.keepCookie) clearRefreshCookie(request, reply, origins);
         return reply.code(401).send({ message: sessionExpiredText });
       }
       return answerSession(request, reply, outcome);
@@ -82,7 +85,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post('/logout', async (request, reply) => {
     const claims = await bearerClaims(request);
     await authService.signOut(readRefreshCookie(request), claims?.sessionId ?? null);
-    clearRefreshCookie(request, reply);
+    clearRefreshCookie(request, reply, origins);
     return reply.code(204).send();
   });
 

@@ -4,13 +4,22 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { requireUser } from '../http/require-user.js';
+import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import { serverParams } from '../servers/schemas.js';
 import { broadcastShape } from '../servers/shape-broadcast.js';
 import { channelNameRule } from './rules.js';
 import { channelListSchema, channelSchema, newChannelBody } from './schemas.js';
+import type { ChannelService } from './service.js';
 
-export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { channels } = app;
+export interface ChannelRoutesOptions {
+  readonly channels: ChannelService;
+  readonly realtime: RealtimeServer<Principal>;
+}
+
+export const channelRoutes: FastifyPluginAsyncTypebox<ChannelRoutesOptions> = async (
+  app,
+  { channels, realtime },
+) => {
   app.addHook('onRequest', requireUser);
 
   app.get(
@@ -27,7 +36,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const channel = await channels.create(request.params.serverId, request.userId, request.body);
-      broadcastShape(app.realtime, channel.serverId, 'channel_created', channel);
+      broadcastShape(realtime, channel.serverId, 'channel_created', channel);
       return reply.code(201).send(channel);
     },
   );

@@ -7,6 +7,8 @@ import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
 import { requireUser } from '../http/require-user.js';
 import { historyQuery } from '../messages/schemas.js';
+import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
+import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
 import {
   dmMessagePageSchema,
   dmThreadListSchema,
@@ -16,9 +18,18 @@ import {
   readThreadBody,
   threadParams,
 } from './schemas.js';
+import type { DmService } from './service.js';
 
-export const dmRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { dmService } = app;
+export interface DmRoutesOptions {
+  readonly dms: DmService;
+  readonly realtime: RealtimeServer<Principal>;
+  readonly userTopics: UserTopicBroadcaster;
+}
+
+export const dmRoutes: FastifyPluginAsyncTypebox<DmRoutesOptions> = async (
+  app,
+  { dms: dmService, realtime, userTopics },
+) => {
   app.addHook('onRequest', requireUser);
 
   app.get('/dms', { schema: { response: { 200: dmThreadListSchema } } }, async (request) =>
@@ -38,8 +49,8 @@ export const dmRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { thread, created } = await dmService.open(request.userId, request.params.userId);
       if (created) {
-        app.realtime.resyncPrincipal(request.userId);
-        app.realtime.resyncPrincipal(thread.otherUserId);
+        realtime.resyncPrincipal(request.userId);
+        realtime.resyncPrincipal(thread.otherUserId);
       }
       return reply.code(created ? 201 : 200).send(thread);
     },
@@ -63,7 +74,7 @@ export const dmRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preValidation: absentBodyIsEmpty, schema: { params: threadParams, body: readThreadBody } },
     async (request, reply) => {
       const read = await dmService.markRead(request.params.threadId, request.userId);
-      app.userTopics.dmRead(request.userId, read);
+      userTopics.dmRead(request.userId, read);
       return reply.code(204).send();
     },
   );

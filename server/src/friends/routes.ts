@@ -5,6 +5,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { requireUser } from '../http/require-user.js';
+import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
+import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
 import {
   codeParams,
   friendCardSchema,
@@ -19,18 +21,20 @@ import type { FriendService } from './service.js';
 
 export interface FriendRoutesOptions {
   readonly friends: FriendService;
+  readonly realtime: RealtimeServer<Principal>;
+  readonly userTopics: UserTopicBroadcaster;
 }
 
 export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = async (
   app,
-  { friends },
+  { friends, realtime, userTopics },
 ) => {
   app.addHook('onRequest', requireUser);
   const changed = (userId: string, otherUserId: string) =>
-    app.userTopics.friendsChanged([userId, otherUserId]);
+    userTopics.friendsChanged([userId, otherUserId]);
   const contactsChanged = (userId: string, otherUserId: string) => {
-    app.realtime.resyncPrincipal(userId);
-    app.realtime.resyncPrincipal(otherUserId);
+    realtime.resyncPrincipal(userId);
+    realtime.resyncPrincipal(otherUserId);
   };
 
   app.get('/friends', { schema: { response: { 200: friendListSchema } } }, async (request) =>

@@ -12,11 +12,7 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
   const claims = await bearerClaims(request);
   // A token can outlive its account (a database replaced under the same signing key); such a
   // caller is signed out, not a source of foreign-key failures further down.
-  if (
-    claims === null ||
-    request.server.sessionRevocations.isRevoked(claims.sessionId) ||
-    !(await request.server.store.users.exists(claims.userId))
-  ) {
+  if (claims === null || !(await request.server.sessionCheck.isLive(claims))) {
     throw new HttpError(401, sessionExpiredText);
   }
   request.userId = claims.userId;
@@ -28,5 +24,5 @@ export async function bearerClaims(request: FastifyRequest): Promise<AccessClaim
   const match = /^Bearer +([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+) *$/i.exec(
     request.headers.authorization ?? '',
   );
-  return match?.[1] ? request.server.accessTokens.verify(match[1]) : null;
+  return match?.[1] ? request.server.sessionCheck.claimsOf(match[1]) : null;
 }

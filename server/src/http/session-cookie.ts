@@ -8,12 +8,11 @@ import { refreshTokenLifetimeMs } from '../auth/refresh-tokens.js';
 export const refreshCookieName = 'quorvel_refresh';
 const cookiePath = '/api/auth';
 
-function cookieOptions(request: FastifyRequest) {
+function cookieOptions(request: FastifyRequest, crossSiteOrigins: readonly string[]) {
   // `protocol` follows X-Forwarded-Proto only when the proxy is trusted.
   const secure = request.protocol === 'https';
   const origin = request.headers.origin;
-  const crossSite =
-    secure && origin !== undefined && request.server.settings.origins.includes(origin);
+  const crossSite = secure && origin !== undefined && crossSiteOrigins.includes(origin);
   return {
     httpOnly: true,
     sameSite: crossSite ? 'none' : 'strict',
@@ -27,13 +26,23 @@ export function readRefreshCookie(request: FastifyRequest): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-export function setRefreshCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
+/** Sets the cookie; `crossSiteOrigins` are the extra origins allowed to call the API. */
+export function setRefreshCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  crossSiteOrigins: readonly string[],
+) {
   reply.setCookie(refreshCookieName, token, {
-    ...cookieOptions(request),
+    ...cookieOptions(request, crossSiteOrigins),
     maxAge: refreshTokenLifetimeMs / 1000,
   });
 }
 
-export function clearRefreshCookie(request: FastifyRequest, reply: FastifyReply) {
-  reply.clearCookie(refreshCookieName, cookieOptions(request));
+export function clearRefreshCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  crossSiteOrigins: readonly string[],
+) {
+  reply.clearCookie(refreshCookieName, cookieOptions(request, crossSiteOrigins));
 }

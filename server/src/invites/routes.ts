@@ -5,8 +5,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
 import { requireUser } from '../http/require-user.js';
+import type { ServerAccess } from '../realtime/topics/server-access.js';
 import { serverParams, serverSchema } from '../servers/schemas.js';
-import { broadcastShape } from '../servers/shape-broadcast.js';
 import {
   codeParams,
   inviteListSchema,
@@ -15,9 +15,17 @@ import {
   newInviteBody,
   serverCodeParams,
 } from './schemas.js';
+import type { InviteService } from './service.js';
 
-export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { invites } = app;
+export interface InviteRoutesOptions {
+  readonly invites: InviteService;
+  readonly serverAccess: ServerAccess;
+}
+
+export const inviteRoutes: FastifyPluginAsyncTypebox<InviteRoutesOptions> = async (
+  app,
+  { invites, serverAccess },
+) => {
   app.addHook('onRequest', requireUser);
 
   app.post(
@@ -59,11 +67,7 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { server, member } = await invites.join(request.params.code, request.userId);
       // Joining again changes nothing: the server is simply answered.
-      if (member) {
-        broadcastShape(app.realtime, server.id, 'member_joined', member);
-        app.userTopics.serverAdded([member.userId], server);
-        app.realtime.resyncPrincipal(member.userId);
-      }
+      if (member) serverAccess.joined(server, member);
       return server;
     },
   );

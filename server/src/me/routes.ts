@@ -8,6 +8,7 @@ import { withFieldRules } from '../http/field-rules.js';
 import { HttpError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
 import { forbidStoring } from '../http/no-store.js';
+import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import { requireUser } from '../http/require-user.js';
 import { setRefreshCookie } from '../http/session-cookie.js';
 import { wellFormedRule } from '../http/text-rules.js';
@@ -24,15 +25,19 @@ import {
   settingsSchema,
   turnCredentialsSchema,
 } from './schemas.js';
-import type { SeenChange } from './service.js';
+import type { MeService, SeenChange } from './service.js';
 
 export interface MeRoutesOptions {
+  readonly me: MeService;
+  readonly realtime: RealtimeServer<Principal>;
+  /** The extra origins allowed to call the API, which the renewal cookie is sent to. */
+  readonly origins: readonly string[];
   /** Password change attempts per user per minute. */
   readonly attemptsPerMinute: number;
 }
 
 export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, options) => {
-  const { meService } = app;
+  const { me: meService, realtime, origins } = options;
   app.addHook('onRequest', requireUser);
 
   // Someone holding a stolen access token must not be able to guess the password quickly.
@@ -46,9 +51,9 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
   /** Tells others what the change changed of the user, and answers the saved record. */
   function shown<T>(userId: string, change: SeenChange<T>): T {
     for (const { serverId, member } of change.members) {
-      broadcastShape(app.realtime, serverId, 'member_updated', member);
+      broadcastShape(realtime, serverId, 'member_updated', member);
     }
-    if (change.renamed) app.realtime.resyncPrincipal(userId);
+    if (change.renamed) realtime.resyncPrincipal(userId);
     return change.saved;
   }
 
@@ -116,7 +121,7 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
         currentPassword,
         newPassword,
       );
-      setRefreshCookie(request, reply, changed.renewalToken);
+      setRefreshCookie(request, reply, changed.renewalToken, origins);
       return { accessToken: changed.accessToken };
     },
   );

@@ -3,15 +3,24 @@
 // topic too.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
-import { callTopicsOfServer } from '../realtime/topics/call-topic.js';
-import { serverTopicName } from '../realtime/topics/server-topic.js';
 import { requireUser } from '../http/require-user.js';
+import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
+import type { ServerAccess } from '../realtime/topics/server-access.js';
 import { serverParams } from '../servers/schemas.js';
 import { broadcastShape } from '../servers/shape-broadcast.js';
 import { memberListSchema, memberParams, memberRoleParams } from './schemas.js';
+import type { MemberService } from './service.js';
 
-export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { members } = app;
+export interface MemberRoutesOptions {
+  readonly members: MemberService;
+  readonly realtime: RealtimeServer<Principal>;
+  readonly serverAccess: ServerAccess;
+}
+
+export const memberRoutes: FastifyPluginAsyncTypebox<MemberRoutesOptions> = async (
+  app,
+  { members, realtime, serverAccess },
+) => {
   app.addHook('onRequest', requireUser);
 
   app.get(
@@ -28,15 +37,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ended = await members.remove(serverId, request.userId, userId);
       // The removed member's open subscriptions (the server's topic, its calls) end with the
       // membership.
-      app.realtime.closeSubscriptions(serverTopicName(ended.serverId), ended.userId);
-      app.realtime.closeSubscriptionsWithPrefix(callTopicsOfServer(ended.serverId), ended.userId);
-      broadcastShape(app.realtime, ended.serverId, 'member_left', { userId: ended.userId });
-      app.userTopics.serverRemoved([ended.userId], {
-        serverId: ended.serverId,
-        name: ended.serverName,
-        reason: 'removed',
-      });
-      app.realtime.resyncPrincipal(ended.userId);
+      serverAccess.ended({ id: ended.serverId, name: ended.serverName }, ended.userId, 'removed');
       return reply.code(204).send();
     },
   );
@@ -49,7 +50,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { serverId, userId, roleId } = request.params;
       const changed = await members.addRole(serverId, request.userId, userId, roleId);
-      broadcastShape(app.realtime, changed.serverId, 'member_updated', changed.member);
+      broadcastShape(realtime, changed.serverId, 'member_updated', changed.member);
       return reply.code(204).send();
     },
   );
@@ -60,7 +61,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { serverId, userId, roleId } = request.params;
       const changed = await members.removeRole(serverId, request.userId, userId, roleId);
-      broadcastShape(app.realtime, changed.serverId, 'member_updated', changed.member);
+      broadcastShape(realtime, changed.serverId, 'member_updated', changed.member);
       return reply.code(204).send();
     },
   );

@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
 import { requireUser } from '../http/require-user.js';
+import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
 import {
   channelParams,
   historyQuery,
@@ -13,9 +14,17 @@ import {
   readMarkBody,
   unreadMentionsSchema,
 } from './schemas.js';
+import type { MessageService } from './service.js';
 
-export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { messageService } = app;
+export interface MessageRoutesOptions {
+  readonly messages: MessageService;
+  readonly userTopics: UserTopicBroadcaster;
+}
+
+export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = async (
+  app,
+  { messages: messageService, userTopics },
+) => {
   app.addHook('onRequest', requireUser);
 
   app.get(
@@ -36,7 +45,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preValidation: absentBodyIsEmpty, schema: { params: channelParams, body: readMarkBody } },
     async (request, reply) => {
       const read = await messageService.markRead(request.params.channelId, request.userId);
-      app.userTopics.channelRead(request.userId, read);
+      userTopics.channelRead(request.userId, read);
       return reply.code(204).send();
     },
   );

@@ -20,20 +20,11 @@ import type { ChannelRow } from '../store/channels.js';
 import type { MessageRow } from '../store/messages.js';
 import type { Store, Tables } from '../store/store.js';
 import { mentionTargets } from '../store/mentions.js';
+import { PushRefusal } from '../realtime/topics/push-refusal.js';
 import { toMessage } from './records.js';
 import { checkContent, formatMicros, historyPageSize, parseMicros } from './rules.js';
 import { badCursorText } from './schemas.js';
 import { insertAtNextTime } from './timed-insert.js';
-
-export class PushRefusal extends Error {
-  constructor(
-    readonly status: 400 | 403 | 404 | 429,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PushRefusal';
-  }
-}
 
 export const channelNotFoundText = 'Canal não encontrado.';
 export const messageNotFoundText = 'Mensagem não encontrada.';

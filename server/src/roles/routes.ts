@@ -4,13 +4,22 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { requireUser } from '../http/require-user.js';
+import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import { serverParams } from '../servers/schemas.js';
 import { broadcastShape } from '../servers/shape-broadcast.js';
 import { roleNameRule } from './rules.js';
 import { roleBody, roleListSchema, roleParams, roleSchema } from './schemas.js';
+import type { RoleService } from './service.js';
 
-export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { roles } = app;
+export interface RoleRoutesOptions {
+  readonly roles: RoleService;
+  readonly realtime: RealtimeServer<Principal>;
+}
+
+export const roleRoutes: FastifyPluginAsyncTypebox<RoleRoutesOptions> = async (
+  app,
+  { roles, realtime },
+) => {
   app.addHook('onRequest', requireUser);
 
   app.get(
@@ -29,7 +38,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const created = await roles.create(request.params.serverId, request.userId, request.body);
-      broadcastShape(app.realtime, created.serverId, 'role_created', created.role);
+      broadcastShape(realtime, created.serverId, 'role_created', created.role);
       return reply.code(201).send(created.role);
     },
   );
@@ -43,7 +52,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { serverId, roleId } = request.params;
       const updated = await roles.update(serverId, request.userId, roleId, request.body);
-      broadcastShape(app.realtime, updated.serverId, 'role_updated', updated.role);
+      broadcastShape(realtime, updated.serverId, 'role_updated', updated.role);
       return updated.role;
     },
   );
@@ -56,7 +65,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.params.roleId,
     );
     // The role leaves every member that held it: views drop it from them on this one event.
-    broadcastShape(app.realtime, deleted.serverId, 'role_deleted', { roleId: deleted.roleId });
+    broadcastShape(realtime, deleted.serverId, 'role_deleted', { roleId: deleted.roleId });
     return reply.code(204).send();
   });
 };

@@ -3,20 +3,28 @@
 // and those users' presences are set up again for the servers they now belong to.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
-import { callTopicsOfServer } from '../realtime/topics/call-topic.js';
-import { serverTopicName } from '../realtime/topics/server-topic.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { requireUser } from '../http/require-user.js';
+import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
+import type { ServerAccess } from '../realtime/topics/server-access.js';
+import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
 import { serverNameRule } from './rules.js';
 import { serverBody, serverListSchema, serverParams, serverSchema } from './schemas.js';
+import type { ServerService } from './service.js';
 import { broadcastShape } from './shape-broadcast.js';
 
-export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { servers } = app;
+export interface ServerRoutesOptions {
+  readonly servers: ServerService;
+  readonly realtime: RealtimeServer<Principal>;
+  readonly userTopics: UserTopicBroadcaster;
+  readonly serverAccess: ServerAccess;
+}
+
+export const serverRoutes: FastifyPluginAsyncTypebox<ServerRoutesOptions> = async (
+  app,
+  { servers, realtime, userTopics, serverAccess },
+) => {
   app.addHook('onRequest', requireUser);
-  const resync = (userIds: readonly string[]) => {
-    for (const userId of userIds) app.realtime.resyncPrincipal(userId);
-  };
 
   app.get('/servers', { schema: { response: { 200: serverListSchema } } }, async (request) =>
     servers.listFor(request.userId),
@@ -30,9 +38,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const server = await servers.create(request.userId, request.body.name);
-      // The owner's other tabs list it too.
-      app.userTopics.serverAdded([request.userId], server);
-      resync([request.userId]);
+      serverAccess.created(request.userId, server);
       return reply.code(201).send(server);
     },
   );
@@ -55,8 +61,8 @@ export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.userId,
         request.body.name,
       );
-      broadcastShape(app.realtime, server.id, 'server_updated', server);
-      app.userTopics.serverUpdated(memberIds, server);
+      broadcastShape(realtime, server.id, 'server_updated', server);
+      userTopics.serverUpdated(memberIds, server);
       return server;
     },
   );
@@ -65,29 +71,13 @@ export const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/servers/:serverId', params, async (request, reply) => {
     const { server, memberIds } = await servers.delete(request.params.serverId, request.userId);
-    app.realtime.closeSubscriptions(serverTopicName(server.id));
-    app.realtime.closeSubscriptionsWithPrefix(callTopicsOfServer(server.id));
-    app.userTopics.serverRemoved(memberIds, {
-      serverId: server.id,
-      name: server.name,
-      reason: 'deleted',
-    });
-    resync(memberIds);
+    serverAccess.deleted(server, memberIds);
     return reply.code(204).send();
   });
 
   app.delete('/servers/:serverId/leave', params, async (request, reply) => {
     const server = await servers.leave(request.params.serverId, request.userId);
-    app.realtime.closeSubscriptions(serverTopicName(server.id), request.userId);
-    app.realtime.closeSubscriptionsWithPrefix(callTopicsOfServer(server.id), request.userId);
-    broadcastShape(app.realtime, server.id, 'member_left', { userId: request.userId });
-    // The member's other tabs drop it too.
-    app.userTopics.serverRemoved([request.userId], {
-      serverId: server.id,
-      name: server.name,
-      reason: 'left',
-    });
-    resync([request.userId]);
+    serverAccess.ended(server, request.userId, 'left');
     return reply.code(204).send();
   });
 };

@@ -3,9 +3,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { requireUser } from '../http/require-user.js';
 import { publicProfileSchema, userParams } from './schemas.js';
+import type { UserService } from './service.js';
 
-export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { userService } = app;
+export interface UserRoutesOptions {
+  readonly users: UserService;
+}
+
+export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (
+  app,
+  { users: userService },
+) => {
   app.addHook('onRequest', requireUser);
 
   app.get(

@@ -8,7 +8,8 @@
 import type { CallTopicBroadcasts } from '@quorvel/shared';
 import type { DmService } from '../../dms/service.js';
 import { uuidParam } from '../../http/ids.js';
-import { invalidPushText, PushRefusal, type MessageService } from '../../messages/service.js';
+import { invalidPushText, type MessageService } from '../../messages/service.js';
+import { PushRefusal } from './push-refusal.js';
 import type { UserService } from '../../users/service.js';
 import {
   accept,

@@ -8,7 +8,8 @@
 import type { DmTopicBroadcasts, DmTopicReplies } from '@quorvel/shared';
 import type { DmService } from '../../dms/service.js';
 import { uuidParam } from '../../http/ids.js';
-import { invalidPushText, PushRefusal } from '../../messages/service.js';
+import { invalidPushText } from '../../messages/service.js';
+import { PushRefusal } from './push-refusal.js';
 import {
   accept,
   ok,

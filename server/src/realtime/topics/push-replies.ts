@@ -3,7 +3,7 @@
 // the feature into the error reply it carries.
 import type { PushErrorReply } from '@quorvel/shared';
 import { allTextWellFormed, illFormedTextText } from '../../http/text-rules.js';
-import { PushRefusal } from '../../messages/service.js';
+import { PushRefusal } from './push-refusal.js';
 import {
   error,
   type Payload,

@@ -3,13 +3,21 @@
 // left within a limit per user and topic. Every socket is online on its user's servers and to
 // their contacts for as long as it is open. A socket belongs to the session its token names and
 // is closed when that session ends, in whichever process.
-import type { FastifyInstance } from 'fastify';
-import '../app-context.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Server as HttpServer } from 'node:http';
+import type { SessionCheck } from '../auth/session-check.js';
+import type { SessionRevocations } from '../auth/session-revocations.js';
+import type { Broker } from '../broker/broker.js';
+import type { DmService } from '../dms/service.js';
+import type { MessageService } from '../messages/service.js';
+import type { Store } from '../store/store.js';
+import type { UserService } from '../users/service.js';
 import {
   attachRealtime,
   defaultSocketsPerPrincipal,
   type Principal,
   type PubSub,
+  type RealtimeServer,
   type RealtimeServerOptions,
 } from './protocol/index.js';
 import { createCallTopic, type CallTopicOptions } from './topics/call-topic.js';
@@ -22,7 +30,7 @@ import {
   isAuthPush,
   type ServerTopicOptions,
 } from './topics/server-topic.js';
-import { createUserTopic, userTopicBroadcaster } from './topics/user-topic.js';
+import { createUserTopic, type UserTopicBroadcaster } from './topics/user-topic.js';
 
 export interface RealtimeOptions {
   readonly messageLimit?: ServerTopicOptions['messageLimit'];
@@ -42,23 +50,40 @@ export interface RealtimeOptions {
   readonly pubsub?: PubSub;
 }
 
-export function installRealtime(app: FastifyInstance, options: RealtimeOptions = {}): void {
-  const { store, accessTokens, sessionRevocations, broker } = app;
+/** What the realtime server runs on and with. */
+export interface ChatRealtimeDeps {
+  readonly httpServer: HttpServer;
+  readonly log: FastifyBaseLogger;
+  readonly store: Store;
+  readonly clock: () => Date;
+  readonly broker: Broker;
+  readonly sessionCheck: SessionCheck;
+  readonly sessionRevocations: SessionRevocations;
+  readonly messages: MessageService;
+  readonly users: UserService;
+  readonly dms: DmService;
+  readonly userTopics: UserTopicBroadcaster;
+}
+
+export interface ChatRealtime {
+  readonly realtime: RealtimeServer<Principal>;
+  /** Closes every socket and stops following ended sessions. */
+  close(): Promise<void>;
+}
+
+export function attachChatRealtime(
+  deps: ChatRealtimeDeps,
+  options: RealtimeOptions = {},
+): ChatRealtime {
+  const { store, sessionCheck, sessionRevocations, broker, userTopics } = deps;
   // A socket's authorisation lasts as long as the access token it presented (or renewed with),
   // unless its session ends first.
   const verifyToken = async (token: string): Promise<Principal | null> => {
-    const claims = await accessTokens.verify(token);
-    return claims !== null &&
-      !sessionRevocations.isRevoked(claims.sessionId) &&
-      (await store.users.exists(claims.userId))
+    const claims = await sessionCheck.claimsOf(token);
+    return claims !== null && (await sessionCheck.isLive(claims))
       ? { id: claims.userId, expiresAt: claims.expiresAt, sessionId: claims.sessionId }
       : null;
   };
-  // The handlers are made before the server they run on, which carries their broadcasts to the
-  // users' own topics once it is there.
-  const userTopics = userTopicBroadcaster({
-    broadcast: (topic, event, payload) => realtime.broadcast(topic, event, payload),
-  });
   const online = createOnlinePresence({
     factsOf: (userId) => store.presence.factsOf(userId),
     syncLimit: options.presenceSyncLimit,
@@ -69,11 +94,11 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
     windowMs: 10_000,
   };
   const joinLimiter = broker.rateLimiters('joins', joins.count, joins.windowMs);
-  const realtime = attachRealtime<Principal>(app.server, {
+  const realtime = attachRealtime<Principal>(deps.httpServer, {
     path: '/socket/websocket',
     authenticate: async ({ token }) => (token ? verifyToken(token) : null),
     // The one clock of the realtime server and its topics: token expiries and rate limits.
-    now: () => app.clock().getTime(),
+    now: () => deps.clock().getTime(),
     // The client pushes "auth" on its joined topic whenever its access token changes.
     renewal: {
       event: 'auth',
@@ -84,8 +109,8 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
     handlers: [
       limitJoins(
         createServerTopic({
-          messages: app.messageService,
-          users: app.userService,
+          messages: deps.messages,
+          users: deps.users,
           messageLimit: options.messageLimit,
           rateLimiters: broker.rateLimiters,
         }),
@@ -93,7 +118,7 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
       ),
       limitJoins(
         createDmTopic({
-          dms: app.dmService,
+          dms: deps.dms,
           userTopics,
           messageLimit: options.messageLimit,
           rateLimiters: broker.rateLimiters,
@@ -103,9 +128,9 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
       limitJoins(createUserTopic(), joinLimiter),
       limitJoins(
         createCallTopic({
-          messages: app.messageService,
-          users: app.userService,
-          dms: app.dmService,
+          messages: deps.messages,
+          users: deps.users,
+          dms: deps.dms,
           signalLimit: options.callSignalLimit,
           rateLimiters: broker.rateLimiters,
           online,
@@ -120,17 +145,17 @@ export function installRealtime(app: FastifyInstance, options: RealtimeOptions =
     presenceWindowMs: options.presenceWindowMs,
     maxSocketsPerPrincipal: options.maxSocketsPerPrincipal,
     pubsub: options.pubsub ?? broker.pubsub,
-    onError: (error, context) => app.log.error({ err: error, ...context }, 'falha no tempo real'),
+    onError: (error, context) => deps.log.error({ err: error, ...context }, 'falha no tempo real'),
   });
-  app.decorate('realtime', realtime);
-  app.decorate('userTopics', userTopics);
   const disconnectRevocations = sessionRevocations.connect({
     pubsub: realtime.pubsub,
     closeSession: (sessionId) => realtime.disconnectSession(sessionId),
   });
-  // Before the HTTP server stops: its sockets are not HTTP connections the close would wait for.
-  app.addHook('preClose', async () => {
-    disconnectRevocations();
-    await realtime.close();
-  });
+  return {
+    realtime,
+    async close() {
+      disconnectRevocations();
+      await realtime.close();
+    },
+  };
 }
