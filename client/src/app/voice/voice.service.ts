@@ -1,13 +1,12 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { AuthService } from '../core/auth/auth.service';
 import { CallChannel } from './call-channel';
-import type { DescriptionMessage, IceCandidateMessage, MediaStateMessage } from './call-signals';
+import type { DescriptionMessage, IceCandidateMessage } from './call-signals';
 import { CallState } from './call-state';
 import { CallTones } from './call-tones';
 import { CallTopic } from './call-topic';
 import { LocalMedia } from './local-media';
 import { buildParticipants } from './participants';
-import type { PeerEntry } from './peer-entry';
 import { PeerMesh } from './peer-mesh';
 import { remoteMicStreams } from './remote-streams';
 
@@ -92,33 +91,8 @@ export class VoiceService {
   toggleMute(): void {
     if (this.media.toggleMute()) {
       // The others see the mark beside the name; the sound itself stops here.
-      this.broadcastMediaState();
+      this.topic.broadcastMediaState();
     }
-  }
-
-  /** Tells the call which own stream carries which source. */
-  broadcastMediaState(): void {
-    this.topic.broadcastMediaState();
-  }
-
-  /** Stores a remote user's media state; the own echo and messages without sender are dropped. */
-  handleMediaState(message: MediaStateMessage): void {
-    this.topic.handleMediaState(message);
-  }
-
-  /** Logs a failed negotiation with one peer and shows the call error; the others go on. */
-  reportNegotiationFailure(action: string, userId: string, error: unknown): void {
-    this.state.reportNegotiationFailure(action, userId, error);
-  }
-
-  /** Fetches TURN credentials for the next connections; on failure STUN alone. Never fails. */
-  refreshTurnCredentials(): Promise<void> {
-    return this.mesh.refreshTurnCredentials();
-  }
-
-  /** Releases everything of the current call; the socket stays and `error` keeps its value. */
-  teardown(): void {
-    this.topic.teardown();
   }
 
   /**
@@ -129,16 +103,6 @@ export class VoiceService {
     this.tones.play(frequencies, noteMs);
   }
 
-  /** The signed-in user's id, or null. */
-  myId(): string | null {
-    return this.auth.user()?.id ?? null;
-  }
-
-  /** The connection to a remote user, made with every local track when there is none yet. */
-  ensurePeer(userId: string): PeerEntry {
-    return this.mesh.ensurePeer(userId);
-  }
-
   /** Applies a received description, settling offer collisions; answers an offer. */
   handleDescription(message: DescriptionMessage): Promise<void> {
     return this.mesh.handleDescription(message);
@@ -147,16 +111,6 @@ export class VoiceService {
   /** Applies a received candidate, or holds it until its sender's remote description is set. */
   handleIce(message: IceCandidateMessage): Promise<void> {
     return this.mesh.handleIce(message);
-  }
-
-  /** Applies a user's held candidates in arrival order, each after the one before. */
-  flushPendingCandidates(userId: string, pc: RTCPeerConnection): Promise<void> {
-    return this.mesh.flushPendingCandidates(userId, pc);
-  }
-
-  /** Closes and forgets everything of one remote user: connection, candidates, streams, state. */
-  closePeer(userId: string): void {
-    this.mesh.closePeer(userId);
   }
 
   /** Starts the camera when it is off, stops it when it is on; nothing outside a call. */
@@ -176,7 +130,7 @@ export class VoiceService {
     );
     if (stream) {
       this.mesh.addCamera(stream);
-      this.broadcastMediaState();
+      this.topic.broadcastMediaState();
     }
   }
 
@@ -187,7 +141,7 @@ export class VoiceService {
     }
     this.mesh.removeCamera();
     this.media.releaseCamera();
-    this.broadcastMediaState();
+    this.topic.broadcastMediaState();
   }
 
   /**
@@ -209,7 +163,7 @@ export class VoiceService {
     );
     if (stream) {
       this.mesh.addScreen(stream);
-      this.broadcastMediaState();
+      this.topic.broadcastMediaState();
     }
   }
 
@@ -220,6 +174,6 @@ export class VoiceService {
     }
     this.mesh.removeScreen();
     this.media.releaseScreen();
-    this.broadcastMediaState();
+    this.topic.broadcastMediaState();
   }
 }
