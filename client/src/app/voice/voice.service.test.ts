@@ -8,10 +8,11 @@ import { ProfileService } from '../account/profile/profile.service';
 import { AuthService } from '../core/auth/auth.service';
 import { provideApiTesting } from '../../testing/api-testing';
 import { FakeRealtimeSocket } from '../../testing/fake-realtime-socket';
-import { AUDIO_CONTEXT_FACTORY } from './audio-context.factory';
+import { AUDIO_CONTEXT_FACTORY } from '../core/audio/audio-context.factory';
 import { CONNECT_TIMEOUT_MS, MAX_CONNECT_ATTEMPTS } from './connection-watchdog';
 import { MEDIA_DEVICES, type MediaCapture } from './media-devices.token';
 import { PEER_CONNECTION_FACTORY } from './peer-connection.factory';
+import { PeerMesh } from './peer-mesh';
 import {
   FakeAudioContext,
   FakeChannel,
@@ -108,8 +109,9 @@ describe('VoiceService', () => {
     voice = TestBed.inject(VoiceService);
     http = TestBed.inject(HttpTestingController);
     // Notes which remote user each new connection is for.
-    const ensurePeer = voice.ensurePeer.bind(voice);
-    vi.spyOn(voice, 'ensurePeer').mockImplementation((userId) => {
+    const mesh = TestBed.inject(PeerMesh);
+    const ensurePeer = mesh.ensurePeer.bind(mesh);
+    vi.spyOn(mesh, 'ensurePeer').mockImplementation((userId) => {
       const before = pcs.length;
       const entry = ensurePeer(userId);
       if (pcs.length > before) {

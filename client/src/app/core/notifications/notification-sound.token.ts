@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
-import { AUDIO_CONTEXT_FACTORY } from '../../voice/audio-context.factory';
+import { AUDIO_CONTEXT_FACTORY } from '../audio/audio-context.factory';
+import { TonePlayer } from '../audio/tone-player';
 
 /** Plays the short sound that goes with a notification. */
 export type NotificationSound = () => void;
@@ -13,34 +14,9 @@ const NOTE_SECONDS = 0.08;
  * platform that cannot play stays silent; the notification shows all the same.
  */
 function toneSound(): NotificationSound {
-  const createContext = inject(AUDIO_CONTEXT_FACTORY);
-  let context: AudioContext | null = null;
-  return () => {
-    try {
-      context ??= createContext();
-      const audio = context;
-      // A context made without a gesture of the user may start suspended.
-      if (audio.state === 'suspended') {
-        audio.resume().catch(() => undefined);
-      }
-      NOTIFICATION_TONE.forEach((frequency, index) => {
-        const start = audio.currentTime + index * NOTE_SECONDS;
-        const oscillator = audio.createOscillator();
-        const gain = audio.createGain();
-        oscillator.type = 'sine';
-        oscillator.frequency.value = frequency;
-        oscillator.connect(gain);
-        gain.connect(audio.destination);
-        gain.gain.setValueAtTime(0, start);
-        gain.gain.linearRampToValueAtTime(0.12, start + 0.01);
-        gain.gain.exponentialRampToValueAtTime(0.001, start + NOTE_SECONDS);
-        oscillator.start(start);
-        oscillator.stop(start + NOTE_SECONDS + 0.02);
-      });
-    } catch {
-      // Silent: the notification itself still shows.
-    }
-  };
+  // A context made without a gesture of the user may start suspended.
+  const player = new TonePlayer(inject(AUDIO_CONTEXT_FACTORY), { peak: 0.12, wakeSuspended: true });
+  return () => player.play(NOTIFICATION_TONE, NOTE_SECONDS);
 }
 
 /** Where the notification service gets its sound; tests hand in a counting fake. */
