@@ -318,6 +318,7 @@ async function bareServer() {
 /** The whole back-end, on a SQLite file of its own, people and servers written straight in. */
 async function realServer() {
   const { buildApp } = await importBuilt('../server/dist/app.js');
+  const { servicesOf } = await importBuilt('../server/dist/compose.js');
   const { loadConfig } = await importBuilt('../server/dist/config.js');
   const scratch = mkdtempSync(join(tmpdir(), 'quorvel-presence-bench-'));
   process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
@@ -335,8 +336,8 @@ async function realServer() {
   return async (message) => {
     if (message.type === 'setup') {
       const port = await start();
-      const members = await addUsers(app, message.members);
-      const [serverId] = await addServers(app, members, 1);
+      const members = await addUsers(servicesOf(app), message.members);
+      const [serverId] = await addServers(servicesOf(app), members, 1);
       return {
         type: 'ready',
         port,
@@ -346,15 +347,15 @@ async function realServer() {
     }
     if (message.type === 'setup-many') {
       const port = await start();
-      const members = await addUsers(app, message.members);
-      const serverIds = await addServers(app, members, message.servers);
+      const members = await addUsers(servicesOf(app), message.members);
+      const serverIds = await addServers(servicesOf(app), members, message.servers);
       return { type: 'ready-many', port, serverIds, watcher: members[0], subject: members[1] };
     }
     if (message.type === 'setup-storm') {
       const off = { count: 1_000_000_000, windowMs: 1000 };
       const port = await start(message.limited ? {} : { presenceSyncLimit: off });
-      const members = await addUsers(app, 2);
-      const [serverId] = await addServers(app, members, 1);
+      const members = await addUsers(servicesOf(app), 2);
+      const [serverId] = await addServers(servicesOf(app), members, 1);
       return {
         type: 'ready-storm',
         port,
@@ -367,7 +368,7 @@ async function realServer() {
   };
 }
 
-async function addUsers(app, count) {
+async function addUsers(services, count) {
   const createdAt = new Date().toISOString();
   const users = Array.from({ length: count }, (_, i) => ({
     id: randomUUID(),
@@ -379,7 +380,7 @@ async function addUsers(app, count) {
     friend_code: randomBytes(9).toString('base64url'),
   }));
   for (let i = 0; i < users.length; i += 1000) {
-    await app.store.db
+    await services.store.db
       .insertInto('users')
       .values(users.slice(i, i + 1000))
       .execute();
@@ -387,18 +388,18 @@ async function addUsers(app, count) {
   return Promise.all(
     users.map(async (user) => ({
       id: user.id,
-      token: await app.accessTokens.sign(user.id, 'bench'),
+      token: await services.accessTokens.sign(user.id, 'bench'),
     })),
   );
 }
 
-async function addServers(app, members, count) {
+async function addServers(services, members, count) {
   const createdAt = new Date().toISOString();
   const serverIds = [];
   for (let s = 0; s < count; s++) {
     const id = randomUUID();
     serverIds.push(id);
-    await app.store.db
+    await services.store.db
       .insertInto('servers')
       .values({ id, name: `Servidor ${s}`, owner_id: members[0].id, created_at: createdAt })
       .execute();
@@ -408,7 +409,7 @@ async function addServers(app, members, count) {
       joined_at: createdAt,
     }));
     for (let i = 0; i < rows.length; i += 2000) {
-      await app.store.db
+      await services.store.db
         .insertInto('memberships')
         .values(rows.slice(i, i + 2000))
         .execute();

@@ -25,6 +25,7 @@ const { openStore } = await import(new URL('store/store.js', dist).href);
 const { mentionRows } = await import(new URL('store/mentions.js', dist).href);
 const { createMessageService } = await import(new URL('messages/service.js', dist).href);
 const { buildApp } = await import(new URL('app.js', dist).href);
+const { servicesOf } = await import(new URL('compose.js', dist).href);
 const { loadConfig } = await import(new URL('config.js', dist).href);
 // The Postgres driver and the query builder are the back-end's own dependencies.
 const serverRequire = createRequire(new URL('../server/package.json', import.meta.url));
@@ -170,7 +171,7 @@ async function measure(location) {
     { store },
   );
   try {
-    const token = await app.accessTokens.sign(reader, randomUUID());
+    const token = await servicesOf(app).accessTokens.sign(reader, randomUUID());
     const get = () =>
       app.inject({
         method: 'GET',
