@@ -34,6 +34,20 @@ export async function freePort(): Promise<number> {
 
 /** Starts a back-end and resolves once it answers `/api/health`. */
 export async function startBackEnd(settings: Record<string, string>): Promise<BackEnd> {
+  // A port free a moment ago can be taken by a back-end of another test file meanwhile: this
+  // one then fails to listen, and is started again on another port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(settings);
+    } catch (failure) {
+      if (!(failure instanceof PortTaken) || attempt >= 5) throw failure;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnFreePort(settings: Record<string, string>): Promise<BackEnd> {
   const port = await freePort();
   const child = spawn(process.execPath, [mainScript], {
     env: {
@@ -46,10 +60,20 @@ export async function startBackEnd(settings: Record<string, string>): Promise<Ba
       QUORVEL_MESSAGE_RATE_LIMIT: '100000',
       ...settings,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+  // The line the back-end prints once it listens: until this child printed it, whatever
+  // answers on the port is not this back-end.
+  const listening = `quorvel em http://127.0.0.1:${port}`;
+  let output = '';
+  let listened = false;
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+    if (listened) return;
+    output += chunk;
+    listened = output.includes(listening);
+  });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
@@ -64,12 +88,17 @@ export async function startBackEnd(settings: Record<string, string>): Promise<Ba
   let ended = false;
   void exited.then(() => (ended = true));
   for (;;) {
-    if (ended) throw new Error(`the back-end exited while starting:\n${errors}`);
-    try {
-      const answer = await fetch(`${backEnd.origin}/api/health`);
-      if (answer.ok) return backEnd;
-    } catch {
-      // not listening yet
+    if (ended) {
+      if (`${errors}${output}`.includes('EADDRINUSE')) throw new PortTaken();
+      throw new Error(`the back-end exited while starting:\n${errors}`);
+    }
+    if (listened) {
+      try {
+        const answer = await fetch(`${backEnd.origin}/api/health`);
+        if (answer.ok) return backEnd;
+      } catch {
+        // not answering yet
+      }
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
