@@ -1,10 +1,10 @@
 // A client of the realtime socket from outside the browser, as another device of a test user.
-import { Socket, type Channel } from 'phoenix';
+import { Socket, type Channel as PhoenixChannel } from 'phoenix';
 import WebSocket from 'ws';
 
 /** A socket of its own joined to one topic; `close` disconnects it. */
 export interface TopicClient {
-  readonly channel: Channel;
+  readonly channel: PhoenixChannel;
   close(): void;
 }
 
@@ -37,7 +37,7 @@ export async function joinTopic(
 }
 
 /** Pushes an event and waits for an "ok" reply; anything else fails. */
-export function pushOk(channel: Channel, event: string, payload: object): Promise<unknown> {
+export function pushOk(channel: PhoenixChannel, event: string, payload: object): Promise<unknown> {
   return new Promise((resolve, reject) => {
     channel
       .push(event, payload)

@@ -1,7 +1,7 @@
 // Stand-ins for the `phoenix` client's socket, channel and push in unit tests: a socket records
 // its connects and hands out fake channels, a channel records what is pushed on it and lets the
 // test deliver server messages; a push lets the test choose its reply.
-import type { Channel } from 'phoenix';
+import type { Channel as PhoenixChannel } from 'phoenix';
 
 export type ReplyStatus = 'ok' | 'error' | 'timeout';
 
@@ -139,10 +139,10 @@ export class FakeSocket {
     return '0';
   }
 
-  channel(topic: string, params: object): Channel {
+  channel(topic: string, params: object): PhoenixChannel {
     const channel = new FakeChannel(topic, params);
     this.channels.push(channel);
-    return channel as unknown as Channel;
+    return channel as unknown as PhoenixChannel;
   }
 
   get lastChannel(): FakeChannel {

@@ -5,7 +5,7 @@
 // (`close`). What the socket itself does on session changes is played by `endSession` and
 // `renew`, the way the real one does it.
 import type { Provider } from '@angular/core';
-import type { Channel } from 'phoenix';
+import type { Channel as PhoenixChannel } from 'phoenix';
 import { Subject } from 'rxjs';
 import { LiveTopics } from '../app/core/realtime/live-topics';
 import { RealtimeSocket } from '../app/core/realtime/realtime-socket';
@@ -30,8 +30,11 @@ export class FakeRealtimeSocket implements Pick<
   ): RealtimeTopic<B, P, R> {
     const channel = new FakeChannel(name, {});
     this.channels.push(channel);
-    const topic = new RealtimeTopic<B, P, R>(name, tag, channel as unknown as Channel, (ended) =>
-      this.topics.release(ended),
+    const topic = new RealtimeTopic<B, P, R>(
+      name,
+      tag,
+      channel as unknown as PhoenixChannel,
+      (ended) => this.topics.release(ended),
     );
     this.topics.add(topic);
     return topic;

@@ -13,7 +13,7 @@ import { checkDisplayName } from './rules.js';
 import {
   loginBody,
   meResponseSchema,
-  messageSchema,
+  errorBodySchema,
   registerBody,
   sessionResponseSchema,
 } from './schemas.js';
@@ -71,7 +71,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/refresh',
-    { schema: { response: { 200: sessionResponseSchema, 401: messageSchema } } },
+    { schema: { response: { 200: sessionResponseSchema, 401: errorBodySchema } } },
     async (request, reply) => {
       const outcome = await authService.renew(readRefreshCookie(request));
       if ('refused' in outcome) {

@@ -53,4 +53,4 @@ export const sessionResponseSchema = Type.Object({
 
 export const meResponseSchema = Type.Object({ user: sessionUserSchema });
 
-export const messageSchema = Type.Object({ message: Type.String() });
+export const errorBodySchema = Type.Object({ message: Type.String() });

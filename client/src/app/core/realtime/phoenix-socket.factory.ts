@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Socket, type Channel } from 'phoenix';
+import { Socket, type Channel as PhoenixChannel } from 'phoenix';
 
 /** The part of a Phoenix socket that the tab's realtime socket uses. */
 export interface PhoenixSocket {
@@ -8,7 +8,7 @@ export interface PhoenixSocket {
   disconnect(callback?: () => void): void;
   /** Registers a callback run at every socket error, reconnects included. */
   onError(callback: (error: unknown) => void): unknown;
-  channel(topic: string, params: object): Channel;
+  channel(topic: string, params: object): PhoenixChannel;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Presence, type Channel } from 'phoenix';
+import { Presence, type Channel as PhoenixChannel } from 'phoenix';
 
 /**
  * Why a joined topic ended without a leave of its owner: the back-end closed it (the server was
@@ -66,7 +66,7 @@ export class RealtimeTopic<
     readonly name: string,
     /** Prefixes what is logged of this topic, such as "[dm]". */
     readonly tag: string,
-    private readonly channel: Channel,
+    private readonly channel: PhoenixChannel,
     /** Run once when the topic ends, however it ends. */
     private readonly released: (topic: SocketTopic) => void,
   ) {}
@@ -151,7 +151,7 @@ export class RealtimeTopic<
     // The tracker reads nothing of its channel but its events and its join reference (which the
     // socket client's published types leave out), so it gets a view that drops the events of an
     // ended topic.
-    const channel = this.channel as Channel & { joinRef(): string | null };
+    const channel = this.channel as PhoenixChannel & { joinRef(): string | null };
     const view = {
       on: (event: string, handler: (payload: unknown) => void): number =>
         channel.on(event, (payload: unknown) => {
@@ -161,7 +161,7 @@ export class RealtimeTopic<
         }),
       joinRef: () => channel.joinRef(),
     };
-    return new Presence(view as unknown as Channel);
+    return new Presence(view as unknown as PhoenixChannel);
   }
 
   /** Leaves the topic; nothing of it reaches the owner from now on. */
