@@ -346,6 +346,30 @@ export async function joinServer(app: FastifyInstance, user: TestUser, code: str
   return expectStatus(200, api(app, 'POST', `/invites/${code}/join`, user, {}));
 }
 
+/**
+ * The scene several tests share: Ana owns "Casa", Bia and Dora joined it through Ana's invite
+ * (`code`, still usable), and Caio signed up without joining anything.
+ */
+export async function casaWithMembers(app: FastifyInstance): Promise<{
+  readonly ana: TestUser;
+  readonly bia: TestUser;
+  readonly caio: TestUser;
+  readonly dora: TestUser;
+  readonly casa: { readonly id: string; readonly name: string; readonly ownerId: string };
+  readonly code: string;
+}> {
+  const [ana, bia, caio, dora] = [
+    await signUp(app, 'Ana'),
+    await signUp(app, 'Bia'),
+    await signUp(app, 'Caio'),
+    await signUp(app, 'Dora'),
+  ];
+  const casa = await createServer(app, ana);
+  const { code } = await createInvite(app, ana, casa.id);
+  for (const member of [bia, dora]) await joinServer(app, member, code);
+  return { ana, bia, caio, dora, casa, code };
+}
+
 export async function createRole(
   app: FastifyInstance,
   owner: TestUser,

@@ -4,16 +4,7 @@
 // each user concerned, once each, and of no one else.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  api,
-  createInvite,
-  createServer,
-  expectStatus,
-  joinServer,
-  signUp,
-  startApp,
-  type TestUser,
-} from './helpers.js';
+import { api, casaWithMembers, expectStatus, signUp, startApp, type TestUser } from './helpers.js';
 import { servicesOf } from '../src/compose.js';
 
 let app: FastifyInstance;
@@ -42,16 +33,9 @@ const ask = (from: TestUser, to: TestUser) =>
 
 beforeEach(async () => {
   ({ app } = await startApp());
-  const [ana, bia, caio, dora, edu] = [
-    await signUp(app, 'Ana'),
-    await signUp(app, 'Bia'),
-    await signUp(app, 'Caio'),
-    await signUp(app, 'Dora'),
-    await signUp(app, 'Edu'),
-  ];
-  const serverId = (await createServer(app, ana)).id;
-  const { code } = await createInvite(app, ana, serverId);
-  for (const member of [bia, dora]) await joinServer(app, member, code);
+  const { ana, bia, caio, dora, casa, code } = await casaWithMembers(app);
+  const serverId = casa.id;
+  const edu = await signUp(app, 'Edu');
   await expectStatus(
     200,
     api(app, 'POST', '/friends/requests', ana, { friendCode: await codeOf(bia) }),

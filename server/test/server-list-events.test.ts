@@ -8,11 +8,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userTopicName } from '../src/realtime/topics/user-topic.js';
 import {
   api,
-  createInvite,
+  casaWithMembers,
   createServer,
   expectStatus,
-  joinServer,
-  signUp,
   startApp,
   type TestUser,
 } from './helpers.js';
@@ -38,16 +36,7 @@ beforeEach(async () => {
   ({ app } = await startApp());
   await app.listen({ host: '127.0.0.1', port: 0 });
   listeners = topicListeners(app);
-  const [ana, bia, caio, dora] = [
-    await signUp(app, 'Ana'),
-    await signUp(app, 'Bia'),
-    await signUp(app, 'Caio'),
-    await signUp(app, 'Dora'),
-  ];
-  const casa = await createServer(app, ana);
-  const { code } = await createInvite(app, ana, casa.id);
-  for (const member of [bia, dora]) await joinServer(app, member, code);
-  w = { ana, bia, caio, dora, casa, code };
+  w = await casaWithMembers(app);
 });
 
 afterEach(async () => {

@@ -7,12 +7,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   api,
+  casaWithMembers,
   createInvite,
   createRole,
   createServer,
   expectStatus,
   joinServer,
-  signUp,
   startApp,
   type TestUser,
 } from './helpers.js';
@@ -54,15 +54,8 @@ beforeEach(async () => {
   ({ app } = await startApp());
   await app.listen({ host: '127.0.0.1', port: 0 });
   listeners = topicListeners(app);
-  const [ana, bia, caio, dora] = [
-    await signUp(app, 'Ana'),
-    await signUp(app, 'Bia'),
-    await signUp(app, 'Caio'),
-    await signUp(app, 'Dora'),
-  ];
-  const serverId = (await createServer(app, ana)).id;
-  const { code } = await createInvite(app, ana, serverId);
-  for (const member of [bia, dora]) await joinServer(app, member, code);
+  const { ana, bia, caio, dora, casa, code } = await casaWithMembers(app);
+  const serverId = casa.id;
   const roleId = (await createRole(app, ana, serverId, 'mods', { mentionable: true })).id;
   w = { ana, bia, caio, dora, serverId, code, roleId };
 });
