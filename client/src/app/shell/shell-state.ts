@@ -20,7 +20,7 @@ import {
   type UserTopicEvent,
   canMentionEveryone,
 } from '@quorvel/shared';
-import { ProfileService } from '../account/profile/profile.service';
+import { ProfileService } from '../core/account/profile.service';
 import { RealtimeService } from '../chat/realtime/realtime.service';
 import { countsAsMention } from '../chat/unread/counts-as-mention';
 import { UnreadService } from '../chat/unread/unread.service';
@@ -33,7 +33,7 @@ import { DmRequestsService } from '../dm/dm-requests.service';
 import { DmService } from '../dm/dm.service';
 import { FriendsService } from '../dm/friends/friends.service';
 import { UserTopicService } from '../dm/user-topic.service';
-import { VoiceService } from '../voice/voice.service';
+import { VoiceService } from '../core/voice/voice.service';
 import { type VoiceParticipant, voiceParticipantsByChannel } from './layout/voice-participants';
 import { MembersService } from './members/members.service';
 import { RolesService } from './roles/roles.service';

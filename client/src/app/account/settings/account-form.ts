@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import type { Account } from '@quorvel/shared';
-import type { AccountService } from '../account/account.service';
+import type { AccountService } from '../../core/account/account.service';
 import { settingsErrorMessages } from './settings-error-messages';
 
 /**

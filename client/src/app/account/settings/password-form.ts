@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import type { AccountService } from '../account/account.service';
+import type { AccountService } from '../../core/account/account.service';
 import { Confirmation } from './confirmation';
 import { settingsErrorMessages } from './settings-error-messages';
 

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { type UserSettings, defaultUserSettings } from '@quorvel/shared';
-import type { ProfileService } from '../profile/profile.service';
+import type { ProfileService } from '../../core/account/profile.service';
 import type { SwitchField } from './preference-switches';
 
 /**

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { type OwnProfile, defaultOwnProfile, themes } from '@quorvel/shared';
-import type { ProfileService } from '../profile/profile.service';
+import type { ProfileService } from '../../core/account/profile.service';
 import { profilePreview } from './profile-preview';
 import { settingsErrorMessages } from './settings-error-messages';
 

@@ -1,5 +1,5 @@
 import { type OwnProfile, defaultOwnProfile } from '@quorvel/shared';
-import { accentTint } from '../../shell/profile-popup/accent-tint';
+import { accentTint } from '../../ui/colour/accent-tint';
 
 /** What the profile preview draws for the form as it stands. */
 export interface ProfilePreview {

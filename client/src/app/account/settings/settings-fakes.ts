@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { type Provider, signal } from '@angular/core';
 import type { Account, OwnProfile, UserSettings } from '@quorvel/shared';
-import { AccountService } from '../account/account.service';
-import { ProfileService } from '../profile/profile.service';
+import { AccountService } from '../../core/account/account.service';
+import { ProfileService } from '../../core/account/profile.service';
 
 /** The operations of the two services that the settings view calls. */
 export type SettingsOp =

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AccountService } from '../account/account.service';
-import { ProfileService } from '../profile/profile.service';
+import { AccountService } from '../../core/account/account.service';
+import { ProfileService } from '../../core/account/profile.service';
 import { AccountForm } from './account-form';
 import { Confirmation } from './confirmation';
 import { PasswordForm } from './password-form';

@@ -13,7 +13,7 @@ import type {
 import { Subject } from 'rxjs';
 import { AuthService } from '../../core/auth/auth.service';
 import { VisibilityService } from '../../core/visibility.service';
-import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
 import { MessagesService } from '../messages/messages.service';

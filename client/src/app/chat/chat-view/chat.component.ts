@@ -19,7 +19,7 @@ import type { Channel, Member, Message, Role, TypingEvent } from '@quorvel/share
 import { AuthService } from '../../core/auth/auth.service';
 import { plainText } from '../../core/notifications/notification-content';
 import { VisibilityService } from '../../core/visibility.service';
-import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { AnnouncementLog } from '../../ui/announcer/announcement-log';
 import { LiveLogComponent } from '../../ui/announcer/live-log.component';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';

@@ -1,4 +1,4 @@
-import { FakeAudioContext } from '../../voice/testing/voice-fakes';
+import { FakeAudioContext } from '../../../testing/voice-fakes';
 import { TonePlayer } from './tone-player';
 
 /** A recording context in the given state, counting the calls to `resume`. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AUDIO_CONTEXT_FACTORY } from '../audio/audio-context.factory';
-import { FakeAudioContext } from '../../voice/testing/voice-fakes';
+import { FakeAudioContext } from '../../../testing/voice-fakes';
 import { NOTIFICATION_SOUND, NOTIFICATION_TONE } from './notification-sound.token';
 import { browserNotifications } from './system-notifications.token';
 

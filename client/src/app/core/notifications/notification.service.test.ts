@@ -7,7 +7,7 @@ import {
   type UserSettings,
   defaultUserSettings,
 } from '@quorvel/shared';
-import { ProfileService } from '../../account/profile/profile.service';
+import { ProfileService } from '../account/profile.service';
 import type { NotificationTarget } from './notification-content';
 import { NOTIFICATION_SOUND } from './notification-sound.token';
 import { NotificationService } from './notification.service';

@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { DmMessage, MarkupContext, Message } from '@quorvel/shared';
 import { Subject } from 'rxjs';
-import { ProfileService } from '../../account/profile/profile.service';
+import { ProfileService } from '../account/profile.service';
 import {
   type Notice,
   type NotificationTarget,

@@ -1,8 +1,4 @@
-import {
-  type CallControl,
-  cameraControl,
-  micControl,
-} from '../../shell/voice-status/voice-controls';
+import { type CallControl, cameraControl, micControl } from '../../core/voice/voice-controls';
 
 /** What a call button of the DM header does. */
 export type DmCallAction = 'camera' | 'screen' | 'mic' | 'leave';

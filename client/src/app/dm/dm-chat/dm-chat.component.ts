@@ -20,12 +20,12 @@ import { arrivedMessageAnnouncement } from '../../chat/chat-view/message-announc
 import { groupMessages } from '../../chat/grouping/message-grouping';
 import { AuthService } from '../../core/auth/auth.service';
 import { VisibilityService } from '../../core/visibility.service';
-import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { AnnouncementLog } from '../../ui/announcer/announcement-log';
 import { LiveLogComponent } from '../../ui/announcer/live-log.component';
 import { IconComponent } from '../../ui/icon/icon.component';
 import { VoiceStageComponent } from '../../voice/stage/voice-stage.component';
-import { VoiceService } from '../../voice/voice.service';
+import { VoiceService } from '../../core/voice/voice.service';
 import { DmRealtimeService } from '../dm-realtime.service';
 import { DmService } from '../dm.service';
 import { dmSendErrorMessage } from '../dm-send-error-message';

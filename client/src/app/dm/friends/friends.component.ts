@@ -9,11 +9,11 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { AccountService } from '../../account/account/account.service';
+import { AccountService } from '../../core/account/account.service';
 import { AuthService } from '../../core/auth/auth.service';
 import { initials } from '../../core/format/initials';
-import { copyText } from '../../shell/copy-text';
-import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
+import { copyText } from '../../ui/clipboard/copy-text';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { tabAfterKey } from '../../ui/tabs/tab-after-key';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { friendCodeFromLink } from './friend-code-from-link';

@@ -8,7 +8,7 @@ import type {
   SendFriendRequestResult,
 } from '@quorvel/shared';
 import { firstValueFrom } from 'rxjs';
-import { type HeldRecord, recordOf } from '../../account/own-record/own-record';
+import { type HeldRecord, recordOf } from '../../core/account/own-record';
 import { apiPath } from '../../core/api/api-path';
 import { AuthService } from '../../core/auth/auth.service';
 

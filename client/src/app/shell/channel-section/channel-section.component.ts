@@ -9,9 +9,9 @@ import {
 import type { Channel, ChannelType } from '@quorvel/shared';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { IconComponent } from '../../ui/icon/icon.component';
-import { copyText } from '../copy-text';
+import { copyText } from '../../ui/clipboard/copy-text';
 import { ShellPopups } from '../popups/shell-popups';
-import { VoiceService } from '../../voice/voice.service';
+import { VoiceService } from '../../core/voice/voice.service';
 import type { VoiceParticipant } from '../layout/voice-participants';
 import { ShellState } from '../shell-state';
 

@@ -4,7 +4,7 @@ import type { Member, PresenceMeta, Role, ServerShapeChange } from '@quorvel/sha
 import { Subject } from 'rxjs';
 import { RealtimeService } from '../../chat/realtime/realtime.service';
 import { MembersService } from '../members/members.service';
-import { ProfilePopupService } from '../profile-popup/profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { MemberSidebarComponent } from './member-sidebar.component';
 
 /** One call of `list`, waiting until the test settles it. */

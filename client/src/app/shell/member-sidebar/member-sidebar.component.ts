@@ -13,7 +13,7 @@ import type { Member, ServerShapeChange } from '@quorvel/shared';
 import { RealtimeService } from '../../chat/realtime/realtime.service';
 import { initials } from '../../core/format/initials';
 import { MembersService } from '../members/members.service';
-import { ProfilePopupService } from '../profile-popup/profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
 import { membersAfter } from '../server-shape/apply-shape-change';
 import { ShapeLoad } from '../server-shape/shape-load';

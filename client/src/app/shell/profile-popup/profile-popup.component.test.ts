@@ -5,7 +5,7 @@ import { AuthService } from '../../core/auth/auth.service';
 import { DmRequestsService } from '../../dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
 import { ProfilePopupComponent } from './profile-popup.component';
-import { ProfilePopupService } from './profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 
 /** One call of `getProfile`, waiting until the test settles it. */
 interface PendingFetch {

@@ -18,9 +18,12 @@ import { AuthService } from '../../core/auth/auth.service';
 import { DmRequestsService } from '../../dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
 import { trappedTabTarget } from '../../ui/overlay-panel/focus-trap';
-import { accentTint } from './accent-tint';
+import { accentTint } from '../../ui/colour/accent-tint';
 import { placeProfilePopup } from './profile-popup-placement';
-import { ProfilePopupService, type ProfilePopupState } from './profile-popup.service';
+import {
+  ProfilePopupService,
+  type ProfilePopupState,
+} from '../../core/profile-popup/profile-popup.service';
 
 /**
  * The one profile card of the client, placed once in the root view. While `ProfilePopupService`

@@ -9,7 +9,7 @@ import type { ContextMenuItem } from '../../ui/context-menu/context-menu-item';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { DmService } from '../../dm/dm.service';
 import { FriendsService } from '../../dm/friends/friends.service';
-import { copyText } from '../copy-text';
+import { copyText } from '../../ui/clipboard/copy-text';
 import { ShellPopups } from '../popups/shell-popups';
 import { ServersService } from '../servers/servers.service';
 import { ShellState } from '../shell-state';

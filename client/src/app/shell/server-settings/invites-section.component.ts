@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
-import { copyText } from '../copy-text';
+import { copyText } from '../../ui/clipboard/copy-text';
 import {
   INVITE_EXPIRY_CHOICES,
   INVITE_USE_CHOICES,

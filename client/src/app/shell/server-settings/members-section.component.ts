@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { Member, Role } from '@quorvel/shared';
 import { initials } from '../../core/format/initials';
-import { ProfilePopupService } from '../profile-popup/profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { hasRole } from './member-roles';
 import { SectionErrorsComponent } from './section-errors.component';
 import { ServerSettingsState } from './server-settings-state';

@@ -9,7 +9,7 @@ import { AuthService } from '../../core/auth/auth.service';
 import { UiService } from '../../core/ui.service';
 import { InvitesService } from '../invites/invites.service';
 import { MembersService } from '../members/members.service';
-import { ProfilePopupService } from '../profile-popup/profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { RolesService } from '../roles/roles.service';
 import { ServersService } from '../servers/servers.service';
 import { ServerSettingsComponent } from './server-settings.component';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { SessionUser } from '@quorvel/shared';
 import { AuthService } from '../../core/auth/auth.service';
-import { ProfilePopupService } from '../profile-popup/profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { UserFooterComponent } from './user-footer.component';
 
 const me: SessionUser = { id: 'u-me', username: 'ana', displayName: 'Ana Clara' };

@@ -5,7 +5,7 @@ import { initials } from '../../core/format/initials';
 import { UiService } from '../../core/ui.service';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { IconComponent } from '../../ui/icon/icon.component';
-import { ProfilePopupService } from '../profile-popup/profile-popup.service';
+import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 
 /**
  * The signed-in user at the bottom of the side panel: avatar and name open the user's own

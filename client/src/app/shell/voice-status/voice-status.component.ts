@@ -7,9 +7,9 @@ import {
   inject,
 } from '@angular/core';
 import { IconComponent } from '../../ui/icon/icon.component';
-import { VoiceService } from '../../voice/voice.service';
+import { VoiceService } from '../../core/voice/voice.service';
 import { ShellState } from '../shell-state';
-import { cameraControl, micControl, screenControl } from './voice-controls';
+import { cameraControl, micControl, screenControl } from '../../core/voice/voice-controls';
 
 /**
  * The side panel's call box, above the user footer: the last voice error, and while a call is

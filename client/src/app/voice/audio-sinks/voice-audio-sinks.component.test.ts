@@ -1,8 +1,8 @@
 import type { MockInstance } from 'vitest';
 import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeStream } from '../testing/voice-fakes';
-import { VoiceService } from '../voice.service';
+import { FakeStream } from '../../../testing/voice-fakes';
+import { VoiceService } from '../../core/voice/voice.service';
 import { VoiceAudioSinksComponent } from './voice-audio-sinks.component';
 
 const voice = (id: string) => new FakeStream(id, 'audio').asStream();

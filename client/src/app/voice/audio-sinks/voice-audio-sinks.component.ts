@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { MediaStreamBinding } from '../media-stream/media-stream-binding.directive';
-import { VoiceService } from '../voice.service';
+import { VoiceService } from '../../core/voice/voice.service';
 
 /**
  * The voices of the call: one audio element per remote participant whose microphone stream and

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeStream } from '../testing/voice-fakes';
+import { FakeStream } from '../../../testing/voice-fakes';
 import { MediaStreamBinding } from './media-stream-binding.directive';
 
 @Component({

@@ -1,4 +1,4 @@
-import type { Participant } from '../participant';
+import type { Participant } from '../../core/voice/participant';
 import { stageTiles } from './stage-tiles';
 
 const person = (

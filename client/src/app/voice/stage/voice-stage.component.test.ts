@@ -1,9 +1,9 @@
 import type { MockInstance } from 'vitest';
 import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Participant } from '../participant';
-import { FakeStream } from '../testing/voice-fakes';
-import { VoiceService } from '../voice.service';
+import type { Participant } from '../../core/voice/participant';
+import { FakeStream } from '../../../testing/voice-fakes';
+import { VoiceService } from '../../core/voice/voice.service';
 import { VoiceStageComponent } from './voice-stage.component';
 
 const stream = (id: string) => new FakeStream(id, 'video').asStream();

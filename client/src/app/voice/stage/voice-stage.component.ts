@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MediaStreamBinding } from '../media-stream/media-stream-binding.directive';
-import { VoiceService } from '../voice.service';
+import { VoiceService } from '../../core/voice/voice.service';
 import type { StageTile } from './stage-tile';
 import { stageTiles } from './stage-tiles';
 

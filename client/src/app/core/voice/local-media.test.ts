@@ -1,9 +1,9 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ProfileService } from '../account/profile/profile.service';
+import { ProfileService } from '../account/profile.service';
 import { LocalMedia } from './local-media';
 import { MEDIA_DEVICES } from './media-devices.token';
-import { FakeStream } from './testing/voice-fakes';
+import { FakeStream } from '../../../testing/voice-fakes';
 
 /** A capture the test settles by hand. */
 function deferred<T>() {

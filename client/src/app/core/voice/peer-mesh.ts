@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { apiPath } from '../core/api/api-path';
-import { AuthService } from '../core/auth/auth.service';
+import { apiPath } from '../api/api-path';
+import { AuthService } from '../auth/auth.service';
 import { CallChannel } from './call-channel';
 import type { DescriptionMessage, IceCandidateMessage } from './call-signals';
 import { CallState, withoutKey } from './call-state';

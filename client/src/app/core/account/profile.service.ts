@@ -2,9 +2,9 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { OwnProfile, UserSettings } from '@quorvel/shared';
 import { firstValueFrom } from 'rxjs';
-import { apiPath } from '../../core/api/api-path';
-import { AuthService } from '../../core/auth/auth.service';
-import { type HeldRecord, recordOf } from '../own-record/own-record';
+import { apiPath } from '../api/api-path';
+import { AuthService } from '../auth/auth.service';
+import { type HeldRecord, recordOf } from './own-record';
 
 /**
  * The signed-in user's own profile and preferences. Each keeps the last record loaded or saved

@@ -9,7 +9,7 @@ import {
   type UserSettings,
 } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
-import { AuthService } from '../../core/auth/auth.service';
+import { AuthService } from '../auth/auth.service';
 import { ProfileService } from './profile.service';
 import { provideApiTesting } from '../../../testing/api-testing';
 

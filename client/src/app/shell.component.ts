@@ -12,29 +12,29 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { ChatComponent } from '../chat/chat-view/chat.component';
-import { initials } from '../core/format/initials';
-import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
-import { DmService } from '../dm/dm.service';
-import { UserTopicService } from '../dm/user-topic.service';
-import { FriendsComponent } from '../dm/friends/friends.component';
-import { IconComponent } from '../ui/icon/icon.component';
-import { tabStopsIn } from '../ui/overlay-panel/focus-trap';
-import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.component';
-import { ChannelListComponent } from './channel-list/channel-list.component';
-import { mobileTitle } from './layout/mobile-title';
-import { threadRows } from './layout/thread-rows';
-import { MemberSidebarComponent } from './member-sidebar/member-sidebar.component';
-import { ChannelPopupComponent } from './popups/channel-popup.component';
-import { ServerPopupComponent } from './popups/server-popup.component';
-import { ShellPopups } from './popups/shell-popups';
-import { ServerRailComponent } from './server-rail/server-rail.component';
-import { ShellState } from './shell-state';
-import { UserFooterComponent } from './user-footer/user-footer.component';
-import { micControl } from './voice-status/voice-controls';
-import { VoiceStatusComponent } from './voice-status/voice-status.component';
-import { VoiceStageComponent } from '../voice/stage/voice-stage.component';
-import { VoiceService } from '../voice/voice.service';
+import { ChatComponent } from './chat/chat-view/chat.component';
+import { initials } from './core/format/initials';
+import { DmChatComponent } from './dm/dm-chat/dm-chat.component';
+import { DmService } from './dm/dm.service';
+import { UserTopicService } from './dm/user-topic.service';
+import { FriendsComponent } from './dm/friends/friends.component';
+import { IconComponent } from './ui/icon/icon.component';
+import { tabStopsIn } from './ui/overlay-panel/focus-trap';
+import { OverlayPanelComponent } from './ui/overlay-panel/overlay-panel.component';
+import { ChannelListComponent } from './shell/channel-list/channel-list.component';
+import { mobileTitle } from './shell/layout/mobile-title';
+import { threadRows } from './shell/layout/thread-rows';
+import { MemberSidebarComponent } from './shell/member-sidebar/member-sidebar.component';
+import { ChannelPopupComponent } from './shell/popups/channel-popup.component';
+import { ServerPopupComponent } from './shell/popups/server-popup.component';
+import { ShellPopups } from './shell/popups/shell-popups';
+import { ServerRailComponent } from './shell/server-rail/server-rail.component';
+import { ShellState } from './shell/shell-state';
+import { UserFooterComponent } from './shell/user-footer/user-footer.component';
+import { micControl } from './core/voice/voice-controls';
+import { VoiceStatusComponent } from './shell/voice-status/voice-status.component';
+import { VoiceStageComponent } from './voice/stage/voice-stage.component';
+import { VoiceService } from './core/voice/voice.service';
 
 /**
  * The signed-in client, page of `channels/:serverId`: the server rail, the channel list of the
@@ -66,7 +66,7 @@ import { VoiceService } from '../voice/voice.service';
     FriendsComponent,
   ],
   templateUrl: './shell.component.html',
-  styleUrls: ['../ui/avatar/avatar.css', './shell-controls.css', './shell.component.css'],
+  styleUrls: ['./ui/avatar/avatar.css', './shell/shell-controls.css', './shell.component.css'],
   host: {
     '[class.server-mode]': 'state.activeServerId() !== null',
     '[class.nav-open]': 'state.navOpen()',

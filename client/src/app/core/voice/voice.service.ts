@@ -1,5 +1,5 @@
 import { Injectable, computed, inject } from '@angular/core';
-import { AuthService } from '../core/auth/auth.service';
+import { AuthService } from '../auth/auth.service';
 import { CallChannel } from './call-channel';
 import type { DescriptionMessage, IceCandidateMessage } from './call-signals';
 import { CallState } from './call-state';

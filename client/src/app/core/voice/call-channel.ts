@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { CallTopicBroadcasts, CallTopicPushes, CallTopicReplies } from '@quorvel/shared';
-import { isRefusal, type RealtimeTopic } from '../core/realtime/realtime-topic';
+import { isRefusal, type RealtimeTopic } from '../realtime/realtime-topic';
 
 export type CallTopicChannel = RealtimeTopic<
   CallTopicBroadcasts,

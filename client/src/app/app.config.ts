@@ -11,10 +11,10 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { apiAccessInterceptor } from './api/api-access.interceptor';
+import { apiAccessInterceptor } from './core/api/api-access.interceptor';
 import { routes } from './app.routes';
-import { AuthService } from './auth/auth.service';
-import { installNativeShellHooks } from './native/native-shell-hooks';
+import { AuthService } from './core/auth/auth.service';
+import { installNativeShellHooks } from './core/native/native-shell-hooks';
 
 registerLocaleData(localePt, 'pt-BR');
 

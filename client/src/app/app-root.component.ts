@@ -2,17 +2,17 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/c
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, RouterOutlet } from '@angular/router';
 import { filter } from 'rxjs';
-import { SettingsComponent } from '../account/settings/settings.component';
-import { ProfilePopupComponent } from '../shell/profile-popup/profile-popup.component';
-import { ServerSettingsComponent } from '../shell/server-settings/server-settings.component';
-import { ContextMenuComponent } from '../ui/context-menu/context-menu.component';
-import type { ContextMenuItem } from '../ui/context-menu/context-menu-item';
-import { ContextMenuService } from '../ui/context-menu/context-menu.service';
-import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.component';
-import { VoiceAudioSinksComponent } from '../voice/audio-sinks/voice-audio-sinks.component';
-import { AuthService } from './auth/auth.service';
-import { UiService } from './ui.service';
-import { UpdateBannerComponent } from './update/update-banner.component';
+import { SettingsComponent } from './account/settings/settings.component';
+import { ProfilePopupComponent } from './shell/profile-popup/profile-popup.component';
+import { ServerSettingsComponent } from './shell/server-settings/server-settings.component';
+import { ContextMenuComponent } from './ui/context-menu/context-menu.component';
+import type { ContextMenuItem } from './ui/context-menu/context-menu-item';
+import { ContextMenuService } from './ui/context-menu/context-menu.service';
+import { OverlayPanelComponent } from './ui/overlay-panel/overlay-panel.component';
+import { VoiceAudioSinksComponent } from './voice/audio-sinks/voice-audio-sinks.component';
+import { AuthService } from './core/auth/auth.service';
+import { UiService } from './core/ui.service';
+import { UpdateBannerComponent } from './core/update/update-banner.component';
 
 /**
  * The root view: the current route's page and, above it, the page-wide overlays. A context-menu

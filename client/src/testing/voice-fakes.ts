@@ -1,7 +1,7 @@
 // Small stand-ins for the browser's media, peer connections and audio, and the channel that the
 // call's topic rides on, so the voice service can be driven step by step in tests.
 
-export { FakeChannel, FakePush } from '../../../testing/fake-phoenix';
+export { FakeChannel, FakePush } from './fake-phoenix';
 
 let nextId = 0;
 

@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { CallTopicBroadcasts, CallTopicPushes, CallTopicReplies } from '@quorvel/shared';
 import type { Presence } from 'phoenix';
-import { AuthService } from '../core/auth/auth.service';
-import { RealtimeSocket } from '../core/realtime/realtime-socket';
+import { AuthService } from '../auth/auth.service';
+import { RealtimeSocket } from '../realtime/realtime-socket';
 import { CallChannel, type CallTopicChannel } from './call-channel';
 import type {
   CallPresenceMeta,

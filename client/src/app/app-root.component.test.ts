@@ -2,21 +2,21 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
-import { AccountService } from '../account/account/account.service';
-import { ProfileService } from '../account/profile/profile.service';
-import { SettingsFakes } from '../account/settings/settings-fakes';
-import { InvitesService } from '../shell/invites/invites.service';
-import { MembersService } from '../shell/members/members.service';
-import { ProfilePopupService } from '../shell/profile-popup/profile-popup.service';
-import { RolesService } from '../shell/roles/roles.service';
-import { UsersService } from '../shell/users/users.service';
-import { ContextMenuService } from '../ui/context-menu/context-menu.service';
-import { FakeStream } from '../voice/testing/voice-fakes';
-import { VoiceService } from '../voice/voice.service';
+import { AccountService } from './core/account/account.service';
+import { ProfileService } from './core/account/profile.service';
+import { SettingsFakes } from './account/settings/settings-fakes';
+import { InvitesService } from './shell/invites/invites.service';
+import { MembersService } from './shell/members/members.service';
+import { ProfilePopupService } from './core/profile-popup/profile-popup.service';
+import { RolesService } from './shell/roles/roles.service';
+import { UsersService } from './shell/users/users.service';
+import { ContextMenuService } from './ui/context-menu/context-menu.service';
+import { FakeStream } from '../testing/voice-fakes';
+import { VoiceService } from './core/voice/voice.service';
 import { AppRootComponent } from './app-root.component';
-import { AuthService } from './auth/auth.service';
-import { UiService } from './ui.service';
-import { MANIFEST_FETCH } from './update/manifest-fetch.token';
+import { AuthService } from './core/auth/auth.service';
+import { UiService } from './core/ui.service';
+import { MANIFEST_FETCH } from './core/update/manifest-fetch.token';
 
 /** The update banner's manifest is never answered here: no request leaves the test. */
 const silentManifest = {

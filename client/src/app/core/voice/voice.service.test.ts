@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { type SessionUser, type UserSettings, defaultUserSettings } from '@quorvel/shared';
 import type { Mock } from 'vitest';
-import { environment } from '../../environments/environment';
-import { ProfileService } from '../account/profile/profile.service';
-import { AuthService } from '../core/auth/auth.service';
-import { provideApiTesting } from '../../testing/api-testing';
-import { FakeRealtimeSocket } from '../../testing/fake-realtime-socket';
-import { AUDIO_CONTEXT_FACTORY } from '../core/audio/audio-context.factory';
+import { environment } from '../../../environments/environment';
+import { ProfileService } from '../account/profile.service';
+import { AuthService } from '../auth/auth.service';
+import { provideApiTesting } from '../../../testing/api-testing';
+import { FakeRealtimeSocket } from '../../../testing/fake-realtime-socket';
+import { AUDIO_CONTEXT_FACTORY } from '../audio/audio-context.factory';
 import { CONNECT_TIMEOUT_MS, MAX_CONNECT_ATTEMPTS } from './connection-watchdog';
 import { MEDIA_DEVICES, type MediaCapture } from './media-devices.token';
 import { PEER_CONNECTION_FACTORY } from './peer-connection.factory';
@@ -18,7 +18,7 @@ import {
   FakeChannel,
   FakePeerConnection,
   FakeStream,
-} from './testing/voice-fakes';
+} from '../../../testing/voice-fakes';
 import {
   CAMERA_ERROR,
   DEFAULT_STUN_SERVER,

@@ -6,9 +6,9 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { SessionUser } from '@quorvel/shared';
 import { NEVER } from 'rxjs';
-import { FakeRealtimeSocket } from '../../testing/fake-realtime-socket';
+import { FakeRealtimeSocket } from '../testing/fake-realtime-socket';
 import { routes } from './app.routes';
-import { AuthService } from './auth/auth.service';
+import { AuthService } from './core/auth/auth.service';
 
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana Souza' };
 

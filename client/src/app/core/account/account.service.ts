@@ -7,9 +7,9 @@ import type {
   UpdateAccountRequest,
 } from '@quorvel/shared';
 import { firstValueFrom } from 'rxjs';
-import { apiPath } from '../../core/api/api-path';
-import { AuthService } from '../../core/auth/auth.service';
-import { type HeldRecord, recordOf } from '../own-record/own-record';
+import { apiPath } from '../api/api-path';
+import { AuthService } from '../auth/auth.service';
+import { type HeldRecord, recordOf } from './own-record';
 
 /**
  * The signed-in user's account (names, e-mail, friend code) and the password change. `account`

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AUDIO_CONTEXT_FACTORY } from '../core/audio/audio-context.factory';
-import { TonePlayer } from '../core/audio/tone-player';
+import { AUDIO_CONTEXT_FACTORY } from '../audio/audio-context.factory';
+import { TonePlayer } from '../audio/tone-player';
 
 export const JOIN_TONE = [587.33, 880] as const;
 export const LEAVE_TONE = [659.25, 440] as const;

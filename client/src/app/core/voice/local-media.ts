@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { ProfileService } from '../account/profile/profile.service';
+import { ProfileService } from '../account/profile.service';
 import { CallState } from './call-state';
 import { MEDIA_DEVICES } from './media-devices.token';
 import type { MediaState } from './media-state';
