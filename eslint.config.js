@@ -2,6 +2,63 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { fileURLToPath } from 'node:url';
+import walls from './lint/import-walls.mjs';
+
+/** The absolute path of a folder of the repository, as the walls between folders name them. */
+const repo = (path) => fileURLToPath(new URL(path, import.meta.url));
+
+// The client's features. Each builds on common ground only (core/, ui/, testing/ and
+// @quorvel/shared); the composition root, the files directly in client/src/app/, puts them
+// together.
+const features = ['account', 'chat', 'dm', 'shell', 'voice'];
+const featureFolder = (name) => repo(`client/src/app/${name}`);
+
+/** The wall around one feature: every other feature, save those in `stillMay`. */
+function featureWall(name, stillMay = []) {
+  return {
+    'walls/no-import-across': [
+      'error',
+      {
+        walls: [
+          {
+            folders: features
+              .filter((other) => other !== name && !stillMay.includes(other))
+              .map(featureFolder),
+            message:
+              `${name}/ imports no other feature: what two features share lives in core/ or ` +
+              'ui/, and the composition root (client/src/app/*.ts) puts features together.',
+          },
+        ],
+      },
+    ],
+  };
+}
+
+// TEMPORARY, until the shared message view and the services of chat/ and dm/ (realtime, unread,
+// DMs, friends, DM requests, the user topic) move to core/: these files still reach into chat/ or
+// dm/ (and the DM view into the voice stage). Each entry names what it still may import; remove
+// the whole block once those moves are merged.
+const pendingCrossings = [
+  { feature: 'dm', stillMay: ['chat', 'voice'], files: ['dm/dm-chat/dm-chat.component.ts'] },
+  { feature: 'dm', stillMay: ['chat'], files: ['dm/dm-chat/dm-message-row.component.ts'] },
+  {
+    feature: 'shell',
+    stillMay: ['chat', 'dm'],
+    files: [
+      'shell/layout/thread-rows.ts',
+      'shell/member-sidebar/member-sidebar.component.ts',
+      'shell/member-sidebar/member-sidebar.component.test.ts',
+      'shell/profile-popup/profile-popup.component.ts',
+      'shell/profile-popup/profile-popup.component.test.ts',
+      'shell/server-rail/home-badge.ts',
+      'shell/server-rail/server-rail.component.ts',
+      'shell/server-settings/server-settings-state.ts',
+      'shell/server-settings/server-settings.component.test.ts',
+      'shell/shell-state.ts',
+    ],
+  },
+];
 
 export default tseslint.config(
   {
@@ -16,6 +73,7 @@ export default tseslint.config(
       'client/android/**',
     ],
   },
+  { plugins: { walls } },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
@@ -62,6 +120,25 @@ export default tseslint.config(
       ],
     },
   },
+  // Route and topic handlers reach the data through their feature's service: no store, no SQL.
+  {
+    files: ['server/src/*/routes.ts', 'server/src/realtime/topics/**/*.ts'],
+    rules: {
+      'walls/no-import-across': [
+        'error',
+        {
+          walls: [
+            {
+              folders: [repo('server/src/store')],
+              packages: ['kysely'],
+              message:
+                "A handler calls its feature's service; the store and its SQL stay behind it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The store sits under every feature and imports none of them.
   {
     files: ['server/src/store/**/*.ts'],
@@ -100,6 +177,53 @@ export default tseslint.config(
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
+  // HTTP belongs to services: a component injects the service of its feature, never HttpClient.
+  {
+    files: ['client/src/**/*.component.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@angular/common/http',
+              importNames: ['HttpClient'],
+              message: 'A component makes no HTTP requests: it injects a service that does.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The walls between the client's features, and around common ground.
+  ...features.map((name) => ({
+    files: [`client/src/app/${name}/**/*.ts`],
+    rules: featureWall(name),
+  })),
+  {
+    files: [
+      'client/src/app/core/**/*.ts',
+      'client/src/app/ui/**/*.ts',
+      'client/src/testing/**/*.ts',
+    ],
+    rules: {
+      'walls/no-import-across': [
+        'error',
+        {
+          walls: [
+            {
+              folders: features.map(featureFolder),
+              message: 'Common ground (core/, ui/, testing/) imports no feature.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...pendingCrossings.map(({ feature, stillMay, files }) => ({
+    files: files.map((file) => `client/src/app/${file}`),
+    rules: featureWall(feature, stillMay),
+  })),
   {
     files: ['client/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,6 +1,7 @@
-// `npm test`: the whole suite — type checks, lint, formatting, unit tests of every workspace, the
-// server tests on SQLite and on a throwaway Postgres (both with a throwaway Redis), and the browser
-// tests against the real back-end. Exits non-zero when any stage fails.
+// `npm test`: the whole suite — type checks, lint (and the tests of its walls), formatting, unit
+// tests of every workspace, the server tests on SQLite and on a throwaway Postgres (both with a
+// throwaway Redis), and the browser tests against the real back-end. Exits non-zero when any stage
+// fails.
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { build } from './build.mjs';
@@ -58,6 +59,7 @@ await stage('type check', async () => {
     'server/tsconfig.test.json',
     'client/tsconfig.test.json',
     'e2e/tsconfig.json',
+    'lint/tsconfig.json',
   ]) {
     const code = await runNpx(['tsc', '-p', project, '--noEmit']);
     if (code !== 0) return code;
@@ -65,6 +67,9 @@ await stage('type check', async () => {
   return 0;
 });
 await stage('lint', () => runNpx(['eslint', '.']));
+// The walls of the lint config (layers of the back-end, features of the client) tried on planted
+// imports, so a config change that silently lets them through fails here.
+await stage('lint walls', () => runNpx(['vitest', 'run'], { cwd: join(root, 'lint') }));
 await stage('format', () => runNpx(['prettier', '--check', '.']));
 await stage('shared unit tests', () =>
   runNpx(['vitest', 'run', '--passWithNoTests'], { cwd: join(root, 'shared') }),
