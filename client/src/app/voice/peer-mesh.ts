@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { TurnCredentials } from '@quorvel/shared';
 import { apiPath } from '../core/api/api-path';
 import { AuthService } from '../core/auth/auth.service';
 import { CallChannel } from './call-channel';
@@ -13,7 +14,6 @@ import { PEER_CONNECTION_FACTORY } from './peer-connection.factory';
 import type { PeerEntry } from './peer-entry';
 import { sdpSessionId } from './sdp-session-id';
 import { signalCandidate } from './signal-candidate';
-import type { TurnCredentials } from './turn-credentials';
 
 /** The public STUN server every connection may use, with or without TURN. */
 export const DEFAULT_STUN_SERVER: RTCIceServer = { urls: 'stun:stun.l.google.com:19302' };
@@ -81,7 +81,7 @@ export class PeerMesh {
       const turn = await firstValueFrom(
         this.http.get<TurnCredentials>(apiPath`/me/turn-credentials`),
       );
-      const urls = typeof turn.urls === 'string' ? turn.urls : [...turn.urls];
+      const urls = [...turn.urls];
       this.iceServers = [
         DEFAULT_STUN_SERVER,
         { urls, username: turn.username, credential: turn.credential },
