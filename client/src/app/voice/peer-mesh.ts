@@ -1,11 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { TurnCredentials } from '@quorvel/shared';
+import type { CallTopicBroadcasts, TurnCredentials } from '@quorvel/shared';
 import { apiPath } from '../core/api/api-path';
 import { AuthService } from '../core/auth/auth.service';
 import { CallChannel } from './call-channel';
-import type { DescriptionMessage, IceCandidateMessage } from './call-signals';
 import { CallState, withoutKey } from './call-state';
 import { ConnectionWatchdog, MAX_CONNECT_ATTEMPTS } from './connection-watchdog';
 import { isPolite } from './is-polite';
@@ -162,14 +161,8 @@ export class PeerMesh {
   }
 
   /** Applies a received description, settling offer collisions; answers an offer. */
-  async handleDescription(message: DescriptionMessage): Promise<void> {
-    const { from, to, sdp } = message;
-    if ((to !== undefined && to !== this.myId()) || !from) {
-      return;
-    }
-    if (sdp?.type !== 'offer' && sdp?.type !== 'answer') {
-      return;
-    }
+  async handleDescription(message: CallTopicBroadcasts['description']): Promise<void> {
+    const { from, sdp } = message;
     const session = sdpSessionId(sdp.sdp);
     if (session !== null && this.retiredSessions.get(from)?.has(session)) {
       // From a connection of the sender that was given up on and replaced by a new one.
@@ -221,11 +214,8 @@ export class PeerMesh {
   }
 
   /** Applies a received candidate, or holds it until its sender's remote description is set. */
-  async handleIce(message: IceCandidateMessage): Promise<void> {
-    const { from, to, candidate } = message;
-    if ((to !== undefined && to !== this.myId()) || !candidate || !from) {
-      return;
-    }
+  async handleIce(message: CallTopicBroadcasts['ice_candidate']): Promise<void> {
+    const { from, candidate } = message;
     const entry = this.peers.get(from);
     if (!entry || entry.pc.remoteDescription === null) {
       const queue = this.pendingCandidates.get(from);
