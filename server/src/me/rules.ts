@@ -1,9 +1,9 @@
 // Rules of the user's own records that their schemas cannot say, and the records as stored.
-import {
-  type OwnProfile,
-  type UserSettings,
-  type OwnProfileRequest,
-  type UserSettingsRequest,
+import type {
+  OwnProfile,
+  UserSettings,
+  OwnProfileRequest,
+  UserSettingsRequest,
 } from '@quorvel/shared';
 import {
   forbiddenCharsText,

@@ -1,12 +1,12 @@
 // The signed-in user's own records: profile, preferences, account and password. The routes parse
 // the request, call this and answer with what it returns.
-import {
-  type Account,
-  type OwnProfile,
-  type UserSettings,
-  type UpdateAccountRequest,
-  type OwnProfileRequest,
-  type UserSettingsRequest,
+import type {
+  Account,
+  OwnProfile,
+  UserSettings,
+  UpdateAccountRequest,
+  OwnProfileRequest,
+  UserSettingsRequest,
 } from '@quorvel/shared';
 import { conflictError } from '../auth/conflicts.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';

@@ -1,5 +1,5 @@
 // Rules of roles: the fields of a created or changed role.
-import { type RoleRequest } from '@quorvel/shared';
+import type { RoleRequest } from '@quorvel/shared';
 import { nameRule } from '../http/text-rules.js';
 import type { RoleFields } from '../store/roles.js';
 

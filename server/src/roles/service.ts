@@ -1,5 +1,5 @@
 // Roles of a server: every member reads them, the owner creates, changes and deletes them.
-import { type Role, type RoleRequest } from '@quorvel/shared';
+import type { Role, RoleRequest } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
