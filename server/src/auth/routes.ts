@@ -1,8 +1,8 @@
 // The session API: sign-up, sign-in, renewal, sign-out and "who am I".
 import {
+  apiErrorBodySchema,
   loginRequestSchema,
   meResponseSchema,
-  apiErrorBodySchema,
   registerRequestSchema,
   sessionResponseSchema,
 } from '@quorvel/shared';

@@ -3,10 +3,10 @@
 // that their other devices clear its badge). New messages travel on the thread's realtime topic.
 // A new thread makes each of its users a contact of the other, whose presences follow.
 import {
-  historyQuerySchema,
   dmMessagePageSchema,
   dmThreadListSchema,
   dmThreadSchema,
+  historyQuerySchema,
 } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';

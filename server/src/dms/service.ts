@@ -4,10 +4,10 @@
 // is visible to its two users only; to anyone else it does not exist. The right to write is
 // looked up again for every message, since a friendship or a common server can end at any time.
 import {
+  badCursorText,
   type DmMessage,
   type DmThread,
   type UserDmReadEvent,
-  badCursorText,
 } from '@quorvel/shared';
 import { defaultUserSettings } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';

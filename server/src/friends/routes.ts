@@ -6,8 +6,8 @@ import {
   friendCardSchema,
   friendListSchema,
   friendRequestListSchema,
-  sendFriendRequestSchema,
   sendFriendRequestResultSchema,
+  sendFriendRequestSchema,
 } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';

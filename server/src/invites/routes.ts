@@ -2,11 +2,11 @@
 // revokes any; any signed-in user previews an invite by its code and joins through it. A join goes
 // live to the server's topic and to the new member's own topic, and sets up their presence there.
 import {
-  serverSchema,
+  createInviteRequestSchema,
   inviteListSchema,
   invitePreviewSchema,
   inviteSchema,
-  createInviteRequestSchema,
+  serverSchema,
 } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';

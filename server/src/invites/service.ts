@@ -1,6 +1,6 @@
 // Invites: members create and list a server's invites and revoke those they made, the owner
 // revokes any; any signed-in user previews an invite by its code and joins through it.
-import type { Invite, InvitePreview, Member, Server, CreateInviteRequest } from '@quorvel/shared';
+import type { CreateInviteRequest, Invite, InvitePreview, Member, Server } from '@quorvel/shared';
 import { HttpError } from '../http/http-error.js';
 import { toMember } from '../members/records.js';
 import { serverOfMember } from '../servers/access.js';

@@ -2,15 +2,15 @@
 // name or picture goes live to the topic of each of the user's servers, and a new name also to
 // what the user's presences show.
 import {
-  updateAccountRequestSchema,
   accountSchema,
-  ownProfileRequestSchema,
-  ownProfileSchema,
   changePasswordRequestSchema,
   changePasswordResponseSchema,
+  ownProfileRequestSchema,
+  ownProfileSchema,
+  turnCredentialsSchema,
+  updateAccountRequestSchema,
   userSettingsRequestSchema,
   userSettingsSchema,
-  turnCredentialsSchema,
 } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';

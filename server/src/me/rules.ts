@@ -1,8 +1,8 @@
 // Rules of the user's own records that their schemas cannot say, and the records as stored.
 import type {
   OwnProfile,
-  UserSettings,
   OwnProfileRequest,
+  UserSettings,
   UserSettingsRequest,
 } from '@quorvel/shared';
 import {

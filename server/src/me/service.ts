@@ -3,9 +3,9 @@
 import type {
   Account,
   OwnProfile,
-  UserSettings,
-  UpdateAccountRequest,
   OwnProfileRequest,
+  UpdateAccountRequest,
+  UserSettings,
   UserSettingsRequest,
 } from '@quorvel/shared';
 import { conflictError } from '../auth/conflicts.js';

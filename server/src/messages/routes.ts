@@ -3,9 +3,9 @@
 // unread mentions across their servers. A moved read mark is told to the user's own topic, so
 // that their other devices clear the channel's badges too.
 import {
+  emptyBodySchema,
   historyQuerySchema,
   messagePageSchema,
-  emptyBodySchema,
   unreadMentionCountListSchema,
 } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';

@@ -3,6 +3,7 @@
 // Portuguese text; history pages and read marks from the HTTP routes, whose refusals are an
 // `HttpError`. Only members of a channel's server may read it; to anyone else it does not exist.
 import {
+  badCursorText,
   type DeleteMessagePush,
   type EditMessagePush,
   type Message,
@@ -11,7 +12,6 @@ import {
   type UnreadMentionCount,
   type UserChannelReadEvent,
   type UserMentionEvent,
-  badCursorText,
 } from '@quorvel/shared';
 import { mentionRightsOf, neutralizeMentions } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';

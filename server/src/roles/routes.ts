@@ -1,6 +1,6 @@
 // A server's roles: every member reads them, the owner creates, changes and deletes them. Each
 // change goes live to the server's topic.
-import { roleRequestSchema, roleListSchema, roleSchema } from '@quorvel/shared';
+import { roleListSchema, roleRequestSchema, roleSchema } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';

@@ -1,7 +1,7 @@
 // Servers: the caller's list, creation, reading, renaming, deletion and leaving. Each change goes
 // live to the server's topic and to the own topics of the users whose list of servers it changes,
 // and those users' presences are set up again for the servers they now belong to.
-import { serverNameRequestSchema, serverListSchema, serverSchema } from '@quorvel/shared';
+import { serverListSchema, serverNameRequestSchema, serverSchema } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
