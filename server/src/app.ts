@@ -17,7 +17,7 @@ import { installCors } from './http/cors.js';
 import { answerError, installErrorHandler } from './http/error-handler.js';
 import { bodyLimit, installJsonBody } from './http/json-body.js';
 import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
-import { schemaAnnotations } from './http/schema-fields.js';
+import { schemaAnnotations } from '@quorvel/shared';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installStaticClient } from './http/static-client.js';
 import { installQueryTextCheck } from './http/text-rules.js';

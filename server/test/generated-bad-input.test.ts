@@ -11,9 +11,12 @@ import type { Channel, Socket } from 'phoenix';
 import { isDeepStrictEqual } from 'node:util';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callTopicPushSchemas } from '../src/realtime/topics/call-topic-schemas.js';
-import { dmTopicPushSchemas } from '../src/realtime/topics/dm-topic-schemas.js';
-import { serverTopicPushSchemas } from '../src/realtime/topics/server-topic-schemas.js';
+import {
+  callTopicPushSchemas,
+  dmTopicPushSchemas,
+  serverTopicPushSchemas,
+  userTopicPushSchemas,
+} from '@quorvel/shared';
 import { befriend, threadOf } from './dm-fixtures.js';
 import {
   createInvite,
@@ -337,7 +340,7 @@ const pushTopics = (): [string, Readonly<Record<string, JsonSchema>>, Record<str
   [`call:${serverId}:${voiceId}`, callTopicPushSchemas, { to: bia.id }],
   [`call:dm:${threadId}`, callTopicPushSchemas, { to: bia.id }],
   // A user's own topic takes the renewal push alone.
-  [`user:${ana.id}`, { auth: serverTopicPushSchemas.auth }, known],
+  [`user:${ana.id}`, userTopicPushSchemas, known],
 ];
 
 function pushCases(): PushCase[] {

@@ -1,5 +1,6 @@
-export type { LoginRequest, RegisterRequest, SessionResponse, SessionUser } from './session.js';
-export type { ApiErrorBody } from './api-error-body.js';
+export * from './session.js';
+export * from './api-error-body.js';
+export * from './api/index.js';
 export * from './markup/index.js';
 export * from './records/index.js';
 export * from './realtime/server-topic.js';

@@ -1,24 +1,21 @@
+import Type, { type Static } from 'typebox';
+import { record } from './schema-parts.js';
+
 /** The signed-in user as the session paths return it. */
-export interface SessionUser {
-  readonly id: string;
-  readonly username: string;
-  readonly displayName: string;
-}
+export const sessionUserSchema = record({
+  id: Type.String(),
+  username: Type.String(),
+  displayName: Type.String(),
+});
+export type SessionUser = Static<typeof sessionUserSchema>;
 
 /** Body of a successful `/auth/register`, `/auth/login` or `/auth/refresh`. */
-export interface SessionResponse {
-  readonly accessToken: string;
-  readonly user: SessionUser;
-}
+export const sessionResponseSchema = record({
+  accessToken: Type.String(),
+  user: sessionUserSchema,
+});
+export type SessionResponse = Static<typeof sessionResponseSchema>;
 
-export interface LoginRequest {
-  readonly usernameOrEmail: string;
-  readonly password: string;
-}
-
-export interface RegisterRequest {
-  readonly username: string;
-  readonly email: string;
-  readonly password: string;
-  readonly displayName: string;
-}
+/** Body of `GET /auth/me`. */
+export const meResponseSchema = record({ user: sessionUserSchema });
+export type MeResponse = Static<typeof meResponseSchema>;

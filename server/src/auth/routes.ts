@@ -1,4 +1,11 @@
 // The session API: sign-up, sign-in, renewal, sign-out and "who am I".
+import {
+  apiErrorBodySchema,
+  loginRequestSchema,
+  meResponseSchema,
+  registerRequestSchema,
+  sessionResponseSchema,
+} from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import '../app-context.js';
@@ -10,13 +17,6 @@ import { bearerClaims, requireUser, sessionExpiredText } from '../http/require-u
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from '../http/session-cookie.js';
 import { toSessionResponse, toSessionUser } from './records.js';
 import { checkDisplayName } from './rules.js';
-import {
-  loginBody,
-  meResponseSchema,
-  errorBodySchema,
-  registerBody,
-  sessionResponseSchema,
-} from './schemas.js';
 import type { AuthService, StartedSession } from './service.js';
 
 export interface AuthRoutesOptions {
@@ -49,7 +49,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     {
       onRequest: limitAttempts,
       ...withFieldRules({ displayName: checkDisplayName }),
-      schema: { body: registerBody, response: { 201: sessionResponseSchema } },
+      schema: { body: registerRequestSchema, response: { 201: sessionResponseSchema } },
     },
     async (request, reply) => {
       const session = await authService.signUp(request.body);
@@ -61,7 +61,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/login',
     {
       onRequest: limitAttempts,
-      schema: { body: loginBody, response: { 200: sessionResponseSchema } },
+      schema: { body: loginRequestSchema, response: { 200: sessionResponseSchema } },
     },
     async (request, reply) => {
       const { usernameOrEmail, password } = request.body;
@@ -71,7 +71,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/refresh',
-    { schema: { response: { 200: sessionResponseSchema, 401: errorBodySchema } } },
+    { schema: { response: { 200: sessionResponseSchema, 401: apiErrorBodySchema } } },
     async (request, reply) => {
       const outcome = await authService.renew(readRefreshCookie(request));
       if ('refused' in outcome) {

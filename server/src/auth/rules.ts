@@ -1,23 +1,9 @@
-// Rules of the account fields that a schema cannot say, and the texts of those it can.
+// Rules of the account fields that their shared schemas cannot say.
 // Pure: each takes one field and answers its problem, or the value as it is stored.
 
-export const usernameRuleText =
-  'O usuário deve ter de 3 a 32 caracteres: letras, números, ponto ou sublinhado.';
-export const emailRuleText = 'Informe um e-mail válido.';
-export const passwordRuleText = 'A senha deve ter pelo menos 8 caracteres.';
 export const displayNameRuleText = 'O nome de exibição deve ter de 1 a 64 caracteres.';
 export const displayNameCharsText = 'O nome de exibição tem caracteres não permitidos.';
 
-/** User names: ASCII letters and digits, dot and underscore, so that case folding is exact. */
-export const usernamePattern = '^[A-Za-z0-9._]{3,32}$';
-/**
- * One `@`, no blanks, control characters or lone surrogates, a dotted domain (the validator reads
- * patterns as Unicode, with `\p{…}` classes).
- */
-export const emailPattern =
-  '^[^\\s@\\p{Cc}\\p{Cs}]+@[^\\s@.\\p{Cc}\\p{Cs}]+(?:\\.[^\\s@.\\p{Cc}\\p{Cs}]+)+$';
-export const maxEmailLength = 254;
-export const minPasswordLength = 8;
 const maxDisplayNameLength = 64;
 /** Control characters, lone surrogates and the bidirectional overrides that can disguise a name. */
 const forbiddenNameChars = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;

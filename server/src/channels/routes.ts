@@ -1,5 +1,6 @@
 // A server's channels: every member reads them, the owner creates them; a new channel goes live
 // to the server's topic.
+import { channelListSchema, channelSchema, createChannelRequestSchema } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
@@ -8,7 +9,6 @@ import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import { serverParams } from '../servers/schemas.js';
 import { broadcastShape } from '../servers/shape-broadcast.js';
 import { channelNameRule } from './rules.js';
-import { channelListSchema, channelSchema, newChannelBody } from './schemas.js';
 import type { ChannelService } from './service.js';
 
 export interface ChannelRoutesOptions {
@@ -32,7 +32,11 @@ export const channelRoutes: FastifyPluginAsyncTypebox<ChannelRoutesOptions> = as
     '/servers/:serverId/channels',
     {
       ...withFieldRules({ name: channelNameRule }),
-      schema: { params: serverParams, body: newChannelBody, response: { 201: channelSchema } },
+      schema: {
+        params: serverParams,
+        body: createChannelRequestSchema,
+        response: { 201: channelSchema },
+      },
     },
     async (request, reply) => {
       const channel = await channels.create(request.params.serverId, request.userId, request.body);

@@ -2,7 +2,6 @@
 import { nameRule } from '../http/text-rules.js';
 
 export const maxChannelNameLength = 100;
-export const channelTypeRuleText = 'O tipo do canal deve ser "Text" ou "Voice".';
 
 /** The name is kept as typed apart from the blanks around it. */
 export const channelNameRule = nameRule('o nome do canal', maxChannelNameLength);

@@ -2,22 +2,19 @@
 // history page by page, and the user's read mark of a thread, which their own topic hears of (so
 // that their other devices clear its badge). New messages travel on the thread's realtime topic.
 // A new thread makes each of its users a contact of the other, whose presences follow.
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import '../app-context.js';
-import { absentBodyIsEmpty } from '../http/json-body.js';
-import { requireUser } from '../http/require-user.js';
-import { historyQuery } from '../messages/schemas.js';
-import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
-import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
 import {
   dmMessagePageSchema,
   dmThreadListSchema,
   dmThreadSchema,
-  openThreadBody,
-  otherUserParams,
-  readThreadBody,
-  threadParams,
-} from './schemas.js';
+  historyQuerySchema,
+} from '@quorvel/shared';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import '../app-context.js';
+import { absentBodyIsEmpty } from '../http/json-body.js';
+import { requireUser } from '../http/require-user.js';
+import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
+import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
+import { openThreadBody, otherUserParams, readThreadBody, threadParams } from './schemas.js';
 import type { DmService } from './service.js';
 
 export interface DmRoutesOptions {
@@ -61,7 +58,7 @@ export const dmRoutes: FastifyPluginAsyncTypebox<DmRoutesOptions> = async (
     {
       schema: {
         params: threadParams,
-        querystring: historyQuery,
+        querystring: historyQuerySchema,
         response: { 200: dmMessagePageSchema },
       },
     },

@@ -1,37 +1,13 @@
-// Schemas of the direct-message routes: their paths, body and query, and the records they answer
-// (exactly the fields of `DmThread` and `DmMessage`).
-import { Type } from 'typebox';
-import { body, pathParams } from '../http/schema-fields.js';
-
-const nullableText = Type.Union([Type.String(), Type.Null()]);
-
-export const dmThreadSchema = Type.Object({
-  id: Type.String(),
-  otherUserId: Type.String(),
-  otherDisplayName: Type.String(),
-  otherAvatarUrl: nullableText,
-  unreadCount: Type.Integer(),
-});
-
-export const dmThreadListSchema = Type.Array(dmThreadSchema);
-
-export const dmMessageSchema = Type.Object({
-  id: Type.String(),
-  threadId: Type.String(),
-  authorId: Type.String(),
-  authorDisplayName: Type.String(),
-  authorAvatarUrl: nullableText,
-  content: Type.String(),
-  createdAt: Type.String(),
-});
-
-export const dmMessagePageSchema = Type.Array(dmMessageSchema);
+// Paths and bodies of the direct-message routes; the records they answer are the shared
+// `DmThread` and `DmMessage`.
+import { emptyBodySchema } from '@quorvel/shared';
+import { pathParams } from '../http/schema-fields.js';
 
 export const otherUserParams = pathParams('userId');
 export const threadParams = pathParams('threadId');
 
 /** Opening a thread takes no fields. */
-export const openThreadBody = body({});
+export const openThreadBody = emptyBodySchema;
 
 /** Marking a thread read takes no fields. */
-export const readThreadBody = body({});
+export const readThreadBody = emptyBodySchema;

@@ -3,13 +3,17 @@
 // `HttpError`), and new messages from the thread's topic (refused with a `PushRefusal`). A thread
 // is visible to its two users only; to anyone else it does not exist. The right to write is
 // looked up again for every message, since a friendship or a common server can end at any time.
-import type { DmMessage, DmThread, UserDmReadEvent } from '@quorvel/shared';
+import {
+  badCursorText,
+  type DmMessage,
+  type DmThread,
+  type UserDmReadEvent,
+} from '@quorvel/shared';
 import { defaultUserSettings } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
 import { checkContent, formatMicros, historyPageSize, parseMicros } from '../messages/rules.js';
-import { badCursorText } from '../messages/schemas.js';
 import type { Admit } from '../messages/service.js';
 import { PushRefusal } from '../realtime/topics/push-refusal.js';
 import { insertAtNextTime } from '../messages/timed-insert.js';

@@ -2,21 +2,19 @@
 // accepting, declining and cancelling requests, and ending a friendship. Each change is told to
 // both users it concerns on their own realtime topics, so their clients read their lists again; a
 // friendship made or ended also sets up again what both users' presences are shown to.
+import {
+  friendCardSchema,
+  friendListSchema,
+  friendRequestListSchema,
+  sendFriendRequestResultSchema,
+  sendFriendRequestSchema,
+} from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { requireUser } from '../http/require-user.js';
 import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
-import {
-  codeParams,
-  friendCardSchema,
-  friendListSchema,
-  friendParams,
-  friendRequestListSchema,
-  requestParams,
-  sendRequestBody,
-  sendResultSchema,
-} from './schemas.js';
+import { codeParams, friendParams, requestParams } from './schemas.js';
 import type { FriendService } from './service.js';
 
 export interface FriendRoutesOptions {
@@ -57,7 +55,10 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
   app.post(
     '/friends/requests',
     {
-      schema: { body: sendRequestBody, response: { 200: sendResultSchema, 201: sendResultSchema } },
+      schema: {
+        body: sendFriendRequestSchema,
+        response: { 200: sendFriendRequestResultSchema, 201: sendFriendRequestResultSchema },
+      },
     },
     async (request, reply) => {
       const { result, otherUserId } = await friends.send(request.userId, request.body);

@@ -121,6 +121,3 @@ export function nameRule(label: string, max: number): TextRule {
     return length >= 1 && length <= max && hasVisibleCharacter(value) ? null : lengthText;
   };
 }
-
-/** A colour as `#` and six hexadecimal digits. */
-export const hexColorPattern = '^#[0-9a-fA-F]{6}$';

@@ -1,20 +1,20 @@
 // Invites: members create and list a server's invites and revoke those they made, the owner
 // revokes any; any signed-in user previews an invite by its code and joins through it. A join goes
 // live to the server's topic and to the new member's own topic, and sets up their presence there.
+import {
+  createInviteRequestSchema,
+  inviteListSchema,
+  invitePreviewSchema,
+  inviteSchema,
+  serverSchema,
+} from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
 import { requireUser } from '../http/require-user.js';
 import type { ServerAccess } from '../realtime/topics/server-access.js';
-import { serverParams, serverSchema } from '../servers/schemas.js';
-import {
-  codeParams,
-  inviteListSchema,
-  invitePreviewSchema,
-  inviteSchema,
-  newInviteBody,
-  serverCodeParams,
-} from './schemas.js';
+import { serverParams } from '../servers/schemas.js';
+import { codeParams, serverCodeParams } from './schemas.js';
 import type { InviteService } from './service.js';
 
 export interface InviteRoutesOptions {
@@ -32,7 +32,11 @@ export const inviteRoutes: FastifyPluginAsyncTypebox<InviteRoutesOptions> = asyn
     '/servers/:serverId/invites',
     {
       preValidation: absentBodyIsEmpty,
-      schema: { params: serverParams, body: newInviteBody, response: { 201: inviteSchema } },
+      schema: {
+        params: serverParams,
+        body: createInviteRequestSchema,
+        response: { 201: inviteSchema },
+      },
     },
     async (request, reply) =>
       reply

@@ -1,12 +1,6 @@
 // Rules of invites: the limits of a new invite and when an invite can be used.
 import type { InviteRow } from '../store/invites.js';
 
-export const maxInviteUses = 1_000_000;
-/** One year. */
-export const maxInviteHours = 24 * 365;
-export const maxUsesRuleText = `O limite de usos deve ser um número inteiro de 0 a ${maxInviteUses}, ou nulo.`;
-export const expiresInHoursRuleText = `A validade deve ser um número inteiro de horas de 0 a ${maxInviteHours}, ou nula.`;
-
 /**
  * A limit of 0 counts as none (a client shows a limit of 0 as no limit, and an invite that could
  * never be used would serve no one), as does an absent or null one.

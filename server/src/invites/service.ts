@@ -1,7 +1,6 @@
 // Invites: members create and list a server's invites and revoke those they made, the owner
 // revokes any; any signed-in user previews an invite by its code and joins through it.
-import type { Invite, InvitePreview, Member, Server } from '@quorvel/shared';
-import type { Static } from 'typebox';
+import type { CreateInviteRequest, Invite, InvitePreview, Member, Server } from '@quorvel/shared';
 import { HttpError } from '../http/http-error.js';
 import { toMember } from '../members/records.js';
 import { serverOfMember } from '../servers/access.js';
@@ -10,7 +9,6 @@ import type { InviteRow } from '../store/invites.js';
 import type { Store } from '../store/store.js';
 import { toInvite, toPreview } from './records.js';
 import { expiryOf, isInviteCode, limitOrNull, mayRevoke } from './rules.js';
-import type { newInviteBody } from './schemas.js';
 
 export const inviteNotFoundText = 'Convite não encontrado.';
 export const inviteInvalidText = 'Esse convite expirou ou não é mais válido.';
@@ -23,11 +21,7 @@ export interface JoinedServer {
 }
 
 export interface InviteService {
-  create(
-    serverIdParam: string,
-    userId: string,
-    limits: Static<typeof newInviteBody>,
-  ): Promise<Invite>;
+  create(serverIdParam: string, userId: string, limits: CreateInviteRequest): Promise<Invite>;
   /** Only the invites that still work: expired and used-up ones drop out of the list. */
   listUsable(serverIdParam: string, userId: string): Promise<Invite[]>;
   /** The owner revokes any invite of the server, another member only those they made. */

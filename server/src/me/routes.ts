@@ -1,6 +1,17 @@
 // The signed-in user's own records: profile, preferences, account and password. A new display
 // name or picture goes live to the topic of each of the user's servers, and a new name also to
 // what the user's presences show.
+import {
+  accountSchema,
+  changePasswordRequestSchema,
+  changePasswordResponseSchema,
+  ownProfileRequestSchema,
+  ownProfileSchema,
+  turnCredentialsSchema,
+  updateAccountRequestSchema,
+  userSettingsRequestSchema,
+  userSettingsSchema,
+} from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { checkDisplayName } from '../auth/rules.js';
@@ -14,17 +25,6 @@ import { setRefreshCookie } from '../http/session-cookie.js';
 import { wellFormedRule } from '../http/text-rules.js';
 import { broadcastShape } from '../servers/shape-broadcast.js';
 import { profileRules } from './rules.js';
-import {
-  accountBody,
-  accountSchema,
-  ownProfileBody,
-  ownProfileSchema,
-  passwordChangeBody,
-  passwordChangedSchema,
-  settingsBody,
-  settingsSchema,
-  turnCredentialsSchema,
-} from './schemas.js';
 import type { MeService, SeenChange } from './service.js';
 
 export interface MeRoutesOptions {
@@ -65,19 +65,23 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
     '/me/profile',
     {
       ...withFieldRules(profileRules),
-      schema: { body: ownProfileBody, response: { 200: ownProfileSchema } },
+      schema: { body: ownProfileRequestSchema, response: { 200: ownProfileSchema } },
     },
     async (request) =>
       shown(request.userId, await meService.saveProfile(request.userId, request.body)),
   );
 
-  app.get('/me/settings', { schema: { response: { 200: settingsSchema } } }, async (request) => {
-    return meService.settings(request.userId);
-  });
+  app.get(
+    '/me/settings',
+    { schema: { response: { 200: userSettingsSchema } } },
+    async (request) => {
+      return meService.settings(request.userId);
+    },
+  );
 
   app.put(
     '/me/settings',
-    { schema: { body: settingsBody, response: { 200: settingsSchema } } },
+    { schema: { body: userSettingsRequestSchema, response: { 200: userSettingsSchema } } },
     async (request) => meService.saveSettings(request.userId, request.body),
   );
 
@@ -93,7 +97,7 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
     {
       onSend: forbidStoring,
       ...withFieldRules({ displayName: checkDisplayName }),
-      schema: { body: accountBody, response: { 200: accountSchema } },
+      schema: { body: updateAccountRequestSchema, response: { 200: accountSchema } },
     },
     async (request) =>
       shown(request.userId, await meService.updateAccount(request.userId, request.body)),
@@ -110,7 +114,10 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
         currentPassword: wellFormedRule('a senha atual'),
         newPassword: wellFormedRule('a nova senha'),
       }),
-      schema: { body: passwordChangeBody, response: { 200: passwordChangedSchema } },
+      schema: {
+        body: changePasswordRequestSchema,
+        response: { 200: changePasswordResponseSchema },
+      },
     },
     async (request, reply) => {
       // Both passwords as typed; only the new one's length is a rule.

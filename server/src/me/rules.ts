@@ -1,20 +1,19 @@
 // Rules of the user's own records that their schemas cannot say, and the records as stored.
-import type { OwnProfile, UserSettings } from '@quorvel/shared';
-import type { Static } from 'typebox';
+import type {
+  OwnProfile,
+  OwnProfileRequest,
+  UserSettings,
+  UserSettingsRequest,
+} from '@quorvel/shared';
 import {
   forbiddenCharsText,
   isWellFormed,
   storedTextRule,
   type TextRule,
 } from '../http/text-rules.js';
-import type { ownProfileBody, settingsBody } from './schemas.js';
 
 export const avatarUrlRuleText = 'O endereço do avatar deve ser um link http:// ou https://.';
 export const bannerUrlRuleText = 'O endereço do banner deve ser um link http:// ou https://.';
-export const accentColorRuleText =
-  'A cor de destaque deve ser # seguido de seis dígitos hexadecimais, como #ff7a45.';
-export const themeRuleText = 'O tema deve ser "Dark", "Light" ou "Auto".';
-export const localeRuleText = 'O idioma deve ser "pt-BR", "en-US" ou "es-ES".';
 export const wrongCurrentPasswordText = 'A senha atual está incorreta.';
 
 const maxUrlLength = 2048;
@@ -52,7 +51,7 @@ export const profileRules: Readonly<Record<string, TextRule>> = {
 };
 
 /** The profile as stored: addresses trimmed, empty texts as null, the colour in lower case. */
-export function ownProfile(body: Static<typeof ownProfileBody>): OwnProfile {
+export function ownProfile(body: OwnProfileRequest): OwnProfile {
   return {
     avatarUrl: body.avatarUrl?.trim() || null,
     bannerUrl: body.bannerUrl?.trim() || null,
@@ -64,7 +63,7 @@ export function ownProfile(body: Static<typeof ownProfileBody>): OwnProfile {
 }
 
 /** The preferences in the record's field order, without any other field of the body. */
-export function userSettings(body: Static<typeof settingsBody>): UserSettings {
+export function userSettings(body: UserSettingsRequest): UserSettings {
   return {
     notificationsEnabled: body.notificationsEnabled,
     notificationSounds: body.notificationSounds,

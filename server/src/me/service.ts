@@ -1,7 +1,13 @@
 // The signed-in user's own records: profile, preferences, account and password. The routes parse
 // the request, call this and answer with what it returns.
-import type { Account, OwnProfile, UserSettings } from '@quorvel/shared';
-import type { Static } from 'typebox';
+import type {
+  Account,
+  OwnProfile,
+  OwnProfileRequest,
+  UpdateAccountRequest,
+  UserSettings,
+  UserSettingsRequest,
+} from '@quorvel/shared';
 import { conflictError } from '../auth/conflicts.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { RefreshTokens } from '../auth/refresh-tokens.js';
@@ -15,7 +21,6 @@ import type { ServerMember } from '../members/records.js';
 import type { Store } from '../store/store.js';
 import { toAccount, toOwnProfile, toUserSettings } from './records.js';
 import { ownProfile, userSettings, wrongCurrentPasswordText } from './rules.js';
-import type { accountBody, ownProfileBody, settingsBody } from './schemas.js';
 import {
   turnCredentials,
   turnNotConfiguredText,
@@ -42,11 +47,11 @@ export interface SeenChange<T> {
 
 export interface MeService {
   profile(userId: string): Promise<OwnProfile>;
-  saveProfile(userId: string, body: Static<typeof ownProfileBody>): Promise<SeenChange<OwnProfile>>;
+  saveProfile(userId: string, body: OwnProfileRequest): Promise<SeenChange<OwnProfile>>;
   settings(userId: string): Promise<UserSettings>;
-  saveSettings(userId: string, body: Static<typeof settingsBody>): Promise<UserSettings>;
+  saveSettings(userId: string, body: UserSettingsRequest): Promise<UserSettings>;
   account(userId: string): Promise<Account>;
-  updateAccount(userId: string, body: Static<typeof accountBody>): Promise<SeenChange<Account>>;
+  updateAccount(userId: string, body: UpdateAccountRequest): Promise<SeenChange<Account>>;
   /**
    * Checks the current password and sets the new one. Every other session of the user ends, so
    * their access tokens are refused and their sockets closed at once; `sessionId` (the one that

@@ -1,6 +1,7 @@
 // A server's members: every member reads the list; the owner removes members and gives and takes
 // roles. Each change goes live to the server's topic, and a removal to the removed member's own
 // topic too.
+import { memberListSchema } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { requireUser } from '../http/require-user.js';
@@ -8,7 +9,7 @@ import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import type { ServerAccess } from '../realtime/topics/server-access.js';
 import { serverParams } from '../servers/schemas.js';
 import { broadcastShape } from '../servers/shape-broadcast.js';
-import { memberListSchema, memberParams, memberRoleParams } from './schemas.js';
+import { memberParams, memberRoleParams } from './schemas.js';
 import type { MemberService } from './service.js';
 
 export interface MemberRoutesOptions {

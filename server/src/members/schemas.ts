@@ -1,18 +1,5 @@
-// Schemas of the member routes: their paths and the records they answer.
-import { Type } from 'typebox';
+// Paths of the member routes; the records they answer are shared with the client.
 import { pathParams } from '../http/schema-fields.js';
-import { roleSchema } from '../roles/schemas.js';
-
-export const memberSchema = Type.Object({
-  userId: Type.String(),
-  username: Type.String(),
-  displayName: Type.String(),
-  avatarUrl: Type.Union([Type.String(), Type.Null()]),
-  isOwner: Type.Boolean(),
-  roles: Type.Immutable(Type.Array(roleSchema)),
-});
-
-export const memberListSchema = Type.Array(memberSchema);
 
 export const memberParams = pathParams('serverId', 'userId');
 export const memberRoleParams = pathParams('serverId', 'userId', 'roleId');

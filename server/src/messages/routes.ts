@@ -2,18 +2,18 @@
 // channel's server may read it; to anyone else the channel does not exist. Also the caller's
 // unread mentions across their servers. A moved read mark is told to the user's own topic, so
 // that their other devices clear the channel's badges too.
+import {
+  emptyBodySchema,
+  historyQuerySchema,
+  messagePageSchema,
+  unreadMentionCountListSchema,
+} from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
 import { requireUser } from '../http/require-user.js';
 import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
-import {
-  channelParams,
-  historyQuery,
-  messagePageSchema,
-  readMarkBody,
-  unreadMentionsSchema,
-} from './schemas.js';
+import { channelParams } from './schemas.js';
 import type { MessageService } from './service.js';
 
 export interface MessageRoutesOptions {
@@ -32,7 +32,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
     {
       schema: {
         params: channelParams,
-        querystring: historyQuery,
+        querystring: historyQuerySchema,
         response: { 200: messagePageSchema },
       },
     },
@@ -42,7 +42,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
 
   app.put(
     '/channels/:channelId/read',
-    { preValidation: absentBodyIsEmpty, schema: { params: channelParams, body: readMarkBody } },
+    { preValidation: absentBodyIsEmpty, schema: { params: channelParams, body: emptyBodySchema } },
     async (request, reply) => {
       const read = await messageService.markRead(request.params.channelId, request.userId);
       userTopics.channelRead(request.userId, read);
@@ -53,7 +53,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
   // What the read marks leave unread, counted where it mentions the caller.
   app.get(
     '/me/unread-mentions',
-    { schema: { response: { 200: unreadMentionsSchema } } },
+    { schema: { response: { 200: unreadMentionCountListSchema } } },
     async (request) => messageService.unreadMentions(request.userId),
   );
 };

@@ -2,15 +2,16 @@
 // from the server topic, whose refusals are a `PushRefusal` carrying an HTTP-like status and a
 // Portuguese text; history pages and read marks from the HTTP routes, whose refusals are an
 // `HttpError`. Only members of a channel's server may read it; to anyone else it does not exist.
-import type {
-  DeleteMessagePush,
-  EditMessagePush,
-  Message,
-  MessageDeletedEvent,
-  NewMessagePush,
-  UnreadMentionCount,
-  UserChannelReadEvent,
-  UserMentionEvent,
+import {
+  badCursorText,
+  type DeleteMessagePush,
+  type EditMessagePush,
+  type Message,
+  type MessageDeletedEvent,
+  type NewMessagePush,
+  type UnreadMentionCount,
+  type UserChannelReadEvent,
+  type UserMentionEvent,
 } from '@quorvel/shared';
 import { mentionRightsOf, neutralizeMentions } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
@@ -23,7 +24,6 @@ import { mentionTargets } from '../store/mentions.js';
 import { PushRefusal } from '../realtime/topics/push-refusal.js';
 import { toMessage } from './records.js';
 import { checkContent, formatMicros, historyPageSize, parseMicros } from './rules.js';
-import { badCursorText } from './schemas.js';
 import { insertAtNextTime } from './timed-insert.js';
 
 export const channelNotFoundText = 'Canal não encontrado.';

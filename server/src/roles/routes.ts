@@ -1,5 +1,6 @@
 // A server's roles: every member reads them, the owner creates, changes and deletes them. Each
 // change goes live to the server's topic.
+import { roleListSchema, roleRequestSchema, roleSchema } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
@@ -8,7 +9,7 @@ import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import { serverParams } from '../servers/schemas.js';
 import { broadcastShape } from '../servers/shape-broadcast.js';
 import { roleNameRule } from './rules.js';
-import { roleBody, roleListSchema, roleParams, roleSchema } from './schemas.js';
+import { roleParams } from './schemas.js';
 import type { RoleService } from './service.js';
 
 export interface RoleRoutesOptions {
@@ -34,7 +35,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox<RoleRoutesOptions> = async (
     '/servers/:serverId/roles',
     {
       ...checkedRole,
-      schema: { params: serverParams, body: roleBody, response: { 201: roleSchema } },
+      schema: { params: serverParams, body: roleRequestSchema, response: { 201: roleSchema } },
     },
     async (request, reply) => {
       const created = await roles.create(request.params.serverId, request.userId, request.body);
@@ -47,7 +48,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox<RoleRoutesOptions> = async (
     '/servers/:serverId/roles/:roleId',
     {
       ...checkedRole,
-      schema: { params: roleParams, body: roleBody, response: { 200: roleSchema } },
+      schema: { params: roleParams, body: roleRequestSchema, response: { 200: roleSchema } },
     },
     async (request) => {
       const { serverId, roleId } = request.params;

@@ -1,6 +1,5 @@
 // Roles of a server: every member reads them, the owner creates, changes and deletes them.
-import type { Role } from '@quorvel/shared';
-import type { Static } from 'typebox';
+import type { Role, RoleRequest } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
@@ -9,11 +8,10 @@ import type { RoleRow } from '../store/roles.js';
 import type { Store, Tables } from '../store/store.js';
 import { toRole } from './records.js';
 import { roleFields } from './rules.js';
-import type { roleBody } from './schemas.js';
 
 export const roleNotFoundText = 'Cargo não encontrado.';
 
-type RoleBody = Static<typeof roleBody>;
+type RoleBody = RoleRequest;
 
 /** A role of a server (a stored id), as the API answers it. */
 export interface ServerRole {

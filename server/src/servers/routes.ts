@@ -1,6 +1,7 @@
 // Servers: the caller's list, creation, reading, renaming, deletion and leaving. Each change goes
 // live to the server's topic and to the own topics of the users whose list of servers it changes,
 // and those users' presences are set up again for the servers they now belong to.
+import { serverListSchema, serverNameRequestSchema, serverSchema } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
@@ -9,7 +10,7 @@ import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import type { ServerAccess } from '../realtime/topics/server-access.js';
 import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
 import { serverNameRule } from './rules.js';
-import { serverBody, serverListSchema, serverParams, serverSchema } from './schemas.js';
+import { serverParams } from './schemas.js';
 import type { ServerService } from './service.js';
 import { broadcastShape } from './shape-broadcast.js';
 
@@ -34,7 +35,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox<ServerRoutesOptions> = asyn
     '/servers',
     {
       ...withFieldRules({ name: serverNameRule }),
-      schema: { body: serverBody, response: { 201: serverSchema } },
+      schema: { body: serverNameRequestSchema, response: { 201: serverSchema } },
     },
     async (request, reply) => {
       const server = await servers.create(request.userId, request.body.name);
@@ -53,7 +54,11 @@ export const serverRoutes: FastifyPluginAsyncTypebox<ServerRoutesOptions> = asyn
     '/servers/:serverId',
     {
       ...withFieldRules({ name: serverNameRule }),
-      schema: { params: serverParams, body: serverBody, response: { 200: serverSchema } },
+      schema: {
+        params: serverParams,
+        body: serverNameRequestSchema,
+        response: { 200: serverSchema },
+      },
     },
     async (request) => {
       const { server, memberIds } = await servers.rename(

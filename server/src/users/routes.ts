@@ -1,8 +1,9 @@
 // Public profiles: any signed-in user may read any user's.
+import { publicProfileSchema } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { requireUser } from '../http/require-user.js';
-import { publicProfileSchema, userParams } from './schemas.js';
+import { userParams } from './schemas.js';
 import type { UserService } from './service.js';
 
 export interface UserRoutesOptions {

@@ -1,52 +1,61 @@
 /**
  * Records of a server's realtime topic `server:<serverId>`: the messages and events that it
  * broadcasts, the presence meta of each connected user, and the payloads of the pushes that
- * clients send on it. The client and the back-end both build on these.
+ * clients send on it, each a schema with its type. The client and the back-end both build on
+ * these; the back-end checks every push against its schema before its handler runs, leaving
+ * fields that a schema does not name alone (and never reading them).
  */
-import type { ApiErrorBody } from '../api-error-body.js';
-import type { Channel } from '../records/channel.js';
-import type { Member } from '../records/member.js';
-import type { Role } from '../records/role.js';
-import type { Server } from '../records/server.js';
+import Type, { type Static } from 'typebox';
+import { channelSchema } from '../records/channel.js';
+import { memberSchema } from '../records/member.js';
+import { roleSchema } from '../records/role.js';
+import { serverSchema } from '../records/server.js';
+import { emptyPayload, list, nullable, record, type StaticMap } from '../schema-parts.js';
 
 /** One channel message, as the history endpoint returns it and as the topic broadcasts it. */
-export interface Message {
-  readonly id: string;
-  readonly channelId: string;
-  readonly authorId: string;
-  readonly authorDisplayName: string;
+export const messageSchema = record({
+  id: Type.String(),
+  channelId: Type.String(),
+  authorId: Type.String(),
+  authorDisplayName: Type.String(),
   /** Picture address; null or empty shows the author's initials. */
-  readonly authorAvatarUrl: string | null;
+  authorAvatarUrl: nullable(Type.String()),
   /** Message markup with mention tokens. */
-  readonly content: string;
+  content: Type.String(),
   /** ISO 8601 date-time; also the cursor of the next older history page, passed back unchanged. */
-  readonly createdAt: string;
+  createdAt: Type.String(),
   /** Set once the message has been edited. */
-  readonly editedAt: string | null;
+  editedAt: nullable(Type.String()),
   /** The message that this one answers. */
-  readonly replyToMessageId: string | null;
-  readonly replyToAuthorId: string | null;
+  replyToMessageId: nullable(Type.String()),
+  replyToAuthorId: nullable(Type.String()),
   /** Null when the answered message no longer exists. */
-  readonly replyToAuthorDisplayName: string | null;
+  replyToAuthorDisplayName: nullable(Type.String()),
   /** A preview of the answered message's content, in message markup. */
-  readonly replyToContentPreview: string | null;
+  replyToContentPreview: nullable(Type.String()),
   /** Whether the reply notifies the answered message's author. */
-  readonly mentionReplyAuthor: boolean;
-}
+  mentionReplyAuthor: Type.Boolean(),
+});
+export type Message = Static<typeof messageSchema>;
+
+/** A page of a channel's history, newest first. */
+export const messagePageSchema = list(messageSchema);
 
 /** Broadcast as "message_deleted". */
-export interface MessageDeletedEvent {
-  readonly channelId: string;
-  readonly messageId: string;
-}
+export const messageDeletedEventSchema = record({
+  channelId: Type.String(),
+  messageId: Type.String(),
+});
+export type MessageDeletedEvent = Static<typeof messageDeletedEventSchema>;
 
 /** Broadcast as "typing": someone is typing in a text channel. */
-export interface TypingEvent {
-  readonly channelId: string;
-  readonly userId: string;
+export const typingEventSchema = record({
+  channelId: Type.String(),
+  userId: Type.String(),
   /** The name to show. */
-  readonly username: string;
-}
+  username: Type.String(),
+});
+export type TypingEvent = Static<typeof typingEventSchema>;
 
 /**
  * The presence meta of an online member; the presence key is the user id. A member is present on
@@ -54,130 +63,135 @@ export interface TypingEvent {
  * client shows, with one meta per socket. The voice fields come from the call that socket sits
  * in, so a caller is listed under their voice channel wherever they are looking.
  */
-export interface PresenceMeta {
+export const presenceMetaSchema = record({
   /** The name to show. */
-  readonly username: string;
+  username: Type.String(),
   /** The voice channel of this server that the user is connected to; absent or null when none. */
-  readonly voice_channel_id?: string | null;
+  voice_channel_id: Type.Optional(nullable(Type.String())),
   /** In a voice channel: the microphone is muted (or absent). */
-  readonly voice_muted?: boolean;
+  voice_muted: Type.Optional(Type.Boolean()),
   /** In a voice channel: the camera is on. */
-  readonly voice_camera?: boolean;
+  voice_camera: Type.Optional(Type.Boolean()),
   /** In a voice channel: the screen is shared. */
-  readonly voice_screen?: boolean;
-}
+  voice_screen: Type.Optional(Type.Boolean()),
+});
+export type PresenceMeta = Static<typeof presenceMetaSchema>;
 
 /** Pushed as "new_message". */
-export interface NewMessagePush {
-  readonly channelId: string;
-  readonly content: string;
-  /** The message this one answers; null for none. */
-  readonly replyToMessageId: string | null;
-  /** Whether a reply notifies the answered message's author. */
-  readonly mentionReplyAuthor: boolean;
-}
+export const newMessagePushSchema = record({
+  channelId: Type.String(),
+  content: Type.String(),
+  /** The message this one answers; null or absent for none. */
+  replyToMessageId: Type.Optional(nullable(Type.String())),
+  /** Whether a reply notifies the answered message's author; absent counts as yes. */
+  mentionReplyAuthor: Type.Optional(Type.Boolean()),
+});
+export type NewMessagePush = Static<typeof newMessagePushSchema>;
 
 /** Pushed as "edit_message". */
-export interface EditMessagePush {
-  readonly channelId: string;
-  readonly messageId: string;
-  readonly content: string;
-}
+export const editMessagePushSchema = record({
+  channelId: Type.String(),
+  messageId: Type.String(),
+  content: Type.String(),
+});
+export type EditMessagePush = Static<typeof editMessagePushSchema>;
 
 /** Pushed as "delete_message". */
-export interface DeleteMessagePush {
-  readonly channelId: string;
-  readonly messageId: string;
-}
+export const deleteMessagePushSchema = record({
+  channelId: Type.String(),
+  messageId: Type.String(),
+});
+export type DeleteMessagePush = Static<typeof deleteMessagePushSchema>;
 
 /** Pushed as "typing"; no reply is used. */
-export interface TypingPush {
-  readonly channelId: string;
-}
+export const typingPushSchema = record({ channelId: Type.String() });
+export type TypingPush = Static<typeof typingPushSchema>;
 
 /** Pushed as "voice_state": the voice channel the user is connected to, or null for none. */
-export interface VoiceStatePush {
-  readonly channelId: string | null;
-}
+export const voiceStatePushSchema = record({ channelId: nullable(Type.String()) });
+export type VoiceStatePush = Static<typeof voiceStatePushSchema>;
 
 /** Pushed as "auth" when the access token changes, to keep the joined topic authorised. */
-export interface AuthPush {
-  readonly token: string;
-}
+export const authPushSchema = record({ token: Type.String() });
+export type AuthPush = Static<typeof authPushSchema>;
 
 /**
  * The payload of an "error" reply to a push. `status` uses the HTTP status codes (401, 403 and
  * 429 are told apart by the chat view); `body.message` is a text to show as it is.
  */
-export interface PushErrorReply {
-  readonly status?: number;
-  readonly body?: Pick<ApiErrorBody, 'message'>;
-}
+export const pushErrorReplySchema = record({
+  status: Type.Optional(Type.Integer()),
+  body: Type.Optional(record({ message: Type.Optional(Type.String()) })),
+});
+export type PushErrorReply = Static<typeof pushErrorReplySchema>;
+
+/** The "ok" reply that carries the id of the message concerned. */
+export const messageIdReplySchema = record({ id: Type.String() });
 
 /** The pushes a client may send on `server:<serverId>`, by event name. */
-export interface ServerTopicPushes {
-  readonly new_message: NewMessagePush;
-  readonly edit_message: EditMessagePush;
-  readonly delete_message: DeleteMessagePush;
-  readonly typing: TypingPush;
-  readonly voice_state: VoiceStatePush;
-  readonly auth: AuthPush;
-}
+export const serverTopicPushSchemas = {
+  new_message: newMessagePushSchema,
+  edit_message: editMessagePushSchema,
+  delete_message: deleteMessagePushSchema,
+  typing: typingPushSchema,
+  voice_state: voiceStatePushSchema,
+  auth: authPushSchema,
+} as const;
+export type ServerTopicPushes = StaticMap<typeof serverTopicPushSchemas>;
 
 /** The payload of the "ok" reply to each push. */
-export interface ServerTopicReplies {
+export const serverTopicReplySchemas = {
   /** The new message's id. */
-  readonly new_message: { readonly id: string };
+  new_message: messageIdReplySchema,
   /** The edited message's id. */
-  readonly edit_message: { readonly id: string };
-  readonly delete_message: Record<string, never>;
-  readonly typing: Record<string, never>;
-  readonly voice_state: Record<string, never>;
-  readonly auth: Record<string, never>;
-}
+  edit_message: messageIdReplySchema,
+  delete_message: emptyPayload,
+  typing: emptyPayload,
+  voice_state: emptyPayload,
+  auth: emptyPayload,
+} as const;
+export type ServerTopicReplies = StaticMap<typeof serverTopicReplySchemas>;
 
 /** Broadcast as "member_left": a member left the server or was removed from it. */
-export interface MemberLeftEvent {
-  readonly userId: string;
-}
+export const memberLeftEventSchema = record({ userId: Type.String() });
+export type MemberLeftEvent = Static<typeof memberLeftEventSchema>;
 
 /** Broadcast as "role_deleted". */
-export interface RoleDeletedEvent {
-  readonly roleId: string;
-}
+export const roleDeletedEventSchema = record({ roleId: Type.String() });
+export type RoleDeletedEvent = Static<typeof roleDeletedEventSchema>;
 
 /** Broadcast as "channel_deleted". */
-export interface ChannelDeletedEvent {
-  readonly channelId: string;
-}
+export const channelDeletedEventSchema = record({ channelId: Type.String() });
+export type ChannelDeletedEvent = Static<typeof channelDeletedEventSchema>;
 
 /**
  * What `server:<serverId>` broadcasts to everyone on it, by event name. Besides the messages, every
  * change of the server's shape: its members, roles, channels and name, each carrying the record
  * as it now is, so that views apply it without reading anything again.
  */
-export interface ServerTopicBroadcasts {
-  readonly new_message: Message;
-  readonly message_edited: Message;
-  readonly message_deleted: MessageDeletedEvent;
+export const serverTopicBroadcastSchemas = {
+  new_message: messageSchema,
+  message_edited: messageSchema,
+  message_deleted: messageDeletedEventSchema,
   /** Sent to everyone but the typist. */
-  readonly typing: TypingEvent;
+  typing: typingEventSchema,
   /** Someone joined the server (by invite). */
-  readonly member_joined: Member;
+  member_joined: memberSchema,
   /** A member's record changed: a role given or taken, a new name or picture. */
-  readonly member_updated: Member;
-  readonly member_left: MemberLeftEvent;
-  readonly role_created: Role;
+  member_updated: memberSchema,
+  member_left: memberLeftEventSchema,
+  role_created: roleSchema,
   /** A role's name, colour or rights changed; members holding it follow as `member_updated`. */
-  readonly role_updated: Role;
+  role_updated: roleSchema,
   /** The role is gone from every member that held it. */
-  readonly role_deleted: RoleDeletedEvent;
-  readonly channel_created: Channel;
-  readonly channel_updated: Channel;
-  readonly channel_deleted: ChannelDeletedEvent;
+  role_deleted: roleDeletedEventSchema,
+  channel_created: channelSchema,
+  channel_updated: channelSchema,
+  channel_deleted: channelDeletedEventSchema,
   /** The server was renamed (or otherwise changed). */
-  readonly server_updated: Server;
-}
+  server_updated: serverSchema,
+} as const;
+export type ServerTopicBroadcasts = StaticMap<typeof serverTopicBroadcastSchemas>;
 
 export type ServerTopicPushEvent = keyof ServerTopicPushes;
 export type ServerTopicBroadcastEvent = keyof ServerTopicBroadcasts;

@@ -1,26 +1,27 @@
+import Type, { type Static } from 'typebox';
+import { list, record } from '../schema-parts.js';
+
 /** The signed-in user's account, as read and saved on `/me/account`. */
-export interface Account {
+export const accountSchema = record({
   /** Shown, never changed. */
-  readonly username: string;
-  readonly displayName: string;
-  readonly email: string;
+  username: Type.String(),
+  displayName: Type.String(),
+  email: Type.String(),
   /** The user's own friend code, from which the friend link is built. */
-  readonly friendCode: string;
-}
-
-/** Body of `PUT /me/account`. */
-export interface UpdateAccountRequest {
-  readonly displayName: string;
-  readonly email: string;
-}
-
-/** Body of `PUT /me/password`. */
-export interface ChangePasswordRequest {
-  readonly currentPassword: string;
-  readonly newPassword: string;
-}
+  friendCode: Type.String(),
+});
+export type Account = Static<typeof accountSchema>;
 
 /** Answer of `PUT /me/password`: the session's new access token. */
-export interface ChangePasswordResponse {
-  readonly accessToken: string;
-}
+export const changePasswordResponseSchema = record({ accessToken: Type.String() });
+export type ChangePasswordResponse = Static<typeof changePasswordResponseSchema>;
+
+/** What `GET /me/turn-credentials` answers: short-lived credentials for the TURN relay. */
+export const turnCredentialsSchema = record({
+  username: Type.String(),
+  credential: Type.String(),
+  urls: list(Type.String()),
+  /** Seconds the credential stays valid from now. */
+  ttl: Type.Integer(),
+});
+export type TurnCredentials = Static<typeof turnCredentialsSchema>;

@@ -1,18 +1,13 @@
-/** The kinds of channel, in the order the shell lists them. */
-export const channelTypes = ['Text', 'Voice'] as const;
+import Type, { type Static } from 'typebox';
+import { list, literals, record } from '../schema-parts.js';
+import { channelTypes } from './channel-types.js';
 
-/** A text channel holds messages; a voice channel is a call room. */
-export type ChannelType = (typeof channelTypes)[number];
+export const channelSchema = record({
+  id: Type.String(),
+  serverId: Type.String(),
+  name: Type.String(),
+  type: literals(channelTypes),
+});
+export type Channel = Static<typeof channelSchema>;
 
-export interface Channel {
-  readonly id: string;
-  readonly serverId: string;
-  readonly name: string;
-  readonly type: ChannelType;
-}
-
-/** Body of `POST /servers/{serverId}/channels`. */
-export interface CreateChannelRequest {
-  readonly name: string;
-  readonly type: ChannelType;
-}
+export const channelListSchema = list(channelSchema);

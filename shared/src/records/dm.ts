@@ -1,27 +1,36 @@
+import Type, { type Static } from 'typebox';
+import { list, nullable, record } from '../schema-parts.js';
+
 /** A direct-message thread of the signed-in user with one other user. */
-export interface DmThread {
-  readonly id: string;
+export const dmThreadSchema = record({
+  id: Type.String(),
   /** The other user's id. */
-  readonly otherUserId: string;
-  readonly otherDisplayName: string;
+  otherUserId: Type.String(),
+  otherDisplayName: Type.String(),
   /** Picture address; null or empty shows the initials. */
-  readonly otherAvatarUrl: string | null;
+  otherAvatarUrl: nullable(Type.String()),
   /**
    * The other user's messages after the signed-in user's read mark of the thread (all of the
    * other user's messages while there is no mark); the user's own messages never count.
    */
-  readonly unreadCount: number;
-}
+  unreadCount: Type.Integer(),
+});
+export type DmThread = Static<typeof dmThreadSchema>;
+
+export const dmThreadListSchema = list(dmThreadSchema);
 
 /** One direct message, as a history page lists it and as its thread's topic broadcasts it. */
-export interface DmMessage {
-  readonly id: string;
-  readonly threadId: string;
-  readonly authorId: string;
-  readonly authorDisplayName: string;
-  readonly authorAvatarUrl: string | null;
+export const dmMessageSchema = record({
+  id: Type.String(),
+  threadId: Type.String(),
+  authorId: Type.String(),
+  authorDisplayName: Type.String(),
+  authorAvatarUrl: nullable(Type.String()),
   /** Plain text as typed. */
-  readonly content: string;
+  content: Type.String(),
   /** ISO 8601 date-time; also the cursor of the next older history page, passed back unchanged. */
-  readonly createdAt: string;
-}
+  createdAt: Type.String(),
+});
+export type DmMessage = Static<typeof dmMessageSchema>;
+
+export const dmMessagePageSchema = list(dmMessageSchema);

@@ -1,25 +1,26 @@
-export interface Invite {
+import Type, { type Static } from 'typebox';
+import { list, nullable, record } from '../schema-parts.js';
+
+export const inviteSchema = record({
   /** Opaque, URL-safe and unique across the whole service. */
-  readonly code: string;
+  code: Type.String(),
   /** How many users have joined through it. */
-  readonly uses: number;
+  uses: Type.Integer(),
   /** The limit of uses; null means no limit. */
-  readonly maxUses: number | null;
+  maxUses: nullable(Type.Integer()),
   /** When the invite stops working; null means never. */
-  readonly expiresAt: string | null;
-}
+  expiresAt: nullable(Type.String()),
+});
+export type Invite = Static<typeof inviteSchema>;
+
+export const inviteListSchema = list(inviteSchema);
 
 /** What anyone holding a code may see before joining. */
-export interface InvitePreview {
-  readonly serverName: string;
-  readonly serverIconUrl: string | null;
-  readonly memberCount: number;
+export const invitePreviewSchema = record({
+  serverName: Type.String(),
+  serverIconUrl: nullable(Type.String()),
+  memberCount: Type.Integer(),
   /** False once the invite has expired or has no uses left. */
-  readonly valid: boolean;
-}
-
-/** Body of `POST /servers/{serverId}/invites`; null (or 0) means no limit, no expiry. */
-export interface CreateInviteRequest {
-  readonly maxUses: number | null;
-  readonly expiresInHours: number | null;
-}
+  valid: Type.Boolean(),
+});
+export type InvitePreview = Static<typeof invitePreviewSchema>;

@@ -1,38 +1,26 @@
-/** The themes a user may choose; stored only. */
-export const themes = ['Dark', 'Light', 'Auto'] as const;
-export type Theme = (typeof themes)[number];
+import Type, { type Static } from 'typebox';
+import { literals, nullable, record } from '../schema-parts.js';
+import { themes } from './profile-values.js';
 
 /** The signed-in user's own profile, as read and saved on `/me/profile`. */
-export interface OwnProfile {
-  readonly avatarUrl: string | null;
-  readonly bannerUrl: string | null;
-  readonly bio: string | null;
-  readonly pronouns: string | null;
+export const ownProfileSchema = record({
+  avatarUrl: nullable(Type.String()),
+  bannerUrl: nullable(Type.String()),
+  bio: nullable(Type.String()),
+  pronouns: nullable(Type.String()),
   /** `#` and six hexadecimal digits. */
-  readonly accentColor: string;
-  readonly theme: Theme;
-}
-
-/** The own profile of a user who has never saved one. */
-export const defaultOwnProfile: OwnProfile = {
-  avatarUrl: null,
-  bannerUrl: null,
-  bio: null,
-  pronouns: null,
-  accentColor: '#ff7a45',
-  theme: 'Dark',
-};
+  accentColor: Type.String(),
+  theme: literals(themes),
+});
+export type OwnProfile = Static<typeof ownProfileSchema>;
 
 /** What any signed-in user sees of another user (`/users/{userId}/profile`). */
-export interface PublicProfile {
-  readonly displayName: string;
-  readonly username: string;
-  readonly avatarUrl: string | null;
-  readonly accentColor: string | null;
-  readonly pronouns: string | null;
-  readonly bio: string | null;
-}
-
-/** Longest bio and pronouns, in characters. */
-export const maxBioLength = 190;
-export const maxPronounsLength = 40;
+export const publicProfileSchema = record({
+  displayName: Type.String(),
+  username: Type.String(),
+  avatarUrl: nullable(Type.String()),
+  accentColor: nullable(Type.String()),
+  pronouns: nullable(Type.String()),
+  bio: nullable(Type.String()),
+});
+export type PublicProfile = Static<typeof publicProfileSchema>;

@@ -1,13 +1,16 @@
-export interface Role {
-  readonly id: string;
-  readonly name: string;
-  /** `#` and six hexadecimal digits, such as `#5865f2`. */
-  readonly color: string;
-  /** Anyone may mention the role. */
-  readonly mentionable: boolean;
-  /** Holders may use `@everyone` and `@here`. */
-  readonly canMentionEveryone: boolean;
-}
+import Type, { type Static } from 'typebox';
+import { list, record } from '../schema-parts.js';
 
-/** Body of `POST /servers/{serverId}/roles` and `PUT /servers/{serverId}/roles/{roleId}`. */
-export type RoleRequest = Omit<Role, 'id'>;
+export const roleSchema = record({
+  id: Type.String(),
+  name: Type.String(),
+  /** `#` and six hexadecimal digits, such as `#5865f2`. */
+  color: Type.String(),
+  /** Anyone may mention the role. */
+  mentionable: Type.Boolean(),
+  /** Holders may use `@everyone` and `@here`. */
+  canMentionEveryone: Type.Boolean(),
+});
+export type Role = Static<typeof roleSchema>;
+
+export const roleListSchema = list(roleSchema);

@@ -1,12 +1,13 @@
-/** A server (a group with channels, members, roles and invites). */
-export interface Server {
-  readonly id: string;
-  readonly name: string;
-  /** The user who owns the server; only the owner may administer it. */
-  readonly ownerId: string;
-}
+import Type, { type Static } from 'typebox';
+import { list, record } from '../schema-parts.js';
 
-/** Body of `POST /servers` and `PUT /servers/{serverId}`. */
-export interface ServerNameRequest {
-  readonly name: string;
-}
+/** A server (a group with channels, members, roles and invites). */
+export const serverSchema = record({
+  id: Type.String(),
+  name: Type.String(),
+  /** The user who owns the server; only the owner may administer it. */
+  ownerId: Type.String(),
+});
+export type Server = Static<typeof serverSchema>;
+
+export const serverListSchema = list(serverSchema);

@@ -23,11 +23,7 @@ import {
   type SubscriptionContext,
   type TopicHandler,
 } from '../protocol/index.js';
-import {
-  candidateOf,
-  compileCallPushCheck,
-  type CallTopicPushPayloads,
-} from './call-topic-schemas.js';
+import { candidateOf, compileCallPushCheck, type CallTopicOwnPushes } from './call-push-check.js';
 import type { CallPresence } from './online-presence.js';
 import { refusal } from './push-replies.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
@@ -93,20 +89,20 @@ function placeOf(topic: string): CallTopicState | null {
   return { kind: 'channel', serverId, channelId };
 }
 
-function pushOf<E extends keyof CallTopicPushPayloads>(
+function pushOf<E extends keyof CallTopicOwnPushes>(
   event: E,
-  handle: (push: CallTopicPushPayloads[E], ctx: Context) => Promise<Reply>,
-): PushHandler<CallTopicPushPayloads[E], CallTopicState, Principal> {
+  handle: (push: CallTopicOwnPushes[E], ctx: Context) => Promise<Reply>,
+): PushHandler<CallTopicOwnPushes[E], CallTopicState, Principal> {
   const check = compileCallPushCheck(event);
   return {
-    accepts: (payload): payload is Payload & CallTopicPushPayloads[E] => check(payload),
+    accepts: (payload): payload is Payload & CallTopicOwnPushes[E] => check(payload),
     handle,
   };
 }
 
 export function createCallTopic(
   options: CallTopicOptions,
-): TopicHandler<CallTopicState, Principal, CallTopicPushPayloads> {
+): TopicHandler<CallTopicState, Principal, CallTopicOwnPushes> {
   const { messages, users, dms, online } = options;
   const { count, windowMs } = options.signalLimit ?? { count: 200, windowMs: 10_000 };
   const limiter = (options.rateLimiters ?? localRateLimiters)('call-signals', count, windowMs);
@@ -137,7 +133,7 @@ export function createCallTopic(
     return ok();
   }
 
-  const pushes: PushHandlers<CallTopicPushPayloads, CallTopicState, Principal> = {
+  const pushes: PushHandlers<CallTopicOwnPushes, CallTopicState, Principal> = {
     description: pushOf('description', (push, ctx) =>
       relayTo(ctx, push.to, 'description', {
         from: ctx.principal.id,

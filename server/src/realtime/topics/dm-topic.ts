@@ -5,7 +5,12 @@
 // message also goes to the own topics of both users, so it reaches them in any thread they show.
 // Renewal of credentials and the per-socket limits belong to the protocol layer; this handler
 // declares its own pushes only.
-import type { DmTopicBroadcasts, DmTopicReplies } from '@quorvel/shared';
+import {
+  dmTopicPushSchemas,
+  type DmTopicBroadcasts,
+  type DmTopicPushes,
+  type DmTopicReplies,
+} from '@quorvel/shared';
 import type { DmService } from '../../dms/service.js';
 import { uuidParam } from '../../http/ids.js';
 import { invalidPushText } from '../../messages/service.js';
@@ -21,10 +26,9 @@ import {
   type SubscriptionContext,
   type TopicHandler,
 } from '../protocol/index.js';
-import { dmTopicPushSchemas, type DmTopicPushPayloads } from './dm-topic-schemas.js';
 import { checkedPush, refusal } from './push-replies.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
-import { compilePushCheck } from './server-topic-schemas.js';
+import { compilePushCheck } from './push-check.js';
 import { tooFastText, unknownEventText } from './server-topic.js';
 import type { UserTopicBroadcaster } from './user-topic.js';
 
@@ -45,7 +49,7 @@ export interface DmTopicOptions {
 }
 
 /** The pushes this topic handles itself; `auth` is the protocol layer's renewal push. */
-export type DmTopicOwnPushes = Omit<DmTopicPushPayloads, 'auth'>;
+export type DmTopicOwnPushes = Omit<DmTopicPushes, 'auth'>;
 
 type Context = SubscriptionContext<DmTopicState, Principal>;
 

@@ -6,7 +6,11 @@
 // changes nothing: the voice channel comes from the call a socket joined. Renewal of credentials
 // and the per-socket limits belong to the protocol layer; this handler declares its own pushes
 // only.
-import type { ServerTopicBroadcasts } from '@quorvel/shared';
+import {
+  serverTopicPushSchemas,
+  type ServerTopicBroadcasts,
+  type ServerTopicPushes,
+} from '@quorvel/shared';
 import { uuidParam } from '../../http/ids.js';
 import { invalidPushText, type MessageService } from '../../messages/service.js';
 import { PushRefusal } from './push-refusal.js';
@@ -24,11 +28,7 @@ import {
 } from '../protocol/index.js';
 import { checkedPush, refusal } from './push-replies.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
-import {
-  compilePushCheck,
-  serverTopicPushSchemas,
-  type ServerTopicPushPayloads,
-} from './server-topic-schemas.js';
+import { compilePushCheck } from './push-check.js';
 
 export const serverTopicPrefix = 'server:';
 
@@ -55,7 +55,7 @@ export interface ServerTopicOptions {
 }
 
 /** The pushes this topic handles itself; `auth` is the protocol layer's renewal push. */
-export type ServerTopicOwnPushes = Omit<ServerTopicPushPayloads, 'auth'>;
+export type ServerTopicOwnPushes = Omit<ServerTopicPushes, 'auth'>;
 
 type Context = SubscriptionContext<ServerTopicState, Principal>;
 

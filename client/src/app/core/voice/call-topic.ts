@@ -1,15 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { CallTopicBroadcasts, CallTopicPushes, CallTopicReplies } from '@quorvel/shared';
+import type {
+  CallPresenceMeta,
+  CallTopicBroadcasts,
+  CallTopicPushes,
+  CallTopicReplies,
+} from '@quorvel/shared';
 import type { Presence } from 'phoenix';
 import { AuthService } from '../auth/auth.service';
 import { RealtimeSocket } from '../realtime/realtime-socket';
 import { CallChannel, type CallTopicChannel } from './call-channel';
-import type {
-  CallPresenceMeta,
-  DescriptionMessage,
-  IceCandidateMessage,
-  MediaStateMessage,
-} from './call-signals';
 import { CallState } from './call-state';
 import { CallTones } from './call-tones';
 import { LocalMedia, stopTracks } from './local-media';
@@ -100,17 +99,13 @@ export class CallTopic {
     this.channel.send('media_state', this.media.mediaState());
   }
 
-  /** Stores a remote user's media state; the own echo and messages without sender are dropped. */
-  handleMediaState(message: MediaStateMessage): void {
-    const from = message.from;
-    if (!from || from === this.myId()) {
+  /** Stores a remote user's media state; the own echo is dropped. */
+  handleMediaState(message: CallTopicBroadcasts['media_state']): void {
+    const { from, micStreamId, cameraStreamId, screenStreamId } = message;
+    if (from === this.myId()) {
       return;
     }
-    const state: MediaState = {
-      micStreamId: message.micStreamId ?? null,
-      cameraStreamId: message.cameraStreamId ?? null,
-      screenStreamId: message.screenStreamId ?? null,
-    };
+    const state: MediaState = { micStreamId, cameraStreamId, screenStreamId };
     this.state.remoteMediaState.update((states) => new Map(states).set(from, state));
   }
 
@@ -191,14 +186,14 @@ export class CallTopic {
         '[voice]',
       );
       this.channel.current = channel;
-      // The messages are read field by field, each checked before use.
-      channel.on('description', (message: DescriptionMessage) => {
+      // The server checks every signal against its schema and names its sender before it relays.
+      channel.on('description', (message) => {
         void this.mesh.handleDescription(message);
       });
-      channel.on('ice_candidate', (message: IceCandidateMessage) => {
+      channel.on('ice_candidate', (message) => {
         void this.mesh.handleIce(message);
       });
-      channel.on('media_state', (message: MediaStateMessage) => this.handleMediaState(message));
+      channel.on('media_state', (message) => this.handleMediaState(message));
       this.presence = this.trackPresence(channel);
 
       const reply = await step(

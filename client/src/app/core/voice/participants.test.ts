@@ -1,4 +1,4 @@
-import type { CallPresenceMeta } from './call-signals';
+import type { CallPresenceMeta } from '@quorvel/shared';
 import type { MediaState } from './media-state';
 import { buildParticipants, type OwnSide } from './participants';
 
@@ -27,9 +27,8 @@ const streamsOfA = new Map([
 describe('buildParticipants', () => {
   it.each<[string, CallPresenceMeta, OwnSide<string>, string]>([
     ['the meta name', { username: 'eu' }, own, 'eu'],
-    ['the display name without a meta name', {}, own, 'Eu Mesmo'],
     ['the display name for an empty meta name', { username: '' }, own, 'Eu Mesmo'],
-    ['"você" without either', {}, { ...own, displayName: null }, 'você'],
+    ['"você" without either', { username: '' }, { ...own, displayName: null }, 'você'],
   ])('names the own entry by %s and shows the own captures', (_name, meta, side, username) => {
     expect(buildParticipants(new Map([['u-me', meta]]), side, new Map(), new Map())).toEqual([
       { userId: 'u-me', username, isSelf: true, cameraStream: 'my camera', screenStream: null },
@@ -44,9 +43,9 @@ describe('buildParticipants', () => {
   ])('a remote user: %s', (_name, mediaState, cameraStream, screenStream) => {
     const states = new Map(mediaState ? [['u-a', mediaState]] : []);
 
-    expect(buildParticipants(new Map([['u-a', {}]]), own, states, streamsOfA)).toEqual([
-      { userId: 'u-a', username: 'alguém', isSelf: false, cameraStream, screenStream },
-    ]);
+    expect(
+      buildParticipants(new Map([['u-a', { username: '' }]]), own, states, streamsOfA),
+    ).toEqual([{ userId: 'u-a', username: 'alguém', isSelf: false, cameraStream, screenStream }]);
   });
 
   it('lists members in presence order and leaves out streams of users not present', () => {
@@ -66,7 +65,7 @@ describe('buildParticipants', () => {
 
   it('treats every entry as remote without a signed-in user', () => {
     const list = buildParticipants(
-      new Map([['u-me', {}]]),
+      new Map([['u-me', { username: '' }]]),
       { ...own, userId: null },
       new Map(),
       new Map(),

@@ -1,4 +1,4 @@
-import type { CallPresenceMeta } from './call-signals';
+import type { CallPresenceMeta } from '@quorvel/shared';
 import type { MediaState } from './media-state';
 import type { Participant } from './participant';
 import { streamOf } from './remote-streams';

@@ -1,10 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { CallTopicBroadcasts, TurnCredentials } from '@quorvel/shared';
 import { apiPath } from '../api/api-path';
 import { AuthService } from '../auth/auth.service';
 import { CallChannel } from './call-channel';
-import type { DescriptionMessage, IceCandidateMessage } from './call-signals';
 import { CallState, withoutKey } from './call-state';
 import { ConnectionWatchdog, MAX_CONNECT_ATTEMPTS } from './connection-watchdog';
 import { isPolite } from './is-polite';
@@ -13,7 +13,6 @@ import { PEER_CONNECTION_FACTORY } from './peer-connection.factory';
 import type { PeerEntry } from './peer-entry';
 import { sdpSessionId } from './sdp-session-id';
 import { signalCandidate } from './signal-candidate';
-import type { TurnCredentials } from './turn-credentials';
 
 /** The public STUN server every connection may use, with or without TURN. */
 export const DEFAULT_STUN_SERVER: RTCIceServer = { urls: 'stun:stun.l.google.com:19302' };
@@ -81,7 +80,7 @@ export class PeerMesh {
       const turn = await firstValueFrom(
         this.http.get<TurnCredentials>(apiPath`/me/turn-credentials`),
       );
-      const urls = typeof turn.urls === 'string' ? turn.urls : [...turn.urls];
+      const urls = [...turn.urls];
       this.iceServers = [
         DEFAULT_STUN_SERVER,
         { urls, username: turn.username, credential: turn.credential },
@@ -162,14 +161,8 @@ export class PeerMesh {
   }
 
   /** Applies a received description, settling offer collisions; answers an offer. */
-  async handleDescription(message: DescriptionMessage): Promise<void> {
-    const { from, to, sdp } = message;
-    if ((to !== undefined && to !== this.myId()) || !from) {
-      return;
-    }
-    if (sdp?.type !== 'offer' && sdp?.type !== 'answer') {
-      return;
-    }
+  async handleDescription(message: CallTopicBroadcasts['description']): Promise<void> {
+    const { from, sdp } = message;
     const session = sdpSessionId(sdp.sdp);
     if (session !== null && this.retiredSessions.get(from)?.has(session)) {
       // From a connection of the sender that was given up on and replaced by a new one.
@@ -221,11 +214,8 @@ export class PeerMesh {
   }
 
   /** Applies a received candidate, or holds it until its sender's remote description is set. */
-  async handleIce(message: IceCandidateMessage): Promise<void> {
-    const { from, to, candidate } = message;
-    if ((to !== undefined && to !== this.myId()) || !candidate || !from) {
-      return;
-    }
+  async handleIce(message: CallTopicBroadcasts['ice_candidate']): Promise<void> {
+    const { from, candidate } = message;
     const entry = this.peers.get(from);
     if (!entry || entry.pc.remoteDescription === null) {
       const queue = this.pendingCandidates.get(from);

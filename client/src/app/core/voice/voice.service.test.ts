@@ -1,7 +1,12 @@
 import { type WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { type SessionUser, type UserSettings, defaultUserSettings } from '@quorvel/shared';
+import {
+  type CallTopicBroadcasts,
+  type SessionUser,
+  type UserSettings,
+  defaultUserSettings,
+} from '@quorvel/shared';
 import type { Mock } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { ProfileService } from '../account/profile.service';
@@ -37,6 +42,20 @@ const ana = 'u-a';
 const caio = 'u-c';
 const turn = { urls: ['turn:127.0.0.1:3478'], username: '1700:u-b', credential: 'c', ttl: 600 };
 const turnUrl = `${environment.apiUrl}/me/turn-credentials`;
+
+/** A media state as the call topic delivers it: a microphone stream, the other sources off. */
+function mediaStateOf(
+  from: string,
+  micStreamId: string,
+  cameraStreamId: string | null = null,
+): CallTopicBroadcasts['media_state'] {
+  return { from, micStreamId, cameraStreamId, screenStreamId: null, muted: false };
+}
+
+/** A candidate as the call topic delivers it. */
+function candidateOf(candidate: string): CallTopicBroadcasts['ice_candidate']['candidate'] {
+  return { candidate, sdpMid: null, sdpMLineIndex: null };
+}
 
 /** Lets every pending promise step and HTTP subscription run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -461,7 +480,7 @@ describe('VoiceService', () => {
         expect(pcFor(ana).closed).toBe(false);
 
         pcFor(ana).receive(new FakeStream('ana-mic', 'audio'));
-        call.emit('media_state', { from: ana, micStreamId: 'ana-mic' });
+        call.emit('media_state', mediaStateOf(ana, 'ana-mic'));
         call.presenceDiff({}, { [ana]: [{ username: 'ana', phx_ref: 'phone' }] });
 
         expect(pcFor(ana).closed).toBe(true);
@@ -550,7 +569,7 @@ describe('VoiceService', () => {
           expect(pcFor(ana).closed).toBe(true);
           expect(voice.members().size).toBe(0);
           expect(tones.frequencies()).toEqual([...JOIN_TONE, ...LEAVE_TONE]);
-          call.emit('media_state', { from: ana, micStreamId: 'late' });
+          call.emit('media_state', mediaStateOf(ana, 'late'));
           expect(voice.remoteMediaState().size).toBe(0);
 
           const next = await joinCall();
@@ -583,12 +602,7 @@ describe('VoiceService', () => {
         presenceState(call, { [ana]: [{ username: 'ana' }] });
         const mic = new FakeStream('ana-mic', 'audio');
         const camera = new FakeStream('ana-cam', 'video');
-        const state = () =>
-          call.emit('media_state', {
-            from: ana,
-            micStreamId: 'ana-mic',
-            cameraStreamId: 'ana-cam',
-          });
+        const state = () => call.emit('media_state', mediaStateOf(ana, 'ana-mic', 'ana-cam'));
         const streams = () => {
           // One track event per track, each naming its stream.
           pcFor(ana).receive(mic);
@@ -607,12 +621,11 @@ describe('VoiceService', () => {
         expect(voice.hasAnyVideo()).toBe(true);
       });
 
-      it('ignores media states without a sender or from the own user, and fills missing ids', async () => {
+      it('ignores the own media state', async () => {
         const call = await joinCall();
 
-        call.emit('media_state', { micStreamId: 'x' });
-        call.emit('media_state', { from: bia.id, micStreamId: 'x' });
-        call.emit('media_state', { from: ana, micStreamId: 'a' });
+        call.emit('media_state', mediaStateOf(bia.id, 'x'));
+        call.emit('media_state', mediaStateOf(ana, 'a'));
 
         expect([...voice.remoteMediaState()]).toEqual([
           [ana, { micStreamId: 'a', cameraStreamId: null, screenStreamId: null }],
@@ -627,7 +640,7 @@ describe('VoiceService', () => {
         await settle();
         pcFor(ana).receive(mic);
         pcFor(ana).receive();
-        call.emit('media_state', { from: ana, micStreamId: 'ana-mic' });
+        call.emit('media_state', mediaStateOf(ana, 'ana-mic'));
 
         expect([...voice.remoteStreams()]).toEqual([[ana, mic]]);
         expect(voice.participants()).toEqual([]);
@@ -665,11 +678,7 @@ describe('VoiceService', () => {
         );
         expect(voice.error()).toBeNull();
 
-        await voice.handleDescription({
-          from: caio,
-          to: bia.id,
-          sdp: { type: 'answer', sdp: 'a' },
-        });
+        await voice.handleDescription({ from: caio, sdp: { type: 'answer', sdp: 'a' } });
 
         expect(pcFor(caio).signalingState).toBe('stable');
         expect(voice.error()).toBeNull();
@@ -712,7 +721,7 @@ describe('VoiceService', () => {
 
         await voice.handleDescription({ from: remote, sdp: { type: 'offer', sdp: 'their offer' } });
         pc.refuse = () => true;
-        await voice.handleIce({ from: remote, candidate: { candidate: 'theirs' } });
+        await voice.handleIce({ from: remote, candidate: candidateOf('theirs') });
 
         expect(pc.log).toEqual(steps);
         const sentTypes = call
@@ -736,17 +745,15 @@ describe('VoiceService', () => {
           presenceState(call, { [ana]: [{}] });
         }
 
-        call.emit('ice_candidate', { from: ana, candidate: { candidate: 'c1' } });
-        call.emit('ice_candidate', { from: ana, to: bia.id, candidate: { candidate: 'c2' } });
-        call.emit('ice_candidate', { from: ana, to: caio, candidate: { candidate: 'other' } });
-        call.emit('description', { from: caio, to: ana, sdp: { type: 'offer', sdp: 'o' } });
+        call.emit('ice_candidate', { from: ana, candidate: candidateOf('c1') });
+        call.emit('ice_candidate', { from: ana, candidate: candidateOf('c2') });
         await settle();
-        // Neither a candidate nor a description meant for someone else makes a connection.
+        // A candidate alone makes no connection.
         expect(pcs.map((pc) => pc.userId)).toEqual(viaPresence ? [ana] : []);
 
-        call.emit('description', { from: ana, to: bia.id, sdp: { type: 'offer', sdp: 'o' } });
+        call.emit('description', { from: ana, sdp: { type: 'offer', sdp: 'o' } });
         await settle();
-        call.emit('ice_candidate', { from: ana, candidate: { candidate: 'c3' } });
+        call.emit('ice_candidate', { from: ana, candidate: candidateOf('c3') });
         await settle();
 
         expect(pcFor(ana).log).toEqual([
@@ -765,8 +772,8 @@ describe('VoiceService', () => {
 
       it('goes on with the next held candidate after one is refused', async () => {
         const call = await joinCall();
-        call.emit('ice_candidate', { from: ana, candidate: { candidate: 'c1' } });
-        call.emit('ice_candidate', { from: ana, candidate: { candidate: 'c2' } });
+        call.emit('ice_candidate', { from: ana, candidate: candidateOf('c1') });
+        call.emit('ice_candidate', { from: ana, candidate: candidateOf('c2') });
         call.emit('description', { from: ana, sdp: { type: 'offer', sdp: 'o' } });
         pcFor(ana).refuse = (candidate) => candidate.candidate === 'c1';
         await settle();
@@ -862,7 +869,7 @@ describe('VoiceService', () => {
         await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1000);
         states.forEach((state) => first.setConnectionState(state));
         first.receive(new FakeStream('caio-mic', 'audio'));
-        call.emit('media_state', { from: caio, micStreamId: 'caio-mic' });
+        call.emit('media_state', mediaStateOf(caio, 'caio-mic'));
 
         await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
         // The platform raises negotiation needed for the tracks of a new connection.

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject } from '@angular/core';
+import type { CallTopicBroadcasts } from '@quorvel/shared';
 import { AuthService } from '../auth/auth.service';
 import { CallChannel } from './call-channel';
-import type { DescriptionMessage, IceCandidateMessage } from './call-signals';
 import { CallState } from './call-state';
 import { CallTones } from './call-tones';
 import { CallTopic } from './call-topic';
@@ -104,12 +104,12 @@ export class VoiceService {
   }
 
   /** Applies a received description, settling offer collisions; answers an offer. */
-  handleDescription(message: DescriptionMessage): Promise<void> {
+  handleDescription(message: CallTopicBroadcasts['description']): Promise<void> {
     return this.mesh.handleDescription(message);
   }
 
   /** Applies a received candidate, or holds it until its sender's remote description is set. */
-  handleIce(message: IceCandidateMessage): Promise<void> {
+  handleIce(message: CallTopicBroadcasts['ice_candidate']): Promise<void> {
     return this.mesh.handleIce(message);
   }
 
