@@ -20,8 +20,19 @@ export interface DmMessage {
   readonly authorId: string;
   readonly authorDisplayName: string;
   readonly authorAvatarUrl: string | null;
-  /** Plain text as typed. */
+  /** Message markup with mention tokens, as in a text channel. */
   readonly content: string;
   /** ISO 8601 date-time; also the cursor of the next older history page, passed back unchanged. */
   readonly createdAt: string;
+  /** Set once the message has been edited. */
+  readonly editedAt: string | null;
+  /** The message of the thread that this one answers. */
+  readonly replyToMessageId: string | null;
+  readonly replyToAuthorId: string | null;
+  /** Null when the answered message no longer exists. */
+  readonly replyToAuthorDisplayName: string | null;
+  /** A preview of the answered message's content, in message markup. */
+  readonly replyToContentPreview: string | null;
+  /** Whether the reply notifies the answered message's author. */
+  readonly mentionReplyAuthor: boolean;
 }
