@@ -123,6 +123,12 @@ describe('new messages', () => {
       authorAvatarUrl: null,
       content: 'olá, Bia!',
       createdAt: '2030-01-01T12:00:00.000000Z',
+      editedAt: null,
+      replyToMessageId: null,
+      replyToAuthorId: null,
+      replyToAuthorDisplayName: null,
+      replyToContentPreview: null,
+      mentionReplyAuthor: false,
     };
     await eventually(() => expect(heard).toEqual([[message], [message], [message]]));
     expect(await servicesOf(app).dms.history(threadId, bia.id, undefined)).toEqual([message]);
@@ -194,7 +200,9 @@ describe('new messages', () => {
 
   it('answers an unknown event with an error', async () => {
     const channel = await join(people.ana);
-    expect(await outcome(channel.push('typing', {}))).toEqual(refusal(400, 'Evento desconhecido.'));
+    expect(await outcome(channel.push('voice_state', { channelId: null }))).toEqual(
+      refusal(400, 'Evento desconhecido.'),
+    );
   });
 });
 

@@ -149,7 +149,7 @@ describe('the thread list', () => {
 
     // A message moves its thread to the top, for both of its users.
     clock.advance(1000);
-    await servicesOf(app).dms.post(withBia.id, bia.id, 'oi');
+    await servicesOf(app).dms.post(withBia.id, bia.id, { content: 'oi' });
     expect((await list(ana)).map((t) => t.id)).toEqual([withBia.id, withCaio.id]);
     expect((await list(caio)).map((t) => t.otherUserId)).toEqual([dora.id, ana.id]);
     // Bia's own message is nothing unread for her; for Ana it is.
@@ -183,7 +183,9 @@ describe('history', () => {
     const written: DmMessage[] = [];
     for (let i = 0; i < count; i++) {
       const author = i % 2 === 0 ? people.ana : people.bia;
-      written.push((await servicesOf(app).dms.post(threadId, author.id, `m${i}`)).message);
+      written.push(
+        (await servicesOf(app).dms.post(threadId, author.id, { content: `m${i}` })).message,
+      );
     }
     return written;
   }
@@ -226,6 +228,12 @@ describe('history', () => {
         authorAvatarUrl: null,
         content: 'm0',
         createdAt: '2030-01-01T12:00:00.000000Z',
+        editedAt: null,
+        replyToMessageId: null,
+        replyToAuthorId: null,
+        replyToAuthorDisplayName: null,
+        replyToContentPreview: null,
+        mentionReplyAuthor: false,
       },
       expect.objectContaining({
         authorId: people.bia.id,
@@ -237,7 +245,9 @@ describe('history', () => {
   it('gives 20 parallel messages to one thread 20 distinct times', async () => {
     const written = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        servicesOf(app).dms.post(threadId, (i % 2 === 0 ? people.ana : people.bia).id, `p${i}`),
+        servicesOf(app).dms.post(threadId, (i % 2 === 0 ? people.ana : people.bia).id, {
+          content: `p${i}`,
+        }),
       ),
     );
     const read = await pageOf();
@@ -291,7 +301,7 @@ describe('history', () => {
     const { ana, dora } = people;
     // Ana and Dora share a server, but Dora refuses members; Ana stops accepting too.
     const id = await threadOf(app, ana, dora);
-    await servicesOf(app).dms.post(id, dora.id, 'antes');
+    await servicesOf(app).dms.post(id, dora.id, { content: 'antes' });
     await allowServerMembers(app, ana, false);
     for (const user of [ana, dora]) {
       const messages = await expectStatus<DmMessage[]>(
