@@ -1,9 +1,23 @@
 // Direct-message threads over HTTP: who may open one, one thread per pair under concurrent
-// opening, the list in order of activity, and a thread's history page by page.
+// opening, the list in order of activity, a thread's history page by page, and the messages
+// stored before replies and edits existed.
 import type { DmMessage, DmThread } from '@quorvel/shared';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { api, expectStatus, startApp, type TestClock, type TestUser } from './helpers.js';
+import { toDmMessage } from '../src/dms/records.js';
+import { migrations } from '../src/store/migrations.js';
+import { openStore } from '../src/store/store.js';
+import {
+  api,
+  createTestDatabase,
+  expectStatus,
+  startApp,
+  type TestClock,
+  type TestUser,
+} from './helpers.js';
 import {
   allowServerMembers,
   openThread,
@@ -309,6 +323,105 @@ describe('history', () => {
         api(app, 'GET', `/dms/threads/${id}/messages`, user),
       );
       expect(messages.map((m) => m.content)).toEqual(['antes']);
+    }
+  });
+});
+
+describe('messages written before replies and edits', () => {
+  it('read as plain, unedited messages, and can be answered and edited', async () => {
+    const [low, high, threadId, oldId, replyId] = ['a', 'b', 'c', 'd', 'e'].map(
+      (c) => `00000000-0000-4000-8000-${c.repeat(12)}`,
+    ) as [string, string, string, string, string];
+    const at = (second: number) => `2029-01-01T00:00:0${second}.000000Z`;
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-dm-replies-'));
+    const database = await createTestDatabase(join(dir, 'quorvel.db'));
+    try {
+      const before = await openStore(
+        database.location,
+        migrations.filter((m) => m.version <= 8),
+      );
+      try {
+        for (const id of [low, high]) {
+          await before.db
+            .insertInto('users')
+            .values({
+              id,
+              username: `u${id.at(-1)}`,
+              email: `u${id.at(-1)}@example.com`,
+              display_name: `U${id.at(-1)}`,
+              password_hash: 'x',
+              created_at: at(0),
+              friend_code: `code${id.at(-1)}`,
+            })
+            .execute();
+        }
+        await before.dms.openThread(low, high, threadId, at(0));
+        await before.db
+          .insertInto('dm_messages')
+          .values({
+            id: oldId,
+            thread_id: threadId,
+            author_id: low,
+            content: 'velha',
+            created_at: at(1),
+          })
+          .execute();
+      } finally {
+        await before.close();
+      }
+
+      const store = await openStore(database.location);
+      try {
+        await store.dms.insertMessage({
+          id: replyId,
+          threadId,
+          authorId: high,
+          content: 'nova',
+          createdAt: at(2),
+          replyToMessageId: oldId,
+          mentionReplyAuthor: true,
+        });
+        expect(await store.dms.editMessage(threadId, oldId, 'velha, editada', at(3))).toBe(true);
+        const plain = {
+          threadId,
+          authorAvatarUrl: null,
+          replyToAuthorId: null,
+          replyToAuthorDisplayName: null,
+          replyToContentPreview: null,
+        };
+        expect((await store.dms.page(threadId, null, 50)).map(toDmMessage)).toEqual([
+          {
+            ...plain,
+            id: oldId,
+            authorId: low,
+            authorDisplayName: 'Ua',
+            content: 'velha, editada',
+            createdAt: at(1),
+            editedAt: at(3),
+            replyToMessageId: null,
+            mentionReplyAuthor: false,
+          },
+          {
+            ...plain,
+            id: replyId,
+            authorId: high,
+            authorDisplayName: 'Ub',
+            content: 'nova',
+            createdAt: at(2),
+            editedAt: null,
+            replyToMessageId: oldId,
+            replyToAuthorId: low,
+            replyToAuthorDisplayName: 'Ua',
+            replyToContentPreview: 'velha, editada',
+            mentionReplyAuthor: true,
+          },
+        ]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
