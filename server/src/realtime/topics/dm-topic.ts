@@ -41,7 +41,10 @@ export interface DmTopicOptions {
   readonly dms: DmService;
   /** Where each message goes besides this topic: the own topics of the thread's two users. */
   readonly userTopics: UserTopicBroadcaster;
-  /** Messages (new or edited) a user may send per window, all threads together; 5 in 5 s by default. */
+  /**
+   * Messages (new or edited) a user may send per window, all threads together; 5 in 5 s by
+   * default.
+   */
   readonly messageLimit?: { readonly count: number; readonly windowMs: number };
   /** Where the limit counts; default: in this process's memory. */
   readonly rateLimiters?: RateLimiters;
