@@ -26,10 +26,21 @@ export const dmMessageSchema = record({
   authorId: Type.String(),
   authorDisplayName: Type.String(),
   authorAvatarUrl: nullable(Type.String()),
-  /** Plain text as typed. */
+  /** Message markup with mention tokens, as in a text channel. */
   content: Type.String(),
   /** ISO 8601 date-time; also the cursor of the next older history page, passed back unchanged. */
   createdAt: Type.String(),
+  /** Set once the message has been edited. */
+  editedAt: nullable(Type.String()),
+  /** The message of the thread that this one answers. */
+  replyToMessageId: nullable(Type.String()),
+  replyToAuthorId: nullable(Type.String()),
+  /** Null when the answered message no longer exists. */
+  replyToAuthorDisplayName: nullable(Type.String()),
+  /** A preview of the answered message's content, in message markup. */
+  replyToContentPreview: nullable(Type.String()),
+  /** Whether the reply notifies the answered message's author. */
+  mentionReplyAuthor: Type.Boolean(),
 });
 export type DmMessage = Static<typeof dmMessageSchema>;
 
