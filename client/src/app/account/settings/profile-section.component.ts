@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { maxBioLength, maxPronounsLength } from '@quorvel/shared';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { FormErrorsComponent } from '../form-errors/form-errors.component';
 import { SettingsState } from './settings-state';
 
@@ -10,7 +11,7 @@ import { SettingsState } from './settings-state';
 @Component({
   selector: 'app-profile-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormErrorsComponent],
+  imports: [AvatarComponent, FormErrorsComponent],
   templateUrl: './profile-section.component.html',
   styleUrls: ['./settings-section.css', './profile-section.component.css'],
 })
