@@ -63,7 +63,13 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
     }
     <app-voice-audio-sinks />
     <app-context-menu />
-    <app-profile-popup />
+    <!--
+      The profile card opens from the signed-in views only: it and the avatar it draws are fetched
+      after the first drawing, outside the start-up bundle of the sign-in page.
+    -->
+    @defer (on immediate) {
+      <app-profile-popup />
+    }
     <app-update-banner />
   `,
   styles: `

@@ -13,11 +13,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { ChatComponent } from './chat/chat-view/chat.component';
-import { initials } from './core/format/initials';
 import { DmChatComponent } from './dm/dm-chat/dm-chat.component';
 import { DmService } from './dm/dm.service';
 import { UserTopicService } from './dm/user-topic.service';
 import { FriendsComponent } from './dm/friends/friends.component';
+import { AvatarComponent } from './ui/avatar/avatar.component';
 import { IconComponent } from './ui/icon/icon.component';
 import { tabStopsIn } from './ui/overlay-panel/focus-trap';
 import { OverlayPanelComponent } from './ui/overlay-panel/overlay-panel.component';
@@ -51,6 +51,7 @@ import { VoiceService } from './core/voice/voice.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ShellState, ShellPopups],
   imports: [
+    AvatarComponent,
     IconComponent,
     OverlayPanelComponent,
     ServerPopupComponent,
@@ -66,7 +67,7 @@ import { VoiceService } from './core/voice/voice.service';
     FriendsComponent,
   ],
   templateUrl: './shell.component.html',
-  styleUrls: ['./ui/avatar/avatar.css', './shell/shell-controls.css', './shell.component.css'],
+  styleUrls: ['./shell/shell-controls.css', './shell.component.css'],
   host: {
     '[class.server-mode]': 'state.activeServerId() !== null',
     '[class.nav-open]': 'state.navOpen()',
@@ -82,7 +83,6 @@ export class ShellComponent {
   protected readonly popups = inject(ShellPopups);
   protected readonly voice = inject(VoiceService);
   protected readonly dms = inject(DmService);
-  protected readonly initials = initials;
   private readonly userTopic = inject(UserTopicService);
 
   /** The home space's thread rows, with the other users' online dots and the unread marks. */

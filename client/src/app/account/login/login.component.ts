@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth.service';
 import { returnPath } from '../../core/auth/return-path';
+import { FieldControlDirective } from '../../ui/form-field/field-control.directive';
+import { FormFieldComponent } from '../../ui/form-field/form-field.component';
 import { FormErrorsComponent } from '../form-errors/form-errors.component';
 import { SessionAttempt } from '../session-attempt';
 
@@ -9,7 +11,7 @@ import { SessionAttempt } from '../session-attempt';
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, FormErrorsComponent],
+  imports: [RouterLink, FormErrorsComponent, FormFieldComponent, FieldControlDirective],
   templateUrl: './login.component.html',
   styleUrls: ['../../ui/card-page/card-backdrop.css', '../auth-card.css'],
 })

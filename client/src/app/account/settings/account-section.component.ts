@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FieldControlDirective } from '../../ui/form-field/field-control.directive';
+import { FormFieldComponent } from '../../ui/form-field/form-field.component';
 import { FormErrorsComponent } from '../form-errors/form-errors.component';
 import { SettingsState } from './settings-state';
 
@@ -6,7 +8,7 @@ import { SettingsState } from './settings-state';
 @Component({
   selector: 'app-account-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormErrorsComponent],
+  imports: [FormErrorsComponent, FormFieldComponent, FieldControlDirective],
   templateUrl: './account-section.component.html',
   styleUrl: './settings-section.css',
 })

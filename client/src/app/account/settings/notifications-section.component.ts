@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { type Locale, locales } from '@quorvel/shared';
+import { FieldControlDirective } from '../../ui/form-field/field-control.directive';
+import { FormFieldComponent } from '../../ui/form-field/form-field.component';
 import { PreferenceSwitchesComponent } from './preference-switches.component';
 import { notificationSwitches } from './preference-switches';
 import { SettingsState } from './settings-state';
@@ -18,14 +20,14 @@ const localeOptions: readonly { readonly value: Locale; readonly label: string }
 @Component({
   selector: 'app-notifications-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PreferenceSwitchesComponent],
+  imports: [PreferenceSwitchesComponent, FormFieldComponent, FieldControlDirective],
   template: `
     <h2 class="heading">Notificações e privacidade</h2>
     <app-preference-switches [switches]="switches" />
     <p class="hint">{{ hint }}</p>
-    <div class="field">
-      <label class="field-label" for="locale">Idioma</label>
+    <app-form-field label="Idioma">
       <select
+        appFieldControl
         #localeSelect
         class="input"
         id="locale"
@@ -41,7 +43,7 @@ const localeOptions: readonly { readonly value: Locale; readonly label: string }
           </option>
         }
       </select>
-    </div>
+    </app-form-field>
     <div class="actions">
       <button type="button" class="btn btn-primary" (click)="preferences.saveSettings()">
         Salvar

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { maxBioLength, maxPronounsLength } from '@quorvel/shared';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
+import { FieldControlDirective } from '../../ui/form-field/field-control.directive';
+import { FormFieldComponent } from '../../ui/form-field/form-field.component';
 import { FormErrorsComponent } from '../form-errors/form-errors.component';
 import { SettingsState } from './settings-state';
 
@@ -10,7 +13,7 @@ import { SettingsState } from './settings-state';
 @Component({
   selector: 'app-profile-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormErrorsComponent],
+  imports: [AvatarComponent, FormErrorsComponent, FormFieldComponent, FieldControlDirective],
   templateUrl: './profile-section.component.html',
   styleUrls: ['./settings-section.css', './profile-section.component.css'],
 })

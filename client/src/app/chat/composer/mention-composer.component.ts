@@ -15,6 +15,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { Channel, Member, Role } from '@quorvel/shared';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { buildSuggestions } from './build-suggestions';
 import {
   contentFromMarkup,
@@ -68,6 +69,7 @@ let nextListId = 0;
   selector: 'app-mention-composer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
+  imports: [AvatarComponent],
   templateUrl: './mention-composer.component.html',
   styleUrl: './mention-composer.component.css',
   host: {
@@ -105,7 +107,6 @@ export class MentionComposerComponent {
     this.suggestions().map((entry, index) => ({
       entry,
       domId: `${this.listId}-${index}`,
-      initial: ([...entry.label][0] ?? '').toUpperCase(),
     })),
   );
   protected readonly activeOptionId = computed(

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { FriendCard } from '@quorvel/shared';
-import { initials } from '../../core/format/initials';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { FriendsService } from '../friends/friends.service';
 import { friendAddErrorMessage } from './friend-add-error-message';
 
@@ -16,6 +16,7 @@ const HOME_DELAY_MS = 1200;
 @Component({
   selector: 'app-friend-add',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AvatarComponent],
   templateUrl: './friend-add.component.html',
   styleUrls: ['../../ui/card-page/card-backdrop.css', '../../ui/card-page/card-page.css'],
 })
@@ -31,7 +32,6 @@ export class FriendAddComponent {
   protected readonly sending = signal(false);
   protected readonly sent = signal(false);
   protected readonly error = signal<string | null>(null);
-  protected readonly initials = initials;
 
   private homeTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -11,9 +11,9 @@ import {
 } from '@angular/core';
 import { AccountService } from '../../core/account/account.service';
 import { AuthService } from '../../core/auth/auth.service';
-import { initials } from '../../core/format/initials';
 import { copyText } from '../../ui/clipboard/copy-text';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { tabAfterKey } from '../../ui/tabs/tab-after-key';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { friendCodeFromLink } from './friend-code-from-link';
@@ -41,8 +41,9 @@ let nextScreenId = 0;
 @Component({
   selector: 'app-friends',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AvatarComponent],
   templateUrl: './friends.component.html',
-  styleUrls: ['../../ui/avatar/avatar.css', './friends.component.css'],
+  styleUrl: './friends.component.css',
 })
 export class FriendsComponent {
   /** A friend's user id, when the user asks to message that friend. */
@@ -91,7 +92,6 @@ export class FriendsComponent {
 
   protected readonly tabs = TABS;
   protected readonly idPrefix = `friends-${nextScreenId++}`;
-  protected readonly initials = initials;
   private readonly tabButtons = viewChildren<ElementRef<HTMLButtonElement>>('tabButton');
 
   constructor() {

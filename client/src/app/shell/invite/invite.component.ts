@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ActivatedRoute, Router } from '@angular/router';
 import type { InvitePreview } from '@quorvel/shared';
 import { apiErrorMessages } from '../../core/api/api-error-messages';
-import { initials } from '../../core/format/initials';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { InvitesService } from '../invites/invites.service';
 
 /**
@@ -13,6 +13,7 @@ import { InvitesService } from '../invites/invites.service';
 @Component({
   selector: 'app-invite',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AvatarComponent],
   templateUrl: './invite.component.html',
   styleUrls: ['../../ui/card-page/card-backdrop.css', '../../ui/card-page/card-page.css'],
 })
@@ -29,7 +30,6 @@ export class InviteComponent {
   protected readonly notFound = signal(false);
   /** Why the last join failed, or null. */
   protected readonly joinError = signal<string | null>(null);
-  protected readonly initials = initials;
 
   constructor() {
     void this.load();

@@ -11,9 +11,9 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Member, ServerShapeChange } from '@quorvel/shared';
 import { RealtimeService } from '../../chat/realtime/realtime.service';
-import { initials } from '../../core/format/initials';
 import { MembersService } from '../members/members.service';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
 import { membersAfter } from '../server-shape/apply-shape-change';
 import { ShapeLoad } from '../server-shape/shape-load';
@@ -31,7 +31,7 @@ let nextSidebarId = 0;
  */
 @Component({
   selector: 'app-member-sidebar',
-  imports: [ReadableColourPipe],
+  imports: [AvatarComponent, ReadableColourPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './member-sidebar.component.html',
   styleUrl: './member-sidebar.component.css',
@@ -53,7 +53,6 @@ export class MemberSidebarComponent {
   );
 
   protected readonly idPrefix = `member-group-${nextSidebarId++}`;
-  protected readonly initials = initials;
 
   constructor() {
     effect(() => {

@@ -13,10 +13,10 @@ import {
   viewChild,
 } from '@angular/core';
 import type { PublicProfile } from '@quorvel/shared';
-import { initials } from '../../core/format/initials';
 import { AuthService } from '../../core/auth/auth.service';
 import { DmRequestsService } from '../../dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { trappedTabTarget } from '../../ui/overlay-panel/focus-trap';
 import { accentTint } from '../../ui/colour/accent-tint';
 import { placeProfilePopup } from './profile-popup-placement';
@@ -34,6 +34,7 @@ import {
 @Component({
   selector: 'app-profile-popup',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AvatarComponent],
   templateUrl: './profile-popup.component.html',
   styleUrl: './profile-popup.component.css',
   host: {
@@ -51,7 +52,6 @@ export class ProfilePopupComponent {
 
   protected readonly profile = signal<PublicProfile | null>(null);
   protected readonly loading = signal(false);
-  protected readonly initials = initials;
 
   /** The element that had the focus before the card took it; Escape gives it back. */
   private returnFocusTo: HTMLElement | null = null;

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
+import { FieldControlDirective } from '../../ui/form-field/field-control.directive';
+import { FormFieldComponent } from '../../ui/form-field/form-field.component';
 import { copyText } from '../../ui/clipboard/copy-text';
 import {
   INVITE_EXPIRY_CHOICES,
@@ -18,7 +20,7 @@ import { ServerSettingsState } from './server-settings-state';
 @Component({
   selector: 'app-invites-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SectionErrorsComponent],
+  imports: [SectionErrorsComponent, FormFieldComponent, FieldControlDirective],
   templateUrl: './invites-section.component.html',
   styleUrls: ['./settings-section.css', './invites-section.component.css'],
 })

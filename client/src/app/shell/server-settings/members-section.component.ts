@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { Member, Role } from '@quorvel/shared';
-import { initials } from '../../core/format/initials';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
+import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { hasRole } from './member-roles';
 import { SectionErrorsComponent } from './section-errors.component';
@@ -11,22 +12,16 @@ import { ServerSettingsState } from './server-settings-state';
  * one member's role panel at a time to give and take roles, and removes members (never the
  * owner).
  */
-import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
 @Component({
   selector: 'app-members-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SectionErrorsComponent, ReadableColourPipe],
+  imports: [AvatarComponent, SectionErrorsComponent, ReadableColourPipe],
   templateUrl: './members-section.component.html',
-  styleUrls: [
-    '../../ui/avatar/avatar.css',
-    './settings-section.css',
-    './members-section.component.css',
-  ],
+  styleUrls: ['./settings-section.css', './members-section.component.css'],
 })
 export class MembersSectionComponent {
   protected readonly state = inject(ServerSettingsState);
   private readonly profilePopup = inject(ProfilePopupService);
-  protected readonly initials = initials;
   protected readonly hasRole = hasRole;
 
   protected openProfile(event: MouseEvent, member: Member): void {

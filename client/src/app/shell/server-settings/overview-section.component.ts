@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FieldControlDirective } from '../../ui/form-field/field-control.directive';
+import { FormFieldComponent } from '../../ui/form-field/form-field.component';
 import { SectionErrorsComponent } from './section-errors.component';
 import { ServerSettingsState } from './server-settings-state';
 
@@ -9,7 +11,7 @@ import { ServerSettingsState } from './server-settings-state';
 @Component({
   selector: 'app-overview-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SectionErrorsComponent],
+  imports: [SectionErrorsComponent, FormFieldComponent, FieldControlDirective],
   templateUrl: './overview-section.component.html',
   styleUrls: ['./settings-section.css', './overview-section.component.css'],
 })

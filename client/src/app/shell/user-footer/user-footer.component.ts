@@ -1,21 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from '../../core/auth/auth.service';
-import { initials } from '../../core/format/initials';
 import { UiService } from '../../core/ui.service';
+import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { IconComponent } from '../../ui/icon/icon.component';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 
 /**
- * The signed-in user at the bottom of the side panel: avatar and name open the user's own
- * profile card, then the settings and sign-out buttons. A context-menu request anywhere on it
- * opens the footer's menu.
+ * The signed-in user at the bottom of the side panel: avatar (always the initials, never a
+ * picture; "?" without a user) and name open the user's own profile card, then the settings and
+ * sign-out buttons. A context-menu request anywhere on it opens the footer's menu.
  */
 @Component({
   selector: 'app-user-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconComponent],
+  imports: [AvatarComponent, IconComponent],
   templateUrl: './user-footer.component.html',
   styleUrls: ['../shell-controls.css', './user-footer.component.css'],
 })
@@ -27,11 +27,6 @@ export class UserFooterComponent {
   private readonly profilePopup = inject(ProfilePopupService);
 
   protected readonly displayName = computed(() => this.auth.user()?.displayName ?? '');
-  /** Always the initials, never a picture; "?" without a user. */
-  protected readonly avatarText = computed(() => {
-    const user = this.auth.user();
-    return user ? initials(user.displayName) : '?';
-  });
 
   protected openProfile(event: MouseEvent): void {
     const user = this.auth.user();
