@@ -52,7 +52,7 @@ const serverName = 'O nome do servidor deve ter de 1 a 100 caracteres.';
 const channelName = 'O nome do canal deve ter de 1 a 100 caracteres.';
 const channelType = 'O tipo do canal deve ser "Text" ou "Voice".';
 const roleName = 'O nome do cargo deve ter de 1 a 32 caracteres.';
-const roleColor = 'A cor deve ser # seguido de seis dígitos hexadecimais, como #5865f2.';
+const roleColour = 'A cor deve ser # seguido de seis dígitos hexadecimais, como #5865f2.';
 const maxUses = 'O limite de usos deve ser um número inteiro de 0 a 1000000, ou nulo.';
 const hours = 'A validade deve ser um número inteiro de horas de 0 a 8760, ou nula.';
 const avatar = 'O endereço do avatar deve ser um link http:// ou https://.';
@@ -117,11 +117,11 @@ const cases: [string, keyof typeof targets, object, string[]][] = [
   ['channel name and type', 'channel', { name: ' ', type: 1 }, [channelName, channelType]],
   ['role name empty', 'newRole', { ...role, name: '' }, [roleName]],
   ['role name of 33', 'newRole', { ...role, name: 'r'.repeat(33) }, [roleName]],
-  ['colour without #', 'newRole', { ...role, color: '5865f2' }, [roleColor]],
-  ['colour of three digits', 'newRole', { ...role, color: '#fff' }, [roleColor]],
-  ['colour not hexadecimal', 'newRole', { ...role, color: '#gggggg' }, [roleColor]],
-  ['colour by name', 'roleChange', { ...role, color: 'red' }, [roleColor]],
-  ['colour null', 'roleChange', { ...role, color: null }, [roleColor]],
+  ['colour without #', 'newRole', { ...role, color: '5865f2' }, [roleColour]],
+  ['colour of three digits', 'newRole', { ...role, color: '#fff' }, [roleColour]],
+  ['colour not hexadecimal', 'newRole', { ...role, color: '#gggggg' }, [roleColour]],
+  ['colour by name', 'roleChange', { ...role, color: 'red' }, [roleColour]],
+  ['colour null', 'roleChange', { ...role, color: null }, [roleColour]],
   ['mentionable as text', 'newRole', { ...role, mentionable: 'true' }, [boolean('mentionable')]],
   ['mentionable as 1', 'roleChange', { ...role, mentionable: 1 }, [boolean('mentionable')]],
   [
@@ -134,7 +134,7 @@ const cases: [string, keyof typeof targets, object, string[]][] = [
     'every role field',
     'roleChange',
     { name: '', color: '', mentionable: null, canMentionEveryone: 'no' },
-    [roleName, roleColor, boolean('mentionable'), boolean('canMentionEveryone')],
+    [roleName, roleColour, boolean('mentionable'), boolean('canMentionEveryone')],
   ],
   ['max uses negative', 'invite', { maxUses: -1 }, [maxUses]],
   ['max uses fractional', 'invite', { maxUses: 1.5 }, [maxUses]],

@@ -1,5 +1,5 @@
 export * from './request-fields.js';
-export * from './hex-color.js';
+export * from './hex-colour.js';
 export * from './auth.js';
 export * from './me.js';
 export * from './servers.js';

@@ -3,7 +3,7 @@ import Type, { type Static } from 'typebox';
 import { maxBioLength, maxPronounsLength, themes } from '../records/profile-values.js';
 import { locales } from '../records/settings-values.js';
 import { displayNameField, emailField, minPasswordLength, passwordRuleText } from './auth.js';
-import { hexColorPattern } from './hex-color.js';
+import { hexColourPattern } from './hex-colour.js';
 import { body, flag, oneOf, orNull, patterned, text } from './request-fields.js';
 
 export const accentColorRuleText =
@@ -20,7 +20,7 @@ export const ownProfileRequestSchema = body({
   bannerUrl: Type.Optional(orNull(text('o endereço do banner'))),
   bio: Type.Optional(orNull(text('a bio', { maxLength: maxBioLength }))),
   pronouns: Type.Optional(orNull(text('os pronomes', { maxLength: maxPronounsLength }))),
-  accentColor: patterned(hexColorPattern, accentColorRuleText),
+  accentColor: patterned(hexColourPattern, accentColorRuleText),
   theme: oneOf(themes, themeRuleText),
 });
 export type OwnProfileRequest = Static<typeof ownProfileRequestSchema>;

@@ -14,7 +14,7 @@ import { EVERYONE_LABEL, mentionableLabel } from './role-labels';
 })
 export class RoleFieldsComponent {
   readonly name = model.required<string>();
-  readonly color = model.required<string>();
+  readonly colour = model.required<string>();
   readonly mentionable = model.required<boolean>();
   readonly canMentionEveryone = model.required<boolean>();
   /** Accessible name of the group, which tells the creation block and an editor apart. */

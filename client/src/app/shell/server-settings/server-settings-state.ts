@@ -19,7 +19,7 @@ import { SavedToast } from './saved-toast';
 import type { SettingsSection } from './settings-section';
 
 /** The colour a new role starts with, kept from one creation to the next. */
-export const DEFAULT_ROLE_COLOR = '#5865f2';
+export const DEFAULT_ROLE_COLOUR = '#5865f2';
 
 /** What a section's call gives when it failed; its messages are shown by then. */
 const FAILED = Symbol('failed');
@@ -112,12 +112,12 @@ export class ServerSettingsState {
   readonly serverName = signal('');
   readonly confirmingDelete = signal(false);
   readonly newRoleName = signal('');
-  readonly newRoleColor = signal(DEFAULT_ROLE_COLOR);
+  readonly newRoleColour = signal(DEFAULT_ROLE_COLOUR);
   readonly newRoleMentionable = signal(false);
   readonly newRoleCanMentionEveryone = signal(false);
   readonly editingRoleId = signal<string | null>(null);
   readonly editRoleName = signal('');
-  readonly editRoleColor = signal(DEFAULT_ROLE_COLOR);
+  readonly editRoleColour = signal(DEFAULT_ROLE_COLOUR);
   readonly editRoleMentionable = signal(false);
   readonly editRoleCanMentionEveryone = signal(false);
   readonly assigningMemberId = signal<string | null>(null);
@@ -232,7 +232,7 @@ export class ServerSettingsState {
       this.rolesSvc.create(
         this.serverId(),
         name,
-        this.newRoleColor(),
+        this.newRoleColour(),
         this.newRoleMentionable(),
         this.newRoleCanMentionEveryone(),
       ),
@@ -250,7 +250,7 @@ export class ServerSettingsState {
   startEditRole(role: Role): void {
     this.editingRoleId.set(role.id);
     this.editRoleName.set(role.name);
-    this.editRoleColor.set(role.color);
+    this.editRoleColour.set(role.color);
     this.editRoleMentionable.set(role.mentionable);
     this.editRoleCanMentionEveryone.set(role.canMentionEveryone);
   }
@@ -271,7 +271,7 @@ export class ServerSettingsState {
         this.serverId(),
         roleId,
         name,
-        this.editRoleColor(),
+        this.editRoleColour(),
         this.editRoleMentionable(),
         this.editRoleCanMentionEveryone(),
       ),
