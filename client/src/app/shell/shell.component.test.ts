@@ -23,20 +23,20 @@ import type {
 import { Subject } from 'rxjs';
 import { ProfileService } from '../account/profile/profile.service';
 import { ChatComponent } from '../chat/chat-view/chat.component';
-import { RealtimeService } from '../chat/realtime/realtime.service';
-import { UnreadService } from '../chat/unread/unread.service';
+import { RealtimeService } from '../core/chat/realtime.service';
+import { UnreadService } from '../core/chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
 import type { NotificationTarget } from '../core/notifications/notification-content';
 import { NotificationService } from '../core/notifications/notification.service';
 import { UiService } from '../core/ui.service';
 import { VisibilityService } from '../core/visibility.service';
 import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
-import { DmRealtimeService } from '../dm/dm-realtime.service';
-import { DmRequestsService } from '../dm/dm-requests.service';
-import { DmService } from '../dm/dm.service';
+import { DmRealtimeService } from '../core/dm/dm-realtime.service';
+import { DmRequestsService } from '../core/dm/dm-requests.service';
+import { DmService } from '../core/dm/dm.service';
 import { FriendsComponent } from '../dm/friends/friends.component';
-import { FriendsService } from '../dm/friends/friends.service';
-import { UserTopicService } from '../dm/user-topic.service';
+import { FriendsService } from '../core/dm/friends.service';
+import { UserTopicService } from '../core/dm/user-topic.service';
 import { ContextMenuService } from '../ui/context-menu/context-menu.service';
 import { VoiceStageComponent } from '../voice/stage/voice-stage.component';
 import { MIC_ERROR, VoiceService } from '../voice/voice.service';
@@ -48,6 +48,7 @@ import { ShellComponent } from './shell.component';
 import { namelessControls } from '../../testing/accessible-name';
 import { ShellState } from './shell-state';
 import { accessibleName } from '../../testing/accessible-name';
+import { dmMessageRecord } from '../../testing/message-record';
 
 /** Stands in for the chat view, which has tests of its own: only what the shell hands it counts. */
 @Component({
@@ -1139,7 +1140,7 @@ describe('ShellComponent', () => {
     });
 
     it("each direct message of the user's own topic goes to the notifications and the thread list, once", () => {
-      const dm: DmMessage = {
+      const dm: DmMessage = dmMessageRecord({
         id: 'd1',
         threadId: 't1',
         authorId: 'u-bia',
@@ -1147,7 +1148,7 @@ describe('ShellComponent', () => {
         authorAvatarUrl: null,
         content: 'oi',
         createdAt: '2026-01-01T10:00:00.000000+00:00',
-      };
+      });
       const withBia: DmThread = {
         id: 't1',
         otherUserId: 'u-bia',
@@ -1931,7 +1932,7 @@ describe('ShellComponent', () => {
       };
       const fromBia = (thread: DmThread): UserDmMessageEvent => ({
         thread,
-        message: {
+        message: dmMessageRecord({
           id: `m-${thread.unreadCount}`,
           threadId: thread.id,
           authorId: 'u-bia',
@@ -1939,7 +1940,7 @@ describe('ShellComponent', () => {
           authorAvatarUrl: null,
           content: 'oi',
           createdAt: '2026-01-01T10:00:00.000000+00:00',
-        },
+        }),
       });
       const threadRow = (name: string) =>
         h.all('.thread').find((row) => row.querySelector('.row-name')?.textContent === name);

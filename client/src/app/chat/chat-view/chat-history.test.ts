@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Message } from '@quorvel/shared';
-import { MessagesService } from '../messages/messages.service';
+import { MessagesService } from '../../core/chat/messages.service';
 import { ChatHistory } from './chat-history';
 import { messageRecord } from '../../../testing/message-record';
 

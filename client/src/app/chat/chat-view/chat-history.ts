@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Message } from '@quorvel/shared';
-import { MessagesService } from '../messages/messages.service';
+import { MessagesService } from '../../core/chat/messages.service';
 
 /**
  * The messages of the channel that a chat view shows, oldest first, with the state of their

@@ -24,7 +24,7 @@ import { AnnouncementLog } from '../../ui/announcer/announcement-log';
 import { LiveLogComponent } from '../../ui/announcer/live-log.component';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
-import { RealtimeService } from '../realtime/realtime.service';
+import { RealtimeService } from '../../core/chat/realtime.service';
 import { ChatHistory } from './chat-history';
 import {
   centredScrollTop,
@@ -32,9 +32,9 @@ import {
   firstVisibleRow,
   keepRowInPlace,
   scrollListTo,
-} from './list-scroll';
+} from '../../core/chat/list-scroll';
 import type { MessageReader } from './mentions-me';
-import { arrivedMessageAnnouncement } from './message-announcement';
+import { arrivedMessageAnnouncement } from '../../core/chat/message-announcement';
 import { messageMenuItems } from './message-menu';
 import { MessageBlockBuilder } from './message-block';
 import { MessageListComponent } from './message-list.component';

@@ -1,5 +1,5 @@
 import type { Message } from '@quorvel/shared';
-import { startsDay, startsGroup } from '../grouping/message-grouping';
+import { startsDay, startsGroup } from '../../core/chat/message-grouping';
 import { type MessageReader, mentionsMe } from './mentions-me';
 
 /** What one drawn row shows: the message and the flags worked out over the whole list. */

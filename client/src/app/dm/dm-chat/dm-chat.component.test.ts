@@ -9,10 +9,11 @@ import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.ser
 import { IconComponent } from '../../ui/icon/icon.component';
 import type { Participant } from '../../voice/participant';
 import { VoiceService } from '../../voice/voice.service';
-import { DmRealtimeService } from '../dm-realtime.service';
-import { DmService } from '../dm.service';
+import { DmRealtimeService } from '../../core/dm/dm-realtime.service';
+import { DmService } from '../../core/dm/dm.service';
 import { DmChatComponent } from './dm-chat.component';
 import { namelessControls } from '../../../testing/accessible-name';
+import { dmMessageRecord } from '../../../testing/message-record';
 
 /** One call of a fake asynchronous operation, waiting until the test settles it. */
 interface PendingCall<A extends unknown[], R> {
@@ -45,7 +46,7 @@ const base = new Date(2025, 2, 5, 10, 0).getTime();
 
 /** A message of Bia's in the shown thread, `minute` minutes after a fixed morning. */
 function message(id: string, minute: number, fields: Partial<DmMessage> = {}): DmMessage {
-  return {
+  return dmMessageRecord({
     id,
     threadId: THREAD,
     authorId: BIA,
@@ -54,7 +55,7 @@ function message(id: string, minute: number, fields: Partial<DmMessage> = {}): D
     content: `mensagem ${id}`,
     createdAt: new Date(base + minute * 60_000).toISOString(),
     ...fields,
-  };
+  });
 }
 
 /** Each drawn row is this many pixels high; the pane shows this many. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { DmMessage } from '@quorvel/shared';
-import type { MessageGroupFlags } from '../../chat/grouping/message-grouping';
+import type { MessageGroupFlags } from '../../core/chat/message-grouping';
 import { formatDay } from '../../core/format/format-day';
 import { formatTime } from '../../core/format/format-time';
 import { initials } from '../../core/format/initials';

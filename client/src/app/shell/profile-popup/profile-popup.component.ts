@@ -15,7 +15,7 @@ import {
 import type { PublicProfile } from '@quorvel/shared';
 import { initials } from '../../core/format/initials';
 import { AuthService } from '../../core/auth/auth.service';
-import { DmRequestsService } from '../../dm/dm-requests.service';
+import { DmRequestsService } from '../../core/dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
 import { trappedTabTarget } from '../../ui/overlay-panel/focus-trap';
 import { accentTint } from './accent-tint';

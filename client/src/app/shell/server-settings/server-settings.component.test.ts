@@ -4,7 +4,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { Invite, Member, Role, Server, ServerShapeChange, SessionUser } from '@quorvel/shared';
 import { Subject } from 'rxjs';
-import { RealtimeService } from '../../chat/realtime/realtime.service';
+import { RealtimeService } from '../../core/chat/realtime.service';
 import { AuthService } from '../../core/auth/auth.service';
 import { UiService } from '../../core/ui.service';
 import { InvitesService } from '../invites/invites.service';

@@ -9,9 +9,9 @@ import type {
 } from '@quorvel/shared';
 import type { Presence } from 'phoenix';
 import { Subject } from 'rxjs';
-import { AuthService } from '../core/auth/auth.service';
-import { RealtimeSocket } from '../core/realtime/realtime-socket';
-import type { RealtimeTopic } from '../core/realtime/realtime-topic';
+import { AuthService } from '../auth/auth.service';
+import { RealtimeSocket } from '../realtime/realtime-socket';
+import type { RealtimeTopic } from '../realtime/realtime-topic';
 
 type UserTopic = RealtimeTopic<UserTopicBroadcasts, UserTopicPushes, UserTopicReplies>;
 

@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { UnreadMentionCount } from '@quorvel/shared';
-import { environment } from '../../../environments/environment';
-import { MessagesService } from '../messages/messages.service';
+import { environment } from '../../../../environments/environment';
+import { MessagesService } from '../messages.service';
 import { UnreadService } from './unread.service';
 
 describe('UnreadService', () => {

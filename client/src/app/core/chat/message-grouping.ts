@@ -1,4 +1,4 @@
-import { type DateInput, isSameLocalDay, toDate } from '../../core/format/date-input';
+import { type DateInput, isSameLocalDay, toDate } from '../format/date-input';
 
 /** A message follows its group's previous one by at most this long to join the group. */
 export const GROUP_GAP_MS = 420_000;

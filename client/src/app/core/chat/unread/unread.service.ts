@@ -2,8 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { UnreadMentionCount } from '@quorvel/shared';
 import { firstValueFrom } from 'rxjs';
-import { apiPath } from '../../core/api/api-path';
-import { MessagesService } from '../messages/messages.service';
+import { apiPath } from '../../api/api-path';
+import { MessagesService } from '../messages.service';
 import { serverTotals } from './server-totals';
 
 /** How many counted message ids are remembered for telling a mention heard twice. */

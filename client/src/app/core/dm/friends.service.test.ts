@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Friend, FriendCard, FriendRequest, SessionUser } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
-import { AuthService } from '../../core/auth/auth.service';
+import { AuthService } from '../auth/auth.service';
 import { provideApiTesting } from '../../../testing/api-testing';
 import { FriendsService } from './friends.service';
 

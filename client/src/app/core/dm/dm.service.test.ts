@@ -2,8 +2,9 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { DmMessage, DmThread } from '@quorvel/shared';
-import { environment } from '../../environments/environment';
+import { environment } from '../../../environments/environment';
 import { DmService } from './dm.service';
+import { dmMessageRecord } from '../../../testing/message-record';
 
 const api = environment.apiUrl;
 
@@ -17,15 +18,16 @@ const thread = (id: string, otherUserId: string, otherDisplayName: string): DmTh
 const withBia = thread('t-bia', 'u-bia', 'Bia');
 const withCaio = thread('t-caio', 'u-caio', 'Caio');
 
-const message = (id: string, createdAt: string): DmMessage => ({
-  id,
-  threadId: 't-bia',
-  authorId: 'u-bia',
-  authorDisplayName: 'Bia',
-  authorAvatarUrl: null,
-  content: 'oi',
-  createdAt,
-});
+const message = (id: string, createdAt: string): DmMessage =>
+  dmMessageRecord({
+    id,
+    threadId: 't-bia',
+    authorId: 'u-bia',
+    authorDisplayName: 'Bia',
+    authorAvatarUrl: null,
+    content: 'oi',
+    createdAt,
+  });
 
 describe('DmService', () => {
   let dms: DmService;

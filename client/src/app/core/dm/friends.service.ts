@@ -9,8 +9,8 @@ import type {
 } from '@quorvel/shared';
 import { firstValueFrom } from 'rxjs';
 import { type HeldRecord, recordOf } from '../../account/own-record/own-record';
-import { apiPath } from '../../core/api/api-path';
-import { AuthService } from '../../core/auth/auth.service';
+import { apiPath } from '../api/api-path';
+import { AuthService } from '../auth/auth.service';
 
 /**
  * The signed-in user's friends and pending friend requests (sent and received), and the requests

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { DmMessage, DmTopicBroadcasts, DmTopicPushes, DmTopicReplies } from '@quorvel/shared';
 import { Subject } from 'rxjs';
-import { RealtimeSocket } from '../core/realtime/realtime-socket';
-import { NOT_CONNECTED, type RealtimeTopic } from '../core/realtime/realtime-topic';
+import { RealtimeSocket } from '../realtime/realtime-socket';
+import { NOT_CONNECTED, type RealtimeTopic } from '../realtime/realtime-topic';
 
 type DmTopic = RealtimeTopic<DmTopicBroadcasts, DmTopicPushes, DmTopicReplies>;
 

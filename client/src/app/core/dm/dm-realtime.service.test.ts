@@ -1,20 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import type { DmMessage, SessionUser } from '@quorvel/shared';
-import type { ReplyStatus } from '../../testing/fake-phoenix';
-import { FakeRealtimeSocket } from '../../testing/fake-realtime-socket';
+import type { ReplyStatus } from '../../../testing/fake-phoenix';
+import { FakeRealtimeSocket } from '../../../testing/fake-realtime-socket';
 import { DmRealtimeService } from './dm-realtime.service';
+import { dmMessageRecord } from '../../../testing/message-record';
 
 const bia: SessionUser = { id: 'u-bia', username: 'bia', displayName: 'Bia' };
 
-const message = (id: string, threadId = 't-1'): DmMessage => ({
-  id,
-  threadId,
-  authorId: bia.id,
-  authorDisplayName: bia.displayName,
-  authorAvatarUrl: null,
-  content: 'oi',
-  createdAt: '2026-01-01T10:00:00.000000+00:00',
-});
+const message = (id: string, threadId = 't-1'): DmMessage =>
+  dmMessageRecord({
+    id,
+    threadId,
+    authorId: bia.id,
+    authorDisplayName: bia.displayName,
+    authorAvatarUrl: null,
+    content: 'oi',
+    createdAt: '2026-01-01T10:00:00.000000+00:00',
+  });
 
 describe('DmRealtimeService', () => {
   let dm: DmRealtimeService;

@@ -1,5 +1,5 @@
 import type { MarkupContext } from '@quorvel/shared';
-import { plainText } from '../../core/notifications/notification-content';
+import { plainText } from '../notifications/notification-content';
 import { arrivedMessageAnnouncement } from './message-announcement';
 
 const ANA = 'aaaaaaaa-0000-4000-8000-000000000001';

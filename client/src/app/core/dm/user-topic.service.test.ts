@@ -7,10 +7,11 @@ import type {
   UserDmMessageEvent,
   UserTopicEvent,
 } from '@quorvel/shared';
-import type { FakeChannel } from '../../testing/fake-phoenix';
-import { FakeSession } from '../../testing/fake-session';
+import type { FakeChannel } from '../../../testing/fake-phoenix';
+import { FakeSession } from '../../../testing/fake-session';
 import { DmRealtimeService } from './dm-realtime.service';
 import { UserTopicService } from './user-topic.service';
+import { dmMessageRecord } from '../../../testing/message-record';
 
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana' };
 const bia: SessionUser = { id: 'u-bia', username: 'bia', displayName: 'Bia' };
@@ -22,15 +23,16 @@ const withBia: DmThread = {
   otherAvatarUrl: null,
   unreadCount: 1,
 };
-const message = (id: string): DmMessage => ({
-  id,
-  threadId: withBia.id,
-  authorId: bia.id,
-  authorDisplayName: bia.displayName,
-  authorAvatarUrl: null,
-  content: 'oi',
-  createdAt: '2026-01-01T10:00:00.000000+00:00',
-});
+const message = (id: string): DmMessage =>
+  dmMessageRecord({
+    id,
+    threadId: withBia.id,
+    authorId: bia.id,
+    authorDisplayName: bia.displayName,
+    authorAvatarUrl: null,
+    content: 'oi',
+    createdAt: '2026-01-01T10:00:00.000000+00:00',
+  });
 const event = (id: string): UserDmMessageEvent => ({ thread: withBia, message: message(id) });
 
 describe('UserTopicService', () => {

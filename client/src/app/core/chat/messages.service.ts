@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Message } from '@quorvel/shared';
 import { firstValueFrom } from 'rxjs';
-import { apiPath } from '../../core/api/api-path';
+import { apiPath } from '../api/api-path';
 
 /**
  * A text channel's message history, read page by page, and its read mark. Both calls reject with

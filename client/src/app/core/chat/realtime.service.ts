@@ -18,8 +18,8 @@ import type {
 } from '@quorvel/shared';
 import type { Presence } from 'phoenix';
 import { Subject } from 'rxjs';
-import { RealtimeSocket } from '../../core/realtime/realtime-socket';
-import { NOT_CONNECTED, type RealtimeTopic } from '../../core/realtime/realtime-topic';
+import { RealtimeSocket } from '../realtime/realtime-socket';
+import { NOT_CONNECTED, type RealtimeTopic } from '../realtime/realtime-topic';
 
 type ServerTopicHandle = RealtimeTopic<
   ServerTopicBroadcasts,

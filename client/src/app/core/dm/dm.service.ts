@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { DmMessage, DmThread } from '@quorvel/shared';
 import { firstValueFrom } from 'rxjs';
-import { apiPath } from '../core/api/api-path';
+import { apiPath } from '../api/api-path';
 
 /**
  * The signed-in user's direct-message threads and their history, over the REST API. Every call
