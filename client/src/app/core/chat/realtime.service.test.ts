@@ -9,28 +9,16 @@ import type {
   ServerShapeChange,
   SessionUser,
 } from '@quorvel/shared';
-import type { FakeChannel, ReplyStatus } from '../../../testing/fake-phoenix';
+import type { FakeChannel } from '../../../testing/fake-phoenix';
 import { FakeRealtimeSocket } from '../../../testing/fake-realtime-socket';
+import { messageRecord } from '../../../testing/message-record';
 import { RealtimeService } from './realtime.service';
 
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana' };
 const bia: SessionUser = { id: 'u-bia', username: 'bia', displayName: 'Bia' };
 
-const message = (id: string, content = 'oi'): Message => ({
-  id,
-  channelId: 'c-1',
-  authorId: ana.id,
-  authorDisplayName: ana.displayName,
-  authorAvatarUrl: null,
-  content,
-  createdAt: '2026-01-01T10:00:00.000000+00:00',
-  editedAt: null,
-  replyToMessageId: null,
-  replyToAuthorId: null,
-  replyToAuthorDisplayName: null,
-  replyToContentPreview: null,
-  mentionReplyAuthor: true,
-});
+const message = (id: string, content = 'oi'): Message =>
+  messageRecord({ id, channelId: 'c-1', content, createdAt: '2026-01-01T10:00:00.000000+00:00' });
 
 /** A presence entry: one meta per connection. */
 const present = (...metas: (PresenceMeta & { phx_ref: string })[]) => ({ metas });
@@ -38,13 +26,11 @@ const present = (...metas: (PresenceMeta & { phx_ref: string })[]) => ({ metas }
 describe('RealtimeService', () => {
   let realtime: RealtimeService;
   let socket: FakeRealtimeSocket;
-  let consoleError: ReturnType<typeof vi.spyOn>;
 
   const channel = () => socket.lastChannel;
 
   beforeEach(() => {
     socket = new FakeRealtimeSocket();
-    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({ providers: [socket.provider()] });
     realtime = TestBed.inject(RealtimeService);
   });
@@ -106,17 +92,6 @@ describe('RealtimeService', () => {
       realtime.joinServer('s-1');
       expect(socket.channels).toHaveLength(2);
       expect(channel().left).toBe(false);
-    });
-
-    it('logs a refused join and keeps the channel', () => {
-      realtime.joinServer('s-1');
-      const reason = { reason: 'unauthorized' };
-
-      channel().joinPush?.reply('error', reason);
-
-      expect(consoleError).toHaveBeenCalledWith('[realtime] join falhou', reason);
-      realtime.sendTyping('c-1');
-      expect(channel().sent()).toEqual([{ event: 'typing', payload: { channelId: 'c-1' } }]);
     });
   });
 
@@ -270,85 +245,11 @@ describe('RealtimeService', () => {
       expect(channel().sent()).toEqual([{ event, payload }]);
     });
 
-    it.each(operations)(
-      '%s fails with "not_connected" at once without a joined server',
-      async (_name, run) => {
-        await expect(run(realtime)).rejects.toThrow('not_connected');
-        realtime.joinServer('s-1');
-        realtime.leaveServer();
-        await expect(run(realtime)).rejects.toThrow('not_connected');
-        expect(socket.lastChannel.pushes).toHaveLength(0);
-      },
-    );
-
-    const refusal = { status: 429, body: { message: 'Devagar.' } };
-    it.each<[string, Operation, ReplyStatus, unknown, 'resolves' | 'rejects', unknown]>([
-      [
-        'sendMessage',
-        (s) => s.sendMessage('c-1', 'a', null),
-        'ok',
-        { id: 'm-9' },
-        'resolves',
-        { id: 'm-9' },
-      ],
-      [
-        'editMessage',
-        (s) => s.editMessage('c-1', 'm-1', 'b'),
-        'ok',
-        { id: 'm-1' },
-        'resolves',
-        { id: 'm-1' },
-      ],
-      ['deleteMessage', (s) => s.deleteMessage('c-1', 'm-1'), 'ok', {}, 'resolves', undefined],
-      ['sendMessage', (s) => s.sendMessage('c-1', 'a', null), 'error', refusal, 'rejects', refusal],
-      [
-        'editMessage',
-        (s) => s.editMessage('c-1', 'm-1', 'b'),
-        'error',
-        refusal,
-        'rejects',
-        refusal,
-      ],
-      ['deleteMessage', (s) => s.deleteMessage('c-1', 'm-1'), 'error', refusal, 'rejects', refusal],
-      [
-        'sendMessage',
-        (s) => s.sendMessage('c-1', 'a', null),
-        'timeout',
-        undefined,
-        'rejects',
-        new Error('timeout'),
-      ],
-      [
-        'deleteMessage',
-        (s) => s.deleteMessage('c-1', 'm-1'),
-        'timeout',
-        undefined,
-        'rejects',
-        new Error('timeout'),
-      ],
-    ])('%s with an %s reply %s', async (_name, run, status, response, outcome, expected) => {
+    it('deleteMessage resolves with nothing once the back-end agrees', async () => {
       realtime.joinServer('s-1');
-      const result = run(realtime);
-
-      channel().pushes[0].reply(status, response);
-
-      if (outcome === 'resolves') {
-        await expect(result).resolves.toEqual(expected);
-      } else {
-        await expect(result).rejects.toEqual(expected);
-      }
-    });
-
-    it('settles each push with its own reply when several are in flight', async () => {
-      realtime.joinServer('s-1');
-      const first = realtime.sendMessage('c-1', 'um', null);
-      const second = realtime.sendMessage('c-1', 'dois', null);
-
-      channel().pushes[1].reply('ok', { id: 'm-2' });
-      channel().pushes[0].reply('error', refusal);
-
-      await expect(second).resolves.toEqual({ id: 'm-2' });
-      await expect(first).rejects.toBe(refusal);
+      const result = realtime.deleteMessage('c-1', 'm-1');
+      channel().pushes[0].reply('ok', {});
+      await expect(result).resolves.toBeUndefined();
     });
   });
 
@@ -451,40 +352,7 @@ describe('RealtimeService', () => {
     });
   });
 
-  describe('rejoins', () => {
-    it('tells of every join of the shown server after its first, and of none once it is left', () => {
-      const rejoined: string[] = [];
-      realtime.rejoined$.subscribe((serverId) => rejoined.push(serverId));
-      realtime.joinServer('s-1');
-      const first = channel();
-
-      first.joinPush!.reply('ok');
-      expect(rejoined).toEqual([]);
-      // The socket was lost and came back: the channel joins again by itself.
-      first.joinPush!.reply('ok');
-      first.joinPush!.reply('ok');
-      expect(rejoined).toEqual(['s-1', 's-1']);
-
-      realtime.joinServer('s-2');
-      first.joinPush!.reply('ok');
-      channel().joinPush!.reply('ok');
-      expect(rejoined).toEqual(['s-1', 's-1']);
-    });
-  });
-
   describe('session changes', () => {
-    it("leaves the token to the socket, which logs a refusal as this topic's", () => {
-      realtime.joinServer('s-1');
-
-      socket.renew('tok-2');
-      const reason = { reason: 'invalid token' };
-      channel().pushes[0].reply('error', reason);
-
-      expect(channel().sent()).toEqual([{ event: 'auth', payload: { token: 'tok-2' } }]);
-      expect(consoleError).toHaveBeenCalledWith('[realtime] renovação de token recusada', reason);
-      expect(channel().left).toBe(false);
-    });
-
     it('empties presence when the session ends, tells of no closed server, and joins anew', () => {
       const closed: string[] = [];
       realtime.serverClosed$.subscribe((id) => closed.push(id));

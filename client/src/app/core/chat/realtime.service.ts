@@ -18,20 +18,15 @@ import type {
 } from '@quorvel/shared';
 import type { Presence } from 'phoenix';
 import { Subject } from 'rxjs';
+import { CurrentTopic } from '../realtime/current-topic';
 import { RealtimeSocket } from '../realtime/realtime-socket';
-import { NOT_CONNECTED, type RealtimeTopic } from '../realtime/realtime-topic';
+import type { RealtimeTopic } from '../realtime/realtime-topic';
 
 type ServerTopicHandle = RealtimeTopic<
   ServerTopicBroadcasts,
   ServerTopicPushes,
   ServerTopicReplies
 >;
-
-/** The joined topic of one server. */
-interface ServerTopic {
-  readonly serverId: string;
-  readonly handle: ServerTopicHandle;
-}
 
 /** Every event of the server topic that changes the server's shape (the record keeps it whole). */
 const SHAPE_EVENTS = Object.keys({
@@ -62,7 +57,11 @@ const SHAPE_EVENTS = Object.keys({
 export class RealtimeService {
   private readonly socket = inject(RealtimeSocket);
 
-  private topic: ServerTopic | null = null;
+  private readonly topic = new CurrentTopic<
+    ServerTopicBroadcasts,
+    ServerTopicPushes,
+    ServerTopicReplies
+  >(this.socket, 'server', '[realtime]');
   /**
    * The voice channel last announced, with its server. The server topic keeps it per
    * subscription, so it is announced again each time that server's topic is joined (after a
@@ -84,7 +83,6 @@ export class RealtimeService {
   private readonly typingNotices = new Subject<TypingEvent>();
   private readonly serverChanges = new Subject<ServerShapeChange>();
   private readonly closedServers = new Subject<string>();
-  private readonly rejoinedServers = new Subject<string>();
   /** Every stream carries the events of the joined server, all its channels, in arrival order. */
   readonly newMessage$ = this.newMessages.asObservable();
   readonly messageEdited$ = this.editedMessages.asObservable();
@@ -104,7 +102,7 @@ export class RealtimeService {
    * The id of the joined server each time its topic is joined again after the socket was lost
    * (the back-end restarted, the network dropped): what was broadcast meanwhile never arrived.
    */
-  readonly rejoined$ = this.rejoinedServers.asObservable();
+  readonly rejoined$ = this.topic.rejoined$;
 
   constructor() {
     // Another user's session starts with no call of the last one.
@@ -113,54 +111,45 @@ export class RealtimeService {
 
   /** Joins the topic of a server, leaving the one joined before; the same server again is kept. */
   joinServer(serverId: string): void {
-    if (this.topic?.serverId === serverId) {
-      return;
-    }
-    this.leaveServer();
-    const handle = this.socket.topic<ServerTopicBroadcasts, ServerTopicPushes, ServerTopicReplies>(
-      `server:${serverId}`,
-      '[realtime]',
-    );
-    handle.on('new_message', (message) => this.newMessages.next(message));
-    handle.on('message_edited', (message) => this.editedMessages.next(message));
-    handle.on('message_deleted', (event) => this.deletedMessages.next(event));
-    handle.on('typing', (event) => this.typingNotices.next(event));
-    for (const event of SHAPE_EVENTS) {
-      handle.on(event, (payload) => this.serverChanges.next(shapeChange(event, serverId, payload)));
-    }
-
-    const tracker = handle.presence();
-    tracker.onSync(() => this.presenceState.set(presenceByUser(tracker)));
-
-    this.topic = { serverId, handle };
     // Whatever the server topic knew of this subscription is gone after a rejoin.
     const announceCall = () => {
-      if (this.voiceState?.serverId === serverId) {
+      const handle = this.topic.handle;
+      if (handle !== null && this.voiceState?.serverId === serverId) {
         this.pushVoiceState(handle, this.voiceState.channelId);
       }
     };
-    handle.join({
-      joined: announceCall,
-      rejoined: () => {
-        announceCall();
-        this.rejoinedServers.next(serverId);
+    const switched = this.topic.join(serverId, {
+      wire: (handle) => {
+        handle.on('new_message', (message) => this.newMessages.next(message));
+        handle.on('message_edited', (message) => this.editedMessages.next(message));
+        handle.on('message_deleted', (event) => this.deletedMessages.next(event));
+        handle.on('typing', (event) => this.typingNotices.next(event));
+        for (const event of SHAPE_EVENTS) {
+          handle.on(event, (payload) =>
+            this.serverChanges.next(shapeChange(event, serverId, payload)),
+          );
+        }
+        const tracker = handle.presence();
+        tracker.onSync(() => this.presenceState.set(presenceByUser(tracker)));
       },
-      refused: (reason) => console.error('[realtime] join falhou', reason),
+      joined: announceCall,
+      rejoined: announceCall,
       closed: (why) => {
-        this.topic = null;
         this.presenceState.set(new Map());
         if (why === 'closed_by_server') {
           this.closedServers.next(serverId);
         }
       },
     });
+    if (switched) {
+      // The topic left for this one took its users with it.
+      this.presenceState.set(new Map());
+    }
   }
 
   /** Leaves the joined server, if any, and empties `presence`. The socket stays open. */
   leaveServer(): void {
-    const topic = this.topic;
-    this.topic = null;
-    topic?.handle.leave();
+    this.topic.leave();
     this.presenceState.set(new Map());
   }
 
@@ -172,24 +161,24 @@ export class RealtimeService {
     mentionReplyAuthor = true,
   ): Promise<unknown> {
     const payload: NewMessagePush = { channelId, content, replyToMessageId, mentionReplyAuthor };
-    return this.request('new_message', payload);
+    return this.topic.request('new_message', payload);
   }
 
   editMessage(channelId: string, messageId: string, content: string): Promise<unknown> {
     const payload: EditMessagePush = { channelId, messageId, content };
-    return this.request('edit_message', payload);
+    return this.topic.request('edit_message', payload);
   }
 
   async deleteMessage(channelId: string, messageId: string): Promise<void> {
     const payload: DeleteMessagePush = { channelId, messageId };
-    await this.request('delete_message', payload);
+    await this.topic.request('delete_message', payload);
   }
 
   /** Tells the others that the user is typing in a channel; nothing without a joined server. */
   sendTyping(channelId: string): void {
     const payload: TypingPush = { channelId };
     // A notice that does not arrive is forgotten: the next keystroke sends another.
-    this.topic?.handle.push('typing', payload).catch(() => undefined);
+    this.topic.notify('typing', payload);
   }
 
   /**
@@ -197,13 +186,13 @@ export class RealtimeService {
    * nothing without one. `serverId` names the server the channel belongs to (by default the
    * joined one): a state of another server is kept for that server's next join, not sent here.
    */
-  publishVoiceState(channelId: string | null, serverId = this.topic?.serverId): void {
+  publishVoiceState(channelId: string | null, serverId = this.topic.id ?? undefined): void {
     this.voiceState = channelId === null || serverId === undefined ? null : { serverId, channelId };
-    const topic = this.topic;
-    if (topic && topic.serverId === serverId) {
-      this.pushVoiceState(topic.handle, channelId);
-    } else if (topic && channelId === null) {
-      this.pushVoiceState(topic.handle, null);
+    const handle = this.topic.handle;
+    if (handle && this.topic.id === serverId) {
+      this.pushVoiceState(handle, channelId);
+    } else if (handle && channelId === null) {
+      this.pushVoiceState(handle, null);
     }
   }
 
@@ -219,18 +208,6 @@ export class RealtimeService {
     const payload: VoiceStatePush = { channelId };
     // Announced again at every join, so a lost one is made good at the next.
     handle.push('voice_state', payload).catch(() => undefined);
-  }
-
-  /** Pushes an event on the joined topic and settles with its reply. */
-  private request<E extends 'new_message' | 'edit_message' | 'delete_message'>(
-    event: E,
-    payload: ServerTopicPushes[E],
-  ): Promise<unknown> {
-    const topic = this.topic;
-    if (!topic) {
-      return Promise.reject(new Error(NOT_CONNECTED));
-    }
-    return topic.handle.push(event, payload);
   }
 }
 

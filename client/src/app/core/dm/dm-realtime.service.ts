@@ -1,40 +1,55 @@
 import { Injectable, inject } from '@angular/core';
-import type { DmMessage, DmTopicBroadcasts, DmTopicPushes, DmTopicReplies } from '@quorvel/shared';
+import type {
+  DmMessage,
+  DmMessageDeletedEvent,
+  DmTopicBroadcasts,
+  DmTopicPushes,
+  DmTopicReplies,
+  DmTypingEvent,
+} from '@quorvel/shared';
 import { Subject } from 'rxjs';
+import { CurrentTopic } from '../realtime/current-topic';
 import { RealtimeSocket } from '../realtime/realtime-socket';
-import { NOT_CONNECTED, type RealtimeTopic } from '../realtime/realtime-topic';
-
-type DmTopic = RealtimeTopic<DmTopicBroadcasts, DmTopicPushes, DmTopicReplies>;
 
 /**
- * The realtime topic `dm:<threadId>` of the thread that is open: relays its new messages and
- * sends the user's. It rides on the tab's one realtime socket, which follows the session: when
- * the signed-in user changes, the thread is left with it. At most one thread is joined at a time.
+ * The realtime topic `dm:<threadId>` of the thread that is open: relays its new, edited and
+ * deleted messages and the other user's typing notices, and sends the user's messages, edits,
+ * deletions and typing notices. It rides on the tab's one realtime socket, which follows the
+ * session: when the signed-in user changes, the thread is left with it. At most one thread is
+ * joined at a time.
  *
- * `sendMessage` resolves with the server's "ok" reply and rejects with its "error" payload
+ * Message operations resolve with the server's "ok" reply and reject with its "error" payload
  * (carrying a numeric `status`), or with an `Error` whose message is "not_connected" (no thread
  * joined) or "timeout" (no reply in time).
  */
 @Injectable({ providedIn: 'root' })
 export class DmRealtimeService {
   private readonly socket = inject(RealtimeSocket);
-
-  private topic: DmTopic | null = null;
-  private threadId: string | null = null;
+  private readonly topic = new CurrentTopic<DmTopicBroadcasts, DmTopicPushes, DmTopicReplies>(
+    this.socket,
+    'dm',
+    '[dm]',
+  );
 
   private readonly newMessages = new Subject<DmMessage>();
-  /** The messages of the joined thread, in arrival order; views filter by `threadId`. */
+  private readonly editedMessages = new Subject<DmMessage>();
+  private readonly deletedMessages = new Subject<DmMessageDeletedEvent>();
+  private readonly typingNotices = new Subject<DmTypingEvent>();
+  /** Every stream carries the events of the joined thread, in arrival order; views filter by id. */
   readonly newMessage$ = this.newMessages.asObservable();
-  private readonly rejoinedThreads = new Subject<string>();
+  readonly messageEdited$ = this.editedMessages.asObservable();
+  readonly messageDeleted$ = this.deletedMessages.asObservable();
+  /** The other user is typing; the back-end never sends the typist their own notices. */
+  readonly typing$ = this.typingNotices.asObservable();
   /**
    * The id of the joined thread each time its topic is joined again after the socket was lost
    * (the back-end restarted, the network dropped): what was sent meanwhile never arrived.
    */
-  readonly rejoined$ = this.rejoinedThreads.asObservable();
+  readonly rejoined$ = this.topic.rejoined$;
 
   /** The joined thread, or null. */
   get currentThreadId(): string | null {
-    return this.threadId;
+    return this.topic.id;
   }
 
   /**
@@ -42,44 +57,44 @@ export class DmRealtimeService {
    * topic is in place at once, before the join's reply, so a send right after goes to it.
    */
   joinThread(threadId: string): void {
-    if (this.threadId === threadId) {
-      return;
-    }
-    this.leaveThread();
-    const topic = this.socket.topic<DmTopicBroadcasts, DmTopicPushes, DmTopicReplies>(
-      `dm:${threadId}`,
-      '[dm]',
-    );
-    topic.on('new_message', (message) => this.newMessages.next(message));
-    this.topic = topic;
-    this.threadId = threadId;
-    topic.join({
-      rejoined: () => this.rejoinedThreads.next(threadId),
-      refused: (reason) => console.error('[dm] join falhou', reason),
-      // The session changed or the back-end ended the thread's topic: the thread is no longer
-      // joined, and opening it again joins anew.
-      closed: () => {
-        this.topic = null;
-        this.threadId = null;
+    this.topic.join(threadId, {
+      wire: (handle) => {
+        handle.on('new_message', (message) => this.newMessages.next(message));
+        handle.on('message_edited', (message) => this.editedMessages.next(message));
+        handle.on('message_deleted', (event) => this.deletedMessages.next(event));
+        handle.on('typing', (event) => this.typingNotices.next(event));
       },
     });
   }
 
   /** Leaves the joined thread, if any. The socket stays open. */
   leaveThread(): void {
-    const topic = this.topic;
-    this.topic = null;
-    this.threadId = null;
-    topic?.leave();
+    this.topic.leave();
   }
 
-  /** Sends a message on the joined thread. */
-  sendMessage(content: string): Promise<DmTopicReplies['new_message']> {
-    const topic = this.topic;
-    if (!topic) {
-      return Promise.reject(new Error(NOT_CONNECTED));
-    }
-    return topic.push('new_message', { content });
+  /** Sends a message on the joined thread; `replyToMessageId` is the message it answers, or null. */
+  sendMessage(
+    content: string,
+    replyToMessageId: string | null = null,
+    mentionReplyAuthor = true,
+  ): Promise<DmTopicReplies['new_message']> {
+    return this.topic.request('new_message', { content, replyToMessageId, mentionReplyAuthor });
+  }
+
+  /** Edits one of the user's own messages of the joined thread. */
+  editMessage(messageId: string, content: string): Promise<DmTopicReplies['edit_message']> {
+    return this.topic.request('edit_message', { messageId, content });
+  }
+
+  /** Deletes one of the user's own messages of the joined thread. */
+  async deleteMessage(messageId: string): Promise<void> {
+    await this.topic.request('delete_message', { messageId });
+  }
+
+  /** Tells the other user that the user is typing; nothing without a joined thread. */
+  sendTyping(): void {
+    // A notice that does not arrive is forgotten: the next keystroke sends another.
+    this.topic.notify('typing', {});
   }
 
   /**
