@@ -22,7 +22,6 @@ import type {
 } from '@quorvel/shared';
 import { Subject } from 'rxjs';
 import { ProfileService } from '../account/profile/profile.service';
-import { ChatComponent } from '../chat/chat-view/chat.component';
 import { RealtimeService } from '../core/chat/realtime.service';
 import { UnreadService } from '../core/chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
@@ -30,7 +29,6 @@ import type { NotificationTarget } from '../core/notifications/notification-cont
 import { NotificationService } from '../core/notifications/notification.service';
 import { UiService } from '../core/ui.service';
 import { VisibilityService } from '../core/visibility.service';
-import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
 import { DmRealtimeService } from '../core/dm/dm-realtime.service';
 import { DmRequestsService } from '../core/dm/dm-requests.service';
 import { DmService } from '../core/dm/dm.service';
@@ -45,18 +43,20 @@ import { MembersService } from './members/members.service';
 import { RolesService } from './roles/roles.service';
 import { ServersService } from './servers/servers.service';
 import { ShellComponent } from './shell.component';
+import { ChannelConversationComponent } from './conversation/channel-conversation.component';
+import { DmConversationComponent } from './conversation/dm-conversation.component';
 import { namelessControls } from '../../testing/accessible-name';
 import { ShellState } from './shell-state';
 import { accessibleName } from '../../testing/accessible-name';
 import { dmMessageRecord } from '../../testing/message-record';
 
-/** Stands in for the chat view, which has tests of its own: only what the shell hands it counts. */
+/** Stands in for a channel's conversation, which has tests of its own: only what the shell hands it counts. */
 @Component({
-  selector: 'app-chat',
+  selector: 'app-channel-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '',
 })
-class FakeChatComponent {
+class FakeChannelConversationComponent {
   readonly channelId = input.required<string>();
   readonly channelName = input.required<string>();
   readonly canModerate = input(false);
@@ -74,15 +74,14 @@ class FakeChatComponent {
 })
 class FakeVoiceStageComponent {}
 
-/** Stands in for the DM chat view: only the thread it is handed counts here. */
+/** Stands in for a thread's conversation: only the thread it is handed counts here. */
 @Component({
-  selector: 'app-dm-chat',
+  selector: 'app-dm-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '',
 })
-class FakeDmChatComponent {
-  readonly threadId = input.required<string>();
-  readonly otherDisplayName = input.required<string>();
+class FakeDmConversationComponent {
+  readonly thread = input.required<DmThread>();
 }
 
 /** Stands in for the friends screen: the shell only listens to its `openDm`. */
@@ -246,9 +245,10 @@ class ShellHarness {
   }
 
   /** The chat view in the main area, if one is shown. */
-  chat(): FakeChatComponent | null {
+  chat(): FakeChannelConversationComponent | null {
     return (
-      this.fixture.debugElement.query(By.directive(FakeChatComponent))?.componentInstance ?? null
+      this.fixture.debugElement.query(By.directive(FakeChannelConversationComponent))
+        ?.componentInstance ?? null
     );
   }
 
@@ -322,12 +322,19 @@ class ShellHarness {
       ],
     });
     TestBed.overrideComponent(ShellComponent, {
-      remove: { imports: [ChatComponent, VoiceStageComponent, DmChatComponent, FriendsComponent] },
+      remove: {
+        imports: [
+          ChannelConversationComponent,
+          VoiceStageComponent,
+          DmConversationComponent,
+          FriendsComponent,
+        ],
+      },
       add: {
         imports: [
-          FakeChatComponent,
+          FakeChannelConversationComponent,
           FakeVoiceStageComponent,
-          FakeDmChatComponent,
+          FakeDmConversationComponent,
           FakeFriendsComponent,
         ],
       },
@@ -1215,8 +1222,8 @@ describe('ShellComponent', () => {
       unreadCount: 0,
     });
     const dmChat = () =>
-      h.fixture.debugElement.query(By.directive(FakeDmChatComponent))?.componentInstance as
-        FakeDmChatComponent | undefined;
+      h.fixture.debugElement.query(By.directive(FakeDmConversationComponent))?.componentInstance as
+        FakeDmConversationComponent | undefined;
     const friends = () =>
       h.fixture.debugElement.query(By.directive(FakeFriendsComponent))
         .componentInstance as FakeFriendsComponent;
@@ -1247,7 +1254,7 @@ describe('ShellComponent', () => {
       h.threads.set([thread('t1', 'Bia Reis'), thread('t2', 'Caio')]);
       await h.click('Abrir menu');
       await h.rowClick('Caio');
-      expect([dmChat()?.threadId(), dmChat()?.otherDisplayName()]).toEqual(['t2', 'Caio']);
+      expect([dmChat()?.thread().id, dmChat()?.thread().otherDisplayName]).toEqual(['t2', 'Caio']);
       expect(h.content()).toBe('@Caio');
       expect(h.title()).toBe('Caio');
       expect(h.activeRow()).toBe('Caio');
@@ -1264,7 +1271,7 @@ describe('ShellComponent', () => {
       h.threads.set([thread('t1', 'Bia Reis')]);
       h.getOrCreate.take().resolve(thread('t1', 'Bia Reis'));
       await h.settle();
-      expect(dmChat()?.threadId()).toBe('t1');
+      expect(dmChat()?.thread().id).toBe('t1');
     });
 
     it('a failed opening keeps the friends screen', async () => {
@@ -1283,7 +1290,7 @@ describe('ShellComponent', () => {
       await h.settle();
       expect(h.navigations).toEqual(['/channels/@me']);
       await h.route('@me');
-      expect(dmChat()?.threadId()).toBe('t1');
+      expect(dmChat()?.thread().id).toBe('t1');
       // A later visit home starts on the friends screen again.
       await h.route('s-mine');
       await h.route('@me');

@@ -12,9 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { ChatComponent } from '../chat/chat-view/chat.component';
 import { initials } from '../core/format/initials';
-import { DmChatComponent } from '../dm/dm-chat/dm-chat.component';
 import { DmService } from '../core/dm/dm.service';
 import { UserTopicService } from '../core/dm/user-topic.service';
 import { FriendsComponent } from '../dm/friends/friends.component';
@@ -22,6 +20,8 @@ import { IconComponent } from '../ui/icon/icon.component';
 import { tabStopsIn } from '../ui/overlay-panel/focus-trap';
 import { OverlayPanelComponent } from '../ui/overlay-panel/overlay-panel.component';
 import { ChannelListComponent } from './channel-list/channel-list.component';
+import { ChannelConversationComponent } from './conversation/channel-conversation.component';
+import { DmConversationComponent } from './conversation/dm-conversation.component';
 import { mobileTitle } from './layout/mobile-title';
 import { threadRows } from './layout/thread-rows';
 import { MemberSidebarComponent } from './member-sidebar/member-sidebar.component';
@@ -61,8 +61,8 @@ import { VoiceService } from '../voice/voice.service';
     VoiceStatusComponent,
     VoiceStageComponent,
     MemberSidebarComponent,
-    ChatComponent,
-    DmChatComponent,
+    ChannelConversationComponent,
+    DmConversationComponent,
     FriendsComponent,
   ],
   templateUrl: './shell.component.html',

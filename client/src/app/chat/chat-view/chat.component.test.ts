@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { type WritableSignal, computed, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import type {
@@ -10,16 +10,16 @@ import type {
   SessionUser,
   TypingEvent,
 } from '@quorvel/shared';
-import { Subject } from 'rxjs';
+import { Subject, map } from 'rxjs';
 import { AuthService } from '../../core/auth/auth.service';
 import { VisibilityService } from '../../core/visibility.service';
 import { ProfilePopupService } from '../../shell/profile-popup/profile-popup.service';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
-import { MessagesService } from '../../core/chat/messages.service';
-import { RealtimeService } from '../../core/chat/realtime.service';
+import { CHAT_CONTEXT, type ChatContext } from '../../core/chat/chat-context';
 import { ChatComponent } from './chat.component';
 import { MessageRowComponent } from './message-row.component';
+import { sendErrorMessage } from './send-error-message';
 import { namelessControls } from '../../../testing/accessible-name';
 import { messageRecord } from '../../../testing/message-record';
 import { accessibleName } from '../../../testing/accessible-name';
@@ -99,7 +99,81 @@ const mine = (id: string, minute: number, fields: Partial<Message> = {}): Messag
 const ROW_HEIGHT = 100;
 const VIEW_HEIGHT = 200;
 
-/** The chat view with fakes for the services it drives. */
+/**
+ * A context of a channel for the view, driven by the harness: what a channel's context hands the
+ * view, from fakes the test settles. `set` changes its values by the names a channel has.
+ */
+class FakeChannelContext implements ChatContext {
+  readonly conversationId = signal(CHANNEL);
+  readonly channelName = signal('geral');
+  readonly canModerate = signal(false);
+  readonly members = signal<readonly Member[]>(MEMBERS);
+  readonly roles = signal<readonly Role[]>([MODS]);
+  readonly channels = signal<readonly Channel[]>([GERAL]);
+  readonly canMentionEveryone = signal(false);
+  readonly titleMark = '#';
+  readonly headerOnNarrowScreens = false;
+  readonly texts = computed(() => {
+    const name = this.channelName();
+    return {
+      title: name,
+      listLabel: `Mensagens de #${name}`,
+      announcementsLabel: `Novas mensagens em #${name}`,
+      placeholder: `Mensagem em #${name}`,
+      emptyTitle: 'Ainda não tem nada aqui.',
+      emptyLine: `Manda a primeira mensagem em #${name}.`,
+      startTitle: `Começo de #${name}`,
+      startLine: 'É aqui que essa conversa começou.',
+    };
+  });
+  readonly newMessage$: ChatContext['newMessage$'];
+  readonly messageEdited$: ChatContext['messageEdited$'];
+  readonly messageDeleted$: ChatContext['messageDeleted$'];
+  readonly typing$: ChatContext['typing$'];
+  readonly rejoined$: ChatContext['rejoined$'];
+  readonly history: ChatContext['history'];
+  readonly send: ChatContext['send'];
+  readonly edit: ChatContext['edit'];
+  readonly remove: ChatContext['remove'];
+  readonly sendTyping: ChatContext['sendTyping'];
+  readonly errorMessage = sendErrorMessage;
+
+  constructor(h: ChatHarness) {
+    this.newMessage$ = h.newMessage.pipe(
+      map((message) => ({ conversationId: message.channelId, message })),
+    );
+    this.messageEdited$ = h.edited.pipe(
+      map((message) => ({ conversationId: message.channelId, message })),
+    );
+    this.messageDeleted$ = h.deleted.pipe(
+      map(({ channelId, messageId }) => ({ conversationId: channelId, messageId })),
+    );
+    this.typing$ = h.typing.pipe(
+      map(({ channelId, userId, username }) => ({ conversationId: channelId, userId, username })),
+    );
+    this.rejoined$ = h.rejoined;
+    this.history = h.history.fn;
+    this.send = h.send.fn;
+    this.edit = h.edit.fn;
+    this.remove = h.remove.fn;
+    this.sendTyping = h.sendTyping;
+  }
+
+  set(name: string, value: unknown): void {
+    const named: Record<string, WritableSignal<unknown>> = {
+      channelId: this.conversationId as WritableSignal<unknown>,
+      channelName: this.channelName as WritableSignal<unknown>,
+      canModerate: this.canModerate as WritableSignal<unknown>,
+      members: this.members as WritableSignal<unknown>,
+      roles: this.roles as WritableSignal<unknown>,
+      channels: this.channels as WritableSignal<unknown>,
+      canMentionEveryone: this.canMentionEveryone as WritableSignal<unknown>,
+    };
+    named[name].set(value);
+  }
+}
+
+/** The conversation view over a fake context of a channel, with fakes for what else it drives. */
 class ChatHarness {
   readonly history = new Pending<[string, string | undefined], Message[]>();
   readonly send = new Pending<[string, string, string | null, boolean], unknown>();
@@ -115,6 +189,7 @@ class ChatHarness {
   readonly sendTyping = vi.fn<(channelId: string) => void>();
   readonly user = signal<SessionUser | null>(ME);
   readonly clipboard = vi.fn(async (_text: string) => undefined);
+  readonly context = new FakeChannelContext(this);
 
   fixture!: ComponentFixture<ChatComponent>;
 
@@ -123,21 +198,9 @@ class ChatHarness {
   }
 
   async mount(inputs: Record<string, unknown> = {}): Promise<void> {
-    const realtime: Partial<RealtimeService> = {
-      newMessage$: this.newMessage,
-      messageEdited$: this.edited,
-      messageDeleted$: this.deleted,
-      typing$: this.typing,
-      rejoined$: this.rejoined,
-      sendMessage: this.send.fn,
-      editMessage: this.edit.fn,
-      deleteMessage: this.remove.fn,
-      sendTyping: this.sendTyping,
-    };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RealtimeService, useValue: realtime },
-        { provide: MessagesService, useValue: { history: this.history.fn } },
+        { provide: CHAT_CONTEXT, useValue: this.context },
         { provide: AuthService, useValue: { user: this.user.asReadonly() } },
         { provide: VisibilityService, useValue: { resumed$: this.resumed } },
       ],
@@ -146,15 +209,10 @@ class ChatHarness {
       configurable: true,
       value: { writeText: this.clipboard },
     });
-    this.fixture = TestBed.createComponent(ChatComponent);
-    this.fixture.componentRef.setInput('channelId', CHANNEL);
-    this.fixture.componentRef.setInput('channelName', 'geral');
-    this.fixture.componentRef.setInput('members', MEMBERS);
-    this.fixture.componentRef.setInput('roles', [MODS]);
-    this.fixture.componentRef.setInput('channels', [GERAL]);
     for (const [name, value] of Object.entries(inputs)) {
-      this.fixture.componentRef.setInput(name, value);
+      this.context.set(name, value);
     }
+    this.fixture = TestBed.createComponent(ChatComponent);
     await this.settle();
     this.fakeHeights();
   }
@@ -171,7 +229,7 @@ class ChatHarness {
   }
 
   async set(name: string, value: unknown): Promise<void> {
-    this.fixture.componentRef.setInput(name, value);
+    this.context.set(name, value);
     await this.settle();
   }
 
