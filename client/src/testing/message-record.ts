@@ -1,4 +1,13 @@
-import type { DmMessage, Message } from '@quorvel/shared';
+import type { DmMessage, Message, SessionUser } from '@quorvel/shared';
+
+/** The reader of the tests of conversation views: an id that markup reads in mention tokens. */
+export const READER: SessionUser = {
+  id: 'aaaaaaaa-0000-4000-8000-000000000001',
+  username: 'ana',
+  displayName: 'Ana',
+};
+/** Another user of those tests, whose id markup reads in mention tokens too. */
+export const OTHER_ID = 'bbbbbbbb-0000-4000-8000-000000000002';
 
 /**
  * A channel message for tests: a plain message by Ana in "c-geral", answering nothing, with the

@@ -49,6 +49,7 @@ import { namelessControls } from '../../testing/accessible-name';
 import { ShellState } from './shell-state';
 import { accessibleName } from '../../testing/accessible-name';
 import { dmMessageRecord } from '../../testing/message-record';
+import { Pending } from '../../testing/pending';
 
 /** Stands in for a channel's conversation, which has tests of its own: only what the shell hands it counts. */
 @Component({
@@ -92,31 +93,6 @@ class FakeDmConversationComponent {
 })
 class FakeFriendsComponent {
   readonly openDm = output<string>();
-}
-
-/** One call of a fake asynchronous operation, waiting until the test settles it. */
-interface PendingCall<A extends unknown[], R> {
-  readonly args: A;
-  resolve(value: R): void;
-  reject(reason: unknown): void;
-}
-
-/** A fake operation whose calls stay pending, so a test can settle them in any order. */
-class Pending<A extends unknown[], R> {
-  readonly calls: PendingCall<A, R>[] = [];
-  readonly fn = vi.fn(
-    (...args: A): Promise<R> =>
-      new Promise<R>((resolve, reject) => this.calls.push({ args, resolve, reject })),
-  );
-
-  /** The first still-unsettled call whose first argument is `key` (any call without a key). */
-  take(key?: unknown): PendingCall<A, R> {
-    const index = this.calls.findIndex((call) => key === undefined || call.args[0] === key);
-    if (index < 0) {
-      throw new Error(`no pending call for ${String(key)}`);
-    }
-    return this.calls.splice(index, 1)[0];
-  }
 }
 
 const me: SessionUser = { id: 'u-me', username: 'ana', displayName: 'Ana Clara' };

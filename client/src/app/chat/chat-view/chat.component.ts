@@ -142,22 +142,24 @@ export class ChatComponent implements MessageRowHost {
       untracked(() => this.show(conversationId));
     });
 
-    context.newMessage$
+    context.events.newMessage$
       .pipe(takeUntilDestroyed())
       .subscribe(({ conversationId, message }) => this.onNewMessage(conversationId, message));
-    context.messageEdited$.pipe(takeUntilDestroyed()).subscribe(({ conversationId, message }) => {
-      if (conversationId === this.history.conversationId) {
-        this.history.replace(message);
-      }
-    });
-    context.messageDeleted$
+    context.events.messageEdited$
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ conversationId, message }) => {
+        if (conversationId === this.history.conversationId) {
+          this.history.replace(message);
+        }
+      });
+    context.events.messageDeleted$
       .pipe(takeUntilDestroyed())
       .subscribe(({ conversationId, messageId }) => {
         if (conversationId === this.history.conversationId) {
           this.onDeleted(messageId);
         }
       });
-    context.typing$.pipe(takeUntilDestroyed()).subscribe((event) => this.onTyping(event));
+    context.events.typing$.pipe(takeUntilDestroyed()).subscribe((event) => this.onTyping(event));
     inject(VisibilityService)
       .resumed$.pipe(takeUntilDestroyed())
       .subscribe(() => void this.loadLatest());

@@ -45,6 +45,15 @@ export interface LiveTyping {
   readonly username: string;
 }
 
+/** The live events of the conversations a context hears of, each with its conversation's id. */
+export interface ConversationEvents {
+  readonly newMessage$: Observable<LiveMessage>;
+  readonly messageEdited$: Observable<LiveMessage>;
+  readonly messageDeleted$: Observable<LiveDeletion>;
+  /** Typing notices of others. */
+  readonly typing$: Observable<LiveTyping>;
+}
+
 /** The words a conversation view uses of its conversation. */
 export interface ConversationTexts {
   /** The header's title, such as the channel's name or "@" and the other user's name. */
@@ -69,7 +78,7 @@ export interface ConversationTexts {
  * messages, edits, deletions and typing notices, who may delete what, and what mentions and markup
  * may name. Whoever places a conversation view provides one through `CHAT_CONTEXT`.
  *
- * The live streams carry the events of every conversation the context hears of, each with its
+ * The live `events` are those of every conversation the context hears of, each with its
  * conversation's id: the view keeps those of the conversation it holds. Operations take the
  * conversation's id, resolve with the back-end's "ok" reply and reject with what `errorMessage`
  * turns into the error line's text.
@@ -90,11 +99,7 @@ export interface ChatContext {
   readonly channels: Signal<readonly Channel[]>;
   readonly canMentionEveryone: Signal<boolean>;
 
-  readonly newMessage$: Observable<LiveMessage>;
-  readonly messageEdited$: Observable<LiveMessage>;
-  readonly messageDeleted$: Observable<LiveDeletion>;
-  /** Typing notices of others. */
-  readonly typing$: Observable<LiveTyping>;
+  readonly events: ConversationEvents;
   /** The topic carrying the shown conversation was joined again: events may have been missed. */
   readonly rejoined$: Observable<unknown>;
 

@@ -1,4 +1,3 @@
-import { TestBed } from '@angular/core/testing';
 import type {
   Channel,
   Member,
@@ -10,7 +9,7 @@ import type {
   SessionUser,
 } from '@quorvel/shared';
 import type { FakeChannel } from '../../../testing/fake-phoenix';
-import { FakeRealtimeSocket } from '../../../testing/fake-realtime-socket';
+import { type FakeRealtimeSocket, onFakeSocket } from '../../../testing/fake-realtime-socket';
 import { messageRecord } from '../../../testing/message-record';
 import { RealtimeService } from './realtime.service';
 
@@ -29,11 +28,7 @@ describe('RealtimeService', () => {
 
   const channel = () => socket.lastChannel;
 
-  beforeEach(() => {
-    socket = new FakeRealtimeSocket();
-    TestBed.configureTestingModule({ providers: [socket.provider()] });
-    realtime = TestBed.inject(RealtimeService);
-  });
+  beforeEach(() => ({ service: realtime, socket } = onFakeSocket(RealtimeService)));
 
   afterEach(() => vi.restoreAllMocks());
 
@@ -179,35 +174,6 @@ describe('RealtimeService', () => {
       expect([...first.keys()]).toEqual([ana.id]);
       expect([...realtime.presence().keys()]).toEqual([ana.id, bia.id]);
     });
-  });
-
-  it('hands broadcasts to the four streams in arrival order, payloads unchanged', () => {
-    const log: [string, unknown][] = [];
-    realtime.newMessage$.subscribe((m) => log.push(['new', m]));
-    realtime.messageEdited$.subscribe((m) => log.push(['edited', m]));
-    realtime.messageDeleted$.subscribe((e) => log.push(['deleted', e]));
-    realtime.typing$.subscribe((e) => log.push(['typing', e]));
-    realtime.joinServer('s-1');
-    const sent = message('m-1');
-    const edited = { ...message('m-1', 'oi!'), editedAt: '2026-01-01T10:01:00Z' };
-    const deleted = { channelId: 'c-2', messageId: 'm-0' };
-    const typing = { channelId: 'c-1', userId: bia.id, username: 'bia' };
-    const other = message('m-2');
-
-    channel().emit('typing', typing);
-    channel().emit('new_message', sent);
-    channel().emit('message_edited', edited);
-    channel().emit('message_deleted', deleted);
-    channel().emit('new_message', other);
-
-    expect(log).toEqual([
-      ['typing', typing],
-      ['new', sent],
-      ['edited', edited],
-      ['deleted', deleted],
-      ['new', other],
-    ]);
-    expect(log[1][1]).toBe(sent);
   });
 
   describe('message operations', () => {

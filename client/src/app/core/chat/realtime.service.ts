@@ -19,6 +19,7 @@ import type {
 import type { Presence } from 'phoenix';
 import { Subject } from 'rxjs';
 import { CurrentTopic } from '../realtime/current-topic';
+import { MessageBroadcasts } from '../realtime/message-broadcasts';
 import { RealtimeSocket } from '../realtime/realtime-socket';
 import type { RealtimeTopic } from '../realtime/realtime-topic';
 
@@ -77,17 +78,14 @@ export class RealtimeService {
    */
   readonly presence = this.presenceState.asReadonly();
 
-  private readonly newMessages = new Subject<Message>();
-  private readonly editedMessages = new Subject<Message>();
-  private readonly deletedMessages = new Subject<MessageDeletedEvent>();
-  private readonly typingNotices = new Subject<TypingEvent>();
+  private readonly messages = new MessageBroadcasts<Message, MessageDeletedEvent, TypingEvent>();
   private readonly serverChanges = new Subject<ServerShapeChange>();
   private readonly closedServers = new Subject<string>();
   /** Every stream carries the events of the joined server, all its channels, in arrival order. */
-  readonly newMessage$ = this.newMessages.asObservable();
-  readonly messageEdited$ = this.editedMessages.asObservable();
-  readonly messageDeleted$ = this.deletedMessages.asObservable();
-  readonly typing$ = this.typingNotices.asObservable();
+  readonly newMessage$ = this.messages.newMessage$;
+  readonly messageEdited$ = this.messages.messageEdited$;
+  readonly messageDeleted$ = this.messages.messageDeleted$;
+  readonly typing$ = this.messages.typing$;
   /**
    * Each change of the joined server's shape (members, roles, channels, the server itself), with
    * the server's id and the record as it now is.
@@ -120,10 +118,7 @@ export class RealtimeService {
     };
     const switched = this.topic.join(serverId, {
       wire: (handle) => {
-        handle.on('new_message', (message) => this.newMessages.next(message));
-        handle.on('message_edited', (message) => this.editedMessages.next(message));
-        handle.on('message_deleted', (event) => this.deletedMessages.next(event));
-        handle.on('typing', (event) => this.typingNotices.next(event));
+        this.messages.relay(handle);
         for (const event of SHAPE_EVENTS) {
           handle.on(event, (payload) =>
             this.serverChanges.next(shapeChange(event, serverId, payload)),

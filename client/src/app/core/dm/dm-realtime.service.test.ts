@@ -1,6 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { FakeRealtimeSocket } from '../../../testing/fake-realtime-socket';
-import { dmMessageRecord } from '../../../testing/message-record';
+import { type FakeRealtimeSocket, onFakeSocket } from '../../../testing/fake-realtime-socket';
 import { DmRealtimeService } from './dm-realtime.service';
 
 // Joining, switching, leaving, replies and ends of the topic are those of `CurrentTopic`, tested
@@ -8,14 +6,8 @@ import { DmRealtimeService } from './dm-realtime.service';
 describe('DmRealtimeService', () => {
   let dm: DmRealtimeService;
   let socket: FakeRealtimeSocket;
-
   const channel = () => socket.lastChannel;
-
-  beforeEach(() => {
-    socket = new FakeRealtimeSocket();
-    TestBed.configureTestingModule({ providers: [socket.provider()] });
-    dm = TestBed.inject(DmRealtimeService);
-  });
+  beforeEach(() => ({ service: dm, socket } = onFakeSocket(DmRealtimeService)));
 
   it("joins the thread's topic and tells which thread is joined", () => {
     dm.joinThread('t-1');
@@ -25,30 +17,17 @@ describe('DmRealtimeService', () => {
     expect(dm.currentThreadId).toBeNull();
   });
 
-  it('hands broadcasts to the four streams in arrival order, payloads unchanged', () => {
-    const log: [string, unknown][] = [];
-    dm.newMessage$.subscribe((m) => log.push(['new', m]));
-    dm.messageEdited$.subscribe((m) => log.push(['edited', m]));
-    dm.messageDeleted$.subscribe((e) => log.push(['deleted', e]));
-    dm.typing$.subscribe((e) => log.push(['typing', e]));
+  it("relays the thread's message broadcasts", () => {
+    const heard: unknown[] = [];
+    dm.messageDeleted$.subscribe((event) => heard.push(event));
+    dm.typing$.subscribe((event) => heard.push(event));
     dm.joinThread('t-1');
-    const sent = dmMessageRecord({ id: 'm-1', threadId: 't-1', createdAt: '2026-01-01T10:00Z' });
-    const edited = { ...sent, content: 'oi!', editedAt: '2026-01-01T10:01:00Z' };
-    const deleted = { threadId: 't-1', messageId: 'm-0' };
-    const typing = { threadId: 't-1', userId: 'u-bia', username: 'Bia' };
-
-    channel().emit('typing', typing);
-    channel().emit('new_message', sent);
-    channel().emit('message_edited', edited);
-    channel().emit('message_deleted', deleted);
-
-    expect(log).toEqual([
-      ['typing', typing],
-      ['new', sent],
-      ['edited', edited],
-      ['deleted', deleted],
+    channel().emit('message_deleted', { threadId: 't-1', messageId: 'm-0' });
+    channel().emit('typing', { threadId: 't-1', userId: 'u-bia', username: 'Bia' });
+    expect(heard).toEqual([
+      { threadId: 't-1', messageId: 'm-0' },
+      { threadId: 't-1', userId: 'u-bia', username: 'Bia' },
     ]);
-    expect(log[1][1]).toBe(sent);
   });
 
   it.each<[string, (s: DmRealtimeService) => unknown, string, object]>([

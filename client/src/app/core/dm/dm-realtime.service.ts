@@ -7,8 +7,8 @@ import type {
   DmTopicReplies,
   DmTypingEvent,
 } from '@quorvel/shared';
-import { Subject } from 'rxjs';
 import { CurrentTopic } from '../realtime/current-topic';
+import { MessageBroadcasts } from '../realtime/message-broadcasts';
 import { RealtimeSocket } from '../realtime/realtime-socket';
 
 /**
@@ -31,16 +31,17 @@ export class DmRealtimeService {
     '[dm]',
   );
 
-  private readonly newMessages = new Subject<DmMessage>();
-  private readonly editedMessages = new Subject<DmMessage>();
-  private readonly deletedMessages = new Subject<DmMessageDeletedEvent>();
-  private readonly typingNotices = new Subject<DmTypingEvent>();
+  private readonly messages = new MessageBroadcasts<
+    DmMessage,
+    DmMessageDeletedEvent,
+    DmTypingEvent
+  >();
   /** Every stream carries the events of the joined thread, in arrival order; views filter by id. */
-  readonly newMessage$ = this.newMessages.asObservable();
-  readonly messageEdited$ = this.editedMessages.asObservable();
-  readonly messageDeleted$ = this.deletedMessages.asObservable();
+  readonly newMessage$ = this.messages.newMessage$;
+  readonly messageEdited$ = this.messages.messageEdited$;
+  readonly messageDeleted$ = this.messages.messageDeleted$;
   /** The other user is typing; the back-end never sends the typist their own notices. */
-  readonly typing$ = this.typingNotices.asObservable();
+  readonly typing$ = this.messages.typing$;
   /**
    * The id of the joined thread each time its topic is joined again after the socket was lost
    * (the back-end restarted, the network dropped): what was sent meanwhile never arrived.
@@ -57,14 +58,7 @@ export class DmRealtimeService {
    * topic is in place at once, before the join's reply, so a send right after goes to it.
    */
   joinThread(threadId: string): void {
-    this.topic.join(threadId, {
-      wire: (handle) => {
-        handle.on('new_message', (message) => this.newMessages.next(message));
-        handle.on('message_edited', (message) => this.editedMessages.next(message));
-        handle.on('message_deleted', (event) => this.deletedMessages.next(event));
-        handle.on('typing', (event) => this.typingNotices.next(event));
-      },
-    });
+    this.topic.join(threadId, { wire: (handle) => this.messages.relay(handle) });
   }
 
   /** Leaves the joined thread, if any. The socket stays open. */

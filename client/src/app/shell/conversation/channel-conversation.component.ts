@@ -7,15 +7,15 @@ import {
   input,
 } from '@angular/core';
 import type { Channel, Member, Role } from '@quorvel/shared';
-import { map } from 'rxjs';
 import { ChatComponent } from '../../chat/chat-view/chat.component';
 import { sendErrorMessage } from '../../chat/chat-view/send-error-message';
 import {
   CHAT_CONTEXT,
   type ChatContext,
   type ConversationMessage,
-  type ConversationTexts,
 } from '../../core/chat/chat-context';
+import { conversationEvents } from '../../core/chat/conversation-events';
+import { conversationTexts } from '../../core/chat/conversation-texts';
 import { MessagesService } from '../../core/chat/messages.service';
 import { RealtimeService } from '../../core/chat/realtime.service';
 
@@ -50,33 +50,9 @@ export class ChannelConversationComponent implements ChatContext {
   readonly conversationId = computed(() => this.channelId());
   readonly titleMark = '#';
   readonly headerOnNarrowScreens = false;
-  readonly texts = computed<ConversationTexts>(() => {
-    const name = this.channelName();
-    return {
-      title: name,
-      listLabel: `Mensagens de #${name}`,
-      announcementsLabel: `Novas mensagens em #${name}`,
-      placeholder: `Mensagem em #${name}`,
-      emptyTitle: 'Ainda não tem nada aqui.',
-      emptyLine: `Manda a primeira mensagem em #${name}.`,
-      startTitle: `Começo de #${name}`,
-      startLine: 'É aqui que essa conversa começou.',
-    };
-  });
-
+  readonly texts = computed(() => conversationTexts('channel', this.channelName()));
   // The server's topic carries every channel of it; the view keeps those of its channel.
-  readonly newMessage$ = this.realtime.newMessage$.pipe(
-    map((message) => ({ conversationId: message.channelId, message })),
-  );
-  readonly messageEdited$ = this.realtime.messageEdited$.pipe(
-    map((message) => ({ conversationId: message.channelId, message })),
-  );
-  readonly messageDeleted$ = this.realtime.messageDeleted$.pipe(
-    map(({ channelId, messageId }) => ({ conversationId: channelId, messageId })),
-  );
-  readonly typing$ = this.realtime.typing$.pipe(
-    map(({ channelId, userId, username }) => ({ conversationId: channelId, userId, username })),
-  );
+  readonly events = conversationEvents(this.realtime, 'channelId');
   readonly rejoined$ = this.realtime.rejoined$;
 
   history(channelId: string, cursor?: string): Promise<readonly ConversationMessage[]> {

@@ -1,15 +1,8 @@
 import { signal } from '@angular/core';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import type {
-  DmMessage,
-  DmMessageDeletedEvent,
-  DmThread,
-  DmTypingEvent,
-  SessionUser,
-} from '@quorvel/shared';
+import type { DmMessage, DmMessageDeletedEvent, DmThread, DmTypingEvent } from '@quorvel/shared';
 import { Subject } from 'rxjs';
-import { MentionComposerComponent } from '../../chat/composer/mention-composer.component';
 import { AuthService } from '../../core/auth/auth.service';
 import { DmRealtimeService } from '../../core/dm/dm-realtime.service';
 import { DmService } from '../../core/dm/dm.service';
@@ -19,65 +12,32 @@ import type { Participant } from '../../voice/participant';
 import { VoiceService } from '../../voice/voice.service';
 import { DmConversationComponent } from './dm-conversation.component';
 import { namelessControls } from '../../../testing/accessible-name';
-import { dmMessageRecord } from '../../../testing/message-record';
+import { ConversationDriver, LiveFeeds } from '../../../testing/conversation-driver';
+import { OTHER_ID, READER, dmMessageRecord } from '../../../testing/message-record';
+import { Pending } from '../../../testing/pending';
 
 // The conversation view itself (history, paging, scrolling, rows, composer, announcements) has
 // its tests through a fake context; these cases cover what a thread brings to it: its words, its
 // topic, its two users, its rights, its errors and its call controls.
 
-/** One call of a fake asynchronous operation, waiting until the test settles it. */
-interface PendingCall<A extends unknown[], R> {
-  readonly args: A;
-  resolve(value: R): void;
-  reject(reason: unknown): void;
-}
-
-/** A fake operation whose calls stay pending, so a test can settle them in any order. */
-class Pending<A extends unknown[], R> {
-  readonly calls: PendingCall<A, R>[] = [];
-  readonly fn = vi.fn(
-    (...args: A): Promise<R> =>
-      new Promise<R>((resolve, reject) => this.calls.push({ args, resolve, reject })),
-  );
-
-  take(): PendingCall<A, R> {
-    const call = this.calls.shift();
-    if (!call) {
-      throw new Error('no pending call');
-    }
-    return call;
-  }
-}
-
-const ME: SessionUser = {
-  id: 'aaaaaaaa-0000-4000-8000-000000000001',
-  username: 'ana',
-  displayName: 'Ana',
-};
-const BIA = 'bbbbbbbb-0000-4000-8000-000000000002';
 const THREAD = 't-bia';
 const WITH_BIA: DmThread = {
   id: THREAD,
-  otherUserId: BIA,
+  otherUserId: OTHER_ID,
   otherDisplayName: 'Bia Lima',
   otherAvatarUrl: null,
   unreadCount: 0,
 };
 const base = new Date(2025, 2, 5, 10, 0).getTime();
+const at = (minute: number): string => new Date(base + minute * 60_000).toISOString();
 
 /** A message of Bia's in the shown thread, `minute` minutes after a fixed morning. */
-function message(id: string, minute: number, fields: Partial<DmMessage> = {}): DmMessage {
-  return dmMessageRecord({
-    id,
-    threadId: THREAD,
-    authorId: BIA,
-    authorDisplayName: 'Bia Lima',
-    createdAt: new Date(base + minute * 60_000).toISOString(),
-    ...fields,
-  });
-}
+const FROM_BIA = { threadId: THREAD, authorId: OTHER_ID, authorDisplayName: 'Bia Lima' };
+const message = (id: string, minute: number, fields: Partial<DmMessage> = {}): DmMessage =>
+  dmMessageRecord({ ...FROM_BIA, id, createdAt: at(minute), ...fields });
+/** The same of the reader's. */
 const mine = (id: string, minute: number, fields: Partial<DmMessage> = {}): DmMessage =>
-  message(id, minute, { authorId: ME.id, authorDisplayName: 'Ana', ...fields });
+  message(id, minute, { authorId: READER.id, authorDisplayName: 'Ana', ...fields });
 
 /** The voice service as the view reads it: signals the test sets, and spied operations. */
 class FakeVoice {
@@ -97,37 +57,26 @@ class FakeVoice {
 }
 
 /** The thread's conversation with fakes for the services it drives. */
-class DmHarness {
+class DmHarness extends ConversationDriver<DmConversationComponent> {
   readonly history = new Pending<[string, string | undefined], DmMessage[]>();
   readonly send = new Pending<[string, string | null, boolean], { id: string }>();
   readonly edit = new Pending<[string, string], { id: string }>();
   readonly remove = new Pending<[string], void>();
   readonly sendTyping = vi.fn();
-  readonly newMessage = new Subject<DmMessage>();
-  readonly edited = new Subject<DmMessage>();
-  readonly deleted = new Subject<DmMessageDeletedEvent>();
-  readonly typing = new Subject<DmTypingEvent>();
+  readonly live = new LiveFeeds<DmMessage, DmMessageDeletedEvent, DmTypingEvent>();
   readonly resumed = new Subject<void>();
-  /** A thread's topic joined again after a lost socket. */
-  readonly rejoined = new Subject<string>();
   readonly voice = new FakeVoice();
   readonly joined: string[] = [];
   current: string | null = null;
   readonly leaveThread = vi.fn(() => (this.current = null));
 
-  fixture!: ComponentFixture<DmConversationComponent>;
-
-  get root(): HTMLElement {
-    return this.fixture.nativeElement as HTMLElement;
-  }
-
   async mount(): Promise<void> {
     const realtime: Partial<DmRealtimeService> = {
-      newMessage$: this.newMessage,
-      messageEdited$: this.edited,
-      messageDeleted$: this.deleted,
-      typing$: this.typing,
-      rejoined$: this.rejoined,
+      newMessage$: this.live.newMessage,
+      messageEdited$: this.live.edited,
+      messageDeleted$: this.live.deleted,
+      typing$: this.live.typing,
+      rejoined$: this.live.rejoined,
       joinThread: (threadId: string) => {
         this.joined.push(threadId);
         this.current = threadId;
@@ -145,7 +94,7 @@ class DmHarness {
         { provide: DmRealtimeService, useValue: realtime },
         { provide: VoiceService, useValue: this.voice },
         { provide: VisibilityService, useValue: { resumed$: this.resumed } },
-        { provide: AuthService, useValue: { user: signal(ME) } },
+        { provide: AuthService, useValue: { user: signal(READER) } },
       ],
     });
     this.fixture = TestBed.createComponent(DmConversationComponent);
@@ -166,88 +115,6 @@ class DmHarness {
 
   async set(thread: DmThread): Promise<void> {
     this.fixture.componentRef.setInput('thread', thread);
-    await this.settle();
-  }
-
-  /** Lets awaited steps and zero-delay timers finish, then draws. */
-  async settle(): Promise<void> {
-    for (let i = 0; i < 3; i++) {
-      await new Promise<void>((resolve) => setTimeout(resolve));
-      await this.fixture.whenStable();
-    }
-  }
-
-  async emit<T>(subject: Subject<T>, value: T): Promise<void> {
-    subject.next(value);
-    await this.settle();
-  }
-
-  async click(element: HTMLElement): Promise<void> {
-    element.click();
-    await this.settle();
-  }
-
-  query(selector: string): HTMLElement | null {
-    return this.root.querySelector<HTMLElement>(selector);
-  }
-
-  all(selector: string, within: ParentNode = this.root): HTMLElement[] {
-    return Array.from(within.querySelectorAll<HTMLElement>(selector));
-  }
-
-  /** The text of an element as read aloud: its pieces apart, white space collapsed. */
-  text(selector: string): string | null {
-    const element = this.query(selector);
-    if (!element) {
-      return null;
-    }
-    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    const pieces: string[] = [];
-    while (walker.nextNode()) {
-      pieces.push(walker.currentNode.textContent ?? '');
-    }
-    return pieces.join(' ').replace(/\s+/g, ' ').trim();
-  }
-
-  rowIds(): string[] {
-    return this.all('.message').map((row) => row.id.replace('msg-', ''));
-  }
-
-  row(id: string): HTMLElement {
-    const found = this.query(`#msg-${id}`);
-    if (!found) {
-      throw new Error(`no row ${id}`);
-    }
-    return found;
-  }
-
-  buttonLabels(id: string): string[] {
-    return this.all('.actions button', this.row(id)).map((b) => b.getAttribute('aria-label') ?? '');
-  }
-
-  async clickAction(id: string, label: string): Promise<void> {
-    const button = this.all('.actions button', this.row(id)).find(
-      (b) => b.getAttribute('aria-label') === label,
-    );
-    if (!button) {
-      throw new Error(`no ${label} on ${id}`);
-    }
-    await this.click(button);
-  }
-
-  /** The composer at the foot, driven through its public contract only. */
-  composer(): MentionComposerComponent {
-    return this.fixture.debugElement.query(By.css('app-mention-composer.composer'))
-      .componentInstance as MentionComposerComponent;
-  }
-
-  editComposer(): MentionComposerComponent {
-    return this.fixture.debugElement.query(By.css('app-mention-composer.edit-composer'))
-      .componentInstance as MentionComposerComponent;
-  }
-
-  async submit(content: string): Promise<void> {
-    this.composer().submitContent.emit(content);
     await this.settle();
   }
 
@@ -281,15 +148,8 @@ class DmHarness {
 describe('DmConversationComponent', () => {
   let h: DmHarness;
 
-  beforeEach(() => {
-    h = new DmHarness();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  beforeEach(() => (h = new DmHarness()));
+  afterEach(() => vi.restoreAllMocks());
 
   describe('what the thread supplies', () => {
     it('names the other user in the header, the list, the live region and the composer', async () => {
@@ -316,8 +176,7 @@ describe('DmConversationComponent', () => {
       latest.resolve([message('m1', 1)]);
       await h.settle();
 
-      h.query('.list')?.dispatchEvent(new Event('scroll'));
-      await h.settle();
+      await h.scrollTo(0);
       const older = h.history.take();
       expect(older.args).toEqual([THREAD, message('m1', 1).createdAt]);
       older.resolve([]);
@@ -328,10 +187,10 @@ describe('DmConversationComponent', () => {
     });
 
     it('mentions and markup name the two users, without roles, channels or "@everyone"', async () => {
-      await h.start([message('m1', 1, { content: `oi <@${ME.id}>, sou <@${BIA}>` })]);
-      const composer = h.composer();
-      expect(composer.members().map((m) => m.displayName)).toEqual(['Ana', 'Bia Lima']);
-      expect([composer.roles(), composer.channels(), composer.canMentionEveryone()]).toEqual([
+      await h.start([message('m1', 1, { content: `oi <@${READER.id}>, sou <@${OTHER_ID}>` })]);
+      const context = h.fixture.componentInstance;
+      expect(context.members().map((m) => m.displayName)).toEqual(['Ana', 'Bia Lima']);
+      expect([context.roles(), context.channels(), context.canMentionEveryone()]).toEqual([
         [],
         [],
         false,
@@ -348,13 +207,13 @@ describe('DmConversationComponent', () => {
 
     it("keeps only the shown thread's live events and rejoins", async () => {
       await h.start([message('m1', 1)]);
-      await h.emit(h.newMessage, message('x', 2, { threadId: 't-caio' }));
-      await h.emit(h.deleted, { threadId: 't-caio', messageId: 'm1' });
-      await h.emit(h.rejoined, 't-caio');
-      expect(h.rowIds()).toEqual(['m1']);
+      await h.emit(h.live.newMessage, message('x', 2, { threadId: 't-caio' }));
+      await h.emit(h.live.deleted, { threadId: 't-caio', messageId: 'm1' });
+      await h.emit(h.live.rejoined, 't-caio');
+      expect(h.rowIds()).toEqual(['msg-m1']);
       expect(h.history.calls).toHaveLength(0);
 
-      await h.emit(h.rejoined, THREAD);
+      await h.emit(h.live.rejoined, THREAD);
       expect(h.history.take().args).toEqual([THREAD, undefined]);
     });
 
@@ -376,19 +235,19 @@ describe('DmConversationComponent', () => {
       await h.start([message('m1', 1)]);
       await h.clickAction('m1', 'Responder');
       expect(h.text('.reply-bar .reply-to')).toBe('Respondendo a Bia Lima');
-      await h.click(h.query('.reply-bar input[type="checkbox"]') as HTMLElement);
+      await h.click(h.checkbox() as HTMLElement);
 
-      await h.submit(`oi <@${BIA}>`);
+      await h.submit(`oi <@${OTHER_ID}>`);
 
-      expect(h.send.take().args).toEqual([`oi <@${BIA}>`, 'm1', false]);
+      expect(h.send.take().args).toEqual([`oi <@${OTHER_ID}>`, 'm1', false]);
       expect(h.query('.reply-bar')).toBeNull();
       // The row comes with the broadcast, its reply line jumping to the answered message.
       await h.emit(
-        h.newMessage,
+        h.live.newMessage,
         mine('m2', 2, {
-          content: `oi <@${BIA}>`,
+          content: `oi <@${OTHER_ID}>`,
           replyToMessageId: 'm1',
-          replyToAuthorId: BIA,
+          replyToAuthorId: OTHER_ID,
           replyToAuthorDisplayName: 'Bia Lima',
           replyToContentPreview: 'mensagem m1',
         }),
@@ -399,9 +258,9 @@ describe('DmConversationComponent', () => {
     it('edits one of the own messages inline; the edit arrives live', async () => {
       await h.start([mine('m1', 1, { content: 'oi' })]);
       await h.clickAction('m1', 'Editar');
-      expect(h.editComposer().initialContent()).toBe('oi');
+      expect(h.editComposer()?.initialContent()).toBe('oi');
 
-      h.editComposer().submitContent.emit('oi!');
+      h.editComposer()?.submitContent.emit('oi!');
       await h.settle();
       const edit = h.edit.take();
       expect(edit.args).toEqual(['m1', 'oi!']);
@@ -409,10 +268,7 @@ describe('DmConversationComponent', () => {
       await h.settle();
       expect(h.query('.edit-composer')).toBeNull();
 
-      await h.emit(
-        h.edited,
-        mine('m1', 1, { content: 'oi!', editedAt: new Date(base + 120_000).toISOString() }),
-      );
+      await h.emit(h.live.edited, mine('m1', 1, { content: 'oi!', editedAt: at(2) }));
       expect(h.text('#msg-m1 .content')).toBe('oi! (editada)');
     });
 
@@ -420,10 +276,10 @@ describe('DmConversationComponent', () => {
       await h.start([message('m1', 1), mine('m2', 2)]);
       await h.clickAction('m2', 'Apagar');
       expect(h.remove.take().args).toEqual(['m2']);
-      expect(h.rowIds()).toEqual(['m1', 'm2']);
+      expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2']);
 
-      await h.emit(h.deleted, { threadId: THREAD, messageId: 'm2' });
-      expect(h.rowIds()).toEqual(['m1']);
+      await h.emit(h.live.deleted, { threadId: THREAD, messageId: 'm2' });
+      expect(h.rowIds()).toEqual(['msg-m1']);
     });
 
     it('shows the other user typing, and sends the own notices on the thread', async () => {
@@ -431,9 +287,9 @@ describe('DmConversationComponent', () => {
       h.composer().typing.emit();
       expect(h.sendTyping).toHaveBeenCalledTimes(1);
 
-      await h.emit(h.typing, { threadId: THREAD, userId: BIA, username: 'Bia Lima' });
+      await h.emit(h.live.typing, { threadId: THREAD, userId: OTHER_ID, username: 'Bia Lima' });
       expect(h.text('.typing-line')).toBe('Bia Lima está digitando…');
-      await h.emit(h.newMessage, message('m1', 1));
+      await h.emit(h.live.newMessage, message('m1', 1));
       expect(h.query('.typing-line')).toBeNull();
     });
 

@@ -10,15 +10,16 @@ import {
   untracked,
 } from '@angular/core';
 import type { Channel, DmThread, Role } from '@quorvel/shared';
-import { filter, map } from 'rxjs';
+import { filter } from 'rxjs';
 import { ChatComponent } from '../../chat/chat-view/chat.component';
 import { AuthService } from '../../core/auth/auth.service';
 import {
   CHAT_CONTEXT,
   type ChatContext,
   type ConversationMessage,
-  type ConversationTexts,
 } from '../../core/chat/chat-context';
+import { conversationEvents } from '../../core/chat/conversation-events';
+import { conversationTexts } from '../../core/chat/conversation-texts';
 import { DmRealtimeService } from '../../core/dm/dm-realtime.service';
 import { DmService } from '../../core/dm/dm.service';
 import { threadMembers } from '../../core/dm/thread-members';
@@ -59,19 +60,7 @@ export class DmConversationComponent implements ChatContext {
   readonly titleMark = null;
   /** The header holds the call controls, on narrow screens too. */
   readonly headerOnNarrowScreens = true;
-  readonly texts = computed<ConversationTexts>(() => {
-    const name = this.thread().otherDisplayName;
-    return {
-      title: `@${name}`,
-      listLabel: `Mensagens com ${name}`,
-      announcementsLabel: `Novas mensagens de ${name}`,
-      placeholder: `Mensagem para ${name}`,
-      emptyTitle: 'Nenhuma mensagem ainda.',
-      emptyLine: `Manda um "oi" pra ${name}.`,
-      startTitle: `Começo da conversa com ${name}`,
-      startLine: 'É aqui que essa conversa começou.',
-    };
-  });
+  readonly texts = computed(() => conversationTexts('thread', this.thread().otherDisplayName));
   /** Nobody deletes the other user's messages in a thread. */
   readonly canModerate = computed(() => false);
   readonly members = computed(() => threadMembers(this.auth.user(), this.thread()));
@@ -83,18 +72,7 @@ export class DmConversationComponent implements ChatContext {
     () => this.voice.connectedChannelId() === this.conversationId(),
   );
 
-  readonly newMessage$ = this.dmRealtime.newMessage$.pipe(
-    map((message) => ({ conversationId: message.threadId, message })),
-  );
-  readonly messageEdited$ = this.dmRealtime.messageEdited$.pipe(
-    map((message) => ({ conversationId: message.threadId, message })),
-  );
-  readonly messageDeleted$ = this.dmRealtime.messageDeleted$.pipe(
-    map(({ threadId, messageId }) => ({ conversationId: threadId, messageId })),
-  );
-  readonly typing$ = this.dmRealtime.typing$.pipe(
-    map(({ threadId, userId, username }) => ({ conversationId: threadId, userId, username })),
-  );
+  readonly events = conversationEvents(this.dmRealtime, 'threadId');
   readonly rejoined$ = this.dmRealtime.rejoined$.pipe(
     filter((threadId) => threadId === this.conversationId()),
   );
