@@ -1,11 +1,19 @@
 // The topic `dm:<threadId>` through the real `phoenix` client package, against the whole back-end
-// listening on loopback: who may join, new messages to both users, and what is refused.
-import type { DmMessage } from '@quorvel/shared';
+// listening on loopback: who may join, new messages, replies, edits and deletions to both users,
+// typing notices to the other one, and what is refused.
+import type { DmMessage, DmMessageDeletedEvent, DmTypingEvent } from '@quorvel/shared';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { Channel, Socket } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startApp, withFreshToken, type TestClock, type TestUser } from './helpers.js';
+import {
+  api,
+  expectStatus,
+  startApp,
+  withFreshToken,
+  type TestClock,
+  type TestUser,
+} from './helpers.js';
 import {
   allowServerMembers,
   befriend,
@@ -53,13 +61,23 @@ async function join(user: TestUser, topic?: string): Promise<Channel> {
 }
 
 function collect(channel: Channel): DmMessage[] {
-  const received: DmMessage[] = [];
-  channel.on('new_message', (message: DmMessage) => void received.push(message));
+  return collectEvent<DmMessage>(channel, 'new_message');
+}
+
+function collectEvent<T>(channel: Channel, event: string): T[] {
+  const received: T[] = [];
+  channel.on(event, (payload: T) => void received.push(payload));
   return received;
 }
 
-const send = (channel: Channel, content: unknown) =>
-  outcome(channel.push('new_message', { content }));
+const send = (channel: Channel, content: unknown, extra: object = {}) =>
+  outcome(channel.push('new_message', { content, ...extra }));
+
+/** The thread's history as its user reads it over HTTP, every field as the route answers it. */
+const historyOf = (user: TestUser, id = threadId) =>
+  expectStatus<DmMessage[]>(200, api(app, 'GET', `/dms/threads/${id}/messages`, user));
+
+const nobody = '00000000-0000-4000-8000-000000000000';
 
 const refusal = (status: number, message: string) => ({
   status: 'error',
@@ -123,6 +141,12 @@ describe('new messages', () => {
       authorAvatarUrl: null,
       content: 'olá, Bia!',
       createdAt: '2030-01-01T12:00:00.000000Z',
+      editedAt: null,
+      replyToMessageId: null,
+      replyToAuthorId: null,
+      replyToAuthorDisplayName: null,
+      replyToContentPreview: null,
+      mentionReplyAuthor: false,
     };
     await eventually(() => expect(heard).toEqual([[message], [message], [message]]));
     expect(await servicesOf(app).dms.history(threadId, bia.id, undefined)).toEqual([message]);
@@ -194,7 +218,267 @@ describe('new messages', () => {
 
   it('answers an unknown event with an error', async () => {
     const channel = await join(people.ana);
-    expect(await outcome(channel.push('typing', {}))).toEqual(refusal(400, 'Evento desconhecido.'));
+    expect(await outcome(channel.push('voice_state', { channelId: null }))).toEqual(
+      refusal(400, 'Evento desconhecido.'),
+    );
+  });
+});
+
+describe('markup', () => {
+  it('keeps mentions of users and neutralises @everyone, @here and roles, new or edited', async () => {
+    const channel = await join(people.ana);
+    const heard = collect(channel);
+    const edits = collectEvent<DmMessage>(channel, 'message_edited');
+    const role = `<@&${nobody}>`;
+    const sent = await send(channel, `@everyone @here ${role} <@${people.bia.id}>`);
+    expect(sent.status).toBe('ok');
+    const neutral = `@\u200Beveryone @\u200Bhere <\u200B@&${nobody}> <@${people.bia.id}>`;
+    await eventually(() => expect(heard.map((m) => m.content)).toEqual([neutral]));
+    const messageId = sent.response['id'];
+    expect(
+      (await outcome(channel.push('edit_message', { messageId, content: '@here' }))).status,
+    ).toBe('ok');
+    await eventually(() => expect(edits.map((m) => m.content)).toEqual(['@\u200Bhere']));
+  });
+});
+
+describe('replies', () => {
+  it('carry the answered message live and in history, and stay once it is deleted', async () => {
+    const { ana, bia } = people;
+    const [anaChannel, biaChannel] = [await join(ana), await join(bia)];
+    const heard = collect(anaChannel);
+    const original = (await send(anaChannel, 'x'.repeat(200))).response['id'] as string;
+    const quiet = await send(biaChannel, 'sem aviso', {
+      replyToMessageId: original,
+      mentionReplyAuthor: false,
+    });
+    const reply = await send(biaChannel, 'respondendo', { replyToMessageId: original });
+    expect(reply).toEqual({ status: 'ok', response: { id: expect.any(String) } });
+    const answered = {
+      replyToMessageId: original,
+      replyToAuthorId: ana.id,
+      replyToAuthorDisplayName: 'Ana',
+      replyToContentPreview: 'x'.repeat(120),
+    };
+    const expected = [
+      { content: 'x'.repeat(200), replyToMessageId: null, mentionReplyAuthor: false },
+      { id: quiet.response['id'], ...answered, mentionReplyAuthor: false },
+      { id: reply.response['id'], ...answered, mentionReplyAuthor: true },
+    ].map((fields) => expect.objectContaining(fields) as DmMessage);
+    await eventually(() => expect(heard).toEqual(expected));
+    expect(await historyOf(ana)).toEqual(heard);
+
+    // The answered message is joined in at every read: an edit shows, a deletion empties it.
+    const edit = await outcome(
+      anaChannel.push('edit_message', { messageId: original, content: 'agora curta' }),
+    );
+    expect(edit.status).toBe('ok');
+    expect((await historyOf(bia))[2]).toMatchObject({ replyToContentPreview: 'agora curta' });
+    const deleted = await outcome(anaChannel.push('delete_message', { messageId: original }));
+    expect(deleted).toEqual({ status: 'ok', response: {} });
+    const [first, second] = await historyOf(bia);
+    expect([first, second]).toEqual(
+      [quiet, reply].map((sent, i) => ({
+        ...heard[i + 1],
+        id: sent.response['id'],
+        replyToMessageId: original,
+        replyToAuthorId: null,
+        replyToAuthorDisplayName: null,
+        replyToContentPreview: null,
+      })),
+    );
+    // Nothing can answer it any more.
+    expect(await send(biaChannel, 'e agora?', { replyToMessageId: original })).toEqual(
+      refusal(404, 'A mensagem respondida não existe nesta conversa.'),
+    );
+  });
+
+  it.each<[string, (elsewhere: string) => unknown, object]>([
+    [
+      'an unknown id',
+      () => nobody,
+      refusal(404, 'A mensagem respondida não existe nesta conversa.'),
+    ],
+    [
+      'a malformed id',
+      () => 'nope',
+      refusal(404, 'A mensagem respondida não existe nesta conversa.'),
+    ],
+    [
+      'a message of another thread',
+      (elsewhere) => elsewhere,
+      refusal(404, 'A mensagem respondida não existe nesta conversa.'),
+    ],
+    ['an id that is no text', () => 7, refusal(400, 'Dados inválidos.')],
+  ])('refuses a reply to %s and stores nothing', async (_c, target, expected) => {
+    const { ana, caio } = people;
+    const elsewhere = await servicesOf(app).dms.post(await threadOf(app, ana, caio), ana.id, {
+      content: 'com o Caio',
+    });
+    const channel = await join(ana);
+    expect(await send(channel, 'oi', { replyToMessageId: target(elsewhere.message.id) })).toEqual(
+      expected,
+    );
+    expect(await historyOf(ana)).toEqual([]);
+  });
+});
+
+describe('edits and deletions', () => {
+  /** What Ana pushes at, in her thread with Bia. */
+  type Target = 'own' | "Bia's" | 'unknown' | 'malformed' | 'of another thread' | 'deleted';
+  type Expected = 'edited' | 'deleted' | readonly [number, string];
+  const notFound = [404, 'Mensagem não encontrada.'] as const;
+  const mayNot = [403, 'Você não pode mais mandar mensagens nesta conversa.'] as const;
+
+  it.each<[string, 'edit_message' | 'delete_message', Target, object, Expected, boolean?]>([
+    ['edits her own message', 'edit_message', 'own', { content: ' editada ' }, 'edited'],
+    [
+      "may not edit Bia's",
+      'edit_message',
+      "Bia's",
+      { content: 'mexi' },
+      [403, 'Você só pode editar suas próprias mensagens.'],
+    ],
+    ['may not edit an unknown id', 'edit_message', 'unknown', { content: 'e' }, notFound],
+    ['may not edit a malformed id', 'edit_message', 'malformed', { content: 'e' }, notFound],
+    [
+      'may not edit one of another thread',
+      'edit_message',
+      'of another thread',
+      { content: 'e' },
+      notFound,
+    ],
+    ['may not edit a deleted one', 'edit_message', 'deleted', { content: 'e' }, notFound],
+    ['may not empty hers', 'edit_message', 'own', { content: ' \n ' }, [400, 'Mensagem vazia.']],
+    [
+      'may not make hers too long',
+      'edit_message',
+      'own',
+      { content: 'a'.repeat(4001) },
+      [400, 'A mensagem passa de 4000 caracteres.'],
+    ],
+    [
+      'may not edit with no text',
+      'edit_message',
+      'own',
+      { content: 42 },
+      [400, 'Dados inválidos.'],
+    ],
+    [
+      'may not edit once she may no longer write',
+      'edit_message',
+      'own',
+      { content: 'e' },
+      mayNot,
+      true,
+    ],
+    ['deletes her own message', 'delete_message', 'own', {}, 'deleted'],
+    // Taking back what one wrote needs no right to write.
+    ['deletes hers once she may no longer write', 'delete_message', 'own', {}, 'deleted', true],
+    [
+      "may not delete Bia's",
+      'delete_message',
+      "Bia's",
+      {},
+      [403, 'Você só pode apagar suas próprias mensagens.'],
+    ],
+    ['may not delete an unknown id', 'delete_message', 'unknown', {}, notFound],
+    ['may not delete a malformed id', 'delete_message', 'malformed', {}, notFound],
+    ['may not delete one of another thread', 'delete_message', 'of another thread', {}, notFound],
+    ['may not delete a deleted one', 'delete_message', 'deleted', {}, notFound],
+  ])('Ana %s', async (_case, event, target, fields, expected, unfriended) => {
+    const { ana, bia, caio } = people;
+    const { dms } = servicesOf(app);
+    const post = async (thread: string, author: TestUser, content: string) =>
+      (await dms.post(thread, author.id, { content })).message;
+    const otherThread = await threadOf(app, ana, caio);
+    const own = await post(threadId, ana, 'da Ana');
+    const ids: Record<Target, string> = {
+      own: own.id,
+      "Bia's": (await post(threadId, bia, 'da Bia')).id,
+      unknown: nobody,
+      malformed: 'nope',
+      'of another thread': (await post(otherThread, ana, 'com o Caio')).id,
+      deleted: (
+        await dms.remove(threadId, ana.id, { messageId: (await post(threadId, ana, 'x')).id })
+      ).messageId,
+    };
+    const before = await historyOf(ana);
+    const elsewhere = await historyOf(ana, otherThread);
+    const [anaChannel, biaChannel] = [await join(ana), await join(bia)];
+    const heard = {
+      edited: collectEvent<DmMessage>(biaChannel, 'message_edited'),
+      deleted: collectEvent<DmMessageDeletedEvent>(biaChannel, 'message_deleted'),
+      posted: collect(biaChannel),
+    };
+    if (unfriended) await unfriend(app, ana, bia);
+    clock.advance(1000);
+
+    const result = await outcome(anaChannel.push(event, { messageId: ids[target], ...fields }));
+    // A message written after it is heard after whatever the push broadcast.
+    if (unfriended) await befriend(app, ana, bia);
+    expect((await send(anaChannel, 'marca')).status).toBe('ok');
+    await eventually(() => expect(heard.posted).toHaveLength(1));
+
+    const edited = { ...own, content: 'editada', editedAt: '2030-01-01T12:00:01.000000Z' };
+    const after = (await historyOf(ana)).slice(0, -1);
+    if (expected === 'edited') {
+      expect(result).toEqual({ status: 'ok', response: { id: own.id } });
+      expect(heard.edited).toEqual([edited]);
+      expect(after).toEqual(before.map((m) => (m.id === own.id ? edited : m)));
+    } else if (expected === 'deleted') {
+      expect(result).toEqual({ status: 'ok', response: {} });
+      expect(heard.deleted).toEqual([{ threadId, messageId: own.id }]);
+      expect(after).toEqual(before.filter((m) => m.id !== own.id));
+    } else {
+      expect(result).toEqual(refusal(...expected));
+      expect([heard.edited, heard.deleted]).toEqual([[], []]);
+      expect(after).toEqual(before);
+    }
+    expect(await historyOf(ana, otherThread)).toEqual(elsewhere);
+  });
+
+  it('counts edits, and not deletions, against the limit of messages', async () => {
+    const channel = await join(people.ana);
+    const ids: unknown[] = [];
+    for (let i = 0; i < 4; i++) ids.push((await send(channel, `m${i}`)).response['id']);
+    const edit = () => outcome(channel.push('edit_message', { messageId: ids[0], content: 'e' }));
+    expect((await edit()).status).toBe('ok');
+    expect(await edit()).toEqual(
+      refusal(429, 'Você está enviando mensagens rápido demais. Espere um pouco.'),
+    );
+    expect((await outcome(channel.push('delete_message', { messageId: ids[1] }))).status).toBe(
+      'ok',
+    );
+  });
+});
+
+describe('typing', () => {
+  it("reaches the other user's sockets only, at most once a second, while she may write", async () => {
+    const { ana, bia } = people;
+    const [phone, desk, biaChannel] = [await join(ana), await join(ana), await join(bia)];
+    const heard = [phone, desk, biaChannel].map((c) => collectEvent<DmTypingEvent>(c, 'typing'));
+    const type = (channel: Channel) => outcome(channel.push('typing', {}));
+    const anaTypes = { threadId, userId: ana.id, username: 'Ana' };
+    const biaTypes = { threadId, userId: bia.id, username: 'Bia' };
+
+    expect(await type(phone)).toEqual({ status: 'ok', response: {} });
+    // Answered, and dropped: Ana typed in this thread less than a second ago.
+    expect(await type(desk)).toEqual({ status: 'ok', response: {} });
+    expect((await type(biaChannel)).status).toBe('ok');
+    await eventually(() => expect(heard).toEqual([[biaTypes], [biaTypes], [anaTypes]]));
+
+    clock.advance(1000);
+    await unfriend(app, ana, bia);
+    expect(await type(desk)).toEqual(mayNotWrite);
+    await befriend(app, ana, bia);
+    clock.advance(1000);
+    expect((await type(desk)).status).toBe('ok');
+    // A message written after them is heard after every notice the topic relayed.
+    const posted = collect(biaChannel);
+    expect((await send(phone, 'marca')).status).toBe('ok');
+    await eventually(() => expect(posted).toHaveLength(1));
+    expect(heard).toEqual([[biaTypes], [biaTypes], [anaTypes, anaTypes]]);
   });
 });
 

@@ -1,9 +1,23 @@
 // Direct-message threads over HTTP: who may open one, one thread per pair under concurrent
-// opening, the list in order of activity, and a thread's history page by page.
+// opening, the list in order of activity, a thread's history page by page, and the messages
+// stored before replies and edits existed.
 import type { DmMessage, DmThread } from '@quorvel/shared';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { api, expectStatus, startApp, type TestClock, type TestUser } from './helpers.js';
+import { toDmMessage } from '../src/dms/records.js';
+import { migrations } from '../src/store/migrations.js';
+import { openStore } from '../src/store/store.js';
+import {
+  api,
+  createTestDatabase,
+  expectStatus,
+  startApp,
+  type TestClock,
+  type TestUser,
+} from './helpers.js';
 import {
   allowServerMembers,
   openThread,
@@ -149,7 +163,7 @@ describe('the thread list', () => {
 
     // A message moves its thread to the top, for both of its users.
     clock.advance(1000);
-    await servicesOf(app).dms.post(withBia.id, bia.id, 'oi');
+    await servicesOf(app).dms.post(withBia.id, bia.id, { content: 'oi' });
     expect((await list(ana)).map((t) => t.id)).toEqual([withBia.id, withCaio.id]);
     expect((await list(caio)).map((t) => t.otherUserId)).toEqual([dora.id, ana.id]);
     // Bia's own message is nothing unread for her; for Ana it is.
@@ -183,7 +197,9 @@ describe('history', () => {
     const written: DmMessage[] = [];
     for (let i = 0; i < count; i++) {
       const author = i % 2 === 0 ? people.ana : people.bia;
-      written.push((await servicesOf(app).dms.post(threadId, author.id, `m${i}`)).message);
+      written.push(
+        (await servicesOf(app).dms.post(threadId, author.id, { content: `m${i}` })).message,
+      );
     }
     return written;
   }
@@ -226,6 +242,12 @@ describe('history', () => {
         authorAvatarUrl: null,
         content: 'm0',
         createdAt: '2030-01-01T12:00:00.000000Z',
+        editedAt: null,
+        replyToMessageId: null,
+        replyToAuthorId: null,
+        replyToAuthorDisplayName: null,
+        replyToContentPreview: null,
+        mentionReplyAuthor: false,
       },
       expect.objectContaining({
         authorId: people.bia.id,
@@ -237,7 +259,9 @@ describe('history', () => {
   it('gives 20 parallel messages to one thread 20 distinct times', async () => {
     const written = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        servicesOf(app).dms.post(threadId, (i % 2 === 0 ? people.ana : people.bia).id, `p${i}`),
+        servicesOf(app).dms.post(threadId, (i % 2 === 0 ? people.ana : people.bia).id, {
+          content: `p${i}`,
+        }),
       ),
     );
     const read = await pageOf();
@@ -291,7 +315,7 @@ describe('history', () => {
     const { ana, dora } = people;
     // Ana and Dora share a server, but Dora refuses members; Ana stops accepting too.
     const id = await threadOf(app, ana, dora);
-    await servicesOf(app).dms.post(id, dora.id, 'antes');
+    await servicesOf(app).dms.post(id, dora.id, { content: 'antes' });
     await allowServerMembers(app, ana, false);
     for (const user of [ana, dora]) {
       const messages = await expectStatus<DmMessage[]>(
@@ -299,6 +323,105 @@ describe('history', () => {
         api(app, 'GET', `/dms/threads/${id}/messages`, user),
       );
       expect(messages.map((m) => m.content)).toEqual(['antes']);
+    }
+  });
+});
+
+describe('messages written before replies and edits', () => {
+  it('read as plain, unedited messages, and can be answered and edited', async () => {
+    const [low, high, threadId, oldId, replyId] = ['a', 'b', 'c', 'd', 'e'].map(
+      (c) => `00000000-0000-4000-8000-${c.repeat(12)}`,
+    ) as [string, string, string, string, string];
+    const at = (second: number) => `2029-01-01T00:00:0${second}.000000Z`;
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-dm-replies-'));
+    const database = await createTestDatabase(join(dir, 'quorvel.db'));
+    try {
+      const before = await openStore(
+        database.location,
+        migrations.filter((m) => m.version <= 8),
+      );
+      try {
+        for (const id of [low, high]) {
+          await before.db
+            .insertInto('users')
+            .values({
+              id,
+              username: `u${id.at(-1)}`,
+              email: `u${id.at(-1)}@example.com`,
+              display_name: `U${id.at(-1)}`,
+              password_hash: 'x',
+              created_at: at(0),
+              friend_code: `code${id.at(-1)}`,
+            })
+            .execute();
+        }
+        await before.dms.openThread(low, high, threadId, at(0));
+        await before.db
+          .insertInto('dm_messages')
+          .values({
+            id: oldId,
+            thread_id: threadId,
+            author_id: low,
+            content: 'velha',
+            created_at: at(1),
+          })
+          .execute();
+      } finally {
+        await before.close();
+      }
+
+      const store = await openStore(database.location);
+      try {
+        await store.dms.insertMessage({
+          id: replyId,
+          threadId,
+          authorId: high,
+          content: 'nova',
+          createdAt: at(2),
+          replyToMessageId: oldId,
+          mentionReplyAuthor: true,
+        });
+        expect(await store.dms.editMessage(threadId, oldId, 'velha, editada', at(3))).toBe(true);
+        const plain = {
+          threadId,
+          authorAvatarUrl: null,
+          replyToAuthorId: null,
+          replyToAuthorDisplayName: null,
+          replyToContentPreview: null,
+        };
+        expect((await store.dms.page(threadId, null, 50)).map(toDmMessage)).toEqual([
+          {
+            ...plain,
+            id: oldId,
+            authorId: low,
+            authorDisplayName: 'Ua',
+            content: 'velha, editada',
+            createdAt: at(1),
+            editedAt: at(3),
+            replyToMessageId: null,
+            mentionReplyAuthor: false,
+          },
+          {
+            ...plain,
+            id: replyId,
+            authorId: high,
+            authorDisplayName: 'Ub',
+            content: 'nova',
+            createdAt: at(2),
+            editedAt: null,
+            replyToMessageId: oldId,
+            replyToAuthorId: low,
+            replyToAuthorDisplayName: 'Ua',
+            replyToContentPreview: 'velha, editada',
+            mentionReplyAuthor: true,
+          },
+        ]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -291,7 +291,7 @@ async function fixture(): Promise<Fixture> {
   });
   const thread = await api(app, 'POST', `/dms/${member.id}`, owner, {});
   const threadId: string = thread.json().id;
-  await servicesOf(app).dms.post(threadId, owner.id, dmText);
+  await servicesOf(app).dms.post(threadId, owner.id, { content: dmText });
   // What earlier calls left goes, so that each call finds the same relations: the servers that
   // `removed` and `outsider` joined by invite, the friendships and the requests.
   for (const user of [removed, outsider]) {

@@ -1,5 +1,6 @@
 // The `DmThread` and `DmMessage` records the clients read, built from the stored rows.
 import type { DmMessage, DmThread } from '@quorvel/shared';
+import { replyPreview } from '../messages/rules.js';
 import type { DmMessageRow } from '../store/dms.js';
 
 /** What a thread's record shows of its other user. */
@@ -20,14 +21,10 @@ export function toDmThread(threadId: string, other: OtherUser, unreadCount: numb
   };
 }
 
-export function toDmMessage(row: DmMessageRow): DmMessage {
+/** The row with the answered message's content cut to its preview, as in a text channel. */
+export function toDmMessage({ replyToContent, ...row }: DmMessageRow): DmMessage {
   return {
-    id: row.id,
-    threadId: row.threadId,
-    authorId: row.authorId,
-    authorDisplayName: row.authorDisplayName,
-    authorAvatarUrl: row.authorAvatarUrl,
-    content: row.content,
-    createdAt: row.createdAt,
+    ...row,
+    replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
   };
 }

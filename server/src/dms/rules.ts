@@ -1,5 +1,7 @@
-// Pure rules of direct messages: who may open a thread and write in it, and which user of a
-// thread is the other one.
+// Pure rules of direct messages: who may open a thread and write in it, which user of a thread
+// is the other one, and what content a message of a thread keeps.
+import { neutralizeMentions, type MentionRights } from '@quorvel/shared';
+import { checkContent } from '../messages/rules.js';
 
 /** What decides whether one user may write to another. */
 export interface TalkFacts {
@@ -28,4 +30,28 @@ export function otherUserOf(
   if (thread.userLow === userId) return thread.userHigh;
   if (thread.userHigh === userId) return thread.userLow;
   return null;
+}
+
+/**
+ * A thread belongs to no server: nobody in it holds a right to "@everyone", "@here" or a role, so
+ * such tokens are kept as the text they read and never as mentions. Mentions of users stay.
+ */
+const threadMentionRights: MentionRights = {
+  isOwner: false,
+  canMentionEveryone: false,
+  mentionableRoleIds: [],
+};
+
+/**
+ * The content of a message of a thread as stored (trimmed, by the rules of a channel message,
+ * with the mentions nobody may use in a thread neutralised), or the Portuguese text of why it is
+ * refused.
+ */
+export function checkDmContent(
+  content: unknown,
+): { ok: true; content: string } | { ok: false; message: string } {
+  const checked = checkContent(content);
+  return checked.ok
+    ? { ok: true, content: neutralizeMentions(checked.content, threadMentionRights) }
+    : checked;
 }

@@ -23,6 +23,12 @@ export const dmMessageSchema = Type.Object({
   authorAvatarUrl: nullableText,
   content: Type.String(),
   createdAt: Type.String(),
+  editedAt: nullableText,
+  replyToMessageId: nullableText,
+  replyToAuthorId: nullableText,
+  replyToAuthorDisplayName: nullableText,
+  replyToContentPreview: nullableText,
+  mentionReplyAuthor: Type.Boolean(),
 });
 
 export const dmMessagePageSchema = Type.Array(dmMessageSchema);

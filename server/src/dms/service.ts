@@ -1,29 +1,47 @@
 // Everything done with direct messages, each checked against who asks: the user's threads,
 // opening the thread with another user, history pages (from the HTTP routes, refused with an
-// `HttpError`), and new messages from the thread's topic (refused with a `PushRefusal`). A thread
-// is visible to its two users only; to anyone else it does not exist. The right to write is
-// looked up again for every message, since a friendship or a common server can end at any time.
-import type { DmMessage, DmThread, UserDmReadEvent } from '@quorvel/shared';
+// `HttpError`), and new, edited and deleted messages and typing notices from the thread's topic
+// (refused with a `PushRefusal`). A thread is visible to its two users only; to anyone else it
+// does not exist. The right to write is looked up again for every message, edit and typing
+// notice, since a friendship or a common server can end at any time; deleting one's own message
+// needs no such right. Messages follow the rules of a text channel's: the same content rules,
+// replies to a message of the same thread, and edits and deletions by their author only.
+import type {
+  DmDeleteMessagePush,
+  DmEditMessagePush,
+  DmMessage,
+  DmMessageDeletedEvent,
+  DmNewMessagePush,
+  DmThread,
+  DmTypingEvent,
+  UserDmReadEvent,
+} from '@quorvel/shared';
 import { defaultUserSettings } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
-import { checkContent, formatMicros, historyPageSize, parseMicros } from '../messages/rules.js';
+import { formatMicros, historyPageSize, parseMicros } from '../messages/rules.js';
 import { badCursorText } from '../messages/schemas.js';
-import type { Admit } from '../messages/service.js';
+import {
+  cannotDeleteText,
+  messageNotFoundText,
+  notAuthorText,
+  type Admit,
+} from '../messages/service.js';
 import { PushRefusal } from '../realtime/topics/push-refusal.js';
 import { insertAtNextTime } from '../messages/timed-insert.js';
-import type { DmThreadRow } from '../store/dms.js';
+import type { DmMessageRow, DmThreadRow } from '../store/dms.js';
 import type { Store, Tables } from '../store/store.js';
 import { userNotFoundText } from '../users/service.js';
 import { toDmMessage, toDmThread, type OtherUser } from './records.js';
-import { mayTalk, otherUserOf } from './rules.js';
+import { checkDmContent, mayTalk, otherUserOf } from './rules.js';
 
 export const threadNotFoundText = 'Conversa não encontrada.';
 export const selfThreadText = 'Você não pode abrir uma conversa com você mesmo.';
 export const mayNotOpenText =
   'Você só pode mandar mensagem direta pra amigos ou pra quem está num servidor com você e aceita mensagens de membros.';
 export const mayNotWriteText = 'Você não pode mais mandar mensagens nesta conversa.';
+export const dmReplyTargetNotFoundText = 'A mensagem respondida não existe nesta conversa.';
 
 /** A message just written, with its thread as each of its two users sees it. */
 export interface PostedDm {
@@ -62,10 +80,37 @@ export interface DmService {
    * Writes a message of `authorId` into the thread (which reads the thread up to it for the
    * author), and answers it with the thread as each of its two users sees it: 400 for content
    * the rules refuse, 403 when the author may no longer write to the other user, 404 when the
-   * thread is not the author's. `admit` (the rate limit) runs once the message is known to be
-   * valid and allowed.
+   * thread is not the author's or the answered message is not one of the thread's. `admit` (the
+   * rate limit) runs once the message is known to be valid and allowed.
    */
-  post(threadId: string, authorId: string, content: string, admit?: Admit): Promise<PostedDm>;
+  post(
+    threadId: string,
+    authorId: string,
+    draft: DmNewMessagePush,
+    admit?: Admit,
+  ): Promise<PostedDm>;
+  /**
+   * Changes the content of the user's own message, and answers it as edited: 404 for a thread
+   * that is not theirs or a message not in it, 403 for another's message or when the user may no
+   * longer write to the other one, 400 for content the rules refuse. `admit` runs as for `post`.
+   */
+  edit(
+    threadId: string,
+    userId: string,
+    push: DmEditMessagePush,
+    admit?: Admit,
+  ): Promise<DmMessage>;
+  /**
+   * Deletes the user's own message (replies to it stay, answering nothing that can be shown): 404
+   * for a thread that is not theirs or a message not in it, 403 for another's message.
+   */
+  remove(
+    threadId: string,
+    userId: string,
+    push: DmDeleteMessagePush,
+  ): Promise<DmMessageDeletedEvent>;
+  /** The notice that the user is typing in the thread: 404 and 403 as for `post`. */
+  typing(threadId: string, userId: string): Promise<DmTypingEvent>;
 }
 
 export function createDmService(store: Store, now: () => Date): DmService {
@@ -100,6 +145,28 @@ export function createDmService(store: Store, now: () => Date): DmService {
       threadId === null ? undefined : await store.dms.findThread(threadId);
     const otherUserId = thread ? otherUserOf(thread, userId) : null;
     return thread && otherUserId !== null ? { id: thread.id, otherUserId } : null;
+  }
+
+  /** The thread of `userId` with this stored id, or a 404 refusal. */
+  async function threadOfPush(threadId: string, userId: string): Promise<OwnThread> {
+    const thread = await ownThread(threadId, userId);
+    if (!thread) throw new PushRefusal(404, threadNotFoundText);
+    return thread;
+  }
+
+  /** The message of the thread named in a push, or a 404 refusal. */
+  async function messageOf(thread: OwnThread, messageId: string): Promise<DmMessageRow> {
+    const id = uuidParam(messageId);
+    const message = id === null ? undefined : await store.dms.findMessage(thread.id, id);
+    if (!message) throw new PushRefusal(404, messageNotFoundText);
+    return message;
+  }
+
+  /** The content as stored, or a 400 refusal. */
+  function contentOf(raw: string): string {
+    const checked = checkDmContent(raw);
+    if (!checked.ok) throw new PushRefusal(400, checked.message);
+    return checked.content;
   }
 
   /** The message just written, read back in the transaction that wrote it. */
@@ -165,11 +232,18 @@ export function createDmService(store: Store, now: () => Date): DmService {
 
     threadOf: ownThread,
 
-    async post(threadId, authorId, raw, admit) {
-      const thread = await ownThread(threadId, authorId);
-      if (!thread) throw new PushRefusal(404, threadNotFoundText);
-      const checked = checkContent(raw);
-      if (!checked.ok) throw new PushRefusal(400, checked.message);
+    async post(threadId, authorId, draft, admit) {
+      const thread = await threadOfPush(threadId, authorId);
+      const content = contentOf(draft.content);
+      const replyTo = draft.replyToMessageId ?? null;
+      let replyToMessageId: string | null = null;
+      if (replyTo !== null) {
+        const id = uuidParam(replyTo);
+        if (id === null || !(await store.dms.findMessage(thread.id, id))) {
+          throw new PushRefusal(404, dmReplyTargetNotFoundText);
+        }
+        replyToMessageId = id;
+      }
       const [allowed, other] = await Promise.all([
         mayWrite(authorId, thread.otherUserId),
         otherUser(thread.otherUserId),
@@ -190,8 +264,10 @@ export function createDmService(store: Store, now: () => Date): DmService {
               id,
               threadId: thread.id,
               authorId,
-              content: checked.content,
+              content,
               createdAt,
+              replyToMessageId,
+              mentionReplyAuthor: replyToMessageId !== null && (draft.mentionReplyAuthor ?? true),
             }),
           `direct-message thread ${thread.id}`,
         );
@@ -215,6 +291,47 @@ export function createDmService(store: Store, now: () => Date): DmService {
           { userId: other.id, thread: toDmThread(thread.id, author, otherUnread) },
         ],
       };
+    },
+
+    async edit(threadId, userId, push, admit) {
+      const thread = await threadOfPush(threadId, userId);
+      const message = await messageOf(thread, push.messageId);
+      if (message.authorId !== userId) throw new PushRefusal(403, notAuthorText);
+      const content = contentOf(push.content);
+      if (!(await mayWrite(userId, thread.otherUserId))) {
+        throw new PushRefusal(403, mayNotWriteText);
+      }
+      await admit?.();
+      const editedAt = formatMicros(now().getTime() * 1000);
+      return store.transaction(async (tx) => {
+        // Deleted since it was read: there is nothing left to edit.
+        if (!(await tx.dms.editMessage(thread.id, message.id, content, editedAt))) {
+          throw new PushRefusal(404, messageNotFoundText);
+        }
+        return written(tx, thread.id, message.id);
+      });
+    },
+
+    async remove(threadId, userId, push) {
+      const thread = await threadOfPush(threadId, userId);
+      const message = await messageOf(thread, push.messageId);
+      if (message.authorId !== userId) throw new PushRefusal(403, cannotDeleteText);
+      // Deleted meanwhile (another device of the author's): that one told the thread.
+      if (!(await store.dms.deleteMessage(thread.id, message.id))) {
+        throw new PushRefusal(404, messageNotFoundText);
+      }
+      return { threadId: thread.id, messageId: message.id };
+    },
+
+    async typing(threadId, userId) {
+      const thread = await threadOfPush(threadId, userId);
+      const [allowed, user] = await Promise.all([
+        mayWrite(userId, thread.otherUserId),
+        store.users.findById(userId),
+      ]);
+      if (!allowed) throw new PushRefusal(403, mayNotWriteText);
+      if (!user) throw new PushRefusal(404, threadNotFoundText);
+      return { threadId: thread.id, userId, username: user.displayName };
     },
   };
 }

@@ -1,8 +1,11 @@
 // Queries on the `dm_threads` and `dm_messages` tables, and the one fact about two users' servers
 // that decides whether they may write to each other. A thread is stored once per pair of users
 // (in id order), so opening it from either side, or from many requests at once, finds one row.
+// A message is read back with its author's name and picture and with the message it answers
+// joined in.
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import { toCount, type Queries } from './queries.js';
+import { isSet } from './schema.js';
 import { userPair } from './user-pair.js';
 
 /** A thread as stored: its two users in id order. */
@@ -31,12 +34,31 @@ export interface NewDmMessageRow {
   readonly authorId: string;
   readonly content: string;
   readonly createdAt: string;
+  /** The message of the same thread that this one answers; absent or null for none. */
+  readonly replyToMessageId?: string | null;
+  /** Whether the reply notifies the answered message's author; absent means false. */
+  readonly mentionReplyAuthor?: boolean;
 }
 
-/** A stored direct message with its author's name and picture. */
-export interface DmMessageRow extends NewDmMessageRow {
+/**
+ * A stored direct message with its author and what it answers; the answered fields are null
+ * when it answers nothing or the answered message is gone.
+ */
+export interface DmMessageRow {
+  readonly id: string;
+  readonly threadId: string;
+  readonly authorId: string;
   readonly authorDisplayName: string;
   readonly authorAvatarUrl: string | null;
+  readonly content: string;
+  readonly createdAt: string;
+  readonly editedAt: string | null;
+  readonly replyToMessageId: string | null;
+  readonly replyToAuthorId: string | null;
+  readonly replyToAuthorDisplayName: string | null;
+  /** The whole content of the answered message. */
+  readonly replyToContent: string | null;
+  readonly mentionReplyAuthor: boolean;
 }
 
 export interface DmStore {
@@ -61,7 +83,17 @@ export interface DmStore {
   lockThread(threadId: string): Promise<boolean>;
   /** Inserts the message; false when the thread already has one at its `createdAt`. */
   insertMessage(message: NewDmMessageRow): Promise<boolean>;
+  /** The message with its author and what it answers, when it belongs to `threadId`. */
   findMessage(threadId: string, messageId: string): Promise<DmMessageRow | undefined>;
+  /** Changes the content; false when the message is gone. */
+  editMessage(
+    threadId: string,
+    messageId: string,
+    content: string,
+    editedAt: string,
+  ): Promise<boolean>;
+  /** Deletes the message; false when it was gone already. */
+  deleteMessage(threadId: string, messageId: string): Promise<boolean>;
   /** The newest `createdAt` of the thread, or undefined for an empty thread. */
   lastCreatedAt(threadId: string): Promise<string | undefined>;
   /**
@@ -111,11 +143,17 @@ export function createDmStore(q: Queries): DmStore {
     'created_at as createdAt',
   ] as const;
 
+  // The answered message and its author are joined at read time, so a deleted target shows as
+  // null fields while the reply keeps its id.
   const selectMessages = (threadId: string) =>
     db
       .selectFrom('dm_messages as m')
       .innerJoin('users as au', 'au.id', 'm.author_id')
       .leftJoin('user_profiles as ap', 'ap.user_id', 'm.author_id')
+      .leftJoin('dm_messages as r', (join) =>
+        join.onRef('r.id', '=', 'm.reply_to_message_id').onRef('r.thread_id', '=', 'm.thread_id'),
+      )
+      .leftJoin('users as ru', 'ru.id', 'r.author_id')
       .select([
         'm.id',
         'm.thread_id as threadId',
@@ -124,8 +162,21 @@ export function createDmStore(q: Queries): DmStore {
         'ap.avatar_url as authorAvatarUrl',
         'm.content',
         'm.created_at as createdAt',
+        'm.edited_at as editedAt',
+        'm.reply_to_message_id as replyToMessageId',
+        'r.author_id as replyToAuthorId',
+        'ru.display_name as replyToAuthorDisplayName',
+        'r.content as replyToContent',
+        'm.mention_reply_author as mentionReplyAuthor',
       ])
       .where('m.thread_id', '=', threadId);
+
+  const toRow = <R extends { readonly mentionReplyAuthor: boolean | number }>(
+    row: R,
+  ): R & { readonly mentionReplyAuthor: boolean } => ({
+    ...row,
+    mentionReplyAuthor: isSet(row.mentionReplyAuthor),
+  });
 
   return {
     async openThread(a, b, id, createdAt) {
@@ -212,14 +263,40 @@ export function createDmStore(q: Queries): DmStore {
           author_id: message.authorId,
           content: message.content,
           created_at: message.createdAt,
+          // A message that answers nothing leaves the reply columns to their defaults.
+          ...(message.replyToMessageId != null && {
+            reply_to_message_id: message.replyToMessageId,
+            mention_reply_author: message.mentionReplyAuthor ?? false,
+          }),
         })
         .onConflict((conflict) => conflict.columns(['thread_id', 'created_at']).doNothing())
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },
 
-    findMessage: (threadId, messageId) =>
-      selectMessages(threadId).where('m.id', '=', messageId).executeTakeFirst(),
+    async findMessage(threadId, messageId) {
+      const row = await selectMessages(threadId).where('m.id', '=', messageId).executeTakeFirst();
+      return row && toRow(row);
+    },
+
+    async editMessage(threadId, messageId, content, editedAt) {
+      const result = await db
+        .updateTable('dm_messages')
+        .set({ content, edited_at: editedAt })
+        .where('thread_id', '=', threadId)
+        .where('id', '=', messageId)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+
+    async deleteMessage(threadId, messageId) {
+      const result = await db
+        .deleteFrom('dm_messages')
+        .where('thread_id', '=', threadId)
+        .where('id', '=', messageId)
+        .executeTakeFirst();
+      return result.numDeletedRows === 1n;
+    },
 
     async lastCreatedAt(threadId) {
       const row = await db
@@ -236,7 +313,7 @@ export function createDmStore(q: Queries): DmStore {
       let query = selectMessages(threadId);
       if (before !== null) query = query.where('m.created_at', '<', before);
       const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
-      return rows.reverse();
+      return rows.reverse().map(toRow);
     },
 
     async shareServer(a, b) {

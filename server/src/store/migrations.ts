@@ -444,4 +444,25 @@ export const migrations: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 9,
+    async up(db, dialect) {
+      const { text, flag } = kinds(dialect);
+      // Direct messages are edited and answered as channel messages are. A reply keeps the id of
+      // the message it answers without a foreign key, so deleting that message leaves the reply
+      // in place with its resolved fields null. The messages written before are plain, unedited
+      // ones.
+      await db.schema.alterTable('dm_messages').addColumn('edited_at', text).execute();
+      await db.schema.alterTable('dm_messages').addColumn('reply_to_message_id', text).execute();
+      await db.schema
+        .alterTable('dm_messages')
+        .addColumn('mention_reply_author', flag, (c) => {
+          const column = c.notNull().defaultTo(false);
+          return dialect === 'postgres'
+            ? column
+            : column.check(sql`mention_reply_author in (0, 1)`);
+        })
+        .execute();
+    },
+  },
 ];

@@ -192,6 +192,10 @@ export interface DmMessagesTable {
   author_id: string;
   content: string;
   created_at: string;
+  edited_at: string | null;
+  reply_to_message_id: string | null;
+  /** A flag (see `Flag`) that a message answering nothing leaves at its default, false. */
+  mention_reply_author: ColumnType<boolean | number, boolean | undefined, boolean>;
 }
 
 /** How far a user of a thread has read it: the `created_at` of the newest message they saw. */

@@ -27,8 +27,8 @@ export interface DmDeleteMessagePush {
   readonly messageId: string;
 }
 
-/** Pushed as "typing"; no reply is used. */
-export type DmTypingPush = Record<string, never>;
+/** Pushed as "typing", with no fields (an empty object); no reply is used. */
+export type DmTypingPush = Readonly<Record<never, never>>;
 
 /** The pushes a client may send on `dm:<threadId>`, by event name. */
 export interface DmTopicPushes {

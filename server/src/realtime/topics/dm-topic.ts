@@ -1,8 +1,9 @@
-// The topic `dm:<threadId>`: the two users of a direct-message thread join it and send messages
-// on it, which everyone on the topic receives at once, the sender included. The right to write
-// is looked up at every message: a friendship or a common server that ended refuses the next
-// one with 403, while the subscription stays (what the other user writes still arrives). Each
-// message also goes to the own topics of both users, so it reaches them in any thread they show.
+// The topic `dm:<threadId>`: the two users of a direct-message thread join it and send, edit and
+// delete messages on it, which everyone on the topic receives at once, the sender included, and
+// typing notices, which only the other user receives. The right to write is looked up at every
+// message, edit and notice: a friendship or a common server that ended refuses the next one with
+// 403, while the subscription stays (what the other user writes still arrives). Each new message
+// also goes to the own topics of both users, so it reaches them in any thread they show.
 // Renewal of credentials and the per-socket limits belong to the protocol layer; this handler
 // declares its own pushes only.
 import type { DmTopicBroadcasts, DmTopicReplies } from '@quorvel/shared';
@@ -32,13 +33,18 @@ export const dmTopicPrefix = 'dm:';
 
 export interface DmTopicState {
   readonly threadId: string;
+  /** The thread's user who is not the one subscribed. */
+  readonly otherUserId: string;
 }
 
 export interface DmTopicOptions {
   readonly dms: DmService;
   /** Where each message goes besides this topic: the own topics of the thread's two users. */
   readonly userTopics: UserTopicBroadcaster;
-  /** Messages a user may send per window, all threads together; 5 in 5 s by default. */
+  /**
+   * Messages (new or edited) a user may send per window, all threads together; 5 in 5 s by
+   * default.
+   */
   readonly messageLimit?: { readonly count: number; readonly windowMs: number };
   /** Where the limit counts; default: in this process's memory. */
   readonly rateLimiters?: RateLimiters;
@@ -51,6 +57,15 @@ type Context = SubscriptionContext<DmTopicState, Principal>;
 
 export function dmTopicName(threadId: string): string {
   return `${dmTopicPrefix}${threadId}`;
+}
+
+function broadcast<E extends keyof DmTopicBroadcasts>(
+  ctx: Context,
+  event: E,
+  payload: DmTopicBroadcasts[E],
+  options?: { only?: string },
+): void {
+  ctx.broadcast(event, { ...payload }, options);
 }
 
 /** A push handler of this topic, checked against its schema (see `checkedPush`). */
@@ -66,7 +81,10 @@ export function createDmTopic(
 ): TopicHandler<DmTopicState, Principal, DmTopicOwnPushes> {
   const { dms, userTopics } = options;
   const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
-  const limiter = (options.rateLimiters ?? localRateLimiters)('dm_messages', count, windowMs);
+  const rateLimiters = options.rateLimiters ?? localRateLimiters;
+  const limiter = rateLimiters('dm_messages', count, windowMs);
+  // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
+  const typingLimiter = rateLimiters('dm_typing', 1, 1000);
 
   const admit = (ctx: Context) => async () => {
     if (!(await limiter.take(ctx.principal.id, ctx.now()))) {
@@ -79,14 +97,35 @@ export function createDmTopic(
       const { message, threads } = await dms.post(
         ctx.state.threadId,
         ctx.principal.id,
-        push.content,
+        push,
         admit(ctx),
       );
-      const broadcast: DmTopicBroadcasts['new_message'] = message;
-      ctx.broadcast('new_message', { ...broadcast });
+      broadcast(ctx, 'new_message', message);
       for (const { userId, thread } of threads) userTopics.dmMessage(userId, { thread, message });
       const answer: DmTopicReplies['new_message'] = { id: message.id };
       return ok({ ...answer });
+    }),
+    edit_message: pushOf('edit_message', async (push, ctx) => {
+      const message = await dms.edit(ctx.state.threadId, ctx.principal.id, push, admit(ctx));
+      broadcast(ctx, 'message_edited', message);
+      const answer: DmTopicReplies['edit_message'] = { id: message.id };
+      return ok({ ...answer });
+    }),
+    delete_message: pushOf('delete_message', async (push, ctx) => {
+      broadcast(
+        ctx,
+        'message_deleted',
+        await dms.remove(ctx.state.threadId, ctx.principal.id, push),
+      );
+      return ok();
+    }),
+    typing: pushOf('typing', async (_push, ctx) => {
+      const { threadId, otherUserId } = ctx.state;
+      if (!(await typingLimiter.take(`${ctx.principal.id} ${threadId}`, ctx.now()))) return ok();
+      const notice = await dms.typing(threadId, ctx.principal.id);
+      // To the other user's sockets only: the typist's other devices show no line of their own.
+      broadcast(ctx, 'typing', notice, { only: otherUserId });
+      return ok();
     }),
   };
 
@@ -103,7 +142,9 @@ export function createDmTopic(
       const raw = topic.slice(dmTopicPrefix.length);
       const threadId = uuidParam(raw);
       const thread = threadId === raw ? await dms.threadOf(threadId, ctx.principal.id) : null;
-      return thread ? accept({ threadId: thread.id }) : refuse('unauthorized');
+      return thread
+        ? accept({ threadId: thread.id, otherUserId: thread.otherUserId })
+        : refuse('unauthorized');
     },
   };
 }
