@@ -35,31 +35,6 @@ function featureWall(name, stillMay = []) {
   };
 }
 
-// TEMPORARY, until the shared message view and the services of chat/ and dm/ (realtime, unread,
-// DMs, friends, DM requests, the user topic) move to core/: these files still reach into chat/ or
-// dm/ (and the DM view into the voice stage). Each entry names what it still may import; remove
-// the whole block once those moves are merged.
-const pendingCrossings = [
-  { feature: 'dm', stillMay: ['chat', 'voice'], files: ['dm/dm-chat/dm-chat.component.ts'] },
-  { feature: 'dm', stillMay: ['chat'], files: ['dm/dm-chat/dm-message-row.component.ts'] },
-  {
-    feature: 'shell',
-    stillMay: ['chat', 'dm'],
-    files: [
-      'shell/layout/thread-rows.ts',
-      'shell/member-sidebar/member-sidebar.component.ts',
-      'shell/member-sidebar/member-sidebar.component.test.ts',
-      'shell/profile-popup/profile-popup.component.ts',
-      'shell/profile-popup/profile-popup.component.test.ts',
-      'shell/server-rail/home-badge.ts',
-      'shell/server-rail/server-rail.component.ts',
-      'shell/server-settings/server-settings-state.ts',
-      'shell/server-settings/server-settings.component.test.ts',
-      'shell/shell-state.ts',
-    ],
-  },
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -220,10 +195,6 @@ export default tseslint.config(
       ],
     },
   },
-  ...pendingCrossings.map(({ feature, stillMay, files }) => ({
-    files: files.map((file) => `client/src/app/${file}`),
-    rules: featureWall(feature, stillMay),
-  })),
   {
     files: ['client/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

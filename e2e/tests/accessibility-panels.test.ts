@@ -236,11 +236,11 @@ for (const size of sizes) {
       await replyPage.getByLabel('Mensagem para Ana Lima').fill('oi, Ana! tudo bem?');
       await replyPage.getByLabel('Mensagem para Ana Lima').press('Enter');
       await expect(thread).toContainText('tudo bem?');
-      await check(page, 'a thread with messages', 'app-dm-chat');
+      await check(page, 'a thread with messages', 'app-dm-conversation');
       await check(
         page,
         'a thread, the pointer over a message',
-        'app-dm-chat',
+        'app-dm-conversation',
         thread.getByText('tudo certo por aí?'),
       );
     });

@@ -1,5 +1,12 @@
-import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
-import { apiGet, tokenOf } from '../support/api.js';
+import {
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+  expect,
+  test,
+} from '@playwright/test';
+import { apiGet, apiPost, sessionOf, tokenOf } from '../support/api.js';
 import { expectHears, micStreamId, recordPeerConnections } from '../support/call-pages.js';
 import { chromiumArgs, chromiumPath } from '../support/chromium.js';
 import { shoot } from '../support/pages.js';
@@ -33,6 +40,37 @@ const friendRows = (page: Page): Locator =>
 const threadRow = (page: Page, name: string): Locator =>
   page.getByRole('complementary', { name: 'Mensagens' }).getByRole('button', { name });
 const messageLog = (page: Page): Locator => page.getByRole('region', { name: /^Mensagens com / });
+/** The row of the thread whose own content (not the preview of one it answers) holds `text`. */
+const dmRow = (page: Page, text: string): Locator =>
+  messageLog(page)
+    .locator('.message')
+    .filter({ has: page.locator('.content', { hasText: text }) });
+
+/** Writes into a thread's composer as a person does and sends with Enter. */
+async function say(page: Page, other: string, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: `Mensagem para ${other}`, exact: true }).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+/** Hovers a row of the thread and clicks one of its action buttons. */
+async function act(page: Page, text: string, action: string): Promise<void> {
+  const target = dmRow(page, text);
+  await target.hover();
+  await target.getByRole('button', { name: action }).click();
+}
+
+/** Two users become friends through the API, each asking the other. */
+async function befriend(request: APIRequestContext, a: TestUser, b: TestUser): Promise<void> {
+  await apiPost(request, await tokenOf(request, a), '/friends/requests', { username: b.username });
+  const made = await apiPost<{ status: string }>(
+    request,
+    await tokenOf(request, b),
+    '/friends/requests',
+    { username: a.username },
+  );
+  expect(made.status).toBe('friends');
+}
 
 async function micOf(page: Page): Promise<string> {
   const id = await micStreamId(page);
@@ -147,6 +185,58 @@ test.describe('friends and direct messages', () => {
     await expectHears(pageA, await micOf(pageB));
     await pageA.getByRole('button', { name: 'Sair da chamada' }).click();
     await expect(pageA.getByRole('button', { name: 'Chamar' })).toBeVisible();
+  });
+
+  test('two users in a thread see a reply, an edit, a deletion and the typing line live', async ({
+    browser,
+    request,
+  }) => {
+    const ana = newUser('Ana Lima');
+    const bia = newUser('Bia Reis');
+    for (const user of [ana, bia]) await registerViaApi(request, user);
+    await befriend(request, ana, bia);
+    const { id: biaId } = await sessionOf(request, bia);
+    await apiPost(request, await tokenOf(request, ana), `/dms/${biaId}`, {});
+    const pageA = await homePage(browser, ana);
+    const pageB = await homePage(browser, bia);
+    await threadRow(pageA, 'Bia Reis').click();
+    await threadRow(pageB, 'Ana Lima').click();
+    await expect(messageLog(pageA)).toContainText('Nenhuma mensagem ainda.');
+
+    // Ana writes; Bia answers it, notifying her: Ana's copy shows the answer as a mention of her.
+    await say(pageA, 'Bia Reis', 'Oi, Bia! Tudo certo?');
+    await act(pageB, 'Oi, Bia! Tudo certo?', 'Responder');
+    await expect(pageB.locator('.reply-bar')).toContainText('Respondendo a Ana Lima');
+    await say(pageB, 'Ana Lima', 'Tudo ótimo por aqui');
+    const answerInA = dmRow(pageA, 'Tudo ótimo por aqui');
+    await expect(answerInA.locator('.reply-line')).toContainText('Ana Lima');
+    await expect(answerInA.locator('.reply-line')).toContainText('Oi, Bia! Tudo certo?');
+    await expect(answerInA).toHaveClass(/\bmentions-me\b/);
+    // Only one's own messages can be edited or deleted.
+    await answerInA.hover();
+    await expect(answerInA.getByRole('button', { name: 'Apagar' })).toHaveCount(0);
+
+    // Ana edits her message; Bia sees the new text marked as edited, and the answer's preview.
+    await act(pageA, 'Oi, Bia! Tudo certo?', 'Editar');
+    const editor = messageLog(pageA).getByRole('textbox', { name: 'Editar mensagem' });
+    await expect(editor).toBeFocused();
+    await pageA.keyboard.press('ControlOrMeta+a');
+    await pageA.keyboard.type('Oi, Bia! Tudo bem?');
+    await pageA.keyboard.press('Enter');
+    await expect(editor).toBeHidden();
+    await expect(dmRow(pageB, 'Oi, Bia! Tudo bem?')).toContainText('(editada)');
+
+    // Bia deletes her answer; it goes for both.
+    await act(pageB, 'Tudo ótimo por aqui', 'Apagar');
+    await expect(dmRow(pageB, 'Tudo ótimo por aqui')).toHaveCount(0);
+    await expect(dmRow(pageA, 'Tudo ótimo por aqui')).toHaveCount(0);
+
+    // Bia types; Ana sees the notice. (Notices go out at most every 2.5 s, and Bia's last one
+    // went with the answer above, so she types slowly enough for the next to leave.)
+    await pageB.getByRole('textbox', { name: 'Mensagem para Ana Lima', exact: true }).click();
+    await pageB.keyboard.type('vou contar', { delay: 300 });
+    await expect(pageA.locator('.typing-line')).toHaveText('Bia Reis está digitando…');
+    await expect(pageB.locator('.typing-line')).toHaveCount(0);
   });
 
   test('screenshots of the friends screen and a thread on a phone', async ({

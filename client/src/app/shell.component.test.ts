@@ -22,21 +22,19 @@ import type {
 } from '@quorvel/shared';
 import { Subject } from 'rxjs';
 import { ProfileService } from './core/account/profile.service';
-import { ChatComponent } from './chat/chat-view/chat.component';
-import { RealtimeService } from './chat/realtime/realtime.service';
-import { UnreadService } from './chat/unread/unread.service';
+import { RealtimeService } from './core/chat/realtime.service';
+import { UnreadService } from './core/chat/unread/unread.service';
 import { AuthService } from './core/auth/auth.service';
 import type { NotificationTarget } from './core/notifications/notification-content';
 import { NotificationService } from './core/notifications/notification.service';
 import { UiService } from './core/ui.service';
 import { VisibilityService } from './core/visibility.service';
-import { DmChatComponent } from './dm/dm-chat/dm-chat.component';
-import { DmRealtimeService } from './dm/dm-realtime.service';
-import { DmRequestsService } from './dm/dm-requests.service';
-import { DmService } from './dm/dm.service';
+import { DmRealtimeService } from './core/dm/dm-realtime.service';
+import { DmRequestsService } from './core/dm/dm-requests.service';
+import { DmService } from './core/dm/dm.service';
 import { FriendsComponent } from './dm/friends/friends.component';
-import { FriendsService } from './dm/friends/friends.service';
-import { UserTopicService } from './dm/user-topic.service';
+import { FriendsService } from './core/dm/friends.service';
+import { UserTopicService } from './core/dm/user-topic.service';
 import { ContextMenuService } from './ui/context-menu/context-menu.service';
 import { VoiceStageComponent } from './voice/stage/voice-stage.component';
 import { MIC_ERROR, VoiceService } from './core/voice/voice.service';
@@ -45,17 +43,21 @@ import { MembersService } from './shell/members/members.service';
 import { RolesService } from './shell/roles/roles.service';
 import { ServersService } from './shell/servers/servers.service';
 import { ShellComponent } from './shell.component';
+import { ChannelConversationComponent } from './channel-conversation.component';
+import { DmConversationComponent } from './dm-conversation.component';
 import { namelessControls } from '../testing/accessible-name';
 import { ShellState } from './shell/shell-state';
 import { accessibleName } from '../testing/accessible-name';
+import { dmMessageRecord } from '../testing/message-record';
+import { Pending } from '../testing/pending';
 
-/** Stands in for the chat view, which has tests of its own: only what the shell hands it counts. */
+/** Stands in for a channel's conversation, which has tests of its own: only what the shell hands it counts. */
 @Component({
-  selector: 'app-chat',
+  selector: 'app-channel-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '',
 })
-class FakeChatComponent {
+class FakeChannelConversationComponent {
   readonly channelId = input.required<string>();
   readonly channelName = input.required<string>();
   readonly canModerate = input(false);
@@ -73,15 +75,14 @@ class FakeChatComponent {
 })
 class FakeVoiceStageComponent {}
 
-/** Stands in for the DM chat view: only the thread it is handed counts here. */
+/** Stands in for a thread's conversation: only the thread it is handed counts here. */
 @Component({
-  selector: 'app-dm-chat',
+  selector: 'app-dm-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '',
 })
-class FakeDmChatComponent {
-  readonly threadId = input.required<string>();
-  readonly otherDisplayName = input.required<string>();
+class FakeDmConversationComponent {
+  readonly thread = input.required<DmThread>();
 }
 
 /** Stands in for the friends screen: the shell only listens to its `openDm`. */
@@ -92,31 +93,6 @@ class FakeDmChatComponent {
 })
 class FakeFriendsComponent {
   readonly openDm = output<string>();
-}
-
-/** One call of a fake asynchronous operation, waiting until the test settles it. */
-interface PendingCall<A extends unknown[], R> {
-  readonly args: A;
-  resolve(value: R): void;
-  reject(reason: unknown): void;
-}
-
-/** A fake operation whose calls stay pending, so a test can settle them in any order. */
-class Pending<A extends unknown[], R> {
-  readonly calls: PendingCall<A, R>[] = [];
-  readonly fn = vi.fn(
-    (...args: A): Promise<R> =>
-      new Promise<R>((resolve, reject) => this.calls.push({ args, resolve, reject })),
-  );
-
-  /** The first still-unsettled call whose first argument is `key` (any call without a key). */
-  take(key?: unknown): PendingCall<A, R> {
-    const index = this.calls.findIndex((call) => key === undefined || call.args[0] === key);
-    if (index < 0) {
-      throw new Error(`no pending call for ${String(key)}`);
-    }
-    return this.calls.splice(index, 1)[0];
-  }
 }
 
 const me: SessionUser = { id: 'u-me', username: 'ana', displayName: 'Ana Clara' };
@@ -245,9 +221,10 @@ class ShellHarness {
   }
 
   /** The chat view in the main area, if one is shown. */
-  chat(): FakeChatComponent | null {
+  chat(): FakeChannelConversationComponent | null {
     return (
-      this.fixture.debugElement.query(By.directive(FakeChatComponent))?.componentInstance ?? null
+      this.fixture.debugElement.query(By.directive(FakeChannelConversationComponent))
+        ?.componentInstance ?? null
     );
   }
 
@@ -321,12 +298,19 @@ class ShellHarness {
       ],
     });
     TestBed.overrideComponent(ShellComponent, {
-      remove: { imports: [ChatComponent, VoiceStageComponent, DmChatComponent, FriendsComponent] },
+      remove: {
+        imports: [
+          ChannelConversationComponent,
+          VoiceStageComponent,
+          DmConversationComponent,
+          FriendsComponent,
+        ],
+      },
       add: {
         imports: [
-          FakeChatComponent,
+          FakeChannelConversationComponent,
           FakeVoiceStageComponent,
-          FakeDmChatComponent,
+          FakeDmConversationComponent,
           FakeFriendsComponent,
         ],
       },
@@ -1139,7 +1123,7 @@ describe('ShellComponent', () => {
     });
 
     it("each direct message of the user's own topic goes to the notifications and the thread list, once", () => {
-      const dm: DmMessage = {
+      const dm: DmMessage = dmMessageRecord({
         id: 'd1',
         threadId: 't1',
         authorId: 'u-bia',
@@ -1147,7 +1131,7 @@ describe('ShellComponent', () => {
         authorAvatarUrl: null,
         content: 'oi',
         createdAt: '2026-01-01T10:00:00.000000+00:00',
-      };
+      });
       const withBia: DmThread = {
         id: 't1',
         otherUserId: 'u-bia',
@@ -1214,8 +1198,8 @@ describe('ShellComponent', () => {
       unreadCount: 0,
     });
     const dmChat = () =>
-      h.fixture.debugElement.query(By.directive(FakeDmChatComponent))?.componentInstance as
-        FakeDmChatComponent | undefined;
+      h.fixture.debugElement.query(By.directive(FakeDmConversationComponent))?.componentInstance as
+        FakeDmConversationComponent | undefined;
     const friends = () =>
       h.fixture.debugElement.query(By.directive(FakeFriendsComponent))
         .componentInstance as FakeFriendsComponent;
@@ -1246,7 +1230,7 @@ describe('ShellComponent', () => {
       h.threads.set([thread('t1', 'Bia Reis'), thread('t2', 'Caio')]);
       await h.click('Abrir menu');
       await h.rowClick('Caio');
-      expect([dmChat()?.threadId(), dmChat()?.otherDisplayName()]).toEqual(['t2', 'Caio']);
+      expect([dmChat()?.thread().id, dmChat()?.thread().otherDisplayName]).toEqual(['t2', 'Caio']);
       expect(h.content()).toBe('@Caio');
       expect(h.title()).toBe('Caio');
       expect(h.activeRow()).toBe('Caio');
@@ -1263,7 +1247,7 @@ describe('ShellComponent', () => {
       h.threads.set([thread('t1', 'Bia Reis')]);
       h.getOrCreate.take().resolve(thread('t1', 'Bia Reis'));
       await h.settle();
-      expect(dmChat()?.threadId()).toBe('t1');
+      expect(dmChat()?.thread().id).toBe('t1');
     });
 
     it('a failed opening keeps the friends screen', async () => {
@@ -1282,7 +1266,7 @@ describe('ShellComponent', () => {
       await h.settle();
       expect(h.navigations).toEqual(['/channels/@me']);
       await h.route('@me');
-      expect(dmChat()?.threadId()).toBe('t1');
+      expect(dmChat()?.thread().id).toBe('t1');
       // A later visit home starts on the friends screen again.
       await h.route('s-mine');
       await h.route('@me');
@@ -1931,7 +1915,7 @@ describe('ShellComponent', () => {
       };
       const fromBia = (thread: DmThread): UserDmMessageEvent => ({
         thread,
-        message: {
+        message: dmMessageRecord({
           id: `m-${thread.unreadCount}`,
           threadId: thread.id,
           authorId: 'u-bia',
@@ -1939,7 +1923,7 @@ describe('ShellComponent', () => {
           authorAvatarUrl: null,
           content: 'oi',
           createdAt: '2026-01-01T10:00:00.000000+00:00',
-        },
+        }),
       });
       const threadRow = (name: string) =>
         h.all('.thread').find((row) => row.querySelector('.row-name')?.textContent === name);

@@ -12,16 +12,16 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { ChatComponent } from './chat/chat-view/chat.component';
-import { DmChatComponent } from './dm/dm-chat/dm-chat.component';
-import { DmService } from './dm/dm.service';
-import { UserTopicService } from './dm/user-topic.service';
+import { DmService } from './core/dm/dm.service';
+import { UserTopicService } from './core/dm/user-topic.service';
 import { FriendsComponent } from './dm/friends/friends.component';
 import { AvatarComponent } from './ui/avatar/avatar.component';
 import { IconComponent } from './ui/icon/icon.component';
 import { tabStopsIn } from './ui/overlay-panel/focus-trap';
 import { OverlayPanelComponent } from './ui/overlay-panel/overlay-panel.component';
 import { ChannelListComponent } from './shell/channel-list/channel-list.component';
+import { ChannelConversationComponent } from './channel-conversation.component';
+import { DmConversationComponent } from './dm-conversation.component';
 import { mobileTitle } from './shell/layout/mobile-title';
 import { threadRows } from './shell/layout/thread-rows';
 import { MemberSidebarComponent } from './shell/member-sidebar/member-sidebar.component';
@@ -62,8 +62,8 @@ import { VoiceService } from './core/voice/voice.service';
     VoiceStatusComponent,
     VoiceStageComponent,
     MemberSidebarComponent,
-    ChatComponent,
-    DmChatComponent,
+    ChannelConversationComponent,
+    DmConversationComponent,
     FriendsComponent,
   ],
   templateUrl: './shell.component.html',

@@ -4,7 +4,8 @@
 // join and each rejoin (`joinPush.reply('ok')`), refuse it, or close the topic from the back-end
 // (`close`). What the socket itself does on session changes is played by `endSession` and
 // `renew`, the way the real one does it.
-import type { Provider } from '@angular/core';
+import type { Provider, ProviderToken } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import type { Channel as PhoenixChannel } from 'phoenix';
 import { Subject } from 'rxjs';
 import { LiveTopics } from '../app/core/realtime/live-topics';
@@ -69,4 +70,14 @@ export class FakeRealtimeSocket implements Pick<
   provider(): Provider {
     return { provide: RealtimeSocket, useValue: this };
   }
+}
+
+/** A service that rides on the tab's socket, made over a new fake socket, with that socket. */
+export function onFakeSocket<T>(service: ProviderToken<T>): {
+  readonly service: T;
+  readonly socket: FakeRealtimeSocket;
+} {
+  const socket = new FakeRealtimeSocket();
+  TestBed.configureTestingModule({ providers: [socket.provider()] });
+  return { service: TestBed.inject(service), socket };
 }

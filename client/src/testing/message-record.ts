@@ -1,4 +1,13 @@
-import type { Message } from '@quorvel/shared';
+import type { DmMessage, Message, SessionUser } from '@quorvel/shared';
+
+/** The reader of the tests of conversation views: an id that markup reads in mention tokens. */
+export const READER: SessionUser = {
+  id: 'aaaaaaaa-0000-4000-8000-000000000001',
+  username: 'ana',
+  displayName: 'Ana',
+};
+/** Another user of those tests, whose id markup reads in mention tokens too. */
+export const OTHER_ID = 'bbbbbbbb-0000-4000-8000-000000000002';
 
 /**
  * A channel message for tests: a plain message by Ana in "c-geral", answering nothing, with the
@@ -9,6 +18,29 @@ export function messageRecord(
 ): Message {
   return {
     channelId: 'c-geral',
+    authorId: 'u-ana',
+    authorDisplayName: 'Ana',
+    authorAvatarUrl: null,
+    content: `mensagem ${fields.id}`,
+    editedAt: null,
+    replyToMessageId: null,
+    replyToAuthorId: null,
+    replyToAuthorDisplayName: null,
+    replyToContentPreview: null,
+    mentionReplyAuthor: false,
+    ...fields,
+  };
+}
+
+/**
+ * A direct message for tests: a plain message by Ana in thread "t1", answering nothing, with the
+ * fields a test cares about laid over it.
+ */
+export function dmMessageRecord(
+  fields: Pick<DmMessage, 'id' | 'createdAt'> & Partial<DmMessage>,
+): DmMessage {
+  return {
+    threadId: 't1',
     authorId: 'u-ana',
     authorDisplayName: 'Ana',
     authorAvatarUrl: null,

@@ -21,18 +21,18 @@ import {
   canMentionEveryone,
 } from '@quorvel/shared';
 import { ProfileService } from '../core/account/profile.service';
-import { RealtimeService } from '../chat/realtime/realtime.service';
-import { countsAsMention } from '../chat/unread/counts-as-mention';
-import { UnreadService } from '../chat/unread/unread.service';
+import { RealtimeService } from '../core/chat/realtime.service';
+import { countsAsMention } from '../core/chat/unread/counts-as-mention';
+import { UnreadService } from '../core/chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
 import type { NotificationTarget } from '../core/notifications/notification-content';
 import { NotificationService } from '../core/notifications/notification.service';
 import { UiService } from '../core/ui.service';
 import { VisibilityService } from '../core/visibility.service';
-import { DmRequestsService } from '../dm/dm-requests.service';
-import { DmService } from '../dm/dm.service';
-import { FriendsService } from '../dm/friends/friends.service';
-import { UserTopicService } from '../dm/user-topic.service';
+import { DmRequestsService } from '../core/dm/dm-requests.service';
+import { DmService } from '../core/dm/dm.service';
+import { FriendsService } from '../core/dm/friends.service';
+import { UserTopicService } from '../core/dm/user-topic.service';
 import { VoiceService } from '../core/voice/voice.service';
 import { type VoiceParticipant, voiceParticipantsByChannel } from './layout/voice-participants';
 import { MembersService } from './members/members.service';

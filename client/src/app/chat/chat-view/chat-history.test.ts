@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Message } from '@quorvel/shared';
-import { MessagesService } from '../messages/messages.service';
+import { CHAT_CONTEXT, type ChatContext } from '../../core/chat/chat-context';
 import { ChatHistory } from './chat-history';
 import { messageRecord } from '../../../testing/message-record';
 
@@ -34,14 +34,15 @@ describe('ChatHistory', () => {
 
   beforeEach(() => {
     calls = [];
-    const messagesSvc: Pick<MessagesService, 'history'> = {
+    // The history reads nothing of its context but the pages.
+    const context: Pick<ChatContext, 'history'> = {
       history: (channelId, cursor) =>
         new Promise((resolve, reject) =>
           calls.push({ channelId, cursor, resolve: (page) => resolve([...page]), reject }),
         ),
     };
     TestBed.configureTestingModule({
-      providers: [ChatHistory, { provide: MessagesService, useValue: messagesSvc }],
+      providers: [ChatHistory, { provide: CHAT_CONTEXT, useValue: context }],
     });
     history = TestBed.inject(ChatHistory);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

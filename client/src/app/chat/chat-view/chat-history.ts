@@ -1,14 +1,13 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { Message } from '@quorvel/shared';
-import { MessagesService } from '../messages/messages.service';
+import { CHAT_CONTEXT, type ConversationMessage } from '../../core/chat/chat-context';
 
 /**
- * The messages of the channel that a chat view shows, oldest first, with the state of their
+ * The messages of the conversation that a conversation view shows, oldest first, with the state of their
  * loading: the latest page, older pages fetched as the reader scrolls up, and live new, edited
  * and deleted messages.
  *
- * Every switch of channel and every latest-page load starts a new generation; a page that
- * answers for an older generation (another channel, or a load overtaken by a newer one) is
+ * Every switch of conversation and every latest-page load starts a new generation; a page that
+ * answers for an older generation (another conversation, or a load overtaken by a newer one) is
  * dropped. A message id is held at most once: a live message that a page also brings, or a page
  * that overlaps the held messages, adds nothing twice.
  *
@@ -19,9 +18,9 @@ import { MessagesService } from '../messages/messages.service';
  */
 @Injectable()
 export class ChatHistory {
-  private readonly messagesSvc = inject(MessagesService);
+  private readonly context = inject(CHAT_CONTEXT);
 
-  private readonly heldState = signal<readonly Message[]>([]);
+  private readonly heldState = signal<readonly ConversationMessage[]>([]);
   private readonly loadingState = signal(true);
   private readonly loadingOlderState = signal(false);
   private readonly reachedStartState = signal(false);
@@ -45,7 +44,7 @@ export class ChatHistory {
       !this.reachedStartState(),
   );
 
-  private channel: string | null = null;
+  private conversation: string | null = null;
   private generation = 0;
   /** Sequence numbers of the held messages, by id; written together with the held list. */
   private readonly sequences = new Map<string, number>();
@@ -55,9 +54,9 @@ export class ChatHistory {
   /** Ids appended live since the latest page was requested; kept when the page lacks them. */
   private arrivedDuringLoad = new Set<string>();
 
-  /** The channel whose messages are held, or null before the first. */
-  get channelId(): string | null {
-    return this.channel;
+  /** The conversation whose messages are held, or null before the first. */
+  get conversationId(): string | null {
+    return this.conversation;
   }
 
   /**
@@ -68,10 +67,10 @@ export class ChatHistory {
     return this.sequences.get(messageId);
   }
 
-  /** Shows another channel: forgets everything held and drops every page still on its way. */
-  switchTo(channelId: string): void {
+  /** Shows another conversation: forgets everything held and drops every page still on its way. */
+  switchTo(conversationId: string): void {
     this.generation++;
-    this.channel = channelId;
+    this.conversation = conversationId;
     this.hold([]);
     this.loadingOlderState.set(false);
     this.reachedStartState.set(false);
@@ -79,14 +78,14 @@ export class ChatHistory {
   }
 
   /**
-   * Loads the newest page of the channel and puts it in place of everything held, followed by
+   * Loads the newest page of the conversation and puts it in place of everything held, followed by
    * the messages that arrived live meanwhile and that the page does not hold. Resolves true when
    * the page was applied, with `beforeApply` called just before; false when it failed (what is
    * held stays) or was overtaken.
    */
   async loadLatest(beforeApply: () => void = () => undefined): Promise<boolean> {
-    const channelId = this.channel;
-    if (channelId === null) {
+    const conversationId = this.conversation;
+    if (conversationId === null) {
       return false;
     }
     const generation = ++this.generation;
@@ -94,9 +93,9 @@ export class ChatHistory {
     this.loadingState.set(true);
     this.loadingOlderState.set(false);
     this.loadFailedState.set(false);
-    let page: readonly Message[];
+    let page: readonly ConversationMessage[];
     try {
-      page = await this.messagesSvc.history(channelId);
+      page = await this.context.history(conversationId);
     } catch (failure) {
       if (generation === this.generation) {
         console.error('[chat] Falha ao carregar as mensagens', failure);
@@ -130,15 +129,15 @@ export class ChatHistory {
    */
   async loadOlder(beforePrepend: () => void = () => undefined): Promise<boolean> {
     const oldest = this.heldState()[0];
-    const channelId = this.channel;
-    if (!this.canLoadOlder() || channelId === null || oldest === undefined) {
+    const conversationId = this.conversation;
+    if (!this.canLoadOlder() || conversationId === null || oldest === undefined) {
       return false;
     }
     const generation = this.generation;
     this.loadingOlderState.set(true);
-    let page: readonly Message[];
+    let page: readonly ConversationMessage[];
     try {
-      page = await this.messagesSvc.history(channelId, oldest.createdAt);
+      page = await this.context.history(conversationId, oldest.createdAt);
     } catch (failure) {
       if (generation === this.generation) {
         console.error('[chat] Falha ao carregar mensagens anteriores', failure);
@@ -167,7 +166,7 @@ export class ChatHistory {
   }
 
   /** Adds a live message at the end; false when its id is already held. */
-  append(message: Message): boolean {
+  append(message: ConversationMessage): boolean {
     if (this.sequences.has(message.id)) {
       return false;
     }
@@ -181,7 +180,7 @@ export class ChatHistory {
   }
 
   /** Puts an edited record in place of the held message with its id; nothing when not held. */
-  replace(message: Message): void {
+  replace(message: ConversationMessage): void {
     const held = this.heldState();
     if (held.some((m) => m.id === message.id)) {
       this.heldState.set(held.map((m) => (m.id === message.id ? message : m)));
@@ -198,7 +197,7 @@ export class ChatHistory {
   }
 
   /** Puts a new list in place of everything held, numbered from 0. */
-  private hold(messages: readonly Message[]): void {
+  private hold(messages: readonly ConversationMessage[]): void {
     this.sequences.clear();
     messages.forEach((message, index) => this.sequences.set(message.id, index));
     this.lowestSequence = 0;
@@ -212,10 +211,10 @@ export class ChatHistory {
  * in their order.
  */
 function appendUnique(
-  base: readonly Message[],
-  extra: readonly Message[],
-  exclude: readonly Message[] = [],
-): Message[] {
+  base: readonly ConversationMessage[],
+  extra: readonly ConversationMessage[],
+  exclude: readonly ConversationMessage[] = [],
+): ConversationMessage[] {
   const seen = new Set([...base, ...exclude].map((message) => message.id));
   const result = [...base];
   for (const message of extra) {
@@ -228,6 +227,6 @@ function appendUnique(
 }
 
 /** The messages with the first of each id. */
-function uniqueById(messages: readonly Message[]): Message[] {
+function uniqueById(messages: readonly ConversationMessage[]): ConversationMessage[] {
   return appendUnique([], messages);
 }

@@ -1,5 +1,5 @@
-import { signal } from '@angular/core';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { type WritableSignal, computed, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import type {
   Channel,
@@ -16,44 +16,20 @@ import { VisibilityService } from '../../core/visibility.service';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
-import { MessagesService } from '../messages/messages.service';
-import { RealtimeService } from '../realtime/realtime.service';
+import { CHAT_CONTEXT, type ChatContext } from '../../core/chat/chat-context';
+import { conversationEvents } from '../../core/chat/conversation-events';
+import { conversationTexts } from '../../core/chat/conversation-texts';
 import { ChatComponent } from './chat.component';
 import { MessageRowComponent } from './message-row.component';
+import { sendErrorMessage } from './send-error-message';
 import { namelessControls } from '../../../testing/accessible-name';
-import { messageRecord } from '../../../testing/message-record';
+import { ConversationDriver, LiveFeeds } from '../testing/conversation-driver';
+import { OTHER_ID, READER, messageRecord } from '../../../testing/message-record';
 import { accessibleName } from '../../../testing/accessible-name';
+import { Pending } from '../../../testing/pending';
 
-/** One call of a fake asynchronous operation, waiting until the test settles it. */
-interface PendingCall<A extends unknown[], R> {
-  readonly args: A;
-  resolve(value: R): void;
-  reject(reason: unknown): void;
-}
-
-/** A fake operation whose calls stay pending, so a test can settle them in any order. */
-class Pending<A extends unknown[], R> {
-  readonly calls: PendingCall<A, R>[] = [];
-  readonly fn = vi.fn(
-    (...args: A): Promise<R> =>
-      new Promise<R>((resolve, reject) => this.calls.push({ args, resolve, reject })),
-  );
-
-  take(): PendingCall<A, R> {
-    const call = this.calls.shift();
-    if (!call) {
-      throw new Error('no pending call');
-    }
-    return call;
-  }
-}
-
-const ME: SessionUser = {
-  id: 'aaaaaaaa-0000-4000-8000-000000000001',
-  username: 'ana',
-  displayName: 'Ana',
-};
-const BIA = 'bbbbbbbb-0000-4000-8000-000000000002';
+const ME = READER;
+const BIA = OTHER_ID;
 const CAIO = 'cccccccc-0000-4000-8000-000000000003';
 const MODS: Role = {
   id: 'dddddddd-0000-4000-8000-000000000004',
@@ -99,45 +75,79 @@ const mine = (id: string, minute: number, fields: Partial<Message> = {}): Messag
 const ROW_HEIGHT = 100;
 const VIEW_HEIGHT = 200;
 
-/** The chat view with fakes for the services it drives. */
-class ChatHarness {
+/**
+ * A context of a channel for the view, driven by the harness: what a channel's context hands the
+ * view, from fakes the test settles. `set` changes its values by the names a channel has.
+ */
+class FakeChannelContext implements ChatContext {
+  readonly conversationId = signal(CHANNEL);
+  readonly channelName = signal('geral');
+  readonly canModerate = signal(false);
+  readonly members = signal<readonly Member[]>(MEMBERS);
+  readonly roles = signal<readonly Role[]>([MODS]);
+  readonly channels = signal<readonly Channel[]>([GERAL]);
+  readonly canMentionEveryone = signal(false);
+  readonly titleMark = '#';
+  readonly headerOnNarrowScreens = false;
+  readonly texts = computed(() => conversationTexts('channel', this.channelName()));
+  readonly events: ChatContext['events'];
+  readonly rejoined$: ChatContext['rejoined$'];
+  readonly history: ChatContext['history'];
+  readonly send: ChatContext['send'];
+  readonly edit: ChatContext['edit'];
+  readonly remove: ChatContext['remove'];
+  readonly sendTyping: ChatContext['sendTyping'];
+  readonly errorMessage = sendErrorMessage;
+
+  constructor(h: ChatHarness) {
+    this.events = conversationEvents(
+      {
+        newMessage$: h.live.newMessage,
+        messageEdited$: h.live.edited,
+        messageDeleted$: h.live.deleted,
+        typing$: h.live.typing,
+      },
+      'channelId',
+    );
+    this.rejoined$ = h.live.rejoined;
+    this.history = h.history.fn;
+    this.send = h.send.fn;
+    this.edit = h.edit.fn;
+    this.remove = h.remove.fn;
+    this.sendTyping = h.sendTyping;
+  }
+
+  set(name: string, value: unknown): void {
+    const named: Record<string, WritableSignal<unknown>> = {
+      channelId: this.conversationId as WritableSignal<unknown>,
+      channelName: this.channelName as WritableSignal<unknown>,
+      canModerate: this.canModerate as WritableSignal<unknown>,
+      members: this.members as WritableSignal<unknown>,
+      roles: this.roles as WritableSignal<unknown>,
+      channels: this.channels as WritableSignal<unknown>,
+      canMentionEveryone: this.canMentionEveryone as WritableSignal<unknown>,
+    };
+    named[name].set(value);
+  }
+}
+
+/** The conversation view over a fake context of a channel, with fakes for what else it drives. */
+class ChatHarness extends ConversationDriver<ChatComponent> {
   readonly history = new Pending<[string, string | undefined], Message[]>();
   readonly send = new Pending<[string, string, string | null, boolean], unknown>();
   readonly edit = new Pending<[string, string, string], unknown>();
   readonly remove = new Pending<[string, string], void>();
-  readonly newMessage = new Subject<Message>();
-  readonly edited = new Subject<Message>();
-  readonly deleted = new Subject<MessageDeletedEvent>();
-  readonly typing = new Subject<TypingEvent>();
+  readonly live = new LiveFeeds<Message, MessageDeletedEvent, TypingEvent>();
   readonly resumed = new Subject<void>();
-  /** The server topic joined again after a lost socket. */
-  readonly rejoined = new Subject<string>();
   readonly sendTyping = vi.fn<(channelId: string) => void>();
   readonly user = signal<SessionUser | null>(ME);
   readonly clipboard = vi.fn(async (_text: string) => undefined);
-
-  fixture!: ComponentFixture<ChatComponent>;
-
-  get root(): HTMLElement {
-    return this.fixture.nativeElement as HTMLElement;
-  }
+  readonly context = new FakeChannelContext(this);
 
   async mount(inputs: Record<string, unknown> = {}): Promise<void> {
-    const realtime: Partial<RealtimeService> = {
-      newMessage$: this.newMessage,
-      messageEdited$: this.edited,
-      messageDeleted$: this.deleted,
-      typing$: this.typing,
-      rejoined$: this.rejoined,
-      sendMessage: this.send.fn,
-      editMessage: this.edit.fn,
-      deleteMessage: this.remove.fn,
-      sendTyping: this.sendTyping,
-    };
     TestBed.configureTestingModule({
       providers: [
-        { provide: RealtimeService, useValue: realtime },
-        { provide: MessagesService, useValue: { history: this.history.fn } },
+        { provide: CHAT_CONTEXT, useValue: this.context },
         { provide: AuthService, useValue: { user: this.user.asReadonly() } },
         { provide: VisibilityService, useValue: { resumed$: this.resumed } },
       ],
@@ -146,15 +156,10 @@ class ChatHarness {
       configurable: true,
       value: { writeText: this.clipboard },
     });
-    this.fixture = TestBed.createComponent(ChatComponent);
-    this.fixture.componentRef.setInput('channelId', CHANNEL);
-    this.fixture.componentRef.setInput('channelName', 'geral');
-    this.fixture.componentRef.setInput('members', MEMBERS);
-    this.fixture.componentRef.setInput('roles', [MODS]);
-    this.fixture.componentRef.setInput('channels', [GERAL]);
     for (const [name, value] of Object.entries(inputs)) {
-      this.fixture.componentRef.setInput(name, value);
+      this.context.set(name, value);
     }
+    this.fixture = TestBed.createComponent(ChatComponent);
     await this.settle();
     this.fakeHeights();
   }
@@ -171,33 +176,8 @@ class ChatHarness {
   }
 
   async set(name: string, value: unknown): Promise<void> {
-    this.fixture.componentRef.setInput(name, value);
+    this.context.set(name, value);
     await this.settle();
-  }
-
-  /**
-   * Lets awaited steps finish, then draws. Under fake timers the scheduled drawing is not waited
-   * for (its timer would never fire); the view is drawn at once instead.
-   */
-  async settle(): Promise<void> {
-    for (let i = 0; i < 3; i++) {
-      if (vi.isFakeTimers()) {
-        await vi.advanceTimersByTimeAsync(0);
-        this.fixture.detectChanges();
-      } else {
-        await new Promise<void>((resolve) => setTimeout(resolve));
-        await this.fixture.whenStable();
-      }
-    }
-  }
-
-  async emit<T>(subject: Subject<T>, value: T): Promise<void> {
-    subject.next(value);
-    await this.settle();
-  }
-
-  get list(): HTMLElement {
-    return this.query('.list') as HTMLElement;
   }
 
   /**
@@ -232,66 +212,6 @@ class ChatHarness {
     });
   }
 
-  /** The reader scrolls the list to an offset. */
-  async scrollTo(top: number): Promise<void> {
-    this.list.scrollTop = top;
-    this.list.dispatchEvent(new Event('scroll'));
-    await this.settle();
-  }
-
-  query(selector: string): HTMLElement | null {
-    return this.root.querySelector<HTMLElement>(selector);
-  }
-
-  all(selector: string, within: ParentNode = this.root): HTMLElement[] {
-    return Array.from(within.querySelectorAll<HTMLElement>(selector));
-  }
-
-  /** The text of an element as read aloud: its pieces apart, white space collapsed. */
-  text(selector: string): string | null {
-    const element = this.query(selector);
-    if (!element) {
-      return null;
-    }
-    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    const pieces: string[] = [];
-    while (walker.nextNode()) {
-      pieces.push(walker.currentNode.textContent ?? '');
-    }
-    return pieces.join(' ').replace(/\s+/g, ' ').trim();
-  }
-
-  rowIds(): string[] {
-    return this.all('.message').map((row) => row.id);
-  }
-
-  row(id: string): HTMLElement {
-    const found = this.query(`#msg-${id}`);
-    if (!found) {
-      throw new Error(`no row ${id}`);
-    }
-    return found;
-  }
-
-  buttonLabels(id: string): string[] {
-    return this.all('.actions button', this.row(id)).map((b) => b.getAttribute('aria-label') ?? '');
-  }
-
-  async click(element: HTMLElement): Promise<void> {
-    element.click();
-    await this.settle();
-  }
-
-  async clickAction(id: string, label: string): Promise<void> {
-    const button = this.all('.actions button', this.row(id)).find(
-      (b) => b.getAttribute('aria-label') === label,
-    );
-    if (!button) {
-      throw new Error(`no ${label} on ${id}`);
-    }
-    await this.click(button);
-  }
-
   async rightClick(id: string): Promise<void> {
     this.row(id).dispatchEvent(
       new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 6 }),
@@ -316,28 +236,6 @@ class ChatHarness {
     }
     item.action();
     await this.settle();
-  }
-
-  /** The composer at the foot, driven through its public contract only. */
-  composer(): MentionComposerComponent {
-    return this.fixture.debugElement.query(By.css('app-mention-composer.composer'))
-      .componentInstance as MentionComposerComponent;
-  }
-
-  editComposer(): MentionComposerComponent | null {
-    return (
-      (this.fixture.debugElement.query(By.css('app-mention-composer.edit-composer'))
-        ?.componentInstance as MentionComposerComponent | undefined) ?? null
-    );
-  }
-
-  async submit(content: string): Promise<void> {
-    this.composer().submitContent.emit(content);
-    await this.settle();
-  }
-
-  checkbox(): HTMLInputElement | null {
-    return this.root.querySelector<HTMLInputElement>('.reply-bar input[type="checkbox"]');
   }
 }
 
@@ -396,7 +294,7 @@ describe('ChatComponent', () => {
     it.each([
       ['resume', (harness: ChatHarness) => harness.resumed.next()],
       // What was broadcast while the socket was lost is only in the history.
-      ['a rejoin of the topic', (harness: ChatHarness) => harness.rejoined.next('s-1')],
+      ['a rejoin of the topic', (harness: ChatHarness) => harness.live.rejoined.next('s-1')],
     ])('%s loads the latest page again in place of older pages', async (_, trigger) => {
       await h.start([message('m3', 3)]);
       await h.scrollTo(0);
@@ -579,7 +477,7 @@ describe('ChatComponent', () => {
           .map((row) => (row.componentInstance as MessageRowComponent).row());
       const before = inputs();
 
-      await h.emit(h.newMessage, message('m4', 4));
+      await h.emit(h.live.newMessage, message('m4', 4));
       const appended = inputs();
       expect(appended[0]).toBe(before[0]);
       expect(appended[1]).toBe(before[1]);
@@ -645,7 +543,7 @@ describe('ChatComponent', () => {
       await h.scrollTo(20);
       expect(h.history.calls).toHaveLength(0);
       // A message arriving on the way down still brings the list to its end.
-      await h.emit(h.newMessage, message('m4', 4));
+      await h.emit(h.live.newMessage, message('m4', 4));
       expect(scrollTo).toHaveBeenLastCalledWith({ top: 400, behavior: 'instant' });
 
       await h.scrollTo(200);
@@ -663,7 +561,7 @@ describe('ChatComponent', () => {
     ])("someone else's new message with the list %s", async (_name, top, follows) => {
       await h.start([message('m1', 1), message('m2', 2), message('m3', 3), message('m4', 4)]);
       h.list.scrollTop = top;
-      await h.emit(h.newMessage, message('m5', 5));
+      await h.emit(h.live.newMessage, message('m5', 5));
       expect(h.rowIds().at(-1)).toBe('msg-m5');
       expect(h.list.scrollTop).toBe(follows ? 500 : top);
     });
@@ -671,28 +569,28 @@ describe('ChatComponent', () => {
     it("the reader's own new message always brings the list to its end", async () => {
       await h.start([message('m1', 1), message('m2', 2), message('m3', 3), message('m4', 4)]);
       h.list.scrollTop = 0;
-      await h.emit(h.newMessage, mine('m5', 5));
+      await h.emit(h.live.newMessage, mine('m5', 5));
       expect(h.list.scrollTop).toBe(500);
     });
 
     it('applies edits and deletions of this channel and ignores other channels', async () => {
       await h.start([message('m1', 1), message('m2', 2)]);
-      await h.emit(h.newMessage, message('x', 3, { channelId: 'c-memes' }));
-      await h.emit(h.edited, message('m2', 2, { channelId: 'c-memes', content: 'outro' }));
-      await h.emit(h.deleted, { channelId: 'c-memes', messageId: 'm1' });
+      await h.emit(h.live.newMessage, message('x', 3, { channelId: 'c-memes' }));
+      await h.emit(h.live.edited, message('m2', 2, { channelId: 'c-memes', content: 'outro' }));
+      await h.emit(h.live.deleted, { channelId: 'c-memes', messageId: 'm1' });
       expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2']);
       expect(h.text('#msg-m2 .content')).toBe('mensagem m2');
 
-      await h.emit(h.edited, message('m2', 2, { content: 'corrigido', editedAt: 'agora' }));
+      await h.emit(h.live.edited, message('m2', 2, { content: 'corrigido', editedAt: 'agora' }));
       expect(h.text('#msg-m2 .content')).toBe('corrigido (editada)');
-      await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm1' });
+      await h.emit(h.live.deleted, { channelId: CHANNEL, messageId: 'm1' });
       expect(h.rowIds()).toEqual(['msg-m2']);
     });
 
     it('the same broadcast twice makes one row', async () => {
       await h.start([message('m1', 1)]);
-      await h.emit(h.newMessage, message('m2', 2));
-      await h.emit(h.newMessage, message('m2', 2));
+      await h.emit(h.live.newMessage, message('m2', 2));
+      await h.emit(h.live.newMessage, message('m2', 2));
       expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2']);
     });
   });
@@ -715,12 +613,12 @@ describe('ChatComponent', () => {
       expect(spoken()).toEqual([]);
 
       const content = `oi <@${ME.id}>, <@&${MODS.id}> em <#${GERAL.id}>`;
-      await h.emit(h.newMessage, message('m3', 3, { content }));
-      await h.emit(h.newMessage, mine('m4', 4, { content: 'minha' }));
-      await h.emit(h.newMessage, message('m3', 3, { content }));
-      await h.emit(h.newMessage, message('x', 5, { channelId: 'c-memes' }));
-      await h.emit(h.edited, message('m1', 1, { content: 'corrigido', editedAt: 'agora' }));
-      await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm2' });
+      await h.emit(h.live.newMessage, message('m3', 3, { content }));
+      await h.emit(h.live.newMessage, mine('m4', 4, { content: 'minha' }));
+      await h.emit(h.live.newMessage, message('m3', 3, { content }));
+      await h.emit(h.live.newMessage, message('x', 5, { channelId: 'c-memes' }));
+      await h.emit(h.live.edited, message('m1', 1, { content: 'corrigido', editedAt: 'agora' }));
+      await h.emit(h.live.deleted, { channelId: CHANNEL, messageId: 'm2' });
       expect(spoken()).toEqual(['Bia: oi @Ana, @mods em #geral']);
 
       await h.set('channelId', 'c-memes');
@@ -729,7 +627,7 @@ describe('ChatComponent', () => {
 
     it('older pages put in front add nothing', async () => {
       await h.start([message('m3', 3), message('m4', 4), message('m5', 5)]);
-      await h.emit(h.newMessage, message('m6', 6));
+      await h.emit(h.live.newMessage, message('m6', 6));
       await h.scrollTo(0);
       await h.answer([message('m1', 1), message('m2', 2)]);
       expect(h.rowIds()).toHaveLength(6);
@@ -759,7 +657,7 @@ describe('ChatComponent', () => {
         slot?.getAttribute('aria-live'),
         slot?.getAttribute('aria-atomic'),
       ]).toEqual(['status', 'polite', 'true']);
-      await h.emit(h.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
+      await h.emit(h.live.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
       expect(h.query('.typing-slot')).toBe(slot);
       expect(slot?.textContent?.trim()).toBe('Bia está digitando…');
     });
@@ -795,7 +693,7 @@ describe('ChatComponent', () => {
       await h.start([]);
       vi.useFakeTimers();
       const notice = (userId: string, username: string, channelId = CHANNEL) =>
-        h.emit(h.typing, { channelId, userId, username });
+        h.emit(h.live.typing, { channelId, userId, username });
 
       await notice(BIA, 'Bia');
       expect(h.text('.typing-line')).toBe('Bia está digitando…');
@@ -816,9 +714,9 @@ describe('ChatComponent', () => {
 
     it("takes a name off at once when that user's message arrives", async () => {
       await h.start([]);
-      await h.emit(h.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
-      await h.emit(h.typing, { channelId: CHANNEL, userId: CAIO, username: 'Caio' });
-      await h.emit(h.newMessage, message('m1', 1));
+      await h.emit(h.live.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
+      await h.emit(h.live.typing, { channelId: CHANNEL, userId: CAIO, username: 'Caio' });
+      await h.emit(h.live.newMessage, message('m1', 1));
       expect(h.text('.typing-line')).toBe('Caio está digitando…');
     });
   });
@@ -916,9 +814,9 @@ describe('ChatComponent', () => {
     it('closes when the answered message is deleted', async () => {
       await h.start([message('m1', 1), message('m2', 2)]);
       await h.clickAction('m1', 'Responder');
-      await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm2' });
+      await h.emit(h.live.deleted, { channelId: CHANNEL, messageId: 'm2' });
       expect(h.query('.reply-bar')).not.toBeNull();
-      await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm1' });
+      await h.emit(h.live.deleted, { channelId: CHANNEL, messageId: 'm1' });
       expect(h.query('.reply-bar')).toBeNull();
     });
   });
@@ -1001,7 +899,7 @@ describe('ChatComponent', () => {
           const button = actionOf('m1', 'Responder') as HTMLElement;
           button.focus();
           loseFocus(button);
-          await h.emit(h.deleted, { channelId: CHANNEL, messageId: 'm1' });
+          await h.emit(h.live.deleted, { channelId: CHANNEL, messageId: 'm1' });
         },
       ],
       [
@@ -1091,7 +989,7 @@ describe('ChatComponent', () => {
     await h.submit('oi');
     h.send.take().reject(new Error('timeout'));
     await h.settle();
-    await h.emit(h.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
+    await h.emit(h.live.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
     await h.clickAction('m2', 'Editar');
     await h.clickAction('m1', 'Responder');
 
@@ -1104,7 +1002,7 @@ describe('ChatComponent', () => {
       'Não deu pra enviar. Verifique sua conexão e tente de novo.',
     );
     // Events of the channel left are ignored now.
-    await h.emit(h.newMessage, message('m3', 3));
+    await h.emit(h.live.newMessage, message('m3', 3));
     expect(h.rowIds()).toEqual([]);
   });
 });

@@ -9,14 +9,17 @@ import {
   computed,
   effect,
   inject,
-  input,
   signal,
   untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { Channel, Member, Message, Role, TypingEvent } from '@quorvel/shared';
 import { AuthService } from '../../core/auth/auth.service';
+import {
+  CHAT_CONTEXT,
+  type ConversationMessage,
+  type LiveTyping,
+} from '../../core/chat/chat-context';
 import { plainText } from '../../core/notifications/notification-content';
 import { VisibilityService } from '../../core/visibility.service';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
@@ -24,7 +27,6 @@ import { AnnouncementLog } from '../../ui/announcer/announcement-log';
 import { LiveLogComponent } from '../../ui/announcer/live-log.component';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
-import { RealtimeService } from '../realtime/realtime.service';
 import { ChatHistory } from './chat-history';
 import {
   centredScrollTop,
@@ -32,15 +34,14 @@ import {
   firstVisibleRow,
   keepRowInPlace,
   scrollListTo,
-} from './list-scroll';
+} from '../../core/chat/list-scroll';
 import type { MessageReader } from './mentions-me';
-import { arrivedMessageAnnouncement } from './message-announcement';
+import { arrivedMessageAnnouncement } from '../../core/chat/message-announcement';
 import { messageMenuItems } from './message-menu';
 import { MessageBlockBuilder } from './message-block';
 import { MessageListComponent } from './message-list.component';
-import { MessageRowBuilder } from './message-row';
-import type { EditSubmission, RowPointerEvent } from './row-events';
-import { sendErrorMessage } from './send-error-message';
+import { type MessageRow, MessageRowBuilder } from './message-row';
+import { MessageRowHost } from './message-row-host';
 import { typingLineText } from './typing-line';
 import { TypingUsers } from './typing-users';
 
@@ -54,13 +55,15 @@ const LOAD_OLDER_WITHIN_PX = 80;
 const AT_END_WITHIN_PX = 40;
 
 /**
- * The chat of one text channel of the current server: its history with day dividers and
- * grouped rows, live new, edited and deleted messages, who is typing, and the composer with
- * replies. The shell keeps one instance while the reader moves between channels and joins the
- * server's topic; this view only filters the topic's events by its channel.
+ * The view of one conversation, a text channel or a direct-message thread, given by the
+ * `CHAT_CONTEXT` of whoever places it: its history with day dividers and grouped rows, live new,
+ * edited and deleted messages, who is typing, and the composer with replies. One instance stays
+ * while the reader moves between the conversations of its context; the view keeps only the live
+ * events of the conversation it holds. Whoever places it may project controls into its header
+ * (`[chatHeaderControls]`) and content between the header and the list.
  *
- * The view's own messages, edits and deletions show only when the topic broadcasts them. A new
- * message of someone else brings the list to its end only when the reader was already there; the
+ * The view's own messages, edits and deletions show only when they are broadcast. A new message
+ * of someone else brings the list to its end only when the reader was already there; the
  * reader's own always does.
  *
  * Screen readers hear the new messages of others as they arrive, through a live region of their
@@ -70,23 +73,17 @@ const AT_END_WITHIN_PX = 40;
   selector: 'app-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MessageListComponent, MentionComposerComponent, LiveLogComponent],
-  providers: [ChatHistory],
+  providers: [ChatHistory, { provide: MessageRowHost, useExisting: ChatComponent }],
   templateUrl: './chat.component.html',
   styleUrl: './chat.component.css',
-  host: { '(focusout)': 'onFocusOut($event)' },
+  host: {
+    '(focusout)': 'onFocusOut($event)',
+    '[class.header-on-narrow-screens]': 'context.headerOnNarrowScreens',
+  },
 })
-export class ChatComponent {
-  readonly channelId = input.required<string>();
-  readonly channelName = input.required<string>();
-  /** May delete other people's messages (the server's owner). */
-  readonly canModerate = input(false);
-  readonly members = input<readonly Member[]>([]);
-  readonly roles = input<readonly Role[]>([]);
-  readonly channels = input<readonly Channel[]>([]);
-  readonly canMentionEveryone = input(false);
-
+export class ChatComponent implements MessageRowHost {
+  protected readonly context = inject(CHAT_CONTEXT);
   private readonly auth = inject(AuthService);
-  private readonly realtime = inject(RealtimeService);
   private readonly contextMenu = inject(ContextMenuService);
   private readonly profilePopup = inject(ProfilePopupService);
   private readonly document = inject(DOCUMENT);
@@ -98,10 +95,10 @@ export class ChatComponent {
 
   protected readonly sending = signal(false);
   protected readonly sendError = signal<string | null>(null);
-  protected readonly editingId = signal<string | null>(null);
-  protected readonly replyingTo = signal<Message | null>(null);
+  readonly editingId = signal<string | null>(null);
+  protected readonly replyingTo = signal<ConversationMessage | null>(null);
   protected readonly mentionReplyAuthor = signal(true);
-  protected readonly highlightedId = signal<string | null>(null);
+  readonly highlightedId = signal<string | null>(null);
 
   private readonly typingUsers = new TypingUsers();
   protected readonly typingLine = computed(() => typingLineText(this.typingUsers.names()));
@@ -111,7 +108,7 @@ export class ChatComponent {
     if (user === null) {
       return null;
     }
-    const entry = this.members().find((member) => member.userId === user.id);
+    const entry = this.context.members().find((member) => member.userId === user.id);
     return { userId: user.id, roleIds: entry?.roles.map((role) => role.id) ?? [] };
   });
   private readonly rowBuilder = new MessageRowBuilder();
@@ -123,12 +120,8 @@ export class ChatComponent {
     this.blockBuilder.build(this.rows(), (id) => this.history.sequenceOf(id)),
   );
 
-  protected readonly listLabel = computed(() => `Mensagens de #${this.channelName()}`);
+  protected readonly texts = this.context.texts;
   protected readonly announcements = new AnnouncementLog();
-  protected readonly announcementsLabel = computed(
-    () => `Novas mensagens em #${this.channelName()}`,
-  );
-  protected readonly placeholder = computed(() => `Mensagem em #${this.channelName()}`);
 
   /** When the last typing notice went out (epoch ms); the first input always sends one. */
   private lastTypingNoticeAt = 0;
@@ -143,29 +136,35 @@ export class ChatComponent {
   private lastScrollTop = 0;
 
   constructor() {
+    const context = this.context;
     effect(() => {
-      const channelId = this.channelId();
-      untracked(() => this.show(channelId));
+      const conversationId = context.conversationId();
+      untracked(() => this.show(conversationId));
     });
 
-    const realtime = this.realtime;
-    realtime.newMessage$.pipe(takeUntilDestroyed()).subscribe((m) => this.onNewMessage(m));
-    realtime.messageEdited$.pipe(takeUntilDestroyed()).subscribe((message) => {
-      if (message.channelId === this.history.channelId) {
-        this.history.replace(message);
-      }
-    });
-    realtime.messageDeleted$.pipe(takeUntilDestroyed()).subscribe(({ channelId, messageId }) => {
-      if (channelId === this.history.channelId) {
-        this.onDeleted(messageId);
-      }
-    });
-    realtime.typing$.pipe(takeUntilDestroyed()).subscribe((event) => this.onTyping(event));
+    context.events.newMessage$
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ conversationId, message }) => this.onNewMessage(conversationId, message));
+    context.events.messageEdited$
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ conversationId, message }) => {
+        if (conversationId === this.history.conversationId) {
+          this.history.replace(message);
+        }
+      });
+    context.events.messageDeleted$
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ conversationId, messageId }) => {
+        if (conversationId === this.history.conversationId) {
+          this.onDeleted(messageId);
+        }
+      });
+    context.events.typing$.pipe(takeUntilDestroyed()).subscribe((event) => this.onTyping(event));
     inject(VisibilityService)
       .resumed$.pipe(takeUntilDestroyed())
       .subscribe(() => void this.loadLatest());
     // Messages sent while the topic was lost are only in the history.
-    realtime.rejoined$.pipe(takeUntilDestroyed()).subscribe(() => void this.loadLatest());
+    context.rejoined$.pipe(takeUntilDestroyed()).subscribe(() => void this.loadLatest());
 
     inject(DestroyRef).onDestroy(() => {
       this.typingUsers.clear();
@@ -181,31 +180,31 @@ export class ChatComponent {
     }
     this.sending.set(true);
     this.sendError.set(null);
-    const channelId = this.channelId();
+    const conversationId = this.context.conversationId();
     const target = this.replyingTo();
     const composer = this.composer();
     composer.clear();
     this.cancelReply();
     try {
-      await this.realtime.sendMessage(
-        channelId,
+      await this.context.send(
+        conversationId,
         content,
         target?.id ?? null,
         this.mentionReplyAuthor(),
       );
     } catch (failure) {
       composer.setContent(content);
-      // The answered message belongs to the channel it was sent from.
-      if (target !== null && channelId === this.history.channelId) {
+      // The answered message belongs to the conversation it was sent from.
+      if (target !== null && conversationId === this.history.conversationId) {
         this.replyingTo.set(target);
       }
-      this.sendError.set(sendErrorMessage(failure));
+      this.sendError.set(this.context.errorMessage(failure));
     } finally {
       this.sending.set(false);
     }
   }
 
-  protected startReply(message: Message): void {
+  startReply(message: ConversationMessage): void {
     this.cancelEdit();
     this.replyingTo.set(message);
     this.mentionReplyAuthor.set(true);
@@ -221,7 +220,7 @@ export class ChatComponent {
   }
 
   /** Brings a held message to the middle of the list and highlights it; nothing when not held. */
-  protected jumpToMessage(messageId: string): void {
+  jumpToMessage(messageId: string): void {
     const list = this.list()?.nativeElement;
     const row = list?.ownerDocument.getElementById(`msg-${messageId}`);
     if (!list || !row || !list.contains(row)) {
@@ -240,21 +239,21 @@ export class ChatComponent {
     this.highlightTimer = setTimeout(() => this.highlightedId.set(null), HIGHLIGHT_MS);
   }
 
-  protected startEdit(message: Message): void {
+  startEdit(message: ConversationMessage): void {
     this.cancelReply();
     this.editingId.set(message.id);
   }
 
-  protected cancelEdit(): void {
+  cancelEdit(): void {
     this.editingId.set(null);
   }
 
   /** Saves an edit; the editor stays open with the error line when it fails. */
-  protected async submitEdit({ message, content }: EditSubmission): Promise<void> {
+  async submitEdit(message: ConversationMessage, content: string): Promise<void> {
     try {
-      await this.realtime.editMessage(message.channelId, message.id, content);
+      await this.context.edit(this.heldConversation(), message.id, content);
     } catch (failure) {
-      this.sendError.set(sendErrorMessage(failure));
+      this.sendError.set(this.context.errorMessage(failure));
       return;
     }
     if (this.editingId() === message.id) {
@@ -263,11 +262,11 @@ export class ChatComponent {
   }
 
   /** Deletes at once, without asking. */
-  protected async deleteMessage(message: Message): Promise<void> {
+  async deleteMessage(message: ConversationMessage): Promise<void> {
     try {
-      await this.realtime.deleteMessage(message.channelId, message.id);
+      await this.context.remove(this.heldConversation(), message.id);
     } catch (failure) {
-      this.sendError.set(sendErrorMessage(failure));
+      this.sendError.set(this.context.errorMessage(failure));
     }
   }
 
@@ -292,11 +291,11 @@ export class ChatComponent {
     });
   }
 
-  protected onMessageContextMenu({ event, row }: RowPointerEvent): void {
+  openMenu(event: MouseEvent, row: MessageRow): void {
     const message = row.message;
     this.contextMenu.open(
       event,
-      messageMenuItems(row.mine, this.canModerate(), {
+      messageMenuItems(row.mine, this.context.canModerate(), {
         reply: () => this.startReply(message),
         copyText: () => this.copy(message.content),
         edit: () => this.startEdit(message),
@@ -305,7 +304,7 @@ export class ChatComponent {
     );
   }
 
-  protected openProfile({ event, row }: RowPointerEvent): void {
+  openProfile(event: MouseEvent, row: MessageRow): void {
     this.profilePopup.open(event, row.message.authorId);
   }
 
@@ -314,7 +313,7 @@ export class ChatComponent {
     const now = Date.now();
     if (now - this.lastTypingNoticeAt > TYPING_NOTICE_INTERVAL_MS) {
       this.lastTypingNoticeAt = now;
-      this.realtime.sendTyping(this.channelId());
+      this.context.sendTyping(this.context.conversationId());
     }
   }
 
@@ -347,20 +346,20 @@ export class ChatComponent {
     await this.history.loadLatest(() => this.afterDrawing(() => this.scrollToEnd(true)));
   }
 
-  /** The first channel, or a change of channel: everything of the one before goes. */
-  private show(channelId: string): void {
-    if (this.history.channelId !== null) {
+  /** The first conversation, or a change of it: everything of the one before goes. */
+  private show(conversationId: string): void {
+    if (this.history.conversationId !== null) {
       this.typingUsers.clear();
       this.announcements.clear();
       this.cancelEdit();
       this.cancelReply();
     }
-    this.history.switchTo(channelId);
+    this.history.switchTo(conversationId);
     void this.loadLatest();
   }
 
-  private onNewMessage(message: Message): void {
-    if (message.channelId !== this.history.channelId) {
+  private onNewMessage(conversationId: string, message: ConversationMessage): void {
+    if (conversationId !== this.history.conversationId) {
       return;
     }
     const list = this.list()?.nativeElement;
@@ -380,8 +379,12 @@ export class ChatComponent {
   }
 
   /** Hands a message of someone else that has just joined the list to the live region. */
-  private announce(message: Message): void {
-    const context = { members: this.members(), roles: this.roles(), channels: this.channels() };
+  private announce(message: ConversationMessage): void {
+    const context = {
+      members: this.context.members(),
+      roles: this.context.roles(),
+      channels: this.context.channels(),
+    };
     const line = arrivedMessageAnnouncement(message, this.auth.user()?.id ?? null, (content) =>
       plainText(content, context),
     );
@@ -400,10 +403,18 @@ export class ChatComponent {
     }
   }
 
-  private onTyping(event: TypingEvent): void {
-    if (event.channelId === this.history.channelId && event.userId !== this.auth.user()?.id) {
+  private onTyping(event: LiveTyping): void {
+    if (
+      event.conversationId === this.history.conversationId &&
+      event.userId !== this.auth.user()?.id
+    ) {
       this.typingUsers.register(event.username);
     }
+  }
+
+  /** The conversation of the held messages, which the rows show. */
+  private heldConversation(): string {
+    return this.history.conversationId ?? this.context.conversationId();
   }
 
   private scrollToEnd(smooth: boolean): void {

@@ -1,11 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { Channel, Member, Message, Role } from '@quorvel/shared';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { MessageBlock } from './message-block';
 import { MessageRowComponent } from './message-row.component';
-import type { EditSubmission, RowPointerEvent } from './row-events';
 
 /**
- * A block of consecutive rows of the channel list. Blocks are memoised, so a block whose rows did
+ * A block of consecutive rows of a conversation's list. Blocks are memoised, so a block whose rows did
  * not change gets the same object again and this component is not checked at all; only the block
  * that an append, an edit or a deletion touched walks its rows.
  *
@@ -19,7 +17,11 @@ import type { EditSubmission, RowPointerEvent } from './row-events';
   selector: 'app-message-block',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MessageRowComponent],
-  templateUrl: './message-block.component.html',
+  template: `
+    @for (row of block().rows; track row.message.id) {
+      <app-message-row [row]="row" />
+    }
+  `,
   host: { class: 'message-block', '[class.last]': 'last()' },
   styles: `
     :host {
@@ -38,22 +40,4 @@ export class MessageBlockComponent {
   readonly block = input.required<MessageBlock>();
   /** The block at the end of the list. */
   readonly last = input(false);
-  readonly members = input<readonly Member[]>([]);
-  readonly roles = input<readonly Role[]>([]);
-  readonly channels = input<readonly Channel[]>([]);
-  readonly canModerate = input(false);
-  readonly canMentionEveryone = input(false);
-  /** The message being edited when this block holds it, else null. */
-  readonly editingId = input<string | null>(null);
-  /** The message just jumped to when this block holds it, else null. */
-  readonly highlightedId = input<string | null>(null);
-
-  readonly replyRequested = output<Message>();
-  readonly editRequested = output<Message>();
-  readonly deleteRequested = output<Message>();
-  readonly menuRequested = output<RowPointerEvent>();
-  readonly jumpRequested = output<string>();
-  readonly profileRequested = output<RowPointerEvent>();
-  readonly editSubmitted = output<EditSubmission>();
-  readonly editCancelled = output<void>();
 }

@@ -1,5 +1,5 @@
 import type { Message } from '@quorvel/shared';
-import { BLOCK_SIZE, type MessageBlock, MessageBlockBuilder, blockKeyOf } from './message-block';
+import { BLOCK_SIZE, type MessageBlock, MessageBlockBuilder } from './message-block';
 import type { MessageRow } from './message-row';
 
 /** A row whose message id is its sequence number, written out. */
@@ -106,18 +106,5 @@ describe('MessageBlockBuilder', () => {
     expect(after[1]).not.toBe(before[1]);
     expect(after[1].rows).toHaveLength(BLOCK_SIZE - 1);
     expect(after[2]).toBe(before[2]);
-  });
-});
-
-describe('blockKeyOf', () => {
-  const blocks = new MessageBlockBuilder().build(rows(-5, 60), sequenceOf);
-
-  it.each([
-    ['a message of the first block', 'm-5', -1],
-    ['a message of a later block', 'm50', 1],
-    ['a message not held', 'm99', null],
-    ['no message', null, null],
-  ])('%s', (_what, id, expected) => {
-    expect(blockKeyOf(blocks, id)).toBe(expected);
   });
 });

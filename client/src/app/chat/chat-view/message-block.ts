@@ -68,16 +68,3 @@ export class MessageBlockBuilder {
     return { key, rows: rows.slice(start, end) };
   }
 }
-
-/** The key of the block holding the message with this id, or null when no block holds it. */
-export function blockKeyOf(
-  blocks: readonly MessageBlock[],
-  messageId: string | null,
-): number | null {
-  if (messageId === null) {
-    return null;
-  }
-  return (
-    blocks.find((block) => block.rows.some((row) => row.message.id === messageId))?.key ?? null
-  );
-}

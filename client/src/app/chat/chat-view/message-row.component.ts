@@ -1,12 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import {
-  type Channel,
-  type Member,
-  type MessageSegment,
-  type Role,
-  mentionDisplayText,
-  toSegments,
-} from '@quorvel/shared';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { type MessageSegment, mentionDisplayText, toSegments } from '@quorvel/shared';
+import { CHAT_CONTEXT } from '../../core/chat/chat-context';
 import { formatDay } from '../../core/format/format-day';
 import { formatTime } from '../../core/format/format-time';
 import { initials } from '../../core/format/initials';
@@ -14,6 +8,7 @@ import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
 import { IconComponent } from '../../ui/icon/icon.component';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
 import type { MessageRow } from './message-row';
+import { MessageRowHost } from './message-row-host';
 import { replyPreviewText } from './reply-preview';
 
 /** A segment as the row draws it: plain text, or a chip with its text and tint. */
@@ -22,10 +17,11 @@ type DrawnSegment =
   | { readonly type: 'mention'; readonly text: string; readonly color: string | null };
 
 /**
- * One message of the channel list: the day divider before it when it starts a day, the reply
- * line, the avatar and name when it starts a group (or answers another message), the content
- * or the inline editor, and the action bar. Everything drawn is computed from the inputs once
- * per change of them; the row does nothing itself and reports what the reader asks for.
+ * One message of a conversation's list: the day divider before it when it starts a day, the
+ * reply line, the avatar and name when it starts a group (or answers another message), the
+ * content or the inline editor, and the action bar. Everything drawn is computed from the row,
+ * the conversation's markup context and the host's edited and highlighted message, once per
+ * change of them; the row does nothing itself and hands what the reader asks for to its host.
  */
 @Component({
   selector: 'app-message-row',
@@ -36,34 +32,20 @@ type DrawnSegment =
 })
 export class MessageRowComponent {
   readonly row = input.required<MessageRow>();
-  readonly members = input<readonly Member[]>([]);
-  readonly roles = input<readonly Role[]>([]);
-  readonly channels = input<readonly Channel[]>([]);
-  readonly canModerate = input(false);
-  readonly canMentionEveryone = input(false);
-  /** The row shows the inline editor instead of its content. */
-  readonly editing = input(false);
-  /** The row was just jumped to. */
-  readonly highlighted = input(false);
 
-  readonly replyRequested = output<void>();
-  readonly editRequested = output<void>();
-  readonly deleteRequested = output<void>();
-  /** A right-click on the row or the "Mais" button: the menu opens at this event's pointer. */
-  readonly menuRequested = output<MouseEvent>();
-  /** The reply line was clicked: the id of the answered message. */
-  readonly jumpRequested = output<string>();
-  /** The avatar or the name was clicked. */
-  readonly profileRequested = output<MouseEvent>();
-  readonly editSubmitted = output<string>();
-  readonly editCancelled = output<void>();
+  protected readonly host = inject(MessageRowHost);
+  protected readonly context = inject(CHAT_CONTEXT);
 
   protected readonly message = computed(() => this.row().message);
   protected readonly domId = computed(() => `msg-${this.message().id}`);
+  /** The row shows the inline editor instead of its content. */
+  protected readonly editing = computed(() => this.host.editingId() === this.message().id);
+  /** The row was just jumped to. */
+  protected readonly highlighted = computed(() => this.host.highlightedId() === this.message().id);
   protected readonly showsAuthor = computed(
     () => this.row().startsGroup || this.message().replyToMessageId !== null,
   );
-  protected readonly canDelete = computed(() => this.row().mine || this.canModerate());
+  protected readonly canDelete = computed(() => this.row().mine || this.context.canModerate());
   protected readonly time = computed(() => formatTime(this.message().createdAt));
   protected readonly day = computed(() => formatDay(this.message().createdAt));
   protected readonly avatarUrl = computed(() => this.message().authorAvatarUrl || null);
@@ -73,10 +55,10 @@ export class MessageRowComponent {
   // changed) parses nothing again.
   private readonly content = computed(() => this.message().content);
   private readonly preview = computed(() => this.message().replyToContentPreview);
-  private readonly context = computed(() => ({
-    members: this.members(),
-    roles: this.roles(),
-    channels: this.channels(),
+  private readonly markup = computed(() => ({
+    members: this.context.members(),
+    roles: this.context.roles(),
+    channels: this.context.channels(),
   }));
 
   /**
@@ -88,16 +70,14 @@ export class MessageRowComponent {
   protected readonly iconsDrawn = signal(false);
 
   protected readonly segments = computed(() =>
-    toSegments(this.content(), this.context()).map(drawn),
+    toSegments(this.content(), this.markup()).map(drawn),
   );
-  protected readonly replyPreview = computed(() =>
-    replyPreviewText(this.preview(), this.context()),
-  );
+  protected readonly replyPreview = computed(() => replyPreviewText(this.preview(), this.markup()));
 
   protected onContextMenu(event: MouseEvent): void {
     // The editor keeps the browser's own menu (paste and the like).
     if (!this.editing()) {
-      this.menuRequested.emit(event);
+      this.host.openMenu(event, this.row());
     }
   }
 
@@ -108,7 +88,7 @@ export class MessageRowComponent {
   protected jump(): void {
     const target = this.message().replyToMessageId;
     if (target !== null) {
-      this.jumpRequested.emit(target);
+      this.host.jumpToMessage(target);
     }
   }
 }

@@ -1,10 +1,10 @@
-import type { Message } from '@quorvel/shared';
-import { startsDay, startsGroup } from '../grouping/message-grouping';
+import type { ConversationMessage } from '../../core/chat/chat-context';
+import { startsDay, startsGroup } from '../../core/chat/message-grouping';
 import { type MessageReader, mentionsMe } from './mentions-me';
 
 /** What one drawn row shows: the message and the flags worked out over the whole list. */
 export interface MessageRow {
-  readonly message: Message;
+  readonly message: ConversationMessage;
   /** A day divider goes before the row. */
   readonly startsDay: boolean;
   /** The row shows avatar, name and time. */
@@ -28,11 +28,14 @@ export interface MessageRow {
  * edit, a deletion) are the previous messages looked up by id.
  */
 export class MessageRowBuilder {
-  private messages: readonly Message[] = [];
+  private messages: readonly ConversationMessage[] = [];
   private rows: readonly MessageRow[] = [];
   private readerKey: string | null = null;
 
-  build(messages: readonly Message[], reader: MessageReader | null): readonly MessageRow[] {
+  build(
+    messages: readonly ConversationMessage[],
+    reader: MessageReader | null,
+  ): readonly MessageRow[] {
     const readerKey = keyOf(reader);
     const sameReader = readerKey === this.readerKey;
     const before = this.messages;

@@ -15,6 +15,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { Channel, Member, Role } from '@quorvel/shared';
+import { CHAT_CONTEXT } from '../../core/chat/chat-context';
 import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { buildSuggestions } from './build-suggestions';
 import {
@@ -78,10 +79,12 @@ let nextListId = 0;
   },
 })
 export class MentionComposerComponent {
-  readonly members = input<readonly Member[]>([]);
-  readonly roles = input<readonly Role[]>([]);
-  readonly channels = input<readonly Channel[]>([]);
-  readonly canMentionEveryone = input(false);
+  // Who mentions may name, and whether "@everyone" may be used: by default those of the
+  // conversation the composer writes in, when it sits in one.
+  readonly members = input<readonly Member[] | undefined>(undefined);
+  readonly roles = input<readonly Role[] | undefined>(undefined);
+  readonly channels = input<readonly Channel[] | undefined>(undefined);
+  readonly canMentionEveryone = input<boolean | undefined>(undefined);
   readonly placeholder = input('Mensagem');
   readonly disabled = input(false);
   readonly autofocus = input(false);
@@ -98,6 +101,7 @@ export class MentionComposerComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
+  private readonly conversation = inject(CHAT_CONTEXT, { optional: true });
 
   protected readonly listId = `mention-suggestions-${nextListId++}`;
   protected readonly suggestions = signal<readonly Suggestion[]>([]);
@@ -113,11 +117,17 @@ export class MentionComposerComponent {
     () => this.options()[this.activeIndex()]?.domId ?? null,
   );
 
-  private readonly markupContext = computed(() => ({
-    members: this.members(),
-    roles: this.roles(),
-    channels: this.channels(),
+  private readonly candidates = computed(() => ({
+    members: this.members() ?? this.conversation?.members() ?? [],
+    roles: this.roles() ?? this.conversation?.roles() ?? [],
+    channels: this.channels() ?? this.conversation?.channels() ?? [],
+    canMentionEveryone:
+      this.canMentionEveryone() ?? this.conversation?.canMentionEveryone() ?? false,
   }));
+  private readonly markupContext = computed(() => {
+    const { members, roles, channels } = this.candidates();
+    return { members, roles, channels };
+  });
 
   /** Where the pointer was last seen over the list, to tell its moves from the list's. */
   private lastPointer: { readonly x: number; readonly y: number } | null = null;
@@ -319,14 +329,7 @@ export class MentionComposerComponent {
       return;
     }
     this.trigger = { char: match.char, run: caret.run, offset: match.offset };
-    this.suggestions.set(
-      buildSuggestions(match.char, match.query, {
-        members: this.members(),
-        roles: this.roles(),
-        channels: this.channels(),
-        canMentionEveryone: this.canMentionEveryone(),
-      }),
-    );
+    this.suggestions.set(buildSuggestions(match.char, match.query, this.candidates()));
     this.activeIndex.set(0);
   }
 

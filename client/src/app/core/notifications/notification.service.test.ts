@@ -16,6 +16,7 @@ import {
   SYSTEM_NOTIFICATIONS,
   type SystemNotifications,
 } from './system-notifications.token';
+import { dmMessageRecord } from '../../../testing/message-record';
 
 // Mention tokens carry 36-character ids.
 const id = (tail: string) => `00000000-0000-0000-0000-${tail.padStart(12, '0')}`;
@@ -52,15 +53,16 @@ const mention = (content: string, channelId = 'c1'): Message => ({
   mentionReplyAuthor: false,
 });
 
-const dm = (authorId: string): DmMessage => ({
-  id: 'd1',
-  threadId: 't1',
-  authorId,
-  authorDisplayName: authorId === ME ? 'Ana Clara' : 'Bia',
-  authorAvatarUrl: null,
-  content: `bora <@${ME}> hoje?`,
-  createdAt: '2026-01-01T10:00:00.000000+00:00',
-});
+const dm = (authorId: string): DmMessage =>
+  dmMessageRecord({
+    id: 'd1',
+    threadId: 't1',
+    authorId,
+    authorDisplayName: authorId === ME ? 'Ana Clara' : 'Bia',
+    authorAvatarUrl: null,
+    content: `bora <@${ME}> hoje?`,
+    createdAt: '2026-01-01T10:00:00.000000+00:00',
+  });
 
 /** A notification the fake system showed, with the click the user could give it. */
 interface Shown extends NotificationContent {

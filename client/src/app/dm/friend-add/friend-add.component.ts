@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { ActivatedRoute, Router } from '@angular/router';
 import type { FriendCard } from '@quorvel/shared';
 import { AvatarComponent } from '../../ui/avatar/avatar.component';
-import { FriendsService } from '../friends/friends.service';
+import { FriendsService } from '../../core/dm/friends.service';
 import { friendAddErrorMessage } from './friend-add-error-message';
 
 /** How long "Pedido enviado!" stays before the home space opens. */

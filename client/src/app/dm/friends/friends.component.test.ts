@@ -9,7 +9,7 @@ import { ProfilePopupService } from '../../core/profile-popup/profile-popup.serv
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { namelessControls } from '../../../testing/accessible-name';
 import { provideApiTesting } from '../../../testing/api-testing';
-import { UserTopicService } from '../user-topic.service';
+import { UserTopicService } from '../../core/dm/user-topic.service';
 import { FriendsComponent } from './friends.component';
 
 const api = environment.apiUrl;

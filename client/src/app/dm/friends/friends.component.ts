@@ -18,8 +18,8 @@ import { tabAfterKey } from '../../ui/tabs/tab-after-key';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { friendCodeFromLink } from './friend-code-from-link';
 import { friendRequestErrorMessage } from './friend-request-error-message';
-import { UserTopicService } from '../user-topic.service';
-import { FriendsService } from './friends.service';
+import { UserTopicService } from '../../core/dm/user-topic.service';
+import { FriendsService } from '../../core/dm/friends.service';
 
 /** The three tabs of the friends screen, in their order on screen. */
 export type FriendsTab = 'friends' | 'pending' | 'add';

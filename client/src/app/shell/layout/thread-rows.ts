@@ -1,5 +1,5 @@
 import type { DmThread } from '@quorvel/shared';
-import { badgeText } from '../../chat/unread/server-totals';
+import { badgeText } from '../../core/chat/unread/server-totals';
 
 /** One row of the home space's list of direct-message threads. */
 export interface ThreadRow {

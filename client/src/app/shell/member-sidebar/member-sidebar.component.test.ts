@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Member, PresenceMeta, Role, ServerShapeChange } from '@quorvel/shared';
 import { Subject } from 'rxjs';
-import { RealtimeService } from '../../chat/realtime/realtime.service';
+import { RealtimeService } from '../../core/chat/realtime.service';
 import { MembersService } from '../members/members.service';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { MemberSidebarComponent } from './member-sidebar.component';

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Member, ServerShapeChange } from '@quorvel/shared';
-import { RealtimeService } from '../../chat/realtime/realtime.service';
+import { RealtimeService } from '../../core/chat/realtime.service';
 import { MembersService } from '../members/members.service';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { AvatarComponent } from '../../ui/avatar/avatar.component';

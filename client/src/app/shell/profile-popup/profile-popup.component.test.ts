@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { PublicProfile } from '@quorvel/shared';
 import { AuthService } from '../../core/auth/auth.service';
-import { DmRequestsService } from '../../dm/dm-requests.service';
+import { DmRequestsService } from '../../core/dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
 import { ProfilePopupComponent } from './profile-popup.component';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';

@@ -14,7 +14,7 @@ import {
 } from '@angular/core';
 import type { PublicProfile } from '@quorvel/shared';
 import { AuthService } from '../../core/auth/auth.service';
-import { DmRequestsService } from '../../dm/dm-requests.service';
+import { DmRequestsService } from '../../core/dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
 import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { trappedTabTarget } from '../../ui/overlay-panel/focus-trap';

@@ -1,4 +1,4 @@
-import { badgeText } from '../../chat/unread/server-totals';
+import { badgeText } from '../../core/chat/unread/server-totals';
 
 /** What the home button of the rail shows beside its mark, and how it is read out. */
 export interface HomeBadge {

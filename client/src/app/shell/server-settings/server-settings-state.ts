@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { Invite, Member, Role, ServerShapeChange } from '@quorvel/shared';
-import { RealtimeService } from '../../chat/realtime/realtime.service';
+import { RealtimeService } from '../../core/chat/realtime.service';
 import { apiErrorMessages } from '../../core/api/api-error-messages';
 import { AuthService } from '../../core/auth/auth.service';
 import { UiService } from '../../core/ui.service';

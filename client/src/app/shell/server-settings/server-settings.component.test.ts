@@ -4,7 +4,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { Invite, Member, Role, Server, ServerShapeChange, SessionUser } from '@quorvel/shared';
 import { Subject } from 'rxjs';
-import { RealtimeService } from '../../chat/realtime/realtime.service';
+import { RealtimeService } from '../../core/chat/realtime.service';
 import { AuthService } from '../../core/auth/auth.service';
 import { UiService } from '../../core/ui.service';
 import { InvitesService } from '../invites/invites.service';
@@ -14,29 +14,7 @@ import { RolesService } from '../roles/roles.service';
 import { ServersService } from '../servers/servers.service';
 import { ServerSettingsComponent } from './server-settings.component';
 import { namelessControls } from '../../../testing/accessible-name';
-
-/** One call of a fake asynchronous operation, waiting until the test settles it. */
-interface PendingCall<A extends unknown[], R> {
-  readonly args: A;
-  resolve(value: R): void;
-  reject(reason: unknown): void;
-}
-
-/** A fake operation whose calls stay pending, so a test can settle them in any order. */
-class Pending<A extends unknown[], R> {
-  readonly calls: PendingCall<A, R>[] = [];
-  readonly fn = vi.fn(
-    (...args: A): Promise<R> =>
-      new Promise<R>((resolve, reject) => this.calls.push({ args, resolve, reject })),
-  );
-
-  /** The oldest unsettled call. */
-  take(): PendingCall<A, R> {
-    const call = this.calls.shift();
-    if (!call) throw new Error('no pending call');
-    return call;
-  }
-}
+import { Pending } from '../../../testing/pending';
 
 const me: SessionUser = { id: 'u-me', username: 'ana', displayName: 'Ana Clara' };
 const mine: Server = { id: 's-mine', name: 'Minha Casa', ownerId: me.id };
