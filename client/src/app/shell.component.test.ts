@@ -48,7 +48,7 @@ import { DmConversationComponent } from './dm-conversation.component';
 import { namelessControls } from '../testing/accessible-name';
 import { ShellState } from './shell/shell-state';
 import { accessibleName } from '../testing/accessible-name';
-import { dmMessageRecord } from '../testing/message-record';
+import { dmMessageRecord, messageRecord } from '../testing/message-record';
 import { Pending } from '../testing/pending';
 
 /** Stands in for a channel's conversation, which has tests of its own: only what the shell hands it counts. */
@@ -1026,21 +1026,15 @@ describe('ShellComponent', () => {
   describe('unread mentions', () => {
     const ME_ID = '00000000-0000-4000-8000-000000000001';
     const MOD = '00000000-0000-4000-8000-0000000000a1';
-    const mention = (channelId: string, content: string, authorId = 'u-other'): Message => ({
-      id: `m-${content}`,
-      channelId,
-      authorId,
-      authorDisplayName: 'Bia',
-      authorAvatarUrl: null,
-      content,
-      createdAt: '2026-01-01T10:00:00.000000+00:00',
-      editedAt: null,
-      replyToMessageId: null,
-      replyToAuthorId: null,
-      replyToAuthorDisplayName: null,
-      replyToContentPreview: null,
-      mentionReplyAuthor: false,
-    });
+    const mention = (channelId: string, content: string, authorId = 'u-other'): Message =>
+      messageRecord({
+        id: `m-${content}`,
+        channelId,
+        authorId,
+        authorDisplayName: 'Bia',
+        content,
+        createdAt: '2026-01-01T10:00:00.000000+00:00',
+      });
 
     beforeEach(async () => {
       h.user.set({ ...me, id: ME_ID });

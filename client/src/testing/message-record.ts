@@ -9,6 +9,22 @@ export const READER: SessionUser = {
 /** Another user of those tests, whose id markup reads in mention tokens too. */
 export const OTHER_ID = 'bbbbbbbb-0000-4000-8000-000000000002';
 
+/** What a message of a channel and of a thread have alike: plain, by Ana, answering nothing. */
+function plainMessage(id: string) {
+  return {
+    authorId: 'u-ana',
+    authorDisplayName: 'Ana',
+    authorAvatarUrl: null,
+    content: `mensagem ${id}`,
+    editedAt: null,
+    replyToMessageId: null,
+    replyToAuthorId: null,
+    replyToAuthorDisplayName: null,
+    replyToContentPreview: null,
+    mentionReplyAuthor: false,
+  };
+}
+
 /**
  * A channel message for tests: a plain message by Ana in "c-geral", answering nothing, with the
  * fields a test cares about laid over it.
@@ -16,20 +32,7 @@ export const OTHER_ID = 'bbbbbbbb-0000-4000-8000-000000000002';
 export function messageRecord(
   fields: Pick<Message, 'id' | 'createdAt'> & Partial<Message>,
 ): Message {
-  return {
-    channelId: 'c-geral',
-    authorId: 'u-ana',
-    authorDisplayName: 'Ana',
-    authorAvatarUrl: null,
-    content: `mensagem ${fields.id}`,
-    editedAt: null,
-    replyToMessageId: null,
-    replyToAuthorId: null,
-    replyToAuthorDisplayName: null,
-    replyToContentPreview: null,
-    mentionReplyAuthor: false,
-    ...fields,
-  };
+  return { ...plainMessage(fields.id), channelId: 'c-geral', ...fields };
 }
 
 /**
@@ -39,18 +42,5 @@ export function messageRecord(
 export function dmMessageRecord(
   fields: Pick<DmMessage, 'id' | 'createdAt'> & Partial<DmMessage>,
 ): DmMessage {
-  return {
-    threadId: 't1',
-    authorId: 'u-ana',
-    authorDisplayName: 'Ana',
-    authorAvatarUrl: null,
-    content: `mensagem ${fields.id}`,
-    editedAt: null,
-    replyToMessageId: null,
-    replyToAuthorId: null,
-    replyToAuthorDisplayName: null,
-    replyToContentPreview: null,
-    mentionReplyAuthor: false,
-    ...fields,
-  };
+  return { ...plainMessage(fields.id), threadId: 't1', ...fields };
 }

@@ -363,7 +363,7 @@ describe('ChatComponent', () => {
         '#geral',
         '@usuário',
       ]);
-      expect(chips.map((chip) => chip.style.getPropertyValue('--mention-color'))).toEqual([
+      expect(chips.map((chip) => chip.style.getPropertyValue('--mention-colour'))).toEqual([
         '',
         // The role's colour, lightened to be read on these surfaces.
         '#8a93f6',

@@ -2,7 +2,7 @@ import type { MarkupContext } from '@quorvel/shared';
 import {
   contentFromMarkup,
   displayText,
-  serializeContent,
+  serialiseContent,
   type ChipPiece,
   type ContentPiece,
 } from './composer-content';
@@ -34,7 +34,7 @@ describe('composer content', () => {
       chip('here', 'here', 'here'),
       text('!\n'),
     ];
-    expect(serializeContent(pieces)).toBe(`oi <@${bia}><@&${devs}><#${geral}> @everyone@here!\n`);
+    expect(serialiseContent(pieces)).toBe(`oi <@${bia}><@&${devs}><#${geral}> @everyone@here!\n`);
     expect(displayText(pieces)).toBe('oi @Bia@Devs#geral @everyone@here!\n');
   });
 
@@ -73,6 +73,6 @@ describe('composer content', () => {
     `linha 1\nlinha 2 <@${bia}>\n\nfim`,
     `<@&${stranger}>:)<#${stranger}>`,
   ])('markup %j survives loading and serialising', (markup) => {
-    expect(serializeContent(contentFromMarkup(markup, context))).toBe(markup);
+    expect(serialiseContent(contentFromMarkup(markup, context))).toBe(markup);
   });
 });

@@ -42,7 +42,7 @@ export function chipToken(chip: Pick<ChipPiece, 'kind' | 'id'>): string {
 }
 
 /** The markup of the content: text as it is, each chip as its token. */
-export function serializeContent(pieces: readonly ContentPiece[]): string {
+export function serialiseContent(pieces: readonly ContentPiece[]): string {
   return pieces.map((piece) => (piece.type === 'text' ? piece.text : chipToken(piece))).join('');
 }
 

@@ -4,7 +4,7 @@ import {
   contentLength,
   deleteChipBeside,
   hasChipBetween,
-  normalizeContent,
+  normaliseContent,
   replaceRange,
   sliceContent,
   stepOverChip,
@@ -33,7 +33,7 @@ describe('content edits', () => {
   });
 
   it('joins touching runs and drops empty ones', () => {
-    expect(show(normalizeContent([text(''), text('a'), text('b'), chip('A'), text('')]))).toBe(
+    expect(show(normaliseContent([text(''), text('a'), text('b'), chip('A'), text('')]))).toBe(
       'ab|[A]',
     );
   });

@@ -16,7 +16,7 @@ export function contentLength(pieces: readonly ContentPiece[]): number {
 }
 
 /** The content with touching text runs joined and empty runs dropped. */
-export function normalizeContent(pieces: readonly ContentPiece[]): ContentPiece[] {
+export function normaliseContent(pieces: readonly ContentPiece[]): ContentPiece[] {
   const result: ContentPiece[] = [];
   for (const piece of pieces) {
     if (piece.type === 'chip') {
@@ -56,7 +56,7 @@ export function sliceContent(
       });
     }
   }
-  return normalizeContent(result);
+  return normaliseContent(result);
 }
 
 /**
@@ -72,7 +72,7 @@ export function replaceRange(
   const [start, end] = orderedRange(pieces, from, to);
   const length = contentLength(pieces);
   return {
-    pieces: normalizeContent([
+    pieces: normaliseContent([
       ...sliceContent(pieces, 0, start),
       ...inserted,
       ...sliceContent(pieces, end, length),

@@ -50,10 +50,10 @@ describe('editor DOM', () => {
     expect(element.dataset['kind']).toBe('role');
     expect(element.dataset['id']).toBe('r-dev');
     // The role's colour lightened to be read on the dark surfaces; the data keeps the colour itself.
-    expect(element.style.getPropertyValue('--chip-color')).toBe('#8a93f6');
+    expect(element.style.getPropertyValue('--chip-colour')).toBe('#8a93f6');
     expect(element.dataset['color']).toBe('#5865f2');
     expect(makeChip(document, geral).textContent).toBe('#geral');
-    expect(makeChip(document, bia).style.getPropertyValue('--chip-color')).toBe('');
+    expect(makeChip(document, bia).style.getPropertyValue('--chip-colour')).toBe('');
   });
 
   it('reads back what it draws', () => {

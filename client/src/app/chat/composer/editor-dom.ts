@@ -1,7 +1,7 @@
 import { mentionDisplayText, type MentionKind } from '@quorvel/shared';
 import { readableTextColour } from '../../ui/colour/readable-text-colour';
 import type { ChipPiece, ContentPiece } from './composer-content';
-import { contentLength, normalizeContent } from './content-edit';
+import { contentLength, normaliseContent } from './content-edit';
 
 // The editor's DOM is a flat list of text nodes and chip elements, in the content's order. These
 // helpers read and write it and translate between DOM points and content positions (a chip counts
@@ -31,7 +31,7 @@ const mentionKinds: readonly string[] = ['user', 'role', 'channel', 'everyone', 
 
 /**
  * The chip element for a chip: atomic (not editable inside), its kind, id and label in data
- * attributes for reading back, its text "@label" or "#label", a role's colour as `--chip-color`.
+ * attributes for reading back, its text "@label" or "#label", a role's colour as `--chip-colour`.
  */
 export function makeChip(doc: Document, chip: ChipPiece): HTMLSpanElement {
   const element = doc.createElement('span');
@@ -42,7 +42,7 @@ export function makeChip(doc: Document, chip: ChipPiece): HTMLSpanElement {
   element.dataset['label'] = chip.label;
   if (chip.color !== null) {
     element.dataset['color'] = chip.color;
-    element.style.setProperty('--chip-color', readableTextColour(chip.color));
+    element.style.setProperty('--chip-colour', readableTextColour(chip.color));
   }
   element.textContent = mentionDisplayText(chip);
   return element;
@@ -74,7 +74,7 @@ export function enclosingChip(node: Node, editor: HTMLElement): HTMLElement | nu
 export function renderContent(editor: HTMLElement, pieces: readonly ContentPiece[]): void {
   const doc = editor.ownerDocument;
   editor.replaceChildren(
-    ...normalizeContent(pieces).map((piece) =>
+    ...normaliseContent(pieces).map((piece) =>
       piece.type === 'text' ? doc.createTextNode(piece.text) : makeChip(doc, piece),
     ),
   );
@@ -99,7 +99,7 @@ export function readContent(root: Node): ContentPiece[] {
     }
   };
   walk(root);
-  return normalizeContent(pieces);
+  return normaliseContent(pieces);
 }
 
 /**

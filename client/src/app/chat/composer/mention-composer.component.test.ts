@@ -536,8 +536,8 @@ describe('MentionComposerComponent', () => {
         '#geral',
         '#canal',
       ]);
-      expect(chips()[1].style.getPropertyValue('--chip-color')).toBe('#8a93f6');
-      expect(chips()[2].style.getPropertyValue('--chip-color')).toBe('');
+      expect(chips()[1].style.getPropertyValue('--chip-colour')).toBe('#8a93f6');
+      expect(chips()[2].style.getPropertyValue('--chip-colour')).toBe('');
       expect(await sent()).toBe(
         `<@${stranger}> <@&${devs}> <@&${stranger}> <#${geral}> <#${stranger}>`,
       );

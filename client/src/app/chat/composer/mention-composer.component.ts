@@ -21,7 +21,7 @@ import { buildSuggestions } from './build-suggestions';
 import {
   contentFromMarkup,
   displayText,
-  serializeContent,
+  serialiseContent,
   type ContentPiece,
 } from './composer-content';
 import {
@@ -358,13 +358,13 @@ export class MentionComposerComponent {
     this.trigger = null;
   }
 
-  private serialize(): string {
-    return serializeContent(readContent(this.editor().nativeElement));
+  private serialise(): string {
+    return serialiseContent(readContent(this.editor().nativeElement));
   }
 
   private submit(): void {
     if (this.disabled()) return;
-    const content = this.serialize().trim();
+    const content = this.serialise().trim();
     if (content !== '') this.submitContent.emit(content);
   }
 
@@ -428,7 +428,7 @@ export class MentionComposerComponent {
     const pieces = readContent(editor);
     const copied = sliceContent(pieces, selection.start, selection.end);
     event.clipboardData.setData('text/plain', displayText(copied));
-    event.clipboardData.setData(markupMimeType, serializeContent(copied));
+    event.clipboardData.setData(markupMimeType, serialiseContent(copied));
     return { pieces, start: selection.start, end: selection.end };
   }
 

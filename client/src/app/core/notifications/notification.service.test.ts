@@ -16,7 +16,7 @@ import {
   SYSTEM_NOTIFICATIONS,
   type SystemNotifications,
 } from './system-notifications.token';
-import { dmMessageRecord } from '../../../testing/message-record';
+import { dmMessageRecord, messageRecord } from '../../../testing/message-record';
 
 // Mention tokens carry 36-character ids.
 const id = (tail: string) => `00000000-0000-0000-0000-${tail.padStart(12, '0')}`;
@@ -37,21 +37,15 @@ const context: MarkupContext = {
   ],
 };
 
-const mention = (content: string, channelId = 'c1'): Message => ({
-  id: 'm1',
-  channelId,
-  authorId: 'u-bia',
-  authorDisplayName: 'Bia',
-  authorAvatarUrl: null,
-  content,
-  createdAt: '2026-01-01T10:00:00.000000+00:00',
-  editedAt: null,
-  replyToMessageId: null,
-  replyToAuthorId: null,
-  replyToAuthorDisplayName: null,
-  replyToContentPreview: null,
-  mentionReplyAuthor: false,
-});
+const mention = (content: string, channelId = 'c1'): Message =>
+  messageRecord({
+    id: 'm1',
+    channelId,
+    authorId: 'u-bia',
+    authorDisplayName: 'Bia',
+    content,
+    createdAt: '2026-01-01T10:00:00.000000+00:00',
+  });
 
 const dm = (authorId: string): DmMessage =>
   dmMessageRecord({

@@ -1,4 +1,5 @@
 import type { Message } from '@quorvel/shared';
+import { messageRecord } from '../../../../testing/message-record';
 import { type MentionReader, countsAsMention } from './counts-as-mention';
 
 const ME = '00000000-0000-4000-8000-000000000001';
@@ -13,22 +14,16 @@ const reader: MentionReader = {
   suppressEveryoneAndHere: false,
 };
 
-const message = (content: string, fields: Partial<Message> = {}): Message => ({
-  id: 'm1',
-  channelId: 'c-other',
-  authorId: 'u-them',
-  authorDisplayName: 'Bia',
-  authorAvatarUrl: null,
-  content,
-  createdAt: '2026-01-01T10:00:00.000000+00:00',
-  editedAt: null,
-  replyToMessageId: null,
-  replyToAuthorId: null,
-  replyToAuthorDisplayName: null,
-  replyToContentPreview: null,
-  mentionReplyAuthor: false,
-  ...fields,
-});
+const message = (content: string, fields: Partial<Message> = {}): Message =>
+  messageRecord({
+    id: 'm1',
+    channelId: 'c-other',
+    authorId: 'u-them',
+    authorDisplayName: 'Bia',
+    content,
+    createdAt: '2026-01-01T10:00:00.000000+00:00',
+    ...fields,
+  });
 
 describe('countsAsMention', () => {
   it.each<[string, Message, Partial<MentionReader>, boolean]>([
