@@ -5,7 +5,7 @@
 /** Resolves with the clock time at which a row whose content is `text` is in the message list. */
 export function waitForRow(text) {
   return new Promise((resolve) => {
-    const list = document.querySelector('[role="log"]');
+    const list = document.querySelector('app-chat .list');
     const present = () =>
       [...list.querySelectorAll('.message .content')].some(
         (content) => content.textContent.trim() === text,
@@ -59,7 +59,7 @@ export function installFrameClock() {
  */
 export function watchRowAfterFrame(text) {
   window.__rowAfterFrame = new Promise((resolve) => {
-    const list = document.querySelector('[role="log"]');
+    const list = document.querySelector('app-chat .list');
     const observer = new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
@@ -81,7 +81,7 @@ export function watchRowAfterFrame(text) {
 /** The time from the next history reply until its rows are in the DOM, and drawn. */
 export function waitForPrependAfterReply() {
   return new Promise((resolve) => {
-    const list = document.querySelector('[role="log"]');
+    const list = document.querySelector('app-chat .list');
     const first = list.querySelector('.message');
     const observer = new MutationObserver(() => {
       const now = list.querySelector('.message');

@@ -70,7 +70,7 @@ async function run() {
   const pageA = await signedInPage(ana);
   const pageB = await signedInPage(bia, installFrameClock);
   await Promise.all([pageA, pageB].map((page) => page.goto(`${base}/channels/${serverId}`)));
-  await Promise.all([pageA, pageB].map((page) => page.waitForSelector('[role="log"]')));
+  await Promise.all([pageA, pageB].map((page) => page.waitForSelector('app-chat .list')));
 
   // 1. Delivery, composer to the other page's DOM.
   await pageA.evaluate(() => {
@@ -129,14 +129,14 @@ async function run() {
   console.log(`wrote ${total} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   await pageB.goto(`${base}/channels/${serverId}`);
-  await pageB.waitForSelector('[role="log"] .message');
-  const list = pageB.locator('[role="log"]');
+  await pageB.waitForSelector('app-chat .list .message');
+  const list = pageB.locator('app-chat .list');
   let held = await list.locator('.message').count();
   const loadStart = Date.now();
   while (held < HELD) {
     await list.evaluate((element) => element.scrollTo({ top: 0 }));
     await pageB.waitForFunction(
-      (before) => document.querySelectorAll('[role="log"] .message').length > before,
+      (before) => document.querySelectorAll('app-chat .list .message').length > before,
       held,
     );
     held = await list.locator('.message').count();
@@ -171,7 +171,7 @@ async function run() {
     prependDom.push(dom);
     prependFrame.push(frame);
     await pageB.waitForFunction(
-      (count) => document.querySelectorAll('[role="log"] .message').length > count,
+      (count) => document.querySelectorAll('app-chat .list .message').length > count,
       before,
     );
   }
