@@ -1,7 +1,8 @@
 // Builds everything `npm start` serves: the shared workspace, the back-end and the production client,
-// plus the version manifest that carries the client's build identifier. The client's hashed scripts
-// and stylesheets get brotli and gzip copies beside them, made by the back-end's own module (built
-// by then) so that the build and the server agree on which files have them.
+// plus the version manifest that carries the client's build identifier and the service worker that
+// precaches the client's hashed files. The client's hashed scripts and stylesheets get brotli and
+// gzip copies beside them, made by the back-end's own module (built by then) so that the build and
+// the server agree on which files have them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +14,7 @@ export async function build() {
     ['fonts', () => run(process.execPath, ['client/scripts/copy-fonts.mjs'])],
     ['shared', () => runNpx(['tsc', '-p', 'shared/tsconfig.json'])],
     ['server', () => runNpx(['tsc', '-p', 'server/tsconfig.json'])],
+    ['service worker types', () => runNpx(['tsc', '-p', 'client/service-worker/tsconfig.json'])],
   ];
   for (const [name, step] of steps) {
     console.log(`> building ${name}`);
@@ -30,6 +32,11 @@ export async function build() {
     throw new Error('the client is over its size budget');
   }
   const browser = join(root, 'client', 'dist', 'client', 'browser');
+  console.log('> building service worker');
+  const { buildServiceWorker } = await import(
+    pathToFileURL(join(root, 'client', 'scripts', 'build-service-worker.mjs')).href
+  );
+  await buildServiceWorker(browser, id);
   console.log('> compressing client assets');
   const { precompressClient } = await import(
     pathToFileURL(join(root, 'server', 'dist', 'http', 'compression.js')).href

@@ -214,6 +214,7 @@ describe('headers and origins', () => {
     expect(response.headers['content-security-policy']).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob: https: http:; media-src 'self' blob:; font-src 'self'; " +
+        "worker-src 'self'; manifest-src 'self'; " +
         "connect-src 'self' ws: wss: https://app.example http://localhost:8100; " +
         "frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
     );
@@ -266,6 +267,11 @@ describe('static client', () => {
     writeFileSync(join(client, 'styles-QWERTY12.css'), 'body{}');
     writeFileSync(join(client, 'fonts', 'inter-latin.woff2'), 'font');
     writeFileSync(join(client, 'favicon.ico'), 'icon');
+    writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(client, 'manifest.webmanifest'), '{"name":"quorvel"}');
+    writeFileSync(join(client, 'offline.html'), '<!doctype html><h1>Sem conexão</h1>');
+    mkdirSync(join(client, 'icons'));
+    writeFileSync(join(client, 'icons', 'icon-192.png'), 'png');
     writeFileSync(join(client, 'downloads', 'version.json'), '{"version":"abc1234-1"}\n');
     writeFileSync(join(root, 'outside.txt'), 'top secret');
     t = await startApp({ clientDir: client });
@@ -295,6 +301,22 @@ describe('static client', () => {
     expect(response.statusCode).toBe(status);
     expect(response.headers['cache-control']).toBe(cache);
     expect(response.body).toBe(body);
+  });
+
+  // The files that make the page an installable app. The worker and the manifest are never kept
+  // without asking again, so that a new build's worker is found at once.
+  it.each([
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    // JSON needs no charset: it is UTF-8.
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/offline.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/icons/icon-192.png', 'image/png', 'no-cache'],
+  ])('GET %s → %s with Cache-Control %s', async (url, type, cache) => {
+    const response = await t.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(response.headers['service-worker-allowed']).toBeUndefined();
   });
 
   it.each([['/api/nope'], ['/api'], ['/socket'], ['/socket/websocket?token=abc']])(
@@ -348,19 +370,23 @@ describe('static client', () => {
     }
   });
 
-  it('answers 404 JSON for the manifest when the build did not write it', async () => {
-    const bare = mkdtempSync(join(tmpdir(), 'quorvel-bare-'));
-    writeFileSync(join(bare, 'index.html'), index);
-    const other = await startApp({ clientDir: bare });
-    try {
-      const response = await other.app.inject({ url: '/downloads/version.json' });
-      expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ message: 'Rota não encontrada.' });
-    } finally {
-      await other.app.close();
-      rmSync(bare, { recursive: true, force: true });
-    }
-  });
+  // The page in their place would be taken for a script or a manifest and fail obscurely.
+  it.each([['/downloads/version.json'], ['/sw.js'], ['/manifest.webmanifest']])(
+    'answers 404 JSON for %s when the build did not write it',
+    async (url) => {
+      const bare = mkdtempSync(join(tmpdir(), 'quorvel-bare-'));
+      writeFileSync(join(bare, 'index.html'), index);
+      const other = await startApp({ clientDir: bare });
+      try {
+        const response = await other.app.inject({ url });
+        expect(response.statusCode).toBe(404);
+        expect(response.json()).toEqual({ message: 'Rota não encontrada.' });
+      } finally {
+        await other.app.close();
+        rmSync(bare, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('without a built client answers 503 text at / and keeps the API working', async () => {
     const other = await startApp({ clientDir: join(root, 'not-built') });

@@ -10,6 +10,9 @@ export function contentSecurityPolicy(extraOrigins: readonly string[]): string {
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob:",
     "font-src 'self'",
+    // The service worker and the web app manifest, both served from this origin's root.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     ['connect-src', "'self'", 'ws:', 'wss:', ...extraOrigins].join(' '),
     "frame-ancestors 'none'",
     "base-uri 'self'",

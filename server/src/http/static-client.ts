@@ -1,7 +1,8 @@
 // Serves the built single-page client. Hashed assets are cached for a year; index.html and the
 // version manifest never are, so that a page always learns of a new build from them.
 // Any other GET outside the server's own paths is a client route and gets index.html, so that
-// reloading `/channels/@me` works. Unknown paths under /api and friends get a JSON 404.
+// reloading `/channels/@me` works. Unknown paths under /api and friends get a JSON 404, and so do
+// the service worker and the web app manifest when the build has none.
 // Hashed scripts and stylesheets go out as the brotli or gzip copy the build wrote beside them
 // when the client accepts it; the copies themselves are never served under their own names.
 import fastifyStatic from '@fastify/static';
@@ -37,6 +38,12 @@ const reservedPrefixes = ['/api', '/socket'];
 
 /** The manifest that names the build being served; the update check of open pages polls it. */
 const manifestFile = 'downloads/version.json';
+
+/**
+ * Files of the installable app that a build writes at the top of the client folder. Missing, they
+ * get a 404: the page in their place would be taken for a worker script or a manifest.
+ */
+const appFiles = ['/sw.js', '/manifest.webmanifest'];
 
 /** The answer for a download that has not been published (the phone app's package, say). */
 export const packageMissingText = 'Esse arquivo ainda não foi publicado para download.';
@@ -122,6 +129,7 @@ export async function installStaticClient(app: FastifyInstance, clientDir: strin
     if (
       !isRead ||
       underPrefix(path, serverPrefixes) ||
+      appFiles.includes(path) ||
       codingOfCopy(requestedPath(request)) !== null
     ) {
       return reply.code(404).send({ message: notFoundText });

@@ -1,5 +1,14 @@
-import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
+import {
+  DOCUMENT,
+  DestroyRef,
+  Injectable,
+  computed,
+  inject,
+  isDevMode,
+  signal,
+} from '@angular/core';
 import { isNativePlatform } from '../native/native-platform';
+import type { WorkerUpdates } from '../offline/worker-updates';
 import { VisibilityService } from '../visibility.service';
 import { BUILD_IDENTIFIER } from './build-identifier.token';
 import { DOWNLOAD_SITE, manifestAddress, packageAddress } from './download-site';
@@ -16,6 +25,10 @@ export const CHECK_INTERVAL_MS = 600_000;
  * comes back to the foreground or online. The first manifest that names another build raises
  * `updateAvailable` for good, and no request is made after that. Failures of any kind are silent:
  * the next tick or resume tries again.
+ *
+ * In a production build in a browser it also registers the service worker, once the page has
+ * loaded (so the first load carries none of it), and a new worker waiting to take over raises
+ * `updateAvailable` as well; each check asks the browser to look for one.
  */
 @Injectable({ providedIn: 'root' })
 export class UpdateService {
@@ -28,14 +41,17 @@ export class UpdateService {
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly available = signal(false);
-  /** A different build has been seen; it never goes back to false. */
-  readonly updateAvailable = this.available.asReadonly();
+  private readonly workerWaiting = signal(false);
+  /** A different build has been seen, or its worker waits; it never goes back to false. */
+  readonly updateAvailable = computed(() => this.available() || this.workerWaiting());
   /** The client runs inside the phone shell, where the update is a new package to download. */
   readonly isNative = isNativePlatform();
 
   /** A check is under way: a resume during it must not send a second request. */
   private checking = false;
   private started = false;
+  /** The service worker, once registered. */
+  private worker: WorkerUpdates | null = null;
 
   /** Starts polling; only the first call in the process does anything. */
   start(): void {
@@ -50,13 +66,15 @@ export class UpdateService {
       clearInterval(timer);
     });
     void this.check();
+    this.registerWorkerAfterLoad();
   }
 
   /** Reads the manifest once, unless a check is under way or an update is known; never fails. */
   async check(): Promise<void> {
-    if (this.checking || this.available()) {
+    if (this.checking || this.updateAvailable()) {
       return;
     }
+    this.worker?.check();
     this.checking = true;
     try {
       const response = await this.fetchManifest(manifestAddress(this.site, Date.now()), {
@@ -77,13 +95,41 @@ export class UpdateService {
     }
   }
 
-  /** Reloads the page, which loads the newest published client. */
+  /**
+   * Reloads the page, which loads the newest published client; a new worker that waits takes over
+   * first, so that the reloaded page is served by it.
+   */
   reloadWeb(): void {
-    this.document.location.reload();
+    const reload = () => this.document.location.reload();
+    if (this.worker === null) reload();
+    else void this.worker.activate().then(reload, reload);
   }
 
   /** Asks the phone shell's system browser to open the newest package. */
   openApkDownload(): Promise<void> {
     return this.externalBrowser.open(packageAddress(this.site));
+  }
+
+  /**
+   * Loads and starts the worker's part once the page has loaded, so that the first load carries
+   * none of it; never in development or in the phone shell, whose files are on the device.
+   */
+  private registerWorkerAfterLoad(): void {
+    if (isDevMode() || this.isNative) {
+      return;
+    }
+    const register = () =>
+      setTimeout(() => {
+        void import('../offline/worker-updates')
+          .then(({ startWorker }) =>
+            startWorker(this.document, this.build, () => this.workerWaiting.set(true)),
+          )
+          .then((worker) => (this.worker = worker));
+      });
+    if (this.document.readyState === 'complete') {
+      register();
+    } else {
+      this.document.defaultView?.addEventListener('load', register, { once: true });
+    }
   }
 }
