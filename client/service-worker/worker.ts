@@ -39,6 +39,7 @@ self.addEventListener('fetch', (event) => {
   const route = routeOf(request, self.location.origin);
   if (route === 'navigation') event.respondWith(navigate(request));
   else if (route === 'cache-first') event.respondWith(cacheFirst(request));
+  else if (route === 'network-first') event.respondWith(networkFirst(request));
 });
 
 /**
@@ -78,6 +79,17 @@ async function navigate(request: Request): Promise<Response> {
   } catch {
     const offline = await caches.match(new URL(offlinePage, self.location.origin).href);
     return offline ?? Response.error();
+  }
+}
+
+/** The network's answer; the stored copy when there is no network. */
+async function networkFirst(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const cached = await caches.match(request);
+    if (cached === undefined) throw error;
+    return cached;
   }
 }
 

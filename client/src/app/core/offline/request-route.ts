@@ -1,13 +1,17 @@
+import { offlinePage, offlinePageFiles } from './worker-protocol';
+
 /**
  * What the service worker does with a request of the page:
  * - `pass`: leaves it to the browser, untouched and never stored (the API, the realtime socket,
  *   the downloads with the version manifest, other origins, anything but GET);
  * - `navigation`: asks the network and, when the network is gone, answers the offline page;
  * - `cache-first`: a file whose address always means the same bytes (hashed scripts and
- *   stylesheets, fonts), answered from the cache and stored there on its first fetch.
- * Everything else (icons, the web app manifest, the worker itself) goes to the network as well.
+ *   stylesheets, fonts), answered from the cache and stored there on its first fetch;
+ * - `network-first`: a file that the offline page shows, stored with it: from the network, and
+ *   from the cache when there is none.
+ * Everything else (other icons, the web app manifest, the worker itself) is passed as well.
  */
-export type RequestRoute = 'pass' | 'navigation' | 'cache-first';
+export type RequestRoute = 'pass' | 'navigation' | 'cache-first' | 'network-first';
 
 /** The parts of a request that decide its route. */
 export interface RoutedRequest {
@@ -42,6 +46,7 @@ export function routeOf(request: RoutedRequest, origin: string): RequestRoute {
   }
   if (request.mode === 'navigate') return 'navigation';
   if (url.search !== '') return 'pass';
+  if (path === offlinePage || offlinePageFiles.includes(path)) return 'network-first';
   if (hashedAsset.test(path) || immutableFolders.some((folder) => path.startsWith(folder))) {
     return 'cache-first';
   }
