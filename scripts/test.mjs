@@ -58,6 +58,7 @@ await stage('type check', async () => {
     'shared/tsconfig.test.json',
     'server/tsconfig.test.json',
     'client/tsconfig.test.json',
+    'client/service-worker/tsconfig.json',
     'e2e/tsconfig.json',
     'lint/tsconfig.json',
   ]) {
