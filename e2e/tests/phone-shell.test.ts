@@ -70,6 +70,8 @@ test.describe('the phone shell project', () => {
       expect(result.status, result.stderr).toBe(0);
       const browser = join(out, 'browser');
       expect(existsSync(join(browser, 'index.html'))).toBe(true);
+      // The worker, for a web host that serves the build; the shell itself never registers it.
+      expect(readFileSync(join(browser, 'sw.js'), 'utf8')).toContain('/offline.html');
       const scripts = readdirSync(browser)
         .filter((name) => name.endsWith('.js'))
         .map((name) => readFileSync(join(browser, name), 'utf8'))
