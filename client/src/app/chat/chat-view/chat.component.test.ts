@@ -587,6 +587,34 @@ describe('ChatComponent', () => {
       expect(h.rowIds()).toEqual(['msg-m2']);
     });
 
+    it('a deletion turns every reply quoting the message into a removed one, held or not', async () => {
+      const quoting = (id: string, minute: number, target: string) =>
+        message(id, minute, {
+          replyToMessageId: target,
+          replyToAuthorId: BIA,
+          replyToAuthorDisplayName: 'Bia',
+          replyToContentPreview: 'original',
+        });
+      await h.start([
+        message('m1', 1),
+        quoting('r1', 2, 'm1'),
+        quoting('r2', 3, 'm1'),
+        quoting('r3', 4, 'older'),
+        quoting('r4', 5, 'm9'),
+      ]);
+      await h.emit(h.live.deleted, { channelId: 'c-memes', messageId: 'm1' });
+      expect(h.text('#msg-r1 .reply-line')).toBe('Bia original');
+
+      await h.emit(h.live.deleted, { channelId: CHANNEL, messageId: 'm1' });
+      await h.emit(h.live.deleted, { channelId: CHANNEL, messageId: 'older' });
+      expect(h.rowIds()).toEqual(['msg-r1', 'msg-r2', 'msg-r3', 'msg-r4']);
+      for (const id of ['r1', 'r2', 'r3']) {
+        expect(h.text(`#msg-${id} .reply-line`)).toBe('Mensagem original removida');
+        expect(h.query(`#msg-${id} .reply-line button`)).toBeNull();
+      }
+      expect(h.text('#msg-r4 .reply-line')).toBe('Bia original');
+    });
+
     it('the same broadcast twice makes one row', async () => {
       await h.start([message('m1', 1)]);
       await h.emit(h.live.newMessage, message('m2', 2));
