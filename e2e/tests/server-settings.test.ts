@@ -60,7 +60,7 @@ test.describe('running a server', () => {
     const invites = settings(pageA).getByRole('list', { name: 'Convites do servidor' });
     // The invite Bia joined by, and the new one of two uses.
     await expect(invites.locator('li')).toHaveCount(2);
-    const limited = invites.locator('li', { hasText: '0 uso(s) / 2' });
+    const limited = invites.locator('li', { hasText: '0 usos / 2' });
     await limited.getByRole('button', { name: 'Copiar link' }).click();
     const link = await pageA.evaluate(() => navigator.clipboard.readText());
     expect(link).toMatch(new RegExp(`^${baseURL}/invite/[\\w-]+$`));
@@ -123,8 +123,8 @@ test.describe('running a server', () => {
     await settings(pageA).getByRole('button', { name: 'Salvar' }).click();
     await expect(settings(pageA).getByText('Salvo.')).toBeVisible();
     await expect(railButton(pageA, 'Estúdio Novo')).toBeVisible();
-    await settings(pageA).getByRole('button', { name: 'Deletar servidor' }).click();
-    await settings(pageA).getByRole('button', { name: 'Sim, deletar' }).click();
+    await settings(pageA).getByRole('button', { name: 'Excluir servidor' }).click();
+    await settings(pageA).getByRole('button', { name: 'Sim, excluir' }).click();
     await expect(pageA).toHaveURL(/\/channels\/@me$/);
     await expect(pageB).toHaveURL(/\/channels\/@me$/);
     await expect(railButton(pageB, 'Estúdio')).toHaveCount(0);

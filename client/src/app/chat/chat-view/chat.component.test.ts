@@ -852,8 +852,8 @@ describe('ChatComponent', () => {
   describe('editing and deleting', () => {
     it.each([
       ['someone else’s, not moderating', false, false, ['Responder', 'Mais']],
-      ['someone else’s, moderating', false, true, ['Responder', 'Apagar', 'Mais']],
-      ['my own', true, false, ['Responder', 'Editar', 'Apagar', 'Mais']],
+      ['someone else’s, moderating', false, true, ['Responder', 'Excluir', 'Mais']],
+      ['my own', true, false, ['Responder', 'Editar', 'Excluir', 'Mais']],
     ])('the action bar of %s message', async (_name, own, canModerate, labels) => {
       await h.start([own ? mine('m1', 1) : message('m1', 1)], { canModerate });
       expect(h.buttonLabels('m1')).toEqual(labels);
@@ -904,7 +904,7 @@ describe('ChatComponent', () => {
 
     it('deletes at once; a failure shows in the error line', async () => {
       await h.start([message('m1', 1)], { canModerate: true });
-      await h.clickAction('m1', 'Apagar');
+      await h.clickAction('m1', 'Excluir');
       expect(h.remove.calls[0].args).toEqual([CHANNEL, 'm1']);
       h.remove.take().reject({ status: 403 });
       await h.settle();
@@ -975,11 +975,11 @@ describe('ChatComponent', () => {
         'Responder',
         'Copiar texto',
         'Editar mensagem',
-        'Apagar mensagem',
+        'Excluir mensagem',
       ]);
       await h.set('canModerate', true);
       await h.rightClick('m1');
-      expect(h.menuLabels()).toEqual(['Responder', 'Copiar texto', 'Apagar mensagem']);
+      expect(h.menuLabels()).toEqual(['Responder', 'Copiar texto', 'Excluir mensagem']);
     });
 
     it('"Copiar texto" copies the raw content with its tokens', async () => {
@@ -1007,7 +1007,7 @@ describe('ChatComponent', () => {
       await h.settle();
 
       await h.rightClick('m1');
-      await h.chooseMenu('Apagar mensagem');
+      await h.chooseMenu('Excluir mensagem');
       expect(h.remove.take().args).toEqual([CHANNEL, 'm1']);
     });
   });
