@@ -12,6 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { DmService } from './core/dm/dm.service';
 import { UserTopicService } from './core/dm/user-topic.service';
 import { FriendsComponent } from './dm/friends/friends.component';
@@ -65,6 +66,7 @@ import { VoiceService } from './core/voice/voice.service';
     ChannelConversationComponent,
     DmConversationComponent,
     FriendsComponent,
+    RouterLink,
   ],
   templateUrl: './shell.component.html',
   styleUrls: ['./shell/shell-controls.css', './shell.component.css'],
