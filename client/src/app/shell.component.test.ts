@@ -1481,6 +1481,33 @@ describe('ShellComponent', () => {
       },
     );
 
+    it('a tab switch puts what is typed right after it into the new field, in place of what it held', async () => {
+      await h.type('Casa antiga');
+      const typeNow = (text: string) => {
+        const field = document.activeElement as HTMLInputElement;
+        field.setRangeText(text, field.selectionStart ?? 0, field.selectionEnd ?? 0, 'end');
+        field.dispatchEvent(new Event('input'));
+      };
+      for (const [tab, text, heading] of [
+        ['Entrar em servidor', 'abc123', 'Entrar em servidor'],
+        ['Criar servidor', 'Casa nova', 'Criar servidor'],
+        ['Entrar em servidor', 'xyz789', 'Entrar em servidor'],
+      ]) {
+        // No drawing between the click and the keys: they follow at once.
+        h.panelButton(tab).click();
+        expect(document.activeElement).toBe(h.field());
+        typeNow(text);
+        await h.settle();
+        expect([h.query('app-overlay-panel h2')?.textContent, h.field()?.value]).toEqual([
+          heading,
+          text,
+        ]);
+      }
+      h.panelButton('Criar servidor').click();
+      await h.settle();
+      expect(h.field()?.value).toBe('Casa nova');
+    });
+
     it('"Cancelar" closes at once, without the exit, and keeps the text', async () => {
       await h.type('Rascunho');
       h.panelButton('Cancelar').click();
