@@ -350,7 +350,7 @@ describe('DmConversationComponent', () => {
     it('out of a call: one start button that joins this thread, disabled while connecting', async () => {
       await h.start([]);
       expect(h.callButtons()).toEqual(['Chamar']);
-      expect(h.callIcons()).toEqual([['phone-off', 16]]);
+      expect(h.callIcons()).toEqual([['phone', 16]]);
 
       await h.click(h.callButton('Chamar'));
       expect(h.voice.joinDm).toHaveBeenCalledWith(THREAD);

@@ -781,7 +781,7 @@ describe('ChatComponent', () => {
       h.send.take().reject({ status: 429 });
       await h.settle();
       expect(setContent).toHaveBeenCalledWith(`oi <@${BIA}>`);
-      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar ✕');
+      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar');
       expect(h.checkbox()?.checked).toBe(false);
       expect(h.text('.send-error[role="alert"]')).toBe(
         'Você está mandando mensagem rápido demais. Espere alguns segundos.',
@@ -813,7 +813,7 @@ describe('ChatComponent', () => {
       await h.start([message('m1', 1), mine('m2', 2)]);
       const focus = vi.spyOn(h.composer(), 'focusEditor');
       await h.clickAction('m1', 'Responder');
-      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar ✕');
+      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar');
       expect(h.text('.reply-bar strong')).toBe('Bia');
       expect(h.checkbox()?.checked).toBe(true);
       expect(focus).toHaveBeenCalled();
