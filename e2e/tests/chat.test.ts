@@ -131,12 +131,21 @@ test.describe('talking in a text channel', () => {
     const pageB = await signedInPage(browser, bia);
     await pageA.goto(`/channels/${server.id}`);
     await pageB.goto(`/channels/${server.id}`);
+    // The shipped emoji font waits until an emoji is drawn.
+    const emojiFont = (page: Page) =>
+      page.evaluate(
+        () =>
+          [...document.fonts].find((face) => face.family.replace(/"/g, '') === 'Quorvel Emoji')
+            ?.status,
+      );
+    expect(await emojiFont(pageA)).toBe('unloaded');
 
     await say(pageA, 'Vou apagar isso');
     await act(pageB, 'Vou apagar isso', 'Responder');
-    await say(pageB, 'Respondi antes');
+    await say(pageB, 'Respondi antes \u{1F525}');
     const answerInB = row(pageB, 'Respondi antes');
     await expect(answerInB.locator('.reply-line')).toContainText('Vou apagar isso');
+    await expect.poll(() => emojiFont(pageA)).toBe('loaded');
 
     await act(pageA, 'Vou apagar isso', 'Excluir');
     await expect(row(pageA, 'Vou apagar isso')).toHaveCount(0);
