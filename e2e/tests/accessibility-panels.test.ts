@@ -90,7 +90,7 @@ for (const size of sizes) {
           (shown) =>
             expect(shown.locator('li', { hasText: 'Bia Reis' })).toContainText('Moderação'),
         ],
-        ['Convites', (shown) => expect(shown.getByRole('list')).toContainText('usos')],
+        ['Convites', (shown) => expect(shown.getByRole('list')).toContainText('uso')],
       ];
       for (const [name, loaded] of sections) {
         await tab(dialog(page), name).click();

@@ -166,7 +166,7 @@ test.describe('friends and direct messages', () => {
     const pageC = await homePage(browser, caio);
     await pageC.goto(link);
     await pageC.getByRole('button', { name: 'Adicionar como amigo' }).click();
-    await expect(pageC.getByText('Pedido enviado!')).toBeVisible();
+    await expect(pageC.getByText('Vocês agora são amigos!')).toBeVisible();
     await expect(pageC).toHaveURL(/\/channels\/@me$/);
     await expect(friendRows(pageC)).toHaveText([/Ana Lima/]);
 

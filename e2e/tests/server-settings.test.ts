@@ -67,11 +67,16 @@ test.describe('running a server', () => {
     await pageA.keyboard.press('Escape');
     await expect(settings(pageA)).toHaveCount(0);
 
-    // Bia's name takes the role's colour in the member sidebar.
+    // Offline, Bia's name is dimmed like any other offline member's; online, it takes the role's
+    // colour in the member sidebar.
     await pageA.reload();
     const members = pageA.getByRole('complementary', { name: 'Membros' });
+    await expect(members.getByText('Bia Reis')).toHaveCSS('color', 'rgb(142, 144, 152)');
+    const biaPage = await signedInPage(browser, bia);
+    await biaPage.goto(`/channels/${server.id}`);
     // The role's colour (#e91e63), lightened as far as needed to be read on the dark sidebar.
     await expect(members.getByText('Bia Reis')).toHaveCSS('color', 'rgb(241, 109, 154)');
+    await biaPage.context().close();
 
     // Caio opens the link signed out, signs in, sees the card and joins; Davi uses the second
     // place; for Eva the used-up link no longer works.
