@@ -90,7 +90,7 @@ for (const size of sizes) {
           (shown) =>
             expect(shown.locator('li', { hasText: 'Bia Reis' })).toContainText('Moderação'),
         ],
-        ['Convites', (shown) => expect(shown.getByRole('list')).toContainText('uso(s)')],
+        ['Convites', (shown) => expect(shown.getByRole('list')).toContainText('uso')],
       ];
       for (const [name, loaded] of sections) {
         await tab(dialog(page), name).click();
@@ -111,8 +111,8 @@ for (const size of sizes) {
       await expect(dialog(page).getByRole('group', { name: 'Cargos de Bia Reis' })).toBeVisible();
       await check(page, 'server settings, a member’s roles open', panel);
       await tab(dialog(page), 'Visão geral').click();
-      await dialog(page).getByRole('button', { name: 'Deletar servidor' }).click();
-      await expect(dialog(page).getByRole('button', { name: 'Sim, deletar' })).toBeVisible();
+      await dialog(page).getByRole('button', { name: 'Excluir servidor' }).click();
+      await expect(dialog(page).getByRole('button', { name: 'Sim, excluir' })).toBeVisible();
       await check(page, 'server settings, deletion asked', panel);
       // A name refused, with its error by the field.
       await dialog(page).getByLabel('Nome do servidor').fill('');

@@ -227,7 +227,7 @@ for (const size of sizes) {
       await row(page, 'Eu vou, que horas?').click({ button: 'right' });
       await expect(page.getByRole('menu')).toBeVisible();
       await check(page, 'the message menu');
-      await page.getByRole('menuitem', { name: 'Apagar mensagem' }).hover();
+      await page.getByRole('menuitem', { name: 'Excluir mensagem' }).hover();
       await check(page, 'the message menu with its dangerous entry under the pointer');
 
       await page.getByRole('menuitem', { name: 'Responder' }).click();

@@ -85,7 +85,7 @@ test.describe('talking in a text channel', () => {
     await expect(editedInB).toContainText('(editada)');
 
     // The owner deletes B's message; it disappears for both.
-    await act(pageA, 'Tudo ótimo por aqui', 'Apagar');
+    await act(pageA, 'Tudo ótimo por aqui', 'Excluir');
     await expect(row(pageA, 'Tudo ótimo por aqui')).toHaveCount(0);
     await expect(row(pageB, 'Tudo ótimo por aqui')).toHaveCount(0);
 
@@ -117,6 +117,43 @@ test.describe('talking in a text channel', () => {
     await expect(row(pageA, 'que legal')).not.toHaveClass(/\bmentions-me\b/);
     // B never sent: the notice fades 4 s after B's last one.
     await expect(pageA.locator('.typing-line')).toBeHidden({ timeout: 8000 });
+
+    await pageA.context().close();
+    await pageB.context().close();
+  });
+
+  test("a reply's preview says the original was removed, live, once its author deletes it", async ({
+    browser,
+    request,
+  }) => {
+    const { ana, bia, server } = await anaAndBia(request, 'Respostas');
+    const pageA = await signedInPage(browser, ana);
+    const pageB = await signedInPage(browser, bia);
+    await pageA.goto(`/channels/${server.id}`);
+    await pageB.goto(`/channels/${server.id}`);
+    // The shipped emoji font waits until an emoji is drawn.
+    const emojiFont = (page: Page) =>
+      page.evaluate(
+        () =>
+          [...document.fonts].find((face) => face.family.replace(/"/g, '') === 'Quorvel Emoji')
+            ?.status,
+      );
+    expect(await emojiFont(pageA)).toBe('unloaded');
+
+    await say(pageA, 'Vou apagar isso');
+    await act(pageB, 'Vou apagar isso', 'Responder');
+    await say(pageB, 'Respondi antes \u{1F525}');
+    const answerInB = row(pageB, 'Respondi antes');
+    await expect(answerInB.locator('.reply-line')).toContainText('Vou apagar isso');
+    await expect.poll(() => emojiFont(pageA)).toBe('loaded');
+
+    await act(pageA, 'Vou apagar isso', 'Excluir');
+    await expect(row(pageA, 'Vou apagar isso')).toHaveCount(0);
+    for (const page of [pageB, pageA]) {
+      const replyLine = row(page, 'Respondi antes').locator('.reply-line');
+      await expect(replyLine).toHaveText('Mensagem original removida');
+      await expect(replyLine.getByRole('button')).toHaveCount(0);
+    }
 
     await pageA.context().close();
     await pageB.context().close();

@@ -166,7 +166,7 @@ test.describe('friends and direct messages', () => {
     const pageC = await homePage(browser, caio);
     await pageC.goto(link);
     await pageC.getByRole('button', { name: 'Adicionar como amigo' }).click();
-    await expect(pageC.getByText('Pedido enviado!')).toBeVisible();
+    await expect(pageC.getByText('Vocês agora são amigos!')).toBeVisible();
     await expect(pageC).toHaveURL(/\/channels\/@me$/);
     await expect(friendRows(pageC)).toHaveText([/Ana Lima/]);
 
@@ -214,7 +214,7 @@ test.describe('friends and direct messages', () => {
     await expect(answerInA).toHaveClass(/\bmentions-me\b/);
     // Only one's own messages can be edited or deleted.
     await answerInA.hover();
-    await expect(answerInA.getByRole('button', { name: 'Apagar' })).toHaveCount(0);
+    await expect(answerInA.getByRole('button', { name: 'Excluir' })).toHaveCount(0);
 
     // Ana edits her message; Bia sees the new text marked as edited, and the answer's preview.
     await act(pageA, 'Oi, Bia! Tudo certo?', 'Editar');
@@ -227,7 +227,7 @@ test.describe('friends and direct messages', () => {
     await expect(dmRow(pageB, 'Oi, Bia! Tudo bem?')).toContainText('(editada)');
 
     // Bia deletes her answer; it goes for both.
-    await act(pageB, 'Tudo ótimo por aqui', 'Apagar');
+    await act(pageB, 'Tudo ótimo por aqui', 'Excluir');
     await expect(dmRow(pageB, 'Tudo ótimo por aqui')).toHaveCount(0);
     await expect(dmRow(pageA, 'Tudo ótimo por aqui')).toHaveCount(0);
 

@@ -256,7 +256,7 @@ test.describe('the keyboard alone', () => {
 
     await test.step('delete a message from its row: the focus goes back to the composer', async () => {
       const own = row(page, 'chegou!');
-      await tabTo(page, own.getByRole('button', { name: 'Apagar' }));
+      await tabTo(page, own.getByRole('button', { name: 'Excluir' }));
       await page.keyboard.press('Enter');
       await expect(own).toHaveCount(0);
       await expect(composer(page)).toBeFocused();

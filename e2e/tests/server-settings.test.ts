@@ -60,18 +60,23 @@ test.describe('running a server', () => {
     const invites = settings(pageA).getByRole('list', { name: 'Convites do servidor' });
     // The invite Bia joined by, and the new one of two uses.
     await expect(invites.locator('li')).toHaveCount(2);
-    const limited = invites.locator('li', { hasText: '0 uso(s) / 2' });
+    const limited = invites.locator('li', { hasText: '0 usos / 2' });
     await limited.getByRole('button', { name: 'Copiar link' }).click();
     const link = await pageA.evaluate(() => navigator.clipboard.readText());
     expect(link).toMatch(new RegExp(`^${baseURL}/invite/[\\w-]+$`));
     await pageA.keyboard.press('Escape');
     await expect(settings(pageA)).toHaveCount(0);
 
-    // Bia's name takes the role's colour in the member sidebar.
+    // Offline, Bia's name is dimmed like any other offline member's; online, it takes the role's
+    // colour in the member sidebar.
     await pageA.reload();
     const members = pageA.getByRole('complementary', { name: 'Membros' });
+    await expect(members.getByText('Bia Reis')).toHaveCSS('color', 'rgb(142, 144, 152)');
+    const biaPage = await signedInPage(browser, bia);
+    await biaPage.goto(`/channels/${server.id}`);
     // The role's colour (#e91e63), lightened as far as needed to be read on the dark sidebar.
     await expect(members.getByText('Bia Reis')).toHaveCSS('color', 'rgb(241, 109, 154)');
+    await biaPage.context().close();
 
     // Caio opens the link signed out, signs in, sees the card and joins; Davi uses the second
     // place; for Eva the used-up link no longer works.
@@ -123,8 +128,8 @@ test.describe('running a server', () => {
     await settings(pageA).getByRole('button', { name: 'Salvar' }).click();
     await expect(settings(pageA).getByText('Salvo.')).toBeVisible();
     await expect(railButton(pageA, 'Estúdio Novo')).toBeVisible();
-    await settings(pageA).getByRole('button', { name: 'Deletar servidor' }).click();
-    await settings(pageA).getByRole('button', { name: 'Sim, deletar' }).click();
+    await settings(pageA).getByRole('button', { name: 'Excluir servidor' }).click();
+    await settings(pageA).getByRole('button', { name: 'Sim, excluir' }).click();
     await expect(pageA).toHaveURL(/\/channels\/@me$/);
     await expect(pageB).toHaveURL(/\/channels\/@me$/);
     await expect(railButton(pageB, 'Estúdio')).toHaveCount(0);

@@ -181,7 +181,7 @@ const routes: Route[] = [
     (f) => `/servers/${f.serverId}/invites/${f.code}`,
     undefined,
     { owner: 204, member: 403, outsider: 404 },
-    { 403: 'Só o dono do servidor ou quem criou o convite pode revogá-lo.' },
+    { 403: 'Só o dono do servidor ou quem criou o convite pode excluí-lo.' },
   ],
   ['GET', (f) => `/invites/${f.code}`, undefined, { owner: 200, member: 200, outsider: 200 }],
   ['POST', (f) => `/invites/${f.code}/join`, {}, { owner: 200, member: 200, outsider: 200 }],

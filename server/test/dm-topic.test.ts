@@ -380,7 +380,7 @@ describe('edits and deletions', () => {
       'delete_message',
       "Bia's",
       {},
-      [403, 'Você só pode apagar suas próprias mensagens.'],
+      [403, 'Você só pode excluir suas próprias mensagens.'],
     ],
     ['may not delete an unknown id', 'delete_message', 'unknown', {}, notFound],
     ['may not delete a malformed id', 'delete_message', 'malformed', {}, notFound],

@@ -93,16 +93,19 @@ describe('creating invites', () => {
 });
 
 describe('preview', () => {
-  it('shows the server and its member count to any signed-in user', async () => {
+  it('shows the server and its member count to any signed-in user, its id only to members', async () => {
     const { code } = await createInvite(t.app, owner, serverId);
     expect(await preview(code, bia)).toEqual({
       serverName: 'Casa',
       serverIconUrl: null,
       memberCount: 1,
       valid: true,
+      memberServerId: null,
     });
+    expect(await preview(code, owner)).toMatchObject({ memberServerId: serverId });
     await expectStatus(200, join(code, ana));
-    expect(await preview(code, bia)).toMatchObject({ memberCount: 2 });
+    expect(await preview(code, bia)).toMatchObject({ memberCount: 2, memberServerId: null });
+    expect(await preview(code, ana)).toMatchObject({ memberCount: 2, memberServerId: serverId });
   });
 
   it.each([
@@ -131,7 +134,7 @@ describe('preview', () => {
 
 describe('revoking', () => {
   const notFound = { message: 'Convite não encontrado.' };
-  const notYours = { message: 'Só o dono do servidor ou quem criou o convite pode revogá-lo.' };
+  const notYours = { message: 'Só o dono do servidor ou quem criou o convite pode excluí-lo.' };
   type Who = 'owner' | 'ana' | 'bia' | 'outsider';
   type Whose = 'owner' | 'ana' | 'another server' | 'unknown';
   it.each<[Who, Whose, number, object | null]>([

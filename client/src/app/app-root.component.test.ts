@@ -153,7 +153,7 @@ describe('AppRootComponent', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws the update banner last, above every other overlay', async () => {
+  it('draws the update banner first, in the flow above the page, and over every overlay', async () => {
     const published = JSON.stringify({ version: 'abcdef0-1787100000000' });
     TestBed.overrideProvider(MANIFEST_FETCH, {
       useValue: () => Promise.resolve(new Response(published, { status: 200 })),
@@ -164,8 +164,13 @@ describe('AppRootComponent', () => {
     await fixture.whenStable();
 
     const root = fixture.nativeElement as HTMLElement;
-    expect(root.lastElementChild?.tagName).toBe('APP-UPDATE-BANNER');
-    expect(root.lastElementChild?.textContent).toContain('Tem uma versão nova da página.');
+    const banner = root.firstElementChild as HTMLElement;
+    expect(banner.tagName).toBe('APP-UPDATE-BANNER');
+    expect(banner.textContent).toContain('Tem uma versão nova da página.');
+    // Not fixed over the page (where it covered the composer), yet stacked above the overlays.
+    const style = getComputedStyle(banner);
+    expect([style.position, style.zIndex]).toEqual(['relative', 'var(--z-banner)']);
+    expect(getComputedStyle(root).flexDirection).toBe('column');
     fixture.destroy();
   });
 

@@ -15,7 +15,8 @@ import { UiService } from './core/ui.service';
 import { UpdateBannerComponent } from './core/update/update-banner.component';
 
 /**
- * The root view: the current route's page and, above it, the page-wide overlays. A context-menu
+ * The root view: the update banner over the current route's page, and above them the page-wide
+ * overlays. A context-menu
  * request that no view handled itself reaches the document and opens the page-wide menu. When the
  * session ends while a signed-in page is shown (a renewal refused after a password change or a
  * sign-out elsewhere), the visitor is taken to the login page instead of a page that no longer
@@ -38,6 +39,7 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
     UpdateBannerComponent,
   ],
   template: `
+    <app-update-banner />
     <router-outlet />
     <!--
       Both settings views are fetched on their first opening, outside the start-up bundle. The
@@ -70,9 +72,16 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
     @defer (on immediate) {
       <app-profile-popup />
     }
-    <app-update-banner />
   `,
   styles: `
+    /* The update banner, when shown, takes its height from the top; the page fills the rest. */
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100vh;
+      height: 100dvh;
+    }
+
     .panel-loading {
       margin: 0;
       padding: var(--space-5);

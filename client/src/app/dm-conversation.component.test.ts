@@ -202,7 +202,7 @@ describe('DmConversationComponent', () => {
     it('only the author may edit or delete a message', async () => {
       await h.start([message('m1', 1), mine('m2', 2)]);
       expect(h.buttonLabels('m1')).toEqual(['Responder', 'Mais']);
-      expect(h.buttonLabels('m2')).toEqual(['Responder', 'Editar', 'Apagar', 'Mais']);
+      expect(h.buttonLabels('m2')).toEqual(['Responder', 'Editar', 'Excluir', 'Mais']);
     });
 
     it("keeps only the shown thread's live events and rejoins", async () => {
@@ -274,7 +274,7 @@ describe('DmConversationComponent', () => {
 
     it('deletes one of the own messages; the row goes with the broadcast', async () => {
       await h.start([message('m1', 1), mine('m2', 2)]);
-      await h.clickAction('m2', 'Apagar');
+      await h.clickAction('m2', 'Excluir');
       expect(h.remove.take().args).toEqual(['m2']);
       expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2']);
 
@@ -324,7 +324,7 @@ describe('DmConversationComponent', () => {
       await h.start([mine('m1', 1)]);
       h.current = null;
       await h.submit('oi');
-      await h.clickAction('m1', 'Apagar');
+      await h.clickAction('m1', 'Excluir');
 
       expect(h.send.calls).toHaveLength(0);
       expect(h.remove.calls).toHaveLength(0);
@@ -350,7 +350,7 @@ describe('DmConversationComponent', () => {
     it('out of a call: one start button that joins this thread, disabled while connecting', async () => {
       await h.start([]);
       expect(h.callButtons()).toEqual(['Chamar']);
-      expect(h.callIcons()).toEqual([['phone-off', 16]]);
+      expect(h.callIcons()).toEqual([['phone', 16]]);
 
       await h.click(h.callButton('Chamar'));
       expect(h.voice.joinDm).toHaveBeenCalledWith(THREAD);

@@ -549,6 +549,27 @@ describe('ShellComponent', () => {
       expect(h.query('.side-title')?.textContent).toBe('Minha Casa');
     });
 
+    it.each([
+      [404, 'Servidor não encontrado ou você não é membro.'],
+      [500, 'Sem canal de texto ainda'],
+    ])('a server whose load answers %i shows "%s"', async (status, title) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await h.start('s-outro');
+      h.loadChannels.take('s-outro').reject(new HttpErrorResponse({ status }));
+      h.listMembers.take('s-outro').resolve([]);
+      h.listRoles.take('s-outro').resolve([]);
+      await h.settle();
+      expect(h.texts('.placeholder-title')).toEqual([title]);
+      expect(h.query('.placeholder a')?.getAttribute('href') ?? null).toBe(
+        status === 404 ? '/channels/@me' : null,
+      );
+
+      // Another address forgets it.
+      await h.route('s-mine');
+      await h.answer('s-mine', { channels: [text('c1', 'geral')] });
+      expect(h.content()).toBe('#geral');
+    });
+
     it('a server without text channels shows the placeholder, titled with its name', async () => {
       await h.start('s-theirs');
       await h.answer('s-theirs', { channels: [voice('v1', 'Sala')] });
@@ -1460,6 +1481,33 @@ describe('ShellComponent', () => {
       },
     );
 
+    it('a tab switch puts what is typed right after it into the new field, in place of what it held', async () => {
+      await h.type('Casa antiga');
+      const typeNow = (text: string) => {
+        const field = document.activeElement as HTMLInputElement;
+        field.setRangeText(text, field.selectionStart ?? 0, field.selectionEnd ?? 0, 'end');
+        field.dispatchEvent(new Event('input'));
+      };
+      for (const [tab, text, heading] of [
+        ['Entrar em servidor', 'abc123', 'Entrar em servidor'],
+        ['Criar servidor', 'Casa nova', 'Criar servidor'],
+        ['Entrar em servidor', 'xyz789', 'Entrar em servidor'],
+      ]) {
+        // No drawing between the click and the keys: they follow at once.
+        h.panelButton(tab).click();
+        expect(document.activeElement).toBe(h.field());
+        typeNow(text);
+        await h.settle();
+        expect([h.query('app-overlay-panel h2')?.textContent, h.field()?.value]).toEqual([
+          heading,
+          text,
+        ]);
+      }
+      h.panelButton('Criar servidor').click();
+      await h.settle();
+      expect(h.field()?.value).toBe('Casa nova');
+    });
+
     it('"Cancelar" closes at once, without the exit, and keeps the text', async () => {
       await h.type('Rascunho');
       h.panelButton('Cancelar').click();
@@ -1839,6 +1887,23 @@ describe('ShellComponent', () => {
         expect(h.railButton('Novo Grupo')).toBeNull();
         expect(h.unread.forgetServer).toHaveBeenCalledWith('s-new');
         expect(h.navigations).toEqual([]);
+      });
+
+      it.each([
+        ['removed', ['Você foi removido de Galera do Rolê.']],
+        ['deleted', []],
+        ['left', []],
+      ] as const)('a server gone as "%s" tells %j', async (reason, lines) => {
+        userEvent({
+          event: 'server_removed',
+          payload: { serverId: 's-theirs', name: 'Galera do Rolê', reason },
+        });
+        await h.settle();
+        expect(h.texts('.notice-slot .notice-text')).toEqual(lines);
+        if (lines.length > 0) {
+          await h.click('Dispensar aviso');
+          expect(h.texts('.notice-slot .notice-text')).toEqual([]);
+        }
       });
 
       it('a removal of the server shown opens the home space and closes its settings', async () => {

@@ -12,10 +12,12 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { DmService } from './core/dm/dm.service';
 import { UserTopicService } from './core/dm/user-topic.service';
 import { FriendsComponent } from './dm/friends/friends.component';
 import { AvatarComponent } from './ui/avatar/avatar.component';
+import { registerEmojiFont } from './ui/emoji/emoji-font';
 import { IconComponent } from './ui/icon/icon.component';
 import { tabStopsIn } from './ui/overlay-panel/focus-trap';
 import { OverlayPanelComponent } from './ui/overlay-panel/overlay-panel.component';
@@ -65,6 +67,7 @@ import { VoiceService } from './core/voice/voice.service';
     ChannelConversationComponent,
     DmConversationComponent,
     FriendsComponent,
+    RouterLink,
   ],
   templateUrl: './shell.component.html',
   styleUrls: ['./shell/shell-controls.css', './shell.component.css'],
@@ -132,6 +135,7 @@ export class ShellComponent {
   });
 
   constructor() {
+    registerEmojiFont(this.document);
     this.state.follow(this.serverId);
     this.followNarrowLayout();
     let previous: 'nav' | 'members' | null = null;

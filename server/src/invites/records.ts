@@ -12,6 +12,13 @@ export function toPreview(
   memberCount: number,
   invite: InviteRow,
   now: Date,
+  isMember: boolean,
 ): InvitePreview {
-  return { serverName, serverIconUrl: null, memberCount, valid: isUsable(invite, now) };
+  return {
+    serverName,
+    serverIconUrl: null,
+    memberCount,
+    valid: isUsable(invite, now),
+    memberServerId: isMember ? invite.serverId : null,
+  };
 }

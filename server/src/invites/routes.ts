@@ -62,7 +62,7 @@ export const inviteRoutes: FastifyPluginAsyncTypebox<InviteRoutesOptions> = asyn
   app.get(
     '/invites/:code',
     { schema: { params: codeParams, response: { 200: invitePreviewSchema } } },
-    async (request) => invites.preview(request.params.code),
+    async (request) => invites.preview(request.params.code, request.userId),
   );
 
   app.post(

@@ -12,7 +12,7 @@ import { expiryOf, isInviteCode, limitOrNull, mayRevoke } from './rules.js';
 
 export const inviteNotFoundText = 'Convite não encontrado.';
 export const inviteInvalidText = 'Esse convite expirou ou não é mais válido.';
-export const cannotRevokeText = 'Só o dono do servidor ou quem criou o convite pode revogá-lo.';
+export const cannotRevokeText = 'Só o dono do servidor ou quem criou o convite pode excluí-lo.';
 
 /** The server an invite was taken for, and the new member's record unless they were one already. */
 export interface JoinedServer {
@@ -26,7 +26,8 @@ export interface InviteService {
   listUsable(serverIdParam: string, userId: string): Promise<Invite[]>;
   /** The owner revokes any invite of the server, another member only those they made. */
   revoke(serverIdParam: string, userId: string, code: string): Promise<void>;
-  preview(code: string): Promise<InvitePreview>;
+  /** What `userId` sees of the code's server, with the server's id when they are its member. */
+  preview(code: string, userId: string): Promise<InvitePreview>;
   /** `userId` joins the invite's server; answers that server and the new membership. */
   join(code: string, userId: string): Promise<JoinedServer>;
 }
@@ -71,11 +72,15 @@ export function createInviteService(store: Store, now: () => Date): InviteServic
       }
     },
 
-    async preview(code) {
+    async preview(code, userId) {
       const invite = await findInvite(code);
       const server = await store.servers.findById(invite.serverId);
       if (!server) throw new HttpError(404, inviteNotFoundText);
-      return toPreview(server.name, await store.members.count(server.id), invite, now());
+      const [memberCount, isMember] = await Promise.all([
+        store.members.count(server.id),
+        store.members.isMember(server.id, userId),
+      ]);
+      return toPreview(server.name, memberCount, invite, now(), isMember);
     },
 
     // A member joining again gets the server back without spending a use. Otherwise the

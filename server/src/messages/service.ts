@@ -30,7 +30,7 @@ export const channelNotFoundText = 'Canal não encontrado.';
 export const messageNotFoundText = 'Mensagem não encontrada.';
 export const replyTargetNotFoundText = 'A mensagem respondida não existe neste canal.';
 export const notAuthorText = 'Você só pode editar suas próprias mensagens.';
-export const cannotDeleteText = 'Você só pode apagar suas próprias mensagens.';
+export const cannotDeleteText = 'Você só pode excluir suas próprias mensagens.';
 export const invalidPushText = 'Dados inválidos.';
 
 /** A new message: the push's fields; a direct caller may leave out the reply fields. */

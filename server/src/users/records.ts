@@ -8,6 +8,7 @@ export function toPublicProfile(user: UserRow, own: OwnProfile): PublicProfile {
     displayName: user.displayName,
     username: user.username,
     avatarUrl: own.avatarUrl,
+    bannerUrl: own.bannerUrl,
     accentColor: own.accentColor,
     pronouns: own.pronouns,
     bio: own.bio,

@@ -22,5 +22,7 @@ export const invitePreviewSchema = record({
   memberCount: Type.Integer(),
   /** False once the invite has expired or has no uses left. */
   valid: Type.Boolean(),
+  /** The server's id when the one looking is already its member (to open it); null otherwise. */
+  memberServerId: nullable(Type.String()),
 });
 export type InvitePreview = Static<typeof invitePreviewSchema>;

@@ -19,6 +19,8 @@ export const publicProfileSchema = record({
   displayName: Type.String(),
   username: Type.String(),
   avatarUrl: nullable(Type.String()),
+  /** The picture across the top of the profile card; null shows the accent gradient. */
+  bannerUrl: nullable(Type.String()),
   accentColor: nullable(Type.String()),
   pronouns: nullable(Type.String()),
   bio: nullable(Type.String()),

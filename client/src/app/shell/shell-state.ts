@@ -10,6 +10,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
@@ -98,6 +99,8 @@ export class ShellState {
   private readonly shapeState = signal<ServerShape>(NO_SHAPE);
   private readonly navOpenState = signal(false);
   private readonly membersOpenState = signal(false);
+  private readonly serverMissingState = signal(false);
+  private readonly noticeState = signal<string | null>(null);
 
   /** The server in the address; null in the home space. */
   readonly activeServerId = this.activeServerIdState.asReadonly();
@@ -113,6 +116,10 @@ export class ShellState {
   readonly navOpen = this.navOpenState.asReadonly();
   /** Narrow layout: the member column is slid in. */
   readonly membersOpen = this.membersOpenState.asReadonly();
+  /** The server in the address does not exist or does not count the user among its members. */
+  readonly serverMissing = this.serverMissingState.asReadonly();
+  /** A line telling the user of something done to them elsewhere, until dismissed; or null. */
+  readonly notice = this.noticeState.asReadonly();
 
   readonly activeServer = computed(
     () => this.servers.servers().find((server) => server.id === this.activeServerId()) ?? null,
@@ -402,10 +409,16 @@ export class ShellState {
     this.started.set(true);
   }
 
+  /** Puts the notice away. */
+  dismissNotice(): void {
+    this.noticeState.set(null);
+  }
+
   private async onServerIdChange(value: string): Promise<void> {
     const generation = ++this.generation;
     const serverId = value === HOME ? null : value;
     this.activeServerIdState.set(serverId);
+    this.serverMissingState.set(false);
     this.activeChannelIdState.set(null);
     this.activeThreadIdState.set(null);
     this.shapeLoad.cancel();
@@ -454,6 +467,13 @@ export class ShellState {
         return { channels, members, roles };
       }, shapeAfter);
     } catch (failure) {
+      // The back-end answers 404 alike for a server that does not exist and for one of others.
+      if (failure instanceof HttpErrorResponse && failure.status === 404) {
+        if (generation === this.generation) {
+          this.serverMissingState.set(true);
+        }
+        return;
+      }
       console.error('[shell] Falha ao carregar o servidor', failure);
       return;
     }
@@ -529,6 +549,9 @@ export class ShellState {
         this.servers.noteUpdated(event.payload);
         break;
       case 'server_removed':
+        if (event.payload.reason === 'removed') {
+          this.noticeState.set(`Você foi removido de ${event.payload.name}.`);
+        }
         this.onServerGone(event.payload.serverId);
         break;
       default:

@@ -560,13 +560,13 @@ describe('SettingsComponent', () => {
       },
     );
 
-    it('"✕" closes through the UI service when no panel encloses the view', () => {
+    it('the close button, a drawn cross, closes through the UI service when no panel encloses the view', () => {
       const ui = TestBed.inject(UiService);
       ui.openSettings();
       const close = root.querySelector<HTMLButtonElement>(
         'button[aria-label="Fechar configurações"]',
       )!;
-      expect(textOf(close)).toBe('✕');
+      expect([textOf(close), close.querySelector('app-icon svg') !== null]).toEqual(['', true]);
       close.click();
       expect(ui.settingsOpen()).toBe(false);
     });

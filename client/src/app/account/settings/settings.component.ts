@@ -20,6 +20,7 @@ import {
 } from './settings-section';
 import { SettingsState } from './settings-state';
 import { VoiceSectionComponent } from './voice-section.component';
+import { IconComponent } from '../../ui/icon/icon.component';
 
 /**
  * The user settings view: a navigation of four sections beside the section shown, the "Salvo."
@@ -32,6 +33,7 @@ import { VoiceSectionComponent } from './voice-section.component';
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IconComponent,
     AccountSectionComponent,
     ProfileSectionComponent,
     NotificationsSectionComponent,

@@ -187,13 +187,29 @@ export class ChatHistory {
     }
   }
 
-  /** Drops the held message with this id, if any. */
+  /**
+   * Drops the held message with this id, if any, and turns every held reply that quotes it into a
+   * reply to a removed message, as the back-end hands such replies out from then on.
+   */
   remove(messageId: string): void {
     const held = this.heldState();
-    if (held.some((m) => m.id === messageId)) {
-      this.sequences.delete(messageId);
-      this.heldState.set(held.filter((m) => m.id !== messageId));
+    const holdsIt = held.some((m) => m.id === messageId);
+    const quotesIt = held.some(
+      (m) => m.replyToMessageId === messageId && m.replyToAuthorDisplayName !== null,
+    );
+    if (!holdsIt && !quotesIt) {
+      return;
     }
+    this.sequences.delete(messageId);
+    this.heldState.set(
+      held
+        .filter((m) => m.id !== messageId)
+        .map((m) =>
+          m.replyToMessageId === messageId
+            ? { ...m, replyToAuthorDisplayName: null, replyToContentPreview: null }
+            : m,
+        ),
+    );
   }
 
   /** Puts a new list in place of everything held, numbered from 0. */

@@ -587,6 +587,34 @@ describe('ChatComponent', () => {
       expect(h.rowIds()).toEqual(['msg-m2']);
     });
 
+    it('a deletion turns every reply quoting the message into a removed one, held or not', async () => {
+      const quoting = (id: string, minute: number, target: string) =>
+        message(id, minute, {
+          replyToMessageId: target,
+          replyToAuthorId: BIA,
+          replyToAuthorDisplayName: 'Bia',
+          replyToContentPreview: 'original',
+        });
+      await h.start([
+        message('m1', 1),
+        quoting('r1', 2, 'm1'),
+        quoting('r2', 3, 'm1'),
+        quoting('r3', 4, 'older'),
+        quoting('r4', 5, 'm9'),
+      ]);
+      await h.emit(h.live.deleted, { channelId: 'c-memes', messageId: 'm1' });
+      expect(h.text('#msg-r1 .reply-line')).toBe('Bia original');
+
+      await h.emit(h.live.deleted, { channelId: CHANNEL, messageId: 'm1' });
+      await h.emit(h.live.deleted, { channelId: CHANNEL, messageId: 'older' });
+      expect(h.rowIds()).toEqual(['msg-r1', 'msg-r2', 'msg-r3', 'msg-r4']);
+      for (const id of ['r1', 'r2', 'r3']) {
+        expect(h.text(`#msg-${id} .reply-line`)).toBe('Mensagem original removida');
+        expect(h.query(`#msg-${id} .reply-line button`)).toBeNull();
+      }
+      expect(h.text('#msg-r4 .reply-line')).toBe('Bia original');
+    });
+
     it('the same broadcast twice makes one row', async () => {
       await h.start([message('m1', 1)]);
       await h.emit(h.live.newMessage, message('m2', 2));
@@ -753,7 +781,7 @@ describe('ChatComponent', () => {
       h.send.take().reject({ status: 429 });
       await h.settle();
       expect(setContent).toHaveBeenCalledWith(`oi <@${BIA}>`);
-      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar ✕');
+      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar');
       expect(h.checkbox()?.checked).toBe(false);
       expect(h.text('.send-error[role="alert"]')).toBe(
         'Você está mandando mensagem rápido demais. Espere alguns segundos.',
@@ -785,7 +813,7 @@ describe('ChatComponent', () => {
       await h.start([message('m1', 1), mine('m2', 2)]);
       const focus = vi.spyOn(h.composer(), 'focusEditor');
       await h.clickAction('m1', 'Responder');
-      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar ✕');
+      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar');
       expect(h.text('.reply-bar strong')).toBe('Bia');
       expect(h.checkbox()?.checked).toBe(true);
       expect(focus).toHaveBeenCalled();
@@ -824,8 +852,8 @@ describe('ChatComponent', () => {
   describe('editing and deleting', () => {
     it.each([
       ['someone else’s, not moderating', false, false, ['Responder', 'Mais']],
-      ['someone else’s, moderating', false, true, ['Responder', 'Apagar', 'Mais']],
-      ['my own', true, false, ['Responder', 'Editar', 'Apagar', 'Mais']],
+      ['someone else’s, moderating', false, true, ['Responder', 'Excluir', 'Mais']],
+      ['my own', true, false, ['Responder', 'Editar', 'Excluir', 'Mais']],
     ])('the action bar of %s message', async (_name, own, canModerate, labels) => {
       await h.start([own ? mine('m1', 1) : message('m1', 1)], { canModerate });
       expect(h.buttonLabels('m1')).toEqual(labels);
@@ -876,7 +904,7 @@ describe('ChatComponent', () => {
 
     it('deletes at once; a failure shows in the error line', async () => {
       await h.start([message('m1', 1)], { canModerate: true });
-      await h.clickAction('m1', 'Apagar');
+      await h.clickAction('m1', 'Excluir');
       expect(h.remove.calls[0].args).toEqual([CHANNEL, 'm1']);
       h.remove.take().reject({ status: 403 });
       await h.settle();
@@ -947,11 +975,11 @@ describe('ChatComponent', () => {
         'Responder',
         'Copiar texto',
         'Editar mensagem',
-        'Apagar mensagem',
+        'Excluir mensagem',
       ]);
       await h.set('canModerate', true);
       await h.rightClick('m1');
-      expect(h.menuLabels()).toEqual(['Responder', 'Copiar texto', 'Apagar mensagem']);
+      expect(h.menuLabels()).toEqual(['Responder', 'Copiar texto', 'Excluir mensagem']);
     });
 
     it('"Copiar texto" copies the raw content with its tokens', async () => {
@@ -979,7 +1007,7 @@ describe('ChatComponent', () => {
       await h.settle();
 
       await h.rightClick('m1');
-      await h.chooseMenu('Apagar mensagem');
+      await h.chooseMenu('Excluir mensagem');
       expect(h.remove.take().args).toEqual([CHANNEL, 'm1']);
     });
   });

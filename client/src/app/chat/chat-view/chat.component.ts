@@ -44,6 +44,7 @@ import { type MessageRow, MessageRowBuilder } from './message-row';
 import { MessageRowHost } from './message-row-host';
 import { typingLineText } from './typing-line';
 import { TypingUsers } from './typing-users';
+import { IconComponent } from '../../ui/icon/icon.component';
 
 /** Typing notices go out at most this often. */
 const TYPING_NOTICE_INTERVAL_MS = 2500;
@@ -72,7 +73,7 @@ const AT_END_WITHIN_PX = 40;
 @Component({
   selector: 'app-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MessageListComponent, MentionComposerComponent, LiveLogComponent],
+  imports: [IconComponent, MessageListComponent, MentionComposerComponent, LiveLogComponent],
   providers: [ChatHistory, { provide: MessageRowHost, useExisting: ChatComponent }],
   templateUrl: './chat.component.html',
   styleUrl: './chat.component.css',

@@ -4,7 +4,7 @@ describe('messageMenuItems', () => {
   const reply = ['Responder', 'reply'];
   const copy = ['Copiar texto', 'copyText'];
   const edit = ['Editar mensagem', 'edit'];
-  const remove = ['Apagar mensagem', 'remove'];
+  const remove = ['Excluir mensagem', 'remove'];
 
   it.each([
     ['someone else’s message', false, false, [reply, copy]],
@@ -26,7 +26,7 @@ describe('messageMenuItems', () => {
     expect(chosen).toEqual(expected);
     // Only deleting is shown as dangerous.
     expect(items.map((item) => item.danger === true)).toEqual(
-      expected.map(([label]) => label === 'Apagar mensagem'),
+      expected.map(([label]) => label === 'Excluir mensagem'),
     );
   });
 });

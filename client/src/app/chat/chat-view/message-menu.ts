@@ -25,7 +25,7 @@ export function messageMenuItems(
     items.push({ label: 'Editar mensagem', action: actions.edit });
   }
   if (mine || canModerate) {
-    items.push({ label: 'Apagar mensagem', action: actions.remove, danger: true });
+    items.push({ label: 'Excluir mensagem', action: actions.remove, danger: true });
   }
   return items;
 }

@@ -68,12 +68,12 @@ describe('FriendAddComponent', () => {
   /** Answers the request by code and the reloads after it. */
   async function answerSend(
     code: string,
-    reply: { error: string; status: number } | 'sent',
+    reply: { error: string; status: number } | 'friends' | 'pending',
   ): Promise<void> {
     const post = backend.expectOne({ method: 'POST', url: `${api}/friends/requests` });
     expect(post.request.body).toEqual({ friendCode: code });
-    if (reply === 'sent') {
-      post.flush({ status: 'friends' });
+    if (typeof reply === 'string') {
+      post.flush({ status: reply });
       await settle();
       backend.expectOne({ method: 'GET', url: `${api}/friends/requests` }).flush([]);
       await settle();
@@ -128,28 +128,39 @@ describe('FriendAddComponent', () => {
     expect(text(root.querySelector('h1'))).toBe('Link inválido');
     expect(text(root.querySelector('p'))).toBe('Esse link de amizade não existe.');
     expect(button()).toBeNull();
+    const back = root.querySelector('a');
+    expect([text(back), back?.getAttribute('href')]).toEqual([
+      'Voltar pro quorvel',
+      '/channels/@me',
+    ]);
   });
 
-  it('sends the code once, then says so and opens the home space 1200 ms later', async () => {
-    await open('c0de', bia);
-    vi.useFakeTimers();
-    await press();
-    expect([text(button()), button()!.disabled]).toEqual(['Enviando…', true]);
-    button()!.click();
-    await answerSend('c0de', 'sent');
-    expect(text(root.querySelector('[role="status"]'))).toBe('Pedido enviado!');
-    expect(button()).toBeNull();
-    await settle(1199);
-    expect(navigations).toEqual([]);
-    await settle(1);
-    expect(navigations).toEqual(['/channels/@me']);
-  });
+  it.each<['friends' | 'pending', string]>([
+    ['friends', 'Vocês agora são amigos!'],
+    ['pending', 'Pedido enviado!'],
+  ])(
+    'sends the code once; a "%s" answer says "%s", then the home space opens 1200 ms later',
+    async (status, line) => {
+      await open('c0de', bia);
+      vi.useFakeTimers();
+      await press();
+      expect([text(button()), button()!.disabled]).toEqual(['Enviando…', true]);
+      button()!.click();
+      await answerSend('c0de', status);
+      expect(text(root.querySelector('[role="status"]'))).toBe(line);
+      expect(button()).toBeNull();
+      await settle(1199);
+      expect(navigations).toEqual([]);
+      await settle(1);
+      expect(navigations).toEqual(['/channels/@me']);
+    },
+  );
 
   it('leaving the page before the pause ends goes nowhere', async () => {
     await open('c0de', bia);
     vi.useFakeTimers();
     await press();
-    await answerSend('c0de', 'sent');
+    await answerSend('c0de', 'friends');
     fixture.destroy();
     await vi.advanceTimersByTimeAsync(5000);
     expect(navigations).toEqual([]);

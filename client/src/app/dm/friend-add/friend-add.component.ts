@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
-import type { FriendCard } from '@quorvel/shared';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import type { FriendCard, SendFriendRequestResult } from '@quorvel/shared';
 import { AvatarComponent } from '../../ui/avatar/avatar.component';
 import { FriendsService } from '../../core/dm/friends.service';
 import { friendAddErrorMessage } from './friend-add-error-message';
 
-/** How long "Pedido enviado!" stays before the home space opens. */
+/** How long the line saying what the link did stays before the home space opens. */
 const HOME_DELAY_MS = 1200;
 
 /**
@@ -16,7 +16,7 @@ const HOME_DELAY_MS = 1200;
 @Component({
   selector: 'app-friend-add',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AvatarComponent],
+  imports: [AvatarComponent, RouterLink],
   templateUrl: './friend-add.component.html',
   styleUrls: ['../../ui/card-page/card-backdrop.css', '../../ui/card-page/card-page.css'],
 })
@@ -30,7 +30,8 @@ export class FriendAddComponent {
   protected readonly loading = signal(true);
   protected readonly notFound = signal(false);
   protected readonly sending = signal(false);
-  protected readonly sent = signal(false);
+  /** What sending did: a request left pending, or a friendship made at once; null before. */
+  protected readonly outcome = signal<SendFriendRequestResult['status'] | null>(null);
   protected readonly error = signal<string | null>(null);
 
   private homeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -40,14 +41,14 @@ export class FriendAddComponent {
     void this.lookUp();
   }
 
-  /** Adds the owner of the code; once sent, goes home after a short pause. */
+  /** Adds the owner of the code; once sent, says what it did and goes home after a short pause. */
   async addFriend(): Promise<void> {
-    if (this.sending() || this.sent()) return;
+    if (this.sending() || this.outcome() !== null) return;
     this.sending.set(true);
     this.error.set(null);
     try {
-      await this.friendsSvc.sendByFriendCode(this.code);
-      this.sent.set(true);
+      const { status } = await this.friendsSvc.sendByFriendCode(this.code);
+      this.outcome.set(status);
       this.homeTimer = setTimeout(
         () => void this.router.navigateByUrl('/channels/@me'),
         HOME_DELAY_MS,

@@ -208,7 +208,7 @@ describe('FriendsComponent', () => {
 
     it('is a tablist whose shown tab is selected and labels the panel', async () => {
       await open([], []);
-      expect(root.querySelector('h1')?.textContent?.trim()).toBe('🤝 Amigos');
+      expect(root.querySelector('h1')?.textContent?.trim()).toBe('Amigos');
       expect(
         tabs().map((item) => [accessibleName(item), item.getAttribute('aria-selected')]),
       ).toEqual([

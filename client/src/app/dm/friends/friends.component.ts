@@ -20,6 +20,7 @@ import { friendCodeFromLink } from './friend-code-from-link';
 import { friendRequestErrorMessage } from './friend-request-error-message';
 import { UserTopicService } from '../../core/dm/user-topic.service';
 import { FriendsService } from '../../core/dm/friends.service';
+import { IconComponent } from '../../ui/icon/icon.component';
 
 /** The three tabs of the friends screen, in their order on screen. */
 export type FriendsTab = 'friends' | 'pending' | 'add';
@@ -41,7 +42,7 @@ let nextScreenId = 0;
 @Component({
   selector: 'app-friends',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AvatarComponent],
+  imports: [IconComponent, AvatarComponent],
   templateUrl: './friends.component.html',
   styleUrl: './friends.component.css',
 })

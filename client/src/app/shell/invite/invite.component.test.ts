@@ -11,6 +11,7 @@ const galera: InvitePreview = {
   serverIconUrl: null,
   memberCount: 12,
   valid: true,
+  memberServerId: null,
 };
 
 describe('InviteComponent', () => {
@@ -71,8 +72,34 @@ describe('InviteComponent', () => {
   ])('%s shows the invalid card', async (_name, url, answer) => {
     preview.mockImplementation(answer);
     const root = await open(url);
-    expect(text(root)).toBe('Convite inválido Esse link não existe (ou já foi apagado).');
+    expect(text(root)).toBe(
+      'Convite inválido Esse link não existe (ou já foi excluído). Voltar pro quorvel',
+    );
+    expect(root.querySelector('a')?.getAttribute('href')).toBe('/channels/@me');
   });
+
+  it.each([
+    [1, '1 membro'],
+    [2, '2 membros'],
+    [1500, '1.500 membros'],
+  ])('a server with %i members reads "%s"', async (memberCount, line) => {
+    preview.mockResolvedValue({ ...galera, memberCount });
+    expect(text(await open('/invite/abc'))).toContain(` ${line} `);
+  });
+
+  it.each([true, false])(
+    'someone already in the server (invite valid: %s) is offered to open it, not to join',
+    async (valid) => {
+      preview.mockResolvedValue({ ...galera, valid, memberServerId: 's-1' });
+      const root = await open('/invite/abc');
+      expect(text(root)).toBe(
+        'GD Você foi convidado pra Galera do Rolê 12 membros Você já está nesse servidor Abrir',
+      );
+      expect(root.querySelector('button')).toBeNull();
+      expect(root.querySelector('a')?.getAttribute('href')).toBe('/channels/s-1');
+      expect(join).not.toHaveBeenCalled();
+    },
+  );
 
   it('previews the server with its initials and joins it, one request for two clicks', async () => {
     preview.mockResolvedValue(galera);
@@ -80,7 +107,7 @@ describe('InviteComponent', () => {
     join.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const root = await open('/invite/abc');
     expect(text(root)).toBe(
-      'GD Você foi convidado pra Galera do Rolê 12 membro(s) Entrar no servidor',
+      'GD Você foi convidado pra Galera do Rolê 12 membros Entrar no servidor',
     );
 
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);

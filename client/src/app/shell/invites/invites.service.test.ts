@@ -13,6 +13,7 @@ const preview: InvitePreview = {
   serverName: 'Galera',
   serverIconUrl: null,
   memberCount: 3,
+  memberServerId: null,
   valid: true,
 };
 const galera: Server = { id: 's-1', name: 'Galera', ownerId: 'u-ana' };

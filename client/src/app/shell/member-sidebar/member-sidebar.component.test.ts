@@ -215,6 +215,20 @@ describe('MemberSidebarComponent', () => {
     ]);
   });
 
+  it('dims an offline member with a role like any other offline member', async () => {
+    online('u-bia');
+    await answer('s-1', [ana, bia]);
+    expect(titles()).toEqual(['Membros — 1', 'Offline — 1']);
+    const name = row('Ana Clara').querySelector('.name') as HTMLElement;
+    expect([name.style.color, getComputedStyle(name).color]).toEqual(['', 'var(--text-faint)']);
+
+    online('u-ana', 'u-bia');
+    await settle();
+    expect((row('Ana Clara').querySelector('.name') as HTMLElement).style.color).toBe(
+      'rgb(242, 111, 115)',
+    );
+  });
+
   it('moves a row between groups as presence changes', async () => {
     online('u-ana');
     await answer('s-1', [ana, caio]);

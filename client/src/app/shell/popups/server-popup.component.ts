@@ -1,12 +1,15 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DOCUMENT,
+  type ElementRef,
   computed,
   inject,
   input,
   model,
   output,
+  viewChild,
 } from '@angular/core';
 import { AutofocusDirective } from './autofocus.directive';
 
@@ -45,6 +48,27 @@ export class ServerPopupComponent {
   protected readonly invitePlaceholder = `${inject(DOCUMENT).location.origin}/invite/xxxxxx`;
   protected readonly canCreate = computed(() => this.serverName().trim() !== '');
   protected readonly canJoin = computed(() => this.inviteInput().trim() !== '' && !this.joining());
+
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly nameInput = viewChild<ElementRef<HTMLInputElement>>('nameInput');
+  private readonly inviteField = viewChild<ElementRef<HTMLInputElement>>('inviteField');
+
+  /**
+   * Shows a tab and puts the focus in its field at once, its text selected, as the Tab key would:
+   * what is typed right after the switch goes into that field and takes the place of what it
+   * held, rather than being lost on the tab button while the new form is drawn, or glued behind
+   * the text kept from before.
+   */
+  protected switchTo(tab: ServerPanelTab): void {
+    this.tab.set(tab);
+    // Drawn now rather than at the next frame, so that the field exists for the keys that follow.
+    this.changes.detectChanges();
+    const field = (tab === 'create' ? this.nameInput() : this.inviteField())?.nativeElement;
+    if (field && !field.disabled) {
+      field.focus({ preventScroll: true });
+      field.select();
+    }
+  }
 
   /**
    * Enter in a field submits its form as soon as what was typed allows it, without waiting for

@@ -31,6 +31,7 @@ const bia: PublicProfile = {
   displayName: 'Bia Souza',
   username: 'bia',
   avatarUrl: null,
+  bannerUrl: null,
   accentColor: '#5865f2',
   pronouns: 'ela/dela',
   bio: 'Primeira linha\nSegunda linha',
@@ -143,6 +144,23 @@ describe('ProfilePopupComponent', () => {
       expect(root.querySelector('.avatar')?.textContent?.trim()).toBe('BS');
       expect(card()?.classList).toContain('tinted');
       expect(card()?.style.getPropertyValue('--profile-accent')).toBe('#5865f2');
+      expect(root.querySelector('.banner img')).toBeNull();
+    });
+
+    it('shows the banner picture when set, without referrer, and the gradient again if it fails', async () => {
+      await openFor('u-bia');
+      await answer('u-bia', { ...bia, bannerUrl: 'https://img.example.invalid/faixa.png' });
+      const picture = root.querySelector('.banner img') as HTMLImageElement;
+      expect(['src', 'alt', 'referrerpolicy'].map((name) => picture.getAttribute(name))).toEqual([
+        'https://img.example.invalid/faixa.png',
+        '',
+        'no-referrer',
+      ]);
+
+      picture.dispatchEvent(new Event('error'));
+      await fixture.whenStable();
+      expect(root.querySelector('.banner img')).toBeNull();
+      expect(card()?.classList).toContain('tinted');
     });
 
     it('shows a picture without referrer, no pronouns, no bio and no tint when those are absent', async () => {

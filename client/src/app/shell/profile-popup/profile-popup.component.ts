@@ -72,6 +72,13 @@ export class ProfilePopupComponent {
     });
   });
 
+  /** The address of a banner picture that failed to load: the gradient shows instead. */
+  protected readonly bannerFailed = signal<string | null>(null);
+  /** The banner picture to show; null (none set, or it failed) leaves the accent gradient. */
+  protected readonly bannerUrl = computed(() => {
+    const url = this.profile()?.bannerUrl;
+    return url && url !== this.bannerFailed() ? url : null;
+  });
   protected readonly tint = computed(() => accentTint(this.profile()?.accentColor ?? null));
 
   /** The dialog's accessible name: the person shown, or a generic one while there is none. */

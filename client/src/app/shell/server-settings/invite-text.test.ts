@@ -9,10 +9,12 @@ describe('invite texts', () => {
   });
 
   it.each([
-    [3, 10, '3 uso(s) / 10'],
-    [3, null, '3 uso(s)'],
-    [3, 0, '3 uso(s)'],
-    [0, 1, '0 uso(s) / 1'],
+    [3, 10, '3 usos / 10'],
+    [3, null, '3 usos'],
+    [3, 0, '3 usos'],
+    [0, 1, '0 usos / 1'],
+    [1, 5, '1 uso / 5'],
+    [1, null, '1 uso'],
   ])('%i uses with the limit %s read %s', (uses, maxUses, expected) => {
     expect(inviteUses({ uses, maxUses })).toBe(expected);
   });

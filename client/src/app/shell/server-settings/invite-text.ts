@@ -1,13 +1,14 @@
 import type { Invite } from '@quorvel/shared';
+import { countPhrase } from '../../core/format/count-phrase';
 
 /** The link that opens the invite page for a code, under the origin the client is served from. */
 export function inviteLink(origin: string, code: string): string {
   return `${origin}/invite/${code}`;
 }
 
-/** "{uses} uso(s)", followed by " / " and the limit when the invite has one (zero is none). */
+/** "1 uso" or "{uses} usos", followed by " / " and the limit when the invite has one (zero is none). */
 export function inviteUses(invite: Pick<Invite, 'uses' | 'maxUses'>): string {
-  const count = `${invite.uses} uso(s)`;
+  const count = countPhrase(invite.uses, 'uso', 'usos');
   return invite.maxUses ? `${count} / ${invite.maxUses}` : count;
 }
 

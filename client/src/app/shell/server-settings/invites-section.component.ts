@@ -11,6 +11,7 @@ import {
 } from './invite-text';
 import { SectionErrorsComponent } from './section-errors.component';
 import { ServerSettingsState } from './server-settings-state';
+import { IconComponent } from '../../ui/icon/icon.component';
 
 /**
  * "Convites": anyone who opens the settings makes invites, with a use limit and an expiry when
@@ -20,7 +21,7 @@ import { ServerSettingsState } from './server-settings-state';
 @Component({
   selector: 'app-invites-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SectionErrorsComponent, FormFieldComponent, FieldControlDirective],
+  imports: [IconComponent, SectionErrorsComponent, FormFieldComponent, FieldControlDirective],
   templateUrl: './invites-section.component.html',
   styleUrls: ['./settings-section.css', './invites-section.component.css'],
 })

@@ -6,6 +6,7 @@ import { ProfilePopupService } from '../../core/profile-popup/profile-popup.serv
 import { hasRole } from './member-roles';
 import { SectionErrorsComponent } from './section-errors.component';
 import { ServerSettingsState } from './server-settings-state';
+import { IconComponent } from '../../ui/icon/icon.component';
 
 /**
  * "Membros": each member with its roles; a click on one opens its profile card. The owner opens
@@ -15,7 +16,7 @@ import { ServerSettingsState } from './server-settings-state';
 @Component({
   selector: 'app-members-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AvatarComponent, SectionErrorsComponent, ReadableColourPipe],
+  imports: [IconComponent, AvatarComponent, SectionErrorsComponent, ReadableColourPipe],
   templateUrl: './members-section.component.html',
   styleUrls: ['./settings-section.css', './members-section.component.css'],
 })

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RoleFieldsComponent } from './role-fields.component';
 import { SectionErrorsComponent } from './section-errors.component';
 import { ServerSettingsState } from './server-settings-state';
+import { IconComponent } from '../../ui/icon/icon.component';
 
 /**
  * "Cargos": the server's roles with their two mention permissions. The owner creates roles in
@@ -10,7 +11,7 @@ import { ServerSettingsState } from './server-settings-state';
 @Component({
   selector: 'app-roles-section',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RoleFieldsComponent, SectionErrorsComponent],
+  imports: [IconComponent, RoleFieldsComponent, SectionErrorsComponent],
   templateUrl: './roles-section.component.html',
   styleUrl: './settings-section.css',
 })

@@ -358,7 +358,7 @@ describe('ServerSettingsComponent', () => {
       await h.section('Convites');
       expect(h.button('Gerar novo convite').disabled).toBe(false);
       expect(h.buttons('Copiar link')).toHaveLength(1);
-      expect(h.buttons('Revogar convite')).toHaveLength(1);
+      expect(h.buttons('Excluir convite')).toHaveLength(1);
     });
   });
 
@@ -432,7 +432,7 @@ describe('ServerSettingsComponent', () => {
 
     it('asks before deleting; "Cancelar" takes the question back', async () => {
       await h.open();
-      h.button('Deletar servidor').click();
+      h.button('Excluir servidor').click();
       await h.render();
       expect(h.text('.warning')).toEqual([
         'Isso apaga o servidor, canais, mensagens e cargos pra sempre. Tem certeza?',
@@ -440,7 +440,7 @@ describe('ServerSettingsComponent', () => {
       h.button('Cancelar').click();
       await h.render();
       expect(h.text('.warning')).toEqual([]);
-      expect(h.buttons('Deletar servidor')).toHaveLength(1);
+      expect(h.buttons('Excluir servidor')).toHaveLength(1);
       expect(h.deleteServer.fn).not.toHaveBeenCalled();
     });
 
@@ -452,19 +452,19 @@ describe('ServerSettingsComponent', () => {
       ui.openServerSettings('s-mine');
       await h.open();
       const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
-      h.button('Deletar servidor').click();
+      h.button('Excluir servidor').click();
       await h.render();
-      h.button('Sim, deletar').click();
+      h.button('Sim, excluir').click();
       const call = h.deleteServer.take();
       expect(call.args).toEqual(['s-mine']);
       if (succeeds) call.resolve();
-      else call.reject(refusal('Só o dono pode deletar o servidor.'));
+      else call.reject(refusal('Só o dono pode excluir o servidor.'));
       await h.render();
       expect(ui.serverSettingsFor()).toBe(succeeds ? null : 's-mine');
       expect(navigate.mock.calls).toEqual(succeeds ? [['/channels/@me']] : []);
       if (!succeeds) {
-        expect(h.alerts()).toEqual(['Só o dono pode deletar o servidor.']);
-        expect(h.buttons('Sim, deletar')).toHaveLength(1);
+        expect(h.alerts()).toEqual(['Só o dono pode excluir o servidor.']);
+        expect(h.buttons('Sim, excluir')).toHaveLength(1);
       }
     });
   });
@@ -800,7 +800,7 @@ describe('ServerSettingsComponent', () => {
     it('lists each invite’s link under this site’s origin and its use count', () => {
       const origin = document.location.origin;
       expect(h.text('.rows .row .link')).toEqual([`${origin}/invite/abc`, `${origin}/invite/xyz`]);
-      expect(h.text('.uses')).toEqual(['3 uso(s) / 10', '3 uso(s)']);
+      expect(h.text('.uses')).toEqual(['3 usos / 10', '3 usos']);
     });
 
     it.each<[string, string | null, string | null, number | null, number | null]>([
@@ -819,7 +819,7 @@ describe('ServerSettingsComponent', () => {
       await h.render();
       expect(h.button('Gerar novo convite').disabled).toBe(false);
       expect(h.text('.rows .row .link')[0]).toMatch(/\/invite\/new$/);
-      expect(h.text('.uses')[0]).toBe(maxUses ? `0 uso(s) / ${maxUses}` : '0 uso(s)');
+      expect(h.text('.uses')[0]).toBe(maxUses ? `0 usos / ${maxUses}` : '0 usos');
     });
 
     it('a refused creation gives the button back and says why', async () => {
@@ -844,7 +844,7 @@ describe('ServerSettingsComponent', () => {
       const revokeAbc = () =>
         h
           .row('/invite/abc')
-          .querySelector<HTMLButtonElement>('[aria-label="Revogar convite"]')
+          .querySelector<HTMLButtonElement>('[aria-label="Excluir convite"]')
           ?.click();
       revokeAbc();
       h.revoke.take().reject(refusal('Convite não encontrado.', 404));
@@ -855,7 +855,7 @@ describe('ServerSettingsComponent', () => {
       expect(call.args).toEqual(['s-mine', 'abc']);
       call.resolve();
       await h.render();
-      expect(h.text('.uses')).toEqual(['3 uso(s)']);
+      expect(h.text('.uses')).toEqual(['3 usos']);
     });
   });
 });

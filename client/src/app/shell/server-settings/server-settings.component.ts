@@ -20,6 +20,7 @@ import {
   type SettingsSection,
   sectionAfterKey,
 } from './settings-section';
+import { IconComponent } from '../../ui/icon/icon.component';
 
 /** Tells the tab ids of two settings views on one page apart. */
 let nextViewId = 0;
@@ -34,6 +35,7 @@ let nextViewId = 0;
   selector: 'app-server-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IconComponent,
     OverviewSectionComponent,
     RolesSectionComponent,
     MembersSectionComponent,

@@ -11,6 +11,7 @@ const bia: PublicProfile = {
   displayName: 'Bia',
   username: 'bia',
   avatarUrl: null,
+  bannerUrl: null,
   accentColor: '#5865f2',
   pronouns: 'ela/dela',
   bio: 'Oi!\nTudo bem?',

@@ -40,6 +40,12 @@ const NAMES = [
   'more',
   'users',
   'close',
+  'check',
+  'phone',
+  'copy',
+  'tag',
+  'user-x',
+  'message',
 ];
 
 function renderIcon(name: string, size: number | null = null) {
