@@ -84,187 +84,187 @@ async function openMembers(page: Page, size: Size): Promise<void> {
   await expect(membersColumn(page)).toBeInViewport();
 }
 
-for (const look of looks)
-  for (const size of sizes) {
-    test.describe(`accessibility at ${size.width}×${size.height}, ${look} theme`, () => {
-      test('the login and registration pages, empty and showing their errors', async ({
-        browser,
-      }) => {
-        const page = await pageAt(browser, size, look);
-        await page.goto('/login');
-        await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
-        await check(page, 'login page', look);
+// Every size in every look.
+for (const { look, size } of looks.flatMap((look) => sizes.map((size) => ({ look, size })))) {
+  test.describe(`accessibility at ${size.width}×${size.height}, ${look} theme`, () => {
+    test('the login and registration pages, empty and showing their errors', async ({
+      browser,
+    }) => {
+      const page = await pageAt(browser, size, look);
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+      await check(page, 'login page', look);
 
-        await page.getByLabel('Usuário ou e-mail').fill('ninguem_aqui');
-        await page.getByLabel('Senha').fill('senha-errada');
-        await page.getByRole('button', { name: 'Entrar' }).click();
-        await expect(page.getByRole('alert')).toBeVisible();
-        await check(page, 'login page with its error', look);
+      await page.getByLabel('Usuário ou e-mail').fill('ninguem_aqui');
+      await page.getByLabel('Senha').fill('senha-errada');
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await check(page, 'login page with its error', look);
 
-        await page.getByRole('link', { name: 'Criar conta' }).click();
-        await expect(page.getByRole('heading', { name: 'Criar conta' })).toBeVisible();
-        await check(page, 'registration page', look);
+      await page.getByRole('link', { name: 'Criar conta' }).click();
+      await expect(page.getByRole('heading', { name: 'Criar conta' })).toBeVisible();
+      await check(page, 'registration page', look);
 
-        // Too short a name and password and a broken address: one message per field.
-        await page.getByLabel('Usuário', { exact: true }).fill('ab');
-        await page.getByLabel('E-mail').fill('isso-nao-e-email');
-        await page.getByLabel('Senha').fill('curta');
-        await page.getByRole('button', { name: 'Criar conta' }).click();
-        await expect(page.getByRole('alert').getByRole('listitem').first()).toBeVisible();
-        await check(page, 'registration page with its field errors', look);
-        await page.context().close();
-      });
-
-      test('the shell at home with no server, and the popup to create or join one', async ({
-        browser,
-        request,
-      }) => {
-        const user = newUser('Lia Prado');
-        await registerViaApi(request, user);
-        const page = await signedInAt(browser, request, size, look, user);
-        // On a phone the page first shows the main area alone, then the rail's drawer.
-        if (size.drawers) await check(page, 'home, drawers closed', look);
-        await openNav(page, size);
-        await check(page, 'home with the rail and the side panel in view', look);
-
-        await page.getByRole('button', { name: 'Adicionar servidor' }).click();
-        const dialog = page.getByRole('dialog');
-        await expect(dialog.getByRole('heading', { name: 'Criar servidor' })).toBeVisible();
-        await check(page, 'create-server tab', look);
-        await dialog.getByRole('tab', { name: 'Entrar em servidor' }).click();
-        const field = dialog.getByRole('textbox', { name: 'Link ou código do convite' });
-        await field.fill('codigo-que-nao-existe');
-        await field.press('Enter');
-        await expect(dialog.getByRole('listitem')).toHaveText(['Convite não encontrado.']);
-        await check(page, 'join-server tab with its error', look);
-        await page.context().close();
-      });
-
-      test('the shell in a server: channels, members, profile card, menus and channel popup', async ({
-        browser,
-        request,
-        baseURL,
-      }) => {
-        const { ana, bia, server } = await anaAndBia(request, 'Papo Reto');
-        // A server of Bia's where she calls everyone: A's rail shows its badge.
-        const other = await sharedServer(request, bia, ana, 'Trilhas');
-        const biaSocket = await joinServerTopic(baseURL ?? '', other.ownerToken, other.server.id);
-        await pushOk(biaSocket.channel, 'new_message', {
-          channelId: other.textChannelId,
-          content: '@everyone bora?',
-          replyToMessageId: null,
-          mentionReplyAuthor: false,
-        });
-        biaSocket.close();
-        const page = await signedInAt(browser, request, size, look, ana);
-        await page.goto(`/channels/${server.id}`);
-        await expect(page.getByRole('region', { name: '#geral', exact: true })).toBeAttached();
-        if (size.drawers) await check(page, 'a server, drawers closed', look);
-
-        await openNav(page, size);
-        await expect(page.getByRole('region', { name: 'Texto', exact: true })).toBeInViewport();
-        await expect(
-          rail(page).getByRole('button', { name: 'Trilhas, 1 menção não lida' }),
-        ).toBeVisible();
-        await check(page, 'the channel list and the rail with a badge', look);
-
-        await rail(page).getByRole('button', { name: 'Papo Reto', exact: true }).click({
-          button: 'right',
-        });
-        await expect(page.getByRole('menu')).toBeVisible();
-        await check(page, 'the server menu', look);
-        await page.keyboard.press('Escape');
-        await expect(page.getByRole('menu')).toBeHidden();
-
-        await page.getByRole('button', { name: 'Novo canal de texto' }).click();
-        const dialog = page.getByRole('dialog');
-        await expect(dialog.getByPlaceholder('nome-do-canal')).toBeFocused();
-        await check(page, 'the create-channel popup', look);
-        await dialog.getByRole('button', { name: 'Cancelar' }).click();
-        await expect(dialog).toHaveCount(0);
-
-        if (size.drawers) await page.locator('.backdrop').click({ position: { x: 370, y: 400 } });
-        await openMembers(page, size);
-        await expect(membersColumn(page).getByRole('button', { name: 'Bia Reis' })).toBeVisible();
-        await check(page, 'the member sidebar', look);
-
-        await membersColumn(page).getByRole('button', { name: 'Bia Reis' }).click();
-        await expect(page.getByRole('dialog', { name: 'Bia Reis' })).toBeVisible();
-        await check(page, 'the profile card of a member', look);
-        await page.context().close();
-      });
-
-      test('the chat: messages, their actions and menu, a reply and the mention list', async ({
-        browser,
-        request,
-        baseURL,
-      }) => {
-        const { ana, server, textChannelId, ownerToken, memberToken } = await anaAndBia(
-          request,
-          'Conversa',
-        );
-        const anaSocket = await joinServerTopic(baseURL ?? '', ownerToken, server.id);
-        const biaSocket = await joinServerTopic(baseURL ?? '', memberToken, server.id);
-        const send = async (
-          socket: typeof anaSocket,
-          content: string,
-          replyTo: string | null = null,
-        ): Promise<string> => {
-          const sent = (await pushOk(socket.channel, 'new_message', {
-            channelId: textChannelId,
-            content,
-            replyToMessageId: replyTo,
-            mentionReplyAuthor: replyTo !== null,
-          })) as { id: string };
-          return sent.id;
-        };
-        // Two authors; an answer to the reader that mentions her; an answer to it; an edit.
-        const first = await send(anaSocket, 'Bom dia, pessoal!');
-        const call = await send(anaSocket, 'Alguém vem hoje? @everyone');
-        const question = await send(biaSocket, 'Eu vou, que horas?', call);
-        await send(anaSocket, 'Às oito, na praça', question);
-        await pushOk(anaSocket.channel, 'edit_message', {
-          channelId: textChannelId,
-          messageId: first,
-          content: 'Bom dia, pessoal! Tudo bem?',
-        });
-        anaSocket.close();
-        biaSocket.close();
-
-        const page = await signedInAt(browser, request, size, look, ana);
-        await page.goto(`/channels/${server.id}`);
-        await expect(row(page, 'Às oito, na praça')).toContainText('Eu vou, que horas?');
-        await expect(row(page, 'Eu vou, que horas?')).toHaveClass(/\bmentions-me\b/);
-        await expect(row(page, 'Tudo bem?')).toContainText('(editada)');
-        await expect(messageList(page).locator('.day-divider')).toHaveCount(1);
-        await check(page, 'the message list', look);
-
-        // On a phone the bar holds "Mais" alone.
-        const firstAction = size.drawers ? 'Mais' : 'Responder';
-        const hovered = row(page, 'Alguém vem hoje?');
-        await hovered.hover();
-        await expect(hovered.getByRole('button', { name: firstAction })).toBeVisible();
-        await check(page, 'a hovered message with its actions', look);
-        await page.mouse.move(0, 0);
-        await row(page, 'Eu vou, que horas?').getByRole('button', { name: firstAction }).focus();
-        await check(page, 'a message with the focus on its actions', look);
-
-        await row(page, 'Eu vou, que horas?').click({ button: 'right' });
-        await expect(page.getByRole('menu')).toBeVisible();
-        await check(page, 'the message menu', look);
-        await page.getByRole('menuitem', { name: 'Apagar mensagem' }).hover();
-        await check(page, 'the message menu with its dangerous entry under the pointer', look);
-
-        await page.getByRole('menuitem', { name: 'Responder' }).click();
-        await expect(page.locator('.reply-bar')).toContainText('Respondendo a Bia Reis');
-        await check(page, 'the composer replying to a message', look);
-
-        const composer = page.getByRole('textbox', { name: 'Mensagem em #geral', exact: true });
-        await composer.click();
-        await page.keyboard.type('@');
-        await expect(page.getByRole('listbox', { name: 'Sugestões' })).toBeVisible();
-        await check(page, 'the composer with its mention list open', look);
-        await page.context().close();
-      });
+      // Too short a name and password and a broken address: one message per field.
+      await page.getByLabel('Usuário', { exact: true }).fill('ab');
+      await page.getByLabel('E-mail').fill('isso-nao-e-email');
+      await page.getByLabel('Senha').fill('curta');
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await expect(page.getByRole('alert').getByRole('listitem').first()).toBeVisible();
+      await check(page, 'registration page with its field errors', look);
+      await page.context().close();
     });
-  }
+
+    test('the shell at home with no server, and the popup to create or join one', async ({
+      browser,
+      request,
+    }) => {
+      const user = newUser('Lia Prado');
+      await registerViaApi(request, user);
+      const page = await signedInAt(browser, request, size, look, user);
+      // On a phone the page first shows the main area alone, then the rail's drawer.
+      if (size.drawers) await check(page, 'home, drawers closed', look);
+      await openNav(page, size);
+      await check(page, 'home with the rail and the side panel in view', look);
+
+      await page.getByRole('button', { name: 'Adicionar servidor' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('heading', { name: 'Criar servidor' })).toBeVisible();
+      await check(page, 'create-server tab', look);
+      await dialog.getByRole('tab', { name: 'Entrar em servidor' }).click();
+      const field = dialog.getByRole('textbox', { name: 'Link ou código do convite' });
+      await field.fill('codigo-que-nao-existe');
+      await field.press('Enter');
+      await expect(dialog.getByRole('listitem')).toHaveText(['Convite não encontrado.']);
+      await check(page, 'join-server tab with its error', look);
+      await page.context().close();
+    });
+
+    test('the shell in a server: channels, members, profile card, menus and channel popup', async ({
+      browser,
+      request,
+      baseURL,
+    }) => {
+      const { ana, bia, server } = await anaAndBia(request, 'Papo Reto');
+      // A server of Bia's where she calls everyone: A's rail shows its badge.
+      const other = await sharedServer(request, bia, ana, 'Trilhas');
+      const biaSocket = await joinServerTopic(baseURL ?? '', other.ownerToken, other.server.id);
+      await pushOk(biaSocket.channel, 'new_message', {
+        channelId: other.textChannelId,
+        content: '@everyone bora?',
+        replyToMessageId: null,
+        mentionReplyAuthor: false,
+      });
+      biaSocket.close();
+      const page = await signedInAt(browser, request, size, look, ana);
+      await page.goto(`/channels/${server.id}`);
+      await expect(page.getByRole('region', { name: '#geral', exact: true })).toBeAttached();
+      if (size.drawers) await check(page, 'a server, drawers closed', look);
+
+      await openNav(page, size);
+      await expect(page.getByRole('region', { name: 'Texto', exact: true })).toBeInViewport();
+      await expect(
+        rail(page).getByRole('button', { name: 'Trilhas, 1 menção não lida' }),
+      ).toBeVisible();
+      await check(page, 'the channel list and the rail with a badge', look);
+
+      await rail(page).getByRole('button', { name: 'Papo Reto', exact: true }).click({
+        button: 'right',
+      });
+      await expect(page.getByRole('menu')).toBeVisible();
+      await check(page, 'the server menu', look);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toBeHidden();
+
+      await page.getByRole('button', { name: 'Novo canal de texto' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByPlaceholder('nome-do-canal')).toBeFocused();
+      await check(page, 'the create-channel popup', look);
+      await dialog.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(dialog).toHaveCount(0);
+
+      if (size.drawers) await page.locator('.backdrop').click({ position: { x: 370, y: 400 } });
+      await openMembers(page, size);
+      await expect(membersColumn(page).getByRole('button', { name: 'Bia Reis' })).toBeVisible();
+      await check(page, 'the member sidebar', look);
+
+      await membersColumn(page).getByRole('button', { name: 'Bia Reis' }).click();
+      await expect(page.getByRole('dialog', { name: 'Bia Reis' })).toBeVisible();
+      await check(page, 'the profile card of a member', look);
+      await page.context().close();
+    });
+
+    test('the chat: messages, their actions and menu, a reply and the mention list', async ({
+      browser,
+      request,
+      baseURL,
+    }) => {
+      const { ana, server, textChannelId, ownerToken, memberToken } = await anaAndBia(
+        request,
+        'Conversa',
+      );
+      const anaSocket = await joinServerTopic(baseURL ?? '', ownerToken, server.id);
+      const biaSocket = await joinServerTopic(baseURL ?? '', memberToken, server.id);
+      const send = async (
+        socket: typeof anaSocket,
+        content: string,
+        replyTo: string | null = null,
+      ): Promise<string> => {
+        const sent = (await pushOk(socket.channel, 'new_message', {
+          channelId: textChannelId,
+          content,
+          replyToMessageId: replyTo,
+          mentionReplyAuthor: replyTo !== null,
+        })) as { id: string };
+        return sent.id;
+      };
+      // Two authors; an answer to the reader that mentions her; an answer to it; an edit.
+      const first = await send(anaSocket, 'Bom dia, pessoal!');
+      const call = await send(anaSocket, 'Alguém vem hoje? @everyone');
+      const question = await send(biaSocket, 'Eu vou, que horas?', call);
+      await send(anaSocket, 'Às oito, na praça', question);
+      await pushOk(anaSocket.channel, 'edit_message', {
+        channelId: textChannelId,
+        messageId: first,
+        content: 'Bom dia, pessoal! Tudo bem?',
+      });
+      anaSocket.close();
+      biaSocket.close();
+
+      const page = await signedInAt(browser, request, size, look, ana);
+      await page.goto(`/channels/${server.id}`);
+      await expect(row(page, 'Às oito, na praça')).toContainText('Eu vou, que horas?');
+      await expect(row(page, 'Eu vou, que horas?')).toHaveClass(/\bmentions-me\b/);
+      await expect(row(page, 'Tudo bem?')).toContainText('(editada)');
+      await expect(messageList(page).locator('.day-divider')).toHaveCount(1);
+      await check(page, 'the message list', look);
+
+      // On a phone the bar holds "Mais" alone.
+      const firstAction = size.drawers ? 'Mais' : 'Responder';
+      const hovered = row(page, 'Alguém vem hoje?');
+      await hovered.hover();
+      await expect(hovered.getByRole('button', { name: firstAction })).toBeVisible();
+      await check(page, 'a hovered message with its actions', look);
+      await page.mouse.move(0, 0);
+      await row(page, 'Eu vou, que horas?').getByRole('button', { name: firstAction }).focus();
+      await check(page, 'a message with the focus on its actions', look);
+
+      await row(page, 'Eu vou, que horas?').click({ button: 'right' });
+      await expect(page.getByRole('menu')).toBeVisible();
+      await check(page, 'the message menu', look);
+      await page.getByRole('menuitem', { name: 'Apagar mensagem' }).hover();
+      await check(page, 'the message menu with its dangerous entry under the pointer', look);
+
+      await page.getByRole('menuitem', { name: 'Responder' }).click();
+      await expect(page.locator('.reply-bar')).toContainText('Respondendo a Bia Reis');
+      await check(page, 'the composer replying to a message', look);
+
+      const composer = page.getByRole('textbox', { name: 'Mensagem em #geral', exact: true });
+      await composer.click();
+      await page.keyboard.type('@');
+      await expect(page.getByRole('listbox', { name: 'Sugestões' })).toBeVisible();
+      await check(page, 'the composer with its mention list open', look);
+      await page.context().close();
+    });
+  });
+}
