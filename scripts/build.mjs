@@ -28,6 +28,9 @@ export async function build() {
     client,
   );
   if (code !== 0) throw new Error('build of client failed');
+  if ((await run(process.execPath, ['scripts/fingerprint-early-theme.mjs'], client)) !== 0) {
+    throw new Error('the early theme script could not be fingerprinted');
+  }
   if ((await run(process.execPath, ['scripts/check-initial-size.mjs'], client)) !== 0) {
     throw new Error('the client is over its size budget');
   }

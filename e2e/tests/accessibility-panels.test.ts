@@ -1,14 +1,21 @@
 // Serious and critical accessibility faults of the settings panels, the invite and friend-link
 // pages, the friends screen, a direct-message thread and a call's stage, on a wide and a narrow
-// screen. Each state is checked with a soft expectation labelled by its name, so that one run
+// screen, in the dark and the light theme. Each state is checked with a soft expectation labelled by its name, so that one run
 // lists the faults of every state at once. Views inside the shell are checked on their own (the
 // panel, the friends screen, the thread, the call's box and stage): the shell around them has
 // checks of its own.
-import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+  expect,
+  test,
+} from '@playwright/test';
 import { apiGet, apiPost, serverViaApi, sharedServer, tokenOf } from '../support/api.js';
 import { seriousViolations } from '../support/axe.js';
 import { recordPeerConnections } from '../support/call-pages.js';
-import { signedInPage } from '../support/pages.js';
+import { type Look, expectLook, keepLookOnDevice, saveTheme } from '../support/theme.js';
 import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
 
 const sizes = [
@@ -25,10 +32,33 @@ const tab = (scope: Page | Locator, name: string | RegExp): Locator =>
  * state in a failure. The pointer rests on `hovered`, or off the page, so that no hover state is
  * checked by chance.
  */
-async function check(page: Page, state: string, within?: string, hovered?: Locator): Promise<void> {
+async function checkIn(
+  look: Look,
+  page: Page,
+  state: string,
+  within?: string,
+  hovered?: Locator,
+): Promise<void> {
   if (hovered) await hovered.hover();
   else await page.mouse.move(0, 0);
-  expect.soft(await seriousViolations(page, within), state).toEqual([]);
+  await expectLook(page, look);
+  expect.soft(await seriousViolations(page, within), `${state} (${look})`).toEqual([]);
+}
+
+/** A page of its own for one user, signed in, their profile's theme being the look. */
+async function pageIn(
+  look: Look,
+  browser: Browser,
+  request: APIRequestContext,
+  user: TestUser,
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  await saveTheme(request, user, look === 'light' ? 'Light' : 'Dark');
+  const context = await browser.newContext({ viewport });
+  await keepLookOnDevice(context, look);
+  const page = await context.newPage();
+  await signIn(page, user);
+  return page;
 }
 
 const panel = '[role="dialog"]';
@@ -44,11 +74,16 @@ async function closeDrawer(page: Page, narrow: boolean): Promise<void> {
   await page.locator('.backdrop').click({ position: { x: (viewport?.width ?? 390) - 10, y: 400 } });
 }
 
-for (const size of sizes) {
+// Every size in every look.
+for (const { look, size } of (['dark', 'light'] as const).flatMap((look) =>
+  sizes.map((size) => ({ look, size })),
+)) {
   const narrow = size.width < 900;
   const viewport = { width: size.width, height: size.height };
+  const check = (page: Page, state: string, within?: string, hovered?: Locator) =>
+    checkIn(look, page, state, within, hovered);
 
-  test.describe(`accessibility, ${size.name} (${size.width}×${size.height})`, () => {
+  test.describe(`accessibility, ${size.name} (${size.width}×${size.height}), ${look} theme`, () => {
     test('the server settings panel in each section', async ({ browser, request }) => {
       const ana = newUser('Ana Lima');
       const bia = newUser('Bia Reis');
@@ -74,7 +109,7 @@ for (const size of sizes) {
       );
       expect(given.ok(), await given.text()).toBe(true);
 
-      const page = await signedInPage(browser, ana, viewport);
+      const page = await pageIn(look, browser, request, ana, viewport);
       await page.goto(`/channels/${server.id}`);
       await openDrawer(page, narrow);
       await page.getByRole('button', { name: 'Configurações do servidor' }).click();
@@ -124,7 +159,7 @@ for (const size of sizes) {
     test('the user settings panel in each section', async ({ browser, request }) => {
       const user = newUser('Caio Dias');
       await registerViaApi(request, user);
-      const page = await signedInPage(browser, user, viewport);
+      const page = await pageIn(look, browser, request, user, viewport);
       await openDrawer(page, narrow);
       await page.getByRole('button', { name: 'Configurações', exact: true }).click();
       for (const name of ['Minha conta', 'Meu perfil', 'Notificações e privacidade', 'Voz']) {
@@ -160,7 +195,7 @@ for (const size of sizes) {
       await apiPost(request, await tokenOf(request, bia), `/invites/${usedUp.code}/join`, {});
       const { friendCode } = await apiGet<{ friendCode: string }>(request, anaToken, '/me/account');
 
-      const page = await signedInPage(browser, caio, viewport);
+      const page = await pageIn(look, browser, request, caio, viewport);
       await page.goto(`/invite/${invite.code}`);
       await expect(page.getByRole('button', { name: 'Entrar no servidor' })).toBeVisible();
       await check(page, 'a valid invite');
@@ -197,7 +232,7 @@ for (const size of sizes) {
       const biaId = (await apiGet<{ user: { id: string } }>(request, biaToken, '/auth/me')).user.id;
       await apiPost(request, anaToken, `/dms/${biaId}`, {});
 
-      const page = await signedInPage(browser, ana, viewport);
+      const page = await pageIn(look, browser, request, ana, viewport);
       await expect(tab(page, 'Todos')).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByRole('tabpanel')).toContainText('Bia Reis');
       await check(page, 'friends, Todos', 'app-friends');
@@ -226,7 +261,7 @@ for (const size of sizes) {
         await composer.press('Enter');
         await expect(thread).toContainText(content);
       }
-      const replyPage = await signedInPage(browser, bia, viewport);
+      const replyPage = await pageIn(look, browser, request, bia, viewport);
       await replyPage.goto('/channels/@me');
       await openDrawer(replyPage, narrow);
       await replyPage
@@ -253,8 +288,8 @@ for (const size of sizes) {
       for (const user of [ana, bia]) await registerViaApi(request, user);
       const { server } = await sharedServer(request, ana, bia, 'Chamadas');
       const [pageA, pageB] = await Promise.all([
-        callPage(browser, ana, server.id, viewport),
-        callPage(browser, bia, server.id, viewport),
+        callPage(look, browser, request, ana, server.id, viewport),
+        callPage(look, browser, request, bia, server.id, viewport),
       ]);
       for (const page of [pageA, pageB]) {
         await openDrawer(page, narrow);
@@ -290,12 +325,16 @@ for (const size of sizes) {
 }
 
 async function callPage(
+  look: Look,
   browser: Browser,
+  request: APIRequestContext,
   user: TestUser,
   serverId: string,
   viewport: { width: number; height: number },
 ): Promise<Page> {
+  await saveTheme(request, user, look === 'light' ? 'Light' : 'Dark');
   const context = await browser.newContext({ viewport });
+  await keepLookOnDevice(context, look);
   await recordPeerConnections(context);
   const page = await context.newPage();
   await signIn(page, user);

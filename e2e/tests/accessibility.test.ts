@@ -1,9 +1,18 @@
 // Accessibility of the signed-out pages, the shell and the chat: axe-core finds no serious or
-// critical fault in any of their states, on a wide screen and on a phone.
-import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
+// critical fault in any of their states, on a wide screen and on a phone, in the dark and the
+// light theme.
+import {
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+  expect,
+  test,
+} from '@playwright/test';
 import { seriousViolations } from '../support/axe.js';
 import { anaAndBia, sharedServer } from '../support/api.js';
 import { joinServerTopic, pushOk } from '../support/socket.js';
+import { type Look, expectLook, keepLookOnDevice, saveTheme } from '../support/theme.js';
 import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
 
 interface Size {
@@ -18,24 +27,39 @@ const sizes: readonly Size[] = [
   { width: 390, height: 844, drawers: true },
 ];
 
-/** A fresh page at this size; animations are off so that no check sees a half-faded colour. */
-async function pageAt(browser: Browser, size: Size): Promise<Page> {
+const looks: readonly Look[] = ['dark', 'light'];
+
+/**
+ * A fresh page at this size, on a device that last showed the look; animations are off so that
+ * no check sees a half-faded colour.
+ */
+async function pageAt(browser: Browser, size: Size, look: Look): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
     reducedMotion: 'reduce',
   });
+  await keepLookOnDevice(context, look);
   return context.newPage();
 }
 
-async function signedInAt(browser: Browser, size: Size, user: TestUser): Promise<Page> {
-  const page = await pageAt(browser, size);
+/** The user's page, their profile's theme being the look. */
+async function signedInAt(
+  browser: Browser,
+  request: APIRequestContext,
+  size: Size,
+  look: Look,
+  user: TestUser,
+): Promise<Page> {
+  await saveTheme(request, user, look === 'light' ? 'Light' : 'Dark');
+  const page = await pageAt(browser, size, look);
   await signIn(page, user);
   return page;
 }
 
 /** Records the faults of one state without stopping, so that a run lists every state's faults. */
-async function check(page: Page, state: string): Promise<void> {
-  expect.soft(await seriousViolations(page), state).toEqual([]);
+async function check(page: Page, state: string, look: Look): Promise<void> {
+  await expectLook(page, look);
+  expect.soft(await seriousViolations(page), `${state} (${look})`).toEqual([]);
 }
 
 const rail = (page: Page): Locator => page.getByRole('navigation', { name: 'Servidores' });
@@ -60,25 +84,26 @@ async function openMembers(page: Page, size: Size): Promise<void> {
   await expect(membersColumn(page)).toBeInViewport();
 }
 
-for (const size of sizes) {
-  test.describe(`accessibility at ${size.width}×${size.height}`, () => {
+// Every size in every look.
+for (const { look, size } of looks.flatMap((look) => sizes.map((size) => ({ look, size })))) {
+  test.describe(`accessibility at ${size.width}×${size.height}, ${look} theme`, () => {
     test('the login and registration pages, empty and showing their errors', async ({
       browser,
     }) => {
-      const page = await pageAt(browser, size);
+      const page = await pageAt(browser, size, look);
       await page.goto('/login');
       await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
-      await check(page, 'login page');
+      await check(page, 'login page', look);
 
       await page.getByLabel('Usuário ou e-mail').fill('ninguem_aqui');
       await page.getByLabel('Senha').fill('senha-errada');
       await page.getByRole('button', { name: 'Entrar' }).click();
       await expect(page.getByRole('alert')).toBeVisible();
-      await check(page, 'login page with its error');
+      await check(page, 'login page with its error', look);
 
       await page.getByRole('link', { name: 'Criar conta' }).click();
       await expect(page.getByRole('heading', { name: 'Criar conta' })).toBeVisible();
-      await check(page, 'registration page');
+      await check(page, 'registration page', look);
 
       // Too short a name and password and a broken address: one message per field.
       await page.getByLabel('Usuário', { exact: true }).fill('ab');
@@ -86,7 +111,7 @@ for (const size of sizes) {
       await page.getByLabel('Senha').fill('curta');
       await page.getByRole('button', { name: 'Criar conta' }).click();
       await expect(page.getByRole('alert').getByRole('listitem').first()).toBeVisible();
-      await check(page, 'registration page with its field errors');
+      await check(page, 'registration page with its field errors', look);
       await page.context().close();
     });
 
@@ -96,22 +121,22 @@ for (const size of sizes) {
     }) => {
       const user = newUser('Lia Prado');
       await registerViaApi(request, user);
-      const page = await signedInAt(browser, size, user);
+      const page = await signedInAt(browser, request, size, look, user);
       // On a phone the page first shows the main area alone, then the rail's drawer.
-      if (size.drawers) await check(page, 'home, drawers closed');
+      if (size.drawers) await check(page, 'home, drawers closed', look);
       await openNav(page, size);
-      await check(page, 'home with the rail and the side panel in view');
+      await check(page, 'home with the rail and the side panel in view', look);
 
       await page.getByRole('button', { name: 'Adicionar servidor' }).click();
       const dialog = page.getByRole('dialog');
       await expect(dialog.getByRole('heading', { name: 'Criar servidor' })).toBeVisible();
-      await check(page, 'create-server tab');
+      await check(page, 'create-server tab', look);
       await dialog.getByRole('tab', { name: 'Entrar em servidor' }).click();
       const field = dialog.getByRole('textbox', { name: 'Link ou código do convite' });
       await field.fill('codigo-que-nao-existe');
       await field.press('Enter');
       await expect(dialog.getByRole('listitem')).toHaveText(['Convite não encontrado.']);
-      await check(page, 'join-server tab with its error');
+      await check(page, 'join-server tab with its error', look);
       await page.context().close();
     });
 
@@ -131,41 +156,41 @@ for (const size of sizes) {
         mentionReplyAuthor: false,
       });
       biaSocket.close();
-      const page = await signedInAt(browser, size, ana);
+      const page = await signedInAt(browser, request, size, look, ana);
       await page.goto(`/channels/${server.id}`);
       await expect(page.getByRole('region', { name: '#geral', exact: true })).toBeAttached();
-      if (size.drawers) await check(page, 'a server, drawers closed');
+      if (size.drawers) await check(page, 'a server, drawers closed', look);
 
       await openNav(page, size);
       await expect(page.getByRole('region', { name: 'Texto', exact: true })).toBeInViewport();
       await expect(
         rail(page).getByRole('button', { name: 'Trilhas, 1 menção não lida' }),
       ).toBeVisible();
-      await check(page, 'the channel list and the rail with a badge');
+      await check(page, 'the channel list and the rail with a badge', look);
 
       await rail(page).getByRole('button', { name: 'Papo Reto', exact: true }).click({
         button: 'right',
       });
       await expect(page.getByRole('menu')).toBeVisible();
-      await check(page, 'the server menu');
+      await check(page, 'the server menu', look);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menu')).toBeHidden();
 
       await page.getByRole('button', { name: 'Novo canal de texto' }).click();
       const dialog = page.getByRole('dialog');
       await expect(dialog.getByPlaceholder('nome-do-canal')).toBeFocused();
-      await check(page, 'the create-channel popup');
+      await check(page, 'the create-channel popup', look);
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
       await expect(dialog).toHaveCount(0);
 
       if (size.drawers) await page.locator('.backdrop').click({ position: { x: 370, y: 400 } });
       await openMembers(page, size);
       await expect(membersColumn(page).getByRole('button', { name: 'Bia Reis' })).toBeVisible();
-      await check(page, 'the member sidebar');
+      await check(page, 'the member sidebar', look);
 
       await membersColumn(page).getByRole('button', { name: 'Bia Reis' }).click();
       await expect(page.getByRole('dialog', { name: 'Bia Reis' })).toBeVisible();
-      await check(page, 'the profile card of a member');
+      await check(page, 'the profile card of a member', look);
       await page.context().close();
     });
 
@@ -206,39 +231,39 @@ for (const size of sizes) {
       anaSocket.close();
       biaSocket.close();
 
-      const page = await signedInAt(browser, size, ana);
+      const page = await signedInAt(browser, request, size, look, ana);
       await page.goto(`/channels/${server.id}`);
       await expect(row(page, 'Às oito, na praça')).toContainText('Eu vou, que horas?');
       await expect(row(page, 'Eu vou, que horas?')).toHaveClass(/\bmentions-me\b/);
       await expect(row(page, 'Tudo bem?')).toContainText('(editada)');
       await expect(messageList(page).locator('.day-divider')).toHaveCount(1);
-      await check(page, 'the message list');
+      await check(page, 'the message list', look);
 
       // On a phone the bar holds "Mais" alone.
       const firstAction = size.drawers ? 'Mais' : 'Responder';
       const hovered = row(page, 'Alguém vem hoje?');
       await hovered.hover();
       await expect(hovered.getByRole('button', { name: firstAction })).toBeVisible();
-      await check(page, 'a hovered message with its actions');
+      await check(page, 'a hovered message with its actions', look);
       await page.mouse.move(0, 0);
       await row(page, 'Eu vou, que horas?').getByRole('button', { name: firstAction }).focus();
-      await check(page, 'a message with the focus on its actions');
+      await check(page, 'a message with the focus on its actions', look);
 
       await row(page, 'Eu vou, que horas?').click({ button: 'right' });
       await expect(page.getByRole('menu')).toBeVisible();
-      await check(page, 'the message menu');
+      await check(page, 'the message menu', look);
       await page.getByRole('menuitem', { name: 'Excluir mensagem' }).hover();
-      await check(page, 'the message menu with its dangerous entry under the pointer');
+      await check(page, 'the message menu with its dangerous entry under the pointer', look);
 
       await page.getByRole('menuitem', { name: 'Responder' }).click();
       await expect(page.locator('.reply-bar')).toContainText('Respondendo a Bia Reis');
-      await check(page, 'the composer replying to a message');
+      await check(page, 'the composer replying to a message', look);
 
       const composer = page.getByRole('textbox', { name: 'Mensagem em #geral', exact: true });
       await composer.click();
       await page.keyboard.type('@');
       await expect(page.getByRole('listbox', { name: 'Sugestões' })).toBeVisible();
-      await check(page, 'the composer with its mention list open');
+      await check(page, 'the composer with its mention list open', look);
       await page.context().close();
     });
   });

@@ -12,6 +12,7 @@ import type {
   MarkupContext,
   Member,
   Message,
+  OwnProfile,
   PresenceMeta,
   Role,
   Server,
@@ -20,6 +21,7 @@ import type {
   UserDmMessageEvent,
   UserTopicEvent,
 } from '@quorvel/shared';
+import { defaultOwnProfile } from '@quorvel/shared';
 import { Subject } from 'rxjs';
 import { ProfileService } from './core/account/profile.service';
 import { RealtimeService } from './core/chat/realtime.service';
@@ -27,6 +29,7 @@ import { UnreadService } from './core/chat/unread/unread.service';
 import { AuthService } from './core/auth/auth.service';
 import type { NotificationTarget } from './core/notifications/notification-content';
 import { NotificationService } from './core/notifications/notification.service';
+import { ThemeService } from './core/theme/theme.service';
 import { UiService } from './core/ui.service';
 import { VisibilityService } from './core/visibility.service';
 import { DmRealtimeService } from './core/dm/dm-realtime.service';
@@ -198,8 +201,12 @@ class ShellHarness {
     notifyMention: vi.fn<(message: Message, serverId: string, context: MarkupContext) => void>(),
     notifyDirectMessage: vi.fn<(message: DmMessage, readerId: string | null) => void>(),
     opened$: this.notificationClicks.asObservable(),
+    // The home space's offer of notifications has tests of its own.
+    offerPermission: signal(false).asReadonly(),
   };
   readonly loadSettings = vi.fn(async () => undefined);
+  readonly loadProfile = vi.fn(async () => undefined);
+  readonly ownProfile = signal<OwnProfile | null>(null);
   readonly logout = vi.fn(async () => undefined);
   readonly user = signal<SessionUser | null>(me);
   readonly navigations: string[] = [];
@@ -270,7 +277,12 @@ class ShellHarness {
         },
         {
           provide: ProfileService,
-          useValue: { loadSettings: this.loadSettings, settings: this.settings.asReadonly() },
+          useValue: {
+            loadSettings: this.loadSettings,
+            loadProfile: this.loadProfile,
+            profile: this.ownProfile.asReadonly(),
+            settings: this.settings.asReadonly(),
+          },
         },
         { provide: AuthService, useValue: { user: this.user.asReadonly(), logout: this.logout } },
         { provide: DmRealtimeService, useValue: { newMessage$: this.dmMessages.asObservable() } },
@@ -485,18 +497,33 @@ describe('ShellComponent', () => {
   });
 
   describe('creation', () => {
-    it('waits for the server list before following the address, then loads the settings', async () => {
+    it('waits for the server list before following the address, then loads the settings and the profile', async () => {
       await h.mount('s-mine');
       expect(h.realtime.joinServer).not.toHaveBeenCalled();
       expect(h.loadSettings).not.toHaveBeenCalled();
+      expect(h.loadProfile).not.toHaveBeenCalled();
       h.serverList.set([mine]);
       h.loadMine.take().resolve();
       await h.settle();
       expect(h.realtime.joinServer).toHaveBeenCalledWith('s-mine');
       expect(h.loadSettings).toHaveBeenCalledTimes(1);
+      expect(h.loadProfile).toHaveBeenCalledTimes(1);
       expect(h.railButton('Minha Casa')?.querySelector('[aria-hidden="true"]')?.textContent).toBe(
         'MC',
       );
+    });
+
+    it('shows the theme of the own profile as it is loaded and saved', async () => {
+      await h.mount('@me');
+      const theme = TestBed.inject(ThemeService);
+      h.ownProfile.set({ ...defaultOwnProfile, theme: 'Light' });
+      await h.settle();
+      expect(theme.choice()).toBe('Light');
+      h.ownProfile.set({ ...defaultOwnProfile, theme: 'Auto' });
+      await h.settle();
+      expect([theme.choice(), document.documentElement.dataset['theme']]).toEqual(['Auto', 'auto']);
+      localStorage.clear();
+      delete document.documentElement.dataset['theme'];
     });
 
     it('follows the address with an empty rail when the server list fails', async () => {

@@ -27,6 +27,7 @@ import { DmConversationComponent } from './dm-conversation.component';
 import { mobileTitle } from './shell/layout/mobile-title';
 import { threadRows } from './shell/layout/thread-rows';
 import { MemberSidebarComponent } from './shell/member-sidebar/member-sidebar.component';
+import { NotificationPromptComponent } from './shell/notification-prompt/notification-prompt.component';
 import { ChannelPopupComponent } from './shell/popups/channel-popup.component';
 import { ServerPopupComponent } from './shell/popups/server-popup.component';
 import { ShellPopups } from './shell/popups/shell-popups';
@@ -60,6 +61,7 @@ import { VoiceService } from './core/voice/voice.service';
     ChannelPopupComponent,
     ServerRailComponent,
     ChannelListComponent,
+    NotificationPromptComponent,
     UserFooterComponent,
     VoiceStatusComponent,
     VoiceStageComponent,

@@ -28,6 +28,7 @@ import { UnreadService } from '../core/chat/unread/unread.service';
 import { AuthService } from '../core/auth/auth.service';
 import type { NotificationTarget } from '../core/notifications/notification-content';
 import { NotificationService } from '../core/notifications/notification.service';
+import { ThemeService } from '../core/theme/theme.service';
 import { UiService } from '../core/ui.service';
 import { VisibilityService } from '../core/visibility.service';
 import { DmRequestsService } from '../core/dm/dm-requests.service';
@@ -85,6 +86,7 @@ export class ShellState {
   /** A text channel to show once its server's channels have loaded (asked for by a notification). */
   private pendingChannel: { readonly serverId: string; readonly channelId: string } | null = null;
   private readonly notifications = inject(NotificationService);
+  private readonly theme = inject(ThemeService);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly ui = inject(UiService);
@@ -166,6 +168,13 @@ export class ShellState {
   private destroyed = false;
 
   constructor() {
+    // The own profile's theme is the page's, from its first load and after each save.
+    effect(() => {
+      const profile = this.profile.profile();
+      if (profile !== null) {
+        untracked(() => this.theme.choose(profile.theme));
+      }
+    });
     this.realtime.newMessage$.pipe(takeUntilDestroyed()).subscribe((message) => {
       const serverId = this.activeServerId();
       const reader = {
@@ -405,6 +414,10 @@ export class ShellState {
     }
     this.profile.loadSettings().catch((failure: unknown) => {
       console.error('[shell] Falha ao carregar as preferências', failure);
+    });
+    // The profile brings the theme chosen on another device.
+    this.profile.loadProfile().catch((failure: unknown) => {
+      console.error('[shell] Falha ao carregar o perfil', failure);
     });
     this.started.set(true);
   }

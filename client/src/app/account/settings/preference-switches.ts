@@ -19,10 +19,8 @@ export const notificationSwitches: readonly PreferenceSwitch[] = [
 ];
 
 export const voiceSwitches: readonly PreferenceSwitch[] = [
-  {
-    field: 'voiceActivityDetection',
-    label: 'Detecção de atividade de voz (em vez de push-to-talk)',
-  },
+  // Stored as voice activity, the one mode there is: off, calls start muted instead.
+  { field: 'voiceActivityDetection', label: 'Entrar nas chamadas com o microfone aberto' },
   { field: 'echoCancellation', label: 'Cancelamento de eco' },
   { field: 'noiseSuppression', label: 'Supressão de ruído' },
 ];

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { type UserSettings, defaultUserSettings } from '@quorvel/shared';
 import type { ProfileService } from '../../core/account/profile.service';
+import { offeredLocale } from './language-options';
 import type { SwitchField } from './preference-switches';
 
 /**
@@ -15,9 +16,12 @@ export class PreferencesForm {
     private readonly onSaved: () => void,
   ) {}
 
-  /** Takes the record whole, so fields this view does not show go back with the next save. */
+  /**
+   * Takes the record whole, so fields this view does not show go back with the next save; a
+   * language no longer offered becomes the one the list shows, and is saved as such.
+   */
   fill(settings: UserSettings): void {
-    this.settingsForm.set({ ...settings });
+    this.settingsForm.set({ ...settings, locale: offeredLocale(settings.locale) });
   }
 
   edit(change: Partial<UserSettings>): void {

@@ -1,15 +1,16 @@
 import { computed, signal } from '@angular/core';
-import { type OwnProfile, defaultOwnProfile, themes } from '@quorvel/shared';
+import { type OwnProfile, defaultOwnProfile } from '@quorvel/shared';
 import type { ProfileService } from '../../core/account/profile.service';
 import { profilePreview } from './profile-preview';
 import { settingsErrorMessages } from './settings-error-messages';
+import { themeOptions } from './theme-options';
 
 /**
  * The own profile being edited, its live preview and the messages of the last failed save. The
- * theme is only a field of the record: choosing one changes nothing on screen.
+ * theme chosen is the page's once the profile is saved, like every other field of it.
  */
 export class ProfileForm {
-  readonly themes = themes;
+  readonly themeOptions = themeOptions;
   readonly profileForm = signal<OwnProfile>({ ...defaultOwnProfile });
   private readonly errorsState = signal<readonly string[]>([]);
   readonly profileErrors = this.errorsState.asReadonly();

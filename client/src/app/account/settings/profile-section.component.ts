@@ -8,7 +8,7 @@ import { SettingsState } from './settings-state';
 
 /**
  * "Meu perfil": the profile fields with a preview that follows them as they are typed, before
- * anything is saved. The theme row only marks the choice; the look of the client stays as is.
+ * anything is saved. The theme chosen becomes the page's when the profile is saved.
  */
 @Component({
   selector: 'app-profile-section',

@@ -7,6 +7,7 @@ import {
   type UserSettings,
   defaultUserSettings,
 } from '@quorvel/shared';
+import { NOTIFICATIONS_REFUSED_KEY } from '../../core/notifications/notification-consent';
 import { SYSTEM_NOTIFICATIONS } from '../../core/notifications/system-notifications.token';
 import { UiService } from '../../core/ui.service';
 import { type SettingsOp, SettingsFakes } from './settings-fakes';
@@ -140,7 +141,7 @@ describe('SettingsComponent', () => {
   }
 
   const defaultForms = {
-    profile: { avatarUrl: '', bio: '', accent: '#ff7a45', theme: ['Dark'] },
+    profile: { avatarUrl: '', bio: '', accent: '#ff7a45', theme: ['Escuro'] },
     notifications: {
       switches: [
         ['Notificações ativadas', true],
@@ -151,14 +152,19 @@ describe('SettingsComponent', () => {
       locale: ['pt-BR', 'Português (Brasil)'],
     },
     voice: [
-      ['Detecção de atividade de voz (em vez de push-to-talk)', true],
+      ['Entrar nas chamadas com o microfone aberto', true],
       ['Cancelamento de eco', true],
       ['Supressão de ruído', true],
     ],
     account: ['', '', ''],
   };
   const anaForms = {
-    profile: { avatarUrl: anaProfile.avatarUrl, bio: 'Oi', accent: '#3366cc', theme: ['Auto'] },
+    profile: {
+      avatarUrl: anaProfile.avatarUrl,
+      bio: 'Oi',
+      accent: '#3366cc',
+      theme: ['Automático'],
+    },
     notifications: {
       switches: [
         ['Notificações ativadas', true],
@@ -166,7 +172,8 @@ describe('SettingsComponent', () => {
         ['Permitir DM de membros em comum', true],
         ['Silenciar @everyone e @here', false],
       ],
-      locale: ['es-ES', 'Español'],
+      // A language no longer offered shows as the one there is.
+      locale: ['pt-BR', 'Português (Brasil)'],
     },
     voice: defaultForms.voice,
     account: ['ana', 'Ana Clara', 'ana@example.com'],
@@ -455,21 +462,22 @@ describe('SettingsComponent', () => {
       });
     });
 
-    it('"Light" is marked at once, saved only with "Salvar perfil", and never applied', async () => {
+    it('"Claro" is marked at once and saved only with "Salvar perfil"', async () => {
       const look = () =>
         [document.documentElement, document.body].map((element) =>
           element.getAttributeNames().map((name) => [name, element.getAttribute(name)]),
         );
       const before = look();
-      button('Light').click();
+      button('Claro').click();
       render();
       expect(
         all('.segment').map((segment) => [textOf(segment), segment.getAttribute('aria-pressed')]),
       ).toEqual([
-        ['Dark', 'false'],
-        ['Light', 'true'],
-        ['Auto', 'false'],
+        ['Escuro', 'false'],
+        ['Claro', 'true'],
+        ['Automático', 'false'],
       ]);
+      // Not shown before it is saved: the profile service applies the theme it saves.
       expect(fakes.argsOf('saveProfile')).toEqual([]);
       expect(look()).toEqual(before);
 
@@ -477,7 +485,6 @@ describe('SettingsComponent', () => {
       await fakes.succeed('saveProfile', { ...anaProfile, theme: 'Light' });
       render();
       expect(fakes.argsOf('saveProfile')).toEqual([[{ ...anaProfile, theme: 'Light' }]]);
-      expect(look()).toEqual(before);
     });
 
     it.each([
@@ -486,7 +493,6 @@ describe('SettingsComponent', () => {
     ])('"Salvar" in %s sends the whole record, %s included', async (section) => {
       open('Notificações e privacidade');
       flip('Silenciar @everyone e @here');
-      type('locale', 'en-US');
       open('Voz');
       flip('Cancelamento de eco');
       open(section);
@@ -496,7 +502,8 @@ describe('SettingsComponent', () => {
           {
             ...anaSettings,
             suppressEveryoneAndHere: true,
-            locale: 'en-US',
+            // The stored "es-ES" goes back as the language the list shows.
+            locale: 'pt-BR',
             echoCancellation: false,
           },
         ],
@@ -593,5 +600,64 @@ describe('SettingsComponent', () => {
       flip(label);
       expect(requestPermission).toHaveBeenCalledTimes(asked);
     }
+  });
+
+  it('offers one language, "Português (Brasil)"', async () => {
+    mount();
+    await answerLoads(anaProfile, anaSettings, ana);
+    open('Notificações e privacidade');
+    const options = all<HTMLOptionElement>('#locale option');
+    expect(options.map((option) => [option.value, textOf(option)])).toEqual([
+      ['pt-BR', 'Português (Brasil)'],
+    ]);
+  });
+
+  describe('where the browser’s permission stands', () => {
+    const blockedText =
+      'Você recusou as notificações neste navegador. Pra receber, permita nas configurações do ' +
+      'site no navegador.';
+    it.each<[string, NotificationPermission, boolean, boolean, string, boolean]>([
+      ['granted', 'granted', false, true, 'O navegador mostra as notificações do quorvel.', false],
+      [
+        'undecided',
+        'default',
+        false,
+        true,
+        'O navegador ainda não autorizou as notificações do quorvel.',
+        true,
+      ],
+      [
+        'turned down here',
+        'default',
+        true,
+        true,
+        'Você recusou as notificações neste navegador.',
+        true,
+      ],
+      ['blocked by the browser', 'denied', false, true, blockedText, false],
+      [
+        'a platform without them',
+        'denied',
+        false,
+        false,
+        'Este navegador não mostra notificações.',
+        false,
+      ],
+    ])('%s', async (_case, permission, refusedHere, supported, text, offered) => {
+      if (refusedHere) localStorage.setItem(NOTIFICATIONS_REFUSED_KEY, '1');
+      const requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
+      TestBed.overrideProvider(SYSTEM_NOTIFICATIONS, {
+        useValue: { supported, permission: () => permission, requestPermission, show: vi.fn() },
+      });
+      mount();
+      await answerLoads(anaProfile, anaSettings, ana);
+      open('Notificações e privacidade');
+      expect(textOf(root.querySelector('.permission [role="status"]'))).toBe(text);
+      const enable = all<HTMLButtonElement>('.permission button');
+      expect(enable.map(textOf)).toEqual(offered ? ['Ativar notificações'] : []);
+      enable[0]?.click();
+      expect(requestPermission).toHaveBeenCalledTimes(offered ? 1 : 0);
+      localStorage.clear();
+    });
   });
 });

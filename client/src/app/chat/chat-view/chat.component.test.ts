@@ -365,8 +365,8 @@ describe('ChatComponent', () => {
       ]);
       expect(chips.map((chip) => chip.style.getPropertyValue('--mention-colour'))).toEqual([
         '',
-        // The role's colour, lightened to be read on these surfaces.
-        '#8a93f6',
+        // The role's colour, darkened for the light surfaces and lightened for the dark ones.
+        'light-dark(#4651c2, #8a93f6)',
         '',
         '',
       ]);

@@ -49,8 +49,9 @@ describe('editor DOM', () => {
     expect(element.textContent).toBe('@Devs');
     expect(element.dataset['kind']).toBe('role');
     expect(element.dataset['id']).toBe('r-dev');
-    // The role's colour lightened to be read on the dark surfaces; the data keeps the colour itself.
-    expect(element.style.getPropertyValue('--chip-colour')).toBe('#8a93f6');
+    // The role's colour made readable on the light and on the dark surfaces; the data keeps the
+    // colour itself.
+    expect(element.style.getPropertyValue('--chip-colour')).toBe('light-dark(#4651c2, #8a93f6)');
     expect(element.dataset['color']).toBe('#5865f2');
     expect(makeChip(document, geral).textContent).toBe('#geral');
     expect(makeChip(document, bia).style.getPropertyValue('--chip-colour')).toBe('');

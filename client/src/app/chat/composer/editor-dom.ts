@@ -1,5 +1,5 @@
 import { mentionDisplayText, type MentionKind } from '@quorvel/shared';
-import { readableTextColour } from '../../ui/colour/readable-text-colour';
+import { themedTextColour } from '../../ui/colour/readable-text-colour';
 import type { ChipPiece, ContentPiece } from './composer-content';
 import { contentLength, normaliseContent } from './content-edit';
 
@@ -42,7 +42,7 @@ export function makeChip(doc: Document, chip: ChipPiece): HTMLSpanElement {
   element.dataset['label'] = chip.label;
   if (chip.color !== null) {
     element.dataset['color'] = chip.color;
-    element.style.setProperty('--chip-colour', readableTextColour(chip.color));
+    element.style.setProperty('--chip-colour', themedTextColour(chip.color));
   }
   element.textContent = mentionDisplayText(chip);
   return element;

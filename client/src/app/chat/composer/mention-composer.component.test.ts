@@ -536,7 +536,9 @@ describe('MentionComposerComponent', () => {
         '#geral',
         '#canal',
       ]);
-      expect(chips()[1].style.getPropertyValue('--chip-colour')).toBe('#8a93f6');
+      expect(chips()[1].style.getPropertyValue('--chip-colour')).toBe(
+        'light-dark(#4651c2, #8a93f6)',
+      );
       expect(chips()[2].style.getPropertyValue('--chip-colour')).toBe('');
       expect(await sent()).toBe(
         `<@${stranger}> <@&${devs}> <@&${stranger}> <#${geral}> <#${stranger}>`,

@@ -86,26 +86,36 @@ describe('NotificationService', () => {
       configurable: true,
       get: () => visibility,
     });
-    const system: SystemNotifications = {
-      permission: () => permission,
-      requestPermission,
-      show: (title, content, onClick) => shown.push({ title, ...content, click: onClick }),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: ProfileService, useValue: { settings: settings.asReadonly() } },
-        { provide: SYSTEM_NOTIFICATIONS, useValue: system },
-        { provide: NOTIFICATION_SOUND, useValue: () => sounds++ },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: providers() });
     service = TestBed.inject(NotificationService);
     service.opened$.subscribe((target) => opened.push(target));
   });
 
   afterEach(() => {
     delete (document as { visibilityState?: unknown }).visibilityState;
+    localStorage.clear();
     vi.restoreAllMocks();
   });
+
+  /** A new page on this device, with what the browser says now. */
+  function restart(): void {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: providers() });
+    service = TestBed.inject(NotificationService);
+  }
+
+  function providers() {
+    const system: SystemNotifications = {
+      permission: () => permission,
+      requestPermission,
+      show: (title, content, onClick) => shown.push({ title, ...content, click: onClick }),
+    };
+    return [
+      { provide: ProfileService, useValue: { settings: settings.asReadonly() } },
+      { provide: SYSTEM_NOTIFICATIONS, useValue: system },
+      { provide: NOTIFICATION_SOUND, useValue: () => sounds++ },
+    ];
+  }
 
   const notifyBoth = () => {
     service.notifyMention(mention(`<@${ME}>`), 's-1', context);
@@ -187,30 +197,122 @@ describe('NotificationService', () => {
   });
 
   describe('the browser’s permission', () => {
-    it('is not asked by itself, then once, on the first switch-on only', () => {
+    /** Lets the request's answer and what follows it settle. */
+    const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+    type Trigger = 'page load' | 'hidden mention' | 'hidden DM' | 'visible mention' | 'user';
+    const pull: Record<Trigger, () => unknown> = {
+      'page load': () => undefined,
+      'hidden mention': () => service.notifyMention(mention(`<@${ME}>`), 's-1', context),
+      'hidden DM': () => service.notifyDirectMessage(dm('u-bia'), ME),
+      'visible mention': () => {
+        visibility = 'visible';
+        service.notifyMention(mention(`<@${ME}>`), 's-1', context);
+      },
+      user: () => service.enableNotifications(),
+    };
+    const triggers = Object.keys(pull) as Trigger[];
+    const asksWhenUndecided: readonly Trigger[] = ['hidden mention', 'hidden DM', 'user'];
+
+    it.each(
+      (['default', 'granted', 'denied'] as const).flatMap((state) =>
+        triggers.map((trigger) => [state, trigger] as const),
+      ),
+    )('permission %s, %s: asks only when undecided and it matters', async (state, trigger) => {
+      permission = state;
+      pull[trigger]();
+      await settle();
+      const asks = state === 'default' && asksWhenUndecided.includes(trigger);
+      expect(requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+    });
+
+    it('a hidden mention asks once, and shows once granted while the page is still hidden', async () => {
       permission = 'default';
-      notifyBoth();
+      let answer!: (value: NotificationPermission) => void;
+      requestPermission.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      service.notifyMention(mention(`<@${ME}>`), 's-1', context);
+      // A direct message while the prompt is up rides on the same request.
+      service.notifyDirectMessage(dm('u-bia'), ME);
+      expect(requestPermission).toHaveBeenCalledTimes(1);
+      permission = 'granted';
+      answer('granted');
+      await settle();
+      expect(shown.map((entry) => entry.tag)).toEqual(['channel:c1', 'dm:t1']);
+      expect(service.permissionStatus()).toBe('granted');
+    });
+
+    it('a grant answered on a page brought forward shows nothing more', async () => {
+      permission = 'default';
+      requestPermission.mockImplementationOnce(async () => {
+        visibility = 'visible';
+        permission = 'granted';
+        return 'granted';
+      });
+      service.notifyMention(mention(`<@${ME}>`), 's-1', context);
+      await settle();
+      expect(shown).toEqual([]);
+    });
+
+    it.each<[string, NotificationPermission, string]>([
+      ['blocked by the browser', 'denied', 'blocked'],
+      ['a prompt closed unanswered', 'default', 'refused'],
+    ])(
+      'a refusal (%s) is remembered on this device: notices ask no more, the user still may',
+      async (_case, refusal, status) => {
+        permission = 'default';
+        requestPermission.mockImplementation(async () => (permission = refusal));
+        service.notifyMention(mention(`<@${ME}>`), 's-1', context);
+        await settle();
+        expect(service.permissionStatus()).toBe(status);
+
+        // A later page on this device: the refusal holds.
+        restart();
+        expect(service.permissionStatus()).toBe(status);
+        expect(service.offerPermission()).toBe(false);
+        pull['hidden DM']();
+        await settle();
+        expect(requestPermission).toHaveBeenCalledTimes(1);
+
+        // Only a browser that can still ask is asked again, and only by the user.
+        pull.user();
+        await settle();
+        expect(requestPermission).toHaveBeenCalledTimes(refusal === 'default' ? 2 : 1);
+      },
+    );
+
+    it('the home space offers it while undecided and wanted; "Agora não" puts it away', async () => {
+      permission = 'default';
+      restart();
+      expect(service.offerPermission()).toBe(true);
+      settings.set({ ...defaultUserSettings, notificationsEnabled: false });
+      expect(service.offerPermission()).toBe(false);
+      settings.set({ ...defaultUserSettings });
+
+      service.declineNotifications();
+      expect([service.offerPermission(), service.permissionStatus()]).toEqual([false, 'refused']);
+      pull['hidden mention']();
+      await settle();
       expect(requestPermission).not.toHaveBeenCalled();
+
+      permission = 'granted';
+      requestPermission.mockResolvedValueOnce('granted');
+      await service.enableNotifications();
+      expect([service.offerPermission(), service.permissionStatus()]).toEqual([false, 'granted']);
+    });
+
+    it('the switch asks on its first turn-on only', () => {
+      permission = 'default';
       service.askPermission();
       service.askPermission();
       expect(requestPermission).toHaveBeenCalledTimes(1);
     });
-
-    it.each<NotificationPermission>(['granted', 'denied'])(
-      'is not asked again once the browser answered %s',
-      (answer) => {
-        permission = answer;
-        service.askPermission();
-        expect(requestPermission).not.toHaveBeenCalled();
-      },
-    );
 
     it('a failed request is only logged', async () => {
       permission = 'default';
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       requestPermission.mockRejectedValueOnce(new Error('blocked'));
       service.askPermission();
-      await new Promise<void>((resolve) => setTimeout(resolve));
+      await settle();
       expect(warn).toHaveBeenCalledTimes(1);
     });
   });

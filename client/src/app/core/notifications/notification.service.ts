@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, computed, inject } from '@angular/core';
 import type { DmMessage, MarkupContext, Message } from '@quorvel/shared';
 import { Subject } from 'rxjs';
 import { ProfileService } from '../account/profile.service';
@@ -8,6 +8,7 @@ import {
   directMessageNotice,
   mentionNotice,
 } from './notification-content';
+import { NotificationConsent } from './notification-consent';
 import { NOTIFICATION_SOUND } from './notification-sound.token';
 import { SYSTEM_NOTIFICATIONS } from './system-notifications.token';
 
@@ -17,8 +18,11 @@ import { SYSTEM_NOTIFICATIONS } from './system-notifications.token';
  * granted; "Sons de notificação" adds a short sound to it. A click on one brings the window
  * forward and announces its target on `opened$`, which the shell follows.
  *
- * The browser's permission is asked once, when the user first turns the switch on; never by
- * itself. Without the permission nothing shows, and nothing is reported.
+ * The browser's permission is never asked at load: while it is undecided, it is asked when it
+ * first matters (the first mention or direct message while the page is hidden, which then shows
+ * once granted if the page is still hidden), when the user presses "Ativar notificações" in the
+ * home space, or when they first turn the switch on. A refusal is remembered (see
+ * `NotificationConsent`) and asked again only at the user's own request.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
@@ -26,8 +30,19 @@ export class NotificationService {
   private readonly profile = inject(ProfileService);
   private readonly system = inject(SYSTEM_NOTIFICATIONS);
   private readonly playSound = inject(NOTIFICATION_SOUND);
+  private readonly consent = inject(NotificationConsent);
 
   private permissionAsked = false;
+  /** Where the browser's permission stands, for the settings and the home space's offer. */
+  readonly permissionStatus = this.consent.status;
+  /** The platform has no notifications at all. */
+  readonly unsupported = this.consent.unsupported;
+  /** The home space offers "Ativar notificações": wanted by the preferences, not yet decided. */
+  readonly offerPermission = computed(
+    () =>
+      this.consent.status() === 'undecided' &&
+      this.profile.settings()?.notificationsEnabled === true,
+  );
   private readonly opened = new Subject<NotificationTarget>();
   /** The targets of the notifications clicked, in order. */
   readonly opened$ = this.opened.asObservable();
@@ -37,42 +52,57 @@ export class NotificationService {
    * lists `context` holds (for the channel's name and the mentions' names).
    */
   notifyMention(message: Message, serverId: string, context: MarkupContext): void {
-    if (this.mayShow()) {
-      this.show(mentionNotice(message, serverId, context));
-    }
+    this.notify(() => mentionNotice(message, serverId, context));
   }
 
   /** A direct message in any thread of the reader; the reader's own shows nothing. */
   notifyDirectMessage(message: DmMessage, readerId: string | null): void {
-    const notice = directMessageNotice(message, readerId);
-    if (notice !== null && this.mayShow()) {
-      this.show(notice);
-    }
+    this.notify(() => directMessageNotice(message, readerId));
   }
 
   /**
    * The switch "Notificações ativadas" was turned on: the first time, the browser is asked for
-   * its permission, unless it has answered already. A refusal is kept by the browser.
+   * its permission, unless it has answered already.
    */
   askPermission(): void {
     if (this.permissionAsked) {
       return;
     }
     this.permissionAsked = true;
-    if (this.system.permission() !== 'default') {
-      return;
-    }
-    this.system.requestPermission().catch((failure: unknown) => {
-      console.warn('[notifications] Pedido de permissão falhou', failure);
-    });
+    void this.consent.request('user');
   }
 
-  private mayShow(): boolean {
-    return (
-      this.document.visibilityState === 'hidden' &&
-      this.profile.settings()?.notificationsEnabled === true &&
-      this.system.permission() === 'granted'
-    );
+  /** "Ativar notificações", in the home space or the settings: asks the browser now. */
+  enableNotifications(): Promise<NotificationPermission> {
+    return this.consent.request('user');
+  }
+
+  /** "Agora não" on the home space's offer. */
+  declineNotifications(): void {
+    this.consent.decline();
+  }
+
+  private notify(noticeOf: () => Notice | null): void {
+    if (
+      this.document.visibilityState !== 'hidden' ||
+      this.profile.settings()?.notificationsEnabled !== true
+    ) {
+      return;
+    }
+    const notice = noticeOf();
+    if (notice === null) {
+      return;
+    }
+    this.consent.refresh();
+    if (this.consent.status() === 'granted') {
+      this.show(notice);
+      return;
+    }
+    void this.consent.request('hidden-notice').then((answer) => {
+      if (answer === 'granted' && this.document.visibilityState === 'hidden') {
+        this.show(notice);
+      }
+    });
   }
 
   private show(notice: Notice): void {

@@ -9,6 +9,8 @@ export interface NotificationContent {
 
 /** The browser's system notifications, as the notification service uses them. */
 export interface SystemNotifications {
+  /** False where the platform has no notifications at all; absent means it has them. */
+  readonly supported?: boolean;
   /** The page's permission; "denied" where the platform has no notifications. */
   permission(): NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
@@ -20,6 +22,7 @@ export function browserNotifications(): SystemNotifications {
   const api: typeof Notification | undefined = globalThis.Notification;
   if (typeof api !== 'function') {
     return {
+      supported: false,
       permission: () => 'denied',
       requestPermission: () => Promise.resolve('denied'),
       show: () => undefined,

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { type UserSettings, defaultUserSettings } from '@quorvel/shared';
 import { ProfileService } from '../account/profile.service';
 import { LocalMedia } from './local-media';
 import { MEDIA_DEVICES } from './media-devices.token';
@@ -20,14 +21,16 @@ describe('LocalMedia', () => {
   let getDisplayMedia: ReturnType<
     typeof vi.fn<(o: DisplayMediaStreamOptions) => Promise<MediaStream>>
   >;
+  const settings = signal<UserSettings | null>(null);
 
   beforeEach(() => {
+    settings.set(null);
     getUserMedia = vi.fn<(c: MediaStreamConstraints) => Promise<MediaStream>>();
     getDisplayMedia = vi.fn<(o: DisplayMediaStreamOptions) => Promise<MediaStream>>();
     TestBed.configureTestingModule({
       providers: [
         { provide: MEDIA_DEVICES, useValue: { getUserMedia, getDisplayMedia } },
-        { provide: ProfileService, useValue: { settings: signal(null).asReadonly() } },
+        { provide: ProfileService, useValue: { settings: settings.asReadonly() } },
       ],
     });
     media = TestBed.inject(LocalMedia);
@@ -109,5 +112,23 @@ describe('LocalMedia', () => {
       false,
       false,
     ]);
+  });
+
+  it.each([
+    ['preferences not loaded yet', null, false],
+    ['"Entrar nas chamadas com o microfone aberto" on', true, false],
+    ['"Entrar nas chamadas com o microfone aberto" off', false, true],
+  ])('joins with the microphone as the preference says: %s', (_case, open, muted) => {
+    settings.set(open === null ? null : { ...defaultUserSettings, voiceActivityDetection: open });
+    const mic = new FakeStream('mic', 'audio');
+    media.useMicrophone(mic.asStream());
+    expect([media.muted(), media.mediaState().muted, mic.tracks[0]?.enabled]).toEqual([
+      muted,
+      muted,
+      !muted,
+    ]);
+    // The mute button opens (or closes) it from there.
+    expect(media.toggleMute()).toBe(true);
+    expect([media.muted(), mic.tracks[0]?.enabled]).toEqual([!muted, muted]);
   });
 });

@@ -62,9 +62,16 @@ export class LocalMedia {
     });
   }
 
-  /** Keeps the microphone of the call being joined. */
+  /**
+   * Keeps the microphone of the call being joined: open, or muted when the user's preferences
+   * say to join with the microphone closed (until push-to-talk exists, the way to speak only when
+   * one chooses to).
+   */
   useMicrophone(mic: MediaStream): void {
     this.micStream = mic;
+    const open = this.profile.settings()?.voiceActivityDetection ?? true;
+    mic.getAudioTracks().forEach((track) => (track.enabled = open));
+    this.mutedState.set(!open);
   }
 
   /** Mutes or unmutes the microphone; false, changing nothing, without a microphone. */

@@ -52,6 +52,9 @@ const ana = member('u-ana', 'Ana Clara', { roles: [admin] });
 const bia = member('u-bia', 'Bia', { avatarUrl: 'https://img.example.invalid/bia.png' });
 const caio = member('u-caio', 'Caio Lima');
 
+/** The admins' #f0565a as text in either theme. */
+const adminRed = 'light-dark(rgb(168, 60, 63), rgb(242, 111, 115))';
+
 describe('MemberSidebarComponent', () => {
   let fixture: ComponentFixture<ColumnComponent>;
   let root: HTMLElement;
@@ -156,14 +159,12 @@ describe('MemberSidebarComponent', () => {
     await answer('s-1', [ana, bia, caio]);
 
     const [adminTitle, membersTitle, offlineTitle] = Array.from(root.querySelectorAll('h2'));
-    // #f0565a, lightened to be read on these surfaces.
-    expect(adminTitle.style.color).toBe('rgb(242, 111, 115)');
+    // #f0565a, darkened for the light surfaces and lightened for the dark ones.
+    expect(adminTitle.style.color).toBe(adminRed);
     expect(membersTitle.style.color).toBe('');
     expect(offlineTitle.style.color).toBe('');
 
-    expect((row('Ana Clara').querySelector('.name') as HTMLElement).style.color).toBe(
-      'rgb(242, 111, 115)',
-    );
+    expect((row('Ana Clara').querySelector('.name') as HTMLElement).style.color).toBe(adminRed);
     expect((row('Bia').querySelector('.name') as HTMLElement).style.color).toBe('');
 
     expect(
@@ -197,6 +198,8 @@ describe('MemberSidebarComponent', () => {
 
   it('puts a member with two roles under the first one and colours the name by it', async () => {
     const mod: Role = { ...admin, id: 'r-mod', name: 'Moderação', color: '#3ecf8e' };
+    // Light enough for the dark surfaces as it is; darkened for the light ones.
+    const modGreen = 'light-dark(rgb(31, 104, 71), rgb(62, 207, 142))';
     online('u-ana', 'u-dani');
     await answer('s-1', [ana, member('u-dani', 'Dani', { roles: [mod, admin] })]);
 
@@ -210,8 +213,8 @@ describe('MemberSidebarComponent', () => {
         ]),
       ]),
     ).toEqual([
-      ['Admin — 1', 'rgb(242, 111, 115)', [['Ana Clara', 'rgb(242, 111, 115)']]],
-      ['Moderação — 1', 'rgb(62, 207, 142)', [['Dani', 'rgb(62, 207, 142)']]],
+      ['Admin — 1', adminRed, [['Ana Clara', adminRed]]],
+      ['Moderação — 1', modGreen, [['Dani', modGreen]]],
     ]);
   });
 

@@ -631,7 +631,10 @@ describe('ServerSettingsComponent', () => {
       const picture = h.row('Caio').querySelector('img') as HTMLImageElement;
       expect(picture.getAttribute('referrerpolicy')).toBe('no-referrer');
       const chip = h.row('Bia').querySelector('.chip') as HTMLElement;
-      expect([chip.textContent?.trim(), chip.style.color]).toEqual(['Admin', 'rgb(242, 111, 115)']);
+      expect([chip.textContent?.trim(), chip.style.color]).toEqual([
+        'Admin',
+        'light-dark(rgb(168, 60, 63), rgb(242, 111, 115))',
+      ]);
     });
 
     it('opens the profile card of a member', () => {

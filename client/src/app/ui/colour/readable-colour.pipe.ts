@@ -1,10 +1,10 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { readableTextColour } from './readable-text-colour';
+import { themedTextColour } from './readable-text-colour';
 
-/** A role's colour as text may use it on this client's dark surfaces: `role.color | readableColour`. */
+/** A role's colour as text may use it on the theme's surfaces: `role.color | readableColour`. */
 @Pipe({ name: 'readableColour' })
 export class ReadableColourPipe implements PipeTransform {
   transform(colour: string | null | undefined): string | null {
-    return readableTextColour(colour ?? null);
+    return themedTextColour(colour ?? null);
   }
 }

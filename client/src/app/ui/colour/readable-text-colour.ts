@@ -1,31 +1,55 @@
 /**
- * Role colours are chosen by people, and a dark one drawn as text on this client's dark surfaces
- * cannot be read. A colour used for text is kept when it already stands out enough (a contrast of
- * 4.5:1 against the lightest surface such text sits on, a raised panel under a hovered row) and
- * otherwise is mixed with white just as far as it takes, so that it keeps its hue.
+ * Role colours are chosen by people, and a dark one drawn as text on the dark theme's surfaces (or
+ * a light one on the light theme's) cannot be read. A colour used for text is kept when it already
+ * stands out enough (a contrast of 4.5:1 against the surface nearest to it in lightness that such
+ * text sits on, a raised panel under a hovered row) and otherwise is mixed with white (dark theme)
+ * or black (light theme) just as far as it takes, so that it keeps its hue.
  */
-const LIGHTEST_SURFACE: Rgb = [0x30, 0x31, 0x36];
+const LIGHTEST_DARK_SURFACE: Rgb = [0x30, 0x31, 0x36];
+const DARKEST_LIGHT_SURFACE: Rgb = [0xdb, 0xdd, 0xe1];
 const MINIMUM_CONTRAST = 4.5;
 
 type Rgb = readonly [number, number, number];
 
+/** The theme whose surfaces the text is drawn on. */
+export type Surfaces = 'dark' | 'light';
+
 /** The colour to draw text in for `colour` (`#rgb` or `#rrggbb`); other values pass unchanged. */
-export function readableTextColour(colour: string): string;
-export function readableTextColour(colour: string | null): string | null;
-export function readableTextColour(colour: string | null): string | null {
+export function readableTextColour(colour: string, surfaces?: Surfaces): string;
+export function readableTextColour(colour: string | null, surfaces?: Surfaces): string | null;
+export function readableTextColour(
+  colour: string | null,
+  surfaces: Surfaces = 'dark',
+): string | null {
   const rgb = colour === null ? null : parseHex(colour);
   if (colour === null || rgb === null) {
     return colour;
   }
-  for (let white = 0; white <= 100; white += 5) {
+  const [towards, surface] =
+    surfaces === 'dark' ? [255, LIGHTEST_DARK_SURFACE] : [0, DARKEST_LIGHT_SURFACE];
+  for (let share = 0; share <= 100; share += 5) {
     const mixed = rgb.map((channel) =>
-      Math.round(channel + ((255 - channel) * white) / 100),
+      Math.round(channel + ((towards - channel) * share) / 100),
     ) as unknown as Rgb;
-    if (contrast(mixed, LIGHTEST_SURFACE) >= MINIMUM_CONTRAST) {
-      return white === 0 ? colour : toHex(mixed);
+    if (contrast(mixed, surface) >= MINIMUM_CONTRAST) {
+      return share === 0 ? colour : toHex(mixed);
     }
   }
-  return '#ffffff';
+  return surfaces === 'dark' ? '#ffffff' : '#000000';
+}
+
+/**
+ * The text colour for `colour` in whichever theme the page shows, as one CSS value
+ * (`light-dark(<on light>, <on dark>)`), so that a change of theme needs no new binding. Values
+ * other than `#rgb` and `#rrggbb` pass unchanged.
+ */
+export function themedTextColour(colour: string): string;
+export function themedTextColour(colour: string | null): string | null;
+export function themedTextColour(colour: string | null): string | null {
+  if (colour === null || parseHex(colour) === null) {
+    return colour;
+  }
+  return `light-dark(${readableTextColour(colour, 'light')}, ${readableTextColour(colour)})`;
 }
 
 /** The contrast ratio of two colours, as accessibility guidelines define it. */
