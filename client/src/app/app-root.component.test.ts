@@ -147,7 +147,7 @@ describe('AppRootComponent', () => {
     await fixture.whenStable();
 
     const root = fixture.nativeElement as HTMLElement;
-    const audio = root.querySelector('router-outlet + app-voice-audio-sinks audio');
+    const audio = root.querySelector('app-voice-audio-sinks audio');
     expect((audio as HTMLAudioElement | null)?.srcObject).toBe(voice);
     fixture.destroy();
     vi.restoreAllMocks();

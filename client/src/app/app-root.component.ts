@@ -63,14 +63,15 @@ const SIGNED_OUT_PAGES = ['/login', '/register'];
         }
       </app-overlay-panel>
     }
-    <app-voice-audio-sinks />
     <app-context-menu />
     <!--
-      The profile card opens from the signed-in views only: it and the avatar it draws are fetched
-      after the first drawing, outside the start-up bundle of the sign-in page.
+      The profile card and the calls' audio serve the signed-in views only: they, the avatar the
+      card draws and the call engine behind the audio are fetched after the first drawing, outside
+      the start-up bundle of the sign-in page.
     -->
     @defer (on immediate) {
       <app-profile-popup />
+      <app-voice-audio-sinks />
     }
   `,
   styles: `

@@ -227,9 +227,7 @@ describe('MemberSidebarComponent', () => {
 
     online('u-ana', 'u-bia');
     await settle();
-    expect((row('Ana Clara').querySelector('.name') as HTMLElement).style.color).toBe(
-      'rgb(242, 111, 115)',
-    );
+    expect((row('Ana Clara').querySelector('.name') as HTMLElement).style.color).toBe(adminRed);
   });
 
   it('moves a row between groups as presence changes', async () => {
