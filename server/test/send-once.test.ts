@@ -174,6 +174,10 @@ describe.each(conversations)('in %s', (_name, conversation) => {
     await eventually(() =>
       expect(heard.map((m) => m.content)).toEqual([stored[0]!.content, 'depois']),
     );
+    // Two messages stored, two counted: the losers of the race gave their counts back.
+    const rest: string[] = [];
+    for (let i = 0; i < 9; i++) rest.push((await send(tabs[i % 6]!, `mais ${i}`)).status);
+    expect(rest).toEqual([...Array<string>(8).fill('ok'), 'error']);
   });
 
   it.each([

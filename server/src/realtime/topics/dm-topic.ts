@@ -15,7 +15,6 @@ import {
 import type { DmService } from '../../dms/service.js';
 import { uuidParam } from '../../http/ids.js';
 import { invalidPushText } from '../../messages/service.js';
-import { PushRefusal } from './push-refusal.js';
 import {
   accept,
   ok,
@@ -28,6 +27,7 @@ import {
   type TopicHandler,
 } from '../protocol/index.js';
 import { checkedPush, refusal } from './push-replies.js';
+import { messageAdmission } from './message-admission.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import { compilePushCheck } from './push-check.js';
 import { defaultMessageLimit, tooFastText, unknownEventText } from './server-topic.js';
@@ -90,20 +90,19 @@ export function createDmTopic(
   // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
   const typingLimiter = rateLimiters('dm_typing', 1, 1000);
 
-  const admit = (ctx: Context) => async () => {
-    if (!(await limiter.take(ctx.principal.id, ctx.now()))) {
-      throw new PushRefusal(429, tooFastText);
-    }
-  };
+  const admission = (ctx: Context) =>
+    messageAdmission(limiter, ctx.principal.id, () => ctx.now(), tooFastText);
 
   const pushes: PushHandlers<DmTopicOwnPushes, DmTopicState, Principal> = {
     new_message: pushOf('new_message', async (push, ctx) => {
+      const { admit, settle } = admission(ctx);
       const { message, threads, repeat } = await dms.post(
         ctx.state.threadId,
         ctx.principal.id,
         push,
-        admit(ctx),
+        admit,
       );
+      await settle(repeat);
       // A repeat was told to both users when it was stored (and its threads are empty).
       if (!repeat) broadcast(ctx, 'new_message', message);
       for (const { userId, thread } of threads) userTopics.dmMessage(userId, { thread, message });
@@ -111,7 +110,8 @@ export function createDmTopic(
       return ok({ ...answer });
     }),
     edit_message: pushOf('edit_message', async (push, ctx) => {
-      const message = await dms.edit(ctx.state.threadId, ctx.principal.id, push, admit(ctx));
+      const { admit } = admission(ctx);
+      const message = await dms.edit(ctx.state.threadId, ctx.principal.id, push, admit);
       broadcast(ctx, 'message_edited', message);
       const answer: DmTopicReplies['edit_message'] = { id: message.id };
       return ok({ ...answer });

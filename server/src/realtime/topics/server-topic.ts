@@ -27,6 +27,7 @@ import {
   type TopicHandler,
 } from '../protocol/index.js';
 import { checkedPush, refusal } from './push-replies.js';
+import { messageAdmission } from './message-admission.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import { compilePushCheck } from './push-check.js';
 
@@ -102,26 +103,26 @@ export function createServerTopic(
   const voiceState = options.voiceStateLimit ?? { count: 10, windowMs: 10_000 };
   const voiceStateLimiter = rateLimiters('voice_state', voiceState.count, voiceState.windowMs);
 
-  const admit = (ctx: Context) => async () => {
-    if (!(await limiter.take(ctx.principal.id, ctx.now()))) {
-      throw new PushRefusal(429, tooFastText);
-    }
-  };
+  const admission = (ctx: Context) =>
+    messageAdmission(limiter, ctx.principal.id, () => ctx.now(), tooFastText);
 
   const pushes: PushHandlers<ServerTopicOwnPushes, ServerTopicState, Principal> = {
     new_message: pushOf('new_message', async (push, ctx) => {
+      const { admit, settle } = admission(ctx);
       const { message, repeat } = await messages.post(
         ctx.state.serverId,
         ctx.principal.id,
         push,
-        admit(ctx),
+        admit,
       );
+      await settle(repeat);
       // A repeat was told to everyone when it was stored.
       if (!repeat) broadcast(ctx, 'new_message', message);
       return ok({ id: message.id });
     }),
     edit_message: pushOf('edit_message', async (push, ctx) => {
-      const message = await messages.edit(ctx.state.serverId, ctx.principal.id, push, admit(ctx));
+      const { admit } = admission(ctx);
+      const message = await messages.edit(ctx.state.serverId, ctx.principal.id, push, admit);
       broadcast(ctx, 'message_edited', message);
       return ok({ id: message.id });
     }),
