@@ -1,0 +1,24 @@
+import Type from 'typebox';
+
+/**
+ * The id a client gives a message it sends, so that a send repeated (a socket's buffer replaying
+ * it after a reconnect, a retry after a lost reply) is stored once: the back-end keeps one message
+ * per author and client id (for at least a day; in fact for as long as the message exists) and
+ * answers a repeat with the stored one. Any text of 8 to 64 letters, digits, `-` or `_` will do;
+ * a UUID (`crypto.randomUUID()`) is the usual choice.
+ */
+export const clientIdPattern = '^[A-Za-z0-9_-]{8,64}$';
+export const minClientIdLength = 8;
+export const maxClientIdLength = 64;
+
+/**
+ * How long a client id is sure to keep a repeat from being stored again, in milliseconds: a
+ * client may retry a pending message with its id within this time.
+ */
+export const clientIdWindowMs = 24 * 60 * 60 * 1000;
+
+export const clientIdSchema = Type.String({
+  minLength: minClientIdLength,
+  maxLength: maxClientIdLength,
+  pattern: clientIdPattern,
+});
