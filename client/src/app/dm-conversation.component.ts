@@ -95,9 +95,10 @@ export class DmConversationComponent implements ChatContext {
     content: string,
     replyToMessageId: string | null,
     mentionReplyAuthor: boolean,
+    clientId: string,
   ): Promise<unknown> {
     return this.onThread(threadId, () =>
-      this.dmRealtime.sendMessage(content, replyToMessageId, mentionReplyAuthor),
+      this.dmRealtime.sendMessage(content, replyToMessageId, mentionReplyAuthor, clientId),
     );
   }
 
