@@ -147,6 +147,7 @@ describe('new messages', () => {
       replyToAuthorDisplayName: null,
       replyToContentPreview: null,
       mentionReplyAuthor: false,
+      clientId: null,
     };
     await eventually(() => expect(heard).toEqual([[message], [message], [message]]));
     expect(await servicesOf(app).dms.history(threadId, bia.id, undefined)).toEqual([message]);

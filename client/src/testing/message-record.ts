@@ -22,6 +22,7 @@ function plainMessage(id: string) {
     replyToAuthorDisplayName: null,
     replyToContentPreview: null,
     mentionReplyAuthor: false,
+    clientId: null,
   };
 }
 

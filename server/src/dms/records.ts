@@ -26,5 +26,6 @@ export function toDmMessage({ replyToContent, ...row }: DmMessageRow): DmMessage
   return {
     ...row,
     replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
+    clientId: null,
   };
 }

@@ -9,5 +9,6 @@ export function toMessage({ replyToContent, mentionReplyAuthor, ...row }: Messag
     ...row,
     replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
     mentionReplyAuthor,
+    clientId: null,
   };
 }

@@ -4,6 +4,7 @@
  * markup, replies, edits and deletions of one's own messages, and a typing line.
  */
 import Type, { type Static } from 'typebox';
+import { clientIdSchema } from '../records/client-id.js';
 import { dmMessageSchema } from '../records/dm.js';
 import { emptyPayload, nullable, record, type StaticMap } from '../schema-parts.js';
 import { authPushSchema, messageIdReplySchema } from './server-topic.js';
@@ -16,6 +17,11 @@ export const dmNewMessagePushSchema = record({
   replyToMessageId: Type.Optional(nullable(Type.String())),
   /** Whether a reply notifies the answered message's author; absent means true. */
   mentionReplyAuthor: Type.Optional(Type.Boolean()),
+  /**
+   * The sender's own id for this message; a repeat with the same id within a day is answered
+   * with the message already stored (the same id) and is neither stored nor broadcast again.
+   */
+  clientId: Type.Optional(clientIdSchema),
 });
 export type DmNewMessagePush = Static<typeof dmNewMessagePushSchema>;
 

@@ -7,6 +7,7 @@
  */
 import Type, { type Static } from 'typebox';
 import { channelSchema } from '../records/channel.js';
+import { clientIdSchema } from '../records/client-id.js';
 import { memberSchema } from '../records/member.js';
 import { roleSchema } from '../records/role.js';
 import { serverSchema } from '../records/server.js';
@@ -35,6 +36,11 @@ export const messageSchema = record({
   replyToContentPreview: nullable(Type.String()),
   /** Whether the reply notifies the answered message's author. */
   mentionReplyAuthor: Type.Boolean(),
+  /**
+   * The client id its author sent it with (null when none), so that the sending client can match
+   * the message to the row it shows as pending, even when the broadcast comes before the reply.
+   */
+  clientId: nullable(Type.String()),
 });
 export type Message = Static<typeof messageSchema>;
 
@@ -85,6 +91,11 @@ export const newMessagePushSchema = record({
   replyToMessageId: Type.Optional(nullable(Type.String())),
   /** Whether a reply notifies the answered message's author; absent counts as yes. */
   mentionReplyAuthor: Type.Optional(Type.Boolean()),
+  /**
+   * The sender's own id for this message; a repeat with the same id within a day is answered
+   * with the message already stored (the same id) and is neither stored nor broadcast again.
+   */
+  clientId: Type.Optional(clientIdSchema),
 });
 export type NewMessagePush = Static<typeof newMessagePushSchema>;
 

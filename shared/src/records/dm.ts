@@ -41,6 +41,11 @@ export const dmMessageSchema = record({
   replyToContentPreview: nullable(Type.String()),
   /** Whether the reply notifies the answered message's author. */
   mentionReplyAuthor: Type.Boolean(),
+  /**
+   * The client id its author sent it with (null when none), so that the sending client can match
+   * the message to the row it shows as pending, even when the broadcast comes before the reply.
+   */
+  clientId: nullable(Type.String()),
 });
 export type DmMessage = Static<typeof dmMessageSchema>;
 

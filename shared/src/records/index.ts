@@ -11,4 +11,5 @@ export * from './settings.js';
 export * from './account.js';
 export * from './friend.js';
 export * from './dm.js';
+export * from './client-id.js';
 export * from './unread.js';

@@ -21,6 +21,7 @@ const message = (id: string, createdAt: string): Message => ({
   replyToAuthorDisplayName: null,
   replyToContentPreview: null,
   mentionReplyAuthor: true,
+  clientId: null,
 });
 
 describe('MessagesService', () => {
