@@ -761,10 +761,7 @@ describe('ChatComponent', () => {
           await h.settle();
         } else {
           // The broadcast of the message carries the client id it was sent with.
-          await h.emit(
-            h.live.newMessage,
-            Object.assign(mine('m2', 2, { content: 'oi' }), { clientId }),
-          );
+          await h.emit(h.live.newMessage, mine('m2', 2, { content: 'oi', clientId }));
         }
         expect(h.rowIds().length + h.all('.pending').length).toBe(2);
       }

@@ -159,7 +159,7 @@ export class RealtimeService {
     mentionReplyAuthor = true,
     clientId?: string,
   ): Promise<unknown> {
-    const payload: NewMessagePush & { readonly clientId?: string } = {
+    const payload: NewMessagePush = {
       channelId,
       content,
       replyToMessageId,

@@ -78,7 +78,7 @@ export class DmRealtimeService {
     mentionReplyAuthor = true,
     clientId?: string,
   ): Promise<DmTopicReplies['new_message']> {
-    const payload: DmNewMessagePush & { readonly clientId?: string } = {
+    const payload: DmNewMessagePush = {
       content,
       replyToMessageId,
       mentionReplyAuthor,
