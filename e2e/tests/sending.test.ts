@@ -9,9 +9,9 @@ import {
   expect,
   test,
 } from '@playwright/test';
-import { anaAndBia, apiPost } from '../support/api.js';
+import { anaAndBia, apiPost, sessionOf, tokenOf } from '../support/api.js';
 import { signedInPage } from '../support/pages.js';
-import { type TestUser, signIn } from '../support/users.js';
+import { type TestUser, newUser, registerViaApi, signIn } from '../support/users.js';
 
 const messageList = (page: Page, channel = 'geral'): Locator =>
   page.getByRole('region', { name: `Mensagens de #${channel}` });
@@ -23,6 +23,8 @@ const pendingRows = (page: Page, channel = 'geral'): Locator =>
   messageList(page, channel).locator('.pending');
 const connectionBar = (page: Page): Locator =>
   page.getByRole('status').filter({ hasText: 'Sem conexão — tentando reconectar…' });
+const threadRow = (page: Page, name: string): Locator =>
+  page.getByRole('complementary', { name: 'Mensagens' }).getByRole('button', { name });
 const channelButton = (page: Page, name: string): Locator =>
   page
     .getByRole('region', { name: 'Texto', exact: true })
@@ -103,6 +105,47 @@ test.describe('sending', () => {
     await pageB.context().close();
   });
 
+  test('a direct message sent while the socket is cut goes out once it is back, once', async ({
+    browser,
+    request,
+  }) => {
+    const ana = newUser('Ana Lima');
+    const bia = newUser('Bia Reis');
+    for (const user of [ana, bia]) await registerViaApi(request, user);
+    const anaToken = await tokenOf(request, ana);
+    await apiPost(request, anaToken, '/friends/requests', { username: bia.username });
+    await apiPost(request, await tokenOf(request, bia), '/friends/requests', {
+      username: ana.username,
+    });
+    const { id: biaId } = await sessionOf(request, bia);
+    await apiPost(request, anaToken, `/dms/${biaId}`, {});
+    const a = await cuttablePage(browser, ana);
+    const pageB = await signedInPage(browser, bia);
+    await threadRow(a.page, 'Bia Reis').click();
+    await threadRow(pageB, 'Ana Lima').click();
+    const threadOf = (page: Page) => page.getByRole('region', { name: /^Mensagens com / });
+    await expect(threadOf(a.page)).toContainText('Nenhuma mensagem ainda.');
+
+    await a.cut();
+    await expect(connectionBar(a.page)).toBeVisible();
+    await a.page.getByRole('textbox', { name: 'Mensagem para Bia Reis', exact: true }).click();
+    await a.page.keyboard.type('oi sem rede');
+    await a.page.keyboard.press('Enter');
+    await expect(threadOf(a.page).locator('.pending')).toContainText('Enviando…');
+
+    a.reconnect();
+    await expect(connectionBar(a.page)).toHaveCount(0, { timeout: 15_000 });
+    for (const page of [a.page, pageB]) {
+      await expect(threadOf(page).locator('.message .content')).toHaveText(['oi sem rede']);
+      await expect(threadOf(page).locator('.pending')).toHaveCount(0);
+    }
+    await pageB.reload();
+    await threadRow(pageB, 'Ana Lima').click();
+    await expect(threadOf(pageB).locator('.message .content')).toHaveText(['oi sem rede']);
+    await a.page.context().close();
+    await pageB.context().close();
+  });
+
   test('ten fast sends all arrive, in order, and nothing is glued to what comes next', async ({
     browser,
     request,
@@ -154,6 +197,7 @@ test.describe('composing', () => {
     const first = messageList(page).locator('.message').first();
     await first.hover();
     await first.getByRole('button', { name: 'Responder' }).click();
+    await expect(composer(page)).toBeFocused();
     await page.keyboard.type('rascunho de geral');
 
     await channelButton(page, 'memes').click();
