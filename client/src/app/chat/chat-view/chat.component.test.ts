@@ -848,6 +848,23 @@ describe('ChatComponent', () => {
     });
   });
 
+  it('what a view still had to send goes out from the next view of the same user, with its client id', async () => {
+    await h.start([]);
+    const status = TestBed.inject(ConnectionStatus);
+    status.setLost(true);
+    await h.settle();
+    await h.submit('um');
+    h.fixture.destroy();
+
+    status.setLost(false);
+    h.fixture = TestBed.createComponent(ChatComponent);
+    await h.settle();
+    await h.answer([]);
+    const [call] = h.send.calls;
+    expect(call.args).toEqual([CHANNEL, 'um', null, true, expect.any(String)]);
+    expect(h.text('.pending')).toBe('Ana um Enviando…');
+  });
+
   describe('drafts', () => {
     /** Types into the composer as the user would: the content, then its input notice. */
     async function typeDraft(content: string): Promise<void> {

@@ -16,6 +16,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AuthService } from '../../core/auth/auth.service';
 import { DraftStore } from '../../core/chat/draft-store';
+import { UnsentMessages } from '../../core/chat/unsent-messages';
 import { ConnectionStatus } from '../../core/realtime/connection-status';
 import {
   CHAT_CONTEXT,
@@ -228,7 +229,20 @@ export class ChatComponent implements MessageRowHost {
     // Messages sent while the topic was lost are only in the history.
     context.rejoined$.pipe(takeUntilDestroyed()).subscribe(() => void this.loadLatest());
 
+    // What an earlier view still had to send goes out from this one, with the same client ids.
+    const unsent = inject(UnsentMessages);
+    const userId = this.auth.user()?.id ?? null;
+    // Once drawn: by then the conversation's topic has been joined.
+    afterNextRender(() => {
+      if (userId !== null && this.auth.user()?.id === userId) {
+        this.pending.restore(unsent.take(userId));
+      }
+    });
+
     inject(DestroyRef).onDestroy(() => {
+      if (userId !== null && this.auth.user()?.id === userId) {
+        unsent.keep(userId, this.pending.unsent());
+      }
       this.pending.stop();
       this.typingUsers.clear();
       clearTimeout(this.highlightTimer);

@@ -138,6 +138,25 @@ describe('PendingSends', () => {
     expect(states()).toEqual(['um sent', 'dois sent']);
   });
 
+  it('hands over what may not have arrived, and sends what it is handed with the same client ids', async () => {
+    const { sends, send } = queue();
+    sends.add('c1', 'um', null, true);
+    sends.add('c1', 'dois', null, true);
+    sends.add('c1', 'três', null, true);
+    send.take().resolve({ id: 'm1' });
+    await settle();
+    send.take().reject({ status: 403 });
+    await settle();
+    const unsent = sends.unsent();
+    expect(unsent.map((m) => `${m.clientId} ${m.content}`)).toEqual(['k2 dois', 'k3 três']);
+    sends.stop();
+
+    const next = queue();
+    next.sends.restore(unsent);
+    expect(next.states()).toEqual(['dois sending', 'três queued']);
+    expect(next.sentIds()).toEqual(['k2']);
+  });
+
   it('the late failure of an attempt cut off by a lost socket leaves the new attempt alone', async () => {
     const { sends, send, states, sentIds } = queue();
     sends.add('c1', 'um', null, true);

@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@angular/core';
 import { parseApiError } from '../../core/api/api-error';
 import type { ConversationMessage } from '../../core/chat/chat-context';
+import type { UnsentMessage } from '../../core/chat/unsent-messages';
 
 /**
  * Where a message the user sent stands until it is held as a real message: `queued` waits for
@@ -15,15 +16,11 @@ export interface HeldMessage {
   readonly clientId?: string | null;
 }
 
-/** A message the user sent that the conversation does not hold yet. */
-export interface PendingMessage {
-  /** Sent with every attempt: the back-end stores the message once per client id. */
-  readonly clientId: string;
-  readonly conversationId: string;
-  /** Message markup with mention tokens. */
-  readonly content: string;
-  readonly replyTo: ConversationMessage | null;
-  readonly mentionReplyAuthor: boolean;
+/**
+ * A message the user sent that the conversation does not hold yet. Its client id goes with every
+ * attempt: the back-end stores the message once per client id.
+ */
+export interface PendingMessage extends UnsentMessage {
   readonly status: PendingStatus;
   /** The stored message's id, once the back-end answered. */
   readonly messageId: string | null;
@@ -87,6 +84,37 @@ export class PendingSends {
     this.state.update((all) => [...all, message]);
     this.pump();
     return message;
+  }
+
+  /** Queues messages sent from an earlier view, with their client ids, after those queued. */
+  restore(messages: readonly UnsentMessage[]): void {
+    if (messages.length === 0) {
+      return;
+    }
+    const restored = messages.map((m): PendingMessage => ({
+      ...m,
+      status: 'queued',
+      messageId: null,
+      error: null,
+    }));
+    this.state.update((all) => [...all, ...restored]);
+    this.pump();
+  }
+
+  /**
+   * The messages that may not have reached the back-end: all but those it answered for. Failed
+   * ones count too, so that they can be tried again.
+   */
+  unsent(): UnsentMessage[] {
+    return this.state()
+      .filter((m) => m.status !== 'sent')
+      .map(({ clientId, conversationId, content, replyTo, mentionReplyAuthor }) => ({
+        clientId,
+        conversationId,
+        content,
+        replyTo,
+        mentionReplyAuthor,
+      }));
   }
 
   /** Puts a failed message back in the queue, with its client id. */
