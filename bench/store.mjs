@@ -1,5 +1,6 @@
 // Run with `npm run build && node bench/store.mjs` from the repository root; with
-// QUORVEL_DATABASE_URL=postgres://… it measures Postgres too (COUNT=2000 sets the writes).
+// QUORVEL_DATABASE_URL=postgres://… it measures Postgres too (COUNT=2000 sets the writes;
+// CLIENT_IDS=1 sends each message with a client id of its own, as the web client does).
 //
 // The cost of one message write through the message service's post path: the content check, the
 // author's mention rights, then one transaction that takes the channel's turn, reads its newest
@@ -19,6 +20,7 @@ const { createMessageService } = await import(new URL('messages/service.js', dis
 // The Postgres driver is the back-end's own dependency.
 
 const count = Number(process.env.COUNT ?? 2000);
+const withClientIds = process.env.CLIENT_IDS === '1';
 const writers = 8;
 const postgresUrl = process.env.QUORVEL_DATABASE_URL?.trim() || null;
 
@@ -60,7 +62,11 @@ async function measure(location) {
     const { userId, serverId, channelIds } = await seed(store, writers);
     const messages = createMessageService(store, () => new Date());
     const post = (channelId, i) =>
-      messages.post(serverId, userId, { channelId, content: `mensagem ${i} com <@${userId}>` });
+      messages.post(serverId, userId, {
+        channelId,
+        content: `mensagem ${i} com <@${userId}>`,
+        ...(withClientIds && { clientId: randomUUID() }),
+      });
 
     for (let i = 0; i < Math.min(200, count); i++) await post(channelIds[0], i); // warm-up
     const times = [];
@@ -89,7 +95,7 @@ const results = await onEachStore(measure, postgresUrl);
 const ms = (value) => value.toFixed(3).padStart(9);
 console.log(
   `message writes through the post path, ${count} one after the other, then ${writers} writers ` +
-    `at once; ${availableParallelism()} cores\n`,
+    `at once${withClientIds ? ', each with a client id' : ''}; ${availableParallelism()} cores\n`,
 );
 console.log(`            median ms    p90 ms   ms/write with ${writers} at once`);
 for (const [name, r] of results) {

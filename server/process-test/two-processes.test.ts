@@ -1,6 +1,7 @@
 // Two back-end processes on one Postgres and one Redis, as behind a load balancer: people on
 // either process share the same server topics, presence, removals and invites.
 import type { Message, PresenceMeta } from '@quorvel/shared';
+import { randomUUID } from 'node:crypto';
 import { Presence, type Channel, type Socket } from 'phoenix';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, outcome } from '../test/socket-waits.js';
@@ -174,6 +175,50 @@ describe.skipIf(!scaledOut)('two processes on one Postgres and one Redis', () =>
       200,
     );
     expect(members).toHaveLength(2);
+  });
+
+  it('stores once a message whose client id reaches both processes at once', async () => {
+    const ana = await signUpAt(one.origin, 'Ana5');
+    const bia = await signUpAt(two.origin, 'Bia5');
+    const { serverId, textChannelId } = await serverWithTextChannel(one.origin, ana);
+    await joinThrough(one.origin, ana, bia, serverId);
+    const thread = await call<{ id: string }>(one.origin, 'POST', `/dms/${bia.id}`, ana, 201, {});
+    const topics = [
+      { topic: `server:${serverId}`, push: { channelId: textChannelId } },
+      { topic: `dm:${thread.id}`, push: {} },
+    ];
+    const rounds = 20;
+
+    for (const { topic, push } of topics) {
+      const join = async (backEnd: BackEnd, user: ProcessUser) => {
+        const channel = connectTo(backEnd, user).channel(topic, {});
+        expect((await outcome(channel.join())).status).toBe('ok');
+        return channel;
+      };
+      // One tab of Ana's on each process: a reconnect moved the buffer's replay to the other one.
+      const tabs = [await join(one, ana), await join(two, ana)];
+      const heardByBia = collect<Message>(await join(two, bia), 'new_message');
+      const sent: string[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const clientId = randomUUID();
+        const replies = await Promise.all(
+          tabs.map((tab) =>
+            outcome(tab.push('new_message', { ...push, content: `vez ${round}`, clientId })),
+          ),
+        );
+        expect(replies[0]).toEqual({ status: 'ok', response: { id: expect.any(String) } });
+        expect(replies[1]).toEqual(replies[0]);
+        sent.push(replies[0]!.response['id'] as string);
+      }
+      const last = await outcome(tabs[0]!.push('new_message', { ...push, content: 'fim' }));
+      const ids = [...sent, last.response['id']];
+      await eventually(() => expect(heardByBia.map((m) => m.id)).toEqual(ids), 5000);
+      const path = topic.startsWith('dm:')
+        ? `/dms/threads/${thread.id}/messages`
+        : `/channels/${textChannelId}/messages`;
+      const stored = await call<Message[]>(two.origin, 'GET', path, bia, 200);
+      expect(stored.map((m) => m.id)).toEqual(ids);
+    }
   });
 
   // Last: it kills the second process.

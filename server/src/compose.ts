@@ -25,6 +25,7 @@ import { createMessageService, type MessageService } from './messages/service.js
 import { attachChatRealtime, type RealtimeOptions } from './realtime/chat-realtime.js';
 import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
 import { serverAccess, type ServerAccess } from './realtime/topics/server-access.js';
+import { defaultMessageLimit } from './realtime/topics/server-topic.js';
 import { userTopicBroadcaster, type UserTopicBroadcaster } from './realtime/topics/user-topic.js';
 import { createRoleService, type RoleService } from './roles/service.js';
 import { createServerService, type ServerService } from './servers/service.js';
@@ -168,7 +169,7 @@ export async function composeServices(
         userTopics,
       },
       {
-        messageLimit: { count: config.messageRateLimit, windowMs: 5000 },
+        messageLimit: { count: config.messageRateLimit, windowMs: defaultMessageLimit.windowMs },
         presenceTimeoutMs: config.presenceTimeoutMs,
         maxSocketsPerPrincipal: config.maxSocketsPerUser,
         ...options.realtime,

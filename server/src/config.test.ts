@@ -17,7 +17,7 @@ describe('loadConfig', () => {
       origins: [],
       clientDir: join(root, 'client/dist/client/browser'),
       authRateLimit: 20,
-      messageRateLimit: 5,
+      messageRateLimit: 10,
       trustProxy: false,
       redisUrl: null,
       presenceTimeoutMs: 30_000,

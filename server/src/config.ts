@@ -84,7 +84,7 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     origins: parseOrigins(setting(env, 'QUORVEL_ORIGINS') ?? ''),
     clientDir: isAbsolute(clientDir) ? clientDir : resolve(root, clientDir),
     authRateLimit: integerSetting(env, 'QUORVEL_AUTH_RATE_LIMIT', 20, 1, 1_000_000_000),
-    messageRateLimit: integerSetting(env, 'QUORVEL_MESSAGE_RATE_LIMIT', 5, 1, 1_000_000_000),
+    messageRateLimit: integerSetting(env, 'QUORVEL_MESSAGE_RATE_LIMIT', 10, 1, 1_000_000_000),
     trustProxy: booleanSetting(env, 'QUORVEL_TRUST_PROXY'),
     redisUrl: redisUrlSetting(env, 'QUORVEL_REDIS_URL'),
     presenceTimeoutMs: integerSetting(env, 'QUORVEL_PRESENCE_TIMEOUT', 30, 1, 3600) * 1000,

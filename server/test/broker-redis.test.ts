@@ -190,6 +190,17 @@ describe.skipIf(!redisUrl)('the Redis broker', () => {
       expect(await messages.take('bia', 1)).toBe(true);
       expect(await typing.take('ana', 1)).toBe(true);
     });
+
+    it('gives back one action counted at a time, seen by every process', async () => {
+      const [a, b] = [broker(), broker()];
+      const [onA, onB] = [a, b].map((on) => on.rateLimiters('messages', 2, 1000));
+      expect([await onA!.take('ana', 100), await onB!.take('ana', 100)]).toEqual([true, true]);
+      await onB!.giveBack('ana', 50);
+      expect(await onA!.take('ana', 200)).toBe(false);
+      await onB!.giveBack('ana', 100);
+      expect(await onA!.take('ana', 200)).toBe(true);
+      expect(await onB!.take('ana', 300)).toBe(false);
+    });
   });
 
   describe('with Redis out of reach', () => {

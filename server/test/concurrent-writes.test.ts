@@ -113,7 +113,7 @@ describe('posts to one channel at once', () => {
           content: `${i}`,
         }),
       ),
-    );
+    ).then((answers) => answers.map((answer) => answer.message));
 
     const start = servicesOf(processes[0]!.app).clock().getTime() * 1000;
     const expected = posted.map((_, i) => formatMicros(start + i));

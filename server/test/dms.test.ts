@@ -248,6 +248,7 @@ describe('history', () => {
         replyToAuthorDisplayName: null,
         replyToContentPreview: null,
         mentionReplyAuthor: false,
+        clientId: null,
       },
       expect.objectContaining({
         authorId: people.bia.id,
@@ -388,6 +389,7 @@ describe('messages written before replies and edits', () => {
           replyToAuthorId: null,
           replyToAuthorDisplayName: null,
           replyToContentPreview: null,
+          clientId: null,
         };
         expect((await store.dms.page(threadId, null, 50)).map(toDmMessage)).toEqual([
           {

@@ -194,7 +194,7 @@ describe('a data file of the previous store', () => {
         channelId: jogos.id,
         content: 'de volta',
       });
-      expect(posted.createdAt).toBe('2030-01-01T12:00:00.007003Z');
+      expect(posted.message.createdAt).toBe('2030-01-01T12:00:00.007003Z');
       expect((await history(jogos.id)).map((m) => m.content)).toEqual([
         'mensagem 0',
         'mensagem 1',

@@ -35,7 +35,9 @@ async function burst(count: number): Promise<string[]> {
   const messages = createMessageService(servicesOf(app).store, clock.now);
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
-    ids.push((await messages.post(serverId, ana.id, { channelId: text, content: `m${i}` })).id);
+    ids.push(
+      (await messages.post(serverId, ana.id, { channelId: text, content: `m${i}` })).message.id,
+    );
   }
   return ids;
 }

@@ -161,7 +161,7 @@ describe('a new message', () => {
             channelId: w.text,
             content: 'pergunta',
           })
-        ).id
+        ).message.id
       : null;
     const author = await authorOn(w.users[authorName]);
     const own = await Promise.all(
@@ -222,7 +222,7 @@ describe('a new message', () => {
     const edited = await outcome(
       author.push('edit_message', {
         channelId: w.text,
-        messageId: posted.id,
+        messageId: posted.message.id,
         content: user('caio'),
       }),
     );

@@ -158,6 +158,7 @@ describe('messages', () => {
       replyToAuthorDisplayName: null,
       replyToContentPreview: null,
       mentionReplyAuthor: false,
+      clientId: null,
     });
   });
 

@@ -70,7 +70,8 @@ const takeRole = (user: TestUser, roleId: string) =>
   );
 
 async function post(author: TestUser, content: string, channelId = text, server = serverId) {
-  return (await servicesOf(t.app).messages.post(server, author.id, { channelId, content })).id;
+  return (await servicesOf(t.app).messages.post(server, author.id, { channelId, content })).message
+    .id;
 }
 const edit = (author: TestUser, messageId: string, content: string) =>
   servicesOf(t.app).messages.edit(serverId, author.id, { channelId: text, messageId, content });

@@ -21,7 +21,16 @@ redis.call('PEXPIRE', KEYS[1], window)
 return 1
 `;
 
+// KEYS[1]: the key's window. ARGV: the time of the action to uncount. Removes one action counted
+// at that time, if any.
+const giveBackScript = `
+local counted = redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], ARGV[1], 'LIMIT', 0, 1)
+if counted[1] then redis.call('ZREM', KEYS[1], counted[1]) end
+return 0
+`;
+
 const commandName = 'quorvelWindowTake';
+const giveBackName = 'quorvelWindowGiveBack';
 
 type WithTake = Redis & {
   [commandName](
@@ -31,11 +40,13 @@ type WithTake = Redis & {
     limit: number,
     action: string,
   ): Promise<number>;
+  [giveBackName](key: string, at: number): Promise<number>;
 };
 
-/** Makes the script a command of the connection; once per connection. */
+/** Makes the scripts commands of the connection; once per connection. */
 export function defineTakeCommand(connection: Redis): void {
   connection.defineCommand(commandName, { numberOfKeys: 1, lua: takeScript });
+  connection.defineCommand(giveBackName, { numberOfKeys: 1, lua: giveBackScript });
 }
 
 export interface RedisRateLimiterOptions {
@@ -73,6 +84,16 @@ export function createRedisRateLimiter(
       } catch (error) {
         log.warn({ err: error }, 'limite de envio contado só neste processo');
         return fallback.take(key, at);
+      }
+    },
+    async giveBack(key, at) {
+      // The action may have been counted in memory during an outage: it leaves there too.
+      fallback.giveBack(key, at);
+      if (!reachable()) return;
+      try {
+        await (connection as WithTake)[giveBackName](`${keyPrefix}${key}`, at);
+      } catch (error) {
+        log.warn({ err: error }, 'envio repetido ainda contado no limite');
       }
     },
   };

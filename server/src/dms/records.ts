@@ -26,6 +26,5 @@ export function toDmMessage({ replyToContent, ...row }: DmMessageRow): DmMessage
   return {
     ...row,
     replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
-    clientId: null,
   };
 }

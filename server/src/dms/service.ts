@@ -46,8 +46,13 @@ export const dmReplyTargetNotFoundText = 'A mensagem respondida não existe nest
 /** A message just written, with its thread as each of its two users sees it. */
 export interface PostedDm {
   readonly message: DmMessage;
-  /** The author's and then the other user's, each with the id of the user who sees it so. */
+  /**
+   * The author's and then the other user's, each with the id of the user who sees it so; none
+   * for a repeat.
+   */
   readonly threads: readonly { readonly userId: string; readonly thread: DmThread }[];
+  /** The author had sent it already with its client id: nothing was written or is to be told. */
+  readonly repeat: boolean;
 }
 
 /** A thread of `userId` as the topic holds it. */
@@ -81,7 +86,9 @@ export interface DmService {
    * author), and answers it with the thread as each of its two users sees it: 400 for content
    * the rules refuse, 403 when the author may no longer write to the other user, 404 when the
    * thread is not the author's or the answered message is not one of the thread's. `admit` (the
-   * rate limit) runs once the message is known to be valid and allowed.
+   * rate limit) runs once the message is known to be valid and allowed. A draft whose client id
+   * the author has used already is answered with the message stored with it, before `admit`
+   * runs, and is not written again.
    */
   post(
     threadId: string,
@@ -169,6 +176,16 @@ export function createDmService(store: Store, now: () => Date): DmService {
     return checked.content;
   }
 
+  /** The author's direct message stored with this client id, as a repeat's answer. */
+  async function storedAs(
+    tables: Tables,
+    authorId: string,
+    clientId: string,
+  ): Promise<PostedDm | undefined> {
+    const row = await tables.dms.findMessageByClientId(authorId, clientId);
+    return row && { message: toDmMessage(row), threads: [], repeat: true };
+  }
+
   /** The message just written, read back in the transaction that wrote it. */
   async function written(tx: Tables, threadId: string, messageId: string): Promise<DmMessage> {
     const row = await tx.dms.findMessage(threadId, messageId);
@@ -234,6 +251,9 @@ export function createDmService(store: Store, now: () => Date): DmService {
 
     async post(threadId, authorId, draft, admit) {
       const thread = await threadOfPush(threadId, authorId);
+      const clientId = draft.clientId ?? null;
+      const stored = clientId === null ? undefined : await storedAs(store, authorId, clientId);
+      if (stored) return stored;
       const content = contentOf(draft.content);
       const replyTo = draft.replyToMessageId ?? null;
       let replyToMessageId: string | null = null;
@@ -253,14 +273,17 @@ export function createDmService(store: Store, now: () => Date): DmService {
       await admit?.();
       const id = randomUUID();
       // Timed under the thread's lock, after the newest message any process wrote before it; what
-      // the other user has left unread is read with it.
-      const { message, otherUnread } = await store.transaction(async (tx) => {
+      // the other user has left unread is read with it. A client id that another post of the
+      // author is storing at this moment is caught by the unique key: the insert that loses finds
+      // the winner's message and answers with it.
+      let winner: PostedDm | undefined;
+      const posted = await store.transaction(async (tx) => {
         if (!(await tx.dms.lockThread(thread.id))) throw new PushRefusal(404, threadNotFoundText);
-        await insertAtNextTime(
+        const createdAt = await insertAtNextTime(
           now,
           await tx.dms.lastCreatedAt(thread.id),
-          (createdAt) =>
-            tx.dms.insertMessage({
+          async (createdAt) => {
+            const inserted = await tx.dms.insertMessage({
               id,
               threadId: thread.id,
               authorId,
@@ -268,9 +291,15 @@ export function createDmService(store: Store, now: () => Date): DmService {
               createdAt,
               replyToMessageId,
               mentionReplyAuthor: replyToMessageId !== null && (draft.mentionReplyAuthor ?? true),
-            }),
+              clientId,
+            });
+            if (inserted || clientId === null) return inserted;
+            winner = await storedAs(tx, authorId, clientId);
+            return winner ? 'stored' : false;
+          },
           `direct-message thread ${thread.id}`,
         );
+        if (createdAt === undefined) return undefined;
         // Writing in a thread reads it: the author's mark moves to their own message, so that
         // nothing is left unread for them.
         await tx.dms.markRead(thread.id, authorId);
@@ -279,6 +308,11 @@ export function createDmService(store: Store, now: () => Date): DmService {
           otherUnread: await tx.dms.unreadCount(thread.id, thread.otherUserId),
         };
       });
+      if (!posted) {
+        if (!winner) throw new Error(`The direct message of client id ${clientId} is not there.`);
+        return winner;
+      }
+      const { message, otherUnread } = posted;
       const author: OtherUser = {
         id: authorId,
         displayName: message.authorDisplayName,
@@ -290,6 +324,7 @@ export function createDmService(store: Store, now: () => Date): DmService {
           { userId: authorId, thread: toDmThread(thread.id, other, 0) },
           { userId: other.id, thread: toDmThread(thread.id, author, otherUnread) },
         ],
+        repeat: false,
       };
     },
 

@@ -9,6 +9,5 @@ export function toMessage({ replyToContent, mentionReplyAuthor, ...row }: Messag
     ...row,
     replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
     mentionReplyAuthor,
-    clientId: null,
   };
 }

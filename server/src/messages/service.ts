@@ -35,7 +35,14 @@ export const invalidPushText = 'Dados inválidos.';
 
 /** A new message: the push's fields; a direct caller may leave out the reply fields. */
 export type MessageDraft = Pick<NewMessagePush, 'channelId' | 'content'> &
-  Partial<Pick<NewMessagePush, 'replyToMessageId' | 'mentionReplyAuthor'>>;
+  Partial<Pick<NewMessagePush, 'replyToMessageId' | 'mentionReplyAuthor' | 'clientId'>>;
+
+/** What a post answers: the message, and whether it was stored before (a repeated client id). */
+export interface PostedMessage {
+  readonly message: Message;
+  /** The author had sent it already with its client id: nothing was written or is to be told. */
+  readonly repeat: boolean;
+}
 
 /** The rate limit, run just before a write; it refuses by throwing. */
 export type Admit = () => void | Promise<void>;
@@ -46,9 +53,16 @@ export type MentionNotice = (userIds: readonly string[], event: UserMentionEvent
 export interface MessageService {
   /**
    * `admit` runs once the push is known to be valid and allowed, just before anything is
-   * written; it may refuse (the rate limit), so refused pushes never count against it.
+   * written; it may refuse (the rate limit), so refused pushes never count against it. A draft
+   * whose client id the author has used already is answered with the message stored with it,
+   * before `admit` runs, and is not written again.
    */
-  post(serverId: string, authorId: string, push: MessageDraft, admit?: Admit): Promise<Message>;
+  post(
+    serverId: string,
+    authorId: string,
+    push: MessageDraft,
+    admit?: Admit,
+  ): Promise<PostedMessage>;
   edit(serverId: string, userId: string, push: EditMessagePush, admit?: Admit): Promise<Message>;
   remove(serverId: string, userId: string, push: DeleteMessagePush): Promise<MessageDeletedEvent>;
   /** The channel of this server and type named by `channelId`, or a 404 refusal. */
@@ -67,6 +81,16 @@ export interface MessageService {
   markRead(channelId: string, userId: string): Promise<UserChannelReadEvent>;
   /** The user's unread mentions, per text channel of their servers that has any. */
   unreadMentions(userId: string): Promise<UnreadMentionCount[]>;
+}
+
+/** The author's message stored with this client id, as a repeat's answer. */
+async function storedAs(
+  tables: Tables,
+  authorId: string,
+  clientId: string,
+): Promise<PostedMessage | undefined> {
+  const row = await tables.messages.findByClientId(authorId, clientId);
+  return row && { message: toMessage(row), repeat: true };
 }
 
 /**
@@ -162,6 +186,9 @@ export function createMessageService(
 
     async post(serverId, authorId, push, admit) {
       const channel = await channelOf(serverId, push.channelId, 'Text');
+      const clientId = push.clientId ?? null;
+      const stored = clientId === null ? undefined : await storedAs(store, authorId, clientId);
+      if (stored) return stored;
       const content = await contentOf(serverId, authorId, push.content);
       const replyTo = push.replyToMessageId ?? null;
       const mention = push.mentionReplyAuthor ?? true;
@@ -180,6 +207,10 @@ export function createMessageService(
       // land. The unique (channel, time) key is the last guard: a taken time moves on by one
       // microsecond. Whom the message mentions is read from the mention rows just written, in
       // the same transaction, and told once it is stored.
+      // A client id that another post of the author is storing at this moment (another socket,
+      // another process) is caught by the unique key: the insert that loses finds the winner's
+      // message and answers with it.
+      let winner: PostedMessage | undefined;
       const posted = await store.transaction(async (tx) => {
         if (!(await tx.messages.lockChannel(channel.id))) {
           throw new PushRefusal(404, channelNotFoundText);
@@ -187,8 +218,8 @@ export function createMessageService(
         const createdAt = await insertAtNextTime(
           now,
           await tx.messages.lastCreatedAt(channel.id),
-          (createdAt) =>
-            tx.messages.insert({
+          async (createdAt) => {
+            const inserted = await tx.messages.insert({
               id,
               channelId: channel.id,
               authorId,
@@ -196,14 +227,24 @@ export function createMessageService(
               createdAt,
               replyToMessageId,
               mentionReplyAuthor: replyToMessageId !== null && mention,
-            }),
+              clientId,
+            });
+            if (inserted || clientId === null) return inserted;
+            winner = await storedAs(tx, authorId, clientId);
+            return winner ? 'stored' : false;
+          },
           `channel ${channel.id}`,
         );
+        if (createdAt === undefined) return undefined;
         await tx.mentions.write({ id, channelId: channel.id, authorId, content, createdAt });
         const recipients =
           mentioned && mentionTargets(content).length > 0 ? await tx.mentions.recipients(id) : [];
         return { message: await written(tx, channel.id, id), recipients };
       });
+      if (!posted) {
+        if (!winner) throw new Error(`The message of client id ${clientId} is not there.`);
+        return winner;
+      }
       if (posted.recipients.length > 0) {
         mentioned?.(posted.recipients, {
           serverId: channel.serverId,
@@ -211,7 +252,7 @@ export function createMessageService(
           messageId: id,
         });
       }
-      return posted.message;
+      return { message: posted.message, repeat: false };
     },
 
     async edit(serverId, userId, push, admit) {

@@ -38,6 +38,8 @@ export interface NewDmMessageRow {
   readonly replyToMessageId?: string | null;
   /** Whether the reply notifies the answered message's author; absent means false. */
   readonly mentionReplyAuthor?: boolean;
+  /** The id the author's client gave it; absent or null for none. */
+  readonly clientId?: string | null;
 }
 
 /**
@@ -59,6 +61,7 @@ export interface DmMessageRow {
   /** The whole content of the answered message. */
   readonly replyToContent: string | null;
   readonly mentionReplyAuthor: boolean;
+  readonly clientId: string | null;
 }
 
 export interface DmStore {
@@ -81,10 +84,15 @@ export interface DmStore {
    * timed after the newest one. False when the thread is gone.
    */
   lockThread(threadId: string): Promise<boolean>;
-  /** Inserts the message; false when the thread already has one at its `createdAt`. */
+  /**
+   * Inserts the message; false when the thread already has one at its `createdAt`, or the
+   * author one with its client id (see `findMessageByClientId`).
+   */
   insertMessage(message: NewDmMessageRow): Promise<boolean>;
   /** The message with its author and what it answers, when it belongs to `threadId`. */
   findMessage(threadId: string, messageId: string): Promise<DmMessageRow | undefined>;
+  /** The author's direct message stored with this client id, in whichever thread. */
+  findMessageByClientId(authorId: string, clientId: string): Promise<DmMessageRow | undefined>;
   /** Changes the content; false when the message is gone. */
   editMessage(
     threadId: string,
@@ -145,7 +153,7 @@ export function createDmStore(q: Queries): DmStore {
 
   // The answered message and its author are joined at read time, so a deleted target shows as
   // null fields while the reply keeps its id.
-  const selectMessages = (threadId: string) =>
+  const selectAnyMessages = () =>
     db
       .selectFrom('dm_messages as m')
       .innerJoin('users as au', 'au.id', 'm.author_id')
@@ -168,8 +176,10 @@ export function createDmStore(q: Queries): DmStore {
         'ru.display_name as replyToAuthorDisplayName',
         'r.content as replyToContent',
         'm.mention_reply_author as mentionReplyAuthor',
-      ])
-      .where('m.thread_id', '=', threadId);
+        'm.client_id as clientId',
+      ]);
+  const selectMessages = (threadId: string) =>
+    selectAnyMessages().where('m.thread_id', '=', threadId);
 
   const toRow = <R extends { readonly mentionReplyAuthor: boolean | number }>(
     row: R,
@@ -253,8 +263,10 @@ export function createDmStore(q: Queries): DmStore {
     },
 
     async insertMessage(message) {
-      // A taken time is answered by the conflict clause rather than an error, so the
-      // transaction goes on without a savepoint.
+      // A taken time or client id is answered by the conflict clause rather than an error, so
+      // the transaction goes on without a savepoint. In Postgres an insert whose client id
+      // another transaction is writing waits for that one to end, and does nothing once it has
+      // committed.
       const result = await db
         .insertInto('dm_messages')
         .values({
@@ -263,19 +275,29 @@ export function createDmStore(q: Queries): DmStore {
           author_id: message.authorId,
           content: message.content,
           created_at: message.createdAt,
+          // A message sent without a client id leaves the column to its default, null.
+          ...(message.clientId != null && { client_id: message.clientId }),
           // A message that answers nothing leaves the reply columns to their defaults.
           ...(message.replyToMessageId != null && {
             reply_to_message_id: message.replyToMessageId,
             mention_reply_author: message.mentionReplyAuthor ?? false,
           }),
         })
-        .onConflict((conflict) => conflict.columns(['thread_id', 'created_at']).doNothing())
+        .onConflict((conflict) => conflict.doNothing())
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },
 
     async findMessage(threadId, messageId) {
       const row = await selectMessages(threadId).where('m.id', '=', messageId).executeTakeFirst();
+      return row && toRow(row);
+    },
+
+    async findMessageByClientId(authorId, clientId) {
+      const row = await selectAnyMessages()
+        .where('m.author_id', '=', authorId)
+        .where('m.client_id', '=', clientId)
+        .executeTakeFirst();
       return row && toRow(row);
     },
 

@@ -12,6 +12,8 @@ export interface NewMessageRow {
   readonly createdAt: string;
   readonly replyToMessageId: string | null;
   readonly mentionReplyAuthor: boolean;
+  /** The id the author's client gave it; absent or null for none. */
+  readonly clientId?: string | null;
 }
 
 /**
@@ -33,6 +35,7 @@ export interface MessageRow {
   /** The whole content of the answered message. */
   readonly replyToContent: string | null;
   readonly mentionReplyAuthor: boolean;
+  readonly clientId: string | null;
 }
 
 export interface MessageStore {
@@ -42,10 +45,15 @@ export interface MessageStore {
    * timed after the newest one. False when the channel is gone.
    */
   lockChannel(channelId: string): Promise<boolean>;
-  /** Inserts the message; false when the channel already has one at its `createdAt`. */
+  /**
+   * Inserts the message; false when the channel already has one at its `createdAt`, or the
+   * author one with its client id (see `findByClientId`).
+   */
   insert(message: NewMessageRow): Promise<boolean>;
   /** The message with its author and what it answers, when it belongs to `channelId`. */
   find(channelId: string, messageId: string): Promise<MessageRow | undefined>;
+  /** The author's message stored with this client id, in whichever channel. */
+  findByClientId(authorId: string, clientId: string): Promise<MessageRow | undefined>;
   /** The newest `createdAt` of the channel, or undefined for an empty channel. */
   lastCreatedAt(channelId: string): Promise<string | undefined>;
   /**
@@ -64,7 +72,7 @@ export function createMessageStore(q: Queries): MessageStore {
   const { db } = q;
   // The answered message and its author are joined at read time, so a deleted target shows as
   // null fields while the reply keeps its id.
-  const select = (channelId: string) =>
+  const select = () =>
     db
       .selectFrom('messages as m')
       .innerJoin('users as au', 'au.id', 'm.author_id')
@@ -87,8 +95,15 @@ export function createMessageStore(q: Queries): MessageStore {
         'ru.display_name as replyToAuthorDisplayName',
         'r.content as replyToContent',
         'm.mention_reply_author as mentionReplyAuthor',
-      ])
-      .where('m.channel_id', '=', channelId);
+        'm.client_id as clientId',
+      ]);
+  const inChannel = (channelId: string) => select().where('m.channel_id', '=', channelId);
+  const toRow = <R extends { readonly mentionReplyAuthor: boolean | number }>(
+    row: R,
+  ): R & { readonly mentionReplyAuthor: boolean } => ({
+    ...row,
+    mentionReplyAuthor: isSet(row.mentionReplyAuthor),
+  });
 
   return {
     async lockChannel(channelId) {
@@ -102,8 +117,10 @@ export function createMessageStore(q: Queries): MessageStore {
       return (await query.executeTakeFirst()) !== undefined;
     },
     async insert(message) {
-      // A taken time is answered by the conflict clause, not by an error: no savepoint needed
-      // for the transaction to go on after it, and one round trip less under the channel's lock.
+      // A taken time or client id is answered by the conflict clause, not by an error: no
+      // savepoint needed for the transaction to go on after it, and one round trip less under
+      // the channel's lock. In Postgres an insert whose client id another transaction is writing
+      // waits for that one to end, and does nothing once it has committed.
       const result = await db
         .insertInto('messages')
         .values({
@@ -114,14 +131,23 @@ export function createMessageStore(q: Queries): MessageStore {
           created_at: message.createdAt,
           reply_to_message_id: message.replyToMessageId,
           mention_reply_author: message.mentionReplyAuthor,
+          // A message sent without a client id leaves the column to its default, null.
+          ...(message.clientId != null && { client_id: message.clientId }),
         })
-        .onConflict((conflict) => conflict.columns(['channel_id', 'created_at']).doNothing())
+        .onConflict((conflict) => conflict.doNothing())
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },
     async find(channelId, messageId) {
-      const row = await select(channelId).where('m.id', '=', messageId).executeTakeFirst();
-      return row && { ...row, mentionReplyAuthor: isSet(row.mentionReplyAuthor) };
+      const row = await inChannel(channelId).where('m.id', '=', messageId).executeTakeFirst();
+      return row && toRow(row);
+    },
+    async findByClientId(authorId, clientId) {
+      const row = await select()
+        .where('m.author_id', '=', authorId)
+        .where('m.client_id', '=', clientId)
+        .executeTakeFirst();
+      return row && toRow(row);
     },
     async lastCreatedAt(channelId) {
       const row = await db
@@ -134,12 +160,10 @@ export function createMessageStore(q: Queries): MessageStore {
       return row?.created_at;
     },
     async page(channelId, before, limit) {
-      let query = select(channelId);
+      let query = inChannel(channelId);
       if (before !== null) query = query.where('m.created_at', '<', before);
       const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
-      return rows
-        .reverse()
-        .map((row) => ({ ...row, mentionReplyAuthor: isSet(row.mentionReplyAuthor) }));
+      return rows.reverse().map(toRow);
     },
     async edit(channelId, messageId, content, editedAt) {
       const result = await db

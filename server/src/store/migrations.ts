@@ -465,4 +465,24 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 10,
+    async up(db, dialect) {
+      const { text } = kinds(dialect);
+      // The id the author's client gave a message, so that a send repeated (replayed after a
+      // reconnect, retried after a lost reply) is stored once: one message per author and client
+      // id, in channels and in threads. The key lives as long as its message and only messages
+      // sent with one are in the index; the messages written before have none.
+      for (const table of ['messages', 'dm_messages']) {
+        await db.schema.alterTable(table).addColumn('client_id', text).execute();
+        await db.schema
+          .createIndex(`${table}_author_id_client_id_key`)
+          .on(table)
+          .columns(['author_id', 'client_id'])
+          .unique()
+          .where(sql.ref('client_id'), 'is not', null)
+          .execute();
+      }
+    },
+  },
 ];

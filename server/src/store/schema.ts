@@ -135,6 +135,8 @@ export interface MessagesTable {
   edited_at: string | null;
   reply_to_message_id: string | null;
   mention_reply_author: Flag;
+  /** The id the author's client gave it; null when none. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /**
@@ -196,6 +198,8 @@ export interface DmMessagesTable {
   reply_to_message_id: string | null;
   /** A flag (see `Flag`) that a message answering nothing leaves at its default, false. */
   mention_reply_author: ColumnType<boolean | number, boolean | undefined, boolean>;
+  /** The id the author's client gave it; null when none. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** How far a user of a thread has read it: the `created_at` of the newest message they saw. */

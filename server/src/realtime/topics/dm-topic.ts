@@ -15,7 +15,6 @@ import {
 import type { DmService } from '../../dms/service.js';
 import { uuidParam } from '../../http/ids.js';
 import { invalidPushText } from '../../messages/service.js';
-import { PushRefusal } from './push-refusal.js';
 import {
   accept,
   ok,
@@ -28,9 +27,10 @@ import {
   type TopicHandler,
 } from '../protocol/index.js';
 import { checkedPush, refusal } from './push-replies.js';
+import { messageAdmission } from './message-admission.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import { compilePushCheck } from './push-check.js';
-import { tooFastText, unknownEventText } from './server-topic.js';
+import { defaultMessageLimit, tooFastText, unknownEventText } from './server-topic.js';
 import type { UserTopicBroadcaster } from './user-topic.js';
 
 export const dmTopicPrefix = 'dm:';
@@ -46,7 +46,7 @@ export interface DmTopicOptions {
   /** Where each message goes besides this topic: the own topics of the thread's two users. */
   readonly userTopics: UserTopicBroadcaster;
   /**
-   * Messages (new or edited) a user may send per window, all threads together; 5 in 5 s by
+   * Messages (new or edited) a user may send per window, all threads together; 10 in 10 s by
    * default.
    */
   readonly messageLimit?: { readonly count: number; readonly windowMs: number };
@@ -84,33 +84,34 @@ export function createDmTopic(
   options: DmTopicOptions,
 ): TopicHandler<DmTopicState, Principal, DmTopicOwnPushes> {
   const { dms, userTopics } = options;
-  const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
+  const { count, windowMs } = options.messageLimit ?? defaultMessageLimit;
   const rateLimiters = options.rateLimiters ?? localRateLimiters;
   const limiter = rateLimiters('dm_messages', count, windowMs);
   // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
   const typingLimiter = rateLimiters('dm_typing', 1, 1000);
 
-  const admit = (ctx: Context) => async () => {
-    if (!(await limiter.take(ctx.principal.id, ctx.now()))) {
-      throw new PushRefusal(429, tooFastText);
-    }
-  };
+  const admission = (ctx: Context) =>
+    messageAdmission(limiter, ctx.principal.id, () => ctx.now(), tooFastText);
 
   const pushes: PushHandlers<DmTopicOwnPushes, DmTopicState, Principal> = {
     new_message: pushOf('new_message', async (push, ctx) => {
-      const { message, threads } = await dms.post(
+      const { admit, settle } = admission(ctx);
+      const { message, threads, repeat } = await dms.post(
         ctx.state.threadId,
         ctx.principal.id,
         push,
-        admit(ctx),
+        admit,
       );
-      broadcast(ctx, 'new_message', message);
+      await settle(repeat);
+      // A repeat was told to both users when it was stored (and its threads are empty).
+      if (!repeat) broadcast(ctx, 'new_message', message);
       for (const { userId, thread } of threads) userTopics.dmMessage(userId, { thread, message });
       const answer: DmTopicReplies['new_message'] = { id: message.id };
       return ok({ ...answer });
     }),
     edit_message: pushOf('edit_message', async (push, ctx) => {
-      const message = await dms.edit(ctx.state.threadId, ctx.principal.id, push, admit(ctx));
+      const { admit } = admission(ctx);
+      const message = await dms.edit(ctx.state.threadId, ctx.principal.id, push, admit);
       broadcast(ctx, 'message_edited', message);
       const answer: DmTopicReplies['edit_message'] = { id: message.id };
       return ok({ ...answer });

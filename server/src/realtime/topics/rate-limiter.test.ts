@@ -34,4 +34,17 @@ describe('local rate limiter', () => {
     expect(await limiter.take('ana', 999)).toBe(false);
     expect(await limiter.take('ana', 1000)).toBe(true);
   });
+
+  it('gives back one action counted at a time, and nothing for a time it did not count', async () => {
+    const limiter = localRateLimiters('messages', 2, 1000);
+    expect([await limiter.take('ana', 100), await limiter.take('ana', 100)]).toEqual([true, true]);
+    await limiter.giveBack('ana', 50);
+    await limiter.giveBack('bia', 100);
+    expect(await limiter.take('ana', 200)).toBe(false);
+    await limiter.giveBack('ana', 100);
+    expect(await limiter.take('ana', 200)).toBe(true);
+    // The other action at 100 still counts until its window ends; the one at 200 after it.
+    expect(await limiter.take('ana', 1099)).toBe(false);
+    expect(await limiter.take('ana', 1100)).toBe(true);
+  });
 });

@@ -9,6 +9,11 @@ export interface RateLimiter {
    * over its limit (the action is not counted).
    */
   take(key: string, at: number): Promise<boolean>;
+  /**
+   * Uncounts one action that `take` counted for `key` at `at`, once it turned out to need no
+   * counting (a message that another push had stored already); nothing when there is none.
+   */
+  giveBack(key: string, at: number): Promise<void>;
 }
 
 /** Makes the limit of one kind of action; `name` keeps the counts of different kinds apart. */
@@ -17,6 +22,7 @@ export type RateLimiters = (name: string, limit: number, windowMs: number) => Ra
 /** The window in memory, answered at once. */
 export interface SlidingWindow {
   take(key: string, at: number): boolean;
+  giveBack(key: string, at: number): void;
 }
 
 /** After this many actions the limiter forgets the keys whose window has passed. */
@@ -39,12 +45,20 @@ export function createSlidingWindow(limit: number, windowMs: number): SlidingWin
       recent.set(key, times);
       return allowed;
     },
+    giveBack(key, at) {
+      const times = recent.get(key) ?? [];
+      const counted = times.lastIndexOf(at);
+      if (counted >= 0) times.splice(counted, 1);
+    },
   };
 }
 
 export function createRateLimiter(limit: number, windowMs: number): RateLimiter {
   const window = createSlidingWindow(limit, windowMs);
-  return { take: async (key, at) => window.take(key, at) };
+  return {
+    take: async (key, at) => window.take(key, at),
+    giveBack: async (key, at) => window.giveBack(key, at),
+  };
 }
 
 /** Limits counted in this process alone. */

@@ -27,6 +27,7 @@ import {
   type TopicHandler,
 } from '../protocol/index.js';
 import { checkedPush, refusal } from './push-replies.js';
+import { messageAdmission } from './message-admission.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import { compilePushCheck } from './push-check.js';
 
@@ -39,6 +40,9 @@ export const notMemberText = 'Você não faz mais parte deste servidor.';
 export const badTokenText = 'Sessão inválida para este usuário.';
 export const unknownEventText = 'Evento desconhecido.';
 
+/** Messages (new or edited) a user may send per window, unless configured otherwise. */
+export const defaultMessageLimit = { count: 10, windowMs: 10_000 } as const;
+
 export interface ServerTopicState {
   readonly serverId: string;
 }
@@ -46,7 +50,7 @@ export interface ServerTopicState {
 export interface ServerTopicOptions {
   readonly messages: MessageService;
   readonly users: UserService;
-  /** Messages (new or edited) a user may send per window; 5 in 5 s by default. */
+  /** Messages (new or edited) a user may send per window; 10 in 10 s by default. */
   readonly messageLimit?: { readonly count: number; readonly windowMs: number };
   /** Voice states a user may push per window; 10 in 10 s by default. */
   readonly voiceStateLimit?: { readonly count: number; readonly windowMs: number };
@@ -90,7 +94,7 @@ export function createServerTopic(
   options: ServerTopicOptions,
 ): TopicHandler<ServerTopicState, Principal, ServerTopicOwnPushes> {
   const { messages, users } = options;
-  const { count, windowMs } = options.messageLimit ?? { count: 5, windowMs: 5000 };
+  const { count, windowMs } = options.messageLimit ?? defaultMessageLimit;
   const rateLimiters = options.rateLimiters ?? localRateLimiters;
   const limiter = rateLimiters('messages', count, windowMs);
   // Clients send a typing notice at most every 2.5 s; anything faster is dropped, not relayed.
@@ -99,20 +103,26 @@ export function createServerTopic(
   const voiceState = options.voiceStateLimit ?? { count: 10, windowMs: 10_000 };
   const voiceStateLimiter = rateLimiters('voice_state', voiceState.count, voiceState.windowMs);
 
-  const admit = (ctx: Context) => async () => {
-    if (!(await limiter.take(ctx.principal.id, ctx.now()))) {
-      throw new PushRefusal(429, tooFastText);
-    }
-  };
+  const admission = (ctx: Context) =>
+    messageAdmission(limiter, ctx.principal.id, () => ctx.now(), tooFastText);
 
   const pushes: PushHandlers<ServerTopicOwnPushes, ServerTopicState, Principal> = {
     new_message: pushOf('new_message', async (push, ctx) => {
-      const message = await messages.post(ctx.state.serverId, ctx.principal.id, push, admit(ctx));
-      broadcast(ctx, 'new_message', message);
+      const { admit, settle } = admission(ctx);
+      const { message, repeat } = await messages.post(
+        ctx.state.serverId,
+        ctx.principal.id,
+        push,
+        admit,
+      );
+      await settle(repeat);
+      // A repeat was told to everyone when it was stored.
+      if (!repeat) broadcast(ctx, 'new_message', message);
       return ok({ id: message.id });
     }),
     edit_message: pushOf('edit_message', async (push, ctx) => {
-      const message = await messages.edit(ctx.state.serverId, ctx.principal.id, push, admit(ctx));
+      const { admit } = admission(ctx);
+      const message = await messages.edit(ctx.state.serverId, ctx.principal.id, push, admit);
       broadcast(ctx, 'message_edited', message);
       return ok({ id: message.id });
     }),
