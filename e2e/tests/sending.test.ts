@@ -38,7 +38,13 @@ async function cuttablePage(browser: Browser, user: TestUser) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   let cut = false;
+  /** The socket is cut right after the next new message goes out, before its reply. */
+  let cutAfterSend = false;
   const open = new Set<WebSocketRoute>();
+  const cutAll = async () => {
+    cut = true;
+    await Promise.all([...open].map((socket) => socket.close({ code: 4000, reason: 'cut' })));
+  };
   await page.routeWebSocket(/\/socket\//, (socket) => {
     if (cut) {
       void socket.close({ code: 4000, reason: 'cut' });
@@ -51,13 +57,23 @@ async function cuttablePage(browser: Browser, user: TestUser) {
       void server.close();
     });
     server.onClose(() => void socket.close());
+    socket.onMessage((frame) => {
+      server.send(frame);
+      if (cutAfterSend && typeof frame === 'string' && frame.includes('"new_message"')) {
+        cutAfterSend = false;
+        void cutAll();
+      }
+    });
   });
   await signIn(page, user);
   return {
     page,
-    async cut(): Promise<void> {
-      cut = true;
-      await Promise.all([...open].map((socket) => socket.close({ code: 4000, reason: 'cut' })));
+    cut: cutAll,
+    cutAfterNextSend(): void {
+      cutAfterSend = true;
+    },
+    get isCut(): boolean {
+      return cut;
     },
     reconnect(): void {
       cut = false;
@@ -101,6 +117,38 @@ test.describe('sending', () => {
     await pageB.reload();
     await expect(contents(pageB)).toHaveText(['enviada sem rede']);
     await expect(contents(a.page)).toHaveText(['enviada sem rede']);
+    await a.page.context().close();
+    await pageB.context().close();
+  });
+
+  test('a message whose reply the cut socket lost goes again on reconnect and is stored once', async ({
+    browser,
+    request,
+  }) => {
+    const { ana, bia, server } = await anaAndBia(request, 'Sem resposta');
+    const a = await cuttablePage(browser, ana);
+    const pageB = await signedInPage(browser, bia);
+    await a.page.goto(`/channels/${server.id}`);
+    await pageB.goto(`/channels/${server.id}`);
+    await expect(messageList(a.page)).toContainText('Ainda não tem nada aqui.');
+
+    a.cutAfterNextSend();
+    await composer(a.page).click();
+    await a.page.keyboard.type('chegou sem resposta');
+    await a.page.keyboard.press('Enter');
+    await expect.poll(() => a.isCut).toBe(true);
+    // It reached the back-end: the others see it, while its sender waits for the socket.
+    await expect(contents(pageB)).toHaveText(['chegou sem resposta']);
+    await expect(connectionBar(a.page)).toBeVisible();
+
+    a.reconnect();
+    await expect(connectionBar(a.page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(contents(a.page)).toHaveText(['chegou sem resposta']);
+    await expect(pendingRows(a.page)).toHaveCount(0);
+    await pageB.reload();
+    await expect(contents(pageB)).toHaveText(['chegou sem resposta']);
+    await a.page.reload();
+    await expect(contents(a.page)).toHaveText(['chegou sem resposta']);
     await a.page.context().close();
     await pageB.context().close();
   });
