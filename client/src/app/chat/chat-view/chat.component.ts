@@ -156,7 +156,7 @@ export class ChatComponent implements MessageRowHost {
       return [];
     }
     const ids = new Set(held.map((m) => m.id));
-    const clientIds = new Set(held.map((m) => m.clientId ?? null));
+    const clientIds = new Set(held.flatMap((m) => (m.clientId ? [m.clientId] : [])));
     return this.pending
       .messages()
       .filter(
@@ -166,10 +166,7 @@ export class ChatComponent implements MessageRowHost {
           (m.messageId === null || !ids.has(m.messageId)),
       );
   });
-  protected readonly pendingAuthor = computed(() => {
-    const user = this.auth.user();
-    return user?.displayName ?? '';
-  });
+  protected readonly pendingAuthor = computed(() => this.auth.user()?.displayName ?? '');
 
   protected readonly texts = this.context.texts;
   protected readonly announcements = new AnnouncementLog();
