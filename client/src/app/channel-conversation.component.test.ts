@@ -65,13 +65,13 @@ describe('ChannelConversationComponent', () => {
 
   it('hands each operation to the channel services, with the channel', async () => {
     await context.history('c-geral', 'cursor');
-    await context.send('c-geral', 'oi', 'm-0', false);
+    await context.send('c-geral', 'oi', 'm-0', false, 'k-1');
     await context.edit('c-geral', 'm-1', 'novo');
     await context.remove('c-geral', 'm-1');
     context.sendTyping('c-geral');
 
     expect(history).toHaveBeenCalledWith('c-geral', 'cursor');
-    expect(realtime.sendMessage).toHaveBeenCalledWith('c-geral', 'oi', 'm-0', false);
+    expect(realtime.sendMessage).toHaveBeenCalledWith('c-geral', 'oi', 'm-0', false, 'k-1');
     expect(realtime.editMessage).toHaveBeenCalledWith('c-geral', 'm-1', 'novo');
     expect(realtime.deleteMessage).toHaveBeenCalledWith('c-geral', 'm-1');
     expect(realtime.sendTyping).toHaveBeenCalledWith('c-geral');

@@ -60,8 +60,15 @@ export class ChannelConversationComponent implements ChatContext {
     content: string,
     replyToMessageId: string | null,
     mentionReplyAuthor: boolean,
+    clientId: string,
   ): Promise<unknown> {
-    return this.realtime.sendMessage(channelId, content, replyToMessageId, mentionReplyAuthor);
+    return this.realtime.sendMessage(
+      channelId,
+      content,
+      replyToMessageId,
+      mentionReplyAuthor,
+      clientId,
+    );
   }
 
   edit(channelId: string, messageId: string, content: string): Promise<unknown> {

@@ -239,7 +239,7 @@ describe('DmConversationComponent', () => {
 
       await h.submit(`oi <@${OTHER_ID}>`);
 
-      expect(h.send.take().args).toEqual([`oi <@${OTHER_ID}>`, 'm1', false]);
+      expect(h.send.take().args).toEqual([`oi <@${OTHER_ID}>`, 'm1', false, expect.any(String)]);
       expect(h.query('.reply-bar')).toBeNull();
       // The row comes with the broadcast, its reply line jumping to the answered message.
       await h.emit(
@@ -300,24 +300,24 @@ describe('DmConversationComponent', () => {
         'Vocês não são mais amigos, então não dá pra enviar aqui.',
       ],
       [
-        'too many messages',
-        { status: 429 },
-        'Você está mandando mensagem rápido demais. Espere alguns segundos.',
+        'an expired session',
+        { status: 401 },
+        'Sua sessão expirou. Recarregue a página pra continuar.',
       ],
       [
         'no reply in time',
         new Error('timeout'),
         'Não deu pra enviar. Verifique sua conexão e tente de novo.',
       ],
-    ])('a send refused for %s gives the text back and says why', async (_n, failure, text) => {
+    ])('a send refused for %s stays on its row, which says why', async (_n, failure, text) => {
       await h.start([]);
       const setContent = vi.spyOn(h.composer(), 'setContent');
       await h.submit('oi');
       h.send.take().reject(failure);
       await h.settle();
 
-      expect(setContent).toHaveBeenCalledWith('oi');
-      expect(h.text('.send-error')).toBe(text);
+      expect(setContent).not.toHaveBeenCalled();
+      expect(h.text('.pending .failure')).toBe(`Não foi enviada ${text}`);
     });
 
     it('sends nothing on a thread that is no longer joined', async () => {

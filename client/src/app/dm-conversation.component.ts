@@ -33,8 +33,8 @@ const NO_CHANNELS: readonly Channel[] = [];
  * which this joins while it shows the thread, with the thread's call controls in the header and,
  * below it, the call error and the stage while this thread's call has video. Mentions and markup
  * name the two users; each may edit and delete only their own messages. The shell keeps one
- * instance while the reader moves between threads and changes only its input; the draft, the
- * send error and the call stay across such a change.
+ * instance while the reader moves between threads and changes only its input; the send error and
+ * the call stay across such a change, and each thread keeps its own draft.
  */
 @Component({
   selector: 'app-dm-conversation',
@@ -95,9 +95,10 @@ export class DmConversationComponent implements ChatContext {
     content: string,
     replyToMessageId: string | null,
     mentionReplyAuthor: boolean,
+    clientId: string,
   ): Promise<unknown> {
     return this.onThread(threadId, () =>
-      this.dmRealtime.sendMessage(content, replyToMessageId, mentionReplyAuthor),
+      this.dmRealtime.sendMessage(content, replyToMessageId, mentionReplyAuthor, clientId),
     );
   }
 

@@ -109,6 +109,8 @@ export class FakeSocket {
   readonly calls: string[] = [];
   readonly channels: FakeChannel[] = [];
   readonly errorCallbacks: ((error: unknown) => void)[] = [];
+  readonly openCallbacks: (() => void)[] = [];
+  readonly closeCallbacks: (() => void)[] = [];
   private pendingDisconnects: (() => void)[] = [];
 
   constructor(
@@ -137,6 +139,27 @@ export class FakeSocket {
   onError(callback: (error: unknown) => void): string {
     this.errorCallbacks.push(callback);
     return '0';
+  }
+
+  onOpen(callback: () => void): string {
+    this.openCallbacks.push(callback);
+    return '0';
+  }
+
+  onClose(callback: () => void): string {
+    this.closeCallbacks.push(callback);
+    return '0';
+  }
+
+  /** The socket opened (again). */
+  open(): void {
+    this.openCallbacks.forEach((callback) => callback());
+  }
+
+  /** The socket was lost, as when the network drops. */
+  lose(): void {
+    this.errorCallbacks.forEach((callback) => callback(new Error('lost')));
+    this.closeCallbacks.forEach((callback) => callback());
   }
 
   channel(topic: string, params: object): PhoenixChannel {

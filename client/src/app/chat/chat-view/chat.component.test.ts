@@ -13,6 +13,7 @@ import type {
 import { Subject } from 'rxjs';
 import { AuthService } from '../../core/auth/auth.service';
 import { VisibilityService } from '../../core/visibility.service';
+import { ConnectionStatus } from '../../core/realtime/connection-status';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
@@ -134,7 +135,7 @@ class FakeChannelContext implements ChatContext {
 /** The conversation view over a fake context of a channel, with fakes for what else it drives. */
 class ChatHarness extends ConversationDriver<ChatComponent> {
   readonly history = new Pending<[string, string | undefined], Message[]>();
-  readonly send = new Pending<[string, string, string | null, boolean], unknown>();
+  readonly send = new Pending<[string, string, string | null, boolean, string], unknown>();
   readonly edit = new Pending<[string, string, string], unknown>();
   readonly remove = new Pending<[string, string], void>();
   readonly live = new LiveFeeds<Message, MessageDeletedEvent, TypingEvent>();
@@ -750,7 +751,11 @@ describe('ChatComponent', () => {
   });
 
   describe('sending', () => {
-    it('clears the composer and the reply bar, then sends the reply with its flag', async () => {
+    /** The pending rows, each as its text. */
+    const pendingRows = () =>
+      h.all('.pending').map((row) => h.text(`[data-client-id="${row.dataset['clientId']}"]`));
+
+    it('shows the message at once as pending, empties the composer and the reply bar, and sends the reply with its flag and a client id', async () => {
       await h.start([message('m1', 1)]);
       await h.clickAction('m1', 'Responder');
       await h.click(h.checkbox() as HTMLElement);
@@ -760,37 +765,36 @@ describe('ChatComponent', () => {
       await h.submit('oi');
       expect(clear).toHaveBeenCalled();
       expect(h.query('.reply-bar')).toBeNull();
-      expect(h.send.calls[0].args).toEqual([CHANNEL, 'oi', 'm1', false]);
-      expect(composer.disabled()).toBe(true);
-
+      const [args] = h.send.calls.map((call) => call.args);
+      expect(args).toEqual([CHANNEL, 'oi', 'm1', false, expect.stringMatching(/^[0-9a-f-]{36}$/)]);
+      expect(pendingRows()).toEqual(['Ana respondendo a Bia oi Enviando…']);
+      // The composer stays open for the next one, which waits its turn.
+      expect(composer.disabled()).toBe(false);
       await h.submit('de novo');
       expect(h.send.fn).toHaveBeenCalledTimes(1);
-      h.send.take().resolve({});
-      await h.settle();
-      expect(composer.disabled()).toBe(false);
-      expect(h.query('.send-error')).toBeNull();
+      expect(pendingRows()).toHaveLength(2);
     });
 
-    it('on failure gives the text and the reply target back, with the check box as it was', async () => {
+    it.each([
+      ['the reply, then the broadcast', ['reply', 'broadcast']],
+      ['the broadcast, then the reply', ['broadcast', 'reply']],
+    ])('becomes the real message with %s, never two rows', async (_, steps) => {
       await h.start([message('m1', 1)]);
-      await h.clickAction('m1', 'Responder');
-      await h.click(h.checkbox() as HTMLElement);
-      const setContent = vi.spyOn(h.composer(), 'setContent');
-
-      await h.submit(`oi <@${BIA}>`);
-      h.send.take().reject({ status: 429 });
-      await h.settle();
-      expect(setContent).toHaveBeenCalledWith(`oi <@${BIA}>`);
-      expect(h.text('.reply-bar')).toBe('Respondendo a Bia mencionar');
-      expect(h.checkbox()?.checked).toBe(false);
-      expect(h.text('.send-error[role="alert"]')).toBe(
-        'Você está mandando mensagem rápido demais. Espere alguns segundos.',
-      );
-
-      // The error stays until the next send starts.
-      await h.submit(`oi <@${BIA}>`);
-      expect(h.query('.send-error')).toBeNull();
-      expect(h.send.take().args).toEqual([CHANNEL, `oi <@${BIA}>`, 'm1', false]);
+      await h.submit('oi');
+      const call = h.send.take();
+      const clientId = call.args[4] as string;
+      for (const step of steps) {
+        if (step === 'reply') {
+          call.resolve({ id: 'm2' });
+          await h.settle();
+        } else {
+          // The broadcast of the message carries the client id it was sent with.
+          await h.emit(h.live.newMessage, mine('m2', 2, { content: 'oi', clientId }));
+        }
+        expect(h.rowIds().length + h.all('.pending').length).toBe(2);
+      }
+      expect(h.rowIds()).toEqual(['msg-m1', 'msg-m2']);
+      expect(h.all('.pending')).toEqual([]);
     });
 
     it.each([
@@ -798,14 +802,155 @@ describe('ChatComponent', () => {
       [{ status: 401 }, 'Sua sessão expirou. Recarregue a página pra continuar.'],
       [{ status: 403 }, 'Você não pode mais enviar mensagens aqui.'],
       [new Error('not_connected'), 'Não deu pra enviar. Verifique sua conexão e tente de novo.'],
-    ])('a failure %j reads %j', async (failure, text) => {
+    ])('a failure %j stays on the row, which reads %j', async (failure, text) => {
       await h.start([]);
+      const setContent = vi.spyOn(h.composer(), 'setContent');
       await h.submit('oi');
       h.send.take().reject(failure);
       await h.settle();
-      expect(h.text('.send-error')).toBe(text);
-      expect(h.query('.reply-bar')).toBeNull();
+      expect(h.text('.pending .failure[role="alert"]')).toBe(`Não foi enviada ${text}`);
+      expect(setContent).not.toHaveBeenCalled();
+      expect(h.query('.send-error')).toBeNull();
     });
+
+    it('"Tentar de novo" sends it again with the same client id; "Excluir" throws it away', async () => {
+      await h.start([]);
+      await h.submit('um');
+      const first = h.send.take();
+      first.reject({ status: 403 });
+      await h.settle();
+      const button = (label: string) =>
+        h.all('.pending button').find((b) => b.textContent?.trim() === label) as HTMLElement;
+      expect(h.all('.pending button').map((b) => b.textContent?.trim())).toEqual([
+        'Tentar de novo',
+        'Excluir',
+      ]);
+
+      await h.click(button('Tentar de novo'));
+      const again = h.send.take();
+      expect(again.args[4]).toBe(first.args[4]);
+      expect(pendingRows()).toEqual(['Ana um Enviando…']);
+      again.reject({ status: 403 });
+      await h.settle();
+      await h.click(button('Excluir'));
+      expect(h.all('.pending')).toEqual([]);
+      expect(h.send.calls).toEqual([]);
+    });
+
+    it('a send refused as too fast waits as pending and goes out when allowed, the next after it', async () => {
+      vi.useFakeTimers();
+      await h.start([]);
+      await h.submit('um');
+      await h.submit('dois');
+      const first = h.send.take();
+      first.reject({ status: 429 });
+      await h.settle();
+      expect(pendingRows()).toEqual(['Ana um Enviando…', 'Ana dois Enviando…']);
+      expect(h.send.calls).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      const again = h.send.take();
+      expect([again.args[1], again.args[4]]).toEqual(['um', first.args[4]]);
+      again.resolve({ id: 'm1' });
+      await h.settle();
+      expect(h.send.take().args[1]).toBe('dois');
+    });
+
+    it('while the socket is lost, a bar says so and the messages wait; they go out in order once it is back', async () => {
+      await h.start([]);
+      const status = TestBed.inject(ConnectionStatus);
+      status.setLost(true);
+      await h.settle();
+      expect(h.text('.connection-bar[role="status"]')).toBe('Sem conexão — tentando reconectar…');
+      await h.submit('um');
+      await h.submit('dois');
+      expect(h.send.calls).toEqual([]);
+      expect(pendingRows()).toEqual(['Ana um Enviando…', 'Ana dois Enviando…']);
+
+      status.setLost(false);
+      await h.settle();
+      expect(h.query('.connection-bar')).toBeNull();
+      h.send.take().resolve({ id: 'm1' });
+      await h.settle();
+      expect(h.send.take().args[1]).toBe('dois');
+    });
+  });
+
+  it('what a view still had to send goes out from the next view of the same user, with its client id', async () => {
+    await h.start([]);
+    const status = TestBed.inject(ConnectionStatus);
+    status.setLost(true);
+    await h.settle();
+    await h.submit('um');
+    h.fixture.destroy();
+
+    status.setLost(false);
+    h.fixture = TestBed.createComponent(ChatComponent);
+    await h.settle();
+    await h.answer([]);
+    const [call] = h.send.calls;
+    expect(call.args).toEqual([CHANNEL, 'um', null, true, expect.any(String)]);
+    expect(h.text('.pending')).toBe('Ana um Enviando…');
+  });
+
+  describe('drafts', () => {
+    /** Types into the composer as the user would: the content, then its input notice. */
+    async function typeDraft(content: string): Promise<void> {
+      h.composer().setContent(content);
+      h.composer().typing.emit();
+      await h.settle();
+    }
+
+    beforeEach(() => localStorage.clear());
+
+    it('each channel keeps its own draft and reply target; sending clears it', async () => {
+      await h.start([message('m1', 1)]);
+      await h.clickAction('m1', 'Responder');
+      await typeDraft('rascunho de geral');
+
+      await h.set('channelId', 'c-memes');
+      await h.answer([]);
+      expect(h.composer().content()).toBe('');
+      expect(h.query('.reply-bar')).toBeNull();
+      await typeDraft('rascunho de memes');
+
+      await h.set('channelId', CHANNEL);
+      await h.answer([message('m1', 1)]);
+      expect(h.composer().content()).toBe('rascunho de geral');
+      expect(h.text('.reply-bar strong')).toBe('Bia');
+
+      await h.submit('rascunho de geral');
+      await h.set('channelId', 'c-memes');
+      await h.answer([]);
+      expect(h.composer().content()).toBe('rascunho de memes');
+      await h.set('channelId', CHANNEL);
+      expect(h.composer().content()).toBe('');
+    });
+
+    it('comes back after a reload, and never for another user', async () => {
+      await h.start([]);
+      await typeDraft('guardado');
+      h.fixture.destroy();
+      TestBed.resetTestingModule();
+
+      const reloaded = new ChatHarness();
+      await reloaded.start([]);
+      expect(reloaded.composer().content()).toBe('guardado');
+      reloaded.fixture.destroy();
+      TestBed.resetTestingModule();
+
+      const other = new ChatHarness();
+      other.user.set({ id: BIA, username: 'bia', displayName: 'Bia' });
+      await other.start([]);
+      expect(other.composer().content()).toBe('');
+    });
+  });
+
+  it('↑ in the empty composer opens the last own message for editing', async () => {
+    await h.start([mine('m1', 1), mine('m2', 2), message('m3', 3)]);
+    h.composer().editLastRequested.emit();
+    await h.settle();
+    expect(h.editComposer()?.initialContent()).toBe('mensagem m2');
   });
 
   describe('replies', () => {
@@ -1014,8 +1159,8 @@ describe('ChatComponent', () => {
 
   it('a channel change empties the list, the typing line, the reply bar and the editor, and keeps the error', async () => {
     await h.start([message('m1', 1), mine('m2', 2)]);
-    await h.submit('oi');
-    h.send.take().reject(new Error('timeout'));
+    await h.clickAction('m2', 'Excluir');
+    h.remove.take().reject(new Error('timeout'));
     await h.settle();
     await h.emit(h.live.typing, { channelId: CHANNEL, userId: BIA, username: 'Bia' });
     await h.clickAction('m2', 'Editar');

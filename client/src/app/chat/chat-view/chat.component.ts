@@ -15,6 +15,9 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AuthService } from '../../core/auth/auth.service';
+import { DraftStore } from '../../core/chat/draft-store';
+import { UnsentMessages } from '../../core/chat/unsent-messages';
+import { ConnectionStatus } from '../../core/realtime/connection-status';
 import {
   CHAT_CONTEXT,
   type ConversationMessage,
@@ -42,6 +45,8 @@ import { MessageBlockBuilder } from './message-block';
 import { MessageListComponent } from './message-list.component';
 import { type MessageRow, MessageRowBuilder } from './message-row';
 import { MessageRowHost } from './message-row-host';
+import { PendingMessageComponent } from './pending-message.component';
+import { type PendingMessage, PendingSends } from './pending-sends';
 import { typingLineText } from './typing-line';
 import { TypingUsers } from './typing-users';
 import { IconComponent } from '../../ui/icon/icon.component';
@@ -63,9 +68,12 @@ const AT_END_WITHIN_PX = 40;
  * events of the conversation it holds. Whoever places it may project controls into its header
  * (`[chatHeaderControls]`) and content between the header and the list.
  *
- * The view's own messages, edits and deletions show only when they are broadcast. A new message
- * of someone else brings the list to its end only when the reader was already there; the
- * reader's own always does.
+ * A message the user sends shows at once as a pending row at the end of the list ("Enviando…"),
+ * and becomes the real message when the back-end answers or its broadcast arrives, whichever
+ * comes first; a refused one stays as a failed row to try again or throw away, and the composer
+ * is never filled again behind the user's back. Edits and deletions show when they are
+ * broadcast. A new message of someone else brings the list to its end only when the reader was
+ * already there; the reader's own always does. Each conversation keeps its own draft.
  *
  * Screen readers hear the new messages of others as they arrive, through a live region of their
  * own; the list itself is not live, so a first page, older pages and edits are not read out.
@@ -73,7 +81,13 @@ const AT_END_WITHIN_PX = 40;
 @Component({
   selector: 'app-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconComponent, MessageListComponent, MentionComposerComponent, LiveLogComponent],
+  imports: [
+    IconComponent,
+    MessageListComponent,
+    MentionComposerComponent,
+    LiveLogComponent,
+    PendingMessageComponent,
+  ],
   providers: [ChatHistory, { provide: MessageRowHost, useExisting: ChatComponent }],
   templateUrl: './chat.component.html',
   styleUrl: './chat.component.css',
@@ -94,7 +108,9 @@ export class ChatComponent implements MessageRowHost {
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly composer = viewChild.required<MentionComposerComponent>('composer');
 
-  protected readonly sending = signal(false);
+  private readonly drafts = inject(DraftStore);
+  /** The socket was lost and is reconnecting. */
+  protected readonly connectionLost = inject(ConnectionStatus).lost;
   protected readonly sendError = signal<string | null>(null);
   readonly editingId = signal<string | null>(null);
   protected readonly replyingTo = signal<ConversationMessage | null>(null);
@@ -121,6 +137,39 @@ export class ChatComponent implements MessageRowHost {
     this.blockBuilder.build(this.rows(), (id) => this.history.sequenceOf(id)),
   );
 
+  private readonly pending = new PendingSends({
+    send: (message) =>
+      this.context.send(
+        message.conversationId,
+        message.content,
+        message.replyTo?.id ?? null,
+        message.mentionReplyAuthor,
+        message.clientId,
+      ),
+    errorMessage: (failure) => this.context.errorMessage(failure),
+    newClientId: () => crypto.randomUUID(),
+    holds: (messageId) => this.history.sequenceOf(messageId) !== undefined,
+  });
+  /** The pending messages of the shown conversation that it does not hold yet, oldest first. */
+  protected readonly pendingMessages = computed(() => {
+    const conversationId = this.context.conversationId();
+    const held = this.history.messages();
+    if (this.pending.messages().length === 0) {
+      return [];
+    }
+    const ids = new Set(held.map((m) => m.id));
+    const clientIds = new Set(held.flatMap((m) => (m.clientId ? [m.clientId] : [])));
+    return this.pending
+      .messages()
+      .filter(
+        (m) =>
+          m.conversationId === conversationId &&
+          !clientIds.has(m.clientId) &&
+          (m.messageId === null || !ids.has(m.messageId)),
+      );
+  });
+  protected readonly pendingAuthor = computed(() => this.auth.user()?.displayName ?? '');
+
   protected readonly texts = this.context.texts;
   protected readonly announcements = new AnnouncementLog();
 
@@ -135,9 +184,12 @@ export class ChatComponent implements MessageRowHost {
    */
   private scrollingToEnd = false;
   private lastScrollTop = 0;
+  /** The view has been drawn once: the composer is there. */
+  private drawn = false;
 
   constructor() {
     const context = this.context;
+    afterNextRender(() => (this.drawn = true));
     effect(() => {
       const conversationId = context.conversationId();
       untracked(() => this.show(conversationId));
@@ -161,63 +213,98 @@ export class ChatComponent implements MessageRowHost {
         }
       });
     context.events.typing$.pipe(takeUntilDestroyed()).subscribe((event) => this.onTyping(event));
+    // Whatever the held messages hold (a broadcast, a page of history) is no longer pending.
+    effect(() => {
+      const held = this.history.messages();
+      untracked(() => this.pending.arrived(held));
+    });
+    effect(() => {
+      const online = !this.connectionLost();
+      untracked(() => this.pending.setOnline(online));
+    });
     inject(VisibilityService)
       .resumed$.pipe(takeUntilDestroyed())
       .subscribe(() => void this.loadLatest());
     // Messages sent while the topic was lost are only in the history.
     context.rejoined$.pipe(takeUntilDestroyed()).subscribe(() => void this.loadLatest());
 
+    // What an earlier view still had to send goes out from this one, with the same client ids.
+    const unsent = inject(UnsentMessages);
+    const userId = this.auth.user()?.id ?? null;
+    // Once drawn: by then the conversation's topic has been joined.
+    afterNextRender(() => {
+      if (userId !== null && this.auth.user()?.id === userId) {
+        this.pending.restore(unsent.take(userId));
+      }
+    });
+
     inject(DestroyRef).onDestroy(() => {
+      if (userId !== null && this.auth.user()?.id === userId) {
+        unsent.keep(userId, this.pending.unsent());
+      }
+      this.pending.stop();
       this.typingUsers.clear();
       clearTimeout(this.highlightTimer);
       clearTimeout(this.focusRescueTimer);
     });
   }
 
-  /** Sends the composer's content, answering the message of the reply bar if one is open. */
-  protected async send(content: string): Promise<void> {
-    if (this.sending()) {
-      return;
-    }
-    this.sending.set(true);
+  /**
+   * Sends the composer's content, answering the message of the reply bar if one is open: it
+   * shows at once as a pending row, and the composer and the draft are emptied.
+   */
+  protected send(content: string): void {
+    const conversationId = this.heldConversation();
     this.sendError.set(null);
-    const conversationId = this.context.conversationId();
-    const target = this.replyingTo();
-    const composer = this.composer();
-    composer.clear();
-    this.cancelReply();
-    try {
-      await this.context.send(
-        conversationId,
-        content,
-        target?.id ?? null,
-        this.mentionReplyAuthor(),
-      );
-    } catch (failure) {
-      composer.setContent(content);
-      // The answered message belongs to the conversation it was sent from.
-      if (target !== null && conversationId === this.history.conversationId) {
-        this.replyingTo.set(target);
-      }
-      this.sendError.set(this.context.errorMessage(failure));
-    } finally {
-      this.sending.set(false);
-    }
+    this.pending.add(conversationId, content, this.replyingTo(), this.mentionReplyAuthor());
+    this.composer().clear();
+    this.resetReply();
+    this.drafts.clear(conversationId);
+    this.afterDrawing(() => this.scrollToEnd(false));
+  }
+
+  /** Sends a failed pending message again, with its client id. */
+  protected retryPending(message: PendingMessage): void {
+    this.pending.retry(message.clientId);
+  }
+
+  /** Throws a pending message away. */
+  protected discardPending(message: PendingMessage): void {
+    this.pending.discard(message.clientId);
   }
 
   startReply(message: ConversationMessage): void {
     this.cancelEdit();
     this.replyingTo.set(message);
     this.mentionReplyAuthor.set(true);
+    this.saveDraft();
     this.composer().focusEditor();
   }
 
   protected cancelReply(): void {
-    this.replyingTo.set(null);
+    this.resetReply();
+    this.saveDraft();
   }
 
   protected toggleMentionReplyAuthor(): void {
     this.mentionReplyAuthor.update((on) => !on);
+    this.saveDraft();
+  }
+
+  /** ↑ in the empty composer: the user's last message of the conversation opens for editing. */
+  protected editLastMessage(): void {
+    const userId = this.auth.user()?.id;
+    const held = this.history.messages();
+    let last: ConversationMessage | undefined;
+    for (let i = held.length - 1; i >= 0 && last === undefined; i--) {
+      if (held[i].authorId === userId) {
+        last = held[i];
+      }
+    }
+    if (last !== undefined) {
+      this.startEdit(last);
+      this.jumpToMessage(last.id);
+    }
   }
 
   /** Brings a held message to the middle of the list and highlights it; nothing when not held. */
@@ -309,8 +396,9 @@ export class ChatComponent implements MessageRowHost {
     this.profilePopup.open(event, row.message.authorId);
   }
 
-  /** At every input in the main composer: a typing notice, at most one per interval. */
+  /** At every input in the main composer: the draft, and a typing notice at most per interval. */
   protected onInput(): void {
+    this.saveDraft();
     const now = Date.now();
     if (now - this.lastTypingNoticeAt > TYPING_NOTICE_INTERVAL_MS) {
       this.lastTypingNoticeAt = now;
@@ -347,16 +435,55 @@ export class ChatComponent implements MessageRowHost {
     await this.history.loadLatest(() => this.afterDrawing(() => this.scrollToEnd(true)));
   }
 
-  /** The first conversation, or a change of it: everything of the one before goes. */
+  /**
+   * The first conversation, or a change of it: everything of the one before goes (its draft is
+   * kept already), and the draft of this one comes back.
+   */
   private show(conversationId: string): void {
     if (this.history.conversationId !== null) {
       this.typingUsers.clear();
       this.announcements.clear();
       this.cancelEdit();
-      this.cancelReply();
+      this.resetReply();
     }
     this.history.switchTo(conversationId);
+    this.restoreDraft(conversationId);
     void this.loadLatest();
+  }
+
+  private restoreDraft(conversationId: string): void {
+    const draft = this.drafts.read(conversationId);
+    this.replyingTo.set(draft?.replyTo ?? null);
+    this.mentionReplyAuthor.set(draft?.mentionReplyAuthor ?? true);
+    // The composer is drawn with the view: on the first conversation it comes after this.
+    const fill = () => {
+      if (this.history.conversationId === conversationId) {
+        this.composer().setContent(draft?.content ?? '');
+      }
+    };
+    if (this.drawn) {
+      fill();
+    } else {
+      this.afterDrawing(fill);
+    }
+  }
+
+  /** Keeps what the composer and the reply bar hold as the draft of the held conversation. */
+  private saveDraft(): void {
+    const conversationId = this.history.conversationId;
+    if (conversationId === null) {
+      return;
+    }
+    this.drafts.write(conversationId, {
+      content: this.composer().content(),
+      replyTo: this.replyingTo(),
+      mentionReplyAuthor: this.mentionReplyAuthor(),
+    });
+  }
+
+  private resetReply(): void {
+    this.replyingTo.set(null);
+    this.mentionReplyAuthor.set(true);
   }
 
   private onNewMessage(conversationId: string, message: ConversationMessage): void {

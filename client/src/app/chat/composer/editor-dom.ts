@@ -70,14 +70,24 @@ export function enclosingChip(node: Node, editor: HTMLElement): HTMLElement | nu
   return null;
 }
 
-/** Replaces the editor's children by the content. */
+/**
+ * Replaces the editor's children by the content. Content that ends in a line break gets a
+ * line-break element after it, which holds nothing: without it the browser draws no line after
+ * the last break, and the caret would stay on the line before.
+ */
 export function renderContent(editor: HTMLElement, pieces: readonly ContentPiece[]): void {
   const doc = editor.ownerDocument;
-  editor.replaceChildren(
-    ...normaliseContent(pieces).map((piece) =>
-      piece.type === 'text' ? doc.createTextNode(piece.text) : makeChip(doc, piece),
-    ),
+  const content = normaliseContent(pieces);
+  const nodes: Node[] = content.map((piece) =>
+    piece.type === 'text' ? doc.createTextNode(piece.text) : makeChip(doc, piece),
   );
+  if (endsWithLineBreak(content)) nodes.push(doc.createElement('br'));
+  editor.replaceChildren(...nodes);
+}
+
+function endsWithLineBreak(pieces: readonly ContentPiece[]): boolean {
+  const last = pieces.at(-1);
+  return last?.type === 'text' && last.text.endsWith('\n');
 }
 
 /**
@@ -104,12 +114,20 @@ export function readContent(root: Node): ContentPiece[] {
 
 /**
  * Whether the editor holds exactly what `renderContent` would draw: non-empty text nodes that never
- * touch and intact chips. Anything else (an empty or split text node, a stray element or line
- * break) calls for a redraw.
+ * touch and intact chips, and the line-break element after a final line break. Anything else (an
+ * empty or split text node, a stray element or line break) calls for a redraw.
  */
 export function isCanonical(editor: HTMLElement): boolean {
   let previousWasText = false;
-  for (const node of Array.from(editor.childNodes)) {
+  const children = Array.from(editor.childNodes);
+  const last = children.at(-1);
+  if (last?.nodeName === 'BR') {
+    const before = children.at(-2);
+    // Only the line-break element after a final line break is ours.
+    if (before?.nodeType !== Node.TEXT_NODE || !(before as Text).data.endsWith('\n')) return false;
+    children.pop();
+  }
+  for (const node of children) {
     if (node.nodeType === Node.TEXT_NODE) {
       if ((node as Text).data === '' || previousWasText) return false;
       previousWasText = true;

@@ -458,15 +458,36 @@ describe('MentionComposerComponent', () => {
   });
 
   describe('submitting', () => {
-    it('sends the trimmed content on Enter and Shift+Enter, never a line break', async () => {
+    it('sends the trimmed content on Enter; Shift+Enter breaks the line at the caret', async () => {
       await create();
       await focus();
       await type('  oi  ');
       const enter = await press('Enter');
-      const shiftEnter = await press('Enter', { shiftKey: true });
-      expect([enter.defaultPrevented, shiftEnter.defaultPrevented]).toEqual([true, true]);
-      expect(host.submitted).toEqual(['oi', 'oi']);
+      expect(enter.defaultPrevented).toBe(true);
+      expect(host.submitted).toEqual(['oi']);
       expect(editor().textContent).toBe('  oi  ');
+
+      const shiftEnter = await press('Enter', { shiftKey: true });
+      expect(shiftEnter.defaultPrevented).toBe(true);
+      expect(host.submitted).toEqual(['oi']);
+      // A line-break element holds the new last line open, and reads as nothing.
+      expect(editor().innerHTML).toBe('  oi  \n<br>');
+      await type('tchau');
+      expect(editor().innerHTML).toBe('  oi  \ntchau');
+      await press('Enter');
+      expect(host.submitted).toEqual(['oi', 'oi  \ntchau']);
+    });
+
+    it('↑ in an empty box asks to edit the last message; in a box with text it moves the caret', async () => {
+      await create();
+      await focus();
+      const edits: unknown[] = [];
+      composer().editLastRequested.subscribe(() => edits.push(true));
+      const empty = await press('ArrowUp');
+      expect([empty.defaultPrevented, edits]).toEqual([true, [true]]);
+      await type('oi');
+      const withText = await press('ArrowUp');
+      expect([withText.defaultPrevented, edits]).toEqual([false, [true]]);
     });
 
     it.each([

@@ -55,9 +55,9 @@ let nextListId = 0;
  * The message box: a rich editor of text runs and atomic mention chips. Typing "@", "#" or ":"
  * opens a list of people, roles, channels or emoji above it; Enter hands the serialised, trimmed
  * markup to the parent through `submitContent`, and the parent clears the box afterwards.
- *
- * Line breaks never come from the keyboard (Enter submits, with or without Shift); line breaks
- * inside pasted or dropped text stay in the text and are sent with it.
+ * Shift+Enter breaks the line; line breaks inside pasted or dropped text stay in the text and are
+ * sent with it. ↑ in an empty box asks the parent, through `editLastRequested`, to edit the
+ * user's last message.
  *
  * The editor has the role "textbox" (multi-line, named by the placeholder); while the list is open
  * it points at the list and its active option (a textbox takes no aria-expanded), and the keyboard
@@ -96,6 +96,8 @@ export class MentionComposerComponent {
   readonly typing = output<void>();
   /** Escape while no suggestion list is open. */
   readonly escapePressed = output<void>();
+  /** ↑ in an empty box while no suggestion list is open. */
+  readonly editLastRequested = output<void>();
 
   private readonly editor = viewChild.required<ElementRef<HTMLElement>>('editor');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -153,6 +155,11 @@ export class MentionComposerComponent {
     afterNextRender(() => this.focusNow(), { injector: this.injector });
   }
 
+  /** The serialised content as it is typed, untrimmed. */
+  content(): string {
+    return this.serialise();
+  }
+
   /** Empties the editor and closes the suggestion list. */
   clear(): void {
     renderContent(this.editor().nativeElement, []);
@@ -185,8 +192,8 @@ export class MentionComposerComponent {
   }
 
   protected onBeforeInput(event: InputEvent): void {
-    // No line break comes from the keyboard and no formatting command applies: the content is
-    // text and chips only.
+    // Line breaks come from Shift+Enter alone, which inserts one itself, and no formatting
+    // command applies: the content is text and chips only.
     if (
       event.inputType === 'insertParagraph' ||
       event.inputType === 'insertLineBreak' ||
@@ -222,7 +229,17 @@ export class MentionComposerComponent {
     switch (event.key) {
       case 'Enter':
         event.preventDefault();
-        this.submit();
+        if (event.shiftKey) {
+          this.insertContent(plainText('\n'));
+        } else {
+          this.submit();
+        }
+        break;
+      case 'ArrowUp':
+        if (this.empty() && !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey) {
+          event.preventDefault();
+          this.editLastRequested.emit();
+        }
         break;
       case 'Escape':
         this.escapePressed.emit();

@@ -23,6 +23,8 @@ export interface ConversationMessage {
   readonly replyToAuthorDisplayName: string | null;
   readonly replyToContentPreview: string | null;
   readonly mentionReplyAuthor: boolean;
+  /** The client id the author's client sent it with, when the record carries one. */
+  readonly clientId?: string | null;
 }
 
 /** A new or edited message that arrived live, with the conversation it belongs to. */
@@ -108,12 +110,17 @@ export interface ChatContext {
    * before it. An empty page means the start has been reached.
    */
   history(conversationId: string, cursor?: string): Promise<readonly ConversationMessage[]>;
-  /** Sends a message; `replyToMessageId` is the message it answers, or null. */
+  /**
+   * Sends a message; `replyToMessageId` is the message it answers, or null. Every attempt of one
+   * message carries the same `clientId`, which the back-end stores it once by; the "ok" reply
+   * carries the stored message's `id`.
+   */
   send(
     conversationId: string,
     content: string,
     replyToMessageId: string | null,
     mentionReplyAuthor: boolean,
+    clientId: string,
   ): Promise<unknown>;
   edit(conversationId: string, messageId: string, content: string): Promise<unknown>;
   remove(conversationId: string, messageId: string): Promise<unknown>;

@@ -192,6 +192,18 @@ describe('RealtimeService', () => {
         { channelId: 'c-1', content: 'olá', replyToMessageId: null, mentionReplyAuthor: false },
       ],
       [
+        'sendMessage with its client id',
+        (s) => s.sendMessage('c-1', 'olá', null, true, 'k-1'),
+        'new_message',
+        {
+          channelId: 'c-1',
+          content: 'olá',
+          replyToMessageId: null,
+          mentionReplyAuthor: true,
+          clientId: 'k-1',
+        },
+      ],
+      [
         'editMessage',
         (s) => s.editMessage('c-1', 'm-1', 'novo'),
         'edit_message',

@@ -148,14 +148,24 @@ export class RealtimeService {
     this.presenceState.set(new Map());
   }
 
-  /** Sends a message; `replyToMessageId` is the message it answers, or null. */
+  /**
+   * Sends a message; `replyToMessageId` is the message it answers, or null. The back-end stores
+   * a message once per `clientId`: sending again with the same one answers with the stored one.
+   */
   sendMessage(
     channelId: string,
     content: string,
     replyToMessageId: string | null,
     mentionReplyAuthor = true,
+    clientId?: string,
   ): Promise<unknown> {
-    const payload: NewMessagePush = { channelId, content, replyToMessageId, mentionReplyAuthor };
+    const payload: NewMessagePush = {
+      channelId,
+      content,
+      replyToMessageId,
+      mentionReplyAuthor,
+      ...(clientId === undefined ? {} : { clientId }),
+    };
     return this.topic.request('new_message', payload);
   }
 

@@ -44,6 +44,12 @@ describe('DmRealtimeService', () => {
       { content: 'olá', replyToMessageId: 'm-0', mentionReplyAuthor: false },
     ],
     [
+      'sendMessage with its client id',
+      (s) => s.sendMessage('olá', null, true, 'k-1'),
+      'new_message',
+      { content: 'olá', replyToMessageId: null, mentionReplyAuthor: true, clientId: 'k-1' },
+    ],
+    [
       'editMessage',
       (s) => s.editMessage('m-1', 'novo'),
       'edit_message',

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type {
   DmMessage,
   DmMessageDeletedEvent,
+  DmNewMessagePush,
   DmTopicBroadcasts,
   DmTopicPushes,
   DmTopicReplies,
@@ -66,13 +67,24 @@ export class DmRealtimeService {
     this.topic.leave();
   }
 
-  /** Sends a message on the joined thread; `replyToMessageId` is the message it answers, or null. */
+  /**
+   * Sends a message on the joined thread; `replyToMessageId` is the message it answers, or null.
+   * The back-end stores a message once per `clientId`: sending again with the same one answers
+   * with the stored one.
+   */
   sendMessage(
     content: string,
     replyToMessageId: string | null = null,
     mentionReplyAuthor = true,
+    clientId?: string,
   ): Promise<DmTopicReplies['new_message']> {
-    return this.topic.request('new_message', { content, replyToMessageId, mentionReplyAuthor });
+    const payload: DmNewMessagePush = {
+      content,
+      replyToMessageId,
+      mentionReplyAuthor,
+      ...(clientId === undefined ? {} : { clientId }),
+    };
+    return this.topic.request('new_message', payload);
   }
 
   /** Edits one of the user's own messages of the joined thread. */

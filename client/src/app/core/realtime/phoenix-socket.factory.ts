@@ -8,6 +8,10 @@ export interface PhoenixSocket {
   disconnect(callback?: () => void): void;
   /** Registers a callback run at every socket error, reconnects included. */
   onError(callback: (error: unknown) => void): unknown;
+  /** Registers a callback run each time the socket opens, reconnects included. */
+  onOpen(callback: () => void): unknown;
+  /** Registers a callback run each time the socket closes. */
+  onClose(callback: () => void): unknown;
   channel(topic: string, params: object): PhoenixChannel;
 }
 

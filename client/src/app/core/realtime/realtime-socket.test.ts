@@ -3,6 +3,7 @@ import type { SessionUser } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
 import type { FakeChannel, ReplyStatus } from '../../../testing/fake-phoenix';
 import { FakeSession } from '../../../testing/fake-session';
+import { ConnectionStatus } from './connection-status';
 import { RealtimeSocket } from './realtime-socket';
 import type { RealtimeTopic, TopicJoinCallbacks } from './realtime-topic';
 
@@ -202,6 +203,34 @@ describe('RealtimeSocket', () => {
       expect(server.heard).toEqual(['closed session_changed']);
       expect(session.sockets).toHaveLength(2);
       expect(session.socket.channels.map((c) => c.topic)).toEqual(['user:u-bia']);
+    });
+  });
+
+  describe('a lost socket', () => {
+    it('counts as lost from an error or a close until it opens again; a close of its own does not', () => {
+      const status = TestBed.inject(ConnectionStatus);
+      joined('server:s-1');
+      const socket = session.socket;
+      const seen = () => status.lost();
+      expect(seen()).toBe(false);
+
+      socket.lose();
+      expect(seen()).toBe(true);
+      socket.open();
+      expect(seen()).toBe(false);
+
+      // Coming back to the foreground closes and opens it on purpose.
+      realtime.reconnect();
+      socket.closeCallbacks.forEach((callback) => callback());
+      expect(seen()).toBe(false);
+      socket.finishDisconnect();
+
+      socket.lose();
+      session.change(bia, 'tok-bia');
+      // The dropped socket of the last session tells nothing more.
+      expect(seen()).toBe(false);
+      socket.lose();
+      expect(seen()).toBe(false);
     });
   });
 

@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../auth/auth.service';
 import { VisibilityService } from '../visibility.service';
+import { ConnectionStatus } from './connection-status';
 import { LiveTopics } from './live-topics';
 import { PHOENIX_SOCKET_FACTORY, type PhoenixSocket } from './phoenix-socket.factory';
 import { RealtimeTopic } from './realtime-topic';
@@ -32,6 +33,10 @@ export class RealtimeSocket {
    * on it ended: whatever was kept for the last session is to be forgotten.
    */
   readonly sessionEnded$ = this.sessionEnds.asObservable();
+  /** Told whenever the socket is lost or back. */
+  private readonly status = inject(ConnectionStatus);
+  /** A close of our own is under way: the socket is reopened at once. */
+  private closingOnPurpose = false;
 
   constructor() {
     this.auth.accessTokenChanged$
@@ -64,7 +69,12 @@ export class RealtimeSocket {
    */
   reconnect(): void {
     const socket = this.socket;
-    socket?.disconnect(() => {
+    if (!socket) {
+      return;
+    }
+    this.closingOnPurpose = true;
+    socket.disconnect(() => {
+      this.closingOnPurpose = false;
       // A change of user while closing dropped this socket: it must stay closed.
       if (this.socket === socket) {
         socket.connect();
@@ -87,7 +97,16 @@ export class RealtimeSocket {
       const token = this.auth.getAccessToken();
       return token === null ? {} : { token };
     });
-    socket.onError((error) => console.error('[realtime] socket error', error));
+    socket.onError((error) => {
+      console.error('[realtime] socket error', error);
+      this.markLost(socket);
+    });
+    socket.onClose(() => this.markLost(socket));
+    socket.onOpen(() => {
+      if (this.socket === socket) {
+        this.status.setLost(false);
+      }
+    });
     socket.connect();
     this.socket = socket;
     return socket;
@@ -119,7 +138,14 @@ export class RealtimeSocket {
     this.socket = null;
     this.socketUserId = null;
     this.topics.endAll('session_changed');
+    this.status.setLost(false);
     socket?.disconnect();
     this.sessionEnds.next();
+  }
+
+  private markLost(socket: PhoenixSocket): void {
+    if (this.socket === socket && !this.closingOnPurpose) {
+      this.status.setLost(true);
+    }
   }
 }

@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { mentionDisplayText, toSegments } from '@quorvel/shared';
+import { CHAT_CONTEXT } from '../../core/chat/chat-context';
+import type { PendingMessage } from './pending-sends';
+
+/**
+ * A message the user sent that the conversation does not hold yet, at the end of the list: its
+ * author and content, dimmed, with "Enviando…" while it waits or goes out, and "Não foi enviada"
+ * with the reason, "Tentar de novo" and "Excluir" once it was refused.
+ */
+@Component({
+  selector: 'app-pending-message',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './pending-message.component.html',
+  styleUrl: './pending-message.component.css',
+})
+export class PendingMessageComponent {
+  readonly message = input.required<PendingMessage>();
+  /** The user's name, shown as the author. */
+  readonly author = input.required<string>();
+  readonly retry = output<void>();
+  readonly discard = output<void>();
+
+  private readonly context = inject(CHAT_CONTEXT);
+
+  protected readonly failed = computed(() => this.message().status === 'failed');
+  /** The content as the list shows it: mentions by their names. */
+  protected readonly text = computed(() =>
+    toSegments(this.message().content, {
+      members: this.context.members(),
+      roles: this.context.roles(),
+      channels: this.context.channels(),
+    })
+      .map((segment) => (segment.type === 'text' ? segment.value : mentionDisplayText(segment)))
+      .join(''),
+  );
+}

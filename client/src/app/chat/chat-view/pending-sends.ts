@@ -1,0 +1,260 @@
+import { type Signal, signal } from '@angular/core';
+import { parseApiError } from '../../core/api/api-error';
+import type { ConversationMessage } from '../../core/chat/chat-context';
+import type { UnsentMessage } from '../../core/chat/unsent-messages';
+
+/**
+ * Where a message the user sent stands until it is held as a real message: `queued` waits for
+ * its turn (or for the connection, or for the rate limit), `sending` is on its way, `sent` has
+ * its id from the back-end and waits for the message itself, `failed` was refused.
+ */
+export type PendingStatus = 'queued' | 'sending' | 'sent' | 'failed';
+
+/** A held message as the queue matches it: by its id, or by the client id it was sent with. */
+export interface HeldMessage {
+  readonly id: string;
+  readonly clientId?: string | null;
+}
+
+/**
+ * A message the user sent that the conversation does not hold yet. Its client id goes with every
+ * attempt: the back-end stores the message once per client id.
+ */
+export interface PendingMessage extends UnsentMessage {
+  readonly status: PendingStatus;
+  /** The stored message's id, once the back-end answered. */
+  readonly messageId: string | null;
+  /** Why the last attempt failed, for a failed one. */
+  readonly error: string | null;
+}
+
+/** What the queue needs of the conversation it sends to. */
+export interface PendingSender {
+  /** Sends one message; resolves with the back-end's "ok" reply. */
+  send(message: PendingMessage): Promise<unknown>;
+  /** The text that tells why a send failed. */
+  errorMessage(failure: unknown): string;
+  /** Makes a new client id. */
+  newClientId(): string;
+  /** The conversation holds a message with this id already. */
+  holds(messageId: string): boolean;
+}
+
+/** How long a send refused as too fast waits before it is tried again. */
+export const TOO_FAST_RETRY_MS = 1000;
+
+/**
+ * The messages the user sent that are not held yet, in the order they were sent. They go out one
+ * at a time, in that order, and only while the socket is up: a send refused as too fast waits in
+ * the queue and is tried again a moment later, ahead of those after it; one under way when the
+ * socket is lost goes back to the queue and out again once it is back, with the same client id,
+ * so the back-end stores it only once. Any other refusal leaves the message failed, for the user
+ * to try again (same client id) or to throw away. A message leaves the queue once the
+ * conversation holds it, by its client id or by the id the back-end answered with.
+ */
+export class PendingSends {
+  private readonly state = signal<readonly PendingMessage[]>([]);
+  /** Every pending message, oldest first. */
+  readonly messages: Signal<readonly PendingMessage[]> = this.state.asReadonly();
+
+  private online = true;
+  /** The attempt under way; a reply of an attempt that is no longer this one is ignored. */
+  private attempt: { readonly clientId: string } | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly sender: PendingSender) {}
+
+  /** Queues a new message and sends it when its turn comes. */
+  add(
+    conversationId: string,
+    content: string,
+    replyTo: ConversationMessage | null,
+    mentionReplyAuthor: boolean,
+  ): PendingMessage {
+    const message: PendingMessage = {
+      clientId: this.sender.newClientId(),
+      conversationId,
+      content,
+      replyTo,
+      mentionReplyAuthor,
+      status: 'queued',
+      messageId: null,
+      error: null,
+    };
+    this.state.update((all) => [...all, message]);
+    this.pump();
+    return message;
+  }
+
+  /** Queues messages sent from an earlier view, with their client ids, after those queued. */
+  restore(messages: readonly UnsentMessage[]): void {
+    if (messages.length === 0) {
+      return;
+    }
+    const restored = messages.map((m): PendingMessage => ({
+      ...m,
+      status: 'queued',
+      messageId: null,
+      error: null,
+    }));
+    this.state.update((all) => [...all, ...restored]);
+    this.pump();
+  }
+
+  /**
+   * The messages that may not have reached the back-end: all but those it answered for. Failed
+   * ones count too, so that they can be tried again.
+   */
+  unsent(): UnsentMessage[] {
+    return this.state()
+      .filter((m) => m.status !== 'sent')
+      .map(({ clientId, conversationId, content, replyTo, mentionReplyAuthor }) => ({
+        clientId,
+        conversationId,
+        content,
+        replyTo,
+        mentionReplyAuthor,
+      }));
+  }
+
+  /** Puts a failed message back in the queue, with its client id. */
+  retry(clientId: string): void {
+    this.patch(clientId, (m) => (m.status === 'failed' ? { status: 'queued', error: null } : {}));
+    this.pump();
+  }
+
+  /** Throws a pending message away; one already on its way may still arrive. */
+  discard(clientId: string): void {
+    if (this.attempt?.clientId === clientId) {
+      this.attempt = null;
+    }
+    this.state.update((all) => all.filter((m) => m.clientId !== clientId));
+    this.pump();
+  }
+
+  /**
+   * Messages are held now (a broadcast, a page of history): each pending one with the client id
+   * or the id of one of them leaves the queue.
+   */
+  arrived(messages: readonly HeldMessage[]): void {
+    if (this.state().length === 0) {
+      return;
+    }
+    const clientIds = new Set<string>();
+    const ids = new Set<string>();
+    for (const message of messages) {
+      ids.add(message.id);
+      if (message.clientId != null) {
+        clientIds.add(message.clientId);
+      }
+    }
+    const held = (m: PendingMessage) =>
+      clientIds.has(m.clientId) || (m.messageId !== null && ids.has(m.messageId));
+    const found = this.state().filter(held);
+    if (found.length === 0) {
+      return;
+    }
+    if (found.some((m) => m.clientId === this.attempt?.clientId)) {
+      // The broadcast came before the reply: the reply has nothing left to do.
+      this.attempt = null;
+    }
+    this.state.update((all) => all.filter((m) => !held(m)));
+    this.pump();
+  }
+
+  /**
+   * The socket went down or came back. Down, the message under way goes back to the queue (its
+   * reply may never come); back, the queue goes out.
+   */
+  setOnline(online: boolean): void {
+    if (online === this.online) {
+      return;
+    }
+    this.online = online;
+    if (!online) {
+      const under = this.attempt;
+      this.attempt = null;
+      if (under !== null) {
+        this.patch(under.clientId, (m) => (m.status === 'sending' ? { status: 'queued' } : {}));
+      }
+      return;
+    }
+    this.pump();
+  }
+
+  /** Stops every timer; nothing more is sent. */
+  stop(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.attempt = null;
+    this.online = false;
+  }
+
+  /** Sends the first queued message when nothing is under way, the socket is up and no wait runs. */
+  private pump(): void {
+    if (this.attempt !== null || !this.online || this.retryTimer !== undefined) {
+      return;
+    }
+    const next = this.state().find((m) => m.status === 'queued');
+    if (next === undefined) {
+      return;
+    }
+    const attempt = { clientId: next.clientId };
+    this.attempt = attempt;
+    this.patch(next.clientId, () => ({ status: 'sending' }));
+    const sending = this.state().find((m) => m.clientId === next.clientId) ?? next;
+    this.sender.send(sending).then(
+      (reply) => this.settle(attempt, () => this.onSent(next.clientId, reply)),
+      (failure: unknown) => this.settle(attempt, () => this.onFailed(next.clientId, failure)),
+    );
+  }
+
+  private settle(attempt: { readonly clientId: string }, then: () => void): void {
+    if (this.attempt !== attempt) {
+      return;
+    }
+    this.attempt = null;
+    then();
+    this.pump();
+  }
+
+  private onSent(clientId: string, reply: unknown): void {
+    const id = replyId(reply);
+    if (id !== null && this.sender.holds(id)) {
+      this.state.update((all) => all.filter((m) => m.clientId !== clientId));
+      return;
+    }
+    this.patch(clientId, () => ({ status: 'sent', messageId: id }));
+  }
+
+  private onFailed(clientId: string, failure: unknown): void {
+    if (parseApiError(failure)?.status === 429) {
+      this.patch(clientId, () => ({ status: 'queued' }));
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.pump();
+      }, TOO_FAST_RETRY_MS);
+      return;
+    }
+    if (!this.online) {
+      this.patch(clientId, () => ({ status: 'queued' }));
+      return;
+    }
+    this.patch(clientId, () => ({ status: 'failed', error: this.sender.errorMessage(failure) }));
+  }
+
+  private patch(clientId: string, change: (message: PendingMessage) => Partial<PendingMessage>) {
+    this.state.update((all) =>
+      all.map((m) => (m.clientId === clientId ? { ...m, ...change(m) } : m)),
+    );
+  }
+}
+
+/** The message id of a send's "ok" reply, when it carries one. */
+function replyId(reply: unknown): string | null {
+  if (typeof reply === 'object' && reply !== null && 'id' in reply) {
+    const id = (reply as { readonly id: unknown }).id;
+    return typeof id === 'string' ? id : null;
+  }
+  return null;
+}
