@@ -5,6 +5,7 @@ import type { SessionResponse, SessionUser } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
 import { AuthService } from './auth.service';
 import { provideApiTesting } from '../../../testing/api-testing';
+import { userLocalKey } from './user-local-data';
 
 const api = environment.apiUrl;
 const ana: SessionUser = { id: 'u-ana', username: 'ana', displayName: 'Ana Souza' };
@@ -143,6 +144,21 @@ describe('AuthService', () => {
     await expect(renewal).rejects.toMatchObject({ status: 401 });
     expect(auth.isAuthenticated()).toBe(false);
     expect(changes.at(-1)).toEqual({ token: null, user: null });
+  });
+
+  it("signing out forgets this device's drafts of the user; a session that ends by itself keeps them", async () => {
+    const draft = userLocalKey('draft', bia.id, 'c-geral');
+    localStorage.setItem(draft, '{"content":"oi"}');
+    await signIn('tok-a', bia);
+    const renewal = auth.refresh();
+    backend.expectOne(`${api}/auth/refresh`).flush({ message: 'Sessão expirada.' }, unauthorised);
+    await expect(renewal).rejects.toMatchObject({ status: 401 });
+    expect(localStorage.getItem(draft)).not.toBeNull();
+
+    await signIn('tok-b', bia);
+    await auth.logout();
+    backend.expectOne(`${api}/auth/logout`).flush(null, { status: 204, statusText: 'No Content' });
+    expect(localStorage.getItem(draft)).toBeNull();
   });
 
   it('fires accessTokenChanged$ after user() has its new value, sign-out included', async () => {

@@ -1,10 +1,11 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, computed, inject, signal, untracked } from '@angular/core';
+import { DOCUMENT, Injectable, computed, inject, signal, untracked } from '@angular/core';
 import type { LoginRequest, RegisterRequest, SessionResponse, SessionUser } from '@quorvel/shared';
 import { Subject, firstValueFrom } from 'rxjs';
 import { apiPath } from '../api/api-path';
 import { VisibilityService } from '../visibility.service';
 import { renewalDelay } from './renewal-delay';
+import { forgetUserLocalData, localStorageOf } from './user-local-data';
 
 interface Session {
   readonly accessToken: string;
@@ -20,6 +21,7 @@ interface Session {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpClient);
+  private readonly document = inject(DOCUMENT);
 
   private readonly session = signal<Session | null>(null);
   readonly user = computed(() => this.session()?.user ?? null);
@@ -72,10 +74,15 @@ export class AuthService {
   }
 
   /**
-   * Ends the session here at once, then asks the back-end to revoke the renewal cookie. The
-   * local session is gone when this completes, whether or not the back-end answers.
+   * Ends the session here at once, forgets what this device kept for the user (drafts), then
+   * asks the back-end to revoke the renewal cookie. The local session is gone when this
+   * completes, whether or not the back-end answers.
    */
   async logout(): Promise<void> {
+    const userId = this.session()?.user.id;
+    if (userId !== undefined) {
+      forgetUserLocalData(localStorageOf(this.document), userId);
+    }
     this.generation++;
     this.renewal = null;
     this.applySession(null);

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AuthService } from '../auth/auth.service';
+import { localStorageOf, userLocalKey } from '../auth/user-local-data';
 import type { ConversationMessage } from './chat-context';
 
 /** What the user had typed in a conversation's composer and was about to send. */
@@ -11,19 +12,17 @@ export interface Draft {
   readonly mentionReplyAuthor: boolean;
 }
 
-const KEY_PREFIX = 'quorvel.draft';
-
 /**
  * The drafts of the signed-in user, one per conversation (a channel or a thread): kept for the
  * page's life and in the browser's local storage across reloads, under the user's id, so that a
- * change of account never shows another user's drafts. A draft with neither text nor a reply
+ * change of account never shows another user's drafts, and signing out forgets them. A draft with neither text nor a reply
  * target is no draft and is forgotten. Storage that refuses (full, private mode) leaves the
  * drafts in memory only.
  */
 @Injectable({ providedIn: 'root' })
 export class DraftStore {
   private readonly auth = inject(AuthService);
-  private readonly storage = storageOf(inject(DOCUMENT));
+  private readonly storage = localStorageOf(inject(DOCUMENT));
   private readonly memory = new Map<string, Draft | null>();
 
   /** The draft of a conversation, or null. */
@@ -69,7 +68,7 @@ export class DraftStore {
 
   private keyOf(conversationId: string): string | null {
     const userId = this.auth.user()?.id;
-    return userId === undefined ? null : `${KEY_PREFIX}:${userId}:${conversationId}`;
+    return userId === undefined ? null : userLocalKey('draft', userId, conversationId);
   }
 
   private attempt<T>(use: () => T): T | null {
@@ -78,14 +77,6 @@ export class DraftStore {
     } catch {
       return null;
     }
-  }
-}
-
-function storageOf(document: Document): Storage | null {
-  try {
-    return document.defaultView?.localStorage ?? null;
-  } catch {
-    return null;
   }
 }
 
