@@ -2,29 +2,15 @@
 // worker serves the hashed files again from its cache, a reload without network shows the offline
 // page, and a new build's worker offers itself in the update banner. Each test serves a copy of the
 // built client from a back-end of its own, so that publishing a build touches no other test.
-import { type Page, chromium, test as base, expect } from '@playwright/test';
+import { type Page, chromium, expect } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type BackEnd, startBackEnd } from '../support/back-end.js';
 import { chromiumArgs, chromiumPath } from '../support/chromium.js';
-import { type ClientCopy, copyBuiltClient } from '../support/client-build.js';
+import { ownClientTest } from '../support/own-client-test.js';
 
 const newBuild = 'f00dcaf-1799999999999';
 
-const test = base.extend<{ client: ClientCopy; backEnd: BackEnd }>({
-  // eslint-disable-next-line no-empty-pattern
-  client: async ({}, use) => {
-    const client = await copyBuiltClient();
-    await use(client);
-    await client.remove();
-  },
-  backEnd: async ({ client }, use) => {
-    const backEnd = await startBackEnd({ QUORVEL_CLIENT_DIR: client.dir });
-    await use(backEnd);
-    await backEnd.stop();
-  },
-  baseURL: async ({ backEnd }, use) => use(backEnd.baseURL),
-});
+const test = ownClientTest;
 
 /** Opens the login page and waits until the worker is in charge of it, its cache filled. */
 async function openControlled(page: Page): Promise<void> {

@@ -1,26 +1,12 @@
 // The update check against the real back-end: a page that is open while a new build is published
 // learns of it on its next check, offers it in the banner, and reloads into it. Each test serves a
 // copy of the built client from a back-end of its own, so that publishing touches no other test.
-import { type Page, type Response, test as base, expect } from '@playwright/test';
-import { type BackEnd, startBackEnd } from '../support/back-end.js';
-import { type ClientCopy, copyBuiltClient } from '../support/client-build.js';
+import { type Page, type Response, expect } from '@playwright/test';
+import { ownClientTest } from '../support/own-client-test.js';
 
 const newBuild = 'f00dcaf-1799999999999';
 
-const test = base.extend<{ client: ClientCopy; backEnd: BackEnd }>({
-  // eslint-disable-next-line no-empty-pattern
-  client: async ({}, use) => {
-    const client = await copyBuiltClient();
-    await use(client);
-    await client.remove();
-  },
-  backEnd: async ({ client }, use) => {
-    const backEnd = await startBackEnd({ QUORVEL_CLIENT_DIR: client.dir });
-    await use(backEnd);
-    await backEnd.stop();
-  },
-  baseURL: async ({ backEnd }, use) => use(backEnd.baseURL),
-});
+const test = ownClientTest;
 
 const isManifest = (response: Response) =>
   new URL(response.url()).pathname === '/downloads/version.json';
