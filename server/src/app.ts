@@ -139,7 +139,9 @@ export async function buildApp(
       prefix: '/api',
       checks: [
         { name: 'store', check: () => store.ping() },
-        ...(config.redisUrl === null ? [] : [{ name: 'broker', check: () => broker.ping() }]),
+        ...(config.redisUrl === null
+          ? []
+          : [{ name: 'broker', check: () => broker.ping(), optional: true }]),
       ],
     });
     await installStaticClient(app, config.clientDir);

@@ -4,6 +4,11 @@
 export interface HealthCheck {
   readonly name: string;
   readonly check: () => Promise<unknown>;
+  /**
+   * Whether the process can serve without it: a failing optional dependency (the broker) makes
+   * the answer degraded, not unavailable.
+   */
+  readonly optional?: boolean;
 }
 
 export const healthCheckTimeoutMs = 2000;
