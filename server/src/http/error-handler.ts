@@ -1,5 +1,6 @@
 // Every failure becomes the one JSON error body (`ErrorBody`) with Portuguese text. Unexpected
-// errors are logged and answered with a bare 500, never with their own message or stack.
+// errors are logged and answered with a bare 500, never with their own message or stack; a
+// database that is away is answered 503 with `Retry-After`, so that clients and proxies try again.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, InvalidFieldsError, type ErrorBody } from './http-error.js';
 import {
@@ -10,11 +11,19 @@ import {
   unsupportedMediaText,
 } from './messages.js';
 import { translateValidation } from './validation-messages.js';
+import { isStoreUnavailable } from '../store/unavailable.js';
 
 export interface ErrorAnswer {
   readonly status: number;
   readonly body: ErrorBody;
+  /** Seconds after which the same request may work (`Retry-After`). */
+  readonly retryAfter?: number;
 }
+
+/** How long a client waits before it asks again while the database is away. */
+export const storeRetryAfterSeconds = 5;
+export const storeUnavailableText =
+  'Serviço indisponível no momento: o banco de dados não responde. Tente de novo em instantes.';
 
 const textsByCode: Readonly<Record<string, ErrorAnswer>> = {
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, body: { message: invalidJsonText } },
@@ -43,6 +52,13 @@ export function describeError(error: unknown): ErrorAnswer {
           : { message: [...translated.fields.values()].flat().join(' ') };
     return { status: 400, body };
   }
+  if (isStoreUnavailable(error)) {
+    return {
+      status: 503,
+      body: { message: storeUnavailableText },
+      retryAfter: storeRetryAfterSeconds,
+    };
+  }
   const known = fastifyError?.code ? textsByCode[fastifyError.code] : undefined;
   if (known) return known;
   const status = fastifyError?.statusCode;
@@ -57,7 +73,12 @@ export function installErrorHandler(app: FastifyInstance): void {
 }
 
 export function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
-  const { status, body } = describeError(error);
-  if (status >= 500) request.log.error({ err: error }, 'falha inesperada');
+  const { status, body, retryAfter } = describeError(error);
+  if (retryAfter !== undefined) {
+    request.log.warn({ err: error }, 'banco de dados indisponível');
+    reply.header('retry-after', String(retryAfter));
+  } else if (status >= 500) {
+    request.log.error({ err: error }, 'falha inesperada');
+  }
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }

@@ -160,6 +160,9 @@ function openPostgres(url: string): Database {
   // A connection that breaks while idle (a restarted server) is dropped by the pool and replaced
   // on the next query; without a listener the error would end the process.
   pool.on('error', () => undefined);
+  // The same for a connection that breaks while a request holds it between two queries: the
+  // request's next query fails (answered 503), and the pool drops the connection on release.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
