@@ -15,7 +15,7 @@ export function findPostgresBin(env?: NodeJS.ProcessEnv, debianRoot?: string): s
 export function findRedisServer(env?: NodeJS.ProcessEnv): string | null;
 export function missingServiceBinaries(env?: NodeJS.ProcessEnv): MissingBinary[];
 export function startPostgres(): Promise<Service>;
-export function startRedis(): Promise<Service>;
+export function startRedis(options?: { readonly port?: number }): Promise<Service>;
 export function startServices(): Promise<{
   readonly env: { QUORVEL_TEST_DATABASE_URL: string; QUORVEL_TEST_REDIS_URL: string };
   stop(): Promise<void>;

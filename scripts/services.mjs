@@ -173,7 +173,7 @@ function installExitHandler() {
  * and waits until `isReady(port)` holds. `prepare(dir)` runs once before; `args(dir, port)` gives
  * the server's arguments. A port taken between choosing it and binding it is retried with another.
  */
-async function startService({ name, command, prepare, args, isReady, stop, url }) {
+async function startService({ name, command, prepare, args, isReady, stop, url, port: fixedPort }) {
   const user = serviceUser();
   const dir = mkdtempSync(join(tmpdir(), `quorvel-${name}-`));
   let server = null;
@@ -195,11 +195,12 @@ async function startService({ name, command, prepare, args, isReady, stop, url }
     if (user) chownSync(dir, user.uid, user.gid);
     await prepare?.(dir, user);
     for (let attempt = 1; ; attempt++) {
-      const port = await freePort();
+      const port = fixedPort ?? (await freePort());
       server = spawnServer(command, args(dir, port), { user, cwd: dir });
       const outcome = await waitUntilReady(server, () => isReady(port));
       if (outcome === 'ready') return started(url(port), server, dir, service, stop);
-      if (outcome === 'exited' && portTaken(server.log()) && attempt < 5) continue;
+      const retry = fixedPort === undefined && attempt < 5;
+      if (outcome === 'exited' && portTaken(server.log()) && retry) continue;
       throw new Error(
         `${name} did not start (${outcome === 'exited' ? 'it exited' : 'timed out'}):\n${server.log()}`,
       );
@@ -333,7 +334,8 @@ async function postgresAnswers(port) {
  * Starts a throwaway Redis that saves nothing. Resolves with `{ url, stop() }`; `url` is
  * `redis://127.0.0.1:PORT`.
  */
-export async function startRedis() {
+/** Starts a Redis on a free port, or on `port` (to bring back one that was stopped). */
+export async function startRedis({ port } = {}) {
   const command = findRedisServer();
   if (!command)
     throw new Error(missingServiceBinaries().find((m) => m.debianPackage === 'redis-server').text);
@@ -348,6 +350,7 @@ export async function startRedis() {
     url: (port) => `redis://${host}:${port}`,
     // Redis shuts down on SIGTERM; with saving off it writes nothing on the way out.
     stop: (child) => child.kill('SIGTERM'),
+    port,
   });
 }
 

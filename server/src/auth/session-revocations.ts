@@ -4,7 +4,9 @@
 //
 // Several processes may serve one database. Ending a session takes effect in this process at once
 // and travels to the others as a control message on the realtime pub/sub: each one that receives
-// it adds the session to its set and closes its sockets of that session.
+// it adds the session to its set and closes its sockets of that session. A process that was cut
+// off from the pub/sub meanwhile reads the store's recent revocations once it is back
+// (`catchUp`), since the control messages of the break never reach it.
 import type { Payload, PubSub } from '../realtime/protocol/index.js';
 import type { SessionRevocationRow } from '../store/sessions.js';
 import { revocationMemoryMs } from './refresh-tokens.js';
@@ -59,6 +61,18 @@ export class SessionRevocations {
       unsubscribe();
       if (this.link === link) this.link = undefined;
     };
+  }
+
+  /**
+   * Makes revocations read from the store that this process has not heard of take effect here:
+   * remembered and their sockets closed, as a control message would have. Returns their ids.
+   */
+  catchUp(rows: readonly SessionRevocationRow[]): string[] {
+    const missed = [...new Set(rows.map((row) => row.sessionId))].filter(
+      (id) => !this.ended.has(id),
+    );
+    this.apply(missed);
+    return missed;
   }
 
   /** The number of ended sessions remembered. */

@@ -2,7 +2,8 @@
 // token in the `token` connect parameter, and the topics are the chat's handlers, each joined and
 // left within a limit per user and topic. Every socket is online on its user's servers and to
 // their contacts for as long as it is open. A socket belongs to the session its token names and
-// is closed when that session ends, in whichever process.
+// is closed when that session ends, in whichever process, also when it ended while this process
+// was cut off from the others (see catch-up.ts).
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import type { SessionCheck } from '../auth/session-check.js';
@@ -20,6 +21,7 @@ import {
   type RealtimeServer,
   type RealtimeServerOptions,
 } from './protocol/index.js';
+import { catchUpAfterBreaks } from './catch-up.js';
 import { createCallTopic, type CallTopicOptions } from './topics/call-topic.js';
 import { createDmTopic } from './topics/dm-topic.js';
 import { limitJoins } from './topics/join-limit.js';
@@ -151,9 +153,18 @@ export function attachChatRealtime(
     pubsub: realtime.pubsub,
     closeSession: (sessionId) => realtime.disconnectSession(sessionId),
   });
+  const stopCatchingUp = catchUpAfterBreaks({
+    pubsub: realtime.pubsub,
+    clock: deps.clock,
+    revocationsSince: (since) => store.sessions.revocationsSince(since),
+    sessionRevocations,
+    rejoinAll: () => realtime.rejoinAll(),
+    log: deps.log,
+  });
   return {
     realtime,
     async close() {
+      stopCatchingUp();
       disconnectRevocations();
       await realtime.close();
     },

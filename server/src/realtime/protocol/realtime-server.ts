@@ -264,6 +264,15 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.pubsub.publish(realtimeControlTopic, controlEvents.closeSubscriptionsWithPrefix, payload);
   }
 
+  /**
+   * Asks the client of every subscription of this process to join again (`phx_error`): after a
+   * break of the pub/sub, its broadcasts of the meantime are lost, and a join checks access anew
+   * and lets the client fetch what it missed.
+   */
+  rejoinAll(): void {
+    this.runtime.topics.restartAll();
+  }
+
   get connectionCount(): number {
     return this.connections.size;
   }

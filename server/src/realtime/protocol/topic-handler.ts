@@ -36,10 +36,11 @@ export interface Reply {
 
 /**
  * Why a subscription ended: the client left, the client joined the same topic again, a callback
- * threw, the server closed it (its principal lost access), the socket closed, or the server shut
- * down.
+ * threw, the server closed it (its principal lost access), the server asked the client to join
+ * again (it may have missed broadcasts), the socket closed, or the server shut down.
  */
-export type EndReason = 'leave' | 'rejoin' | 'crash' | 'closed' | 'disconnect' | 'shutdown';
+export type EndReason =
+  'leave' | 'rejoin' | 'crash' | 'closed' | 'restart' | 'disconnect' | 'shutdown';
 
 export interface JoinContext<P extends Principal = Principal> {
   readonly topic: string;

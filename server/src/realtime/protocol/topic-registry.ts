@@ -21,6 +21,8 @@ export interface TopicMember {
   notice(event: string, payload: Payload): void;
   /** Ends the subscription from the server side (`phx_close`). */
   close(): void;
+  /** Ends the subscription with `phx_error`, so that the client joins again. */
+  restart(): void;
 }
 
 interface TopicEntry {
@@ -92,6 +94,13 @@ export class TopicRegistry {
   closeSubscriptionsWithPrefix(prefix: string, principalId?: string): void {
     for (const topic of [...this.topics.keys()]) {
       if (topic.startsWith(prefix)) this.closeSubscriptions(topic, principalId);
+    }
+  }
+
+  /** Ends every subscription of this process with `phx_error`, so that each client joins again. */
+  restartAll(): void {
+    for (const { members } of [...this.topics.values()]) {
+      for (const member of [...members]) member.restart();
     }
   }
 

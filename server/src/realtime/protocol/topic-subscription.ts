@@ -220,13 +220,20 @@ export class TopicSubscription<P extends Principal = Principal>
     this.end('closed');
   }
 
+  restart(): void {
+    if (this.ended) return;
+    this.owner.forget(this);
+    this.end('restart');
+  }
+
   deliver(frame: Buffer): void {
     this.owner.send(frame);
   }
 
   /**
    * Ends the subscription: it stops receiving broadcasts, its presences leave, the client hears
-   * `phx_close` (after a leave or a second join) or `phx_error` (after a crash), and the
+   * `phx_close` (after a leave or a second join) or `phx_error` (after a crash or a restart, so
+   * that it joins again), and the
    * handler's `terminate` runs. A subscription whose join has not succeeded yet just stops
    * counting.
    */
@@ -241,7 +248,7 @@ export class TopicSubscription<P extends Principal = Principal>
     if (reason === 'leave' || reason === 'rejoin' || reason === 'closed') {
       this.signal(protocolEvents.close);
     }
-    if (reason === 'crash') this.signal(protocolEvents.error);
+    if (reason === 'crash' || reason === 'restart') this.signal(protocolEvents.error);
     try {
       this.handler.terminate?.(this, reason);
     } catch (error) {
