@@ -13,6 +13,7 @@ import { withFieldRules } from '../http/field-rules.js';
 import { HttpError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
 import { forbidStoring } from '../http/no-store.js';
+import { wellFormedRule } from '../http/text-rules.js';
 import { bearerClaims, requireUser, sessionExpiredText } from '../http/require-user.js';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from '../http/session-cookie.js';
 import { toSessionResponse, toSessionUser } from './records.js';
@@ -48,7 +49,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/register',
     {
       onRequest: limitAttempts,
-      ...withFieldRules({ displayName: checkDisplayName }),
+      // A lone surrogate would be hashed as a replacement character, so that other passwords
+      // than the one chosen would open the account: ill-formed passwords are refused.
+      ...withFieldRules({ displayName: checkDisplayName, password: wellFormedRule('a senha') }),
       schema: { body: registerRequestSchema, response: { 201: sessionResponseSchema } },
     },
     async (request, reply) => {
@@ -61,6 +64,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/login',
     {
       onRequest: limitAttempts,
+      ...withFieldRules({ password: wellFormedRule('a senha') }),
       schema: { body: loginRequestSchema, response: { 200: sessionResponseSchema } },
     },
     async (request, reply) => {
