@@ -289,7 +289,10 @@ export function createMessageService(
       if (message.authorId !== userId && server?.ownerId !== userId) {
         throw new PushRefusal(403, cannotDeleteText);
       }
-      await store.messages.delete(channel.id, message.id);
+      // Deleted meanwhile (a second request of the same deletion): that one told the channel.
+      if (!(await store.messages.delete(channel.id, message.id))) {
+        throw new PushRefusal(404, messageNotFoundText);
+      }
       return { channelId: channel.id, messageId: message.id };
     },
   };
