@@ -9,6 +9,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import '../app-context.js';
+import { sessionCookieOriginCheck } from '../http/cookie-origin.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { HttpError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
@@ -73,9 +74,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
   );
 
+  // With extra origins allowed the cookie goes along with other sites' requests: refused here.
+  const checkOrigin = sessionCookieOriginCheck(origins);
+
   app.post(
     '/refresh',
-    { schema: { response: { 200: sessionResponseSchema, 401: apiErrorBodySchema } } },
+    {
+      onRequest: checkOrigin,
+      schema: { response: { 200: sessionResponseSchema, 401: apiErrorBodySchema } },
+    },
     async (request, reply) => {
       const outcome = await authService.renew(readRefreshCookie(request));
       if ('refused' in outcome) {
@@ -86,7 +93,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
   );
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { onRequest: checkOrigin }, async (request, reply) => {
     const claims = await bearerClaims(request);
     await authService.signOut(readRefreshCookie(request), claims?.sessionId ?? null);
     clearRefreshCookie(request, reply, origins);
