@@ -23,6 +23,7 @@ import {
   defaultChannels,
 } from './helpers.js';
 import { openTestSocket } from './test-sockets.js';
+import { servicesOf } from '../src/compose.js';
 import { type Outcome, eventually, outcome } from './socket-waits.js';
 
 let app: FastifyInstance;
@@ -387,6 +388,29 @@ describe('the length limit on what is stored', () => {
 });
 
 describe('losing access', () => {
+  it('answers, before the close, the pushes queued behind the one that found the membership gone', async () => {
+    const channel = await join(bia);
+    // Ended in the store alone, as by another process whose close has not come here.
+    await servicesOf(app).store.members.remove(serverId, bia.id);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) =>
+        outcome(
+          channel.push('edit_message', { channelId: text, messageId: `m${i}`, content: 'x' }),
+        ),
+      ),
+    );
+    const refusal = (status: number, message: string) => ({
+      status: 'error',
+      response: { status, body: { message } },
+    });
+    expect(answers[0]).toEqual(refusal(403, 'Você não faz mais parte deste servidor.'));
+    // Sent at once, they reach the server before the first one is answered; a push that came
+    // after the close would find no channel here (and the client forgets a closed channel).
+    expect(answers.slice(1)).toEqual(
+      Array(3).fill(refusal(403, 'O acesso a este canal terminou antes de o pedido ser atendido.')),
+    );
+  });
+
   it('closes the channel of a removed member, who hears nothing more', async () => {
     const anaChannel = await join(ana);
     const biaChannel = await join(bia);
