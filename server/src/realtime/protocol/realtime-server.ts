@@ -264,6 +264,11 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.pubsub.publish(realtimeControlTopic, controlEvents.closeSubscriptionsWithPrefix, payload);
   }
 
+  /** The principals that have sockets open in this process. */
+  get principalIds(): string[] {
+    return [...this.socketsPerPrincipal.keys()];
+  }
+
   get connectionCount(): number {
     return this.connections.size;
   }
