@@ -101,7 +101,7 @@ describe('loadConfig', () => {
   it.each([
     [
       { QUORVEL_TURN_URLS: 'turn:turn.example.org', QUORVEL_TURN_SECRET: turnSecret },
-      { urls: ['turn:turn.example.org'], secret: turnSecret, ttlSeconds: 86_400 },
+      { urls: ['turn:turn.example.org'], secret: turnSecret, ttlSeconds: 3 * 3600 },
     ],
     [
       {
@@ -146,6 +146,8 @@ describe('loadConfig', () => {
     ['a malformed IPv6 address', withUrls('turn:[1:2:3::4::5]'), /not a TURN URL/],
     ['credentials in the URL', withUrls('turn:user:pw@turn.example.org'), /not a TURN URL/],
     ['a TTL under a minute', { QUORVEL_TURN_TTL: '59' }, /QUORVEL_TURN_TTL/],
+    ['a TTL over four hours', { QUORVEL_TURN_TTL: '14401' }, /QUORVEL_TURN_TTL/],
+    ['a TTL of a day', { QUORVEL_TURN_TTL: '86400' }, /QUORVEL_TURN_TTL/],
     ['a TTL that is no number', { QUORVEL_TURN_TTL: '1d' }, /QUORVEL_TURN_TTL/],
   ])('refuses %s', (_case, env, refusal) => {
     const settings: Record<string, string> =

@@ -93,6 +93,11 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
   };
 }
 
+/** How long a TURN credential lasts unless configured otherwise: three hours. */
+export const defaultTurnTtlSeconds = 3 * 3600;
+/** The longest a TURN credential may be configured to last: four hours. */
+export const maxTurnTtlSeconds = 4 * 3600;
+
 /** Shortest accepted `QUORVEL_TURN_SECRET`. */
 export const minTurnSecretLength = 32;
 
@@ -100,7 +105,15 @@ export const minTurnSecretLength = 32;
 function turnSettings(env: Env): TurnSettings | null {
   const urlsText = setting(env, 'QUORVEL_TURN_URLS');
   const secret = setting(env, 'QUORVEL_TURN_SECRET');
-  const ttlSeconds = integerSetting(env, 'QUORVEL_TURN_TTL', 86_400, 60, 604_800);
+  // A credential cannot be taken back (the TURN server only checks its expiry), so it outlives
+  // a sign-out by its lifetime: hours at most, not days.
+  const ttlSeconds = integerSetting(
+    env,
+    'QUORVEL_TURN_TTL',
+    defaultTurnTtlSeconds,
+    60,
+    maxTurnTtlSeconds,
+  );
   if (secret !== undefined && secret.length < minTurnSecretLength) {
     throw new ConfigError(
       `QUORVEL_TURN_SECRET must have at least ${minTurnSecretLength} characters.`,

@@ -95,6 +95,10 @@ const targets = {
 const withoutField = (body: object, field: string) =>
   Object.fromEntries(Object.entries(body).filter(([key]) => key !== field));
 
+/** "U+3164 U+200B": how a case of invisible characters is named. */
+const codePoints = (text: string) =>
+  [...text].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`).join(' ');
+
 const cases: [string, keyof typeof targets, object, string[]][] = [
   ['server name empty', 'newServer', { name: '' }, [serverName]],
   ['server name of blanks', 'newServer', { name: '   ' }, [serverName]],
@@ -187,6 +191,30 @@ const cases: [string, keyof typeof targets, object, string[]][] = [
   ['display name empty', 'account', { ...account, displayName: '' }, [displayName]],
   ['display name of blanks', 'account', { ...account, displayName: '   ' }, [displayName]],
   ['display name of 65', 'account', { ...account, displayName: 'd'.repeat(65) }, [displayName]],
+  ...['\u3164', '\uffa0', '\u115f', '\u2800\u2800', ' \u3164\u200b '].map(
+    (name): (typeof cases)[number] => [
+      `display name of invisible ${codePoints(name)}`,
+      'account',
+      { ...account, displayName: name },
+      [displayName],
+    ],
+  ),
+  ...(
+    [
+      ['display name', 'account', { ...account }, 'displayName', 'O nome de exibição'],
+      ['server name', 'newServer', {}, 'name', 'O nome do servidor'],
+      ['new server name', 'rename', {}, 'name', 'O nome do servidor'],
+      ['channel name', 'channel', { type: 'Text' }, 'name', 'O nome do canal'],
+      ['role name', 'newRole', { ...role }, 'name', 'O nome do cargo'],
+    ] as const
+  ).flatMap(([label, target, base, field, text]) =>
+    ['\u2028', '\u2029'].map((separator): (typeof cases)[number] => [
+      `${label} with ${codePoints(separator)} inside`,
+      target,
+      { ...base, [field]: `a${separator}b` },
+      [`${text} tem caracteres não permitidos.`],
+    ]),
+  ),
   [
     'e-mail without @',
     'account',

@@ -22,6 +22,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { servicesOf } from '../src/compose.js';
+import { befriend, threadOf } from './dm-fixtures.js';
 
 let dir: string;
 let database: TestDatabase;
@@ -127,6 +128,58 @@ describe('posts to one channel at once', () => {
     // Each post answered with the time it was stored under.
     const answered = new Map(posted.map((message) => [message.content, message.createdAt]));
     for (const row of stored) expect(answered.get(row.content)).toBe(row.created_at);
+  });
+});
+
+/** How many of `attempts` succeeded, and the statuses of the others. */
+async function outcomes(
+  attempts: Promise<unknown>[],
+): Promise<{ done: number; refused: unknown[] }> {
+  const settled = await Promise.allSettled(attempts);
+  return {
+    done: settled.filter((result) => result.status === 'fulfilled').length,
+    refused: settled.flatMap((result) =>
+      result.status === 'rejected' ? [(result.reason as { status?: unknown }).status] : [],
+    ),
+  };
+}
+
+describe('one deletion asked for many times at once', () => {
+  it('deletes the server once: one 204, the other requests 404', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        api(processOf(i), 'DELETE', `/servers/${serverId}`, owner).then((r) => r.statusCode),
+      ),
+    );
+    expect(statuses.sort()).toEqual([204, ...Array<number>(9).fill(404)]);
+  });
+
+  // The topics broadcast the deletion once per removal that succeeds.
+  it('deletes a channel message once; the other removals are refused with 404', async () => {
+    const { text } = await defaultChannels(processes[0]!.app, owner, serverId);
+    const { message } = await servicesOf(processes[0]!.app).messages.post(serverId, owner.id, {
+      channelId: text,
+      content: 'apagar',
+    });
+    const removals = Array.from({ length: 10 }, (_, i) =>
+      servicesOf(processOf(i)).messages.remove(serverId, owner.id, {
+        channelId: text,
+        messageId: message.id,
+      }),
+    );
+    expect(await outcomes(removals)).toEqual({ done: 1, refused: Array(9).fill(404) });
+  });
+
+  it('deletes a thread message once; the other removals are refused with 404', async () => {
+    const { app } = processes[0]!;
+    const other = await signUp(app, 'Outra');
+    await befriend(app, owner, other);
+    const threadId = await threadOf(app, owner, other);
+    const { message } = await servicesOf(app).dms.post(threadId, owner.id, { content: 'apagar' });
+    const removals = Array.from({ length: 10 }, (_, i) =>
+      servicesOf(processOf(i)).dms.remove(threadId, owner.id, { messageId: message.id }),
+    );
+    expect(await outcomes(removals)).toEqual({ done: 1, refused: Array(9).fill(404) });
   });
 });
 

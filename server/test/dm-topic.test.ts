@@ -158,6 +158,14 @@ describe('new messages', () => {
     ['an empty text', '', refusal(400, 'Mensagem vazia.')],
     ['only blanks', ' \n\t ', refusal(400, 'Mensagem vazia.')],
     ['4001 characters', 'a'.repeat(4001), refusal(400, 'A mensagem passa de 4000 caracteres.')],
+    [
+      '4000 characters that neutralising "@here" makes 4001',
+      `@here ${'a'.repeat(3994)}`,
+      refusal(
+        400,
+        'A mensagem passa de 4000 caracteres: cada menção que você não pode usar conta um a mais.',
+      ),
+    ],
     ['a lone surrogate', 'oi \ud800', refusal(400, 'O texto enviado tem caracteres inválidos.')],
     ['a number', 42, refusal(400, 'Dados inválidos.')],
   ])(
@@ -351,6 +359,16 @@ describe('edits and deletions', () => {
     ],
     ['may not edit a deleted one', 'edit_message', 'deleted', { content: 'e' }, notFound],
     ['may not empty hers', 'edit_message', 'own', { content: ' \n ' }, [400, 'Mensagem vazia.']],
+    [
+      'may not make hers too long once "@everyone" is neutralised',
+      'edit_message',
+      'own',
+      { content: '@everyone '.repeat(400) },
+      [
+        400,
+        'A mensagem passa de 4000 caracteres: cada menção que você não pode usar conta um a mais.',
+      ],
+    ],
     [
       'may not make hers too long',
       'edit_message',

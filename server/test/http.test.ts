@@ -8,6 +8,7 @@ import {
   alice,
   countRows,
   failInserts,
+  login,
   register,
   renewalCookie,
   startApp,
@@ -97,6 +98,13 @@ describe('bad input', () => {
       },
     ],
     [
+      'a lone surrogate in the password',
+      json,
+      JSON.stringify({ ...alice, password: 'senha \ud800 longa' }),
+      400,
+      { errors: { password: ['A senha tem caracteres não permitidos.'] } },
+    ],
+    [
       'a look-alike letter in the user name',
       json,
       JSON.stringify({ ...alice, username: 'аlice' }),
@@ -133,6 +141,22 @@ describe('bad input', () => {
       expect(await countRows(t.app, 'refresh_tokens')).toBe(0);
     },
   );
+
+  it('refuses an ill-formed password at sign-in, where it would match other passwords', async () => {
+    // The store hashes what it is given as UTF-8: each lone surrogate would turn into U+FFFD.
+    expect((await register(t.app, { ...alice, password: 'senha \ufffd longa' })).statusCode).toBe(
+      201,
+    );
+    for (const password of ['senha \ud800 longa', 'senha \udfff longa']) {
+      const response = await login(t.app, alice.username, password);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        errors: { password: ['A senha tem caracteres não permitidos.'] },
+      });
+      expect(renewalCookie(response)).toBeUndefined();
+    }
+    expect((await login(t.app, alice.username, 'senha \ufffd longa')).statusCode).toBe(200);
+  });
 
   it('accepts odd but harmless Unicode in the display name', async () => {
     const response = await register(t.app, { ...alice, displayName: ' Zoë 👩‍👩‍👧 ʕ•ᴥ•ʔ ' });

@@ -23,6 +23,7 @@ import {
   defaultChannels,
 } from './helpers.js';
 import { openTestSocket } from './test-sockets.js';
+import { servicesOf } from '../src/compose.js';
 import { type Outcome, eventually, outcome } from './socket-waits.js';
 
 let app: FastifyInstance;
@@ -348,7 +349,68 @@ describe('mention rights', () => {
   });
 });
 
+describe('the length limit on what is stored', () => {
+  const tooLong =
+    'A mensagem passa de 4000 caracteres: cada menção que você não pode usar conta um a mais.';
+  // Neutralising "@everyone" adds a character: 3,990 letters fit with it, 3,991 do not.
+  const fits = `@everyone ${'a'.repeat(3989)}`;
+  const over = `@everyone ${'a'.repeat(3990)}`;
+
+  it('refuses a new message or an edit that neutralising pushes over 4000 characters', async () => {
+    const channel = await join(bia);
+    const seen = collect<Message>(channel, 'new_message');
+    const edits = collect<Message>(channel, 'message_edited');
+    expect(await say(channel, over)).toMatchObject({
+      status: 'error',
+      response: { status: 400, body: { message: tooLong } },
+    });
+    const sent = await say(channel, fits);
+    expect(sent.status).toBe('ok');
+    await eventually(() => expect(seen).toHaveLength(1));
+    expect(Array.from(seen[0]!.content)).toHaveLength(4000);
+
+    const edit = (content: string) =>
+      outcome(
+        channel.push('edit_message', { channelId: text, messageId: sent.response['id'], content }),
+      );
+    expect(await edit(over)).toMatchObject({
+      status: 'error',
+      response: { status: 400, body: { message: tooLong } },
+    });
+    expect((await edit('@here '.repeat(666))).status).toBe('error');
+    const stored = await expectStatus<Message[]>(
+      200,
+      api(app, 'GET', `/channels/${text}/messages`, ana),
+    );
+    expect(stored).toEqual([seen[0]]);
+    expect(edits).toEqual([]);
+  });
+});
+
 describe('losing access', () => {
+  it('answers, before the close, the pushes queued behind the one that found the membership gone', async () => {
+    const channel = await join(bia);
+    // Ended in the store alone, as by another process whose close has not come here.
+    await servicesOf(app).store.members.remove(serverId, bia.id);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) =>
+        outcome(
+          channel.push('edit_message', { channelId: text, messageId: `m${i}`, content: 'x' }),
+        ),
+      ),
+    );
+    const refusal = (status: number, message: string) => ({
+      status: 'error',
+      response: { status, body: { message } },
+    });
+    expect(answers[0]).toEqual(refusal(403, 'Você não faz mais parte deste servidor.'));
+    // Sent at once, they reach the server before the first one is answered; a push that came
+    // after the close would find no channel here (and the client forgets a closed channel).
+    expect(answers.slice(1)).toEqual(
+      Array(3).fill(refusal(403, 'O acesso a este canal terminou antes de o pedido ser atendido.')),
+    );
+  });
+
   it('closes the channel of a removed member, who hears nothing more', async () => {
     const anaChannel = await join(ana);
     const biaChannel = await join(bia);

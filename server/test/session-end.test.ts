@@ -10,6 +10,7 @@ import { Socket } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app.js';
+import { servicesOf } from '../src/compose.js';
 import { LocalPubSub } from '../src/realtime/protocol/index.js';
 import {
   api,
@@ -188,7 +189,7 @@ describe('on the realtime socket', () => {
   let phone: TestUser;
   let serverId: string;
   beforeEach(async () => {
-    t = await startApp({}, { realtime: { idleTimeoutMs: 400 } });
+    t = await startApp({}, { realtime: { idleTimeoutMs: 400, accountCheckMs: 50 } });
     endpoint = await listen(t.app);
     ana = await signUp(t.app, 'Ana');
     phone = await anotherDevice(t.app, ana);
@@ -207,6 +208,19 @@ describe('on the realtime socket', () => {
     expect(await upgradeStatus(endpoint, ana.accessToken)).toBe(403);
     expect(phoneCloses.count).toBe(0);
     expect(await upgradeStatus(endpoint, phone.accessToken)).toBe(101);
+  });
+
+  it('closes the sockets of an account deleted meanwhile, which cannot come back', async () => {
+    const bia = await signUp(t.app, 'Bia');
+    const biaCloses = await joinedSocket(endpoint, bia, (await createServer(t.app, bia)).id);
+    const anaCloses = await joinedSocket(endpoint, ana, serverId);
+
+    // Deleted outside the app: nothing but the account's absence tells the sockets.
+    await servicesOf(t.app).store.db.deleteFrom('users').where('id', '=', bia.id).execute();
+    await eventually(() => expect(biaCloses.count).toBeGreaterThan(0));
+    expect(await upgradeStatus(endpoint, bia.accessToken)).toBe(403);
+    expect(anaCloses.count).toBe(0);
+    expect(await upgradeStatus(endpoint, ana.accessToken)).toBe(101);
   });
 
   it('a password change closes the other devices for good and leaves this one open', async () => {

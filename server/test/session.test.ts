@@ -395,3 +395,67 @@ describe('the renewal cookie for an allowed extra origin', () => {
     }
   });
 });
+
+describe('the cookie routes once extra origins are allowed', () => {
+  const allowed = 'capacitor://localhost';
+  const refused = { message: 'Esta origem não tem permissão para usar a sessão.' };
+
+  it.each<[string, number, Record<string, string>]>([
+    ['an allowed origin, cross-site', 200, { origin: allowed, 'sec-fetch-site': 'cross-site' }],
+    ["the API's own host", 200, { origin: 'http://chat.example', 'sec-fetch-site': 'same-origin' }],
+    ['a client that is no browser page', 200, {}],
+    ['a foreign origin', 403, { origin: 'https://evil.example' }],
+    [
+      'a foreign origin, cross-site',
+      403,
+      { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+    ],
+    [
+      'a sibling site of the API',
+      403,
+      { origin: 'https://evil.chat.example', 'sec-fetch-site': 'same-site' },
+    ],
+    ['a cross-site request without an origin', 403, { 'sec-fetch-site': 'cross-site' }],
+    ['an opaque origin', 403, { origin: 'null' }],
+  ])('%s → %i on renewal and sign-out', async (_case, status, headers) => {
+    const { app } = await startApp({ origins: [allowed] });
+    try {
+      const token = renewalToken(await register(app));
+      const cookies = { quorvel_refresh: token };
+      const request = (url: string) =>
+        app.inject({ method: 'POST', url, cookies, headers: { host: 'chat.example', ...headers } });
+      const renewal = await request('/api/auth/refresh');
+      expect(renewal.statusCode).toBe(status);
+      if (status === 403) {
+        expect(renewal.json()).toEqual(refused);
+        expect(renewalCookie(renewal)).toBeUndefined();
+        const signOut = await request('/api/auth/logout');
+        expect(signOut.statusCode).toBe(403);
+        expect(signOut.json()).toEqual(refused);
+        // Neither ended nor renewed the session: its own page still renews it.
+        expect((await refresh(app, token)).statusCode).toBe(200);
+      } else {
+        const signOut = await request('/api/auth/logout');
+        expect(signOut.statusCode).toBe(204);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leaves the routes open to any origin when no extra origin is allowed (the cookie is strict)', async () => {
+    const { app } = await startApp();
+    try {
+      const token = renewalToken(await register(app));
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/auth/refresh',
+        cookies: { quorvel_refresh: token },
+        headers: { origin: 'https://evil.example' },
+      });
+      expect(response.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

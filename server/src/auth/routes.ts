@@ -9,10 +9,12 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import '../app-context.js';
+import { sessionCookieOriginCheck } from '../http/cookie-origin.js';
 import { withFieldRules } from '../http/field-rules.js';
 import { HttpError } from '../http/http-error.js';
 import { tooManyAttemptsText } from '../http/messages.js';
 import { forbidStoring } from '../http/no-store.js';
+import { wellFormedRule } from '../http/text-rules.js';
 import { bearerClaims, requireUser, sessionExpiredText } from '../http/require-user.js';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from '../http/session-cookie.js';
 import { toSessionResponse, toSessionUser } from './records.js';
@@ -48,7 +50,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/register',
     {
       onRequest: limitAttempts,
-      ...withFieldRules({ displayName: checkDisplayName }),
+      // A lone surrogate would be hashed as a replacement character, so that other passwords
+      // than the one chosen would open the account: ill-formed passwords are refused.
+      ...withFieldRules({ displayName: checkDisplayName, password: wellFormedRule('a senha') }),
       schema: { body: registerRequestSchema, response: { 201: sessionResponseSchema } },
     },
     async (request, reply) => {
@@ -61,6 +65,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/login',
     {
       onRequest: limitAttempts,
+      ...withFieldRules({ password: wellFormedRule('a senha') }),
       schema: { body: loginRequestSchema, response: { 200: sessionResponseSchema } },
     },
     async (request, reply) => {
@@ -69,9 +74,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
   );
 
+  // With extra origins allowed the cookie goes along with other sites' requests: refused here.
+  const checkOrigin = sessionCookieOriginCheck(origins);
+
   app.post(
     '/refresh',
-    { schema: { response: { 200: sessionResponseSchema, 401: apiErrorBodySchema } } },
+    {
+      onRequest: checkOrigin,
+      schema: { response: { 200: sessionResponseSchema, 401: apiErrorBodySchema } },
+    },
     async (request, reply) => {
       const outcome = await authService.renew(readRefreshCookie(request));
       if ('refused' in outcome) {
@@ -82,7 +93,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
   );
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { onRequest: checkOrigin }, async (request, reply) => {
     const claims = await bearerClaims(request);
     await authService.signOut(readRefreshCookie(request), claims?.sessionId ?? null);
     clearRefreshCookie(request, reply, origins);

@@ -1,14 +1,11 @@
 // Rules of the account fields that their shared schemas cannot say.
 // Pure: each takes one field and answers its problem, or the value as it is stored.
+import { hasForbiddenNameCharacter, hasVisibleCharacter } from '../http/text-rules.js';
 
 export const displayNameRuleText = 'O nome de exibição deve ter de 1 a 64 caracteres.';
 export const displayNameCharsText = 'O nome de exibição tem caracteres não permitidos.';
 
 const maxDisplayNameLength = 64;
-/** Control characters, lone surrogates and the bidirectional overrides that can disguise a name. */
-const forbiddenNameChars = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;
-/** Something that shows: not only blanks, format characters and combining marks. */
-const visibleChar = /[^\s\p{Cf}\p{M}]/u;
 
 /** The display name as it is stored: trimmed, in NFC. */
 export function normaliseDisplayName(value: string): string {
@@ -16,10 +13,10 @@ export function normaliseDisplayName(value: string): string {
 }
 
 export function checkDisplayName(value: string): string | null {
-  if (forbiddenNameChars.test(value)) return displayNameCharsText;
+  if (hasForbiddenNameCharacter(value)) return displayNameCharsText;
   const clean = normaliseDisplayName(value);
   const length = codePoints(clean);
-  return length >= 1 && length <= maxDisplayNameLength && visibleChar.test(clean)
+  return length >= 1 && length <= maxDisplayNameLength && hasVisibleCharacter(clean)
     ? null
     : displayNameRuleText;
 }

@@ -1,7 +1,7 @@
 // Pure rules of direct messages: who may open a thread and write in it, which user of a thread
 // is the other one, and what content a message of a thread keeps.
-import { neutralizeMentions, type MentionRights } from '@quorvel/shared';
-import { checkContent } from '../messages/rules.js';
+import type { MentionRights } from '@quorvel/shared';
+import { checkContent, storedContent } from '../messages/rules.js';
 
 /** What decides whether one user may write to another. */
 export interface TalkFacts {
@@ -51,7 +51,5 @@ export function checkDmContent(
   content: unknown,
 ): { ok: true; content: string } | { ok: false; message: string } {
   const checked = checkContent(content);
-  return checked.ok
-    ? { ok: true, content: neutralizeMentions(checked.content, threadMentionRights) }
-    : checked;
+  return checked.ok ? storedContent(checked.content, threadMentionRights) : checked;
 }

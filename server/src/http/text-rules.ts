@@ -85,8 +85,16 @@ export function characterCount(text: string): number {
   return count;
 }
 
-/** Control characters, lone surrogates and the bidirectional overrides that can disguise a name. */
-const forbiddenNameChars = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;
+/**
+ * Control characters, lone surrogates, the line and paragraph separators that break a name over
+ * lines, and the bidirectional overrides that can disguise one.
+ */
+const forbiddenNameChars = /[\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
+/** True when `text` holds a character that no name may have. */
+export function hasForbiddenNameCharacter(text: string): boolean {
+  return forbiddenNameChars.test(text);
+}
 
 /** "O nome do canal tem…", "Os pronomes têm…": the verb agrees with the label's article. */
 export function forbiddenCharsText(label: string): string {
@@ -116,7 +124,7 @@ export function nameRule(label: string, max: number): TextRule {
   const lengthText = `${label.charAt(0).toUpperCase()}${label.slice(1)} deve ter de 1 a ${max} caracteres.`;
   return (raw) => {
     const value = raw.trim();
-    if (forbiddenNameChars.test(value)) return forbiddenCharsText(label);
+    if (hasForbiddenNameCharacter(value)) return forbiddenCharsText(label);
     const length = characterCount(value);
     return length >= 1 && length <= max && hasVisibleCharacter(value) ? null : lengthText;
   };

@@ -1,13 +1,20 @@
 // Pure rules of channel messages: what content is accepted, how an answered message is
 // previewed, and the microsecond timestamps that order a channel's messages and serve as history
 // cursors.
-import { hasVisibleCharacter, illFormedTextText, isWellFormed } from '../http/text-rules.js';
+import { neutralizeMentions, type MentionRights } from '@quorvel/shared';
+import {
+  characterCount,
+  hasVisibleCharacter,
+  illFormedTextText,
+  isWellFormed,
+} from '../http/text-rules.js';
 
 export const maxContentLength = 4000;
 export const historyPageSize = 50;
 
 export const emptyContentText = 'Mensagem vazia.';
 export const tooLongContentText = `A mensagem passa de ${maxContentLength} caracteres.`;
+export const tooLongStoredText = `A mensagem passa de ${maxContentLength} caracteres: cada menção que você não pode usar conta um a mais.`;
 export const controlCharsText = 'A mensagem tem caracteres de controle não permitidos.';
 
 /** Control characters other than tab, line feed and carriage return. */
@@ -30,6 +37,21 @@ export function checkContent(
     return { ok: false, message: tooLongContentText };
   }
   return { ok: true, content: trimmed };
+}
+
+/**
+ * Checked content as stored, with the mentions that `rights` do not allow neutralised, or the
+ * Portuguese text of why it is refused. Each neutralised mention gains a zero-width space, so
+ * the limit is checked again on what is stored.
+ */
+export function storedContent(
+  checked: string,
+  rights: MentionRights,
+): { ok: true; content: string } | { ok: false; message: string } {
+  const content = neutralizeMentions(checked, rights);
+  return characterCount(content) > maxContentLength
+    ? { ok: false, message: tooLongStoredText }
+    : { ok: true, content };
 }
 
 /** How long the preview of an answered message is at most, in characters. */

@@ -13,7 +13,7 @@ import {
   type UserChannelReadEvent,
   type UserMentionEvent,
 } from '@quorvel/shared';
-import { mentionRightsOf, neutralizeMentions } from '@quorvel/shared';
+import { mentionRightsOf } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
@@ -23,7 +23,13 @@ import type { Store, Tables } from '../store/store.js';
 import { mentionTargets } from '../store/mentions.js';
 import { PushRefusal } from '../realtime/topics/push-refusal.js';
 import { toMessage } from './records.js';
-import { checkContent, formatMicros, historyPageSize, parseMicros } from './rules.js';
+import {
+  checkContent,
+  formatMicros,
+  historyPageSize,
+  parseMicros,
+  storedContent,
+} from './rules.js';
 import { insertAtNextTime } from './timed-insert.js';
 
 export const channelNotFoundText = 'Canal não encontrado.';
@@ -144,7 +150,9 @@ export function createMessageService(
       store.roles.list(serverId),
     ]);
     const rights = mentionRightsOf(server?.ownerId === authorId, held, roles);
-    return neutralizeMentions(checked.content, rights);
+    const stored = storedContent(checked.content, rights);
+    if (!stored.ok) throw new PushRefusal(400, stored.message);
+    return stored.content;
   }
 
   /** The message just written, read back in the transaction that wrote it. */
@@ -281,7 +289,10 @@ export function createMessageService(
       if (message.authorId !== userId && server?.ownerId !== userId) {
         throw new PushRefusal(403, cannotDeleteText);
       }
-      await store.messages.delete(channel.id, message.id);
+      // Deleted meanwhile (a second request of the same deletion): that one told the channel.
+      if (!(await store.messages.delete(channel.id, message.id))) {
+        throw new PushRefusal(404, messageNotFoundText);
+      }
       return { channelId: channel.id, messageId: message.id };
     },
   };

@@ -22,6 +22,7 @@ import {
   type RealtimeServerOptions,
 } from './protocol/index.js';
 import { catchUpAfterBreaks } from './catch-up.js';
+import { startAccountSweep } from './account-sweep.js';
 import { createCallTopic, type CallTopicOptions } from './topics/call-topic.js';
 import { createDmTopic } from './topics/dm-topic.js';
 import { limitJoins } from './topics/join-limit.js';
@@ -50,6 +51,8 @@ export interface RealtimeOptions {
   readonly presenceSyncLimit?: OnlinePresenceOptions['syncLimit'];
   /** The pub/sub between processes; default: the broker's. */
   readonly pubsub?: PubSub;
+  /** How often the sockets' users are checked for accounts deleted meanwhile; default 30 s. */
+  readonly accountCheckMs?: number;
 }
 
 /** What the realtime server runs on and with. */
@@ -161,10 +164,20 @@ export function attachChatRealtime(
     rejoinAll: () => realtime.rejoinAll(),
     log: deps.log,
   });
+  const stopAccountSweep = startAccountSweep(
+    {
+      principalIds: () => realtime.principalIds,
+      existingIds: (ids) => store.users.existingIds(ids),
+      disconnect: (userId) => realtime.disconnect(userId),
+      onError: (error) => deps.log.error({ err: error }, 'falha ao conferir as contas conectadas'),
+    },
+    options.accountCheckMs ?? 30_000,
+  );
   return {
     realtime,
     async close() {
       stopCatchingUp();
+      stopAccountSweep();
       disconnectRevocations();
       await realtime.close();
     },

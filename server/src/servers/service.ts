@@ -5,7 +5,7 @@ import { HttpError } from '../http/http-error.js';
 import type { MemberService } from '../members/service.js';
 import type { ServerRow } from '../store/servers.js';
 import type { Store } from '../store/store.js';
-import { serverOfMember, serverOfOwner } from './access.js';
+import { serverNotFoundText, serverOfMember, serverOfOwner } from './access.js';
 import { toServer } from './records.js';
 import { starterChannels } from './rules.js';
 
@@ -80,7 +80,9 @@ export function createServerService(
         const server = await serverOfOwner(tx, serverIdParam, userId);
         await tx.servers.lock(server.id);
         const memberIds = await tx.members.userIds(server.id);
-        await tx.servers.delete(server.id);
+        // Another deletion may have taken the server while this one waited for the lock: the
+        // server is no longer there, and only the one that deleted it tells its members.
+        if (!(await tx.servers.delete(server.id))) throw new HttpError(404, serverNotFoundText);
         return { server: toServer(server), memberIds };
       }),
 

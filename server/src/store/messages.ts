@@ -63,7 +63,8 @@ export interface MessageStore {
   page(channelId: string, before: string | null, limit: number): Promise<MessageRow[]>;
   /** Changes the content; false when the message is gone. */
   edit(channelId: string, messageId: string, content: string, editedAt: string): Promise<boolean>;
-  delete(channelId: string, messageId: string): Promise<void>;
+  /** Deletes the message; false when it was already gone. */
+  delete(channelId: string, messageId: string): Promise<boolean>;
   markRead(userId: string, channelId: string, readAt: string): Promise<void>;
   readMark(userId: string, channelId: string): Promise<string | undefined>;
 }
@@ -175,11 +176,12 @@ export function createMessageStore(q: Queries): MessageStore {
       return result.numUpdatedRows === 1n;
     },
     async delete(channelId, messageId) {
-      await db
+      const result = await db
         .deleteFrom('messages')
         .where('channel_id', '=', channelId)
         .where('id', '=', messageId)
-        .execute();
+        .executeTakeFirst();
+      return result.numDeletedRows === 1n;
     },
     async markRead(userId, channelId, readAt) {
       await db

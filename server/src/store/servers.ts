@@ -35,8 +35,11 @@ export interface ServerStore {
    */
   lock(id: string): Promise<void>;
   rename(id: string, name: string): Promise<void>;
-  /** Deletes the server with all that belongs to it (the foreign keys cascade). */
-  delete(id: string): Promise<void>;
+  /**
+   * Deletes the server with all that belongs to it (the foreign keys cascade); false when it was
+   * already gone (deleted by a request that ran at the same time).
+   */
+  delete(id: string): Promise<boolean>;
 }
 
 const columns = ['s.id', 's.name', 's.owner_id as ownerId', 's.created_at as createdAt'] as const;
@@ -79,7 +82,8 @@ export function createServerStore(q: Queries): ServerStore {
       await db.updateTable('servers').set({ name }).where('id', '=', id).execute();
     },
     async delete(id) {
-      await db.deleteFrom('servers').where('id', '=', id).execute();
+      const result = await db.deleteFrom('servers').where('id', '=', id).executeTakeFirst();
+      return result.numDeletedRows === 1n;
     },
   };
 }

@@ -25,6 +25,8 @@ export interface UserStore {
   insert(user: NewUser): Promise<UserConflict | null>;
   findById(id: string): Promise<UserRow | undefined>;
   exists(id: string): Promise<boolean>;
+  /** Those of `ids` that are users still. */
+  existingIds(ids: readonly string[]): Promise<Set<string>>;
   /** The user that has this user name (ASCII case is ignored). */
   findByUsername(username: string): Promise<UserRow | undefined>;
   /** The user that has this e-mail (ASCII case is ignored). */
@@ -80,6 +82,19 @@ export function createUserStore(q: Queries): UserStore {
       return conflict;
     },
     findById: (id) => select().where('id', '=', id).executeTakeFirst(),
+    async existingIds(ids) {
+      const found = new Set<string>();
+      // In slices, so that neither database meets a list longer than it binds.
+      for (let start = 0; start < ids.length; start += 500) {
+        const rows = await db
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', ids.slice(start, start + 500))
+          .execute();
+        for (const row of rows) found.add(row.id);
+      }
+      return found;
+    },
     async exists(id) {
       const row = await db
         .selectFrom('users')

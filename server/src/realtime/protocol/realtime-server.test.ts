@@ -33,6 +33,14 @@ import {
 
 // ---------------------------------------------------------------- fixture: server
 
+/** What "hold" waits for before it answers; each test that holds makes a new one. */
+function gate(): { readonly promise: Promise<void>; readonly resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+let held = gate();
+
 interface RoomState {
   readonly pushes: number;
   /** Set by "revoke": the next push fails the access re-check. */
@@ -124,6 +132,13 @@ function roomHandler(
         return ok();
       }),
       quit: counted((_payload, ctx) => ctx.close()),
+      hold: {
+        accepts: anyPayload,
+        async handle() {
+          await held.promise;
+          return ok({ held: true });
+        },
+      },
       tell: counted((payload, ctx) => {
         ctx.notify(typeof payload['event'] === 'string' ? payload['event'] : 'told', payload);
         return ok();
@@ -651,6 +666,26 @@ describe('the checks before a push handler', () => {
       expect(server.ended).toEqual(['room:open ana closed']);
     },
   );
+
+  it('refuses, before the close, the pushes queued behind the one that found access gone', async () => {
+    const server = await startServer();
+    const raw = await RawClient.open(server, 'token=user:ana&vsn=2.0.0');
+    raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+    await raw.reply('1');
+    raw.send(['1', '2', 'room:open', 'revoke', {}]);
+    for (const ref of ['3', '4', '5']) raw.send(['1', ref, 'room:open', 'echo', {}]);
+
+    await raw.take(([, , , name]) => name === 'phx_close');
+    const answers = await Promise.all(
+      ['3', '4', '5'].map(async (ref) => (await raw.reply(ref))[4]),
+    );
+    expect(answers).toEqual([
+      { status: 'error', response: { reason: 'revoked' } },
+      { status: 'error', response: { reason: 'closed' } },
+      { status: 'error', response: { reason: 'closed' } },
+    ]);
+    expect(raw.events().at(-1)).toBe('1 1 room:open phx_close');
+  });
 });
 
 describe('a socket that does not read', () => {
@@ -849,6 +884,37 @@ describe('subscriptions closed by the server', () => {
       expect(() => server.realtime.closeSubscriptionsWithPrefix('')).toThrow();
     },
   );
+
+  it('refuses the pushes still queued before the close, and answers the running one first', async () => {
+    held = gate();
+    const server = await startServer();
+    const raw = await RawClient.open(server, 'token=user:ana&vsn=2.0.0');
+    raw.send(['1', '1', 'room:open', 'phx_join', {}]);
+    await raw.reply('1');
+    raw.send(['1', '2', 'room:open', 'hold', {}]);
+    for (const ref of ['3', '4', '5']) raw.send(['1', ref, 'room:open', 'echo', { ref }]);
+    // The same socket's heartbeat answers once every push above is in.
+    raw.send([null, '6', 'phoenix', 'heartbeat', {}]);
+    await raw.reply('6');
+
+    server.realtime.closeSubscriptions('room:open', 'ana');
+    for (const ref of ['3', '4', '5']) {
+      expect((await raw.reply(ref))[4]).toEqual({
+        status: 'error',
+        response: { reason: 'closed' },
+      });
+    }
+    held.resolve();
+    expect((await raw.reply('2'))[4]).toEqual({ status: 'ok', response: { held: true } });
+    await raw.take(([, , , name]) => name === 'phx_close');
+    expect(raw.events().slice(-5)).toEqual([
+      '1 3 room:open phx_reply',
+      '1 4 room:open phx_reply',
+      '1 5 room:open phx_reply',
+      '1 2 room:open phx_reply',
+      '1 1 room:open phx_close',
+    ]);
+  });
 
   it('lets a handler close its own subscription, which drops out of presence', async () => {
     const server = await startServer();

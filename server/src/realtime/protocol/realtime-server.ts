@@ -273,6 +273,11 @@ export class RealtimeServer<P extends Principal = Principal> {
     this.runtime.topics.restartAll();
   }
 
+  /** The principals that have sockets open in this process. */
+  get principalIds(): string[] {
+    return [...this.socketsPerPrincipal.keys()];
+  }
+
   get connectionCount(): number {
     return this.connections.size;
   }

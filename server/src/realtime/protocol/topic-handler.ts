@@ -143,8 +143,16 @@ export interface TopicHandler<
    * ends the subscription with `phx_error` and the client joins again by itself.
    */
   readonly pushes: PushHandlers<Pushes, State, P>;
-  /** The replies to a push of an event not in `pushes`, and to a payload its check refuses. */
-  readonly refusals: { readonly unknownEvent: Reply; readonly invalidPayload: Reply };
+  /**
+   * The replies to a push of an event not in `pushes`, and to a payload its check refuses; and,
+   * when the server closes the subscription, to every push still waiting for the handler
+   * (default: error `{reason: "closed"}`), each sent before the `phx_close`.
+   */
+  readonly refusals: {
+    readonly unknownEvent: Reply;
+    readonly invalidPayload: Reply;
+    readonly closed?: Reply;
+  };
   /**
    * An event that a subscription to the topic sent with `notify`, handed to every subscription
    * that is joined; it queues with the pushes and runs one at a time with them. A notice that

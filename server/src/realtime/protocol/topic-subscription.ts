@@ -40,6 +40,7 @@ export interface SubscriptionOwner<P extends Principal> {
 }
 
 const emptyPayload: Payload = Object.freeze({});
+const closedRefusal: Reply = { status: 'error', response: { reason: 'closed' } };
 
 type CrashPhase = 'join' | 'afterJoin' | 'handleIn' | 'notice';
 
@@ -59,6 +60,12 @@ export class TopicSubscription<P extends Principal = Principal>
   private presences: Map<string, PresenceMeta> | undefined;
   /** The tail of the pushes waiting for the handler; absent when none waits. */
   private queue: Promise<void> | undefined;
+  /** The refs of the pushes handed to the queue and not answered yet, in the order they came. */
+  private readonly unanswered = new Set<string>();
+  /** The ref of the push the handler is working on, while it has no answer. */
+  private running: string | undefined;
+  /** Set when the server closed the subscription while a push ran: sent once it is answered. */
+  private closeAfterRunning = false;
 
   constructor(
     private readonly owner: SubscriptionOwner<P>,
@@ -146,7 +153,9 @@ export class TopicSubscription<P extends Principal = Principal>
    * refused as one the push's check does not take.
    */
   handleIn(event: string, payload: unknown, ref: string | null): void {
+    if (ref !== null) this.unanswered.add(ref);
     this.enqueue('handleIn', event, async () => {
+      if (ref !== null) this.running = ref;
       const { handler } = this;
       const refusal = handler.recheck ? await handler.recheck(this) : undefined;
       if (refusal) {
@@ -242,12 +251,21 @@ export class TopicSubscription<P extends Principal = Principal>
     this.ended = true;
     if (!this.joined) return;
     const { runtime } = this.owner;
+    const closing = reason === 'leave' || reason === 'rejoin' || reason === 'closed';
     // Untracked while the subscription still holds the topic's replica, which takes the leaves.
     for (const key of [...(this.presences?.keys() ?? [])]) this.untrackPresence(key);
     runtime.topics.remove(this.topic, this);
-    if (reason === 'leave' || reason === 'rejoin' || reason === 'closed') {
-      this.signal(protocolEvents.close);
-    }
+    if (reason === 'closed') {
+      // The client is still there and waits for its pushes: those the handler has not started
+      // are refused, the one it is working on gets its own answer, and then the close follows.
+      const refusal = this.handler.refusals.closed ?? closedRefusal;
+      for (const ref of this.unanswered) {
+        if (ref !== this.running) this.reply(ref, refusal.status, refusal.response ?? emptyPayload);
+      }
+      this.unanswered.clear();
+      if (this.running !== undefined) this.closeAfterRunning = true;
+      else this.signal(protocolEvents.close);
+    } else if (closing) this.signal(protocolEvents.close);
     if (reason === 'crash' || reason === 'restart') this.signal(protocolEvents.error);
     try {
       this.handler.terminate?.(this, reason);
@@ -282,9 +300,22 @@ export class TopicSubscription<P extends Principal = Principal>
   }
 
   private answer(ref: string | null, reply: Reply | void): void {
-    if (reply && ref !== null && this.isJoined) {
+    if (ref === null) return;
+    this.unanswered.delete(ref);
+    const pending = ref === this.running;
+    if (pending) this.running = undefined;
+    // After the server closed the subscription only the push that was running is answered.
+    if (reply && (this.isJoined || (pending && this.closeAfterRunning))) {
       this.reply(ref, reply.status, reply.response ?? emptyPayload);
     }
+    if (pending) this.sendDeferredClose();
+  }
+
+  /** The `phx_close` that waited for the answer of the push that was running. */
+  private sendDeferredClose(): void {
+    if (!this.closeAfterRunning) return;
+    this.closeAfterRunning = false;
+    this.signal(protocolEvents.close);
   }
 
   private reply(ref: string, status: 'ok' | 'error', response: Payload): void {
@@ -302,6 +333,13 @@ export class TopicSubscription<P extends Principal = Principal>
         await task();
       } catch (error) {
         this.crash(error, phase, event);
+      } finally {
+        // A push whose handler answered nothing (or threw) is no longer waited for.
+        if (this.running !== undefined) {
+          this.unanswered.delete(this.running);
+          this.running = undefined;
+          this.sendDeferredClose();
+        }
       }
     };
     const tail = (this.queue ?? Promise.resolve()).then(run);

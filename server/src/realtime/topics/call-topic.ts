@@ -27,7 +27,7 @@ import { candidateOf, compileCallPushCheck, type CallTopicOwnPushes } from './ca
 import type { CallPresence } from './online-presence.js';
 import { refusal } from './push-replies.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
-import { notMemberText, unknownEventText } from './server-topic.js';
+import { channelClosedText, notMemberText, unknownEventText } from './server-topic.js';
 
 export const callTopicPrefix = 'call:';
 
@@ -176,6 +176,7 @@ export function createCallTopic(
     refusals: {
       unknownEvent: refusal(400, unknownEventText),
       invalidPayload: refusal(400, invalidPushText),
+      closed: refusal(403, channelClosedText),
     },
 
     async join(topic, _params, ctx) {

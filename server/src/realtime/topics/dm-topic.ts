@@ -30,7 +30,12 @@ import { checkedPush, refusal } from './push-replies.js';
 import { messageAdmission } from './message-admission.js';
 import { localRateLimiters, type RateLimiters } from './rate-limiter.js';
 import { compilePushCheck } from './push-check.js';
-import { defaultMessageLimit, tooFastText, unknownEventText } from './server-topic.js';
+import {
+  channelClosedText,
+  defaultMessageLimit,
+  tooFastText,
+  unknownEventText,
+} from './server-topic.js';
 import type { UserTopicBroadcaster } from './user-topic.js';
 
 export const dmTopicPrefix = 'dm:';
@@ -140,6 +145,7 @@ export function createDmTopic(
     refusals: {
       unknownEvent: refusal(400, unknownEventText),
       invalidPayload: refusal(400, invalidPushText),
+      closed: refusal(403, channelClosedText),
     },
 
     async join(topic, _params, ctx) {

@@ -39,6 +39,8 @@ export const voiceTooFastText =
 export const notMemberText = 'Você não faz mais parte deste servidor.';
 export const badTokenText = 'Sessão inválida para este usuário.';
 export const unknownEventText = 'Evento desconhecido.';
+/** The answer to the pushes still waiting when the server closes the channel. */
+export const channelClosedText = 'O acesso a este canal terminou antes de o pedido ser atendido.';
 
 /** Messages (new or edited) a user may send per window, unless configured otherwise. */
 export const defaultMessageLimit = { count: 10, windowMs: 10_000 } as const;
@@ -165,6 +167,7 @@ export function createServerTopic(
     refusals: {
       unknownEvent: refusal(400, unknownEventText),
       invalidPayload: refusal(400, invalidPushText),
+      closed: refusal(403, channelClosedText),
     },
 
     async join(topic, _params, ctx) {

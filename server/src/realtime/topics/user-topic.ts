@@ -15,7 +15,7 @@ import {
   type TopicHandler,
 } from '../protocol/index.js';
 import { refusal } from './push-replies.js';
-import { unknownEventText } from './server-topic.js';
+import { channelClosedText, unknownEventText } from './server-topic.js';
 
 export const userTopicPrefix = 'user:';
 
@@ -43,6 +43,7 @@ export function createUserTopic(): TopicHandler<UserTopicState, Principal, UserT
     refusals: {
       unknownEvent: refusal(400, unknownEventText),
       invalidPayload: refusal(400, invalidPushText),
+      closed: refusal(403, channelClosedText),
     },
 
     async join(topic, _params, ctx) {
