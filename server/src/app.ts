@@ -16,6 +16,7 @@ import { installJsonCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { answerError, installErrorHandler } from './http/error-handler.js';
 import { bodyLimit, installJsonBody } from './http/json-body.js';
+import { fastifyProxyTrust } from './http/proxy-trust.js';
 import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
 import { schemaAnnotations } from '@quorvel/shared';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
@@ -60,7 +61,7 @@ export async function buildApp(
     // Fastify's own request lines include the query string; installRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyProxyTrust(config.trustProxy),
     // Every problem of a request at once, values taken as sent (a number is not a text), and each
     // failure with the schema it broke, whose Portuguese label the error texts name.
     ajv: {
