@@ -1,7 +1,6 @@
 // Builds the whole back-end as one Fastify instance: the composed services (see compose.ts), the
 // HTTP policies, the API's route plugins, each given the services it uses, and the static client. `main.ts` listens with it; tests drive it through `inject`.
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import './app-context.js';
 import { authRoutes } from './auth/routes.js';
@@ -115,13 +114,14 @@ export async function buildApp(
     await installCors(app, config.origins);
     installQueryTextCheck(app);
     await app.register(cookie);
-    await app.register(rateLimit, { global: false });
 
     await app.register(authRoutes, {
       prefix: '/api/auth',
       auth: services.auth,
       attemptsPerMinute: config.authRateLimit,
       origins: config.origins,
+      rateLimiters: broker.rateLimiters,
+      clock: services.clock,
     });
     await installRecordsApi(app, services, config);
     await app.register(friendRoutes, {

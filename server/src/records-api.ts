@@ -38,5 +38,7 @@ export async function installRecordsApi(
     realtime,
     origins: config.origins,
     attemptsPerMinute: config.authRateLimit,
+    rateLimiters: services.broker.rateLimiters,
+    clock: services.clock,
   });
 }
