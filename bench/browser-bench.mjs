@@ -51,6 +51,7 @@ export async function startBackend(env = {}, nodeArgs = []) {
       PORT: String(port),
       QUORVEL_DB: ':memory:',
       QUORVEL_AUTH_RATE_LIMIT: '100000',
+      QUORVEL_CREATE_RATE_LIMIT: '100000',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -34,6 +34,7 @@ export default defineConfig({
       PORT: String(port),
       QUORVEL_DB: ':memory:',
       QUORVEL_AUTH_RATE_LIMIT: '100000',
+      QUORVEL_CREATE_RATE_LIMIT: '100000',
       // Lets a test fill a channel through the socket quickly.
       QUORVEL_MESSAGE_RATE_LIMIT: '100000',
     },

@@ -39,6 +39,7 @@ function environmentOf(
     PORT: String(port),
     QUORVEL_DB: ':memory:',
     QUORVEL_AUTH_RATE_LIMIT: '100000',
+    QUORVEL_CREATE_RATE_LIMIT: '100000',
     QUORVEL_MESSAGE_RATE_LIMIT: '100000',
     ...settings,
   };

@@ -10,12 +10,15 @@ import type { Config } from './config.js';
 import { dmRoutes } from './dms/routes.js';
 import { friendRoutes } from './friends/routes.js';
 import { healthRoutes } from './health/routes.js';
+import { attemptLimit } from './http/attempt-limit.js';
 import { clientErrorHandler } from './http/client-errors.js';
 import { installJsonCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { answerError, installErrorHandler } from './http/error-handler.js';
+import { HttpError } from './http/http-error.js';
 import { bodyLimit, installJsonBody } from './http/json-body.js';
 import { fastifyProxyTrust } from './http/proxy-trust.js';
+import { tooManyCreationsText } from './http/messages.js';
 import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
 import { schemaAnnotations } from '@quorvel/shared';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
@@ -123,9 +126,20 @@ export async function buildApp(
       rateLimiters: broker.rateLimiters,
       clock: services.clock,
     });
-    await installRecordsApi(app, services, config);
+    // One count for every route that creates something, in every process.
+    const limitCreations = attemptLimit({
+      rateLimiters: broker.rateLimiters,
+      name: 'creations',
+      limit: config.createRateLimit,
+      windowMs: 60_000,
+      key: (request) => request.userId,
+      clock: services.clock,
+      refusal: () => new HttpError(429, tooManyCreationsText),
+    });
+    await installRecordsApi(app, services, config, limitCreations);
     await app.register(friendRoutes, {
       prefix: '/api',
+      limitCreations,
       friends: services.friends,
       realtime: services.realtime,
       userTopics: services.userTopics,

@@ -23,6 +23,13 @@ describe('loadConfig', () => {
       presenceTimeoutMs: 30_000,
       maxSocketsPerUser: 20,
       turn: null,
+      quotas: {
+        serversOwned: 100,
+        channelsPerServer: 200,
+        rolesPerServer: 100,
+        invitesPerMember: 50,
+      },
+      createRateLimit: 30,
     });
   });
 
@@ -62,6 +69,16 @@ describe('loadConfig', () => {
     [{ QUORVEL_REDIS_URL: ' rediss://cache.lan ' }, { redisUrl: 'rediss://cache.lan' }],
     [{ QUORVEL_PRESENCE_TIMEOUT: '5' }, { presenceTimeoutMs: 5000 }],
     [{ QUORVEL_SOCKETS_PER_USER: '300' }, { maxSocketsPerUser: 300 }],
+    [
+      {
+        QUORVEL_SERVERS_PER_USER: '3',
+        QUORVEL_SERVER_CHANNELS: '2',
+        QUORVEL_SERVER_ROLES: '1',
+        QUORVEL_MEMBER_INVITES: '4',
+      },
+      { quotas: { serversOwned: 3, channelsPerServer: 2, rolesPerServer: 1, invitesPerMember: 4 } },
+    ],
+    [{ QUORVEL_CREATE_RATE_LIMIT: '5' }, { createRateLimit: 5 }],
     [{ QUORVEL_SECRET: 's'.repeat(32) }, { secret: 's'.repeat(32) }],
     [
       { QUORVEL_ORIGINS: ' https://app.example/ , capacitor://localhost,http://localhost:8100' },
@@ -99,6 +116,10 @@ describe('loadConfig', () => {
     [{ QUORVEL_REDIS_URL: 'postgres://127.0.0.1/db' }],
     [{ QUORVEL_PRESENCE_TIMEOUT: '0' }],
     [{ QUORVEL_SOCKETS_PER_USER: '0' }],
+    [{ QUORVEL_SERVERS_PER_USER: '0' }],
+    // A new server comes with two channels.
+    [{ QUORVEL_SERVER_CHANNELS: '1' }],
+    [{ QUORVEL_CREATE_RATE_LIMIT: '0' }],
     [{ QUORVEL_ORIGINS: '*' }],
     [{ QUORVEL_ORIGINS: 'https://app.example/path' }],
     [{ QUORVEL_ORIGINS: 'null' }],
@@ -218,6 +239,11 @@ describe('the settings table of the README', () => {
     ['QUORVEL_TRUST_PROXY', `\`${loadConfig({}).trustProxy}\``],
     ['QUORVEL_PRESENCE_TIMEOUT', `\`${loadConfig({}).presenceTimeoutMs / 1000}\``],
     ['QUORVEL_SOCKETS_PER_USER', `\`${loadConfig({}).maxSocketsPerUser}\``],
+    ['QUORVEL_SERVERS_PER_USER', `\`${loadConfig({}).quotas.serversOwned}\``],
+    ['QUORVEL_SERVER_CHANNELS', `\`${loadConfig({}).quotas.channelsPerServer}\``],
+    ['QUORVEL_SERVER_ROLES', `\`${loadConfig({}).quotas.rolesPerServer}\``],
+    ['QUORVEL_MEMBER_INVITES', `\`${loadConfig({}).quotas.invitesPerMember}\``],
+    ['QUORVEL_CREATE_RATE_LIMIT', `\`${loadConfig({}).createRateLimit}\``],
     [
       'QUORVEL_TURN_TTL',
       `\`${loadConfig({ QUORVEL_TURN_URLS: 'turn:t.lan', QUORVEL_TURN_SECRET: 's'.repeat(32) }).turn?.ttlSeconds}\``,

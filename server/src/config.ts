@@ -37,6 +37,22 @@ export interface Config {
   readonly maxSocketsPerUser: number;
   /** The TURN relay whose credentials signed-in users get; null: none is offered. */
   readonly turn: TurnSettings | null;
+  /** How much one user may create. */
+  readonly quotas: Quotas;
+  /** Servers, channels, roles, invites and friend requests one user may create per minute. */
+  readonly createRateLimit: number;
+}
+
+/** Caps on what one user may hold, each refused with a Portuguese text once reached. */
+export interface Quotas {
+  /** Servers one user owns. */
+  readonly serversOwned: number;
+  /** Channels of one server. */
+  readonly channelsPerServer: number;
+  /** Roles of one server. */
+  readonly rolesPerServer: number;
+  /** Invites that one member made in one server and that can still be used. */
+  readonly invitesPerMember: number;
 }
 
 /**
@@ -100,6 +116,13 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     presenceTimeoutMs: integerSetting(env, 'QUORVEL_PRESENCE_TIMEOUT', 30, 1, 3600) * 1000,
     maxSocketsPerUser: integerSetting(env, 'QUORVEL_SOCKETS_PER_USER', 20, 1, 1_000_000_000),
     turn: turnSettings(env),
+    quotas: {
+      serversOwned: integerSetting(env, 'QUORVEL_SERVERS_PER_USER', 100, 1, 1_000_000),
+      channelsPerServer: integerSetting(env, 'QUORVEL_SERVER_CHANNELS', 200, 2, 1_000_000),
+      rolesPerServer: integerSetting(env, 'QUORVEL_SERVER_ROLES', 100, 1, 1_000_000),
+      invitesPerMember: integerSetting(env, 'QUORVEL_MEMBER_INVITES', 50, 1, 1_000_000),
+    },
+    createRateLimit: integerSetting(env, 'QUORVEL_CREATE_RATE_LIMIT', 30, 1, 1_000_000_000),
   };
 }
 

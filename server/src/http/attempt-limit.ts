@@ -21,6 +21,9 @@ export interface AttemptLimitOptions {
   readonly refusal?: () => HttpError;
 }
 
+/** The hook `attemptLimit` makes, given to the routes it limits. */
+export type CreationLimit = ReturnType<typeof attemptLimit>;
+
 /** An `onRequest` hook that refuses a request over the limit with 429 and `Retry-After`. */
 export function attemptLimit(options: AttemptLimitOptions) {
   const { key, clock, windowMs } = options;
