@@ -11,6 +11,12 @@ import { dmRoutes } from './dms/routes.js';
 import { friendRoutes } from './friends/routes.js';
 import { healthRoutes } from './health/routes.js';
 import { attemptLimit } from './http/attempt-limit.js';
+import {
+  defaultTotalCap,
+  guardConnections,
+  openFileLimit,
+  trustedPeer,
+} from './http/connection-guard.js';
 import { clientErrorHandler } from './http/client-errors.js';
 import { installJsonCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
@@ -57,6 +63,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const log = options.log ?? false;
   const headers = securityHeaders(config.origins);
+  const timeLimits = { ...defaultTimeLimits, ...options.httpLimits };
 
   const app = Fastify({
     logger: loggerOptions(log),
@@ -79,9 +86,19 @@ export async function buildApp(
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
     // Requests the HTTP parser refuses never reach Fastify at all.
     clientErrorHandler: clientErrorHandler(headers),
-    ...serverTimeOptions({ ...defaultTimeLimits, ...options.httpLimits }),
+    ...serverTimeOptions(timeLimits),
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const connections = guardConnections(
+    app.server,
+    {
+      total: config.maxConnections ?? defaultTotalCap(openFileLimit()),
+      perAddress: config.connectionsPerAddress,
+      firstRequestMs: timeLimits.firstRequestMs,
+    },
+    trustedPeer(config.trustProxy),
+  );
+  app.addHook('onClose', async () => connections.close());
   let services: Services;
   try {
     services = await composeServices(

@@ -30,6 +30,8 @@ describe('loadConfig', () => {
         invitesPerMember: 50,
       },
       createRateLimit: 30,
+      maxConnections: null,
+      connectionsPerAddress: 128,
     });
   });
 
@@ -79,6 +81,8 @@ describe('loadConfig', () => {
       { quotas: { serversOwned: 3, channelsPerServer: 2, rolesPerServer: 1, invitesPerMember: 4 } },
     ],
     [{ QUORVEL_CREATE_RATE_LIMIT: '5' }, { createRateLimit: 5 }],
+    [{ QUORVEL_MAX_CONNECTIONS: '900' }, { maxConnections: 900 }],
+    [{ QUORVEL_CONNECTIONS_PER_IP: '10' }, { connectionsPerAddress: 10 }],
     [{ QUORVEL_SECRET: 's'.repeat(32) }, { secret: 's'.repeat(32) }],
     [
       { QUORVEL_ORIGINS: ' https://app.example/ , capacitor://localhost,http://localhost:8100' },
@@ -120,6 +124,8 @@ describe('loadConfig', () => {
     // A new server comes with two channels.
     [{ QUORVEL_SERVER_CHANNELS: '1' }],
     [{ QUORVEL_CREATE_RATE_LIMIT: '0' }],
+    [{ QUORVEL_MAX_CONNECTIONS: '15' }],
+    [{ QUORVEL_CONNECTIONS_PER_IP: '0' }],
     [{ QUORVEL_ORIGINS: '*' }],
     [{ QUORVEL_ORIGINS: 'https://app.example/path' }],
     [{ QUORVEL_ORIGINS: 'null' }],
@@ -244,6 +250,7 @@ describe('the settings table of the README', () => {
     ['QUORVEL_SERVER_ROLES', `\`${loadConfig({}).quotas.rolesPerServer}\``],
     ['QUORVEL_MEMBER_INVITES', `\`${loadConfig({}).quotas.invitesPerMember}\``],
     ['QUORVEL_CREATE_RATE_LIMIT', `\`${loadConfig({}).createRateLimit}\``],
+    ['QUORVEL_CONNECTIONS_PER_IP', `\`${loadConfig({}).connectionsPerAddress}\``],
     [
       'QUORVEL_TURN_TTL',
       `\`${loadConfig({ QUORVEL_TURN_URLS: 'turn:t.lan', QUORVEL_TURN_SECRET: 's'.repeat(32) }).turn?.ttlSeconds}\``,

@@ -37,6 +37,10 @@ export interface Config {
   readonly maxSocketsPerUser: number;
   /** The TURN relay whose credentials signed-in users get; null: none is offered. */
   readonly turn: TurnSettings | null;
+  /** Connections held at once; null: the open-file limit less a reserve, read at start. */
+  readonly maxConnections: number | null;
+  /** Connections held at once from one client address (not from the trusted proxies). */
+  readonly connectionsPerAddress: number;
   /** How much one user may create. */
   readonly quotas: Quotas;
   /** Servers, channels, roles, invites and friend requests one user may create per minute. */
@@ -116,6 +120,8 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     presenceTimeoutMs: integerSetting(env, 'QUORVEL_PRESENCE_TIMEOUT', 30, 1, 3600) * 1000,
     maxSocketsPerUser: integerSetting(env, 'QUORVEL_SOCKETS_PER_USER', 20, 1, 1_000_000_000),
     turn: turnSettings(env),
+    maxConnections: optionalIntegerSetting(env, 'QUORVEL_MAX_CONNECTIONS', 16, 10_000_000),
+    connectionsPerAddress: integerSetting(env, 'QUORVEL_CONNECTIONS_PER_IP', 128, 1, 10_000_000),
     quotas: {
       serversOwned: integerSetting(env, 'QUORVEL_SERVERS_PER_USER', 100, 1, 1_000_000),
       channelsPerServer: integerSetting(env, 'QUORVEL_SERVER_CHANNELS', 200, 2, 1_000_000),
@@ -222,6 +228,10 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}.`);
   }
   return value;
+}
+
+function optionalIntegerSetting(env: Env, name: string, min: number, max: number) {
+  return setting(env, name) === undefined ? null : integerSetting(env, name, min, min, max);
 }
 
 /** A Postgres connection URL; the text is never repeated in the error, as it may hold a password. */
