@@ -1,18 +1,20 @@
 // Floods of connections: the caps on all connections and on those of one address, the trusted
 // proxies' own connections left out of the second, and connections that never send a request.
 import { once } from 'node:events';
-import { connect, type Socket } from 'node:net';
+import { connect, type Socket as NetSocket } from 'node:net';
+import type { Socket } from 'phoenix';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import type { HttpTimeLimits } from '../src/http/time-limits.js';
 import { defaultTotalCap, openFileLimit } from '../src/http/connection-guard.js';
-import { startApp, type TestApp } from './helpers.js';
+import { signUp, startApp, type TestApp } from './helpers.js';
 import { portOf } from './raw-http.js';
 import { eventually } from './socket-waits.js';
+import { openTestSocket } from './test-sockets.js';
 
 /** A connection of the test, from one of the loopback addresses, with what became of it. */
 interface Held {
-  readonly socket: Socket;
+  readonly socket: NetSocket;
   closed: boolean;
 }
 
@@ -102,6 +104,29 @@ describe('connection floods', () => {
     await settle([...fromProxy, ...fromClient], listed ? 1 : 0);
     expect(fromProxy.map(({ closed }) => closed)).toEqual(Array<boolean>(5).fill(false));
     expect(fromClient.map(({ closed }) => closed)).toEqual([false, false, listed]);
+  });
+
+  it('lets an upgraded socket outlive the wait for a first request, and refuses other paths', async () => {
+    const port = await listen({}, { firstRequestMs: 200 });
+    const ana = await signUp(t!.app, 'ana');
+    const sockets: Socket[] = [];
+    const live = openTestSocket(`ws://127.0.0.1:${port}/socket`, ana.accessToken, sockets);
+    try {
+      await eventually(() => expect(live.isConnected()).toBe(true));
+      const elsewhere = await open(port);
+      const reply = new Promise<string>((resolve) =>
+        elsewhere.socket.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8'))),
+      );
+      elsewhere.socket.write(
+        'GET /elsewhere HTTP/1.1\r\nHost: quorvel\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+      expect((await reply).split('\r\n')[0]).toBe('HTTP/1.1 404 Not Found');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(live.isConnected()).toBe(true);
+    } finally {
+      for (const socket of sockets) socket.disconnect();
+    }
   });
 
   it('closes a connection that sends no request in time, and keeps one that does', async () => {

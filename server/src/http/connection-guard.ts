@@ -146,6 +146,13 @@ export function guardConnections(
     });
   };
   const onRequest = (request: IncomingMessage) => answered(request.socket);
+  // Upgrades are seen as they are emitted rather than by a listener of their own: the realtime
+  // server answers 404 to other paths only where it is the one listener.
+  const emit = server.emit;
+  server.emit = function (this: Server, event: string | symbol, ...args: unknown[]): boolean {
+    if (event === 'upgrade') answered((args[0] as IncomingMessage).socket);
+    return Reflect.apply(emit, this, [event, ...args]) as boolean;
+  } as Server['emit'];
 
   const onDrop = () => refusedTotal++;
   server.maxConnections = caps.total;
@@ -153,14 +160,13 @@ export function guardConnections(
   // Before every other listener, so that a refused connection reaches none of them.
   server.prependListener('connection', onConnection);
   server.prependListener('request', onRequest);
-  server.prependListener('upgrade', onRequest);
   return {
     counts: () => ({ open, refusedTotal, refusedPerAddress, closedSilent }),
     close() {
       server.off('drop', onDrop);
       server.off('connection', onConnection);
       server.off('request', onRequest);
-      server.off('upgrade', onRequest);
+      server.emit = emit;
       for (const timer of waiting.values()) clearTimeout(timer);
       waiting.clear();
     },
