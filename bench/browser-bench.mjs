@@ -51,6 +51,9 @@ export async function startBackend(env = {}, nodeArgs = []) {
       PORT: String(port),
       QUORVEL_DB: ':memory:',
       QUORVEL_AUTH_RATE_LIMIT: '100000',
+      QUORVEL_CREATE_RATE_LIMIT: '100000',
+      // Every bench client comes from loopback.
+      QUORVEL_CONNECTIONS_PER_IP: '10000000',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -326,6 +326,8 @@ async function realServer() {
     QUORVEL_DB: join(scratch, 'quorvel.db'),
     QUORVEL_SECRET: secret,
     QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
+    // Every bench socket comes from loopback.
+    QUORVEL_CONNECTIONS_PER_IP: '10000000',
   });
   let app;
   const start = async (realtime = {}) => {

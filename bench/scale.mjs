@@ -202,6 +202,7 @@ async function startBackEnd(settings) {
       QUORVEL_MESSAGE_RATE_LIMIT: '1000000000',
       // The clients share 20 users' tokens: hundreds of sockets per user in one process.
       QUORVEL_SOCKETS_PER_USER: '1000000000',
+      QUORVEL_CONNECTIONS_PER_IP: '10000000',
       ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -11,10 +11,15 @@ try {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-  cwd: root,
-  stdio: 'inherit',
-});
+// Node cannot raise its own open-file limit, so a shell raises the soft limit to the hard one
+// where it is allowed (the back-end keeps its connections below whatever it gets), then becomes
+// the back-end. Where `sh` is missing (Windows), the back-end starts directly.
+const main = join(root, 'server', 'dist', 'main.js');
+const raised = 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"';
+const server =
+  process.platform === 'win32'
+    ? spawn(process.execPath, [main], { cwd: root, stdio: 'inherit' })
+    : spawn('/bin/sh', ['-c', raised, process.execPath, main], { cwd: root, stdio: 'inherit' });
 // Ctrl-C reaches the whole process group; pass other stop signals on and leave with the server.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

@@ -39,6 +39,9 @@ function environmentOf(
     PORT: String(port),
     QUORVEL_DB: ':memory:',
     QUORVEL_AUTH_RATE_LIMIT: '100000',
+    QUORVEL_CREATE_RATE_LIMIT: '100000',
+    // Every browser of every worker comes from 127.0.0.1.
+    QUORVEL_CONNECTIONS_PER_IP: '100000',
     QUORVEL_MESSAGE_RATE_LIMIT: '100000',
     ...settings,
   };

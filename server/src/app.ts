@@ -1,7 +1,6 @@
 // Builds the whole back-end as one Fastify instance: the composed services (see compose.ts), the
 // HTTP policies, the API's route plugins, each given the services it uses, and the static client. `main.ts` listens with it; tests drive it through `inject`.
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import './app-context.js';
 import { authRoutes } from './auth/routes.js';
@@ -11,11 +10,21 @@ import type { Config } from './config.js';
 import { dmRoutes } from './dms/routes.js';
 import { friendRoutes } from './friends/routes.js';
 import { healthRoutes } from './health/routes.js';
+import { attemptLimit } from './http/attempt-limit.js';
+import {
+  defaultTotalCap,
+  guardConnections,
+  openFileLimit,
+  trustedPeer,
+} from './http/connection-guard.js';
 import { clientErrorHandler } from './http/client-errors.js';
 import { installJsonCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { answerError, installErrorHandler } from './http/error-handler.js';
+import { HttpError } from './http/http-error.js';
 import { bodyLimit, installJsonBody } from './http/json-body.js';
+import { fastifyProxyTrust } from './http/proxy-trust.js';
+import { tooManyCreationsText } from './http/messages.js';
 import { installRequestLog, loggerOptions, type LogOption } from './http/request-log.js';
 import { schemaAnnotations } from '@quorvel/shared';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
@@ -54,13 +63,14 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const log = options.log ?? false;
   const headers = securityHeaders(config.origins);
+  const timeLimits = { ...defaultTimeLimits, ...options.httpLimits };
 
   const app = Fastify({
     logger: loggerOptions(log),
     // Fastify's own request lines include the query string; installRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyProxyTrust(config.trustProxy),
     // Every problem of a request at once, values taken as sent (a number is not a text), and each
     // failure with the schema it broke, whose Portuguese label the error texts name.
     ajv: {
@@ -76,9 +86,19 @@ export async function buildApp(
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
     // Requests the HTTP parser refuses never reach Fastify at all.
     clientErrorHandler: clientErrorHandler(headers),
-    ...serverTimeOptions({ ...defaultTimeLimits, ...options.httpLimits }),
+    ...serverTimeOptions(timeLimits),
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const connections = guardConnections(
+    app.server,
+    {
+      total: config.maxConnections ?? defaultTotalCap(openFileLimit()),
+      perAddress: config.connectionsPerAddress,
+      firstRequestMs: timeLimits.firstRequestMs,
+    },
+    trustedPeer(config.trustProxy),
+  );
+  app.addHook('onClose', async () => connections.close());
   let services: Services;
   try {
     services = await composeServices(
@@ -114,17 +134,29 @@ export async function buildApp(
     await installCors(app, config.origins);
     installQueryTextCheck(app);
     await app.register(cookie);
-    await app.register(rateLimit, { global: false });
 
     await app.register(authRoutes, {
       prefix: '/api/auth',
       auth: services.auth,
       attemptsPerMinute: config.authRateLimit,
       origins: config.origins,
+      rateLimiters: broker.rateLimiters,
+      clock: services.clock,
     });
-    await installRecordsApi(app, services, config);
+    // One count for every route that creates something, in every process.
+    const limitCreations = attemptLimit({
+      rateLimiters: broker.rateLimiters,
+      name: 'creations',
+      limit: config.createRateLimit,
+      windowMs: 60_000,
+      key: (request) => request.userId,
+      clock: services.clock,
+      refusal: () => new HttpError(429, tooManyCreationsText),
+    });
+    await installRecordsApi(app, services, config, limitCreations);
     await app.register(friendRoutes, {
       prefix: '/api',
+      limitCreations,
       friends: services.friends,
       realtime: services.realtime,
       userTopics: services.userTopics,

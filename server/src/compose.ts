@@ -141,7 +141,7 @@ export async function composeServices(
       broadcast: (topic, event, payload) => realtimeServer().broadcast(topic, event, payload),
     });
 
-    const roles = createRoleService(store, clock);
+    const roles = createRoleService(store, clock, config.quotas.rolesPerServer);
     const members = createMemberService(store, roles);
     const messages = createMessageService(store, clock, (userIds, event) =>
       userTopics.mention(userIds, event),
@@ -189,11 +189,11 @@ export async function composeServices(
       auth,
       me,
       users,
-      servers: createServerService(store, clock, members),
-      channels: createChannelService(store, clock),
+      servers: createServerService(store, clock, members, config.quotas.serversOwned),
+      channels: createChannelService(store, clock, config.quotas.channelsPerServer),
       members,
       roles,
-      invites: createInviteService(store, clock),
+      invites: createInviteService(store, clock, config.quotas.invitesPerMember),
       messages,
       dms,
       friends: createFriendService(store, clock),

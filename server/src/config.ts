@@ -24,8 +24,11 @@ export interface Config {
   readonly authRateLimit: number;
   /** Messages (new or edited) one user may send per 5 seconds on the realtime socket. */
   readonly messageRateLimit: number;
-  /** Honour `X-Forwarded-For` / `X-Forwarded-Proto` from a reverse proxy in front of us. */
-  readonly trustProxy: boolean;
+  /**
+   * Which reverse proxies in front of us are believed about `X-Forwarded-For` and
+   * `X-Forwarded-Proto`: none (false), a number of hops, or the proxies' own addresses.
+   */
+  readonly trustProxy: ProxyTrust;
   /** The Redis that processes share broadcasts, presence and rate limits through; null: none. */
   readonly redisUrl: string | null;
   /** How long after a process fell silent its presences are dropped in the others (ms). */
@@ -34,7 +37,34 @@ export interface Config {
   readonly maxSocketsPerUser: number;
   /** The TURN relay whose credentials signed-in users get; null: none is offered. */
   readonly turn: TurnSettings | null;
+  /** Connections held at once; null: the open-file limit less a reserve, read at start. */
+  readonly maxConnections: number | null;
+  /** Connections held at once from one client address (not from the trusted proxies). */
+  readonly connectionsPerAddress: number;
+  /** How much one user may create. */
+  readonly quotas: Quotas;
+  /** Servers, channels, roles, invites and friend requests one user may create per minute. */
+  readonly createRateLimit: number;
 }
+
+/** Caps on what one user may hold, each refused with a Portuguese text once reached. */
+export interface Quotas {
+  /** Servers one user owns. */
+  readonly serversOwned: number;
+  /** Channels of one server. */
+  readonly channelsPerServer: number;
+  /** Roles of one server. */
+  readonly rolesPerServer: number;
+  /** Invites that one member made in one server and that can still be used. */
+  readonly invitesPerMember: number;
+}
+
+/**
+ * The proxies believed: `false`, the number of proxies every request passes through (the
+ * client's address is the one that many entries from the right of `X-Forwarded-For`), or the
+ * addresses and ranges (CIDR, or `loopback`, `linklocal`, `uniquelocal`) of the proxies.
+ */
+export type ProxyTrust = false | number | readonly string[];
 
 /** A TURN server that checks credentials derived from a secret it shares with us. */
 export interface TurnSettings {
@@ -85,11 +115,20 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     clientDir: isAbsolute(clientDir) ? clientDir : resolve(root, clientDir),
     authRateLimit: integerSetting(env, 'QUORVEL_AUTH_RATE_LIMIT', 20, 1, 1_000_000_000),
     messageRateLimit: integerSetting(env, 'QUORVEL_MESSAGE_RATE_LIMIT', 10, 1, 1_000_000_000),
-    trustProxy: booleanSetting(env, 'QUORVEL_TRUST_PROXY'),
+    trustProxy: proxyTrustSetting(env, 'QUORVEL_TRUST_PROXY'),
     redisUrl: redisUrlSetting(env, 'QUORVEL_REDIS_URL'),
     presenceTimeoutMs: integerSetting(env, 'QUORVEL_PRESENCE_TIMEOUT', 30, 1, 3600) * 1000,
     maxSocketsPerUser: integerSetting(env, 'QUORVEL_SOCKETS_PER_USER', 20, 1, 1_000_000_000),
     turn: turnSettings(env),
+    maxConnections: optionalIntegerSetting(env, 'QUORVEL_MAX_CONNECTIONS', 16, 10_000_000),
+    connectionsPerAddress: integerSetting(env, 'QUORVEL_CONNECTIONS_PER_IP', 128, 1, 10_000_000),
+    quotas: {
+      serversOwned: integerSetting(env, 'QUORVEL_SERVERS_PER_USER', 100, 1, 1_000_000),
+      channelsPerServer: integerSetting(env, 'QUORVEL_SERVER_CHANNELS', 200, 2, 1_000_000),
+      rolesPerServer: integerSetting(env, 'QUORVEL_SERVER_ROLES', 100, 1, 1_000_000),
+      invitesPerMember: integerSetting(env, 'QUORVEL_MEMBER_INVITES', 50, 1, 1_000_000),
+    },
+    createRateLimit: integerSetting(env, 'QUORVEL_CREATE_RATE_LIMIT', 30, 1, 1_000_000_000),
   };
 }
 
@@ -204,6 +243,10 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
   return value;
 }
 
+function optionalIntegerSetting(env: Env, name: string, min: number, max: number) {
+  return setting(env, name) === undefined ? null : integerSetting(env, name, min, min, max);
+}
+
 /** A Postgres connection URL; the text is never repeated in the error, as it may hold a password. */
 function postgresUrlSetting(env: Env, name: string): string | null {
   const text = setting(env, name);
@@ -236,9 +279,47 @@ function redisUrlSetting(env: Env, name: string): string | null {
   return text;
 }
 
-function booleanSetting(env: Env, name: string): boolean {
+/** Hops a `QUORVEL_TRUST_PROXY` may name; a longer chain of proxies is a mistake. */
+const maxProxyHops = 10;
+
+const namedProxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * `false`/`0`/`no` (or unset): none; `true`/`yes`: one hop; a whole number: that many hops;
+ * else a comma-separated list of addresses, CIDR ranges and named ranges.
+ */
+function proxyTrustSetting(env: Env, name: string): ProxyTrust {
   const text = setting(env, name)?.toLowerCase();
-  if (text === undefined || text === '0' || text === 'false' || text === 'no') return false;
-  if (text === '1' || text === 'true' || text === 'yes') return true;
-  throw new ConfigError(`${name} must be true or false.`);
+  if (text === undefined || text === 'false' || text === 'no') return false;
+  if (text === 'true' || text === 'yes') return 1;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > maxProxyHops) {
+      throw new ConfigError(`${name} must name from 0 to ${maxProxyHops} proxy hops.`);
+    }
+    return hops === 0 ? false : hops;
+  }
+  const addresses = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of addresses) {
+    if (!namedProxyRanges.has(entry) && !isAddressRange(entry)) {
+      throw new ConfigError(
+        `${name} must be true or false, a number of proxy hops, or a list of proxy addresses ` +
+          `(such as 10.0.0.2,fd00::/8); "${entry}" is none of them.`,
+      );
+    }
+  }
+  if (addresses.length === 0) throw new ConfigError(`${name} names no proxy address.`);
+  return [...new Set(addresses)];
+}
+
+/** An IPv4 or IPv6 address, optionally with a prefix length (`10.0.0.0/8`). */
+function isAddressRange(text: string): boolean {
+  const [address = '', prefix, extra] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }

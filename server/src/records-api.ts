@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { channelRoutes } from './channels/routes.js';
 import type { Services } from './compose.js';
 import type { Config } from './config.js';
+import type { CreationLimit } from './http/attempt-limit.js';
 import { inviteRoutes } from './invites/routes.js';
 import { meRoutes } from './me/routes.js';
 import { memberRoutes } from './members/routes.js';
@@ -16,6 +17,7 @@ export async function installRecordsApi(
   app: FastifyInstance,
   services: Services,
   config: Config,
+  limitCreations: CreationLimit,
 ): Promise<void> {
   const prefix = '/api';
   const { realtime, userTopics, serverAccess } = services;
@@ -25,11 +27,22 @@ export async function installRecordsApi(
     realtime,
     userTopics,
     serverAccess,
+    limitCreations,
   });
-  await app.register(channelRoutes, { prefix, channels: services.channels, realtime });
+  await app.register(channelRoutes, {
+    prefix,
+    channels: services.channels,
+    realtime,
+    limitCreations,
+  });
   await app.register(memberRoutes, { prefix, members: services.members, realtime, serverAccess });
-  await app.register(roleRoutes, { prefix, roles: services.roles, realtime });
-  await app.register(inviteRoutes, { prefix, invites: services.invites, serverAccess });
+  await app.register(roleRoutes, { prefix, roles: services.roles, realtime, limitCreations });
+  await app.register(inviteRoutes, {
+    prefix,
+    invites: services.invites,
+    serverAccess,
+    limitCreations,
+  });
   await app.register(messageRoutes, { prefix, messages: services.messages, userTopics });
   await app.register(userRoutes, { prefix, users: services.users });
   await app.register(meRoutes, {
@@ -38,5 +51,7 @@ export async function installRecordsApi(
     realtime,
     origins: config.origins,
     attemptsPerMinute: config.authRateLimit,
+    rateLimiters: services.broker.rateLimiters,
+    clock: services.clock,
   });
 }

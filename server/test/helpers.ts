@@ -21,6 +21,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       QUORVEL_SECRET: testSecret,
       QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
       QUORVEL_AUTH_RATE_LIMIT: '100000',
+      QUORVEL_CREATE_RATE_LIMIT: '100000',
     }),
     ...overrides,
   };

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ProxyTrust } from '../src/config.js';
 import {
   alice,
   countRows,
@@ -188,11 +189,11 @@ describe('bad input', () => {
 });
 
 describe('renewal cookie over HTTPS', () => {
-  it.each([
+  it.each<[ProxyTrust, string | undefined, boolean]>([
     [false, undefined, false],
     [false, 'https', false],
-    [true, 'https', true],
-    [true, 'http', false],
+    [1, 'https', true],
+    [1, 'http', false],
   ])('trustProxy %s with X-Forwarded-Proto %s → Secure %s', async (trustProxy, proto, secure) => {
     const t = await startApp({ trustProxy });
     try {

@@ -16,6 +16,7 @@ import {
   testSecret,
   type TestApp,
 } from './helpers.js';
+import type { ProxyTrust } from '../src/config.js';
 import { fieldTexts } from './error-bodies.js';
 
 let t: TestApp;
@@ -346,6 +347,48 @@ describe('rate limit', () => {
       await limited.app.close();
     }
   });
+
+  // Each attempt comes through the proxies named, with a made-up left end of X-Forwarded-For:
+  // the client is counted under the address the nearest trusted proxy saw, whatever it wrote.
+  it.each<[string, ProxyTrust, (client: string, spoof: string) => [string, string]]>([
+    ['one hop', 1, (client, spoof) => ['10.0.0.2', `${spoof}, ${client}`]],
+    ['two hops', 2, (client, spoof) => ['10.0.0.3', `${spoof}, ${client}, 10.0.0.2`]],
+    [
+      'listed proxies',
+      ['10.0.0.0/24'],
+      (client, spoof) => ['10.0.0.3', `${spoof}, ${client}, 10.0.0.2`],
+    ],
+    [
+      "a client reaching a listed proxy's back-end directly",
+      ['10.0.0.2'],
+      (client, spoof) => [client, spoof],
+    ],
+  ])(
+    'counts a spoofed X-Forwarded-For under the real client, behind %s',
+    async (_case, trustProxy, via) => {
+      const limited = await startApp({ authRateLimit: 3, trustProxy });
+      try {
+        const attempt = (client: string, spoof: string) => {
+          const [remoteAddress, forwardedFor] = via(client, spoof);
+          return limited.app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress,
+            headers: { 'x-forwarded-for': forwardedFor },
+            payload: { usernameOrEmail: 'x', password: 'y' },
+          });
+        };
+        const statuses: number[] = [];
+        for (let n = 1; n <= 5; n++)
+          statuses.push((await attempt('203.0.113.9', `198.51.100.${n}`)).statusCode);
+        expect(statuses).toEqual([401, 401, 401, 429, 429]);
+        // Another client behind the same proxies still has attempts of its own.
+        expect((await attempt('203.0.113.10', '198.51.100.1')).statusCode).toBe(401);
+      } finally {
+        await limited.app.close();
+      }
+    },
+  );
 });
 
 describe('a renewal that lost a race with a password change', () => {
@@ -379,7 +422,7 @@ describe('the renewal cookie for an allowed extra origin', () => {
     ['another origin over HTTPS', 'https://evil.example', 'https', 'Strict', true],
     ['no origin over HTTPS', undefined, 'https', 'Strict', true],
   ])('%s → SameSite=%s', async (_case, origin, proto, sameSite, secure) => {
-    const { app } = await startApp({ origins: ['capacitor://localhost'], trustProxy: true });
+    const { app } = await startApp({ origins: ['capacitor://localhost'], trustProxy: 1 });
     try {
       const response = await app.inject({
         method: 'POST',

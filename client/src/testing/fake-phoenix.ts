@@ -115,7 +115,7 @@ export class FakeSocket {
 
   constructor(
     readonly url: string,
-    readonly params: () => object,
+    readonly authToken: () => string | null,
   ) {}
 
   connect(): void {

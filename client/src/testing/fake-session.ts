@@ -51,8 +51,8 @@ export class FakeSession {
       { provide: VisibilityService, useValue: visibility },
       {
         provide: PHOENIX_SOCKET_FACTORY,
-        useValue: (url: string, params: () => object): PhoenixSocket => {
-          const made = new FakeSocket(url, params);
+        useValue: (url: string, authToken: () => string | null): PhoenixSocket => {
+          const made = new FakeSocket(url, authToken);
           this.sockets.push(made);
           return made;
         },

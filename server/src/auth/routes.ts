@@ -9,14 +9,14 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import '../app-context.js';
+import { attemptLimit } from '../http/attempt-limit.js';
 import { sessionCookieOriginCheck } from '../http/cookie-origin.js';
 import { withFieldRules } from '../http/field-rules.js';
-import { HttpError } from '../http/http-error.js';
-import { tooManyAttemptsText } from '../http/messages.js';
 import { forbidStoring } from '../http/no-store.js';
 import { wellFormedRule } from '../http/text-rules.js';
 import { bearerClaims, requireUser, sessionExpiredText } from '../http/require-user.js';
 import { clearRefreshCookie, readRefreshCookie, setRefreshCookie } from '../http/session-cookie.js';
+import type { RateLimiters } from '../realtime/topics/rate-limiter.js';
 import { toSessionResponse, toSessionUser } from './records.js';
 import { checkDisplayName } from './rules.js';
 import type { AuthService, StartedSession } from './service.js';
@@ -27,6 +27,9 @@ export interface AuthRoutesOptions {
   readonly attemptsPerMinute: number;
   /** The extra origins allowed to call the API, which the renewal cookie is sent to. */
   readonly origins: readonly string[];
+  /** Where the attempts are counted: the broker's windows, shared by every process. */
+  readonly rateLimiters: RateLimiters;
+  readonly clock: () => Date;
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
@@ -34,11 +37,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   // Every answer here carries tokens or the renewal cookie, or stands in for one that would.
   app.addHook('onSend', forbidStoring);
   // One limiter shared by both routes: together they get the configured number of attempts.
-  const limitAttempts = app.rateLimit({
-    max: options.attemptsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request) => request.ip,
-    errorResponseBuilder: () => new HttpError(429, tooManyAttemptsText),
+  const limitAttempts = attemptLimit({
+    rateLimiters: options.rateLimiters,
+    name: 'sign-in',
+    limit: options.attemptsPerMinute,
+    windowMs: 60_000,
+    key: (request) => request.ip,
+    clock: options.clock,
   });
 
   function answerSession(request: FastifyRequest, reply: FastifyReply, session: StartedSession) {

@@ -4,6 +4,7 @@ import { channelListSchema, channelSchema, createChannelRequestSchema } from '@q
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
+import type { CreationLimit } from '../http/attempt-limit.js';
 import { requireUser } from '../http/require-user.js';
 import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import { serverParams } from '../servers/schemas.js';
@@ -14,11 +15,13 @@ import type { ChannelService } from './service.js';
 export interface ChannelRoutesOptions {
   readonly channels: ChannelService;
   readonly realtime: RealtimeServer<Principal>;
+  /** Counts the creations of the caller, refused past the per-minute limit. */
+  readonly limitCreations: CreationLimit;
 }
 
 export const channelRoutes: FastifyPluginAsyncTypebox<ChannelRoutesOptions> = async (
   app,
-  { channels, realtime },
+  { channels, realtime, limitCreations },
 ) => {
   app.addHook('onRequest', requireUser);
 
@@ -31,6 +34,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox<ChannelRoutesOptions> = as
   app.post(
     '/servers/:serverId/channels',
     {
+      onRequest: limitCreations,
       ...withFieldRules({ name: channelNameRule }),
       schema: {
         params: serverParams,

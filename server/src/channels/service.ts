@@ -2,6 +2,7 @@
 import type { Channel } from '@quorvel/shared';
 import { randomUUID } from 'node:crypto';
 import { serverOfMember, serverOfOwner } from '../servers/access.js';
+import { checkQuota, tooManyChannelsText } from '../servers/quotas.js';
 import type { ChannelKind, ChannelRow } from '../store/channels.js';
 import type { Store } from '../store/store.js';
 import { toChannel } from './records.js';
@@ -16,7 +17,11 @@ export interface ChannelService {
   create(serverIdParam: string, userId: string, channel: NewChannel): Promise<Channel>;
 }
 
-export function createChannelService(store: Store, now: () => Date): ChannelService {
+export function createChannelService(
+  store: Store,
+  now: () => Date,
+  maxChannels: number,
+): ChannelService {
   return {
     async list(serverIdParam, userId) {
       const server = await serverOfMember(store, serverIdParam, userId);
@@ -28,6 +33,7 @@ export function createChannelService(store: Store, now: () => Date): ChannelServ
     create: (serverIdParam, userId, { name, type }) =>
       store.transaction(async (tx) => {
         const server = await serverOfOwner(tx, serverIdParam, userId, { hold: true });
+        checkQuota(await tx.channels.count(server.id), maxChannels, tooManyChannelsText);
         const channel: ChannelRow = {
           id: randomUUID(),
           serverId: server.id,

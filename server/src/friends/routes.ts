@@ -11,6 +11,7 @@ import {
 } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
+import type { CreationLimit } from '../http/attempt-limit.js';
 import { requireUser } from '../http/require-user.js';
 import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
@@ -21,11 +22,13 @@ export interface FriendRoutesOptions {
   readonly friends: FriendService;
   readonly realtime: RealtimeServer<Principal>;
   readonly userTopics: UserTopicBroadcaster;
+  /** Counts the creations of the caller, refused past the per-minute limit. */
+  readonly limitCreations: CreationLimit;
 }
 
 export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = async (
   app,
-  { friends, realtime, userTopics },
+  { friends, realtime, userTopics, limitCreations },
 ) => {
   app.addHook('onRequest', requireUser);
   const changed = (userId: string, otherUserId: string) =>
@@ -55,6 +58,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox<FriendRoutesOptions> = asyn
   app.post(
     '/friends/requests',
     {
+      onRequest: limitCreations,
       schema: {
         body: sendFriendRequestSchema,
         response: { 200: sendFriendRequestResultSchema, 201: sendFriendRequestResultSchema },

@@ -8,6 +8,9 @@ export const notAnObjectText = 'O corpo da requisição deve ser um objeto JSON.
 export const internalErrorText = 'Erro interno do servidor.';
 export const tooManyAttemptsText = 'Muitas tentativas. Espere um pouco e tente de novo.';
 
+export const tooManyCreationsText =
+  'Você está criando coisas rápido demais. Espere um minuto e tente de novo.';
+
 /** Texts for statuses that reach the client without a more specific message. */
 export const statusTexts: Readonly<Record<number, string>> = {
   400: 'Requisição inválida.',

@@ -25,9 +25,12 @@ export function loggerOptions(log: LogOption): FastifyServerOptions['logger'] {
       paths: [
         'req.headers.authorization',
         'req.headers.cookie',
+        'req.headers["sec-websocket-protocol"]',
         'res.headers["set-cookie"]',
         'headers.authorization',
         'headers.cookie',
+        // The realtime socket's access token.
+        'headers["sec-websocket-protocol"]',
       ],
       censor: '[oculto]',
     },

@@ -15,6 +15,8 @@ export interface HttpTimeLimits {
   readonly idleMs: number;
   /** How long a kept-alive connection may wait for its next request. */
   readonly keepAliveMs: number;
+  /** How long a new connection may wait before its first request or upgrade. */
+  readonly firstRequestMs: number;
 }
 
 export const defaultTimeLimits: HttpTimeLimits = {
@@ -22,6 +24,7 @@ export const defaultTimeLimits: HttpTimeLimits = {
   requestMs: 10_000,
   idleMs: 5000,
   keepAliveMs: 5000,
+  firstRequestMs: 3000,
 };
 
 type TimeOptions = Pick<

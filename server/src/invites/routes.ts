@@ -11,6 +11,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { absentBodyIsEmpty } from '../http/json-body.js';
+import type { CreationLimit } from '../http/attempt-limit.js';
 import { requireUser } from '../http/require-user.js';
 import type { ServerAccess } from '../realtime/topics/server-access.js';
 import { serverParams } from '../servers/schemas.js';
@@ -20,17 +21,20 @@ import type { InviteService } from './service.js';
 export interface InviteRoutesOptions {
   readonly invites: InviteService;
   readonly serverAccess: ServerAccess;
+  /** Counts the creations of the caller, refused past the per-minute limit. */
+  readonly limitCreations: CreationLimit;
 }
 
 export const inviteRoutes: FastifyPluginAsyncTypebox<InviteRoutesOptions> = async (
   app,
-  { invites, serverAccess },
+  { invites, serverAccess, limitCreations },
 ) => {
   app.addHook('onRequest', requireUser);
 
   app.post(
     '/servers/:serverId/invites',
     {
+      onRequest: limitCreations,
       preValidation: absentBodyIsEmpty,
       schema: {
         params: serverParams,

@@ -4,6 +4,7 @@ import type { CreateInviteRequest, Invite, InvitePreview, Member, Server } from 
 import { HttpError } from '../http/http-error.js';
 import { toMember } from '../members/records.js';
 import { serverOfMember } from '../servers/access.js';
+import { checkQuota, tooManyInvitesText } from '../servers/quotas.js';
 import { toServer } from '../servers/records.js';
 import type { InviteRow } from '../store/invites.js';
 import type { Store } from '../store/store.js';
@@ -32,7 +33,7 @@ export interface InviteService {
   join(code: string, userId: string): Promise<JoinedServer>;
 }
 
-export function createInviteService(store: Store, now: () => Date): InviteService {
+export function createInviteService(store: Store, now: () => Date, maxLive: number): InviteService {
   async function findInvite(code: string): Promise<InviteRow> {
     const invite = isInviteCode(code) ? await store.invites.findByCode(code) : undefined;
     if (!invite) throw new HttpError(404, inviteNotFoundText);
@@ -46,6 +47,8 @@ export function createInviteService(store: Store, now: () => Date): InviteServic
       store.transaction(async (tx) => {
         const server = await serverOfMember(tx, serverIdParam, userId, { hold: true });
         const at = now();
+        const live = await tx.invites.countUsableMadeBy(server.id, userId, at.toISOString());
+        checkQuota(live, maxLive, tooManyInvitesText);
         const invite = await tx.invites.insert({
           serverId: server.id,
           createdBy: userId,

@@ -15,14 +15,14 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { checkDisplayName } from '../auth/rules.js';
+import { attemptLimit } from '../http/attempt-limit.js';
 import { withFieldRules } from '../http/field-rules.js';
-import { HttpError } from '../http/http-error.js';
-import { tooManyAttemptsText } from '../http/messages.js';
 import { forbidStoring } from '../http/no-store.js';
 import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import { requireUser } from '../http/require-user.js';
 import { setRefreshCookie } from '../http/session-cookie.js';
 import { wellFormedRule } from '../http/text-rules.js';
+import type { RateLimiters } from '../realtime/topics/rate-limiter.js';
 import { broadcastShape } from '../servers/shape-broadcast.js';
 import { profileRules } from './rules.js';
 import type { MeService, SeenChange } from './service.js';
@@ -34,6 +34,9 @@ export interface MeRoutesOptions {
   readonly origins: readonly string[];
   /** Password change attempts per user per minute. */
   readonly attemptsPerMinute: number;
+  /** Where the attempts are counted: the broker's windows, shared by every process. */
+  readonly rateLimiters: RateLimiters;
+  readonly clock: () => Date;
 }
 
 export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, options) => {
@@ -41,11 +44,13 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRoutesOptions> = async (app, 
   app.addHook('onRequest', requireUser);
 
   // Someone holding a stolen access token must not be able to guess the password quickly.
-  const limitAttempts = app.rateLimit({
-    max: options.attemptsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request) => `password:${request.userId}`,
-    errorResponseBuilder: () => new HttpError(429, tooManyAttemptsText),
+  const limitAttempts = attemptLimit({
+    rateLimiters: options.rateLimiters,
+    name: 'password-change',
+    limit: options.attemptsPerMinute,
+    windowMs: 60_000,
+    key: (request) => request.userId,
+    clock: options.clock,
   });
 
   /** Tells others what the change changed of the user, and answers the saved record. */

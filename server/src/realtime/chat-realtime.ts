@@ -101,7 +101,11 @@ export function attachChatRealtime(
   const joinLimiter = broker.rateLimiters('joins', joins.count, joins.windowMs);
   const realtime = attachRealtime<Principal>(deps.httpServer, {
     path: '/socket/websocket',
-    authenticate: async ({ token }) => (token ? verifyToken(token) : null),
+    // The token of the protocol header; older clients send it in the URL instead.
+    authenticate: async ({ token }, { authToken }) => {
+      const offered = authToken ?? token;
+      return offered ? verifyToken(offered) : null;
+    },
     // The one clock of the realtime server and its topics: token expiries and rate limits.
     now: () => deps.clock().getTime(),
     // The client pushes "auth" on its joined topic whenever its access token changes.

@@ -4,6 +4,7 @@ import { roleListSchema, roleRequestSchema, roleSchema } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
+import type { CreationLimit } from '../http/attempt-limit.js';
 import { requireUser } from '../http/require-user.js';
 import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import { serverParams } from '../servers/schemas.js';
@@ -15,11 +16,13 @@ import type { RoleService } from './service.js';
 export interface RoleRoutesOptions {
   readonly roles: RoleService;
   readonly realtime: RealtimeServer<Principal>;
+  /** Counts the creations of the caller, refused past the per-minute limit. */
+  readonly limitCreations: CreationLimit;
 }
 
 export const roleRoutes: FastifyPluginAsyncTypebox<RoleRoutesOptions> = async (
   app,
-  { roles, realtime },
+  { roles, realtime, limitCreations },
 ) => {
   app.addHook('onRequest', requireUser);
 
@@ -34,6 +37,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox<RoleRoutesOptions> = async (
   app.post(
     '/servers/:serverId/roles',
     {
+      onRequest: limitCreations,
       ...checkedRole,
       schema: { params: serverParams, body: roleRequestSchema, response: { 201: roleSchema } },
     },

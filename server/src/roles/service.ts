@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
 import { serverOfMember, serverOfOwner } from '../servers/access.js';
+import { checkQuota, tooManyRolesText } from '../servers/quotas.js';
 import type { RoleRow } from '../store/roles.js';
 import type { Store, Tables } from '../store/store.js';
 import { toRole } from './records.js';
@@ -42,7 +43,7 @@ export interface RoleService {
   delete(serverIdParam: string, userId: string, roleIdParam: string): Promise<DeletedRole>;
 }
 
-export function createRoleService(store: Store, now: () => Date): RoleService {
+export function createRoleService(store: Store, now: () => Date, maxRoles: number): RoleService {
   async function find(
     serverId: string,
     roleIdParam: string,
@@ -69,6 +70,7 @@ export function createRoleService(store: Store, now: () => Date): RoleService {
     create: (serverIdParam, userId, body) =>
       store.transaction(async (tx) => {
         const server = await serverOfOwner(tx, serverIdParam, userId, { hold: true });
+        checkQuota(await tx.roles.count(server.id), maxRoles, tooManyRolesText);
         const role: RoleRow = {
           id: randomUUID(),
           serverId: server.id,

@@ -5,6 +5,7 @@ import { serverListSchema, serverNameRequestSchema, serverSchema } from '@quorve
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
+import type { CreationLimit } from '../http/attempt-limit.js';
 import { requireUser } from '../http/require-user.js';
 import type { Principal, RealtimeServer } from '../realtime/protocol/index.js';
 import type { ServerAccess } from '../realtime/topics/server-access.js';
@@ -19,11 +20,13 @@ export interface ServerRoutesOptions {
   readonly realtime: RealtimeServer<Principal>;
   readonly userTopics: UserTopicBroadcaster;
   readonly serverAccess: ServerAccess;
+  /** Counts the creations of the caller, refused past the per-minute limit. */
+  readonly limitCreations: CreationLimit;
 }
 
 export const serverRoutes: FastifyPluginAsyncTypebox<ServerRoutesOptions> = async (
   app,
-  { servers, realtime, userTopics, serverAccess },
+  { servers, realtime, userTopics, serverAccess, limitCreations },
 ) => {
   app.addHook('onRequest', requireUser);
 
@@ -34,6 +37,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox<ServerRoutesOptions> = asyn
   app.post(
     '/servers',
     {
+      onRequest: limitCreations,
       ...withFieldRules({ name: serverNameRule }),
       schema: { body: serverNameRequestSchema, response: { 201: serverSchema } },
     },

@@ -6,6 +6,7 @@ import type { MemberService } from '../members/service.js';
 import type { ServerRow } from '../store/servers.js';
 import type { Store } from '../store/store.js';
 import { serverNotFoundText, serverOfMember, serverOfOwner } from './access.js';
+import { checkQuota, tooManyServersText } from './quotas.js';
 import { toServer } from './records.js';
 import { starterChannels } from './rules.js';
 
@@ -36,6 +37,7 @@ export function createServerService(
   store: Store,
   now: () => Date,
   members: MemberService,
+  maxOwned: number,
 ): ServerService {
   return {
     listFor: async (userId) => (await store.servers.listForMember(userId)).map(toServer),
@@ -44,6 +46,7 @@ export function createServerService(
       const createdAt = now().toISOString();
       const server: ServerRow = { id: randomUUID(), name: rawName.trim(), ownerId, createdAt };
       await store.transaction(async (tx) => {
+        checkQuota(await tx.servers.countOwned(ownerId), maxOwned, tooManyServersText);
         await tx.servers.insert(server);
         await tx.members.insert(server.id, server.ownerId, createdAt);
         for (const channel of starterChannels) {

@@ -1,5 +1,5 @@
 // Queries on the `channels` table.
-import type { Queries } from './queries.js';
+import { lockKey, type Queries } from './queries.js';
 
 /** The kinds of channel the `type` column holds. */
 export type ChannelKind = 'Text' | 'Voice';
@@ -20,9 +20,16 @@ export interface ChannelStore {
   findById(channelId: string): Promise<ChannelRow | undefined>;
   /** The server's channels in the order they were created. */
   list(serverId: string): Promise<ChannelRow[]>;
+  /**
+   * How many channels the server has. Within a transaction it also waits for the other transactions that counted
+   * them, and keeps new ones waiting until this one ends, so that a cap checked on the count
+   * holds against creations at the same moment.
+   */
+  count(serverId: string): Promise<number>;
 }
 
-export function createChannelStore({ db }: Queries): ChannelStore {
+export function createChannelStore(q: Queries): ChannelStore {
+  const { db } = q;
   const select = () =>
     db
       .selectFrom('channels')
@@ -45,5 +52,14 @@ export function createChannelStore({ db }: Queries): ChannelStore {
       select().where('server_id', '=', serverId).where('id', '=', channelId).executeTakeFirst(),
     findById: (channelId) => select().where('id', '=', channelId).executeTakeFirst(),
     list: (serverId) => select().where('server_id', '=', serverId).orderBy('seq').execute(),
+    async count(serverId) {
+      await lockKey(q, `channels:${serverId}`);
+      const row = await db
+        .selectFrom('channels')
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+        .where('server_id', '=', serverId)
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
   };
 }

@@ -1,7 +1,7 @@
 // Queries on the `invites` table.
 import type { ExpressionBuilder } from 'kysely';
 import { insertWithFreshCode, isUniqueViolation } from './codes.js';
-import { attempt, type Queries } from './queries.js';
+import { attempt, lockKey, type Queries } from './queries.js';
 import type { Schema } from './schema.js';
 
 export interface InviteRow {
@@ -22,6 +22,13 @@ export interface InviteStore {
   findByCode(code: string): Promise<InviteRow | undefined>;
   /** The server's invites that can still be used at `now`, in the order they were created. */
   listUsable(serverId: string, now: string): Promise<InviteRow[]>;
+  /**
+   * How many of the server's invites `createdBy` made that can still be used at `now`. Within a
+   * transaction it also waits for the other transactions that counted them, and keeps new ones
+   * waiting until this one ends, so that a cap checked on the count holds against creations at
+   * the same moment.
+   */
+  countUsableMadeBy(serverId: string, createdBy: string, now: string): Promise<number>;
   /** Deletes the server's invite; false when the server has no invite with that code. */
   delete(serverId: string, code: string): Promise<boolean>;
   /** Deletes every invite `createdBy` made in the server. */
@@ -84,6 +91,17 @@ export function createInviteStore(q: Queries): InviteStore {
     findByCode: (code) => select().where('code', '=', code).executeTakeFirst(),
     listUsable: (serverId, now) =>
       select().where('server_id', '=', serverId).where(usableAt(now)).orderBy('seq').execute(),
+    async countUsableMadeBy(serverId, createdBy, now) {
+      await lockKey(q, `invites:${serverId}:${createdBy}`);
+      const row = await db
+        .selectFrom('invites')
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+        .where('server_id', '=', serverId)
+        .where('created_by', '=', createdBy)
+        .where(usableAt(now))
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
     async delete(serverId, code) {
       const result = await db
         .deleteFrom('invites')

@@ -1,5 +1,5 @@
 // Queries on the `roles` table.
-import { held, type Queries } from './queries.js';
+import { held, lockKey, type Queries } from './queries.js';
 import { isSet } from './schema.js';
 import type { ReadOptions } from './servers.js';
 
@@ -21,6 +21,12 @@ export interface RoleStore {
   find(serverId: string, roleId: string, options?: ReadOptions): Promise<RoleRow | undefined>;
   /** The server's roles in the order they were created. */
   list(serverId: string): Promise<RoleRow[]>;
+  /**
+   * How many roles the server has. Within a transaction it also waits for the other transactions that counted
+   * them, and keeps new ones waiting until this one ends, so that a cap checked on the count
+   * holds against creations at the same moment.
+   */
+  count(serverId: string): Promise<number>;
   update(serverId: string, roleId: string, fields: RoleFields): Promise<void>;
   /** Deletes the role; members lose it (the foreign key cascades). */
   delete(serverId: string, roleId: string): Promise<void>;
@@ -83,6 +89,15 @@ export function createRoleStore(q: Queries): RoleStore {
     async list(serverId) {
       const rows = await ofServer(serverId).orderBy('r.seq').execute();
       return rows.map(fromStoredRole);
+    },
+    async count(serverId) {
+      await lockKey(q, `roles:${serverId}`);
+      const row = await db
+        .selectFrom('roles')
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+        .where('server_id', '=', serverId)
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
     },
     async update(serverId, roleId, fields) {
       await db

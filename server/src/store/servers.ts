@@ -1,5 +1,5 @@
 // Queries on the `servers` table.
-import { held, type Queries } from './queries.js';
+import { held, lockKey, type Queries } from './queries.js';
 
 export interface ServerRow {
   readonly id: string;
@@ -35,6 +35,12 @@ export interface ServerStore {
    */
   lock(id: string): Promise<void>;
   rename(id: string, name: string): Promise<void>;
+  /**
+   * How many servers `ownerId` owns. Within a transaction it also waits for the other transactions
+   * that counted them, and keeps new ones waiting until this one ends, so that a cap checked on the
+   * count holds against creations at the same moment.
+   */
+  countOwned(ownerId: string): Promise<number>;
   /**
    * Deletes the server with all that belongs to it (the foreign keys cascade); false when it was
    * already gone (deleted by a request that ran at the same time).
@@ -77,6 +83,15 @@ export function createServerStore(q: Queries): ServerStore {
     async lock(id) {
       if (!q.inTransaction || q.dialect !== 'postgres') return;
       await db.selectFrom('servers').select('id').where('id', '=', id).forUpdate().execute();
+    },
+    async countOwned(ownerId) {
+      await lockKey(q, `servers-owned:${ownerId}`);
+      const row = await db
+        .selectFrom('servers')
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+        .where('owner_id', '=', ownerId)
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
     },
     async rename(id, name) {
       await db.updateTable('servers').set({ name }).where('id', '=', id).execute();

@@ -52,6 +52,7 @@ export {
   defaultSocketsPerPrincipal,
   RealtimeServer,
   realtimeControlTopic,
+  type ConnectInfo,
   type ConnectParams,
   type RealtimeServerOptions,
 } from './realtime-server.js';

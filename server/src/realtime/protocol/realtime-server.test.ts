@@ -14,6 +14,7 @@ import type { Payload } from './frames.js';
 import { LocalPubSub } from './pubsub.js';
 import {
   attachRealtime,
+  offeredAuthToken,
   type RealtimeServer,
   type RealtimeServerOptions,
 } from './realtime-server.js';
@@ -1425,6 +1426,39 @@ describe('the socket', () => {
   ])('answers an upgrade with %s by %i', async (_name, status, query) => {
     const server = await startServer();
     expect(await upgradeStatus(server, query)).toBe(status);
+  });
+
+  describe('the token in the protocol header', () => {
+    const offer = (token: string, alphabet: 'base64' | 'base64url' = 'base64') =>
+      `phoenix, base64url.bearer.phx.${Buffer.from(token).toString(alphabet).replace(/=/g, '')}`;
+    // "user:ana?>" and "user:ana~~" come out with "/" and "+" in the standard alphabet.
+    it.each<[string, string | undefined, string | null]>([
+      ['the standard alphabet', offer('user:ana?>'), 'user:ana?>'],
+      ['the URL alphabet', offer('user:ana?>', 'base64url'), 'user:ana?>'],
+      ['the plus sign', offer('user:ana~~'), 'user:ana~~'],
+      ['the token first', `base64url.bearer.phx.${btoa('user:bia')}, phoenix`, 'user:bia'],
+      ['no token offered', 'phoenix', null],
+      ['no header', undefined, null],
+      ['an empty token', 'phoenix, base64url.bearer.phx.', null],
+      ['characters outside base64', 'phoenix, base64url.bearer.phx.dXNl*', null],
+    ])('reads %s', (_case, header, token) => {
+      expect(offeredAuthToken(header)).toBe(token);
+    });
+
+    it('authenticates a phoenix client that offers it, answering only "phoenix"', async () => {
+      const seen: unknown[] = [];
+      const server = await startServer({
+        authenticate: async (params, info) => {
+          seen.push([params['token'], info.authToken]);
+          return info.authToken === null ? null : principalOf(info.authToken);
+        },
+      });
+      const socket = connect(server, 'user:ana', { params: {}, authToken: 'user:ana' });
+      await joined(socket);
+      const transport = (socket as unknown as { conn: WebSocket }).conn;
+      expect(transport.protocol).toBe('phoenix');
+      expect(seen).toEqual([[undefined, 'user:ana']]);
+    });
   });
 
   it('answers an upgrade on another path with 404', async () => {

@@ -27,12 +27,41 @@ import { TopicRegistry } from './topic-registry.js';
 /** The query parameters of the upgrade request, `vsn` included. */
 export type ConnectParams = Readonly<Record<string, string>>;
 
+/** What the upgrade request carries besides its query parameters. */
+export interface ConnectInfo {
+  /**
+   * The token the client put among its offered subprotocols (`Sec-WebSocket-Protocol:
+   * phoenix, base64url.bearer.phx.<token in base64>`, the Phoenix client's `authToken`), which
+   * keeps it out of the URL and so out of proxies' request logs; null when none was offered.
+   */
+  readonly authToken: string | null;
+}
+
+/** The subprotocol every Phoenix client offers, the one the server answers with. */
+const phoenixSubprotocol = 'phoenix';
+const authTokenPrefix = 'base64url.bearer.phx.';
+
+/** The token offered in `Sec-WebSocket-Protocol`, decoded; null when there is none. */
+export function offeredAuthToken(header: string | undefined): string | null {
+  for (const entry of (header ?? '').split(',')) {
+    const offered = entry.trim();
+    if (!offered.startsWith(authTokenPrefix)) continue;
+    const encoded = offered.slice(authTokenPrefix.length);
+    // Either base64 alphabet, padded or not; anything else is no token at all.
+    if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(encoded)) return null;
+    const token = Buffer.from(encoded, 'base64').toString('utf8');
+    return token === '' ? null : token;
+  }
+  return null;
+}
+
 export interface RealtimeServerOptions<P extends Principal> {
   /**
-   * Checks the connect parameters (the `token` among them); null refuses the upgrade with 403.
-   * Called for every connect and reconnect.
+   * Checks the connect parameters (the `token` among them, from older clients) and the token
+   * offered in the protocol header; null refuses the upgrade with 403. Called for every connect
+   * and reconnect.
    */
-  readonly authenticate: (params: ConnectParams) => Promise<P | null>;
+  readonly authenticate: (params: ConnectParams, info: ConnectInfo) => Promise<P | null>;
   readonly handlers?: readonly AnyTopicHandler<P>[];
   /** What each socket tracks for itself, whatever it joins; default: nothing. */
   readonly connections?: ConnectionHooks<P>;
@@ -153,6 +182,8 @@ export class RealtimeServer<P extends Principal = Principal> {
       maxPayload: options.maxFrameBytes ?? 64 * 1024,
       perMessageDeflate: false,
       clientTracking: false,
+      // Only "phoenix" is ever answered: the token offered beside it is never echoed back.
+      handleProtocols: (offered) => (offered.has(phoenixSubprotocol) ? phoenixSubprotocol : false),
     });
     for (const handler of options.handlers ?? []) this.register(handler);
     if (this.pubsub.origin !== undefined) {
@@ -335,7 +366,8 @@ export class RealtimeServer<P extends Principal = Principal> {
   }
 
   private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    // The query string holds the access token: it is read here and never logged.
+    // The query string (older clients) or the protocol header holds the access token: it is
+    // read here and never logged.
     const url = parseUrl(request.url);
     if (!url) {
       refuseUpgrade(socket, 400);
@@ -351,13 +383,16 @@ export class RealtimeServer<P extends Principal = Principal> {
       return;
     }
     const params: ConnectParams = Object.fromEntries(url.searchParams);
+    const info: ConnectInfo = {
+      authToken: offeredAuthToken(request.headers['sec-websocket-protocol']),
+    };
     if (params.vsn !== undefined && params.vsn !== protocolVersion) {
       refuseUpgrade(socket, 400);
       return;
     }
     socket.on('error', ignore);
     // Wrapped so that a callback that throws instead of rejecting is refused the same way.
-    new Promise<P | null>((resolve) => resolve(this.options.authenticate(params))).then(
+    new Promise<P | null>((resolve) => resolve(this.options.authenticate(params, info))).then(
       (principal) => {
         socket.off('error', ignore);
         if (socket.destroyed) return;

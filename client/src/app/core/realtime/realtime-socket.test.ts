@@ -77,11 +77,11 @@ describe('RealtimeSocket', () => {
     it('connects with the access token of each connect, and none without one', () => {
       topic('server:s-1');
 
-      expect(session.socket.params()).toEqual({ token: 'tok-1' });
+      expect(session.socket.authToken()).toBe('tok-1');
       session.token = 'tok-2';
-      expect(session.socket.params()).toEqual({ token: 'tok-2' });
+      expect(session.socket.authToken()).toBe('tok-2');
       session.token = null;
-      expect(session.socket.params()).toEqual({});
+      expect(session.socket.authToken()).toBeNull();
     });
 
     it('logs each socket error once', () => {
@@ -166,7 +166,7 @@ describe('RealtimeSocket', () => {
         expect(session.sockets).toHaveLength(2);
         expect(session.socket).not.toBe(old);
         expect(fresh.channel.topic).toBe('server:s-1');
-        expect(session.socket.params()).toEqual(token === null ? {} : { token });
+        expect(session.socket.authToken()).toBe(token);
       },
     );
 

@@ -93,10 +93,9 @@ export class RealtimeSocket {
       return this.socket;
     }
     this.socketUserId = userId;
-    const socket = this.createSocket(environment.realtimeSocketUrl, () => {
-      const token = this.auth.getAccessToken();
-      return token === null ? {} : { token };
-    });
+    const socket = this.createSocket(environment.realtimeSocketUrl, () =>
+      this.auth.getAccessToken(),
+    );
     socket.onError((error) => {
       console.error('[realtime] socket error', error);
       this.markLost(socket);
