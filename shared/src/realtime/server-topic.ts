@@ -11,36 +11,14 @@ import { clientIdSchema } from '../records/client-id.js';
 import { memberSchema } from '../records/member.js';
 import { roleSchema } from '../records/role.js';
 import { serverSchema } from '../records/server.js';
+import { messageFields } from '../records/message-fields.js';
 import { emptyPayload, list, nullable, record, type StaticMap } from '../schema-parts.js';
 
 /** One channel message, as the history endpoint returns it and as the topic broadcasts it. */
 export const messageSchema = record({
   id: Type.String(),
   channelId: Type.String(),
-  authorId: Type.String(),
-  authorDisplayName: Type.String(),
-  /** Picture address; null or empty shows the author's initials. */
-  authorAvatarUrl: nullable(Type.String()),
-  /** Message markup with mention tokens. */
-  content: Type.String(),
-  /** ISO 8601 date-time; also the cursor of the next older history page, passed back unchanged. */
-  createdAt: Type.String(),
-  /** Set once the message has been edited. */
-  editedAt: nullable(Type.String()),
-  /** The message that this one answers. */
-  replyToMessageId: nullable(Type.String()),
-  replyToAuthorId: nullable(Type.String()),
-  /** Null when the answered message no longer exists. */
-  replyToAuthorDisplayName: nullable(Type.String()),
-  /** A preview of the answered message's content, in message markup. */
-  replyToContentPreview: nullable(Type.String()),
-  /** Whether the reply notifies the answered message's author. */
-  mentionReplyAuthor: Type.Boolean(),
-  /**
-   * The client id its author sent it with (null when none), so that the sending client can match
-   * the message to the row it shows as pending, even when the broadcast comes before the reply.
-   */
-  clientId: nullable(Type.String()),
+  ...messageFields,
 });
 export type Message = Static<typeof messageSchema>;
 
