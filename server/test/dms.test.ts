@@ -3,21 +3,9 @@
 // stored before replies and edits existed.
 import type { DmMessage, DmThread } from '@quorvel/shared';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toDmMessage } from '../src/dms/records.js';
-import { migrations } from '../src/store/migrations.js';
-import { openStore } from '../src/store/store.js';
-import {
-  api,
-  createTestDatabase,
-  expectStatus,
-  startApp,
-  type TestClock,
-  type TestUser,
-} from './helpers.js';
+import { api, expectStatus, startApp, type TestClock, type TestUser } from './helpers.js';
 import {
   allowServerMembers,
   openThread,
@@ -27,6 +15,7 @@ import {
   type People,
 } from './dm-fixtures.js';
 import { servicesOf } from '../src/compose.js';
+import { threadBeforeMigration } from './thread-before-migration.js';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -334,30 +323,11 @@ describe('messages written before replies and edits', () => {
       (c) => `00000000-0000-4000-8000-${c.repeat(12)}`,
     ) as [string, string, string, string, string];
     const at = (second: number) => `2029-01-01T00:00:0${second}.000000Z`;
-    const dir = mkdtempSync(join(tmpdir(), 'quorvel-dm-replies-'));
-    const database = await createTestDatabase(join(dir, 'quorvel.db'));
-    try {
-      const before = await openStore(
-        database.location,
-        migrations.filter((m) => m.version <= 8),
-      );
-      try {
-        for (const id of [low, high]) {
-          await before.db
-            .insertInto('users')
-            .values({
-              id,
-              username: `u${id.at(-1)}`,
-              email: `u${id.at(-1)}@example.com`,
-              display_name: `U${id.at(-1)}`,
-              password_hash: 'x',
-              created_at: at(0),
-              friend_code: `code${id.at(-1)}`,
-            })
-            .execute();
-        }
-        await before.dms.openThread(low, high, threadId, at(0));
-        await before.db
+    await threadBeforeMigration(
+      8,
+      { low, high, threadId, createdAt: at(0) },
+      async (store) => {
+        await store.db
           .insertInto('dm_messages')
           .values({
             id: oldId,
@@ -367,12 +337,8 @@ describe('messages written before replies and edits', () => {
             created_at: at(1),
           })
           .execute();
-      } finally {
-        await before.close();
-      }
-
-      const store = await openStore(database.location);
-      try {
+      },
+      async (store) => {
         await store.dms.insertMessage({
           id: replyId,
           threadId,
@@ -418,12 +384,7 @@ describe('messages written before replies and edits', () => {
             mentionReplyAuthor: true,
           },
         ]);
-      } finally {
-        await store.close();
-      }
-    } finally {
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+      },
+    );
   });
 });

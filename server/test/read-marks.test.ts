@@ -5,28 +5,17 @@
 // mark to the newest message and tells the caller's own topic.
 import type { DmThread } from '@quorvel/shared';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Channel, Socket } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatMicros } from '../src/messages/rules.js';
 import { userTopicName } from '../src/realtime/topics/user-topic.js';
-import { migrations } from '../src/store/migrations.js';
-import { openStore } from '../src/store/store.js';
 import { openThread, signUpPeople, type People } from './dm-fixtures.js';
-import {
-  api,
-  createTestDatabase,
-  defaultChannels,
-  expectStatus,
-  startApp,
-  type TestUser,
-} from './helpers.js';
+import { api, defaultChannels, expectStatus, startApp, type TestUser } from './helpers.js';
 import { outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
 import { topicListeners, type Heard, type TopicListeners } from './topic-listeners.js';
+import { threadBeforeMigration } from './thread-before-migration.js';
 
 const ownEvents = ['dm_message', 'dm_read', 'channel_read'];
 
@@ -194,42 +183,19 @@ describe('threads written in before there were read marks', () => {
   });
 
   it('count as read up to their newest message for both users; later messages count', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvel-marks-'));
-    const database = await createTestDatabase(join(dir, 'quorvel.db'));
-    try {
-      const before = await openStore(
-        database.location,
-        migrations.filter((m) => m.version <= 7),
-      );
-      try {
-        for (const id of [low, high]) {
-          await before.db
-            .insertInto('users')
-            .values({
-              id,
-              username: `u${id.at(-1)}`,
-              email: `u${id.at(-1)}@example.com`,
-              display_name: 'U',
-              password_hash: 'x',
-              created_at: at(0),
-              friend_code: `code${id.at(-1)}`,
-            })
-            .execute();
-        }
-        await before.dms.openThread(low, high, threadId, at(0));
+    await threadBeforeMigration(
+      7,
+      { low, high, threadId, createdAt: at(0) },
+      async (store) => {
         for (const [n, author] of [
           [1, low],
           [2, high],
           [3, high],
         ] as const) {
-          await before.dms.insertMessage(message(n, author));
+          await store.dms.insertMessage(message(n, author));
         }
-      } finally {
-        await before.close();
-      }
-
-      const store = await openStore(database.location);
-      try {
+      },
+      async (store) => {
         expect([
           await store.dms.unreadCount(threadId, low),
           await store.dms.unreadCount(threadId, high),
@@ -239,12 +205,7 @@ describe('threads written in before there were read marks', () => {
           await store.dms.unreadCount(threadId, low),
           await store.dms.unreadCount(threadId, high),
         ]).toEqual([1, 0]);
-      } finally {
-        await store.close();
-      }
-    } finally {
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+      },
+    );
   });
 });
