@@ -148,6 +148,8 @@ describe('new messages', () => {
       replyToContentPreview: null,
       mentionReplyAuthor: false,
       clientId: null,
+      attachments: [],
+      embeds: [],
     };
     await eventually(() => expect(heard).toEqual([[message], [message], [message]]));
     expect(await servicesOf(app).dms.history(threadId, bia.id, undefined)).toEqual([message]);

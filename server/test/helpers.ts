@@ -1,6 +1,7 @@
 // Shared fixtures of the server tests: an app on a database of its own with a clock the test
 // moves. The database is an in-memory SQLite one, or, when QUORVEL_TEST_DATABASE_URL names a
 // Postgres database, a fresh schema in it that is dropped when the app closes.
+import type { Server } from '@quorvel/shared';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
@@ -195,6 +196,8 @@ const everyTable: Record<Table, true> = {
   dm_threads: true,
   dm_messages: true,
   dm_read_marks: true,
+  files: true,
+  link_previews: true,
 };
 
 /** The names of every table of the store, the migrations' own aside. */
@@ -302,7 +305,7 @@ export async function expectStatus<T = ReturnType<LightMyRequestResponse['json']
 }
 
 export async function createServer(app: FastifyInstance, owner: TestUser, name = 'Casa') {
-  return expectStatus<{ id: string; name: string; ownerId: string }>(
+  return expectStatus<Server>(
     201,
     api(app, 'POST', '/servers', owner, { name }),
   );
@@ -356,7 +359,7 @@ export async function casaWithMembers(app: FastifyInstance): Promise<{
   readonly bia: TestUser;
   readonly caio: TestUser;
   readonly dora: TestUser;
-  readonly casa: { readonly id: string; readonly name: string; readonly ownerId: string };
+  readonly casa: Server;
   readonly code: string;
 }> {
   const [ana, bia, caio, dora] = [

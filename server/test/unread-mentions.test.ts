@@ -347,6 +347,7 @@ describe('messages written before the tally', () => {
         name: 'Velho',
         ownerId: ids.owner,
         createdAt: at,
+        iconUrl: null,
       });
       await old.members.insert(ids.server, ids.owner, at);
       await old.members.insert(ids.server, ids.reader, at);

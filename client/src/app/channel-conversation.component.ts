@@ -61,6 +61,7 @@ export class ChannelConversationComponent implements ChatContext {
     replyToMessageId: string | null,
     mentionReplyAuthor: boolean,
     clientId: string,
+    attachmentIds: readonly string[] = [],
   ): Promise<unknown> {
     return this.realtime.sendMessage(
       channelId,
@@ -68,6 +69,7 @@ export class ChannelConversationComponent implements ChatContext {
       replyToMessageId,
       mentionReplyAuthor,
       clientId,
+      attachmentIds,
     );
   }
 
@@ -77,6 +79,10 @@ export class ChannelConversationComponent implements ChatContext {
 
   remove(channelId: string, messageId: string): Promise<unknown> {
     return this.realtime.deleteMessage(channelId, messageId);
+  }
+
+  removeEmbeds(channelId: string, messageId: string): Promise<unknown> {
+    return this.realtime.removeEmbeds(channelId, messageId);
   }
 
   sendTyping(channelId: string): void {

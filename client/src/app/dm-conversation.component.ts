@@ -96,9 +96,16 @@ export class DmConversationComponent implements ChatContext {
     replyToMessageId: string | null,
     mentionReplyAuthor: boolean,
     clientId: string,
+    attachmentIds: readonly string[] = [],
   ): Promise<unknown> {
     return this.onThread(threadId, () =>
-      this.dmRealtime.sendMessage(content, replyToMessageId, mentionReplyAuthor, clientId),
+      this.dmRealtime.sendMessage(
+        content,
+        replyToMessageId,
+        mentionReplyAuthor,
+        clientId,
+        attachmentIds,
+      ),
     );
   }
 
@@ -108,6 +115,10 @@ export class DmConversationComponent implements ChatContext {
 
   remove(threadId: string, messageId: string): Promise<unknown> {
     return this.onThread(threadId, () => this.dmRealtime.deleteMessage(messageId));
+  }
+
+  removeEmbeds(threadId: string, messageId: string): Promise<unknown> {
+    return this.onThread(threadId, () => this.dmRealtime.removeEmbeds(messageId));
   }
 
   sendTyping(threadId: string): void {

@@ -99,8 +99,8 @@ class FakeFriendsComponent {
 }
 
 const me: SessionUser = { id: 'u-me', username: 'ana', displayName: 'Ana Clara' };
-const mine: Server = { id: 's-mine', name: 'Minha Casa', ownerId: me.id };
-const theirs: Server = { id: 's-theirs', name: 'Galera do Rolê', ownerId: 'u-other' };
+const mine: Server = { id: 's-mine', name: 'Minha Casa', ownerId: me.id, iconUrl: null };
+const theirs: Server = { id: 's-theirs', name: 'Galera do Rolê', ownerId: 'u-other', iconUrl: null };
 
 const text = (id: string, name = id): Channel => ({ id, serverId: 's', name, type: 'Text' });
 const voice = (id: string, name = id): Channel => ({ id, serverId: 's', name, type: 'Voice' });
@@ -1453,7 +1453,7 @@ describe('ShellComponent', () => {
     });
 
     it('creates with the trimmed name, then closes, clears the field and opens the server', async () => {
-      const created: Server = { id: 's-new', name: 'Nova Casa', ownerId: me.id };
+      const created: Server = { id: 's-new', name: 'Nova Casa', ownerId: me.id, iconUrl: null };
       await h.type('  Nova Casa ');
       await h.submitPopup();
       expect(h.create.fn).toHaveBeenCalledWith('Nova Casa');
@@ -1894,7 +1894,7 @@ describe('ShellComponent', () => {
       it('adds, renames and drops servers in the rail', async () => {
         userEvent({
           event: 'server_added',
-          payload: { id: 's-new', name: 'Novo Grupo', ownerId: 'u-x' },
+          payload: { id: 's-new', name: 'Novo Grupo', ownerId: 'u-x', iconUrl: null },
         });
         userEvent({ event: 'server_updated', payload: { ...theirs, name: 'Rolê 2' } });
         await h.settle();

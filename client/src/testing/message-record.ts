@@ -23,6 +23,8 @@ function plainMessage(id: string) {
     replyToContentPreview: null,
     mentionReplyAuthor: false,
     clientId: null,
+    attachments: [],
+    embeds: [],
   };
 }
 

@@ -26,5 +26,9 @@ export function toDmMessage({ replyToContent, ...row }: DmMessageRow): DmMessage
   return {
     ...row,
     replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
+
+    // Filled in from the files and previews of the message.
+    attachments: [],
+    embeds: [],
   };
 }

@@ -9,5 +9,9 @@ export function toMessage({ replyToContent, mentionReplyAuthor, ...row }: Messag
     ...row,
     replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
     mentionReplyAuthor,
+
+    // Filled in from the files and previews of the message.
+    attachments: [],
+    embeds: [],
   };
 }

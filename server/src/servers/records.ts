@@ -3,5 +3,5 @@ import type { Server } from '@quorvel/shared';
 import type { ServerRow } from '../store/servers.js';
 
 export function toServer(row: ServerRow): Server {
-  return { id: row.id, name: row.name, ownerId: row.ownerId };
+  return { id: row.id, name: row.name, ownerId: row.ownerId, iconUrl: row.iconUrl };
 }

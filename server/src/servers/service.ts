@@ -44,7 +44,13 @@ export function createServerService(
 
     async create(ownerId, rawName) {
       const createdAt = now().toISOString();
-      const server: ServerRow = { id: randomUUID(), name: rawName.trim(), ownerId, createdAt };
+      const server: ServerRow = {
+        id: randomUUID(),
+        name: rawName.trim(),
+        ownerId,
+        createdAt,
+        iconUrl: null,
+      };
       await store.transaction(async (tx) => {
         checkQuota(await tx.servers.countOwned(ownerId), maxOwned, tooManyServersText);
         await tx.servers.insert(server);

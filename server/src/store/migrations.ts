@@ -485,4 +485,66 @@ export const migrations: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 11,
+    async up(db, dialect) {
+      const { text, flag, withSeq } = kinds(dialect);
+      const postgres = dialect === 'postgres';
+      // Every stored file: what a message carries, a user's avatar or banner, a server's icon, a
+      // link preview's picture. `storage_key` (and `thumbnail_key` for pictures) name its bytes in
+      // the file store. An attachment waits with no message until its message is sent (an upload
+      // never sent is removed after a day); `message_kind` says which table `message_id` is in.
+      // The other purposes are public pictures, read by their id alone; `owner_id` is null for a
+      // link preview's picture, which belongs to no one.
+      await withSeq(db.schema.createTable('files'))
+        .addColumn('id', text, (c) => c.notNull().unique())
+        .addColumn('owner_id', text)
+        .addColumn('purpose', text, (c) => c.notNull())
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addColumn('type', text, (c) => c.notNull())
+        .addColumn('width', 'integer')
+        .addColumn('height', 'integer')
+        .addColumn('placeholder', text)
+        .addColumn('storage_key', text, (c) => c.notNull())
+        .addColumn('thumbnail_key', text)
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('message_kind', text)
+        .addColumn('message_id', text)
+        .addColumn('position', 'integer')
+        .execute();
+      await db.schema.createIndex('files_message').on('files').columns(['message_id']).execute();
+      await db.schema.createIndex('files_owner').on('files').columns(['owner_id']).execute();
+      await db.schema
+        .createIndex('files_waiting')
+        .on('files')
+        .columns(['created_at'])
+        .where(sql.ref('message_id'), 'is', null)
+        .execute();
+      // Link previews by address, shared by every message that links there; `embed` is the card
+      // as JSON, null when the page gave none (so that it is not fetched again at once).
+      await db.schema
+        .createTable('link_previews')
+        .addColumn('url', text, (c) => c.primaryKey())
+        .addColumn('embed', text)
+        .addColumn('fetched_at', text, (c) => c.notNull())
+        .execute();
+      // A message's preview cards as JSON (a list, empty for none), and whether its author
+      // removed them, so that an edit does not bring them back.
+      for (const table of ['messages', 'dm_messages']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('embeds', text, (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('embeds_removed', flag, (c) => {
+            const column = c.notNull().defaultTo(false);
+            return postgres ? column : column.check(sql`embeds_removed in (0, 1)`);
+          })
+          .execute();
+      }
+      await db.schema.alterTable('servers').addColumn('icon_url', text).execute();
+    },
+  },
 ];

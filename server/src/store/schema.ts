@@ -79,6 +79,8 @@ export interface ServersTable {
   name: string;
   owner_id: string;
   created_at: string;
+  /** The server's picture address; null for none. */
+  icon_url: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ChannelsTable {
@@ -137,6 +139,10 @@ export interface MessagesTable {
   mention_reply_author: Flag;
   /** The id the author's client gave it; null when none. */
   client_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The message's preview cards, a JSON list. */
+  embeds: ColumnType<string, string | undefined, string>;
+  /** A flag (see `Flag`): the author removed the previews. */
+  embeds_removed: ColumnType<boolean | number, boolean | undefined, boolean>;
 }
 
 /**
@@ -200,6 +206,10 @@ export interface DmMessagesTable {
   mention_reply_author: ColumnType<boolean | number, boolean | undefined, boolean>;
   /** The id the author's client gave it; null when none. */
   client_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The message's preview cards, a JSON list. */
+  embeds: ColumnType<string, string | undefined, string>;
+  /** A flag (see `Flag`): the author removed the previews. */
+  embeds_removed: ColumnType<boolean | number, boolean | undefined, boolean>;
 }
 
 /** How far a user of a thread has read it: the `created_at` of the newest message they saw. */
@@ -230,4 +240,40 @@ export interface Schema {
   dm_threads: DmThreadsTable;
   dm_messages: DmMessagesTable;
   dm_read_marks: DmReadMarksTable;
+  files: FilesTable;
+  link_previews: LinkPreviewsTable;
+}
+
+/** What a stored file is for. */
+export type FilePurpose = 'attachment' | 'avatar' | 'banner' | 'icon' | 'preview';
+
+/** One stored file (see migration 11). */
+export interface FilesTable {
+  seq: Seq;
+  id: string;
+  /** Null for a link preview's picture. */
+  owner_id: string | null;
+  purpose: FilePurpose;
+  name: string;
+  /** Bytes; a bigint column, read as a number or a numeric text depending on the driver. */
+  size: ColumnType<number | string | bigint, number, number>;
+  type: string;
+  width: number | null;
+  height: number | null;
+  placeholder: string | null;
+  storage_key: string;
+  thumbnail_key: string | null;
+  created_at: string;
+  /** The table `message_id` is in: a channel's `messages` or a thread's `dm_messages`. */
+  message_kind: 'channel' | 'dm' | null;
+  message_id: string | null;
+  /** Its place among the message's files, from 0. */
+  position: number | null;
+}
+
+export interface LinkPreviewsTable {
+  url: string;
+  /** The card as JSON; null when the page gave none. */
+  embed: string | null;
+  fetched_at: string;
 }

@@ -6,6 +6,8 @@ export interface ServerRow {
   readonly name: string;
   readonly ownerId: string;
   readonly createdAt: string;
+  /** The server's picture address; null for none. */
+  readonly iconUrl: string | null;
 }
 
 /** Options of a read inside a transaction. */
@@ -48,7 +50,13 @@ export interface ServerStore {
   delete(id: string): Promise<boolean>;
 }
 
-const columns = ['s.id', 's.name', 's.owner_id as ownerId', 's.created_at as createdAt'] as const;
+const columns = [
+  's.id',
+  's.name',
+  's.owner_id as ownerId',
+  's.created_at as createdAt',
+  's.icon_url as iconUrl',
+] as const;
 
 export function createServerStore(q: Queries): ServerStore {
   const { db } = q;
@@ -68,6 +76,7 @@ export function createServerStore(q: Queries): ServerStore {
           name: server.name,
           owner_id: server.ownerId,
           created_at: server.createdAt,
+          icon_url: server.iconUrl,
         })
         .execute();
     },

@@ -8,3 +8,4 @@ export * from './roles.js';
 export * from './invites.js';
 export * from './friends.js';
 export * from './messages.js';
+export * from './uploads.js';

@@ -7,12 +7,13 @@ import Type, { type Static } from 'typebox';
 import { clientIdSchema } from '../records/client-id.js';
 import { dmMessageSchema } from '../records/dm.js';
 import { emptyPayload, nullable, record, type StaticMap } from '../schema-parts.js';
-import { authPushSchema, messageIdReplySchema } from './server-topic.js';
+import { attachmentIdsSchema, authPushSchema, messageIdReplySchema } from './server-topic.js';
 
 /** Pushed as "new_message". */
 export const dmNewMessagePushSchema = record({
-  /** Message markup with mention tokens. */
+  /** Message markup with mention tokens; may be empty when files are attached. */
   content: Type.String(),
+  attachmentIds: Type.Optional(attachmentIdsSchema),
   /** The message of the thread this one answers; null or absent for none. */
   replyToMessageId: Type.Optional(nullable(Type.String())),
   /** Whether a reply notifies the answered message's author; absent means true. */
@@ -36,6 +37,10 @@ export type DmEditMessagePush = Static<typeof dmEditMessagePushSchema>;
 export const dmDeleteMessagePushSchema = record({ messageId: Type.String() });
 export type DmDeleteMessagePush = Static<typeof dmDeleteMessagePushSchema>;
 
+/** Pushed as "remove_embeds" by a message's author: its link preview goes, for good. */
+export const dmRemoveEmbedsPushSchema = record({ messageId: Type.String() });
+export type DmRemoveEmbedsPush = Static<typeof dmRemoveEmbedsPushSchema>;
+
 /** Pushed as "typing", with no fields (an empty object); no reply is used. */
 export const dmTypingPushSchema = record({});
 export type DmTypingPush = Static<typeof dmTypingPushSchema>;
@@ -45,6 +50,7 @@ export const dmTopicPushSchemas = {
   new_message: dmNewMessagePushSchema,
   edit_message: dmEditMessagePushSchema,
   delete_message: dmDeleteMessagePushSchema,
+  remove_embeds: dmRemoveEmbedsPushSchema,
   typing: dmTypingPushSchema,
   auth: authPushSchema,
 } as const;
@@ -57,6 +63,7 @@ export const dmTopicReplySchemas = {
   /** The edited message's id. */
   edit_message: messageIdReplySchema,
   delete_message: emptyPayload,
+  remove_embeds: emptyPayload,
   typing: emptyPayload,
   auth: emptyPayload,
 } as const;

@@ -12,6 +12,7 @@ import { memberSchema } from '../records/member.js';
 import { roleSchema } from '../records/role.js';
 import { serverSchema } from '../records/server.js';
 import { messageFields } from '../records/message-fields.js';
+import { maxAttachmentsPerMessage } from '../records/attachment-values.js';
 import { emptyPayload, list, nullable, record, type StaticMap } from '../schema-parts.js';
 
 /** One channel message, as the history endpoint returns it and as the topic broadcasts it. */
@@ -61,10 +62,17 @@ export const presenceMetaSchema = record({
 });
 export type PresenceMeta = Static<typeof presenceMetaSchema>;
 
+/**
+ * The uploads a new message carries, in order: the sender's own, not yet sent with any message.
+ * With at least one, the content may be empty.
+ */
+export const attachmentIdsSchema = Type.Array(Type.String(), { maxItems: maxAttachmentsPerMessage });
+
 /** Pushed as "new_message". */
 export const newMessagePushSchema = record({
   channelId: Type.String(),
   content: Type.String(),
+  attachmentIds: Type.Optional(attachmentIdsSchema),
   /** The message this one answers; null or absent for none. */
   replyToMessageId: Type.Optional(nullable(Type.String())),
   /** Whether a reply notifies the answered message's author; absent counts as yes. */
@@ -91,6 +99,13 @@ export const deleteMessagePushSchema = record({
   messageId: Type.String(),
 });
 export type DeleteMessagePush = Static<typeof deleteMessagePushSchema>;
+
+/** Pushed as "remove_embeds" by a message's author: its link preview goes, for good. */
+export const removeEmbedsPushSchema = record({
+  channelId: Type.String(),
+  messageId: Type.String(),
+});
+export type RemoveEmbedsPush = Static<typeof removeEmbedsPushSchema>;
 
 /** Pushed as "typing"; no reply is used. */
 export const typingPushSchema = record({ channelId: Type.String() });
@@ -122,6 +137,7 @@ export const serverTopicPushSchemas = {
   new_message: newMessagePushSchema,
   edit_message: editMessagePushSchema,
   delete_message: deleteMessagePushSchema,
+  remove_embeds: removeEmbedsPushSchema,
   typing: typingPushSchema,
   voice_state: voiceStatePushSchema,
   auth: authPushSchema,
@@ -135,6 +151,7 @@ export const serverTopicReplySchemas = {
   /** The edited message's id. */
   edit_message: messageIdReplySchema,
   delete_message: emptyPayload,
+  remove_embeds: emptyPayload,
   typing: emptyPayload,
   voice_state: emptyPayload,
   auth: emptyPayload,

@@ -13,3 +13,5 @@ export * from './friend.js';
 export * from './dm.js';
 export * from './client-id.js';
 export * from './unread.js';
+export * from './attachment-values.js';
+export * from './attachment.js';

@@ -1,5 +1,6 @@
 import Type from 'typebox';
-import { nullable } from '../schema-parts.js';
+import { list, nullable } from '../schema-parts.js';
+import { attachmentSchema, embedSchema } from './attachment.js';
 
 /**
  * The fields a message has wherever it is written, in a text channel or in a direct-message
@@ -30,4 +31,11 @@ export const messageFields = {
    * the message to the row it shows as pending, even when the broadcast comes before the reply.
    */
   clientId: nullable(Type.String()),
+  /** The files it carries, in the order attached; empty for none. */
+  attachments: list(attachmentSchema),
+  /**
+   * The preview card of its first link, once the back-end has fetched one (it follows as
+   * `message_edited`, with `editedAt` unchanged); empty for none or after its author removed it.
+   */
+  embeds: list(embedSchema),
 };

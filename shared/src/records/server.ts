@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox';
-import { list, record } from '../schema-parts.js';
+import { list, nullable, record } from '../schema-parts.js';
 
 /** A server (a group with channels, members, roles and invites). */
 export const serverSchema = record({
@@ -7,6 +7,8 @@ export const serverSchema = record({
   name: Type.String(),
   /** The user who owns the server; only the owner may administer it. */
   ownerId: Type.String(),
+  /** The server's picture (from an image upload); null shows its initials. */
+  iconUrl: nullable(Type.String()),
 });
 export type Server = Static<typeof serverSchema>;
 

@@ -6,6 +6,7 @@
 // also goes to the own topics of both users, so it reaches them in any thread they show.
 // Renewal of credentials and the per-socket limits belong to the protocol layer; this handler
 // declares its own pushes only.
+import { PushRefusal } from './push-refusal.js';
 import {
   dmTopicPushSchemas,
   type DmTopicBroadcasts,
@@ -128,6 +129,9 @@ export function createDmTopic(
         await dms.remove(ctx.state.threadId, ctx.principal.id, push),
       );
       return ok();
+    }),
+    remove_embeds: pushOf('remove_embeds', async () => {
+      throw new PushRefusal(400, 'Ainda não dá pra remover prévias.');
     }),
     typing: pushOf('typing', async (_push, ctx) => {
       const { threadId, otherUserId } = ctx.state;

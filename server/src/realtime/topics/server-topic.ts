@@ -136,6 +136,9 @@ export function createServerTopic(
       );
       return ok();
     }),
+    remove_embeds: pushOf('remove_embeds', async () => {
+      throw new PushRefusal(400, 'Ainda não dá pra remover prévias.');
+    }),
     typing: pushOf('typing', async (push, ctx) => {
       const channel = await messages.channel(ctx.state.serverId, push.channelId, 'Text');
       if (!(await typingLimiter.take(`${ctx.principal.id} ${channel.id}`, ctx.now()))) return ok();

@@ -97,6 +97,7 @@ class FakeChannelContext implements ChatContext {
   readonly send: ChatContext['send'];
   readonly edit: ChatContext['edit'];
   readonly remove: ChatContext['remove'];
+  readonly removeEmbeds: ChatContext['removeEmbeds'];
   readonly sendTyping: ChatContext['sendTyping'];
   readonly errorMessage = sendErrorMessage;
 
@@ -115,6 +116,7 @@ class FakeChannelContext implements ChatContext {
     this.send = h.send.fn;
     this.edit = h.edit.fn;
     this.remove = h.remove.fn;
+    this.removeEmbeds = h.removeEmbeds.fn;
     this.sendTyping = h.sendTyping;
   }
 
@@ -138,6 +140,7 @@ class ChatHarness extends ConversationDriver<ChatComponent> {
   readonly send = new Pending<[string, string, string | null, boolean, string], unknown>();
   readonly edit = new Pending<[string, string, string], unknown>();
   readonly remove = new Pending<[string, string], void>();
+  readonly removeEmbeds = new Pending<[string, string], void>();
   readonly live = new LiveFeeds<Message, MessageDeletedEvent, TypingEvent>();
   readonly resumed = new Subject<void>();
   readonly sendTyping = vi.fn<(channelId: string) => void>();

@@ -1,5 +1,5 @@
 import { InjectionToken, type Signal } from '@angular/core';
-import type { Channel, Member, Role } from '@quorvel/shared';
+import type { Attachment, Channel, Embed, Member, Role } from '@quorvel/shared';
 import type { Observable } from 'rxjs';
 
 /**
@@ -25,6 +25,10 @@ export interface ConversationMessage {
   readonly mentionReplyAuthor: boolean;
   /** The client id the author's client sent it with, when the record carries one. */
   readonly clientId?: string | null;
+  /** Its files in order; absent or empty for none. */
+  readonly attachments?: readonly Attachment[];
+  /** The preview cards of its links; absent or empty for none. */
+  readonly embeds?: readonly Embed[];
 }
 
 /** A new or edited message that arrived live, with the conversation it belongs to. */
@@ -113,7 +117,8 @@ export interface ChatContext {
   /**
    * Sends a message; `replyToMessageId` is the message it answers, or null. Every attempt of one
    * message carries the same `clientId`, which the back-end stores it once by; the "ok" reply
-   * carries the stored message's `id`.
+   * carries the stored message's `id`. `attachmentIds` are uploads of the user's (from
+   * `UploadsService`) that the message carries, in order; with any, the content may be empty.
    */
   send(
     conversationId: string,
@@ -121,9 +126,12 @@ export interface ChatContext {
     replyToMessageId: string | null,
     mentionReplyAuthor: boolean,
     clientId: string,
+    attachmentIds?: readonly string[],
   ): Promise<unknown>;
   edit(conversationId: string, messageId: string, content: string): Promise<unknown>;
   remove(conversationId: string, messageId: string): Promise<unknown>;
+  /** Removes the link previews of one of the user's own messages, for good. */
+  removeEmbeds(conversationId: string, messageId: string): Promise<unknown>;
   /** Tells the others that the user is typing; a notice that gets lost is forgotten. */
   sendTyping(conversationId: string): void;
   /** The error line's text for a failed send, edit or deletion. */

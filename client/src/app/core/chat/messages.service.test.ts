@@ -22,6 +22,8 @@ const message = (id: string, createdAt: string): Message => ({
   replyToContentPreview: null,
   mentionReplyAuthor: true,
   clientId: null,
+  attachments: [],
+  embeds: [],
 });
 
 describe('MessagesService', () => {

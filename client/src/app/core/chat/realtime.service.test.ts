@@ -373,7 +373,7 @@ describe('RealtimeService', () => {
       roles: [role],
     };
     const textChannel: Channel = { id: 'c-2', serverId: 's-1', name: 'geral', type: 'Text' };
-    const server: Server = { id: 's-1', name: 'Novo nome', ownerId: ana.id };
+    const server: Server = { id: 's-1', name: 'Novo nome', ownerId: ana.id, iconUrl: null };
 
     it('hands every shape event of the joined server on, with its id, in arrival order', () => {
       const changes: ServerShapeChange[] = [];

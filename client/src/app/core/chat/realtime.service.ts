@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type {
   DeleteMessagePush,
+  RemoveEmbedsPush,
   EditMessagePush,
   Message,
   MessageDeletedEvent,
@@ -158,6 +159,7 @@ export class RealtimeService {
     replyToMessageId: string | null,
     mentionReplyAuthor = true,
     clientId?: string,
+    attachmentIds: readonly string[] = [],
   ): Promise<unknown> {
     const payload: NewMessagePush = {
       channelId,
@@ -165,6 +167,7 @@ export class RealtimeService {
       replyToMessageId,
       mentionReplyAuthor,
       ...(clientId === undefined ? {} : { clientId }),
+      ...(attachmentIds.length === 0 ? {} : { attachmentIds: [...attachmentIds] }),
     };
     return this.topic.request('new_message', payload);
   }
@@ -177,6 +180,12 @@ export class RealtimeService {
   async deleteMessage(channelId: string, messageId: string): Promise<void> {
     const payload: DeleteMessagePush = { channelId, messageId };
     await this.topic.request('delete_message', payload);
+  }
+
+  /** Removes the link previews of one of the user's own messages. */
+  async removeEmbeds(channelId: string, messageId: string): Promise<void> {
+    const payload: RemoveEmbedsPush = { channelId, messageId };
+    await this.topic.request('remove_embeds', payload);
   }
 
   /** Tells the others that the user is typing in a channel; nothing without a joined server. */

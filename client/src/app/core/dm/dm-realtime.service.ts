@@ -77,12 +77,14 @@ export class DmRealtimeService {
     replyToMessageId: string | null = null,
     mentionReplyAuthor = true,
     clientId?: string,
+    attachmentIds: readonly string[] = [],
   ): Promise<DmTopicReplies['new_message']> {
     const payload: DmNewMessagePush = {
       content,
       replyToMessageId,
       mentionReplyAuthor,
       ...(clientId === undefined ? {} : { clientId }),
+      ...(attachmentIds.length === 0 ? {} : { attachmentIds: [...attachmentIds] }),
     };
     return this.topic.request('new_message', payload);
   }
@@ -95,6 +97,11 @@ export class DmRealtimeService {
   /** Deletes one of the user's own messages of the joined thread. */
   async deleteMessage(messageId: string): Promise<void> {
     await this.topic.request('delete_message', { messageId });
+  }
+
+  /** Removes the link previews of one of the user's own messages of the joined thread. */
+  async removeEmbeds(messageId: string): Promise<void> {
+    await this.topic.request('remove_embeds', { messageId });
   }
 
   /** Tells the other user that the user is typing; nothing without a joined thread. */

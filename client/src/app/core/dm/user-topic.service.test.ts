@@ -165,7 +165,7 @@ describe('UserTopicService', () => {
     const events: UserTopicEvent[] = [];
     topic.userEvent$.subscribe((e) => events.push(e));
     const [channel] = userChannels();
-    const server: Server = { id: 's-1', name: 'Jogos', ownerId: bia.id };
+    const server: Server = { id: 's-1', name: 'Jogos', ownerId: bia.id, iconUrl: null };
     const sent: UserTopicEvent[] = [
       { event: 'dm_message', payload: event('m-1') },
       { event: 'friends_changed', payload: {} },

@@ -120,7 +120,7 @@ describe('InviteComponent', () => {
     expect(button.disabled).toBe(true);
     expect(button.textContent?.trim()).toBe('Entrando…');
 
-    answer({ id: 's-1', name: 'Galera do Rolê', ownerId: 'u-1' });
+    answer({ id: 's-1', name: 'Galera do Rolê', ownerId: 'u-1', iconUrl: null });
     await settle();
     expect(navigate).toHaveBeenCalledWith('/channels/s-1');
   });

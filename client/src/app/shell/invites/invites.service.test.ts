@@ -16,7 +16,7 @@ const preview: InvitePreview = {
   memberServerId: null,
   valid: true,
 };
-const galera: Server = { id: 's-1', name: 'Galera', ownerId: 'u-ana' };
+const galera: Server = { id: 's-1', name: 'Galera', ownerId: 'u-ana', iconUrl: null };
 
 describe('InvitesService', () => {
   let invites: InvitesService;

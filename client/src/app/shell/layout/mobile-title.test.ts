@@ -2,7 +2,7 @@ import type { Channel, Server } from '@quorvel/shared';
 import { type MobileTitleSource, mobileTitle } from './mobile-title';
 
 const channel: Channel = { id: 'c1', serverId: 's1', name: 'geral', type: 'Text' };
-const server: Server = { id: 's1', name: 'Galera', ownerId: 'u1' };
+const server: Server = { id: 's1', name: 'Galera', ownerId: 'u1', iconUrl: null };
 
 describe('mobileTitle', () => {
   it.each<[string, MobileTitleSource, string]>([

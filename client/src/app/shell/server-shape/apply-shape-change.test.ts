@@ -129,7 +129,7 @@ describe('shapeAfter', () => {
     ],
     [
       'a rename of the server touches no list',
-      change('server_updated', { id: 's1', name: 'Novo', ownerId: 'u-ana' }),
+      change('server_updated', { id: 's1', name: 'Novo', ownerId: 'u-ana', iconUrl: null }),
       {},
     ],
     ['a member unknown leaving changes nothing', change('member_left', { userId: 'u-zeca' }), {}],
