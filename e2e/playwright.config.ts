@@ -39,6 +39,8 @@ export default defineConfig({
       QUORVEL_CONNECTIONS_PER_IP: '100000',
       // Lets a test fill a channel through the socket quickly.
       QUORVEL_MESSAGE_RATE_LIMIT: '100000',
+      // A link in a message is never fetched: the browser tests reach nothing beyond loopback.
+      QUORVEL_LINK_PREVIEWS: 'false',
     },
   },
 });

@@ -43,6 +43,8 @@ function environmentOf(
     // Every browser of every worker comes from 127.0.0.1.
     QUORVEL_CONNECTIONS_PER_IP: '100000',
     QUORVEL_MESSAGE_RATE_LIMIT: '100000',
+    // Links are not fetched for previews unless a test asks (for a page of its own on loopback).
+    QUORVEL_LINK_PREVIEWS: 'false',
     ...settings,
   };
 }
