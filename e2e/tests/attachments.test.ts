@@ -7,6 +7,7 @@ import {
   type Locator,
   type Page,
   type Request,
+  type Route,
   expect,
   test,
 } from '@playwright/test';
@@ -138,7 +139,7 @@ test.describe('attachments', () => {
     await send(pageA, 'olha as fotos e o contrato');
     await expect(messageList(pageB)).toContainText('olha as fotos e o contrato');
     await expect(pendingRows(pageA)).toHaveCount(0);
-    await expect(attachedList(pageA)).toHaveCount(0);
+    await expect(attachedList(pageA).getByRole('listitem')).toHaveCount(0);
 
     // Each picture in a box of its own proportions; the removed file never went.
     for (const page of [pageB, pageA]) {
@@ -272,6 +273,30 @@ test.describe('attachments', () => {
       await expect(messageList(page).locator('.message')).toHaveCount(1);
       await expect(messageList(page).getByText(/sozinho\.bin|planilha\.bin/)).toHaveCount(0);
     }
+    await pageA.context().close();
+    await pageB.context().close();
+  });
+
+  test('a failed upload keeps the message with its reason, and trying again sends it whole', async ({
+    browser,
+    request,
+  }) => {
+    const { pageA, pageB } = await twoInChannel(browser, request, 'Falhas');
+    // The back-end is unreachable for uploads while the route answers in its place.
+    const uploads = (url: URL) => url.pathname === '/api/uploads';
+    const refuse = (route: Route) => route.fulfill({ status: 503, body: '' });
+    await pageA.route(uploads, refuse);
+    await attachWithPicker(pageA, [pdf('ata.pdf')]);
+    await send(pageA, 'a ata da reunião');
+    const failed = pendingRows(pageA).filter({ hasText: 'a ata da reunião' });
+    await expect(failed.getByRole('alert')).toContainText('Não deu pra enviar o arquivo.');
+    await expect(messageList(pageB)).toContainText('Ainda não tem nada aqui.');
+
+    await pageA.unroute(uploads, refuse);
+    await failed.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect(fileCard(messageList(pageB), 'ata.pdf')).toBeVisible();
+    await expect(messageList(pageB)).toContainText('a ata da reunião');
+    await expect(pendingRows(pageA)).toHaveCount(0);
     await pageA.context().close();
     await pageB.context().close();
   });
