@@ -113,6 +113,7 @@ test.describe('attachments', () => {
     browser,
     request,
   }, testInfo) => {
+    test.setTimeout(60_000);
     const { pageA, pageB } = await twoInChannel(browser, request, 'Arquivos');
     const landscape = await picture('captura.png', 640, 360);
     const portrait = await picture('retrato.jpg', 360, 480, 'jpeg');

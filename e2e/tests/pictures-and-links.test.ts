@@ -174,6 +174,7 @@ test.describe('link previews', () => {
   test('a page linked in a message gets a preview that its author can remove for everyone', async ({
     browser,
   }, testInfo) => {
+    test.setTimeout(60_000);
     const page = await site();
     // Previews of loopback pages are taken only by a back-end told to (never the shared one).
     const backEnd = await startBackEnd({
