@@ -10,7 +10,7 @@ import { servicesOf } from '../src/compose.js';
 import { randomUUID } from 'node:crypto';
 import { emptyContentText } from '../src/messages/rules.js';
 import { countRows, defaultChannels, startApp, type TestClock } from './helpers.js';
-import { signUpPeople, type People } from './dm-fixtures.js';
+import { signUpPeople, threadOf, type People } from './dm-fixtures.js';
 import {
   conversations,
   fileRow,
@@ -267,6 +267,34 @@ describe('attachments of channel messages', () => {
     });
     expect(await fileRow(app, file)).toBeUndefined();
     await eventually(() => expect(files.deleted.flat()).toContain(`files/${file}`));
+  });
+
+  it('let one upload go with one message when two claim it at once, in a channel and a thread', async () => {
+    const { text } = await defaultChannels(app, people.ana, people.serverId);
+    const { messages, dms } = servicesOf(app);
+    const threadId = await threadOf(app, people.ana, people.bia);
+    for (let round = 0; round < 5; round++) {
+      const file = await upload(app, people.ana);
+      const outcomes = await Promise.allSettled([
+        messages.post(people.serverId, people.ana.id, {
+          channelId: text,
+          content: 'a',
+          attachmentIds: [file],
+        }),
+        dms.post(threadId, people.ana.id, { content: 'b', attachmentIds: [file] }),
+        messages.post(people.serverId, people.ana.id, {
+          channelId: text,
+          content: 'c',
+          attachmentIds: [file],
+        }),
+      ]);
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      for (const o of outcomes) {
+        if (o.status === 'rejected')
+          expect(o.reason).toMatchObject({ status: 400, message: unknownAttachmentText });
+      }
+    }
+    expect((await countRows(app, 'messages')) + (await countRows(app, 'dm_messages'))).toBe(5);
   });
 
   it('load for a whole history page in one query', async () => {
