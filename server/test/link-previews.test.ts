@@ -100,6 +100,19 @@ describe('the card fetcher', () => {
     expect(site.agents.every((agent) => agent.startsWith('quorvel'))).toBe(true);
   });
 
+  it('connects to the address its resolver checked for a name', async () => {
+    site.html('/p', page('Pelo nome'));
+    const asked: string[] = [];
+    const resolve = async (host: string) => {
+      asked.push(host);
+      return [{ address: '127.0.0.1', family: 4 as const }];
+    };
+    const named = site.base.replace('127.0.0.1', 'site.quorvel.test');
+    const card = await createCardFetcher({ allowPrivate: true, resolve }, intake)(`${named}/p`);
+    expect(card?.title).toBe('Pelo nome');
+    expect(asked).toContain('site.quorvel.test');
+  });
+
   it('refuses loopback without the test setting, before connecting', async () => {
     site.html('/p', page('Título'));
     await expect(fetcher(false)(`${site.base}/p`)).rejects.toBeInstanceOf(RefusedFetchError);
