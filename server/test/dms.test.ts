@@ -361,7 +361,7 @@ describe('messages written before replies and edits', () => {
           attachments: [],
           embeds: [],
         };
-        expect((await store.dms.page(threadId, null, 50)).map(toDmMessage)).toEqual([
+        expect((await store.dms.page(threadId, null, 50)).map((row) => toDmMessage(row))).toEqual([
           {
             ...plain,
             id: oldId,
