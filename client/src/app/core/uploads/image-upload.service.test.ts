@@ -1,12 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import {
-  type Server,
-  fileTooLargeText,
-  notAnImageText,
-  uploadFailedText,
-} from '@quorvel/shared';
+import { type Server, fileTooLargeText, notAnImageText, uploadFailedText } from '@quorvel/shared';
 import { environment } from '../../../environments/environment';
 import { provideApiTesting } from '../../../testing/api-testing';
 import { imageUploadErrorText } from './image-upload-error-text';
@@ -14,7 +9,12 @@ import { imageChoiceRefusal } from './image-upload-choice';
 import { ImageUploadService } from './image-upload.service';
 
 const api = environment.apiUrl;
-const house: Server = { id: 's/1', name: 'Casa', ownerId: 'u-ana', iconUrl: '/api/files/public/i1' };
+const house: Server = {
+  id: 's/1',
+  name: 'Casa',
+  ownerId: 'u-ana',
+  iconUrl: '/api/files/public/i1',
+};
 
 describe('ImageUploadService', () => {
   let images: ImageUploadService;

@@ -91,24 +91,27 @@ describe('AvatarComponent', () => {
   it.each([
     ['a picture elsewhere', ANA_PNG],
     ['an uploaded picture', UPLOADED],
-  ])('falls back to the initials when %s fails to load, until the address changes', (_case, src) => {
-    const { set, picture, text } = render({ src });
-    picture()?.dispatchEvent(new Event('error'));
-    TestBed.tick();
-    expect(picture()).toBeNull();
-    expect(text()).toBe('AS');
+  ])(
+    'falls back to the initials when %s fails to load, until the address changes',
+    (_case, src) => {
+      const { set, picture, text } = render({ src });
+      picture()?.dispatchEvent(new Event('error'));
+      TestBed.tick();
+      expect(picture()).toBeNull();
+      expect(text()).toBe('AS');
 
-    // The same broken address stays broken; a new one is tried.
-    set({ src });
-    expect(picture()).toBeNull();
-    set({ src: 'https://cdn.example/ana-2.png' });
-    expect(picture()?.getAttribute('src')).toBe('https://cdn.example/ana-2.png');
-    expect(text()).toBe('');
-    // Going back to the address that failed shows the initials again without a new request.
-    set({ src });
-    expect(picture()).toBeNull();
-    expect(text()).toBe('AS');
-  });
+      // The same broken address stays broken; a new one is tried.
+      set({ src });
+      expect(picture()).toBeNull();
+      set({ src: 'https://cdn.example/ana-2.png' });
+      expect(picture()?.getAttribute('src')).toBe('https://cdn.example/ana-2.png');
+      expect(text()).toBe('');
+      // Going back to the address that failed shows the initials again without a new request.
+      set({ src });
+      expect(picture()).toBeNull();
+      expect(text()).toBe('AS');
+    },
+  );
 
   it.each<[string, Inputs, boolean]>([
     ['online with a picture', { src: ANA_PNG, online: true }, true],

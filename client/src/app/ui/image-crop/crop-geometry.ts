@@ -102,7 +102,11 @@ export function zoomedPlacement(
 }
 
 /** The square of the picture under the frame, in the picture's pixels, for drawing the result. */
-export function cropSquare(placement: CropPlacement, picture: PixelSize, frame: number): CropSquare {
+export function cropSquare(
+  placement: CropPlacement,
+  picture: PixelSize,
+  frame: number,
+): CropSquare {
   const scale = coverScale(picture, frame) * placement.zoom;
   return { x: (0 - placement.x) / scale, y: (0 - placement.y) / scale, size: frame / scale };
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { notAnImageText } from '@quorvel/shared';
 import { accessibleName, namelessControls } from '../../../testing/accessible-name';
 import { ImageCropComponent } from './image-crop.component';
+import { type PictureStubs, loadPicture, stubPictureApis } from './testing/picture-stubs';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,38 +26,11 @@ class CropHostComponent {
   readonly failures: string[] = [];
 }
 
-/** What the canvas was asked to draw, and the picture it gave. */
-interface Drawing {
-  readonly side: [number, number];
-  readonly drawn: readonly number[];
-  readonly type: string | undefined;
-}
-
 describe('ImageCropComponent', () => {
-  let drawings: Drawing[];
-  let revoked: string[];
+  let stubs: PictureStubs;
 
   beforeEach(() => {
-    drawings = [];
-    revoked = [];
-    let made = 0;
-    Object.assign(URL, {
-      createObjectURL: vi.fn(() => `blob:crop-${++made}`),
-      revokeObjectURL: vi.fn((url: string) => revoked.push(url)),
-    });
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-      this: HTMLCanvasElement,
-    ) {
-      const canvas = this;
-      return {
-        drawImage: (_picture: unknown, ...numbers: number[]) =>
-          drawings.push({ side: [canvas.width, canvas.height], drawn: numbers, type: undefined }),
-      } as unknown as CanvasRenderingContext2D;
-    });
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done, type) => {
-      drawings[drawings.length - 1] = { ...drawings[drawings.length - 1], type };
-      done(new Blob(['webp'], { type: type ?? 'image/png' }));
-    });
+    stubs = stubPictureApis();
   });
 
   afterEach(() => {
@@ -83,9 +57,7 @@ describe('ImageCropComponent', () => {
     };
     /** The picture loads with this size. */
     const load = (width: number, height: number) => {
-      Object.defineProperty(picture(), 'naturalWidth', { value: width });
-      Object.defineProperty(picture(), 'naturalHeight', { value: height });
-      picture().dispatchEvent(new Event('load'));
+      loadPicture(picture(), width, height);
       fixture.detectChanges();
     };
     const press = (key: string, shiftKey = false) => {
@@ -120,7 +92,11 @@ describe('ImageCropComponent', () => {
   it.each<[string, (t: ReturnType<typeof mount>) => void, readonly number[]]>([
     ['as placed: the middle square', () => undefined, [256, 0, 512, 512]],
     ['moved right by an arrow key', (t) => t.press('ArrowRight'), [240, 0, 512, 512]],
-    ['moved left by Shift+arrow, four steps', (t) => t.press('ArrowLeft', true), [320, 0, 512, 512]],
+    [
+      'moved left by Shift+arrow, four steps',
+      (t) => t.press('ArrowLeft', true),
+      [320, 0, 512, 512],
+    ],
     ['an arrow down has no room at 1×', (t) => t.press('ArrowDown'), [256, 0, 512, 512]],
     ['zoomed 2× about the centre', (t) => t.setZoom(2), [384, 128, 256, 256]],
     [
@@ -140,9 +116,11 @@ describe('ImageCropComponent', () => {
       'dragged right by 40 px',
       (t) => {
         const at = (type: string, clientX: number) =>
-          t.frame().dispatchEvent(
-            new PointerEvent(type, { clientX, clientY: 0, pointerId: 1, button: 0 }),
-          );
+          t
+            .frame()
+            .dispatchEvent(
+              new PointerEvent(type, { clientX, clientY: 0, pointerId: 1, button: 0 }),
+            );
         at('pointerdown', 100);
         at('pointermove', 120);
         at('pointermove', 140);
@@ -157,13 +135,13 @@ describe('ImageCropComponent', () => {
     t.load(1024, 512);
     act(t);
     await t.use();
-    expect(drawings).toEqual([
+    expect(stubs.drawings).toEqual([
       { side: [512, 512], drawn: [...square, 0, 0, 512, 512], type: 'image/webp' },
     ]);
     expect(t.host.cropped.map((blob) => blob.type)).toEqual(['image/webp']);
     // Closed, and the picture's address let go.
     expect(t.root.querySelector('[role="dialog"]')).toBeNull();
-    expect(revoked).toEqual(['blob:crop-1']);
+    expect(stubs.revoked).toEqual(['blob:crop-1']);
   });
 
   it('shows the picture at the size and place the frame holds it', () => {
@@ -194,7 +172,7 @@ describe('ImageCropComponent', () => {
     vi.advanceTimersByTime(200);
     await t.render();
     expect([t.host.cropped, t.host.failures, t.host.image()]).toEqual([[], [], null]);
-    expect(drawings).toEqual([]);
+    expect(stubs.drawings).toEqual([]);
   });
 
   it('closes with "not a picture" when the browser cannot read it', async () => {
