@@ -61,6 +61,8 @@ describe('ProfileSectionComponent, its pictures', () => {
 
   const buttons = () => Array.from(root.querySelectorAll('button'));
   const button = (name: string) => buttons().find((entry) => accessibleName(entry) === name);
+  const unavailable = (name: string) =>
+    button(name)!.disabled || button(name)!.getAttribute('aria-disabled') === 'true';
   const pickers = () => Array.from(root.querySelectorAll<HTMLInputElement>('input[type="file"]'));
   const dialog = () => root.querySelector('[role="dialog"]');
   const alerts = () =>
@@ -106,11 +108,14 @@ describe('ProfileSectionComponent, its pictures', () => {
 
   it('crops a chosen avatar, uploads the square and puts its address in the form and the preview', async () => {
     mount();
+    button('Enviar avatar')!.focus();
     await pick(0, png());
     expect(accessibleName(dialog()!)).toBe('Recortar avatar');
     await crop();
 
     expect(dialog()).toBeNull();
+    // The focus is back where it was, though that button is unavailable for now.
+    expect(document.activeElement).toBe(button('Enviar avatar'));
     expect(fakes.uploads.map((call) => [call.purpose, call.image.type])).toEqual([
       ['avatar', 'image/webp'],
     ]);
@@ -118,8 +123,12 @@ describe('ProfileSectionComponent, its pictures', () => {
     // While it uploads: "Enviando…", and neither another upload nor a save.
     expect(status()).toBe('Enviando…');
     expect(
-      ['Enviar avatar', 'Enviar banner', 'Salvar perfil'].map((name) => button(name)!.disabled),
+      ['Enviar avatar', 'Enviar banner', 'Salvar perfil'].map((name) => unavailable(name)),
     ).toEqual([true, true, true]);
+    const opened = pickers().map((picker) => vi.spyOn(picker, 'click'));
+    button('Enviar avatar')!.click();
+    button('Enviar banner')!.click();
+    expect(opened.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
 
     fakes.uploads.shift()!.resolve({ url: '/api/files/public/new-avatar' });
     await render();
@@ -184,7 +193,7 @@ describe('ProfileSectionComponent, its pictures', () => {
       await render();
       expect(alerts()).toEqual([shown]);
       expect(bannerShown()).toBe('url("https://img.example/b.png")');
-      expect(button('Enviar banner')!.disabled).toBe(false);
+      expect(unavailable('Enviar banner')).toBe(false);
 
       // The next try starts clean.
       await pick(1, png());

@@ -542,7 +542,9 @@ describe('ServerSettingsComponent', () => {
       const upload = h.uploadImage.take();
       expect([upload.args[0].type, upload.args[1]]).toEqual(['image/webp', 'icon']);
       expect(stubs.drawings.map((drawing) => drawing.side)).toEqual([[512, 512]]);
-      expect(h.button('Enviar ícone').disabled).toBe(true);
+      expect(h.button('Enviar ícone').getAttribute('aria-disabled')).toBe('true');
+      h.button('Enviar ícone').click();
+      expect(opened).toHaveBeenCalledTimes(1);
       expect(h.text('.uploading')).toEqual(['Enviando…']);
 
       upload.resolve({ url: '/api/files/public/new-icon' });
@@ -554,10 +556,10 @@ describe('ServerSettingsComponent', () => {
       expect(iconShown()).toBe(`${environment.apiUrl}/files/public/new-icon`);
       expect(h.serverList()[0].iconUrl).toBe('/api/files/public/new-icon');
       expect(h.text('.toast')).toEqual(['Salvo.']);
-      expect([h.buttons('Remover ícone').length, h.button('Enviar ícone').disabled]).toEqual([
-        1,
-        false,
-      ]);
+      expect([
+        h.buttons('Remover ícone').length,
+        h.button('Enviar ícone').getAttribute('aria-disabled'),
+      ]).toEqual([1, null]);
     });
 
     it('"Remover ícone" takes the icon away; the initials show again', async () => {
@@ -610,7 +612,10 @@ describe('ServerSettingsComponent', () => {
       expect(h.alerts()).toEqual([shown]);
       expect(h.setServerIcon.calls).toEqual([]);
       expect(iconShown()).toBe(`${environment.apiUrl}/files/public/old-icon`);
-      expect([h.button('Enviar ícone').disabled, h.text('.toast')]).toEqual([false, []]);
+      expect([h.button('Enviar ícone').getAttribute('aria-disabled'), h.text('.toast')]).toEqual([
+        null,
+        [],
+      ]);
     });
   });
 
