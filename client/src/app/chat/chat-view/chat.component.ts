@@ -16,6 +16,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AuthService } from '../../core/auth/auth.service';
 import { DraftStore } from '../../core/chat/draft-store';
+import { UploadsService } from '../../core/uploads/uploads.service';
 import { UnsentMessages } from '../../core/chat/unsent-messages';
 import { ConnectionStatus } from '../../core/realtime/connection-status';
 import {
@@ -99,6 +100,7 @@ const AT_END_WITHIN_PX = 40;
 export class ChatComponent implements MessageRowHost {
   protected readonly context = inject(CHAT_CONTEXT);
   private readonly auth = inject(AuthService);
+  private readonly uploads = inject(UploadsService);
   private readonly contextMenu = inject(ContextMenuService);
   private readonly profilePopup = inject(ProfilePopupService);
   private readonly document = inject(DOCUMENT);
@@ -138,14 +140,28 @@ export class ChatComponent implements MessageRowHost {
   );
 
   private readonly pending = new PendingSends({
-    send: (message) =>
-      this.context.send(
-        message.conversationId,
-        message.content,
-        message.replyTo?.id ?? null,
-        message.mentionReplyAuthor,
-        message.clientId,
-      ),
+    send: (message) => {
+      const attachmentIds = message.files.flatMap((file) =>
+        file.uploaded ? [file.uploaded.id] : [],
+      );
+      return attachmentIds.length === 0
+        ? this.context.send(
+            message.conversationId,
+            message.content,
+            message.replyTo?.id ?? null,
+            message.mentionReplyAuthor,
+            message.clientId,
+          )
+        : this.context.send(
+            message.conversationId,
+            message.content,
+            message.replyTo?.id ?? null,
+            message.mentionReplyAuthor,
+            message.clientId,
+            attachmentIds,
+          );
+    },
+    upload: (file, name) => this.uploads.upload(file, name),
     errorMessage: (failure) => this.context.errorMessage(failure),
     newClientId: () => crypto.randomUUID(),
     holds: (messageId) => this.history.sequenceOf(messageId) !== undefined,
