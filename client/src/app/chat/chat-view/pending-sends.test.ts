@@ -1,39 +1,7 @@
-import { signal } from '@angular/core';
-import type { UploadedFile } from '@quorvel/shared';
+import { FakeUpload } from '../../../testing/fake-upload';
 import { Pending } from '../../../testing/pending';
 import { UploadError } from '../../core/uploads/upload-error';
-import type { Upload } from '../../core/uploads/uploads.service';
 import { type PendingMessage, PendingSends, TOO_FAST_RETRY_MS } from './pending-sends';
-
-/** An upload the test ends as it likes. */
-class FakeUpload implements Upload {
-  readonly progress = signal(0);
-  readonly result: Promise<UploadedFile>;
-  resolve!: (file: UploadedFile) => void;
-  reject!: (failure: unknown) => void;
-  readonly cancel = vi.fn(() => this.reject(new UploadError('', true)));
-
-  constructor(readonly name: string) {
-    this.result = new Promise<UploadedFile>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-    this.result.catch(() => undefined);
-  }
-
-  /** Ends well, as the stored file `id-<name>`. */
-  done(): void {
-    this.resolve({
-      id: `id-${this.name}`,
-      name: this.name,
-      size: 1,
-      type: 'application/octet-stream',
-      width: null,
-      height: null,
-      placeholder: null,
-    });
-  }
-}
 
 /** A queue over a fake conversation whose sends and uploads the test settles one by one. */
 function queue(held: ReadonlySet<string> = new Set()) {
@@ -42,8 +10,8 @@ function queue(held: ReadonlySet<string> = new Set()) {
   let next = 0;
   const sends = new PendingSends({
     send: send.fn,
-    upload: (_blob, name) => {
-      const upload = new FakeUpload(name);
+    upload: (blob, name) => {
+      const upload = new FakeUpload(blob, name);
       uploads.push(upload);
       return upload;
     },
