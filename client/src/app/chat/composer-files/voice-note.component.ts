@@ -122,8 +122,8 @@ export class VoiceNoteComponent {
     try {
       await this.recorder.start();
     } catch {
+      // A press under way still ends with its release, which then starts nothing.
       this.state.set('idle');
-      this.pressedAt = null;
       this.failed.emit(noMicrophoneText);
       return;
     }
