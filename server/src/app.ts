@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 
 import './app-context.js';
 import { authRoutes } from './auth/routes.js';
 import type { Broker } from './broker/broker.js';
-import { composeServices, type Services } from './compose.js';
+import { composeServices, type ComposeOptions, type Services } from './compose.js';
 import type { Config } from './config.js';
 import { dmRoutes } from './dms/routes.js';
 import { friendRoutes } from './friends/routes.js';
@@ -51,6 +51,12 @@ export interface BuildOptions {
    * Default: Redis when `QUORVEL_REDIS_URL` is set, else this process's memory.
    */
   readonly broker?: Broker;
+  /** Where files' bytes are kept (see `ComposeOptions.fileStore`). */
+  readonly fileStore?: ComposeOptions['fileStore'];
+  /** How link previews keep a page's picture (see `ComposeOptions.imageIntake`). */
+  readonly imageIntake?: ComposeOptions['imageIntake'];
+  /** How link previews resolve host names (tests answer for names of their own). */
+  readonly previewResolve?: ComposeOptions['previewResolve'];
   /** Called with each route as it is added (tests read the route table with its schemas). */
   readonly onRoute?: (route: RouteOptions) => void;
 }
@@ -109,6 +115,9 @@ export async function buildApp(
         realtime: options.realtime,
         store: options.store,
         broker: options.broker,
+        fileStore: options.fileStore,
+        imageIntake: options.imageIntake,
+        previewResolve: options.previewResolve,
       },
     );
   } catch (err) {

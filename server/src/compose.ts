@@ -17,6 +17,13 @@ import { createLocalBroker, createRedisBroker, type Broker } from './broker/brok
 import { createChannelService, type ChannelService } from './channels/service.js';
 import type { Config } from './config.js';
 import { createDmService, type DmService } from './dms/service.js';
+import { createFileLinkSigner, fileLinkKey, type FileLinkSigner } from './files/file-links.js';
+import type { FileStore } from './files/file-store.js';
+import type { ImageIntake } from './files/image-intake.js';
+import { createCardFetcher } from './link-previews/card-fetcher.js';
+import type { Resolve } from './link-previews/guarded-fetch.js';
+import type { LinkPreviews } from './link-previews/link-previews.js';
+import { createLinkPreviews } from './link-previews/service.js';
 import { createFriendService, type FriendService } from './friends/service.js';
 import { createInviteService, type InviteService } from './invites/service.js';
 import { createMeService, type MeService } from './me/service.js';
@@ -25,7 +32,8 @@ import { createMessageService, type MessageService } from './messages/service.js
 import { attachChatRealtime, type RealtimeOptions } from './realtime/chat-realtime.js';
 import type { Principal, RealtimeServer } from './realtime/protocol/index.js';
 import { serverAccess, type ServerAccess } from './realtime/topics/server-access.js';
-import { defaultMessageLimit } from './realtime/topics/server-topic.js';
+import { dmTopicName } from './realtime/topics/dm-topic.js';
+import { defaultMessageLimit, serverTopicName } from './realtime/topics/server-topic.js';
 import { userTopicBroadcaster, type UserTopicBroadcaster } from './realtime/topics/user-topic.js';
 import { createRoleService, type RoleService } from './roles/service.js';
 import { createServerService, type ServerService } from './servers/service.js';
@@ -60,6 +68,10 @@ export interface Services {
   /** Direct-message threads: listing, opening, history, and the topic's new messages. */
   readonly dms: DmService;
   readonly friends: FriendService;
+  /** Signs and checks the addresses of messages' files; one for every part that makes them. */
+  readonly fileLinks: FileLinkSigner;
+  /** The link previews of messages; null when turned off. */
+  readonly linkPreviews: LinkPreviews | null;
   /** The realtime socket server on `/socket/websocket`. */
   readonly realtime: RealtimeServer<Principal>;
   /** Broadcasts on users' own topics `user:<userId>`, through `realtime`. */
@@ -81,7 +93,16 @@ export interface ComposeOptions {
   readonly store?: Store;
   /** What the processes share; default: Redis when the settings name it, else this process. */
   readonly broker?: Broker;
+  /** Where files' bytes are kept; a deleted message's files are removed from it. */
+  readonly fileStore?: FileStore;
+  /** How link previews keep a page's picture; default: cards go without one. */
+  readonly imageIntake?: ImageIntake;
+  /** How link previews resolve host names; default: the system's resolver. */
+  readonly previewResolve?: Resolve;
 }
+
+/** Until pictures can be kept, cards go without them. */
+const noImageIntake: ImageIntake = { rehost: async () => null };
 
 /** Where the services run: the HTTP server the sockets upgrade from, and the log. */
 export interface Host {
@@ -143,11 +164,34 @@ export async function composeServices(
 
     const roles = createRoleService(store, clock, config.quotas.rolesPerServer);
     const members = createMemberService(store, roles);
-    const messages = createMessageService(store, clock, (userIds, event) =>
-      userTopics.mention(userIds, event),
-    );
+    const fileLinks = createFileLinkSigner(fileLinkKey(signingKey), () => clock().getTime());
+    const files = { links: fileLinks, store: options.fileStore, log };
+    const linkPreviews = config.linkPreviews
+      ? createLinkPreviews({
+          store,
+          now: clock,
+          log,
+          fetchCard: createCardFetcher(
+            { allowPrivate: config.previewAllowPrivate, resolve: options.previewResolve },
+            options.imageIntake ?? noImageIntake,
+          ),
+        })
+      : null;
+    const previews = linkPreviews ?? undefined;
+    const messages = createMessageService(store, clock, {
+      mentioned: (userIds, event) => userTopics.mention(userIds, event),
+      files,
+      previews,
+      edited: (serverId, message) =>
+        realtimeServer().broadcast(serverTopicName(serverId), 'message_edited', { ...message }),
+    });
     const users = createUserService(store);
-    const dms = createDmService(store, clock);
+    const dms = createDmService(store, clock, {
+      files,
+      previews,
+      edited: (threadId, message) =>
+        realtimeServer().broadcast(dmTopicName(threadId), 'message_edited', { ...message }),
+    });
     const me = createMeService({
       ...sessionDeps,
       auth,
@@ -197,11 +241,17 @@ export async function composeServices(
       messages,
       dms,
       friends: createFriendService(store, clock),
+      fileLinks,
+      linkPreviews,
       realtime,
       userTopics,
       serverAccess: serverAccess(realtime, userTopics),
       closeRealtime: () => chatRealtime.close(),
-      close,
+      // The previews still fetching end (within their time limit) before the store closes.
+      close: async () => {
+        await linkPreviews?.settled();
+        await close();
+      },
     };
     composed.set(host.httpServer, services);
     return services;

@@ -30,6 +30,8 @@ describe('loadConfig', () => {
         invitesPerMember: 50,
       },
       createRateLimit: 30,
+      linkPreviews: true,
+      previewAllowPrivate: false,
       maxConnections: null,
       connectionsPerAddress: 128,
     });
@@ -81,6 +83,10 @@ describe('loadConfig', () => {
       { quotas: { serversOwned: 3, channelsPerServer: 2, rolesPerServer: 1, invitesPerMember: 4 } },
     ],
     [{ QUORVEL_CREATE_RATE_LIMIT: '5' }, { createRateLimit: 5 }],
+    [
+      { QUORVEL_LINK_PREVIEWS: 'False', QUORVEL_PREVIEW_ALLOW_PRIVATE: 'true' },
+      { linkPreviews: false, previewAllowPrivate: true },
+    ],
     [{ QUORVEL_MAX_CONNECTIONS: '900' }, { maxConnections: 900 }],
     [{ QUORVEL_CONNECTIONS_PER_IP: '10' }, { connectionsPerAddress: 10 }],
     [{ QUORVEL_SECRET: 's'.repeat(32) }, { secret: 's'.repeat(32) }],
@@ -124,6 +130,7 @@ describe('loadConfig', () => {
     // A new server comes with two channels.
     [{ QUORVEL_SERVER_CHANNELS: '1' }],
     [{ QUORVEL_CREATE_RATE_LIMIT: '0' }],
+    [{ QUORVEL_LINK_PREVIEWS: 'sometimes' }],
     [{ QUORVEL_MAX_CONNECTIONS: '15' }],
     [{ QUORVEL_CONNECTIONS_PER_IP: '0' }],
     [{ QUORVEL_ORIGINS: '*' }],

@@ -45,6 +45,13 @@ export interface Config {
   readonly quotas: Quotas;
   /** Servers, channels, roles, invites and friend requests one user may create per minute. */
   readonly createRateLimit: number;
+  /** Whether the links of messages get a preview card fetched from their page. */
+  readonly linkPreviews: boolean;
+  /**
+   * Lets the previews fetch from loopback and private addresses and any port: for tests on this
+   * machine only, never where the back-end's network holds anything of worth.
+   */
+  readonly previewAllowPrivate: boolean;
 }
 
 /** Caps on what one user may hold, each refused with a Portuguese text once reached. */
@@ -129,6 +136,8 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
       invitesPerMember: integerSetting(env, 'QUORVEL_MEMBER_INVITES', 50, 1, 1_000_000),
     },
     createRateLimit: integerSetting(env, 'QUORVEL_CREATE_RATE_LIMIT', 30, 1, 1_000_000_000),
+    linkPreviews: booleanSetting(env, 'QUORVEL_LINK_PREVIEWS', true),
+    previewAllowPrivate: booleanSetting(env, 'QUORVEL_PREVIEW_ALLOW_PRIVATE', false),
   };
 }
 
@@ -241,6 +250,15 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}.`);
   }
   return value;
+}
+
+/** `true`/`yes`/`1` or `false`/`no`/`0`, in any case. */
+function booleanSetting(env: Env, name: string, fallback: boolean): boolean {
+  const text = setting(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['true', 'yes', '1'].includes(text)) return true;
+  if (['false', 'no', '0'].includes(text)) return false;
+  throw new ConfigError(`${name} must be true or false.`);
 }
 
 function optionalIntegerSetting(env: Env, name: string, min: number, max: number) {

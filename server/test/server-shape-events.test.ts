@@ -195,7 +195,7 @@ const sent: Case[] = [
         200,
         api(app, 'PUT', `/servers/${w.serverId}`, w.ana, { name: ' Lar ' }),
       );
-      expect(server).toEqual({ id: w.serverId, name: 'Lar', ownerId: w.ana.id });
+      expect(server).toEqual({ id: w.serverId, name: 'Lar', ownerId: w.ana.id, iconUrl: null });
       return [['server_updated', server]];
     },
   ],

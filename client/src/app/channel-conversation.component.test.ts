@@ -23,6 +23,7 @@ describe('ChannelConversationComponent', () => {
     typing$: new Subject(),
     rejoined$: new Subject<string>(),
     sendMessage: vi.fn(async () => ({ id: 'm-9' })),
+    removeEmbeds: vi.fn(async () => undefined),
     editMessage: vi.fn(async () => ({ id: 'm-1' })),
     deleteMessage: vi.fn(async () => undefined),
     sendTyping: vi.fn(),
@@ -67,13 +68,20 @@ describe('ChannelConversationComponent', () => {
     await context.history('c-geral', 'cursor');
     await context.send('c-geral', 'oi', 'm-0', false, 'k-1');
     await context.edit('c-geral', 'm-1', 'novo');
+    await context.send('c-geral', '', null, true, 'k-2', ['f-1', 'f-2']);
     await context.remove('c-geral', 'm-1');
+    await context.removeEmbeds('c-geral', 'm-2');
     context.sendTyping('c-geral');
 
     expect(history).toHaveBeenCalledWith('c-geral', 'cursor');
-    expect(realtime.sendMessage).toHaveBeenCalledWith('c-geral', 'oi', 'm-0', false, 'k-1');
+    expect(realtime.sendMessage).toHaveBeenCalledWith('c-geral', 'oi', 'm-0', false, 'k-1', []);
+    expect(realtime.sendMessage).toHaveBeenCalledWith('c-geral', '', null, true, 'k-2', [
+      'f-1',
+      'f-2',
+    ]);
     expect(realtime.editMessage).toHaveBeenCalledWith('c-geral', 'm-1', 'novo');
     expect(realtime.deleteMessage).toHaveBeenCalledWith('c-geral', 'm-1');
+    expect(realtime.removeEmbeds).toHaveBeenCalledWith('c-geral', 'm-2');
     expect(realtime.sendTyping).toHaveBeenCalledWith('c-geral');
   });
 

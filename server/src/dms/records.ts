@@ -1,5 +1,6 @@
 // The `DmThread` and `DmMessage` records the clients read, built from the stored rows.
-import type { DmMessage, DmThread } from '@quorvel/shared';
+import type { Attachment, DmMessage, DmThread } from '@quorvel/shared';
+import { parseEmbeds } from '../messages/attachments.js';
 import { replyPreview } from '../messages/rules.js';
 import type { DmMessageRow } from '../store/dms.js';
 
@@ -21,14 +22,18 @@ export function toDmThread(threadId: string, other: OtherUser, unreadCount: numb
   };
 }
 
-/** The row with the answered message's content cut to its preview, as in a text channel. */
-export function toDmMessage({ replyToContent, ...row }: DmMessageRow): DmMessage {
+/**
+ * The row with the answered message's content cut to its preview, its files and its cards, as
+ * in a text channel.
+ */
+export function toDmMessage(
+  { replyToContent, embeds, embedsRemoved: _removed, ...row }: DmMessageRow,
+  attachments: Attachment[] = [],
+): DmMessage {
   return {
     ...row,
     replyToContentPreview: replyToContent === null ? null : replyPreview(replyToContent),
-
-    // Filled in from the files and previews of the message.
-    attachments: [],
-    embeds: [],
+    attachments,
+    embeds: parseEmbeds(embeds),
   };
 }

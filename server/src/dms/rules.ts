@@ -45,11 +45,12 @@ const threadMentionRights: MentionRights = {
 /**
  * The content of a message of a thread as stored (trimmed, by the rules of a channel message,
  * with the mentions nobody may use in a thread neutralised), or the Portuguese text of why it is
- * refused.
+ * refused; empty only for a message carrying files (`mayBeEmpty`).
  */
 export function checkDmContent(
   content: unknown,
+  mayBeEmpty = false,
 ): { ok: true; content: string } | { ok: false; message: string } {
-  const checked = checkContent(content);
+  const checked = checkContent(content, mayBeEmpty);
   return checked.ok ? storedContent(checked.content, threadMentionRights) : checked;
 }

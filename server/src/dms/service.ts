@@ -8,17 +8,29 @@
 // replies to a message of the same thread, and edits and deletions by their author only.
 import {
   badCursorText,
+  firstLink,
   type DmDeleteMessagePush,
   type DmEditMessagePush,
   type DmMessage,
   type DmMessageDeletedEvent,
   type DmNewMessagePush,
+  type DmRemoveEmbedsPush,
   type DmThread,
   type DmTypingEvent,
   type UserDmReadEvent,
 } from '@quorvel/shared';
 import { defaultUserSettings } from '@quorvel/shared';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createFileLinkSigner } from '../files/file-links.js';
+import type { LinkPreviews } from '../link-previews/link-previews.js';
+import {
+  attachmentIdsOf,
+  attachmentsOf,
+  claimFiles,
+  parseEmbeds,
+  removeBytes,
+  type MessageFiles,
+} from '../messages/attachments.js';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
 import { formatMicros, historyPageSize, parseMicros } from '../messages/rules.js';
@@ -59,6 +71,16 @@ export interface PostedDm {
 export interface OwnThread {
   readonly id: string;
   readonly otherUserId: string;
+}
+
+/** What the service works with besides the store and the clock. */
+export interface DmServiceOptions {
+  /** The files' addresses and bytes; default: addresses signed with a key of this process. */
+  readonly files?: MessageFiles;
+  /** The link previews; none: messages get no cards. */
+  readonly previews?: LinkPreviews;
+  /** Where a message whose card arrived is told, as an edit on the thread's topic. */
+  readonly edited?: (threadId: string, message: DmMessage) => void;
 }
 
 export interface DmService {
@@ -116,11 +138,63 @@ export interface DmService {
     userId: string,
     push: DmDeleteMessagePush,
   ): Promise<DmMessageDeletedEvent>;
+  /**
+   * Drops the preview cards of the user's own message for good and answers it without them: 404
+   * for a thread that is not theirs or a message not in it, 403 for another's message.
+   */
+  removeEmbeds(threadId: string, userId: string, push: DmRemoveEmbedsPush): Promise<DmMessage>;
+  /**
+   * Fetches, in the background, the card of the message's first link when it has none for it,
+   * and tells the message with it; called once the message itself has been told.
+   */
+  preview(threadId: string, messageId: string): void;
   /** The notice that the user is typing in the thread: 404 and 403 as for `post`. */
   typing(threadId: string, userId: string): Promise<DmTypingEvent>;
 }
 
-export function createDmService(store: Store, now: () => Date): DmService {
+export function createDmService(
+  store: Store,
+  now: () => Date,
+  options: DmServiceOptions = {},
+): DmService {
+  const { previews, edited } = options;
+  const files: MessageFiles = options.files ?? {
+    links: createFileLinkSigner(randomBytes(32), () => now().getTime()),
+  };
+
+  /** The records of the rows, with the files of all of them read in one query. */
+  async function records(tables: Tables, rows: readonly DmMessageRow[]): Promise<DmMessage[]> {
+    const attached = await attachmentsOf(
+      tables,
+      'dm',
+      rows.map((row) => row.id),
+      files.links,
+    );
+    return rows.map((row) => toDmMessage(row, attached.get(row.id)));
+  }
+
+  async function record(tables: Tables, row: DmMessageRow): Promise<DmMessage> {
+    const [message] = await records(tables, [row]);
+    if (!message) throw new Error(`The direct message ${row.id} has no record.`);
+    return message;
+  }
+
+  /** Stores and tells the card of the message's first link, unless it has it or lost it. */
+  async function fetchCard(threadId: string, messageId: string) {
+    if (!previews) return;
+    const row = await store.dms.findMessage(threadId, messageId);
+    const url = row && !row.embedsRemoved ? firstLink(row.content) : null;
+    if (!row || url === null || parseEmbeds(row.embeds).some((card) => card.url === url)) return;
+    const card = await previews.cardFor(url);
+    if (card === null) return;
+    // Only onto the content it was fetched for, and never after its author removed the cards.
+    if (!(await store.dms.setEmbeds(threadId, messageId, JSON.stringify([card]), row.content))) {
+      return;
+    }
+    const updated = await store.dms.findMessage(threadId, messageId);
+    if (updated) edited?.(threadId, await record(store, updated));
+  }
+
   /** Whether `from` may open a thread with `to`, or write to them in one. */
   async function mayWrite(from: string, to: string): Promise<boolean> {
     const [friends, shareServer, settings] = await Promise.all([
@@ -169,9 +243,9 @@ export function createDmService(store: Store, now: () => Date): DmService {
     return message;
   }
 
-  /** The content as stored, or a 400 refusal. */
-  function contentOf(raw: string): string {
-    const checked = checkDmContent(raw);
+  /** The content as stored (empty only with files), or a 400 refusal. */
+  function contentOf(raw: string, mayBeEmpty = false): string {
+    const checked = checkDmContent(raw, mayBeEmpty);
     if (!checked.ok) throw new PushRefusal(400, checked.message);
     return checked.content;
   }
@@ -183,14 +257,14 @@ export function createDmService(store: Store, now: () => Date): DmService {
     clientId: string,
   ): Promise<PostedDm | undefined> {
     const row = await tables.dms.findMessageByClientId(authorId, clientId);
-    return row && { message: toDmMessage(row), threads: [], repeat: true };
+    return row && { message: await record(tables, row), threads: [], repeat: true };
   }
 
   /** The message just written, read back in the transaction that wrote it. */
   async function written(tx: Tables, threadId: string, messageId: string): Promise<DmMessage> {
     const row = await tx.dms.findMessage(threadId, messageId);
     if (!row) throw new Error(`The direct message ${messageId} just written is not there.`);
-    return toDmMessage(row);
+    return record(tx, row);
   }
 
   return {
@@ -237,7 +311,7 @@ export function createDmService(store: Store, now: () => Date): DmService {
         if (micros === null) throw new HttpError(400, badCursorText);
         cursor = formatMicros(micros);
       }
-      return (await store.dms.page(thread.id, cursor, historyPageSize)).map(toDmMessage);
+      return records(store, await store.dms.page(thread.id, cursor, historyPageSize));
     },
 
     async markRead(threadIdParam, userId) {
@@ -254,7 +328,8 @@ export function createDmService(store: Store, now: () => Date): DmService {
       const clientId = draft.clientId ?? null;
       const stored = clientId === null ? undefined : await storedAs(store, authorId, clientId);
       if (stored) return stored;
-      const content = contentOf(draft.content);
+      const fileIds = attachmentIdsOf(draft.attachmentIds);
+      const content = contentOf(draft.content, fileIds.length > 0);
       const replyTo = draft.replyToMessageId ?? null;
       let replyToMessageId: string | null = null;
       if (replyTo !== null) {
@@ -300,6 +375,7 @@ export function createDmService(store: Store, now: () => Date): DmService {
           `direct-message thread ${thread.id}`,
         );
         if (createdAt === undefined) return undefined;
+        await claimFiles(tx, 'dm', id, authorId, fileIds, now());
         // Writing in a thread reads it: the author's mark moves to their own message, so that
         // nothing is left unread for them.
         await tx.dms.markRead(thread.id, authorId);
@@ -338,9 +414,12 @@ export function createDmService(store: Store, now: () => Date): DmService {
       }
       await admit?.();
       const editedAt = formatMicros(now().getTime() * 1000);
+      // A card belongs to the first link: another first link (or none) drops it, and the next
+      // one's is fetched once the edit is told.
+      const linkChanged = firstLink(message.content) !== firstLink(content);
       return store.transaction(async (tx) => {
         // Deleted since it was read: there is nothing left to edit.
-        if (!(await tx.dms.editMessage(thread.id, message.id, content, editedAt))) {
+        if (!(await tx.dms.editMessage(thread.id, message.id, content, editedAt, linkChanged))) {
           throw new PushRefusal(404, messageNotFoundText);
         }
         return written(tx, thread.id, message.id);
@@ -351,11 +430,32 @@ export function createDmService(store: Store, now: () => Date): DmService {
       const thread = await threadOfPush(threadId, userId);
       const message = await messageOf(thread, push.messageId);
       if (message.authorId !== userId) throw new PushRefusal(403, cannotDeleteText);
-      // Deleted meanwhile (another device of the author's): that one told the thread.
-      if (!(await store.dms.deleteMessage(thread.id, message.id))) {
-        throw new PushRefusal(404, messageNotFoundText);
-      }
+      // Deleted meanwhile (another device of the author's): that one told the thread. The
+      // files' rows go with the message; their bytes once that has committed.
+      const keys = await store.transaction(async (tx) => {
+        if (!(await tx.dms.deleteMessage(thread.id, message.id))) {
+          throw new PushRefusal(404, messageNotFoundText);
+        }
+        return tx.messageFiles.takeOff('dm', message.id);
+      });
+      removeBytes(files, keys);
       return { threadId: thread.id, messageId: message.id };
+    },
+
+    async removeEmbeds(threadId, userId, push) {
+      const thread = await threadOfPush(threadId, userId);
+      const message = await messageOf(thread, push.messageId);
+      if (message.authorId !== userId) throw new PushRefusal(403, notAuthorText);
+      return store.transaction(async (tx) => {
+        if (!(await tx.dms.removeEmbeds(thread.id, message.id))) {
+          throw new PushRefusal(404, messageNotFoundText);
+        }
+        return written(tx, thread.id, message.id);
+      });
+    },
+
+    preview(threadId, messageId) {
+      previews?.run(() => fetchCard(threadId, messageId));
     },
 
     async typing(threadId, userId) {

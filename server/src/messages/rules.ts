@@ -22,16 +22,20 @@ const controlChars = /(?![\t\n\r])\p{Cc}/u;
 
 /**
  * The content as stored (trimmed), or the Portuguese text of why it is refused. Content with
- * nothing visible in it (a NUL, zero-width spaces) is as empty as blanks. Format characters
- * among visible ones stay: neutralised mentions are stored with a zero-width space in them.
+ * nothing visible in it (a NUL, zero-width spaces) is as empty as blanks, which only a message
+ * carrying files (`mayBeEmpty`) may be: it is stored as ''. Format characters among visible ones
+ * stay: neutralised mentions are stored with a zero-width space in them.
  */
 export function checkContent(
   content: unknown,
+  mayBeEmpty = false,
 ): { ok: true; content: string } | { ok: false; message: string } {
   if (typeof content !== 'string') return { ok: false, message: emptyContentText };
   if (!isWellFormed(content)) return { ok: false, message: illFormedTextText };
   const trimmed = content.trim();
-  if (!hasVisibleCharacter(trimmed)) return { ok: false, message: emptyContentText };
+  if (!hasVisibleCharacter(trimmed)) {
+    return mayBeEmpty ? { ok: true, content: '' } : { ok: false, message: emptyContentText };
+  }
   if (controlChars.test(trimmed)) return { ok: false, message: controlCharsText };
   if (Array.from(trimmed).length > maxContentLength) {
     return { ok: false, message: tooLongContentText };

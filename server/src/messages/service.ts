@@ -4,24 +4,36 @@
 // `HttpError`. Only members of a channel's server may read it; to anyone else it does not exist.
 import {
   badCursorText,
+  firstLink,
   type DeleteMessagePush,
   type EditMessagePush,
   type Message,
   type MessageDeletedEvent,
   type NewMessagePush,
+  type RemoveEmbedsPush,
   type UnreadMentionCount,
   type UserChannelReadEvent,
   type UserMentionEvent,
 } from '@quorvel/shared';
 import { mentionRightsOf } from '@quorvel/shared';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createFileLinkSigner } from '../files/file-links.js';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
 import type { ChannelRow } from '../store/channels.js';
 import type { MessageRow } from '../store/messages.js';
 import type { Store, Tables } from '../store/store.js';
 import { mentionTargets } from '../store/mentions.js';
+import type { LinkPreviews } from '../link-previews/link-previews.js';
 import { PushRefusal } from '../realtime/topics/push-refusal.js';
+import {
+  attachmentIdsOf,
+  attachmentsOf,
+  claimFiles,
+  parseEmbeds,
+  removeBytes,
+  type MessageFiles,
+} from './attachments.js';
 import { toMessage } from './records.js';
 import {
   checkContent,
@@ -41,7 +53,9 @@ export const invalidPushText = 'Dados inválidos.';
 
 /** A new message: the push's fields; a direct caller may leave out the reply fields. */
 export type MessageDraft = Pick<NewMessagePush, 'channelId' | 'content'> &
-  Partial<Pick<NewMessagePush, 'replyToMessageId' | 'mentionReplyAuthor' | 'clientId'>>;
+  Partial<
+    Pick<NewMessagePush, 'replyToMessageId' | 'mentionReplyAuthor' | 'clientId' | 'attachmentIds'>
+  >;
 
 /** What a post answers: the message, and whether it was stored before (a repeated client id). */
 export interface PostedMessage {
@@ -55,6 +69,21 @@ export type Admit = () => void | Promise<void>;
 
 /** Where a new message's mentions are told, once it is stored. */
 export type MentionNotice = (userIds: readonly string[], event: UserMentionEvent) => void;
+
+/** What the service works with besides the store and the clock. */
+export interface MessageServiceOptions {
+  /**
+   * Hears of every new message that mentions anyone, with the users whose unread mentions it
+   * counts in (never the author), each once.
+   */
+  readonly mentioned?: MentionNotice;
+  /** The files' addresses and bytes; default: addresses signed with a key of this process. */
+  readonly files?: MessageFiles;
+  /** The link previews; none: messages get no cards. */
+  readonly previews?: LinkPreviews;
+  /** Where a message whose card arrived (or went) is told, as an edit of the server's topic. */
+  readonly edited?: (serverId: string, message: Message) => void;
+}
 
 export interface MessageService {
   /**
@@ -70,7 +99,18 @@ export interface MessageService {
     admit?: Admit,
   ): Promise<PostedMessage>;
   edit(serverId: string, userId: string, push: EditMessagePush, admit?: Admit): Promise<Message>;
+  /** Deletes the message with its files (the author's own, or any for the server's owner). */
   remove(serverId: string, userId: string, push: DeleteMessagePush): Promise<MessageDeletedEvent>;
+  /**
+   * Drops the preview cards of the author's own message for good and answers it without them:
+   * 404 for a message not in the channel, 403 for another's.
+   */
+  removeEmbeds(serverId: string, userId: string, push: RemoveEmbedsPush): Promise<Message>;
+  /**
+   * Fetches, in the background, the card of the message's first link when it has none for it,
+   * and tells the message with it; called once the message itself has been told.
+   */
+  preview(serverId: string, channelId: string, messageId: string): void;
   /** The channel of this server and type named by `channelId`, or a 404 refusal. */
   channel(serverId: string, channelId: string, type: 'Text' | 'Voice'): Promise<ChannelRow>;
   /** Whether `userId` belongs to the server, and so may be on its topic and read its channels. */
@@ -89,25 +129,43 @@ export interface MessageService {
   unreadMentions(userId: string): Promise<UnreadMentionCount[]>;
 }
 
-/** The author's message stored with this client id, as a repeat's answer. */
-async function storedAs(
-  tables: Tables,
-  authorId: string,
-  clientId: string,
-): Promise<PostedMessage | undefined> {
-  const row = await tables.messages.findByClientId(authorId, clientId);
-  return row && { message: toMessage(row), repeat: true };
-}
-
-/**
- * `mentioned`, when given, hears of every new message that mentions anyone, with the users whose
- * unread mentions it counts in (never the author), each once.
- */
 export function createMessageService(
   store: Store,
   now: () => Date,
-  mentioned?: MentionNotice,
+  options: MessageServiceOptions = {},
 ): MessageService {
+  const { mentioned, previews, edited } = options;
+  const files: MessageFiles = options.files ?? {
+    links: createFileLinkSigner(randomBytes(32), () => now().getTime()),
+  };
+
+  /** The records of the rows, with the files of all of them read in one query. */
+  async function records(tables: Tables, rows: readonly MessageRow[]): Promise<Message[]> {
+    const attached = await attachmentsOf(
+      tables,
+      'channel',
+      rows.map((row) => row.id),
+      files.links,
+    );
+    return rows.map((row) => toMessage(row, attached.get(row.id)));
+  }
+
+  async function record(tables: Tables, row: MessageRow): Promise<Message> {
+    const [message] = await records(tables, [row]);
+    if (!message) throw new Error(`The message ${row.id} has no record.`);
+    return message;
+  }
+
+  /** The author's message stored with this client id, as a repeat's answer. */
+  async function storedAs(
+    tables: Tables,
+    authorId: string,
+    clientId: string,
+  ): Promise<PostedMessage | undefined> {
+    const row = await tables.messages.findByClientId(authorId, clientId);
+    return row && { message: await record(tables, row), repeat: true };
+  }
+
   async function channelOf(
     serverId: string,
     channelId: string,
@@ -140,9 +198,17 @@ export function createMessageService(
     return message;
   }
 
-  /** The content trimmed, with the mentions the author may not use neutralised. */
-  async function contentOf(serverId: string, authorId: string, raw: string): Promise<string> {
-    const checked = checkContent(raw);
+  /**
+   * The content trimmed, with the mentions the author may not use neutralised; empty only with
+   * files (`mayBeEmpty`).
+   */
+  async function contentOf(
+    serverId: string,
+    authorId: string,
+    raw: string,
+    mayBeEmpty = false,
+  ): Promise<string> {
+    const checked = checkContent(raw, mayBeEmpty);
     if (!checked.ok) throw new PushRefusal(400, checked.message);
     const [server, held, roles] = await Promise.all([
       store.servers.findForMember(serverId, authorId),
@@ -159,7 +225,25 @@ export function createMessageService(
   async function written(tx: Tables, channelId: string, messageId: string): Promise<Message> {
     const row = await tx.messages.find(channelId, messageId);
     if (!row) throw new Error(`The message ${messageId} just written is not there.`);
-    return toMessage(row);
+    return record(tx, row);
+  }
+
+  /** Stores and tells the card of the message's first link, unless it has it or lost it. */
+  async function fetchCard(serverId: string, channelId: string, messageId: string) {
+    if (!previews) return;
+    const row = await store.messages.find(channelId, messageId);
+    const url = row && !row.embedsRemoved ? firstLink(row.content) : null;
+    if (!row || url === null || parseEmbeds(row.embeds).some((card) => card.url === url)) return;
+    const card = await previews.cardFor(url);
+    if (card === null) return;
+    // Only onto the content it was fetched for, and never after its author removed the cards.
+    if (
+      !(await store.messages.setEmbeds(channelId, messageId, JSON.stringify([card]), row.content))
+    ) {
+      return;
+    }
+    const updated = await store.messages.find(channelId, messageId);
+    if (updated) edited?.(serverId, await record(store, updated));
   }
 
   return {
@@ -177,7 +261,7 @@ export function createMessageService(
         if (micros === null) throw new HttpError(400, badCursorText);
         cursor = formatMicros(micros);
       }
-      return (await store.messages.page(channel.id, cursor, historyPageSize)).map(toMessage);
+      return records(store, await store.messages.page(channel.id, cursor, historyPageSize));
     },
 
     async markRead(channelId, userId) {
@@ -197,7 +281,8 @@ export function createMessageService(
       const clientId = push.clientId ?? null;
       const stored = clientId === null ? undefined : await storedAs(store, authorId, clientId);
       if (stored) return stored;
-      const content = await contentOf(serverId, authorId, push.content);
+      const fileIds = attachmentIdsOf(push.attachmentIds);
+      const content = await contentOf(serverId, authorId, push.content, fileIds.length > 0);
       const replyTo = push.replyToMessageId ?? null;
       const mention = push.mentionReplyAuthor ?? true;
       let replyToMessageId: string | null = null;
@@ -244,6 +329,7 @@ export function createMessageService(
           `channel ${channel.id}`,
         );
         if (createdAt === undefined) return undefined;
+        await claimFiles(tx, 'channel', id, authorId, fileIds, now());
         await tx.mentions.write({ id, channelId: channel.id, authorId, content, createdAt });
         const recipients =
           mentioned && mentionTargets(content).length > 0 ? await tx.mentions.recipients(id) : [];
@@ -270,9 +356,12 @@ export function createMessageService(
       const content = await contentOf(serverId, userId, push.content);
       await admit?.();
       const editedAt = formatMicros(now().getTime() * 1000);
+      // A card belongs to the first link: another first link (or none) drops it, and the next
+      // one's is fetched once the edit is told.
+      const linkChanged = firstLink(message.content) !== firstLink(content);
       return store.transaction(async (tx) => {
         // Deleted since it was read: there is nothing left to edit.
-        if (!(await tx.messages.edit(channel.id, message.id, content, editedAt))) {
+        if (!(await tx.messages.edit(channel.id, message.id, content, editedAt, linkChanged))) {
           throw new PushRefusal(404, messageNotFoundText);
         }
         // After the update, which holds the message's row: edits of one message take turns, so
@@ -290,10 +379,31 @@ export function createMessageService(
         throw new PushRefusal(403, cannotDeleteText);
       }
       // Deleted meanwhile (a second request of the same deletion): that one told the channel.
-      if (!(await store.messages.delete(channel.id, message.id))) {
-        throw new PushRefusal(404, messageNotFoundText);
-      }
+      // The files' rows go with the message; their bytes once that has committed.
+      const keys = await store.transaction(async (tx) => {
+        if (!(await tx.messages.delete(channel.id, message.id))) {
+          throw new PushRefusal(404, messageNotFoundText);
+        }
+        return tx.messageFiles.takeOff('channel', message.id);
+      });
+      removeBytes(files, keys);
       return { channelId: channel.id, messageId: message.id };
+    },
+
+    async removeEmbeds(serverId, userId, push) {
+      const channel = await channelOf(serverId, push.channelId, 'Text');
+      const message = await messageOf(channel, push.messageId);
+      if (message.authorId !== userId) throw new PushRefusal(403, notAuthorText);
+      return store.transaction(async (tx) => {
+        if (!(await tx.messages.removeEmbeds(channel.id, message.id))) {
+          throw new PushRefusal(404, messageNotFoundText);
+        }
+        return written(tx, channel.id, message.id);
+      });
+    },
+
+    preview(serverId, channelId, messageId) {
+      previews?.run(() => fetchCard(serverId, channelId, messageId));
     },
   };
 }

@@ -62,6 +62,10 @@ export interface DmMessageRow {
   readonly replyToContent: string | null;
   readonly mentionReplyAuthor: boolean;
   readonly clientId: string | null;
+  /** Its preview cards as stored: a JSON list. */
+  readonly embeds: string;
+  /** Its author removed the previews: none is stored for it again. */
+  readonly embedsRemoved: boolean;
 }
 
 export interface DmStore {
@@ -93,13 +97,24 @@ export interface DmStore {
   findMessage(threadId: string, messageId: string): Promise<DmMessageRow | undefined>;
   /** The author's direct message stored with this client id, in whichever thread. */
   findMessageByClientId(authorId: string, clientId: string): Promise<DmMessageRow | undefined>;
-  /** Changes the content; false when the message is gone. */
+  /**
+   * Changes the content; false when the message is gone. `clearEmbeds` drops its preview cards
+   * too (their link is no longer the first one).
+   */
   editMessage(
     threadId: string,
     messageId: string,
     content: string,
     editedAt: string,
+    clearEmbeds?: boolean,
   ): Promise<boolean>;
+  /**
+   * Stores the preview cards (a JSON list) of the message, unless its author removed them or
+   * its content is no longer `content` (an edit came first); answers whether it did.
+   */
+  setEmbeds(threadId: string, messageId: string, embeds: string, content: string): Promise<boolean>;
+  /** Drops the preview cards for good; false when the message is gone. */
+  removeEmbeds(threadId: string, messageId: string): Promise<boolean>;
   /** Deletes the message; false when it was gone already. */
   deleteMessage(threadId: string, messageId: string): Promise<boolean>;
   /** The newest `createdAt` of the thread, or undefined for an empty thread. */
@@ -177,15 +192,23 @@ export function createDmStore(q: Queries): DmStore {
         'r.content as replyToContent',
         'm.mention_reply_author as mentionReplyAuthor',
         'm.client_id as clientId',
+        'm.embeds',
+        'm.embeds_removed as embedsRemoved',
       ]);
   const selectMessages = (threadId: string) =>
     selectAnyMessages().where('m.thread_id', '=', threadId);
 
-  const toRow = <R extends { readonly mentionReplyAuthor: boolean | number }>(
+  const toRow = <
+    R extends {
+      readonly mentionReplyAuthor: boolean | number;
+      readonly embedsRemoved: boolean | number;
+    },
+  >(
     row: R,
-  ): R & { readonly mentionReplyAuthor: boolean } => ({
+  ): R & { readonly mentionReplyAuthor: boolean; readonly embedsRemoved: boolean } => ({
     ...row,
     mentionReplyAuthor: isSet(row.mentionReplyAuthor),
+    embedsRemoved: isSet(row.embedsRemoved),
   });
 
   return {
@@ -301,10 +324,30 @@ export function createDmStore(q: Queries): DmStore {
       return row && toRow(row);
     },
 
-    async editMessage(threadId, messageId, content, editedAt) {
+    async setEmbeds(threadId, messageId, embeds, content) {
       const result = await db
         .updateTable('dm_messages')
-        .set({ content, edited_at: editedAt })
+        .set({ embeds })
+        .where('thread_id', '=', threadId)
+        .where('id', '=', messageId)
+        .where('content', '=', content)
+        .where('embeds_removed', '=', false)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    async removeEmbeds(threadId, messageId) {
+      const result = await db
+        .updateTable('dm_messages')
+        .set({ embeds: '[]', embeds_removed: true })
+        .where('thread_id', '=', threadId)
+        .where('id', '=', messageId)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    async editMessage(threadId, messageId, content, editedAt, clearEmbeds = false) {
+      const result = await db
+        .updateTable('dm_messages')
+        .set({ content, edited_at: editedAt, ...(clearEmbeds && { embeds: '[]' }) })
         .where('thread_id', '=', threadId)
         .where('id', '=', messageId)
         .executeTakeFirst();

@@ -36,6 +36,10 @@ export interface MessageRow {
   readonly replyToContent: string | null;
   readonly mentionReplyAuthor: boolean;
   readonly clientId: string | null;
+  /** Its preview cards as stored: a JSON list. */
+  readonly embeds: string;
+  /** Its author removed the previews: none is stored for it again. */
+  readonly embedsRemoved: boolean;
 }
 
 export interface MessageStore {
@@ -61,8 +65,29 @@ export interface MessageStore {
    * null), oldest first.
    */
   page(channelId: string, before: string | null, limit: number): Promise<MessageRow[]>;
-  /** Changes the content; false when the message is gone. */
-  edit(channelId: string, messageId: string, content: string, editedAt: string): Promise<boolean>;
+  /**
+   * Changes the content; false when the message is gone. `clearEmbeds` drops its preview cards
+   * too (their link is no longer the first one).
+   */
+  edit(
+    channelId: string,
+    messageId: string,
+    content: string,
+    editedAt: string,
+    clearEmbeds?: boolean,
+  ): Promise<boolean>;
+  /**
+   * Stores the preview cards (a JSON list) of the message, unless its author removed them or
+   * its content is no longer `content` (an edit came first); answers whether it did.
+   */
+  setEmbeds(
+    channelId: string,
+    messageId: string,
+    embeds: string,
+    content: string,
+  ): Promise<boolean>;
+  /** Drops the preview cards for good; false when the message is gone. */
+  removeEmbeds(channelId: string, messageId: string): Promise<boolean>;
   /** Deletes the message; false when it was already gone. */
   delete(channelId: string, messageId: string): Promise<boolean>;
   markRead(userId: string, channelId: string, readAt: string): Promise<void>;
@@ -97,13 +122,21 @@ export function createMessageStore(q: Queries): MessageStore {
         'r.content as replyToContent',
         'm.mention_reply_author as mentionReplyAuthor',
         'm.client_id as clientId',
+        'm.embeds',
+        'm.embeds_removed as embedsRemoved',
       ]);
   const inChannel = (channelId: string) => select().where('m.channel_id', '=', channelId);
-  const toRow = <R extends { readonly mentionReplyAuthor: boolean | number }>(
+  const toRow = <
+    R extends {
+      readonly mentionReplyAuthor: boolean | number;
+      readonly embedsRemoved: boolean | number;
+    },
+  >(
     row: R,
-  ): R & { readonly mentionReplyAuthor: boolean } => ({
+  ): R & { readonly mentionReplyAuthor: boolean; readonly embedsRemoved: boolean } => ({
     ...row,
     mentionReplyAuthor: isSet(row.mentionReplyAuthor),
+    embedsRemoved: isSet(row.embedsRemoved),
   });
 
   return {
@@ -166,10 +199,30 @@ export function createMessageStore(q: Queries): MessageStore {
       const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
       return rows.reverse().map(toRow);
     },
-    async edit(channelId, messageId, content, editedAt) {
+    async setEmbeds(channelId, messageId, embeds, content) {
       const result = await db
         .updateTable('messages')
-        .set({ content, edited_at: editedAt })
+        .set({ embeds })
+        .where('channel_id', '=', channelId)
+        .where('id', '=', messageId)
+        .where('content', '=', content)
+        .where('embeds_removed', '=', false)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    async removeEmbeds(channelId, messageId) {
+      const result = await db
+        .updateTable('messages')
+        .set({ embeds: '[]', embeds_removed: true })
+        .where('channel_id', '=', channelId)
+        .where('id', '=', messageId)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    async edit(channelId, messageId, content, editedAt, clearEmbeds = false) {
+      const result = await db
+        .updateTable('messages')
+        .set({ content, edited_at: editedAt, ...(clearEmbeds && { embeds: '[]' }) })
         .where('channel_id', '=', channelId)
         .where('id', '=', messageId)
         .executeTakeFirst();

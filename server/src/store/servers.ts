@@ -76,7 +76,9 @@ export function createServerStore(q: Queries): ServerStore {
           name: server.name,
           owner_id: server.ownerId,
           created_at: server.createdAt,
-          icon_url: server.iconUrl,
+          // Left out when none, so that a store still on an older schema (its own upgrade
+          // tests) can write servers too.
+          ...(server.iconUrl === null ? {} : { icon_url: server.iconUrl }),
         })
         .execute();
     },

@@ -6,8 +6,10 @@ import { openDatabase, type Dialect, type StoreLocation } from './database.js';
 import { createDmStore, type DmStore } from './dms.js';
 import { createFriendStore, type FriendStore } from './friends.js';
 import { createInviteStore, type InviteStore } from './invites.js';
+import { createLinkPreviewStore, type LinkPreviewStore } from './link-previews.js';
 import { createMemberStore, type MemberStore } from './members.js';
 import { createMentionStore, type MentionStore } from './mentions.js';
+import { createMessageFileStore, type MessageFileStore } from './message-files.js';
 import { createMessageStore, type MessageStore } from './messages.js';
 import type { Migration } from './migrations.js';
 import { createPresenceStore, type PresenceStore } from './presence.js';
@@ -36,6 +38,9 @@ export interface Tables {
   readonly friends: FriendStore;
   readonly dms: DmStore;
   readonly presence: PresenceStore;
+  /** The files that messages carry (rows of `files` with a message). */
+  readonly messageFiles: MessageFileStore;
+  readonly linkPreviews: LinkPreviewStore;
 }
 
 export interface Store extends Tables {
@@ -68,6 +73,8 @@ function tablesOf(q: Queries): Tables {
     friends: createFriendStore(q),
     dms: createDmStore(q),
     presence: createPresenceStore(q),
+    messageFiles: createMessageFileStore(q),
+    linkPreviews: createLinkPreviewStore(q),
   };
 }
 

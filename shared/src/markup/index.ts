@@ -5,3 +5,4 @@ export * from './to-segments.js';
 export * from './mentions-user.js';
 export * from './emoji-table.js';
 export * from './mention-rights.js';
+export * from './links.js';

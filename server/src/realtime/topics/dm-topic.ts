@@ -6,7 +6,6 @@
 // also goes to the own topics of both users, so it reaches them in any thread they show.
 // Renewal of credentials and the per-socket limits belong to the protocol layer; this handler
 // declares its own pushes only.
-import { PushRefusal } from './push-refusal.js';
 import {
   dmTopicPushSchemas,
   type DmTopicBroadcasts,
@@ -112,6 +111,7 @@ export function createDmTopic(
       // A repeat was told to both users when it was stored (and its threads are empty).
       if (!repeat) broadcast(ctx, 'new_message', message);
       for (const { userId, thread } of threads) userTopics.dmMessage(userId, { thread, message });
+      if (!repeat) dms.preview(ctx.state.threadId, message.id);
       const answer: DmTopicReplies['new_message'] = { id: message.id };
       return ok({ ...answer });
     }),
@@ -119,6 +119,7 @@ export function createDmTopic(
       const { admit } = admission(ctx);
       const message = await dms.edit(ctx.state.threadId, ctx.principal.id, push, admit);
       broadcast(ctx, 'message_edited', message);
+      dms.preview(ctx.state.threadId, message.id);
       const answer: DmTopicReplies['edit_message'] = { id: message.id };
       return ok({ ...answer });
     }),
@@ -130,8 +131,13 @@ export function createDmTopic(
       );
       return ok();
     }),
-    remove_embeds: pushOf('remove_embeds', async () => {
-      throw new PushRefusal(400, 'Ainda não dá pra remover prévias.');
+    remove_embeds: pushOf('remove_embeds', async (push, ctx) => {
+      broadcast(
+        ctx,
+        'message_edited',
+        await dms.removeEmbeds(ctx.state.threadId, ctx.principal.id, push),
+      );
+      return ok();
     }),
     typing: pushOf('typing', async (_push, ctx) => {
       const { threadId, otherUserId } = ctx.state;

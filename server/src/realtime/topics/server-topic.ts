@@ -119,13 +119,17 @@ export function createServerTopic(
       );
       await settle(repeat);
       // A repeat was told to everyone when it was stored.
-      if (!repeat) broadcast(ctx, 'new_message', message);
+      if (!repeat) {
+        broadcast(ctx, 'new_message', message);
+        messages.preview(ctx.state.serverId, message.channelId, message.id);
+      }
       return ok({ id: message.id });
     }),
     edit_message: pushOf('edit_message', async (push, ctx) => {
       const { admit } = admission(ctx);
       const message = await messages.edit(ctx.state.serverId, ctx.principal.id, push, admit);
       broadcast(ctx, 'message_edited', message);
+      messages.preview(ctx.state.serverId, message.channelId, message.id);
       return ok({ id: message.id });
     }),
     delete_message: pushOf('delete_message', async (push, ctx) => {
@@ -136,8 +140,10 @@ export function createServerTopic(
       );
       return ok();
     }),
-    remove_embeds: pushOf('remove_embeds', async () => {
-      throw new PushRefusal(400, 'Ainda não dá pra remover prévias.');
+    remove_embeds: pushOf('remove_embeds', async (push, ctx) => {
+      const message = await messages.removeEmbeds(ctx.state.serverId, ctx.principal.id, push);
+      broadcast(ctx, 'message_edited', message);
+      return ok();
     }),
     typing: pushOf('typing', async (push, ctx) => {
       const channel = await messages.channel(ctx.state.serverId, push.channelId, 'Text');
