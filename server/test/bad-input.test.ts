@@ -160,6 +160,18 @@ const cases: [string, keyof typeof targets, object, string[]][] = [
   ['avatar without host', 'profile', { ...profile, avatarUrl: 'https://' }, [avatar]],
   ['avatar with a blank', 'profile', { ...profile, avatarUrl: 'https://a b.com/x.png' }, [avatar]],
   ['avatar relative', 'profile', { ...profile, avatarUrl: '/img/me.png' }, [avatar]],
+  [
+    'avatar a message file',
+    'profile',
+    { ...profile, avatarUrl: '/api/files/0c6a1d52-2f1e/original' },
+    [avatar],
+  ],
+  [
+    'avatar a public path that climbs',
+    'profile',
+    { ...profile, avatarUrl: '/api/files/public/../../me/profile' },
+    [avatar],
+  ],
   ['banner ftp:', 'profile', { ...profile, bannerUrl: 'ftp://example.com/b.png' }, [banner]],
   [
     'banner a number',

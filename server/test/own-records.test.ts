@@ -88,6 +88,16 @@ describe('own profile', () => {
     expect(await get('/me/profile', bia)).toEqual(defaultProfile);
   });
 
+  it('takes the path of a picture uploaded here as an address', async () => {
+    const picture = '/api/files/public/0c6a1d52-2f1e-4a53-9d63-1f0b8e4c7a10';
+    const saved = await put('/me/profile', ana, {
+      ...defaultProfile,
+      avatarUrl: ` ${picture} `,
+      bannerUrl: picture,
+    });
+    expect(saved).toEqual({ ...defaultProfile, avatarUrl: picture, bannerUrl: picture });
+  });
+
   it('saving again replaces every field, also back to empty', async () => {
     await put('/me/profile', ana, { ...defaultProfile, bio: 'antes', avatarUrl: 'http://a.io/x' });
     await put('/me/profile', ana, { ...defaultProfile, bio: '', theme: 'Auto' });

@@ -53,6 +53,7 @@ import { ShellState } from './shell/shell-state';
 import { accessibleName } from '../testing/accessible-name';
 import { dmMessageRecord, messageRecord } from '../testing/message-record';
 import { Pending } from '../testing/pending';
+import { environment } from '../environments/environment';
 
 /** Stands in for a channel's conversation, which has tests of its own: only what the shell hands it counts. */
 @Component({
@@ -1781,6 +1782,38 @@ describe('ShellComponent', () => {
         told({ event: 'member_left', payload: { userId: 'u-bia' } });
         await h.settle();
         expect(memberIds()).toEqual([me.id]);
+      });
+
+      it('shows the icon a server is given in the rail, through either topic, the initials when it fails', async () => {
+        const icon = (name: string) => h.railButton(name)?.querySelector('img') ?? null;
+        const shown = (name: string) =>
+          h.railButton(name)?.querySelector('[aria-hidden="true"]')?.textContent?.trim();
+        expect([icon('Minha Casa'), shown('Minha Casa')]).toEqual([null, 'MC']);
+
+        told({ event: 'server_updated', payload: { ...mine, iconUrl: '/api/files/public/i1' } });
+        userEvent({
+          event: 'server_updated',
+          payload: { ...theirs, iconUrl: 'https://img.example.invalid/rol.png' },
+        });
+        await h.settle();
+        expect([icon('Minha Casa')?.getAttribute('src'), icon('Galera do Rolê')?.src]).toEqual([
+          `${environment.apiUrl}/files/public/i1`,
+          'https://img.example.invalid/rol.png',
+        ]);
+        // The name stays the button's, the icon adding nothing to it.
+        expect([icon('Minha Casa')?.alt, h.railButton('Minha Casa')?.title]).toEqual([
+          '',
+          'Minha Casa',
+        ]);
+
+        icon('Galera do Rolê')?.dispatchEvent(new Event('error'));
+        await h.settle();
+        expect([icon('Galera do Rolê'), shown('Galera do Rolê')]).toEqual([null, 'GD']);
+        expect(icon('Minha Casa')).not.toBeNull();
+
+        told({ event: 'server_updated', payload: { ...mine, iconUrl: null } });
+        await h.settle();
+        expect([icon('Minha Casa'), shown('Minha Casa')]).toEqual([null, 'MC']);
       });
 
       it('a channel deleted under the reader gives way to the first one left, and its count goes', async () => {

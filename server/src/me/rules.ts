@@ -33,12 +33,25 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-/** An address, trimmed, that is empty (no picture) or a web address; `ruleText` tells the rest. */
+/**
+ * The path of a picture uploaded here (`POST /uploads/images`), which the back-end serves to
+ * anyone by its id: read from wherever the API is, so it carries no host.
+ */
+export function isUploadedPicturePath(text: string): boolean {
+  return /^\/api\/files\/public\/[A-Za-z0-9-]{8,128}$/.test(text);
+}
+
+/**
+ * An address, trimmed, that is empty (no picture), a web address or an uploaded picture's path;
+ * `ruleText` tells the rest.
+ */
 function addressRule(label: string, ruleText: string): TextRule {
   return (value) => {
     if (!isWellFormed(value)) return forbiddenCharsText(label);
     const address = value.trim();
-    return address === '' || isWebAddress(address) ? null : ruleText;
+    return address === '' || isWebAddress(address) || isUploadedPicturePath(address)
+      ? null
+      : ruleText;
   };
 }
 

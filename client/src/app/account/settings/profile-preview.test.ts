@@ -1,4 +1,5 @@
 import { type OwnProfile, defaultOwnProfile } from '@quorvel/shared';
+import { environment } from '../../../environments/environment';
 import { type ProfilePreview, profilePreview } from './profile-preview';
 
 const gradient = (colour: string) => `linear-gradient(135deg, ${colour}, var(--bg-main))`;
@@ -17,6 +18,15 @@ describe('profilePreview', () => {
         bannerImage: 'url("https://img.example/b.png")',
         ringColour: '#3366cc',
         avatarUrl: '/a.png',
+      },
+    ],
+    [
+      'an uploaded banner is read from the API',
+      { bannerUrl: '/api/files/public/b1', avatarUrl: '/api/files/public/a1' },
+      {
+        bannerImage: `url("${environment.apiUrl}/files/public/b1")`,
+        ringColour: '#ff7a45',
+        avatarUrl: '/api/files/public/a1',
       },
     ],
     [

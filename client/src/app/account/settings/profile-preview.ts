@@ -1,4 +1,5 @@
 import { type OwnProfile, defaultOwnProfile } from '@quorvel/shared';
+import { fileAddress } from '../../core/api/file-address';
 import { accentTint } from '../../ui/colour/accent-tint';
 
 /** What the profile preview draws for the form as it stands. */
@@ -14,7 +15,8 @@ export interface ProfilePreview {
 /**
  * The preview of a profile being edited, before it is saved. An empty banner address falls back
  * to a 135° gradient from the accent colour to the panel's dark surface; an empty avatar address
- * to "?". The accent colour ends up in a style, so only a hexadecimal colour is taken (the
+ * to "?". A banner uploaded here (a path under `/api/`) is read from wherever the API is; the
+ * avatar's address is left to the avatar, which does the same. The accent colour ends up in a style, so only a hexadecimal colour is taken (the
  * colour picker gives nothing else; a stored value might), else the default accent.
  */
 export function profilePreview(form: OwnProfile): ProfilePreview {
@@ -24,7 +26,7 @@ export function profilePreview(form: OwnProfile): ProfilePreview {
     bannerImage:
       banner === ''
         ? `linear-gradient(135deg, ${accent}, var(--bg-main))`
-        : `url("${cssStringContent(banner)}")`,
+        : `url("${cssStringContent(fileAddress(banner))}")`,
     ringColour: accent,
     avatarUrl: form.avatarUrl === null || form.avatarUrl === '' ? null : form.avatarUrl,
   };

@@ -1,8 +1,15 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { type Provider, signal } from '@angular/core';
-import type { Account, OwnProfile, UserSettings } from '@quorvel/shared';
+import type {
+  Account,
+  ImagePurpose,
+  OwnProfile,
+  UploadedImage,
+  UserSettings,
+} from '@quorvel/shared';
 import { AccountService } from '../../core/account/account.service';
 import { ProfileService } from '../../core/account/profile.service';
+import { ImageUploadService } from '../../core/uploads/image-upload.service';
 
 /** The operations of the two services that the settings view calls. */
 export type SettingsOp =
@@ -16,10 +23,19 @@ export type SettingsOp =
 
 type HeldRecord = OwnProfile | UserSettings | Account;
 
+/** A picture upload waiting for the test's answer. */
+export interface PendingUpload {
+  readonly image: Blob;
+  readonly purpose: ImagePurpose;
+  readonly resolve: (answer: UploadedImage) => void;
+  readonly reject: (failure: unknown) => void;
+}
+
 /**
  * Stand-ins for `ProfileService` and `AccountService` in the settings view's tests. Every call
  * is recorded and stays pending until the test answers it: a success sets the record the real
- * service would hold and completes, a failure leaves the records as they are.
+ * service would hold and completes, a failure leaves the records as they are. The picture
+ * uploads wait in `uploads` likewise.
  */
 export class SettingsFakes {
   readonly profile = signal<OwnProfile | null>(null);
@@ -49,10 +65,20 @@ export class SettingsFakes {
     changePassword: (current: string, next: string) => this.call('changePassword', current, next),
   };
 
+  /** The calls of `ImageUploadService.uploadImage` not answered yet, oldest first. */
+  readonly uploads: PendingUpload[] = [];
+  private readonly imageSvc = {
+    uploadImage: (image: Blob, purpose: ImagePurpose) =>
+      new Promise<UploadedImage>((resolve, reject) =>
+        this.uploads.push({ image, purpose, resolve, reject }),
+      ),
+  };
+
   providers(): Provider[] {
     return [
       { provide: ProfileService, useValue: this.profileSvc },
       { provide: AccountService, useValue: this.accountSvc },
+      { provide: ImageUploadService, useValue: this.imageSvc },
     ];
   }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AccountService } from '../../core/account/account.service';
 import { ProfileService } from '../../core/account/profile.service';
+import { ImageUploadService } from '../../core/uploads/image-upload.service';
 import { AccountForm } from './account-form';
 import { Confirmation } from './confirmation';
 import { PasswordForm } from './password-form';
@@ -16,13 +17,14 @@ import { ProfileForm } from './profile-form';
 export class SettingsState {
   private readonly profileSvc = inject(ProfileService);
   private readonly accountSvc = inject(AccountService);
+  private readonly images = inject(ImageUploadService);
 
   private readonly savedToast = new Confirmation();
   /** The "Salvo." toast is shown. */
   readonly saved = this.savedToast.shown;
   readonly account = new AccountForm(this.accountSvc, () => this.flashSaved());
   readonly password = new PasswordForm(this.accountSvc);
-  readonly profile = new ProfileForm(this.profileSvc, () => this.flashSaved());
+  readonly profile = new ProfileForm(this.profileSvc, this.images, () => this.flashSaved());
   readonly preferences = new PreferencesForm(this.profileSvc, () => this.flashSaved());
 
   private readonly loadErrorState = signal(false);

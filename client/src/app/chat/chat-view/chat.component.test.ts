@@ -1,6 +1,12 @@
 import { type WritableSignal, computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import {
+  type UploadLimits,
+  fileTooLargeText,
+  tooManyAttachmentsText,
+  uploadFailedText,
+} from '@quorvel/shared';
 import type {
   Channel,
   Member,
@@ -28,6 +34,9 @@ import { ConversationDriver, LiveFeeds } from '../testing/conversation-driver';
 import { OTHER_ID, READER, messageRecord } from '../../../testing/message-record';
 import { accessibleName } from '../../../testing/accessible-name';
 import { Pending } from '../../../testing/pending';
+import { FakeUpload } from '../../../testing/fake-upload';
+import { UploadsService, defaultUploadLimits } from '../../core/uploads/uploads.service';
+import { VoiceNoteComponent } from '../composer-files/voice-note.component';
 
 const ME = READER;
 const BIA = OTHER_ID;
@@ -137,7 +146,10 @@ class FakeChannelContext implements ChatContext {
 /** The conversation view over a fake context of a channel, with fakes for what else it drives. */
 class ChatHarness extends ConversationDriver<ChatComponent> {
   readonly history = new Pending<[string, string | undefined], Message[]>();
-  readonly send = new Pending<[string, string, string | null, boolean, string], unknown>();
+  readonly send = new Pending<
+    [string, string, string | null, boolean, string, (readonly string[])?],
+    unknown
+  >();
   readonly edit = new Pending<[string, string, string], unknown>();
   readonly remove = new Pending<[string, string], void>();
   readonly removeEmbeds = new Pending<[string, string], void>();
@@ -147,6 +159,18 @@ class ChatHarness extends ConversationDriver<ChatComponent> {
   readonly user = signal<SessionUser | null>(ME);
   readonly clipboard = vi.fn(async (_text: string) => undefined);
   readonly context = new FakeChannelContext(this);
+  readonly limits = signal<UploadLimits>(defaultUploadLimits);
+  /** Every upload started, oldest first. */
+  readonly uploads: FakeUpload[] = [];
+  readonly uploadsService = {
+    current: this.limits.asReadonly(),
+    limits: vi.fn(async () => this.limits()),
+    upload: vi.fn((blob: Blob, name: string) => {
+      const upload = new FakeUpload(blob, name);
+      this.uploads.push(upload);
+      return upload;
+    }),
+  };
 
   async mount(inputs: Record<string, unknown> = {}): Promise<void> {
     TestBed.configureTestingModule({
@@ -154,6 +178,7 @@ class ChatHarness extends ConversationDriver<ChatComponent> {
         { provide: CHAT_CONTEXT, useValue: this.context },
         { provide: AuthService, useValue: { user: this.user.asReadonly() } },
         { provide: VisibilityService, useValue: { resumed$: this.resumed } },
+        { provide: UploadsService, useValue: this.uploadsService },
       ],
     });
     Object.defineProperty(navigator, 'clipboard', {
@@ -1180,5 +1205,300 @@ describe('ChatComponent', () => {
     // Events of the channel left are ignored now.
     await h.emit(h.live.newMessage, message('m3', 3));
     expect(h.rowIds()).toEqual([]);
+  });
+
+  describe('files', () => {
+    const png = (name: string, size = 2048) =>
+      new File([new Uint8Array(size)], name, { type: 'image/png' });
+    const pdf = (name: string, size = 3 * 1024 * 1024) =>
+      new File([new Uint8Array(size)], name, { type: 'application/pdf' });
+
+    /** An event of the kind with a stand-in for its data transfer. */
+    const dataEvent = (kind: string, field: string, files: readonly File[]) => {
+      const event = new Event(kind, { bubbles: true, cancelable: true });
+      Object.defineProperty(event, field, {
+        value: { types: ['Files'], files, getData: () => '', dropEffect: 'none' },
+      });
+      return event;
+    };
+
+    const ways: [string, (files: readonly File[]) => Promise<void>][] = [
+      [
+        '"Anexar arquivo"',
+        async (files) => {
+          const picker = h.query('input[type="file"]') as HTMLInputElement;
+          const opened = vi.spyOn(picker, 'click').mockImplementation(() => undefined);
+          await h.click(h.query('button[aria-label="Anexar arquivo"]') as HTMLElement);
+          expect(opened).toHaveBeenCalled();
+          expect(picker.multiple).toBe(true);
+          Object.defineProperty(picker, 'files', { configurable: true, value: files });
+          picker.dispatchEvent(new Event('change'));
+          await h.settle();
+        },
+      ],
+      [
+        'a paste into the composer',
+        async (files) => {
+          h.query('[role="textbox"]')?.dispatchEvent(dataEvent('paste', 'clipboardData', files));
+          await h.settle();
+        },
+      ],
+      [
+        'a drop anywhere on the view',
+        async (files) => {
+          h.list.dispatchEvent(dataEvent('dragenter', 'dataTransfer', files));
+          await h.settle();
+          expect(h.text('.drop-overlay')).toBe('Solte os arquivos para anexar');
+          const drop = dataEvent('drop', 'dataTransfer', files);
+          h.list.dispatchEvent(drop);
+          await h.settle();
+          expect(drop.defaultPrevented).toBe(true);
+          expect(h.query('.drop-overlay')).toBeNull();
+        },
+      ],
+    ];
+
+    /** The chips above the composer, each as its text. */
+    /** The text of an element as read aloud: its pieces apart. */
+    const spoken = (element: Element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const pieces: string[] = [];
+      while (walker.nextNode()) pieces.push(walker.currentNode.textContent ?? '');
+      return pieces.join(' ').replace(/\s+/g, ' ').trim();
+    };
+    /** The chips above the composer, each as its text. */
+    const chips = () => h.all('[aria-label="Arquivos da mensagem"] li').map(spoken);
+    const removeButtons = () =>
+      h.all('[aria-label="Arquivos da mensagem"] button').map((b) => b.getAttribute('aria-label'));
+    const alertLine = () => h.text('.file-error[role="alert"]');
+
+    let revoked: string[];
+    beforeEach(() => {
+      // No draft of earlier cases answers a message here.
+      localStorage.clear();
+      revoked = [];
+      Object.assign(URL, {
+        createObjectURL: (blob: Blob) => `blob:${(blob as File).name}`,
+        revokeObjectURL: (url: string) => revoked.push(url),
+      });
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(URL, 'createObjectURL');
+      Reflect.deleteProperty(URL, 'revokeObjectURL');
+    });
+
+    it.each(ways)('%s adds the files as chips with a thumbnail for pictures', async (_, add) => {
+      await h.start([]);
+      await add([png('praia.png'), pdf('contrato.pdf')]);
+      expect(chips()).toEqual(['praia.png 2 KB', 'PDF contrato.pdf 3 MB']);
+      expect(removeButtons()).toEqual(['Remover praia.png', 'Remover contrato.pdf']);
+      const thumbs = h.all('[aria-label="Arquivos da mensagem"] img');
+      expect(thumbs.map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual([
+        ['blob:praia.png', ''],
+      ]);
+      expect(h.uploadsService.limits).toHaveBeenCalled();
+      expect(alertLine()).toBeNull();
+    });
+
+    it.each([
+      [
+        'a file over the limit is never added',
+        [png('a.png'), pdf('grande.pdf', 2 * 1024 * 1024 + 1)],
+        ['a.png'],
+        fileTooLargeText(2),
+      ],
+      [
+        'past the files a message carries, the rest are not added',
+        Array.from({ length: 4 }, (_, i) => png(`${i}.png`)),
+        ['0.png', '1.png', '2.png'],
+        tooManyAttachmentsText,
+      ],
+    ])('%s, and the alert says why', async (_, files, added, why) => {
+      h.limits.set({
+        ...defaultUploadLimits,
+        maxFileBytes: 2 * 1024 * 1024,
+        maxFileMb: 2,
+        maxFilesPerMessage: 3,
+      });
+      await h.start([]);
+      await ways[0][1](files);
+      expect(chips().map((c) => c.split(' ').at(-3))).toEqual(added);
+      expect(alertLine()).toBe(why);
+      // Taking one off clears the line.
+      await h.click(h.all('[aria-label="Arquivos da mensagem"] button')[0]);
+      expect(alertLine()).toBeNull();
+    });
+
+    it('a chip goes with "Remover", its thumbnail thrown away; Escape keeps them; each conversation keeps its own', async () => {
+      await h.start([]);
+      await ways[1][1]([png('a.png'), png('b.png')]);
+      const [first] = h.all('[aria-label="Arquivos da mensagem"] button');
+      expect(first.tabIndex).toBe(0);
+      await h.click(first);
+      expect(chips()).toEqual(['b.png 2 KB']);
+      expect(revoked).toEqual(['blob:a.png']);
+
+      h.composer().escapePressed.emit();
+      await h.settle();
+      expect(chips()).toEqual(['b.png 2 KB']);
+
+      await h.set('channelId', 'c-memes');
+      await h.answer([]);
+      expect(chips()).toEqual([]);
+      await h.set('channelId', CHANNEL);
+      expect(chips()).toEqual(['b.png 2 KB']);
+    });
+
+    it('Enter sends the files with the text or without it, and the chips go', async () => {
+      await h.start([]);
+      const composer = h.composer();
+      expect(composer.allowEmpty()).toBe(false);
+      await ways[1][1]([png('a.png'), pdf('b.pdf')]);
+      expect(composer.allowEmpty()).toBe(true);
+      await h.submit('');
+      expect(chips()).toEqual([]);
+      expect(composer.allowEmpty()).toBe(false);
+      expect(revoked).toEqual(['blob:a.png']);
+      expect(h.uploads.map((u) => u.name)).toEqual(['a.png', 'b.pdf']);
+
+      await ways[1][1]([png('c.png')]);
+      await h.submit('olha');
+      h.uploads.forEach((u) => u.done());
+      await h.settle();
+      h.send.take().resolve({ id: 'm1' });
+      await h.settle();
+      expect(h.send.calls.map((c) => c.args.slice(1))).toEqual([
+        ['olha', null, true, expect.any(String), ['id-c.png']],
+      ]);
+      expect(h.send.fn.mock.calls[0]).toEqual([
+        CHANNEL,
+        '',
+        null,
+        true,
+        expect.any(String),
+        ['id-a.png', 'id-b.pdf'],
+      ]);
+    });
+
+    it('the pending row shows each upload, may cancel one, and sends the rest', async () => {
+      await h.start([]);
+      await ways[1][1]([png('a.png'), pdf('b.pdf')]);
+      await h.submit('fotos');
+      const bar = (name: string) =>
+        h.query(`.pending [role="progressbar"][aria-label="Enviando ${name}"]`);
+      expect(h.text('.pending .content')).toBe('fotos');
+      h.uploads[0].progress.set(42);
+      await h.settle();
+      expect(bar('a.png')?.getAttribute('aria-valuenow')).toBe('42');
+      expect(spoken(h.query('.pending .files li') as HTMLElement)).toBe('a.png 42%');
+
+      await h.click(
+        h.query('.pending button[aria-label="Cancelar envio de b.pdf"]') as HTMLElement,
+      );
+      expect(h.uploads[1].cancel).toHaveBeenCalled();
+      expect(bar('b.pdf')).toBeNull();
+      h.uploads[0].done();
+      await h.settle();
+      expect(h.send.take().args.slice(1)).toEqual([
+        'fotos',
+        null,
+        true,
+        expect.any(String),
+        ['id-a.png'],
+      ]);
+      // Too late to leave a file out.
+      expect(h.query('.pending button[aria-label^="Cancelar envio"]')).toBeNull();
+    });
+
+    it('with every file cancelled and no text, the pending row goes', async () => {
+      await h.start([]);
+      await ways[1][1]([png('a.png')]);
+      await h.submit('');
+      await h.click(
+        h.query('.pending button[aria-label="Cancelar envio de a.png"]') as HTMLElement,
+      );
+      expect(h.all('.pending')).toEqual([]);
+      expect(h.send.calls).toEqual([]);
+    });
+
+    it('a failed upload shows its reason and keeps the text; trying again uploads only that file, with the same client id', async () => {
+      await h.start([]);
+      await ways[1][1]([png('a.png'), pdf('b.pdf')]);
+      await h.submit('oi');
+      h.uploads[0].done();
+      h.uploads[1].fail(fileTooLargeText(25));
+      await h.settle();
+      expect(h.text('.pending .failure[role="alert"]')).toBe(
+        'Não foi enviada Arquivo grande demais (máximo 25 MB).',
+      );
+      expect(h.text('.pending .content')).toBe('oi');
+
+      await h.click(
+        h
+          .all('.pending button')
+          .find((b) => b.textContent?.trim() === 'Tentar de novo') as HTMLElement,
+      );
+      expect(h.uploads.map((u) => u.name)).toEqual(['a.png', 'b.pdf', 'b.pdf']);
+      h.uploads[2].fail(uploadFailedText);
+      await h.settle();
+      expect(h.text('.pending .failure-reason')).toBe(uploadFailedText);
+      await h.click(
+        h
+          .all('.pending button')
+          .find((b) => b.textContent?.trim() === 'Tentar de novo') as HTMLElement,
+      );
+      h.uploads[3].done();
+      await h.settle();
+      const call = h.send.take();
+      expect(call.args.slice(1)).toEqual([
+        'oi',
+        null,
+        true,
+        expect.any(String),
+        ['id-a.png', 'id-b.pdf'],
+      ]);
+      expect(h.uploads).toHaveLength(4);
+    });
+
+    it('a text sent after a message with files waits for it', async () => {
+      await h.start([]);
+      await ways[1][1]([png('a.png')]);
+      await h.submit('primeiro');
+      await h.submit('segundo');
+      expect(h.send.calls).toEqual([]);
+      h.uploads[0].done();
+      await h.settle();
+      h.send.take().resolve({ id: 'm1' });
+      await h.settle();
+      expect(h.send.take().args[1]).toBe('segundo');
+      expect(h.send.fn.mock.calls.map((c) => c[1])).toEqual(['primeiro', 'segundo']);
+    });
+
+    it('a voice note goes at once as its own message with its audio file, answering the reply bar', async () => {
+      await h.start([message('m1', 1)]);
+      await h.clickAction('m1', 'Responder');
+      h.composer().setContent('rascunho');
+      const voice = h.fixture.debugElement.query(By.directive(VoiceNoteComponent))
+        .componentInstance as VoiceNoteComponent;
+      const note = new Blob(['opus'], { type: 'audio/webm' });
+      voice.recorded.emit({ blob: note, name: 'mensagem-de-voz.webm' });
+      await h.settle();
+      expect(h.uploadsService.upload).toHaveBeenCalledWith(note, 'mensagem-de-voz.webm');
+      expect(h.query('.reply-bar')).toBeNull();
+      expect(h.composer().content()).toBe('rascunho');
+      h.uploads[0].done();
+      await h.settle();
+      expect(h.send.take().args.slice(1)).toEqual([
+        '',
+        'm1',
+        true,
+        expect.any(String),
+        ['id-mensagem-de-voz.webm'],
+      ]);
+
+      voice.failed.emit('Não foi possível usar o microfone.');
+      await h.settle();
+      expect(alertLine()).toBe('Não foi possível usar o microfone.');
+    });
   });
 });

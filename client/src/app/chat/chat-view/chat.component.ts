@@ -16,6 +16,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AuthService } from '../../core/auth/auth.service';
 import { DraftStore } from '../../core/chat/draft-store';
+import { UploadsService } from '../../core/uploads/uploads.service';
 import { UnsentMessages } from '../../core/chat/unsent-messages';
 import { ConnectionStatus } from '../../core/realtime/connection-status';
 import {
@@ -30,6 +31,10 @@ import { AnnouncementLog } from '../../ui/announcer/announcement-log';
 import { LiveLogComponent } from '../../ui/announcer/live-log.component';
 import { ContextMenuService } from '../../ui/context-menu/context-menu.service';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
+import { ComposerFiles } from '../composer-files/composer-files';
+import { ComposerFilesComponent } from '../composer-files/composer-files.component';
+import { carriesFiles } from '../composer-files/file-drag';
+import { VoiceNoteComponent } from '../composer-files/voice-note.component';
 import { ChatHistory } from './chat-history';
 import {
   centredScrollTop,
@@ -46,10 +51,11 @@ import { MessageListComponent } from './message-list.component';
 import { type MessageRow, MessageRowBuilder } from './message-row';
 import { MessageRowHost } from './message-row-host';
 import { PendingMessageComponent } from './pending-message.component';
-import { type PendingMessage, PendingSends } from './pending-sends';
+import { type FileToSend, type PendingMessage, PendingSends } from './pending-sends';
 import { typingLineText } from './typing-line';
 import { TypingUsers } from './typing-users';
 import { IconComponent } from '../../ui/icon/icon.component';
+import { fileTooLargeText } from '@quorvel/shared';
 
 /** Typing notices go out at most this often. */
 const TYPING_NOTICE_INTERVAL_MS = 2500;
@@ -77,6 +83,12 @@ const AT_END_WITHIN_PX = 40;
  *
  * Screen readers hear the new messages of others as they arrive, through a live region of their
  * own; the list itself is not live, so a first page, older pages and edits are not read out.
+ *
+ * Files go with a message: "Anexar arquivo", a picture pasted into the composer, or files dropped
+ * anywhere on the view (an overlay says where while they are dragged over it) add them to the
+ * list above the composer, each conversation its own; Enter sends them, with or without text. A
+ * message with files shows at once as a pending row with the progress of each upload. A voice
+ * note goes as a message of its own, with its one audio file.
  */
 @Component({
   selector: 'app-chat',
@@ -87,18 +99,25 @@ const AT_END_WITHIN_PX = 40;
     MentionComposerComponent,
     LiveLogComponent,
     PendingMessageComponent,
+    ComposerFilesComponent,
+    VoiceNoteComponent,
   ],
   providers: [ChatHistory, { provide: MessageRowHost, useExisting: ChatComponent }],
   templateUrl: './chat.component.html',
   styleUrl: './chat.component.css',
   host: {
     '(focusout)': 'onFocusOut($event)',
+    '(dragenter)': 'onDragEnter($event)',
+    '(dragover)': 'onDragOver($event)',
+    '(dragleave)': 'onDragLeave($event)',
+    '(drop)': 'onDrop($event)',
     '[class.header-on-narrow-screens]': 'context.headerOnNarrowScreens',
   },
 })
 export class ChatComponent implements MessageRowHost {
   protected readonly context = inject(CHAT_CONTEXT);
   private readonly auth = inject(AuthService);
+  private readonly uploads = inject(UploadsService);
   private readonly contextMenu = inject(ContextMenuService);
   private readonly profilePopup = inject(ProfilePopupService);
   private readonly document = inject(DOCUMENT);
@@ -107,6 +126,7 @@ export class ChatComponent implements MessageRowHost {
 
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly composer = viewChild.required<MentionComposerComponent>('composer');
+  private readonly filePicker = viewChild<ElementRef<HTMLInputElement>>('filePicker');
 
   private readonly drafts = inject(DraftStore);
   /** The socket was lost and is reconnecting. */
@@ -138,14 +158,28 @@ export class ChatComponent implements MessageRowHost {
   );
 
   private readonly pending = new PendingSends({
-    send: (message) =>
-      this.context.send(
-        message.conversationId,
-        message.content,
-        message.replyTo?.id ?? null,
-        message.mentionReplyAuthor,
-        message.clientId,
-      ),
+    send: (message) => {
+      const attachmentIds = message.files.flatMap((file) =>
+        file.uploaded ? [file.uploaded.id] : [],
+      );
+      return attachmentIds.length === 0
+        ? this.context.send(
+            message.conversationId,
+            message.content,
+            message.replyTo?.id ?? null,
+            message.mentionReplyAuthor,
+            message.clientId,
+          )
+        : this.context.send(
+            message.conversationId,
+            message.content,
+            message.replyTo?.id ?? null,
+            message.mentionReplyAuthor,
+            message.clientId,
+            attachmentIds,
+          );
+    },
+    upload: (file, name) => this.uploads.upload(file, name),
     errorMessage: (failure) => this.context.errorMessage(failure),
     newClientId: () => crypto.randomUUID(),
     holds: (messageId) => this.history.sequenceOf(messageId) !== undefined,
@@ -169,6 +203,15 @@ export class ChatComponent implements MessageRowHost {
       );
   });
   protected readonly pendingAuthor = computed(() => this.auth.user()?.displayName ?? '');
+
+  /** The files chosen for the next message of each conversation. */
+  protected readonly composerFiles = new ComposerFiles(this.context.conversationId, () =>
+    this.uploads.current(),
+  );
+  /** Files are being dragged over the view. */
+  protected readonly dragging = signal(false);
+  /** Drag entries not yet left: the drag moves over the view's own parts too. */
+  private dragDepth = 0;
 
   protected readonly texts = this.context.texts;
   protected readonly announcements = new AnnouncementLog();
@@ -243,6 +286,7 @@ export class ChatComponent implements MessageRowHost {
         unsent.keep(userId, this.pending.unsent());
       }
       this.pending.stop();
+      this.composerFiles.dispose();
       this.typingUsers.clear();
       clearTimeout(this.highlightTimer);
       clearTimeout(this.focusRescueTimer);
@@ -255,12 +299,109 @@ export class ChatComponent implements MessageRowHost {
    */
   protected send(content: string): void {
     const conversationId = this.heldConversation();
+    const files = this.composerFiles
+      .take()
+      .map((file): FileToSend => ({ blob: file.blob, name: file.name }));
+    if (content === '' && files.length === 0) {
+      return;
+    }
     this.sendError.set(null);
-    this.pending.add(conversationId, content, this.replyingTo(), this.mentionReplyAuthor());
+    this.pending.add(conversationId, content, this.replyingTo(), this.mentionReplyAuthor(), files);
     this.composer().clear();
     this.resetReply();
     this.drafts.clear(conversationId);
     this.afterDrawing(() => this.scrollToEnd(false));
+  }
+
+  /**
+   * A recorded voice note goes at once as a message of its own, answering the message of the
+   * reply bar if one is open; the composer's text and files stay for the next one.
+   */
+  protected sendVoiceNote(note: FileToSend): void {
+    const { maxFileBytes, maxFileMb } = this.uploads.current();
+    if (note.blob.size > maxFileBytes) {
+      this.composerFiles.refuse(fileTooLargeText(maxFileMb));
+      return;
+    }
+    this.composerFiles.refuse(null);
+    this.pending.add(this.heldConversation(), '', this.replyingTo(), this.mentionReplyAuthor(), [
+      note,
+    ]);
+    if (this.replyingTo() !== null) {
+      this.cancelReply();
+    }
+    this.afterDrawing(() => this.scrollToEnd(false));
+  }
+
+  /** Why a voice note could not be recorded, on the line above the composer. */
+  protected onVoiceNoteFailed(text: string): void {
+    this.composerFiles.refuse(text);
+  }
+
+  /** Adds files to the next message; those refused are told on the line above the composer. */
+  protected attach(files: readonly Blob[]): void {
+    this.learnLimits();
+    if (files.length > 0) {
+      this.composerFiles.add(files);
+    }
+  }
+
+  /** "Anexar arquivo": the system's file picker. */
+  protected chooseFiles(): void {
+    this.learnLimits();
+    this.filePicker()?.nativeElement.click();
+  }
+
+  /**
+   * Asks the back-end for its limits once files come into play (the picker opens, a drag comes
+   * in), so that they are mostly known by the time the files are checked; until then the usual
+   * ones apply, and the back-end checks anyway.
+   */
+  private learnLimits(): void {
+    void this.uploads.limits();
+  }
+
+  protected onFilesChosen(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    this.attach(Array.from(input.files ?? []));
+    // The same file may be chosen again.
+    input.value = '';
+    this.composer().focusEditor();
+  }
+
+  /** Leaves a file out of a pending message. */
+  protected cancelPendingFile(message: PendingMessage, key: string): void {
+    this.pending.cancelFile(message.clientId, key);
+  }
+
+  protected onDragEnter(event: DragEvent): void {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    if (this.dragDepth === 0) this.learnLimits();
+    this.dragDepth++;
+    this.dragging.set(true);
+  }
+
+  protected onDragOver(event: DragEvent): void {
+    if (!carriesFiles(event)) return;
+    // Without this the browser would open the files in place of the page.
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+  }
+
+  protected onDragLeave(event: DragEvent): void {
+    if (!carriesFiles(event)) return;
+    this.dragDepth = Math.max(0, this.dragDepth - 1);
+    if (this.dragDepth === 0) this.dragging.set(false);
+  }
+
+  protected onDrop(event: DragEvent): void {
+    this.dragDepth = 0;
+    this.dragging.set(false);
+    const files = Array.from(event.dataTransfer?.files ?? []);
+    if (files.length === 0) return;
+    event.preventDefault();
+    this.attach(files);
   }
 
   /** Sends a failed pending message again, with its client id. */
@@ -447,6 +588,7 @@ export class ChatComponent implements MessageRowHost {
       this.resetReply();
     }
     this.history.switchTo(conversationId);
+    this.composerFiles.refuse(null);
     this.restoreDraft(conversationId);
     void this.loadLatest();
   }

@@ -2,13 +2,23 @@ import { type Signal, signal } from '@angular/core';
 import { parseApiError } from '../../core/api/api-error';
 import type { ConversationMessage } from '../../core/chat/chat-context';
 import type { UnsentMessage } from '../../core/chat/unsent-messages';
+import { type OutgoingFile, isUploading } from '../../core/uploads/outgoing-file';
+import { isCancelledUpload, uploadErrorText } from '../../core/uploads/upload-error';
+import type { Upload } from '../../core/uploads/uploads.service';
 
 /**
- * Where a message the user sent stands until it is held as a real message: `queued` waits for
- * its turn (or for the connection, or for the rate limit), `sending` is on its way, `sent` has
- * its id from the back-end and waits for the message itself, `failed` was refused.
+ * Where a message the user sent stands until it is held as a real message: `uploading` waits for
+ * its files, `queued` waits for its turn (or for the connection, or for the rate limit),
+ * `sending` is on its way, `sent` has its id from the back-end and waits for the message itself,
+ * `failed` was refused, or one of its files was.
  */
-export type PendingStatus = 'queued' | 'sending' | 'sent' | 'failed';
+export type PendingStatus = 'uploading' | 'queued' | 'sending' | 'sent' | 'failed';
+
+/** A file to send with a message, as the composer hands it over. */
+export interface FileToSend {
+  readonly blob: Blob;
+  readonly name: string;
+}
 
 /** A held message as the queue matches it: by its id, or by the client id it was sent with. */
 export interface HeldMessage {
@@ -21,6 +31,7 @@ export interface HeldMessage {
  * attempt: the back-end stores the message once per client id.
  */
 export interface PendingMessage extends UnsentMessage {
+  readonly files: readonly OutgoingFile[];
   readonly status: PendingStatus;
   /** The stored message's id, once the back-end answered. */
   readonly messageId: string | null;
@@ -30,8 +41,10 @@ export interface PendingMessage extends UnsentMessage {
 
 /** What the queue needs of the conversation it sends to. */
 export interface PendingSender {
-  /** Sends one message; resolves with the back-end's "ok" reply. */
+  /** Sends one message, its files all uploaded; resolves with the back-end's "ok" reply. */
   send(message: PendingMessage): Promise<unknown>;
+  /** Starts the upload of one file. */
+  upload(file: Blob, name: string): Upload;
   /** The text that tells why a send failed. */
   errorMessage(failure: unknown): string;
   /** Makes a new client id. */
@@ -51,6 +64,11 @@ export const TOO_FAST_RETRY_MS = 1000;
  * so the back-end stores it only once. Any other refusal leaves the message failed, for the user
  * to try again (same client id) or to throw away. A message leaves the queue once the
  * conversation holds it, by its client id or by the id the back-end answered with.
+ *
+ * A message with files shows at once too: its files upload (each may be cancelled, and one
+ * cancelled is left out), and it goes out once they all have, in its place in the order: the
+ * messages after it wait. A failed upload leaves the message failed with its reason; trying
+ * again uploads only the files not uploaded yet. A message left with no text and no file goes.
  */
 export class PendingSends {
   private readonly state = signal<readonly PendingMessage[]>([]);
@@ -58,6 +76,7 @@ export class PendingSends {
   readonly messages: Signal<readonly PendingMessage[]> = this.state.asReadonly();
 
   private online = true;
+  private stopped = false;
   /** The attempt under way; a reply of an attempt that is no longer this one is ignored. */
   private attempt: { readonly clientId: string } | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -70,20 +89,32 @@ export class PendingSends {
     content: string,
     replyTo: ConversationMessage | null,
     mentionReplyAuthor: boolean,
+    files: readonly FileToSend[] = [],
   ): PendingMessage {
+    const clientId = this.sender.newClientId();
     const message: PendingMessage = {
-      clientId: this.sender.newClientId(),
+      clientId,
       conversationId,
       content,
       replyTo,
       mentionReplyAuthor,
-      status: 'queued',
+      files: files.map((file, index): OutgoingFile => ({
+        key: String(index),
+        blob: file.blob,
+        name: file.name,
+        size: file.blob.size,
+        upload: null,
+        uploaded: null,
+        error: null,
+      })),
+      status: files.length > 0 ? 'uploading' : 'queued',
       messageId: null,
       error: null,
     };
     this.state.update((all) => [...all, message]);
+    this.startUploads(clientId);
     this.pump();
-    return message;
+    return this.find(clientId) ?? message;
   }
 
   /** Queues messages sent from an earlier view, with their client ids, after those queued. */
@@ -91,13 +122,22 @@ export class PendingSends {
     if (messages.length === 0) {
       return;
     }
-    const restored = messages.map((m): PendingMessage => ({
-      ...m,
-      status: 'queued',
-      messageId: null,
-      error: null,
-    }));
+    const restored = messages.map((m): PendingMessage => {
+      const files = m.files ?? [];
+      return {
+        ...m,
+        files,
+        status: files.every((f) => f.uploaded !== null) ? 'queued' : 'uploading',
+        messageId: null,
+        error: null,
+      };
+    });
     this.state.update((all) => [...all, ...restored]);
+    for (const message of restored) {
+      // Uploads still running go on: only their ends are heard here.
+      message.files.filter(isUploading).forEach((file) => this.watch(message.clientId, file));
+      this.startUploads(message.clientId);
+    }
     this.pump();
   }
 
@@ -108,28 +148,52 @@ export class PendingSends {
   unsent(): UnsentMessage[] {
     return this.state()
       .filter((m) => m.status !== 'sent')
-      .map(({ clientId, conversationId, content, replyTo, mentionReplyAuthor }) => ({
+      .map(({ clientId, conversationId, content, replyTo, mentionReplyAuthor, files }) => ({
         clientId,
         conversationId,
         content,
         replyTo,
         mentionReplyAuthor,
+        ...(files.length > 0 ? { files } : {}),
       }));
   }
 
-  /** Puts a failed message back in the queue, with its client id. */
+  /**
+   * Puts a failed message back in the queue, with its client id; its files that failed upload
+   * again, those uploaded stay as they are.
+   */
   retry(clientId: string): void {
-    this.patch(clientId, (m) => (m.status === 'failed' ? { status: 'queued', error: null } : {}));
+    const message = this.find(clientId);
+    if (message?.status !== 'failed') {
+      return;
+    }
+    this.patch(clientId, () => ({ status: waitingStatus(message.files), error: null }));
+    this.startUploads(clientId);
     this.pump();
   }
 
-  /** Throws a pending message away; one already on its way may still arrive. */
+  /** Throws a pending message away, its uploads stopped; one already on its way may still arrive. */
   discard(clientId: string): void {
     if (this.attempt?.clientId === clientId) {
       this.attempt = null;
     }
+    this.find(clientId)?.files.forEach((file) => file.upload?.cancel());
     this.state.update((all) => all.filter((m) => m.clientId !== clientId));
     this.pump();
+  }
+
+  /**
+   * Leaves one file out of a message that has not gone out yet, its upload stopped. The message
+   * goes when nothing is left of it; one that failed for that file alone goes back in the queue.
+   */
+  cancelFile(clientId: string, key: string): void {
+    const message = this.find(clientId);
+    const file = message?.files.find((f) => f.key === key);
+    if (!message || !file || message.status === 'sending' || message.status === 'sent') {
+      return;
+    }
+    file.upload?.cancel();
+    this.leaveOut(clientId, key);
   }
 
   /**
@@ -184,6 +248,7 @@ export class PendingSends {
 
   /** Stops every timer; nothing more is sent. */
   stop(): void {
+    this.stopped = true;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.attempt = null;
@@ -195,8 +260,9 @@ export class PendingSends {
     if (this.attempt !== null || !this.online || this.retryTimer !== undefined) {
       return;
     }
-    const next = this.state().find((m) => m.status === 'queued');
-    if (next === undefined) {
+    // One still uploading keeps its place: those after it wait.
+    const next = this.state().find((m) => m.status === 'queued' || m.status === 'uploading');
+    if (next?.status !== 'queued') {
       return;
     }
     const attempt = { clientId: next.clientId };
@@ -243,11 +309,112 @@ export class PendingSends {
     this.patch(clientId, () => ({ status: 'failed', error: this.sender.errorMessage(failure) }));
   }
 
+  /** Starts the uploads of a message's files that have none running and none done. */
+  private startUploads(clientId: string): void {
+    const message = this.find(clientId);
+    if (!message || this.stopped) {
+      return;
+    }
+    const started = new Map<string, OutgoingFile>();
+    for (const file of message.files) {
+      if (file.uploaded === null && !isUploading(file)) {
+        const upload = this.sender.upload(file.blob, file.name);
+        started.set(file.key, { ...file, upload, error: null });
+      }
+    }
+    if (started.size === 0) {
+      return;
+    }
+    this.patch(clientId, (m) => ({ files: m.files.map((f) => started.get(f.key) ?? f) }));
+    started.forEach((file) => this.watch(clientId, file));
+  }
+
+  /** Hears the end of a file's running upload. */
+  private watch(clientId: string, file: OutgoingFile): void {
+    const upload = file.upload;
+    upload?.result.then(
+      (stored) => this.onUploaded(clientId, file.key, upload, stored),
+      (failure: unknown) => this.onUploadFailed(clientId, file.key, upload, failure),
+    );
+  }
+
+  private onUploaded(
+    clientId: string,
+    key: string,
+    upload: Upload,
+    stored: NonNullable<OutgoingFile['uploaded']>,
+  ): void {
+    if (!this.current(clientId, key, upload)) {
+      return;
+    }
+    this.patch(clientId, (m) => {
+      const files = m.files.map((f) => (f.key === key ? { ...f, uploaded: stored } : f));
+      return m.status === 'uploading' ? { files, status: waitingStatus(files) } : { files };
+    });
+    this.pump();
+  }
+
+  private onUploadFailed(clientId: string, key: string, upload: Upload, failure: unknown): void {
+    if (!this.current(clientId, key, upload)) {
+      return;
+    }
+    if (isCancelledUpload(failure)) {
+      this.leaveOut(clientId, key);
+      return;
+    }
+    const error = uploadErrorText(failure);
+    this.patch(clientId, (m) => ({
+      files: m.files.map((f) => (f.key === key ? { ...f, error } : f)),
+      ...(m.status === 'uploading' ? { status: 'failed' as const, error } : {}),
+    }));
+    this.pump();
+  }
+
+  /** The upload is still the one of that file of a held message, in a queue still running. */
+  private current(clientId: string, key: string, upload: Upload): boolean {
+    return (
+      !this.stopped &&
+      this.find(clientId)?.files.some((f) => f.key === key && f.upload === upload) === true
+    );
+  }
+
+  private leaveOut(clientId: string, key: string): void {
+    const message = this.find(clientId);
+    if (!message) {
+      return;
+    }
+    const files = message.files.filter((f) => f.key !== key);
+    if (files.length === 0 && message.content.trim() === '') {
+      this.discard(clientId);
+      return;
+    }
+    const failedForFiles = message.files.some((f) => f.error !== null);
+    const stillFailing = files.some((f) => f.error !== null);
+    if (
+      message.status === 'uploading' ||
+      (message.status === 'failed' && failedForFiles && !stillFailing)
+    ) {
+      this.patch(clientId, () => ({ files, status: waitingStatus(files), error: null }));
+    } else {
+      this.patch(clientId, () => ({ files }));
+    }
+    this.pump();
+  }
+
+  private find(clientId: string): PendingMessage | undefined {
+    return this.state().find((m) => m.clientId === clientId);
+  }
+
   private patch(clientId: string, change: (message: PendingMessage) => Partial<PendingMessage>) {
     this.state.update((all) =>
       all.map((m) => (m.clientId === clientId ? { ...m, ...change(m) } : m)),
     );
   }
+}
+
+/** What a message that is not failed waits for: its files, or its turn once they are uploaded. */
+function waitingStatus(files: readonly OutgoingFile[]): PendingStatus {
+  return files.every((f) => f.uploaded !== null) ? 'queued' : 'uploading';
 }
 
 /** The message id of a send's "ok" reply, when it carries one. */

@@ -49,7 +49,9 @@ const channels: Channel[] = [
       [disabled]="disabled()"
       [autofocus]="autofocus()"
       [initialContent]="initialContent()"
+      [allowEmpty]="allowEmpty()"
       (submitContent)="submitted.push($event)"
+      (filesPasted)="pasted.push($event)"
       (typing)="typings = typings + 1"
       (escapePressed)="escapes = escapes + 1"
     />
@@ -65,7 +67,9 @@ class HostComponent {
   readonly disabled = signal(false);
   readonly autofocus = signal(false);
   readonly initialContent = signal('');
+  readonly allowEmpty = signal(false);
   readonly submitted: string[] = [];
+  readonly pasted: File[][] = [];
   typings = 0;
   escapes = 0;
 }
@@ -73,7 +77,10 @@ class HostComponent {
 /** A stand-in for the system clipboard of a copy, cut or paste event. */
 class FakeClipboard {
   readonly data = new Map<string, string>();
-  constructor(entries: Record<string, string> = {}) {
+  constructor(
+    entries: Record<string, string> = {},
+    readonly files: File[] = [],
+  ) {
     for (const [type, value] of Object.entries(entries)) this.data.set(type, value);
   }
   getData(type: string): string {
@@ -780,5 +787,45 @@ describe('MentionComposerComponent', () => {
       expect(editor().querySelector('h1')).toBeNull();
       expect(await sent()).toBe('oi gente');
     });
+
+    it('hands pasted files over and inserts nothing of them, their name included', async () => {
+      await create();
+      await load('oi');
+      const shot = new File(['png'], 'image.png', { type: 'image/png' });
+      const event = await clipboardEvent(
+        'paste',
+        new FakeClipboard({ 'text/plain': 'image.png' }, [shot]),
+      );
+      expect(event.defaultPrevented).toBe(true);
+      expect(host.pasted).toEqual([[shot]]);
+      expect(await sent()).toBe('oi');
+    });
+
+    it('leaves dropped files to whoever holds the box', async () => {
+      await create();
+      await load('oi');
+      const heard: Event[] = [];
+      root.addEventListener('drop', (e) => heard.push(e));
+      const drop = new Event('drop', { bubbles: true, cancelable: true });
+      Object.defineProperty(drop, 'dataTransfer', {
+        value: new FakeClipboard({ 'text/plain': 'a.txt' }, [new File(['a'], 'a.txt')]),
+      });
+      editor().dispatchEvent(drop);
+      await settle();
+      expect(heard).toEqual([drop]);
+      expect(await sent()).toBe('oi');
+    });
+  });
+
+  it('Enter in an empty box sends nothing, unless an empty message may go (it carries files)', async () => {
+    await create();
+    await focus();
+    await press('Enter');
+    expect(host.submitted).toEqual([]);
+    host.allowEmpty.set(true);
+    await settle();
+    await type('  ');
+    await press('Enter');
+    expect(host.submitted).toEqual(['']);
   });
 });

@@ -89,9 +89,13 @@ export class MentionComposerComponent {
   readonly disabled = input(false);
   readonly autofocus = input(false);
   readonly initialContent = input('');
+  /** Enter hands over an empty content too (the message carries files). */
+  readonly allowEmpty = input(false);
 
-  /** The serialised, trimmed content, never empty. */
+  /** The serialised, trimmed content; never empty unless `allowEmpty`. */
   readonly submitContent = output<string>();
+  /** Files pasted into the box (a screenshot); their text, if any, is not inserted. */
+  readonly filesPasted = output<File[]>();
   /** At every change of the content. */
   readonly typing = output<void>();
   /** Escape while no suggestion list is open. */
@@ -259,11 +263,19 @@ export class MentionComposerComponent {
     }
   }
 
-  /** Pastes the clipboard's plain text, or chips again when it carries markup copied from here. */
+  /**
+   * Pastes the clipboard's plain text, or chips again when it carries markup copied from here.
+   * Files on the clipboard go to `filesPasted` instead, and nothing is inserted.
+   */
   protected onPaste(event: ClipboardEvent): void {
     event.preventDefault();
     const data = event.clipboardData;
     if (!data) return;
+    const files = Array.from(data.files ?? []);
+    if (files.length > 0) {
+      this.filesPasted.emit(files);
+      return;
+    }
     const markup = data.getData(markupMimeType);
     this.insertContent(
       markup !== ''
@@ -281,9 +293,13 @@ export class MentionComposerComponent {
     if (copied) this.applyEdit(replaceRange(copied.pieces, copied.start, copied.end, []));
   }
 
-  /** A drop inserts the dragged plain text where it lands, as a paste would. */
+  /**
+   * A drop inserts the dragged plain text where it lands, as a paste would. Dropped files are
+   * left to whoever holds the box (the event goes on up).
+   */
   protected onDrop(event: DragEvent): void {
     event.preventDefault();
+    if ((event.dataTransfer?.files?.length ?? 0) > 0) return;
     const text = event.dataTransfer?.getData('text/plain') ?? '';
     if (text === '') return;
     const editor = this.editor().nativeElement;
@@ -382,7 +398,7 @@ export class MentionComposerComponent {
   private submit(): void {
     if (this.disabled()) return;
     const content = this.serialise().trim();
-    if (content !== '') this.submitContent.emit(content);
+    if (content !== '' || this.allowEmpty()) this.submitContent.emit(content);
   }
 
   /** What follows every change of the content: the typing notice, then the trigger. */

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { OutgoingFile } from '../uploads/outgoing-file';
 import type { ConversationMessage } from './chat-context';
 
 /** A message the user sent that may not have reached the back-end, with its client id. */
@@ -8,6 +9,11 @@ export interface UnsentMessage {
   readonly content: string;
   readonly replyTo: ConversationMessage | null;
   readonly mentionReplyAuthor: boolean;
+  /**
+   * Its files in order, absent for none; those uploaded already and those whose upload still runs
+   * go with it as they are, so that the next view sends none of them twice.
+   */
+  readonly files?: readonly OutgoingFile[];
 }
 
 /**

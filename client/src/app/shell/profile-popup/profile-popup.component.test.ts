@@ -6,6 +6,7 @@ import { DmRequestsService } from '../../core/dm/dm-requests.service';
 import { UsersService } from '../users/users.service';
 import { ProfilePopupComponent } from './profile-popup.component';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
+import { environment } from '../../../environments/environment';
 
 /** One call of `getProfile`, waiting until the test settles it. */
 interface PendingFetch {
@@ -147,21 +148,31 @@ describe('ProfilePopupComponent', () => {
       expect(root.querySelector('.banner img')).toBeNull();
     });
 
-    it('shows the banner picture when set, without referrer, and the gradient again if it fails', async () => {
-      await openFor('u-bia');
-      await answer('u-bia', { ...bia, bannerUrl: 'https://img.example.invalid/faixa.png' });
-      const picture = root.querySelector('.banner img') as HTMLImageElement;
-      expect(['src', 'alt', 'referrerpolicy'].map((name) => picture.getAttribute(name))).toEqual([
+    it.each([
+      [
+        'elsewhere',
         'https://img.example.invalid/faixa.png',
-        '',
-        'no-referrer',
-      ]);
+        'https://img.example.invalid/faixa.png',
+      ],
+      ['uploaded here', '/api/files/public/f1', `${environment.apiUrl}/files/public/f1`],
+    ])(
+      'shows the banner picture %s when set, without referrer, and the gradient again if it fails',
+      async (_case, bannerUrl, shown) => {
+        await openFor('u-bia');
+        await answer('u-bia', { ...bia, bannerUrl });
+        const picture = root.querySelector('.banner img') as HTMLImageElement;
+        expect(['src', 'alt', 'referrerpolicy'].map((name) => picture.getAttribute(name))).toEqual([
+          shown,
+          '',
+          'no-referrer',
+        ]);
 
-      picture.dispatchEvent(new Event('error'));
-      await fixture.whenStable();
-      expect(root.querySelector('.banner img')).toBeNull();
-      expect(card()?.classList).toContain('tinted');
-    });
+        picture.dispatchEvent(new Event('error'));
+        await fixture.whenStable();
+        expect(root.querySelector('.banner img')).toBeNull();
+        expect(card()?.classList).toContain('tinted');
+      },
+    );
 
     it('shows a picture without referrer, no pronouns, no bio and no tint when those are absent', async () => {
       await openFor('u-bia');

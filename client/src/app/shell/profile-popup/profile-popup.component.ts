@@ -24,6 +24,7 @@ import {
   ProfilePopupService,
   type ProfilePopupState,
 } from '../../core/profile-popup/profile-popup.service';
+import { fileAddress } from '../../core/api/file-address';
 
 /**
  * The one profile card of the client, placed once in the root view. While `ProfilePopupService`
@@ -74,9 +75,13 @@ export class ProfilePopupComponent {
 
   /** The address of a banner picture that failed to load: the gradient shows instead. */
   protected readonly bannerFailed = signal<string | null>(null);
-  /** The banner picture to show; null (none set, or it failed) leaves the accent gradient. */
+  /**
+   * The banner picture to show, one uploaded here read from wherever the API is; null (none set,
+   * or it failed) leaves the accent gradient.
+   */
   protected readonly bannerUrl = computed(() => {
-    const url = this.profile()?.bannerUrl;
+    const stored = this.profile()?.bannerUrl;
+    const url = stored ? fileAddress(stored) : null;
     return url && url !== this.bannerFailed() ? url : null;
   });
   protected readonly tint = computed(() => accentTint(this.profile()?.accentColor ?? null));

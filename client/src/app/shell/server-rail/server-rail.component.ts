@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { Server } from '@quorvel/shared';
+import { fileAddress } from '../../core/api/file-address';
 import { AuthService } from '../../core/auth/auth.service';
 import { initials } from '../../core/format/initials';
 import { UiService } from '../../core/ui.service';
@@ -42,16 +50,23 @@ export class ServerRailComponent {
     homeBadge(this.dms.unreadTotal(), this.friends.received().length),
   );
 
+  /** The icon addresses that failed to load; the initials stand in for them. */
+  private readonly brokenIcons = signal<ReadonlySet<string>>(new Set());
+
   /**
-   * One button per server: the server with its initials, whether it is the active one, and the
-   * badge of its unread mentions (null for none).
+   * One button per server: the server with its icon (null when it has none, or it failed to
+   * load) and its initials, whether it is the active one, and the badge of its unread mentions
+   * (null for none).
    */
   protected readonly entries = computed(() => {
     const totals = this.unread.byServer();
+    const broken = this.brokenIcons();
     return this.servers.servers().map((server) => {
       const badge = badgeText(totals.get(server.id));
+      const icon = server.iconUrl ? fileAddress(server.iconUrl) : null;
       return {
         server,
+        icon: icon !== null && !broken.has(icon) ? icon : null,
         initials: initials(server.name),
         active: server.id === this.state.activeServerId(),
         badge,
@@ -59,6 +74,10 @@ export class ServerRailComponent {
       };
     });
   });
+
+  protected iconFailed(address: string): void {
+    this.brokenIcons.update((broken) => new Set(broken).add(address));
+  }
 
   protected onServerContextMenu(event: MouseEvent, server: Server): void {
     const items: ContextMenuItem[] = [

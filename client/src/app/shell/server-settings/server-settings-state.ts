@@ -6,6 +6,9 @@ import { RealtimeService } from '../../core/chat/realtime.service';
 import { apiErrorMessages } from '../../core/api/api-error-messages';
 import { AuthService } from '../../core/auth/auth.service';
 import { UiService } from '../../core/ui.service';
+import { imageChoiceRefusal } from '../../core/uploads/image-upload-choice';
+import { imageUploadErrorText } from '../../core/uploads/image-upload-error-text';
+import { ImageUploadService } from '../../core/uploads/image-upload.service';
 import { OVERLAY_PANEL } from '../../ui/overlay-panel/overlay-panel.token';
 import { InvitesService } from '../invites/invites.service';
 import { MembersService } from '../members/members.service';
@@ -61,6 +64,7 @@ export class ServerSettingsState {
   private readonly rolesSvc = inject(RolesService);
   private readonly membersSvc = inject(MembersService);
   private readonly invitesSvc = inject(InvitesService);
+  private readonly images = inject(ImageUploadService);
   private readonly auth = inject(AuthService);
   private readonly ui = inject(UiService);
   private readonly router = inject(Router);
@@ -78,6 +82,8 @@ export class ServerSettingsState {
   private readonly membersState = signal<readonly Member[]>([]);
   private readonly invitesState = signal<readonly Invite[]>([]);
   private readonly creatingInviteState = signal(false);
+  private readonly iconChoiceState = signal<Blob | null>(null);
+  private readonly savingIconState = signal(false);
   /** Counts the loads started, so only the answers of the latest one are taken. */
   private loadCount = 0;
 
@@ -107,6 +113,10 @@ export class ServerSettingsState {
   readonly creatingInvite = this.creatingInviteState.asReadonly();
   /** "Salvo." is shown. */
   readonly saved = this.toast.shown;
+  /** The picture being cropped into the server's icon, or null while the crop dialog is closed. */
+  readonly iconChoice = this.iconChoiceState.asReadonly();
+  /** The icon is being uploaded, set or removed. */
+  readonly savingIcon = this.savingIconState.asReadonly();
 
   // Fields and open editors, bound both ways to the sections' controls.
   readonly serverName = signal('');
@@ -158,6 +168,7 @@ export class ServerSettingsState {
     this.invitesState.set([]);
     this.errorsState.set({});
     this.confirmingDelete.set(false);
+    this.iconChoiceState.set(null);
     this.editingRoleId.set(null);
     this.assigningMemberId.set(null);
     await this.load(serverId);
@@ -208,6 +219,69 @@ export class ServerSettingsState {
       this.servers.rename(this.serverId(), name),
     );
     if (renamed !== FAILED) {
+      this.flashSaved();
+    }
+  }
+
+  /** A picture chosen as the icon: the crop dialog opens on it, unless it is no picture. */
+  chooseIcon(file: Blob | undefined): void {
+    if (file === undefined) return;
+    const refusal = imageChoiceRefusal(file);
+    this.setErrors('overview', refusal === null ? [] : [refusal]);
+    this.iconChoiceState.set(refusal === null ? file : null);
+  }
+
+  /** The crop dialog has closed, with or without a picture. */
+  closeIconCrop(): void {
+    this.iconChoiceState.set(null);
+  }
+
+  /** The crop dialog could not make a picture of the file chosen. */
+  iconCropFailed(reason: string): void {
+    this.setErrors('overview', [reason]);
+  }
+
+  /**
+   * Uploads the cropped icon and makes it the server's at once; the rail and every member's view
+   * follow (the answer here, the server topic elsewhere). A failed upload says why in the
+   * section; the icon stays as it was.
+   */
+  async useIcon(cropped: Blob): Promise<void> {
+    if (this.savingIconState()) return;
+    const serverId = this.serverId();
+    this.savingIconState.set(true);
+    this.setErrors('overview', []);
+    try {
+      let url: string;
+      try {
+        ({ url } = await this.images.uploadImage(cropped, 'icon'));
+      } catch (failure) {
+        this.setErrors('overview', [imageUploadErrorText(failure)]);
+        return;
+      }
+      await this.saveIcon(serverId, url);
+    } finally {
+      this.savingIconState.set(false);
+    }
+  }
+
+  /** Takes the server's icon away; the initials show again. */
+  async removeIcon(): Promise<void> {
+    if (this.savingIconState()) return;
+    this.savingIconState.set(true);
+    try {
+      await this.saveIcon(this.serverId(), null);
+    } finally {
+      this.savingIconState.set(false);
+    }
+  }
+
+  private async saveIcon(serverId: string, iconUrl: string | null): Promise<void> {
+    const server = await this.attempt('overview', () =>
+      this.images.setServerIcon(serverId, iconUrl),
+    );
+    if (server !== FAILED) {
+      this.servers.noteUpdated(server);
       this.flashSaved();
     }
   }

@@ -12,9 +12,18 @@ import { MembersService } from '../members/members.service';
 import { ProfilePopupService } from '../../core/profile-popup/profile-popup.service';
 import { RolesService } from '../roles/roles.service';
 import { ServersService } from '../servers/servers.service';
+import { ImageUploadService } from '../../core/uploads/image-upload.service';
 import { ServerSettingsComponent } from './server-settings.component';
 import { namelessControls } from '../../../testing/accessible-name';
 import { Pending } from '../../../testing/pending';
+import { environment } from '../../../environments/environment';
+import { fileTooLargeText, notAnImageText } from '@quorvel/shared';
+import { accessibleName } from '../../../testing/accessible-name';
+import {
+  type PictureStubs,
+  loadPicture,
+  stubPictureApis,
+} from '../../ui/image-crop/testing/picture-stubs';
 
 const me: SessionUser = { id: 'u-me', username: 'ana', displayName: 'Ana Clara' };
 const mine: Server = { id: 's-mine', name: 'Minha Casa', ownerId: me.id, iconUrl: null };
@@ -73,6 +82,8 @@ class Harness {
   readonly listInvites = new Pending<[string], readonly Invite[]>();
   readonly createInvite = new Pending<[string, number | null, number | null], Invite>();
   readonly revoke = new Pending<[string, string], void>();
+  readonly uploadImage = new Pending<[Blob, string], { url: string }>();
+  readonly setServerIcon = new Pending<[string, string | null], Server>();
   readonly shapeChanges = new Subject<ServerShapeChange>();
   readonly rejoins = new Subject<string>();
 
@@ -90,7 +101,15 @@ class Harness {
             servers: this.serverList.asReadonly(),
             rename: this.rename.fn,
             delete: this.deleteServer.fn,
+            noteUpdated: (server: Server) =>
+              this.serverList.update((list) =>
+                list.map((entry) => (entry.id === server.id ? server : entry)),
+              ),
           },
+        },
+        {
+          provide: ImageUploadService,
+          useValue: { uploadImage: this.uploadImage.fn, setServerIcon: this.setServerIcon.fn },
         },
         {
           provide: RolesService,
@@ -348,6 +367,8 @@ describe('ServerSettingsComponent', () => {
         isOwner ? [] : ['Só o dono do servidor pode alterar isso.'],
       );
       expect(h.text('.subheading')).toEqual(isOwner ? ['Zona de risco'] : []);
+      expect(h.buttons('Enviar ícone')).toHaveLength(isOwner ? 1 : 0);
+      expect(h.root.querySelectorAll('input[type="file"]')).toHaveLength(isOwner ? 1 : 0);
 
       await h.section('Cargos');
       expect(h.buttons('Criar')).toHaveLength(isOwner ? 1 : 0);
@@ -471,6 +492,130 @@ describe('ServerSettingsComponent', () => {
         expect(h.alerts()).toEqual(['Só o dono pode excluir o servidor.']);
         expect(h.buttons('Sim, excluir')).toHaveLength(1);
       }
+    });
+  });
+
+  describe('the icon', () => {
+    let stubs: PictureStubs;
+    const withIcon: Server = { ...mine, iconUrl: '/api/files/public/old-icon' };
+    const iconShown = () => h.root.querySelector('.icon-preview img')?.getAttribute('src') ?? null;
+    const dialog = () => h.root.querySelector('[role="dialog"]');
+
+    beforeEach(() => {
+      stubs = stubPictureApis();
+    });
+
+    async function open(server: Server = mine): Promise<void> {
+      h.serverList.set([server, theirs]);
+      await h.open();
+      vi.useFakeTimers();
+    }
+
+    async function pick(file: File): Promise<void> {
+      const picker = h.input('input[type="file"]');
+      Object.defineProperty(picker, 'files', { value: [file], configurable: true });
+      picker.dispatchEvent(new Event('change'));
+      await h.render();
+    }
+
+    /** Picks a picture and crops it as it is placed; the dialog's exit is waited for. */
+    async function pickAndCrop(): Promise<void> {
+      await pick(new File(['png'], 'logo.png', { type: 'image/png' }));
+      expect(accessibleName(dialog()!)).toBe('Recortar ícone');
+      loadPicture(h.root.querySelector<HTMLImageElement>('.frame img')!, 300, 300);
+      h.fixture.detectChanges();
+      h.button('Usar imagem').click();
+      await h.render();
+      vi.advanceTimersByTime(200);
+      await h.render();
+    }
+
+    it('crops a chosen picture, uploads it and makes it the server’s icon at once', async () => {
+      await open();
+      expect([iconShown(), h.buttons('Remover ícone')]).toEqual([null, []]);
+      const opened = vi.spyOn(h.input('input[type="file"]'), 'click');
+      h.button('Enviar ícone').click();
+      expect(opened).toHaveBeenCalledTimes(1);
+
+      await pickAndCrop();
+      expect(dialog()).toBeNull();
+      const upload = h.uploadImage.take();
+      expect([upload.args[0].type, upload.args[1]]).toEqual(['image/webp', 'icon']);
+      expect(stubs.drawings.map((drawing) => drawing.side)).toEqual([[512, 512]]);
+      expect(h.button('Enviar ícone').getAttribute('aria-disabled')).toBe('true');
+      h.button('Enviar ícone').click();
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(h.text('.uploading')).toEqual(['Enviando…']);
+
+      upload.resolve({ url: '/api/files/public/new-icon' });
+      await h.render();
+      const set = h.setServerIcon.take();
+      expect(set.args).toEqual(['s-mine', '/api/files/public/new-icon']);
+      set.resolve({ ...mine, iconUrl: '/api/files/public/new-icon' });
+      await h.render();
+      expect(iconShown()).toBe(`${environment.apiUrl}/files/public/new-icon`);
+      expect(h.serverList()[0].iconUrl).toBe('/api/files/public/new-icon');
+      expect(h.text('.toast')).toEqual(['Salvo.']);
+      expect([
+        h.buttons('Remover ícone').length,
+        h.button('Enviar ícone').getAttribute('aria-disabled'),
+      ]).toEqual([1, null]);
+    });
+
+    it('"Remover ícone" takes the icon away; the initials show again', async () => {
+      await open(withIcon);
+      expect(iconShown()).toBe(`${environment.apiUrl}/files/public/old-icon`);
+      h.button('Remover ícone').click();
+      const set = h.setServerIcon.take();
+      expect(set.args).toEqual(['s-mine', null]);
+      set.resolve({ ...mine, iconUrl: null });
+      await h.render();
+      expect(iconShown()).toBeNull();
+      expect(h.text('.icon-preview')).toEqual(['MC']);
+      expect(h.buttons('Remover ícone')).toEqual([]);
+    });
+
+    it('a file that is no picture is refused before anything is sent', async () => {
+      await open(withIcon);
+      await pick(new File(['%PDF'], 'logo.pdf', { type: 'application/pdf' }));
+      expect([h.alerts(), dialog(), h.uploadImage.calls.length]).toEqual([
+        [notAnImageText],
+        null,
+        0,
+      ]);
+    });
+
+    it.each<[string, 'upload' | 'set', unknown, string]>([
+      [
+        'an upload refused for its size',
+        'upload',
+        refusal(fileTooLargeText(25), 413),
+        fileTooLargeText(25),
+      ],
+      [
+        'an icon refused by the server',
+        'set',
+        refusal('Só o dono pode mudar o ícone.'),
+        'Só o dono pode mudar o ícone.',
+      ],
+    ])('%s says why and keeps the icon', async (_case, step, failure, shown) => {
+      await open(withIcon);
+      await pickAndCrop();
+      if (step === 'upload') {
+        h.uploadImage.take().reject(failure);
+      } else {
+        h.uploadImage.take().resolve({ url: '/api/files/public/new-icon' });
+        await h.render();
+        h.setServerIcon.take().reject(failure);
+      }
+      await h.render();
+      expect(h.alerts()).toEqual([shown]);
+      expect(h.setServerIcon.calls).toEqual([]);
+      expect(iconShown()).toBe(`${environment.apiUrl}/files/public/old-icon`);
+      expect([h.button('Enviar ícone').getAttribute('aria-disabled'), h.text('.toast')]).toEqual([
+        null,
+        [],
+      ]);
     });
   });
 

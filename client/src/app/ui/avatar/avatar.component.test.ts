@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { environment } from '../../../environments/environment';
 import { accessibleName } from '../../../testing/accessible-name';
 import { AvatarComponent } from './avatar.component';
 
@@ -62,10 +63,14 @@ function render(inputs: Inputs = {}) {
 }
 
 const ANA_PNG = 'https://cdn.example/ana.png';
+/** An avatar uploaded here, named by its path under the API. */
+const UPLOADED = '/api/files/public/f-ana';
+const UPLOADED_ADDRESS = `${environment.apiUrl}/files/public/f-ana`;
 
 describe('AvatarComponent', () => {
   it.each<[string, Inputs, string | null, string]>([
     ['a picture shows alone', { src: ANA_PNG }, ANA_PNG, ''],
+    ['an uploaded picture is read from the API', { src: UPLOADED }, UPLOADED_ADDRESS, ''],
     ['no picture shows the initials', { src: null }, null, 'AS'],
     ['an undefined picture shows the initials', { src: undefined }, null, 'AS'],
     ['an empty picture shows the initials', { src: '' }, null, 'AS'],
@@ -83,24 +88,30 @@ describe('AvatarComponent', () => {
     }
   });
 
-  it('falls back to the initials when the picture fails to load, until the address changes', () => {
-    const { set, picture, text } = render({ src: ANA_PNG });
-    picture()?.dispatchEvent(new Event('error'));
-    TestBed.tick();
-    expect(picture()).toBeNull();
-    expect(text()).toBe('AS');
+  it.each([
+    ['a picture elsewhere', ANA_PNG],
+    ['an uploaded picture', UPLOADED],
+  ])(
+    'falls back to the initials when %s fails to load, until the address changes',
+    (_case, src) => {
+      const { set, picture, text } = render({ src });
+      picture()?.dispatchEvent(new Event('error'));
+      TestBed.tick();
+      expect(picture()).toBeNull();
+      expect(text()).toBe('AS');
 
-    // The same broken address stays broken; a new one is tried.
-    set({ src: ANA_PNG });
-    expect(picture()).toBeNull();
-    set({ src: 'https://cdn.example/ana-2.png' });
-    expect(picture()?.getAttribute('src')).toBe('https://cdn.example/ana-2.png');
-    expect(text()).toBe('');
-    // Going back to the address that failed shows the initials again without a new request.
-    set({ src: ANA_PNG });
-    expect(picture()).toBeNull();
-    expect(text()).toBe('AS');
-  });
+      // The same broken address stays broken; a new one is tried.
+      set({ src });
+      expect(picture()).toBeNull();
+      set({ src: 'https://cdn.example/ana-2.png' });
+      expect(picture()?.getAttribute('src')).toBe('https://cdn.example/ana-2.png');
+      expect(text()).toBe('');
+      // Going back to the address that failed shows the initials again without a new request.
+      set({ src });
+      expect(picture()).toBeNull();
+      expect(text()).toBe('AS');
+    },
+  );
 
   it.each<[string, Inputs, boolean]>([
     ['online with a picture', { src: ANA_PNG, online: true }, true],

@@ -7,6 +7,7 @@ import {
   numberAttribute,
   signal,
 } from '@angular/core';
+import { fileAddress } from '../../core/api/file-address';
 import { initials } from '../../core/format/initials';
 
 /** A size given as a number or a numeric attribute; anything else leaves the view's size. */
@@ -41,7 +42,10 @@ function sizeInPixels(value: unknown): number | null {
 export class AvatarComponent {
   /** Whose avatar it is; the initials come from it. */
   readonly name = input('');
-  /** The picture's address; null, undefined or blank shows the initials. */
+  /**
+   * The picture's address (a path under `/api/` for the back-end's own files); null, undefined
+   * or blank shows the initials, and so does a picture that fails to load.
+   */
   readonly src = input<string | null | undefined>(null);
   /** Width and height in pixels; without it the view's `--avatar-size` (32 px by default). */
   readonly size = input(null, { transform: sizeInPixels });
@@ -53,9 +57,12 @@ export class AvatarComponent {
   /** The address that last failed to load; the initials stand in for it until `src` changes. */
   private readonly brokenSrc = signal<string | null>(null);
 
+  /** Where the picture is loaded from: a file of the back-end's is read from wherever the API is. */
   protected readonly picture = computed(() => {
     const src = this.src() ?? '';
-    return src.trim() !== '' && src !== this.brokenSrc() ? src : null;
+    if (src.trim() === '') return null;
+    const address = fileAddress(src);
+    return address !== this.brokenSrc() ? address : null;
   });
   protected readonly text = computed(() => initials(this.name()) || '?');
   protected readonly cssSize = computed(() => {
@@ -63,7 +70,7 @@ export class AvatarComponent {
     return size === null ? null : `${size}px`;
   });
 
-  protected pictureFailed(src: string): void {
-    this.brokenSrc.set(src);
+  protected pictureFailed(address: string): void {
+    this.brokenSrc.set(address);
   }
 }
