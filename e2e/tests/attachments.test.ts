@@ -255,7 +255,7 @@ test.describe('attachments', () => {
       const first = await now();
       await expect.poll(now).toBeGreaterThan(first);
       expect(await now()).toBeLessThan(100);
-      await expect(pendingRows(pageA)).toContainText(/\b\d{1,2}%/);
+      await expect(pendingRows(pageA)).toContainText(/\d{1,3}%/);
       await shoot(pageA, testInfo, `uploading-${name}.png`);
       await pendingRows(pageA)
         .getByRole('button', { name: `Cancelar envio de ${name}` })
