@@ -37,6 +37,8 @@ export interface ServerStore {
    */
   lock(id: string): Promise<void>;
   rename(id: string, name: string): Promise<void>;
+  /** Sets the server's picture address (null: none). */
+  setIcon(id: string, iconUrl: string | null): Promise<void>;
   /**
    * How many servers `ownerId` owns. Within a transaction it also waits for the other transactions
    * that counted them, and keeps new ones waiting until this one ends, so that a cap checked on the
@@ -104,6 +106,9 @@ export function createServerStore(q: Queries): ServerStore {
     },
     async rename(id, name) {
       await db.updateTable('servers').set({ name }).where('id', '=', id).execute();
+    },
+    async setIcon(id, iconUrl) {
+      await db.updateTable('servers').set({ icon_url: iconUrl }).where('id', '=', id).execute();
     },
     async delete(id) {
       const result = await db.deleteFrom('servers').where('id', '=', id).executeTakeFirst();

@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { createChannelStore, type ChannelStore } from './channels.js';
 import { openDatabase, type Dialect, type StoreLocation } from './database.js';
 import { createDmStore, type DmStore } from './dms.js';
+import { createFileRecordStore, type FileRecordStore } from './files.js';
 import { createFriendStore, type FriendStore } from './friends.js';
 import { createInviteStore, type InviteStore } from './invites.js';
 import { createMemberStore, type MemberStore } from './members.js';
@@ -36,6 +37,8 @@ export interface Tables {
   readonly friends: FriendStore;
   readonly dms: DmStore;
   readonly presence: PresenceStore;
+  /** Stored files' records (their bytes are in the file store). */
+  readonly files: FileRecordStore;
 }
 
 export interface Store extends Tables {
@@ -68,6 +71,7 @@ function tablesOf(q: Queries): Tables {
     friends: createFriendStore(q),
     dms: createDmStore(q),
     presence: createPresenceStore(q),
+    files: createFileRecordStore(q),
   };
 }
 
