@@ -8,6 +8,8 @@ import type { Broker } from './broker/broker.js';
 import { composeServices, type Services } from './compose.js';
 import type { Config } from './config.js';
 import { dmRoutes } from './dms/routes.js';
+import { fileRoutes } from './files/routes.js';
+import { startFileSweep } from './files/sweep.js';
 import { friendRoutes } from './friends/routes.js';
 import { healthRoutes } from './health/routes.js';
 import { attemptLimit } from './http/attempt-limit.js';
@@ -167,6 +169,13 @@ export async function buildApp(
       realtime: services.realtime,
       userTopics: services.userTopics,
     });
+    await app.register(fileRoutes, {
+      prefix: '/api',
+      files: services.files,
+      realtime: services.realtime,
+      userTopics: services.userTopics,
+      maxFileMb: config.uploadMaxMb,
+    });
     await app.register(healthRoutes, {
       prefix: '/api',
       checks: [
@@ -189,6 +198,11 @@ export async function buildApp(
     );
     pruning.unref();
     app.addHook('onClose', async () => clearInterval(pruning));
+    const stopFileSweep = startFileSweep(
+      () => services.files.sweep(),
+      (err: unknown) => app.log.error({ err }, 'falha ao limpar arquivos'),
+    );
+    app.addHook('preClose', () => stopFileSweep());
 
     await app.ready();
   } catch (err) {

@@ -17,6 +17,13 @@ import { createLocalBroker, createRedisBroker, type Broker } from './broker/brok
 import { createChannelService, type ChannelService } from './channels/service.js';
 import type { Config } from './config.js';
 import { createDmService, type DmService } from './dms/service.js';
+import { createFileLinkSigner, fileLinkKey, type FileLinkSigner } from './files/file-links.js';
+import type { FileStore } from './files/file-store.js';
+import { createFolderFileStore, createTemporaryFileStore } from './files/folder-file-store.js';
+import type { ImageIntake } from './files/image-intake.js';
+import { openIncoming, type Incoming } from './files/incoming.js';
+import { createS3FileStore } from './files/s3-file-store.js';
+import { createFileService, type FileService } from './files/service.js';
 import { createFriendService, type FriendService } from './friends/service.js';
 import { createInviteService, type InviteService } from './invites/service.js';
 import { createMeService, type MeService } from './me/service.js';
@@ -30,6 +37,8 @@ import { userTopicBroadcaster, type UserTopicBroadcaster } from './realtime/topi
 import { createRoleService, type RoleService } from './roles/service.js';
 import { createServerService, type ServerService } from './servers/service.js';
 import { openStore, type Store } from './store/store.js';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createUserService, type UserService } from './users/service.js';
 
 export interface Services {
@@ -60,6 +69,14 @@ export interface Services {
   /** Direct-message threads: listing, opening, history, and the topic's new messages. */
   readonly dms: DmService;
   readonly friends: FriendService;
+  /** Uploads, public pictures, reading files back, and the sweep of unused files. */
+  readonly files: FileService;
+  /** Where the bytes of files are kept. */
+  readonly fileStore: FileStore;
+  /** Signs and checks the addresses of messages' files. */
+  readonly fileLinks: FileLinkSigner;
+  /** Keeps link previews' pictures as public files. */
+  readonly imageIntake: ImageIntake;
   /** The realtime socket server on `/socket/websocket`. */
   readonly realtime: RealtimeServer<Principal>;
   /** Broadcasts on users' own topics `user:<userId>`, through `realtime`. */
@@ -81,6 +98,17 @@ export interface ComposeOptions {
   readonly store?: Store;
   /** What the processes share; default: Redis when the settings name it, else this process. */
   readonly broker?: Broker;
+  /** Where files are kept instead of the place the settings name; closed with the rest. */
+  readonly fileStore?: FileStore;
+  /** How link previews' pictures are kept; default: the file service's own. */
+  readonly imageIntake?: ImageIntake;
+}
+
+/** The file store the settings name: S3, the data folder, or a temporary folder for `:memory:`. */
+async function openFileStore(config: Config): Promise<FileStore> {
+  if (config.s3 !== null) return createS3FileStore(config.s3);
+  if (config.dataDir !== null) return createFolderFileStore(join(config.dataDir, 'uploads'));
+  return createTemporaryFileStore();
 }
 
 /** Where the services run: the HTTP server the sockets upgrade from, and the log. */
@@ -109,11 +137,32 @@ export async function composeServices(
           log.error({ err: error, phase: 'send' }, 'falha no tempo real'),
         )
       : createRedisBroker(config.redisUrl, { log }));
+  let fileStore: FileStore;
+  let incoming: Incoming;
+  try {
+    fileStore = options.fileStore ?? (await openFileStore(config));
+    try {
+      // Bodies on their way in are written beside the data, or in the system's temporary folder.
+      incoming = await openIncoming(
+        config.dataDir !== null ? join(config.dataDir, 'incoming') : tmpdir(),
+      );
+    } catch (err) {
+      await fileStore.close();
+      throw err;
+    }
+  } catch (err) {
+    await Promise.allSettled([store.close(), broker.close()]);
+    throw err;
+  }
   const close = async () => {
     try {
       await store.close();
     } finally {
-      await broker.close();
+      try {
+        await broker.close();
+      } finally {
+        await Promise.allSettled([fileStore.close(), incoming.close()]);
+      }
     }
   };
 
@@ -147,6 +196,16 @@ export async function composeServices(
       userTopics.mention(userIds, event),
     );
     const users = createUserService(store);
+    const fileLinks = createFileLinkSigner(fileLinkKey(signingKey), () => clock().getTime());
+    const files = createFileService({
+      store,
+      files: fileStore,
+      incoming,
+      signer: fileLinks,
+      clock,
+      maxFileMb: config.uploadMaxMb,
+      quotaMb: config.uploadQuotaMb,
+    });
     const dms = createDmService(store, clock);
     const me = createMeService({
       ...sessionDeps,
@@ -197,6 +256,10 @@ export async function composeServices(
       messages,
       dms,
       friends: createFriendService(store, clock),
+      files,
+      fileStore,
+      fileLinks,
+      imageIntake: options.imageIntake ?? files,
       realtime,
       userTopics,
       serverAccess: serverAccess(realtime, userTopics),

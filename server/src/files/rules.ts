@@ -101,3 +101,13 @@ export function readRange(
   }
   return { kind: 'range', range: { start, end } };
 }
+
+/**
+ * The name a file is kept under: the last part of what was sent (a browser may send a path),
+ * with control characters replaced; empty when nothing visible is left.
+ */
+export function fileName(sent: string): string {
+  const last = sent.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  return last.replace(/[\u0000-\u001f\u007f]/g, '_').trim();
+}

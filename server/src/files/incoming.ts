@@ -1,0 +1,68 @@
+// Request bodies on their way into the file store: written to a temporary file of this process
+// while their bytes are counted, so that a body over its limit is stopped as soon as it passes
+// it and nothing of it is held in memory.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+
+/** Thrown when a body passes its limit. */
+export class BodyOverLimit extends Error {
+  constructor() {
+    super('the body is over its limit');
+    this.name = 'BodyOverLimit';
+  }
+}
+
+export interface Incoming {
+  /** A new temporary path, of no file yet. */
+  path(suffix?: string): string;
+  /** Writes `body` to a new temporary file; throws `BodyOverLimit` past `limit` bytes. */
+  receive(body: Readable, limit: number): Promise<{ path: string; size: number }>;
+  /** Removes the folder and whatever is left in it. */
+  close(): Promise<void>;
+}
+
+/** A folder of this process's own under `parent`. */
+export async function openIncoming(parent: string): Promise<Incoming> {
+  await mkdir(parent, { recursive: true });
+  const folder = await mkdtemp(join(parent, 'incoming-'));
+  const path = (suffix = '') => join(folder, `${randomBytes(12).toString('hex')}${suffix}`);
+  return {
+    path,
+    async receive(body, limit) {
+      const target = path();
+      let size = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          done(size > limit ? new BodyOverLimit() : null, chunk);
+        },
+      });
+      const file = createWriteStream(target);
+      try {
+        await new Promise<void>((done, fail) => {
+          // The body is let go of, never destroyed: its connection still carries the answer.
+          const stop = (err: unknown) => {
+            body.unpipe(counter);
+            counter.destroy();
+            file.destroy();
+            fail(err);
+          };
+          body.once('error', stop);
+          body.once('aborted', () => stop(new Error('the upload was cut off')));
+          counter.once('error', stop);
+          file.once('error', stop);
+          file.once('finish', () => done());
+          body.pipe(counter).pipe(file);
+        });
+      } catch (err) {
+        await rm(target, { force: true });
+        throw err;
+      }
+      return { path: target, size };
+    },
+    close: () => rm(folder, { recursive: true, force: true }),
+  };
+}
