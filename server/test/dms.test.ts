@@ -238,6 +238,8 @@ describe('history', () => {
         replyToContentPreview: null,
         mentionReplyAuthor: false,
         clientId: null,
+        attachments: [],
+        embeds: [],
       },
       expect.objectContaining({
         authorId: people.bia.id,
@@ -356,6 +358,8 @@ describe('messages written before replies and edits', () => {
           replyToAuthorDisplayName: null,
           replyToContentPreview: null,
           clientId: null,
+          attachments: [],
+          embeds: [],
         };
         expect((await store.dms.page(threadId, null, 50)).map(toDmMessage)).toEqual([
           {

@@ -15,7 +15,15 @@ import { servicesOf } from '../src/compose.js';
 
 const fixture = new URL('./fixtures/schema-v5.db', import.meta.url);
 /** The tables that versions after the fixture's add, empty at first. */
-const newTables = ['friend_requests', 'friendships', 'dm_threads', 'dm_messages', 'dm_read_marks'];
+const newTables = [
+  'friend_requests',
+  'friendships',
+  'dm_threads',
+  'dm_messages',
+  'dm_read_marks',
+  'files',
+  'link_previews',
+];
 
 /** What a plain SQLite read finds in the file: the rows of every table, and the versions. */
 function rawRead(file: string) {

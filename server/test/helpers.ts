@@ -305,10 +305,7 @@ export async function expectStatus<T = ReturnType<LightMyRequestResponse['json']
 }
 
 export async function createServer(app: FastifyInstance, owner: TestUser, name = 'Casa') {
-  return expectStatus<Server>(
-    201,
-    api(app, 'POST', '/servers', owner, { name }),
-  );
+  return expectStatus<Server>(201, api(app, 'POST', '/servers', owner, { name }));
 }
 
 /** The ids of the text and the voice channel that every new server starts with. */

@@ -222,7 +222,7 @@ describe('use limit', () => {
     await expectStatus(200, join(code, ana));
     // Joining again returns the server and spends nothing.
     const again = await expectStatus(200, join(code, ana));
-    expect(again).toEqual({ id: serverId, name: 'Casa', ownerId: owner.id });
+    expect(again).toEqual({ id: serverId, name: 'Casa', ownerId: owner.id, iconUrl: null });
     expect(await usesOf(code)).toBe(1);
     expect(await listedCodes()).toEqual([code]);
 
@@ -274,7 +274,7 @@ describe('joining', () => {
     const mine = await createServer(t.app, ana, 'Minha');
     const { code } = await createInvite(t.app, owner, serverId);
     const joined = await joinServer(t.app, ana, code);
-    expect(joined).toEqual({ id: serverId, name: 'Casa', ownerId: owner.id });
+    expect(joined).toEqual({ id: serverId, name: 'Casa', ownerId: owner.id, iconUrl: null });
     const list = await expectStatus(200, api(t.app, 'GET', '/servers', ana));
     expect(list).toEqual([mine, joined]);
   });

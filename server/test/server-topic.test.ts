@@ -160,6 +160,8 @@ describe('messages', () => {
       replyToContentPreview: null,
       mentionReplyAuthor: false,
       clientId: null,
+      attachments: [],
+      embeds: [],
     });
   });
 

@@ -46,7 +46,12 @@ async function addMember(serverId: string, owner: TestUser, user: TestUser) {
 describe('a new server', () => {
   it('belongs to its creator, who is its first member, with a text and a voice channel', async () => {
     const server = await createServer(t.app, ana, '  Casa da Ana  ');
-    expect(server).toEqual({ id: expect.any(String), name: 'Casa da Ana', ownerId: ana.id });
+    expect(server).toEqual({
+      id: expect.any(String),
+      name: 'Casa da Ana',
+      ownerId: ana.id,
+      iconUrl: null,
+    });
     expect(await get(`/servers/${server.id}`, ana)).toEqual(server);
     expect(await get('/servers', ana)).toEqual([server]);
 

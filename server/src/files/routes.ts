@@ -6,13 +6,13 @@ import {
   imageUploadQuerySchema,
   serverIconRequestSchema,
   serverSchema,
+  signedFileQuerySchema,
   uploadedFileSchema,
   uploadedImageSchema,
   uploadLimitsSchema,
   uploadQuerySchema,
 } from '@quorvel/shared';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import '../app-context.js';
 import { withFieldRules } from '../http/field-rules.js';
@@ -36,11 +36,6 @@ export interface FileRoutesOptions {
 
 const fileParams = pathParams('fileId');
 const variantParams = pathParams('fileId', 'variant');
-const signedQuery = Type.Object({
-  expires: Type.Optional(Type.String()),
-  signature: Type.Optional(Type.String()),
-  download: Type.Optional(Type.String()),
-});
 
 /** The request's Content-Length, when it gave one. */
 function declaredLength(request: FastifyRequest): number | null {
@@ -194,7 +189,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<FileRoutesOptions> = async (
 
     reading.get(
       '/files/:fileId/:variant',
-      { schema: { params: variantParams, querystring: signedQuery } },
+      { schema: { params: variantParams, querystring: signedFileQuerySchema } },
       async (request, reply) => {
         const { expires, signature, download } = request.query;
         const answer = await files.readSigned(request.params.fileId, request.params.variant, {

@@ -78,7 +78,9 @@ export function createServerStore(q: Queries): ServerStore {
           name: server.name,
           owner_id: server.ownerId,
           created_at: server.createdAt,
-          icon_url: server.iconUrl,
+          // Left to the column's default when there is none, so that a store of an older
+          // version (before servers had icons) still takes new servers.
+          ...(server.iconUrl === null ? {} : { icon_url: server.iconUrl }),
         })
         .execute();
     },
