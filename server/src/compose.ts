@@ -22,7 +22,6 @@ import type { FileStore } from './files/file-store.js';
 import { createFolderFileStore, createTemporaryFileStore } from './files/folder-file-store.js';
 import type { ImageIntake } from './files/image-intake.js';
 import { openIncoming, type Incoming } from './files/incoming.js';
-import { createS3FileStore } from './files/s3-file-store.js';
 import { createFileService, type FileService } from './files/service.js';
 import { createFriendService, type FriendService } from './friends/service.js';
 import { createInviteService, type InviteService } from './invites/service.js';
@@ -106,7 +105,11 @@ export interface ComposeOptions {
 
 /** The file store the settings name: S3, the data folder, or a temporary folder for `:memory:`. */
 async function openFileStore(config: Config): Promise<FileStore> {
-  if (config.s3 !== null) return createS3FileStore(config.s3);
+  if (config.s3 !== null) {
+    // Loaded only when named: the S3 client is large, and warns about the Node version it runs on.
+    const { createS3FileStore } = await import('./files/s3-file-store.js');
+    return createS3FileStore(config.s3);
+  }
   if (config.dataDir !== null) return createFolderFileStore(join(config.dataDir, 'uploads'));
   return createTemporaryFileStore();
 }
