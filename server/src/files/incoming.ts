@@ -7,6 +7,14 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 
+/** Thrown when a body did not arrive whole before its deadline. */
+export class BodyTooSlow extends Error {
+  constructor() {
+    super('the body took too long');
+    this.name = 'BodyTooSlow';
+  }
+}
+
 /** Thrown when a body passes its limit. */
 export class BodyOverLimit extends Error {
   constructor() {
@@ -18,8 +26,15 @@ export class BodyOverLimit extends Error {
 export interface Incoming {
   /** A new temporary path, of no file yet. */
   path(suffix?: string): string;
-  /** Writes `body` to a new temporary file; throws `BodyOverLimit` past `limit` bytes. */
-  receive(body: Readable, limit: number): Promise<{ path: string; size: number }>;
+  /**
+   * Writes `body` to a new temporary file; throws `BodyOverLimit` past `limit` bytes, and
+   * `BodyTooSlow` when `signal` aborts first.
+   */
+  receive(
+    body: Readable,
+    limit: number,
+    signal?: AbortSignal,
+  ): Promise<{ path: string; size: number }>;
   /** Removes the folder and whatever is left in it. */
   close(): Promise<void>;
 }
@@ -31,7 +46,7 @@ export async function openIncoming(parent: string): Promise<Incoming> {
   const path = (suffix = '') => join(folder, `${randomBytes(12).toString('hex')}${suffix}`);
   return {
     path,
-    async receive(body, limit) {
+    async receive(body, limit, signal) {
       const target = path();
       let size = 0;
       const counter = new Transform({
@@ -50,6 +65,11 @@ export async function openIncoming(parent: string): Promise<Incoming> {
             file.destroy();
             fail(err);
           };
+          if (signal?.aborted) {
+            stop(new BodyTooSlow());
+            return;
+          }
+          signal?.addEventListener('abort', () => stop(new BodyTooSlow()), { once: true });
           body.once('error', stop);
           body.once('aborted', () => stop(new Error('the upload was cut off')));
           counter.once('error', stop);

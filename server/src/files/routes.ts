@@ -24,7 +24,13 @@ import type { UserTopicBroadcaster } from '../realtime/topics/user-topic.js';
 import { broadcastShape } from '../servers/shape-broadcast.js';
 import { serverParams } from '../servers/schemas.js';
 import { isPictureAddress } from './rules.js';
-import { iconUrlRuleText, type FileAnswer, type FileService } from './service.js';
+import { allowLongBody } from './long-body.js';
+import {
+  iconUrlRuleText,
+  type FileAnswer,
+  type FileService,
+  type IncomingBody,
+} from './service.js';
 
 export interface FileRoutesOptions {
   readonly files: FileService;
@@ -37,10 +43,11 @@ export interface FileRoutesOptions {
 const fileParams = pathParams('fileId');
 const variantParams = pathParams('fileId', 'variant');
 
-/** The request's Content-Length, when it gave one. */
-function declaredLength(request: FastifyRequest): number | null {
+/** The request's body as the file service reads it, with its Content-Length when it gave one. */
+function bodyOf(request: FastifyRequest, signal: AbortSignal): IncomingBody {
   const header = request.headers['content-length'];
-  return header !== undefined && /^\d+$/.test(header) ? Number(header) : null;
+  const declaredLength = header !== undefined && /^\d+$/.test(header) ? Number(header) : null;
+  return { stream: request.raw, declaredLength, signal };
 }
 
 /**
@@ -49,7 +56,9 @@ function declaredLength(request: FastifyRequest): number | null {
  */
 function closeWhenRefused(reply: FastifyReply) {
   return (err: unknown): never => {
-    if (err instanceof HttpError && err.statusCode === 413) reply.header('connection', 'close');
+    if (err instanceof HttpError && (err.statusCode === 413 || err.statusCode === 408)) {
+      reply.header('connection', 'close');
+    }
     throw err;
   };
 }
@@ -114,9 +123,11 @@ export const fileRoutes: FastifyPluginAsyncTypebox<FileRoutesOptions> = async (
         schema: { querystring: uploadQuerySchema, response: { 201: uploadedFileSchema } },
       },
       async (request, reply) => {
+        const { signal, done } = allowLongBody(request);
         const uploaded = await files
-          .upload(request.userId, request.query.name, request.raw, declaredLength(request))
-          .catch(closeWhenRefused(reply));
+          .upload(request.userId, request.query.name, bodyOf(request, signal))
+          .catch(closeWhenRefused(reply))
+          .finally(done);
         return reply.code(201).send(uploaded);
       },
     );
@@ -128,14 +139,11 @@ export const fileRoutes: FastifyPluginAsyncTypebox<FileRoutesOptions> = async (
         schema: { querystring: imageUploadQuerySchema, response: { 201: uploadedImageSchema } },
       },
       async (request, reply) => {
+        const { signal, done } = allowLongBody(request);
         const uploaded = await files
-          .uploadPicture(
-            request.userId,
-            request.query.purpose,
-            request.raw,
-            declaredLength(request),
-          )
-          .catch(closeWhenRefused(reply));
+          .uploadPicture(request.userId, request.query.purpose, bodyOf(request, signal))
+          .catch(closeWhenRefused(reply))
+          .finally(done);
         return reply.code(201).send(uploaded);
       },
     );

@@ -31,7 +31,7 @@ import type { FileLinkSigner, FileVariant } from './file-links.js';
 import type { ByteRange, FileStore } from './file-store.js';
 import type { ImageIntake, RehostedImage } from './image-intake.js';
 import { PictureError, processPicture, shapePicture } from './image-pipeline.js';
-import { BodyOverLimit, type Incoming } from './incoming.js';
+import { BodyOverLimit, BodyTooSlow, type Incoming } from './incoming.js';
 import { toAttachment, toUploadedFile } from './records.js';
 import {
   contentDisposition,
@@ -48,11 +48,22 @@ import {
 } from './rules.js';
 
 export const fileNotFoundText = 'Arquivo não encontrado.';
+export const uploadTooSlowText =
+  'O envio do arquivo demorou demais. Verifique a conexão e tente de novo.';
 export const fileNameMissingText = 'Informe o nome do arquivo.';
 export const iconUrlRuleText =
   'O endereço do ícone deve ser uma imagem enviada ou um link http:// ou https://.';
 
 const megabyte = 1024 * 1024;
+
+/** How a request body comes in: the length it declared, and when to give up on it. */
+export interface IncomingBody {
+  readonly stream: Readable;
+  /** The request's Content-Length; null when it gave none. */
+  readonly declaredLength: number | null;
+  /** Aborts when the body has taken too long. */
+  readonly signal?: AbortSignal;
+}
 
 /** A file ready to be sent: its bytes (or the asked range of them) and the headers they need. */
 export interface ServedFile {
@@ -87,19 +98,9 @@ export interface SweepReport {
 export interface FileService extends ImageIntake {
   limits(userId: string): Promise<UploadLimits>;
   /** Keeps a file for a message to come; `declaredLength` is the request's Content-Length. */
-  upload(
-    userId: string,
-    name: string,
-    body: Readable,
-    declaredLength: number | null,
-  ): Promise<UploadedFile>;
+  upload(userId: string, name: string, body: IncomingBody): Promise<UploadedFile>;
   /** Keeps an avatar, banner or icon, shaped for its use, as a public picture. */
-  uploadPicture(
-    userId: string,
-    purpose: ImagePurpose,
-    body: Readable,
-    declaredLength: number | null,
-  ): Promise<UploadedImage>;
+  uploadPicture(userId: string, purpose: ImagePurpose, body: IncomingBody): Promise<UploadedImage>;
   /** The owner sets the server's picture (null: none); answers it with its members. */
   setServerIcon(
     serverIdParam: string,
@@ -139,14 +140,17 @@ export function createFileService(deps: FileServiceDeps): FileService {
   const overQuota = () => new HttpError(413, quotaExceededText(deps.quotaMb));
 
   /** The body in a temporary file, refused past the size limit or what is left of the quota. */
-  async function receive(userId: string | null, body: Readable, declared: number | null) {
-    const remaining =
-      userId === null ? maxBytes : quotaBytes - (await store.files.bytesOwned(userId));
+  async function receive(
+    userId: string,
+    { stream, declaredLength: declared, signal }: IncomingBody,
+  ) {
+    const remaining = quotaBytes - (await store.files.bytesOwned(userId));
     if (declared !== null && declared > maxBytes) throw tooLarge();
     if (declared !== null && declared > remaining) throw overQuota();
     try {
-      return await incoming.receive(body, Math.min(maxBytes, Math.max(0, remaining)));
+      return await incoming.receive(stream, Math.min(maxBytes, Math.max(0, remaining)), signal);
     } catch (err) {
+      if (err instanceof BodyTooSlow) throw new HttpError(408, uploadTooSlowText);
       if (!(err instanceof BodyOverLimit)) throw err;
       throw remaining < maxBytes ? overQuota() : tooLarge();
     }
@@ -293,10 +297,10 @@ export function createFileService(deps: FileServiceDeps): FileService {
       };
     },
 
-    async upload(userId, sentName, body, declared) {
+    async upload(userId, sentName, body) {
       const name = fileName(sentName);
       if (name === '') throw new HttpError(400, fileNameMissingText);
-      const received = await receive(userId, body, declared);
+      const received = await receive(userId, body);
       const processed = incoming.path();
       try {
         const sniffed = (await fileTypeFromFile(received.path))?.mime ?? 'application/octet-stream';
@@ -342,8 +346,8 @@ export function createFileService(deps: FileServiceDeps): FileService {
       }
     },
 
-    async uploadPicture(userId, purpose, body, declared) {
-      const received = await receive(userId, body, declared);
+    async uploadPicture(userId, purpose, body) {
+      const received = await receive(userId, body);
       try {
         const sniffed = (await fileTypeFromFile(received.path))?.mime;
         if (sniffed === undefined || !isInlineImage(sniffed)) {
