@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileStore } from '../src/files/file-store.js';
 import { createTemporaryFileStore, keyPath } from '../src/files/folder-file-store.js';
 import { createS3FileStore } from '../src/files/s3-file-store.js';
+import type { UploadedFile } from '@quorvel/shared';
+import { servicesOf } from '../src/compose.js';
+import { picture, upload } from './file-fixtures.js';
+import { expectStatus, signUp, startApp } from './helpers.js';
 import { startThrowawayS3, type ThrowawayS3 } from './throwaway-s3.js';
 
 let s3: ThrowawayS3;
@@ -63,6 +67,45 @@ describe.each(places)('the file store in %s', (_place, open) => {
     expect(await store.get('files/c/original')).toBeNull();
     expect(await store.get('files/c/thumbnail')).toBeNull();
     await store.delete([]);
+  });
+});
+
+describe('an app that keeps its files in S3', () => {
+  it('uploads, serves ranges of, and sweeps files there', async () => {
+    const { app, clock } = await startApp({ s3: s3.settings });
+    try {
+      const ana = await signUp(app, 'Ana');
+      const photo = await expectStatus<UploadedFile>(
+        201,
+        upload(app, ana, 'foto.jpg', await picture(300, 100, 'jpeg')),
+      );
+      const text = await expectStatus<UploadedFile>(
+        201,
+        upload(app, ana, 'a.txt', Readable.from([Buffer.from('0123456789')])),
+      );
+      const { fileLinks, files } = servicesOf(app);
+      const thumbnail = await app.inject({
+        method: 'GET',
+        url: fileLinks.links(photo.id, true).thumbnailUrl ?? '',
+      });
+      expect(thumbnail.statusCode).toBe(200);
+      expect(thumbnail.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
+      const range = await app.inject({
+        method: 'GET',
+        url: fileLinks.links(text.id, false).url,
+        headers: { range: 'bytes=3-5' },
+      });
+      expect(range.statusCode).toBe(206);
+      expect(range.body).toBe('345');
+      expect(range.headers['content-range']).toBe('bytes 3-5/10');
+      clock.advance(25 * 60 * 60 * 1000);
+      expect(await files.sweep()).toMatchObject({ waiting: 2 });
+      const s3Store = createS3FileStore(s3.settings);
+      expect(await s3Store.get(`files/${photo.id}/original`)).toBeNull();
+      await s3Store.close();
+    } finally {
+      await app.close();
+    }
   });
 });
 

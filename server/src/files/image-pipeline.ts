@@ -59,19 +59,17 @@ async function inspect(path: string): Promise<Metadata> {
   return meta;
 }
 
-/** Runs a sharp pipeline, telling a limit or a broken picture from other failures. */
+/**
+ * Runs a sharp pipeline on bytes someone sent: a failure of the decoder means the bytes are no
+ * picture we can read (libvips' errors carry no code), while a failure of the system (a full
+ * disk, a missing folder) carries its code and stays what it is.
+ */
 async function run<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    if (/pixel limit/i.test(message)) throw new PictureError('too-large');
-    if (
-      /unsupported image format|corrupt|premature end|bad seek|read error|invalid/i.test(message)
-    ) {
-      throw new PictureError('undecodable');
-    }
-    throw err;
+    if (!(err instanceof Error) || 'code' in err) throw err;
+    throw new PictureError(/pixel limit/i.test(err.message) ? 'too-large' : 'undecodable');
   }
 }
 
