@@ -3,7 +3,7 @@
 // it and nothing of it is held in memory.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 
@@ -39,10 +39,25 @@ export interface Incoming {
   close(): Promise<void>;
 }
 
-/** A folder of this process's own under `parent`. */
+/** The start of every process's folder, ours alone even in the system's temporary folder. */
+const folderPrefix = 'quorvel-incoming-';
+
+/** Folders of processes that stopped without removing theirs are removed after this long. */
+const leftoverMs = 24 * 60 * 60 * 1000;
+
+/**
+ * A folder of this process's own under `parent`; the folders other processes left there (killed
+ * before they could remove them) go once nothing was written in them for a day.
+ */
 export async function openIncoming(parent: string): Promise<Incoming> {
   await mkdir(parent, { recursive: true });
-  const folder = await mkdtemp(join(parent, 'incoming-'));
+  for (const entry of await readdir(parent, { withFileTypes: true })) {
+    if (!entry.isDirectory() || !entry.name.startsWith(folderPrefix)) continue;
+    const folder = join(parent, entry.name);
+    const { mtimeMs } = await stat(folder).catch(() => ({ mtimeMs: Date.now() }));
+    if (Date.now() - mtimeMs > leftoverMs) await rm(folder, { recursive: true, force: true });
+  }
+  const folder = await mkdtemp(join(parent, folderPrefix));
   const path = (suffix = '') => join(folder, `${randomBytes(12).toString('hex')}${suffix}`);
   return {
     path,
