@@ -8,6 +8,8 @@ import type { Broker } from './broker/broker.js';
 import { composeServices, type Services } from './compose.js';
 import type { Config } from './config.js';
 import { dmRoutes } from './dms/routes.js';
+import type { FileStore } from './files/file-store.js';
+import type { ImageIntake } from './files/image-intake.js';
 import { fileRoutes } from './files/routes.js';
 import { startFileSweep } from './files/sweep.js';
 import { friendRoutes } from './friends/routes.js';
@@ -53,6 +55,10 @@ export interface BuildOptions {
    * Default: Redis when `QUORVEL_REDIS_URL` is set, else this process's memory.
    */
   readonly broker?: Broker;
+  /** Where files are kept instead of the place the settings name; the app closes it. */
+  readonly fileStore?: FileStore;
+  /** How link previews' pictures are kept (tests stand in for it); default: the file service. */
+  readonly imageIntake?: ImageIntake;
   /** Called with each route as it is added (tests read the route table with its schemas). */
   readonly onRoute?: (route: RouteOptions) => void;
 }
@@ -111,6 +117,8 @@ export async function buildApp(
         realtime: options.realtime,
         store: options.store,
         broker: options.broker,
+        fileStore: options.fileStore,
+        imageIntake: options.imageIntake,
       },
     );
   } catch (err) {
