@@ -27,6 +27,7 @@ import { isPictureAddress } from './rules.js';
 import { allowLongBody } from './long-body.js';
 import {
   iconUrlRuleText,
+  rangeNotSatisfiableText,
   type FileAnswer,
   type FileService,
   type IncomingBody,
@@ -165,7 +166,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<FileRoutesOptions> = async (
           .code(416)
           .header('content-range', `bytes */${answer.unsatisfiable}`)
           .header('cache-control', 'no-store')
-          .send({ message: 'O trecho pedido está fora do arquivo.' });
+          .send({ message: rangeNotSatisfiableText });
       }
       const { range, size } = answer;
       reply

@@ -48,6 +48,7 @@ import {
 } from './rules.js';
 
 export const fileNotFoundText = 'Arquivo não encontrado.';
+export const rangeNotSatisfiableText = 'O trecho pedido está fora do arquivo.';
 export const uploadTooSlowText =
   'O envio do arquivo demorou demais. Verifique a conexão e tente de novo.';
 export const fileNameMissingText = 'Informe o nome do arquivo.';
