@@ -74,6 +74,22 @@ describe('a picture for an avatar, banner or icon', () => {
     expect(response.json()).toEqual({ message });
   });
 
+  it.each([
+    ['a signed address of a file', (id: string) => `/api/files/${id}/original`],
+    ['a public path with more after it', (id: string) => `/api/files/public/${id}/x`],
+    ['a relative path', (id: string) => `files/public/${id}`],
+  ])('is refused in a profile as %s', async (_case, address) => {
+    const response = await api(app, 'PUT', '/me/profile', people.ana, {
+      avatarUrl: address(randomUUID()),
+      bannerUrl: null,
+      bio: null,
+      pronouns: null,
+      accentColor: '#5865f2',
+      theme: 'Dark',
+    });
+    expect(response.statusCode).toBe(400);
+  });
+
   it('needs a purpose it knows', async () => {
     const response = await uploadPicture(app, people.ana, 'wallpaper', await picture(10, 10));
     expect(response.statusCode).toBe(400);
@@ -230,7 +246,7 @@ describe('the sweep', () => {
 
   it('removes avatars and icons no profile nor server shows, after a day', async () => {
     const { ana, casa } = people;
-    const { store, files } = servicesOf(app);
+    const { files } = servicesOf(app);
     const pictureUrl = async (purpose: string) =>
       (
         await expectStatus<{ url: string }>(
@@ -247,11 +263,11 @@ describe('the sweep', () => {
     // The profile showed the first avatar, then the second replaced it.
     const profile = { bannerUrl: null, bio: null, pronouns: null, accentColor: '#5865f2' };
     for (const avatarUrl of [replaced, avatar]) {
-      await store.profiles.saveProfile(
-        ana.id,
-        { ...profile, avatarUrl, theme: 'Dark' },
-        clock.now().toISOString(),
+      const saved = await expectStatus<{ avatarUrl: string }>(
+        200,
+        api(app, 'PUT', '/me/profile', ana, { ...profile, avatarUrl, theme: 'Dark' }),
       );
+      expect(saved.avatarUrl).toBe(avatarUrl);
     }
     await expectStatus(200, api(app, 'PUT', `/servers/${casa.id}/icon`, ana, { iconUrl: icon }));
     clock.advance(25 * 60 * 60 * 1000);

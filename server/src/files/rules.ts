@@ -2,7 +2,7 @@
 // picture is shaped for each use, which answers are shown in the page and which are downloads,
 // and how a `Range` header is read.
 import { isInlineImage, isPlayable, type ImagePurpose } from '@quorvel/shared';
-import { publicFilePathPrefix } from '../store/files.js';
+import { isPublicFilePath, publicFilePathPrefix } from './public-path.js';
 import { isWebAddress } from '../me/rules.js';
 import type { ByteRange } from './file-store.js';
 
@@ -42,13 +42,6 @@ export const pictureShapes: Readonly<Record<ImagePurpose, PictureShape>> = {
 /** The public path of a public picture. */
 export function publicFilePath(fileId: string): string {
   return `${publicFilePathPrefix}${fileId}`;
-}
-
-/** Whether the text is the path of one of our public pictures. */
-export function isPublicFilePath(text: string): boolean {
-  return /^\/api\/files\/public\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(
-    text,
-  );
 }
 
 /** A picture address a server or profile may show: one of ours, or a web address. */

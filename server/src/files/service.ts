@@ -32,6 +32,7 @@ import type { ByteRange, FileStore } from './file-store.js';
 import type { ImageIntake, RehostedImage } from './image-intake.js';
 import { PictureError, processPicture, shapePicture } from './image-pipeline.js';
 import { BodyOverLimit, BodyTooSlow, type Incoming } from './incoming.js';
+import { publicFilePathPrefix } from './public-path.js';
 import { toAttachment, toUploadedFile } from './records.js';
 import {
   contentDisposition,
@@ -454,7 +455,9 @@ export function createFileService(deps: FileServiceDeps): FileService {
       return {
         waiting: await sweepAll(() => store.files.waitingSince(before, sweepBatch)),
         orphans: await sweepAll(() => store.files.orphans(sweepBatch)),
-        pictures: await sweepAll(() => store.files.unusedPictures(before, sweepBatch)),
+        pictures: await sweepAll(() =>
+          store.files.unusedPictures(before, sweepBatch, publicFilePathPrefix),
+        ),
       };
     },
 

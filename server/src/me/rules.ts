@@ -5,6 +5,7 @@ import type {
   UserSettings,
   UserSettingsRequest,
 } from '@quorvel/shared';
+import { isPublicFilePath } from '../files/public-path.js';
 import {
   forbiddenCharsText,
   isWellFormed,
@@ -33,12 +34,15 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-/** An address, trimmed, that is empty (no picture) or a web address; `ruleText` tells the rest. */
+/**
+ * An address, trimmed, that is empty (no picture), a web address, or the path of a picture
+ * uploaded here (`/api/files/public/<id>`); `ruleText` tells the rest.
+ */
 function addressRule(label: string, ruleText: string): TextRule {
   return (value) => {
     if (!isWellFormed(value)) return forbiddenCharsText(label);
     const address = value.trim();
-    return address === '' || isWebAddress(address) ? null : ruleText;
+    return address === '' || isWebAddress(address) || isPublicFilePath(address) ? null : ruleText;
   };
 }
 

@@ -27,9 +27,6 @@ export interface FileRow {
 /** The purposes of the pictures anyone may read by id alone. */
 export const publicPurposes: readonly FilePurpose[] = ['avatar', 'banner', 'icon', 'preview'];
 
-/** Where public pictures are addressed; profiles and servers keep these paths. */
-export const publicFilePathPrefix = '/api/files/public/';
-
 export interface FileRecordStore {
   insert(file: FileRow): Promise<void>;
   findById(id: string): Promise<FileRow | undefined>;
@@ -51,10 +48,10 @@ export interface FileRecordStore {
   /** Attachments whose message no longer exists (deleted, or gone with its server or thread). */
   orphans(limit: number): Promise<FileRow[]>;
   /**
-   * Avatars, banners and icons made before `before` that no profile nor server shows: replaced,
-   * or uploaded and never saved.
+   * Avatars, banners and icons made before `before` that no profile nor server shows (replaced,
+   * or uploaded and never saved); profiles and servers name a picture by `pathPrefix` + its id.
    */
-  unusedPictures(before: string, limit: number): Promise<FileRow[]>;
+  unusedPictures(before: string, limit: number, pathPrefix: string): Promise<FileRow[]>;
   delete(ids: readonly string[]): Promise<void>;
 }
 
@@ -205,8 +202,8 @@ export function createFileRecordStore(q: Queries): FileRecordStore {
           .limit(limit)
           .execute()
       ).map(toRow),
-    unusedPictures: async (before, limit) => {
-      const address = sql<string>`${publicFilePathPrefix} || f.id`;
+    unusedPictures: async (before, limit, pathPrefix) => {
+      const address = sql<string>`${pathPrefix} || f.id`;
       return (
         await select()
           .where('f.purpose', 'in', ['avatar', 'banner', 'icon'])
