@@ -124,7 +124,7 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^\\.\\./(auth|channels|dms|friends|http|invites|me|members|messages|realtime|roles|servers|users)(/|$)',
+                '^\\.\\./(auth|channels|dms|files|friends|http|invites|me|members|messages|realtime|roles|servers|users)(/|$)',
               message: 'The store imports no feature folder.',
             },
             {

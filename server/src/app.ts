@@ -8,6 +8,10 @@ import type { Broker } from './broker/broker.js';
 import { composeServices, type ComposeOptions, type Services } from './compose.js';
 import type { Config } from './config.js';
 import { dmRoutes } from './dms/routes.js';
+import type { FileStore } from './files/file-store.js';
+import type { ImageIntake } from './files/image-intake.js';
+import { fileRoutes } from './files/routes.js';
+import { startFileSweep } from './files/sweep.js';
 import { friendRoutes } from './friends/routes.js';
 import { healthRoutes } from './health/routes.js';
 import { attemptLimit } from './http/attempt-limit.js';
@@ -51,10 +55,10 @@ export interface BuildOptions {
    * Default: Redis when `QUORVEL_REDIS_URL` is set, else this process's memory.
    */
   readonly broker?: Broker;
-  /** Where files' bytes are kept (see `ComposeOptions.fileStore`). */
-  readonly fileStore?: ComposeOptions['fileStore'];
-  /** How link previews keep a page's picture (see `ComposeOptions.imageIntake`). */
-  readonly imageIntake?: ComposeOptions['imageIntake'];
+  /** Where files are kept instead of the place the settings name; the app closes it. */
+  readonly fileStore?: FileStore;
+  /** How link previews' pictures are kept (tests stand in for it); default: the file service. */
+  readonly imageIntake?: ImageIntake;
   /** How link previews resolve host names (tests answer for names of their own). */
   readonly previewResolve?: ComposeOptions['previewResolve'];
   /** Called with each route as it is added (tests read the route table with its schemas). */
@@ -176,6 +180,13 @@ export async function buildApp(
       realtime: services.realtime,
       userTopics: services.userTopics,
     });
+    await app.register(fileRoutes, {
+      prefix: '/api',
+      files: services.files,
+      realtime: services.realtime,
+      userTopics: services.userTopics,
+      maxFileMb: config.uploadMaxMb,
+    });
     await app.register(healthRoutes, {
       prefix: '/api',
       checks: [
@@ -198,6 +209,11 @@ export async function buildApp(
     );
     pruning.unref();
     app.addHook('onClose', async () => clearInterval(pruning));
+    const stopFileSweep = startFileSweep(
+      () => services.files.sweep(),
+      (err: unknown) => app.log.error({ err }, 'falha ao limpar arquivos'),
+    );
+    app.addHook('preClose', () => stopFileSweep());
 
     await app.ready();
   } catch (err) {

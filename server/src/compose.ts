@@ -19,7 +19,10 @@ import type { Config } from './config.js';
 import { createDmService, type DmService } from './dms/service.js';
 import { createFileLinkSigner, fileLinkKey, type FileLinkSigner } from './files/file-links.js';
 import type { FileStore } from './files/file-store.js';
+import { createFolderFileStore, createTemporaryFileStore } from './files/folder-file-store.js';
 import type { ImageIntake } from './files/image-intake.js';
+import { openIncoming, type Incoming } from './files/incoming.js';
+import { createFileService, type FileService } from './files/service.js';
 import { createCardFetcher } from './link-previews/card-fetcher.js';
 import type { Resolve } from './link-previews/guarded-fetch.js';
 import type { LinkPreviews } from './link-previews/link-previews.js';
@@ -38,6 +41,8 @@ import { userTopicBroadcaster, type UserTopicBroadcaster } from './realtime/topi
 import { createRoleService, type RoleService } from './roles/service.js';
 import { createServerService, type ServerService } from './servers/service.js';
 import { openStore, type Store } from './store/store.js';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createUserService, type UserService } from './users/service.js';
 
 export interface Services {
@@ -68,8 +73,14 @@ export interface Services {
   /** Direct-message threads: listing, opening, history, and the topic's new messages. */
   readonly dms: DmService;
   readonly friends: FriendService;
+  /** Uploads, public pictures, reading files back, and the sweep of unused files. */
+  readonly files: FileService;
+  /** Where the bytes of files are kept. */
+  readonly fileStore: FileStore;
   /** Signs and checks the addresses of messages' files; one for every part that makes them. */
   readonly fileLinks: FileLinkSigner;
+  /** Keeps link previews' pictures as public files. */
+  readonly imageIntake: ImageIntake;
   /** The link previews of messages; null when turned off. */
   readonly linkPreviews: LinkPreviews | null;
   /** The realtime socket server on `/socket/websocket`. */
@@ -93,16 +104,24 @@ export interface ComposeOptions {
   readonly store?: Store;
   /** What the processes share; default: Redis when the settings name it, else this process. */
   readonly broker?: Broker;
-  /** Where files' bytes are kept; a deleted message's files are removed from it. */
+  /** Where files are kept instead of the place the settings name; closed with the rest. */
   readonly fileStore?: FileStore;
-  /** How link previews keep a page's picture; default: cards go without one. */
+  /** How link previews' pictures are kept; default: the file service's own. */
   readonly imageIntake?: ImageIntake;
   /** How link previews resolve host names; default: the system's resolver. */
   readonly previewResolve?: Resolve;
 }
 
-/** Until pictures can be kept, cards go without them. */
-const noImageIntake: ImageIntake = { rehost: async () => null };
+/** The file store the settings name: S3, the data folder, or a temporary folder for `:memory:`. */
+async function openFileStore(config: Config): Promise<FileStore> {
+  if (config.s3 !== null) {
+    // Loaded only when named: the S3 client is large, and warns about the Node version it runs on.
+    const { createS3FileStore } = await import('./files/s3-file-store.js');
+    return createS3FileStore(config.s3);
+  }
+  if (config.dataDir !== null) return createFolderFileStore(join(config.dataDir, 'uploads'));
+  return createTemporaryFileStore();
+}
 
 /** Where the services run: the HTTP server the sockets upgrade from, and the log. */
 export interface Host {
@@ -130,11 +149,32 @@ export async function composeServices(
           log.error({ err: error, phase: 'send' }, 'falha no tempo real'),
         )
       : createRedisBroker(config.redisUrl, { log }));
+  let fileStore: FileStore;
+  let incoming: Incoming;
+  try {
+    fileStore = options.fileStore ?? (await openFileStore(config));
+    try {
+      // Bodies on their way in are written beside the data, or in the system's temporary folder.
+      incoming = await openIncoming(
+        config.dataDir !== null ? join(config.dataDir, 'incoming') : tmpdir(),
+      );
+    } catch (err) {
+      await fileStore.close();
+      throw err;
+    }
+  } catch (err) {
+    await Promise.allSettled([store.close(), broker.close()]);
+    throw err;
+  }
   const close = async () => {
     try {
       await store.close();
     } finally {
-      await broker.close();
+      try {
+        await broker.close();
+      } finally {
+        await Promise.allSettled([fileStore.close(), incoming.close()]);
+      }
     }
   };
 
@@ -165,7 +205,18 @@ export async function composeServices(
     const roles = createRoleService(store, clock, config.quotas.rolesPerServer);
     const members = createMemberService(store, roles);
     const fileLinks = createFileLinkSigner(fileLinkKey(signingKey), () => clock().getTime());
-    const files = { links: fileLinks, store: options.fileStore, log };
+    const files = createFileService({
+      store,
+      files: fileStore,
+      incoming,
+      signer: fileLinks,
+      clock,
+      maxFileMb: config.uploadMaxMb,
+      quotaMb: config.uploadQuotaMb,
+    });
+    const imageIntake = options.imageIntake ?? files;
+    // What the message services need of files: a deleted message's bytes go from the store.
+    const messageFiles = { links: fileLinks, store: fileStore, log };
     const linkPreviews = config.linkPreviews
       ? createLinkPreviews({
           store,
@@ -173,21 +224,21 @@ export async function composeServices(
           log,
           fetchCard: createCardFetcher(
             { allowPrivate: config.previewAllowPrivate, resolve: options.previewResolve },
-            options.imageIntake ?? noImageIntake,
+            imageIntake,
           ),
         })
       : null;
     const previews = linkPreviews ?? undefined;
     const messages = createMessageService(store, clock, {
       mentioned: (userIds, event) => userTopics.mention(userIds, event),
-      files,
+      files: messageFiles,
       previews,
       edited: (serverId, message) =>
         realtimeServer().broadcast(serverTopicName(serverId), 'message_edited', { ...message }),
     });
     const users = createUserService(store);
     const dms = createDmService(store, clock, {
-      files,
+      files: messageFiles,
       previews,
       edited: (threadId, message) =>
         realtimeServer().broadcast(dmTopicName(threadId), 'message_edited', { ...message }),
@@ -241,7 +292,10 @@ export async function composeServices(
       messages,
       dms,
       friends: createFriendService(store, clock),
+      files,
+      fileStore,
       fileLinks,
+      imageIntake,
       linkPreviews,
       realtime,
       userTopics,

@@ -34,6 +34,9 @@ describe('loadConfig', () => {
       previewAllowPrivate: false,
       maxConnections: null,
       connectionsPerAddress: 128,
+      uploadMaxMb: 25,
+      uploadQuotaMb: 1024,
+      s3: null,
     });
   });
 
@@ -91,6 +94,10 @@ describe('loadConfig', () => {
     [{ QUORVEL_CONNECTIONS_PER_IP: '10' }, { connectionsPerAddress: 10 }],
     [{ QUORVEL_SECRET: 's'.repeat(32) }, { secret: 's'.repeat(32) }],
     [
+      { QUORVEL_UPLOAD_MAX_MB: '100', QUORVEL_UPLOAD_QUOTA_MB: '50' },
+      { uploadMaxMb: 100, uploadQuotaMb: 50 },
+    ],
+    [
       { QUORVEL_ORIGINS: ' https://app.example/ , capacitor://localhost,http://localhost:8100' },
       { origins: ['https://app.example', 'capacitor://localhost', 'http://localhost:8100'] },
     ],
@@ -133,6 +140,9 @@ describe('loadConfig', () => {
     [{ QUORVEL_LINK_PREVIEWS: 'sometimes' }],
     [{ QUORVEL_MAX_CONNECTIONS: '15' }],
     [{ QUORVEL_CONNECTIONS_PER_IP: '0' }],
+    [{ QUORVEL_UPLOAD_MAX_MB: '0' }],
+    [{ QUORVEL_UPLOAD_MAX_MB: '2.5' }],
+    [{ QUORVEL_UPLOAD_QUOTA_MB: '0' }],
     [{ QUORVEL_ORIGINS: '*' }],
     [{ QUORVEL_ORIGINS: 'https://app.example/path' }],
     [{ QUORVEL_ORIGINS: 'null' }],
@@ -218,6 +228,41 @@ describe('loadConfig', () => {
     expect(refusals.join(' ')).not.toMatch(/hunter2/);
   });
 
+  const s3 = {
+    QUORVEL_S3_ENDPOINT: 'http://127.0.0.1:9000/',
+    QUORVEL_S3_BUCKET: 'quorvel-files',
+    QUORVEL_S3_REGION: 'us-east-1',
+    QUORVEL_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+    QUORVEL_S3_SECRET_ACCESS_KEY: 'hunter2-s3-secret',
+  };
+  it('reads the five S3 settings together', () => {
+    expect(loadConfig(s3, root).s3).toEqual({
+      endpoint: 'http://127.0.0.1:9000',
+      bucket: 'quorvel-files',
+      region: 'us-east-1',
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: 'hunter2-s3-secret',
+    });
+  });
+
+  it.each([
+    ['the secret left out', { ...s3, QUORVEL_S3_SECRET_ACCESS_KEY: ' ' }, /SECRET_ACCESS_KEY\)/],
+    ['only the endpoint', { QUORVEL_S3_ENDPOINT: s3.QUORVEL_S3_ENDPOINT }, /go together/],
+    ['an endpoint with no scheme', { ...s3, QUORVEL_S3_ENDPOINT: '127.0.0.1:9000' }, /ENDPOINT/],
+    ['an ftp endpoint', { ...s3, QUORVEL_S3_ENDPOINT: 'ftp://s3.lan' }, /ENDPOINT/],
+    [
+      'credentials in the endpoint',
+      { ...s3, QUORVEL_S3_ENDPOINT: 'https://k:hunter2@s3.lan' },
+      /ENDPOINT/,
+    ],
+    ['a bucket with capitals', { ...s3, QUORVEL_S3_BUCKET: 'Quorvel' }, /BUCKET/],
+    ['a bucket with a slash', { ...s3, QUORVEL_S3_BUCKET: 'a/b' }, /BUCKET/],
+    ['a region with blanks', { ...s3, QUORVEL_S3_REGION: 'us east' }, /REGION/],
+  ])('refuses S3 settings with %s, never repeating the secret', (_case, env, refusal) => {
+    expect(() => loadConfig(env, root)).toThrow(refusal);
+    expect(() => loadConfig(env, root)).not.toThrow(/hunter2/);
+  });
+
   it('refuses a database URL without repeating it, as it may hold a password', () => {
     const refusal = () => loadConfig({ QUORVEL_DATABASE_URL: 'mysql://q:hunter2@db/q' }, root);
     expect(refusal).toThrow(/QUORVEL_DATABASE_URL/);
@@ -233,7 +278,7 @@ describe('the settings table of the README', () => {
   );
   // Variable → default, as the table shows them.
   const rows = new Map(
-    [...settings.matchAll(/^\| `([A-Z_]+)` +\| ([^|]+?) +\|/gm)].map((m) => [m[1], m[2]]),
+    [...settings.matchAll(/^\| `([A-Z0-9_]+)` +\| ([^|]+?) +\|/gm)].map((m) => [m[1], m[2]]),
   );
 
   it('lists every variable the back-end reads, and no other', () => {
@@ -260,6 +305,8 @@ describe('the settings table of the README', () => {
     ['QUORVEL_MEMBER_INVITES', `\`${loadConfig({}).quotas.invitesPerMember}\``],
     ['QUORVEL_CREATE_RATE_LIMIT', `\`${loadConfig({}).createRateLimit}\``],
     ['QUORVEL_CONNECTIONS_PER_IP', `\`${loadConfig({}).connectionsPerAddress}\``],
+    ['QUORVEL_UPLOAD_MAX_MB', `\`${loadConfig({}).uploadMaxMb}\``],
+    ['QUORVEL_UPLOAD_QUOTA_MB', `\`${loadConfig({}).uploadQuotaMb}\``],
     [
       'QUORVEL_TURN_TTL',
       `\`${loadConfig({ QUORVEL_TURN_URLS: 'turn:t.lan', QUORVEL_TURN_SECRET: 's'.repeat(32) }).turn?.ttlSeconds}\``,

@@ -1,4 +1,5 @@
 // Settings of the back-end, read from environment variables.
+import { defaultUploadMaxMb, defaultUploadQuotaMb } from '@quorvel/shared';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +53,23 @@ export interface Config {
    * machine only, never where the back-end's network holds anything of worth.
    */
   readonly previewAllowPrivate: boolean;
+  /** The largest file one upload may carry, in megabytes. */
+  readonly uploadMaxMb: number;
+  /** What one user may keep stored in all their files, in megabytes. */
+  readonly uploadQuotaMb: number;
+  /** The S3-compatible service files are kept in; null: a folder under the data folder. */
+  readonly s3: S3Settings | null;
+}
+
+/** Where an S3-compatible service keeps the files, and the credentials to reach it. */
+export interface S3Settings {
+  /** The service's address (`https://…`), addressed path-style (`<endpoint>/<bucket>/<key>`). */
+  readonly endpoint: string;
+  readonly bucket: string;
+  readonly region: string;
+  readonly accessKeyId: string;
+  /** Never logged nor shown in an error. */
+  readonly secretAccessKey: string;
 }
 
 /** Caps on what one user may hold, each refused with a Portuguese text once reached. */
@@ -138,7 +156,61 @@ export function loadConfig(env: Env, root: string = projectRoot): Config {
     createRateLimit: integerSetting(env, 'QUORVEL_CREATE_RATE_LIMIT', 30, 1, 1_000_000_000),
     linkPreviews: booleanSetting(env, 'QUORVEL_LINK_PREVIEWS', true),
     previewAllowPrivate: booleanSetting(env, 'QUORVEL_PREVIEW_ALLOW_PRIVATE', false),
+    uploadMaxMb: integerSetting(env, 'QUORVEL_UPLOAD_MAX_MB', defaultUploadMaxMb, 1, 10_000),
+    uploadQuotaMb: integerSetting(
+      env,
+      'QUORVEL_UPLOAD_QUOTA_MB',
+      defaultUploadQuotaMb,
+      1,
+      100_000_000,
+    ),
+    s3: s3Settings(env),
   };
+}
+
+const s3SettingNames = {
+  endpoint: 'QUORVEL_S3_ENDPOINT',
+  bucket: 'QUORVEL_S3_BUCKET',
+  region: 'QUORVEL_S3_REGION',
+  accessKeyId: 'QUORVEL_S3_ACCESS_KEY_ID',
+  secretAccessKey: 'QUORVEL_S3_SECRET_ACCESS_KEY',
+} as const;
+
+/** The S3 settings: all five, or none (files then go to the data folder). */
+function s3Settings(env: Env): S3Settings | null {
+  const values = Object.fromEntries(
+    Object.entries(s3SettingNames).map(([field, name]) => [field, setting(env, name)]),
+  ) as Record<keyof S3Settings, string | undefined>;
+  const missing = Object.entries(s3SettingNames)
+    .filter(([field]) => values[field as keyof S3Settings] === undefined)
+    .map(([, name]) => name);
+  if (missing.length === 5) return null;
+  if (missing.length > 0) {
+    throw new ConfigError(
+      `The S3 settings go together: set all of ${Object.values(s3SettingNames).join(', ')}, ` +
+        `or none of them (missing: ${missing.join(', ')}).`,
+    );
+  }
+  const { endpoint, bucket, region, accessKeyId, secretAccessKey } = values as S3Settings;
+  let url: URL | undefined;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password) {
+    throw new ConfigError(
+      'QUORVEL_S3_ENDPOINT must be an address such as https://s3.example.org, without credentials.',
+    );
+  }
+  // Bucket names as S3 allows them: lower case, digits, dots and dashes, 3 to 63 characters.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError('QUORVEL_S3_BUCKET must be a bucket name such as quorvel-files.');
+  }
+  if (!/^[a-z0-9-]+$/i.test(region)) {
+    throw new ConfigError('QUORVEL_S3_REGION must be a region name such as us-east-1.');
+  }
+  return { endpoint: url.href.replace(/\/$/, ''), bucket, region, accessKeyId, secretAccessKey };
 }
 
 /** How long a TURN credential lasts unless configured otherwise: three hours. */

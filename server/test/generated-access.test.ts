@@ -27,6 +27,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { befriend } from './dm-fixtures.js';
+import { picture, upload, uploadPicture } from './file-fixtures.js';
 import { outcome } from './socket-waits.js';
 import { openTestSocket } from './test-sockets.js';
 import { servicesOf } from '../src/compose.js';
@@ -62,6 +63,10 @@ interface Fixture {
   readonly code: string;
   readonly threadId: string;
   readonly requestId: string;
+  /** A file of the member's message in the text channel. */
+  readonly fileId: string;
+  /** The owner's avatar, a public picture. */
+  readonly pictureId: string;
 }
 
 /**
@@ -83,6 +88,8 @@ interface Rule {
   readonly body?: (caller: Caller) => object;
   /** Headers the call sends besides the caller's token. */
   readonly headers?: Readonly<Record<string, string>>;
+  /** The query string of the call, `?` included. */
+  readonly query?: string;
   /** Path parameters where they differ from the fixture's usual ones. */
   readonly params?: Readonly<Record<string, string>>;
   /** The status every allowed caller gets when it is not a success (the renewal without cookie). */
@@ -211,6 +218,25 @@ const rules: Readonly<Record<string, Rule>> = {
   'POST /api/dms/:userId': { who: 'members', body: () => ({}), outsiderRefusal: 403 },
   'GET /api/dms/threads/:threadId/messages': { who: 'thread' },
   'PUT /api/dms/:threadId/read': { who: 'thread', body: () => ({}) },
+
+  'GET /api/uploads/limits': { who: 'signed in' },
+  'POST /api/uploads': { who: 'signed in', query: '?name=notas.json', body: () => ({ a: 1 }) },
+  // The body is no picture: every caller allowed is refused for it, after the session check.
+  'POST /api/uploads/images': {
+    who: 'signed in',
+    query: '?purpose=avatar',
+    body: () => ({}),
+    answers: 415,
+  },
+  'PUT /api/servers/:serverId/icon': { who: 'owner', body: () => ({ iconUrl: null }) },
+  'GET /api/files/:fileId/links': { who: 'members' },
+  'GET /api/files/public/:fileId': { who: 'public', params: { fileId: 'picture' } },
+  // Unsigned, a file's address serves nobody.
+  'GET /api/files/:fileId/:variant': {
+    who: 'public',
+    params: { variant: 'original' },
+    answers: 404,
+  },
 };
 
 let t: TestApp;
@@ -289,6 +315,24 @@ async function fixture(): Promise<Fixture> {
     channelId: text,
     content: `${messageText} <@${removed.id}> <@${outsider.id}>`,
   });
+  const file = await expectStatus<{ id: string }>(
+    201,
+    upload(app, member, 'notas.txt', Buffer.from(messageText)),
+  );
+  const message = await servicesOf(app)
+    .store.db.selectFrom('messages')
+    .select('id')
+    .where('channel_id', '=', text)
+    .executeTakeFirstOrThrow();
+  await servicesOf(app)
+    .store.db.updateTable('files')
+    .set({ message_kind: 'channel', message_id: message.id, position: 0 })
+    .where('id', '=', file.id)
+    .execute();
+  const { url: pictureUrl } = await expectStatus<{ url: string }>(
+    201,
+    uploadPicture(app, owner, 'avatar', await picture(8, 8)),
+  );
   const thread = await api(app, 'POST', `/dms/${member.id}`, owner, {});
   const threadId: string = thread.json().id;
   await servicesOf(app).dms.post(threadId, owner.id, { content: dmText });
@@ -319,7 +363,17 @@ async function fixture(): Promise<Fixture> {
     api(app, 'GET', '/friends/requests', member),
   );
   if (!request) throw new Error('the friend request is missing');
-  return { serverId, text, voice, roleId, code, threadId, requestId: request.id };
+  return {
+    serverId,
+    text,
+    voice,
+    roleId,
+    code,
+    threadId,
+    requestId: request.id,
+    fileId: file.id,
+    pictureId: pictureUrl.split('/').pop() ?? '',
+  };
 }
 
 /** Every row of every table, to compare before and after a refused call. */
@@ -337,8 +391,9 @@ function fill(url: string, f: Fixture, rule: Rule): string {
     userId: target.id,
     threadId: f.threadId,
     requestId: f.requestId,
+    fileId: f.fileId,
   };
-  const named: Record<string, string> = { 'friend code': targetFriendCode };
+  const named: Record<string, string> = { 'friend code': targetFriendCode, picture: f.pictureId };
   return url.replace('*', '/api/servers').replace(/:(\w+)/g, (_, name: string) => {
     const given = rule.params?.[name];
     const value = given === undefined ? values[name] : (named[given] ?? given);
@@ -396,7 +451,7 @@ describe('routes', () => {
     const before = await snapshot();
     const response = await t.app.inject({
       method: method as Method,
-      url: fill(url, f, rule),
+      url: fill(url, f, rule) + (rule.query ?? ''),
       headers: {
         ...rule.headers,
         ...(user ? { authorization: `Bearer ${user.accessToken}` } : {}),

@@ -1,6 +1,7 @@
 // Every change of a server's shape reaches everyone on its topic `server:<serverId>` with the
 // record as the API now answers it: members joining, leaving, removed, given or losing a role,
-// renamed or with a new picture; roles and channels made, changed and deleted; the server renamed.
+// renamed or with a new picture; roles and channels made, changed and deleted; the server renamed
+// or given an icon.
 // A refused request sends nothing.
 import type { Channel, Member, Role, Server } from '@quorvel/shared';
 import type { FastifyInstance } from 'fastify';
@@ -200,6 +201,18 @@ const sent: Case[] = [
     },
   ],
   [
+    "the server's icon changed",
+    async () => {
+      const iconUrl = 'https://cdn.example.org/casa.png';
+      const server = await expectStatus<Server>(
+        200,
+        api(app, 'PUT', `/servers/${w.serverId}/icon`, w.ana, { iconUrl }),
+      );
+      expect(server).toMatchObject({ id: w.serverId, iconUrl });
+      return [['server_updated', server]];
+    },
+  ],
+  [
     "a member's new display name",
     async () => {
       await expectStatus(
@@ -289,6 +302,16 @@ const nothing: Case[] = (
       'a member renaming the server',
       () => api(app, 'PUT', `/servers/${w.serverId}`, w.bia, { name: 'Meu' }),
       403,
+    ],
+    [
+      'a member setting the icon',
+      () => api(app, 'PUT', `/servers/${w.serverId}/icon`, w.bia, { iconUrl: null }),
+      403,
+    ],
+    [
+      'an icon address that is no picture address',
+      () => api(app, 'PUT', `/servers/${w.serverId}/icon`, w.ana, { iconUrl: 'javascript:x' }),
+      400,
     ],
     [
       'a blank server name',

@@ -5,6 +5,7 @@ import type {
   UserSettings,
   UserSettingsRequest,
 } from '@quorvel/shared';
+import { isPublicFilePath } from '../files/public-path.js';
 import {
   forbiddenCharsText,
   isWellFormed,
@@ -34,24 +35,14 @@ export function isWebAddress(text: string): boolean {
 }
 
 /**
- * The path of a picture uploaded here (`POST /uploads/images`), which the back-end serves to
- * anyone by its id: read from wherever the API is, so it carries no host.
- */
-export function isUploadedPicturePath(text: string): boolean {
-  return /^\/api\/files\/public\/[A-Za-z0-9-]{8,128}$/.test(text);
-}
-
-/**
- * An address, trimmed, that is empty (no picture), a web address or an uploaded picture's path;
- * `ruleText` tells the rest.
+ * An address, trimmed, that is empty (no picture), a web address, or the path of a picture
+ * uploaded here (`/api/files/public/<id>`); `ruleText` tells the rest.
  */
 function addressRule(label: string, ruleText: string): TextRule {
   return (value) => {
     if (!isWellFormed(value)) return forbiddenCharsText(label);
     const address = value.trim();
-    return address === '' || isWebAddress(address) || isUploadedPicturePath(address)
-      ? null
-      : ruleText;
+    return address === '' || isWebAddress(address) || isPublicFilePath(address) ? null : ruleText;
   };
 }
 

@@ -10,12 +10,10 @@ import {
 } from '@quorvel/shared';
 import type { FileLinkSigner } from '../files/file-links.js';
 import type { FileStore } from '../files/file-store.js';
+import { uploadWaitMs } from '../files/rules.js';
 import { PushRefusal } from '../realtime/topics/push-refusal.js';
 import type { MessageFileRow, MessageKind } from '../store/message-files.js';
 import type { Tables } from '../store/store.js';
-
-/** How long an upload waits for a message to carry it. */
-export const uploadWaitMs = 24 * 60 * 60 * 1000;
 
 /** Where a failure that is not the caller's is written down. */
 export interface ErrorLog {

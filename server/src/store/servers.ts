@@ -37,6 +37,8 @@ export interface ServerStore {
    */
   lock(id: string): Promise<void>;
   rename(id: string, name: string): Promise<void>;
+  /** Sets the server's picture address (null: none). */
+  setIcon(id: string, iconUrl: string | null): Promise<void>;
   /**
    * How many servers `ownerId` owns. Within a transaction it also waits for the other transactions
    * that counted them, and keeps new ones waiting until this one ends, so that a cap checked on the
@@ -76,8 +78,8 @@ export function createServerStore(q: Queries): ServerStore {
           name: server.name,
           owner_id: server.ownerId,
           created_at: server.createdAt,
-          // Left out when none, so that a store still on an older schema (its own upgrade
-          // tests) can write servers too.
+          // Left to the column's default when there is none, so that a store of an older
+          // version (before servers had icons) still takes new servers.
           ...(server.iconUrl === null ? {} : { icon_url: server.iconUrl }),
         })
         .execute();
@@ -106,6 +108,9 @@ export function createServerStore(q: Queries): ServerStore {
     },
     async rename(id, name) {
       await db.updateTable('servers').set({ name }).where('id', '=', id).execute();
+    },
+    async setIcon(id, iconUrl) {
+      await db.updateTable('servers').set({ icon_url: iconUrl }).where('id', '=', id).execute();
     },
     async delete(id) {
       const result = await db.deleteFrom('servers').where('id', '=', id).executeTakeFirst();

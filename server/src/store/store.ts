@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { createChannelStore, type ChannelStore } from './channels.js';
 import { openDatabase, type Dialect, type StoreLocation } from './database.js';
 import { createDmStore, type DmStore } from './dms.js';
+import { createFileRecordStore, type FileRecordStore } from './files.js';
 import { createFriendStore, type FriendStore } from './friends.js';
 import { createInviteStore, type InviteStore } from './invites.js';
 import { createLinkPreviewStore, type LinkPreviewStore } from './link-previews.js';
@@ -41,6 +42,8 @@ export interface Tables {
   /** The files that messages carry (rows of `files` with a message). */
   readonly messageFiles: MessageFileStore;
   readonly linkPreviews: LinkPreviewStore;
+  /** Stored files' records (their bytes are in the file store). */
+  readonly files: FileRecordStore;
 }
 
 export interface Store extends Tables {
@@ -75,6 +78,7 @@ function tablesOf(q: Queries): Tables {
     presence: createPresenceStore(q),
     messageFiles: createMessageFileStore(q),
     linkPreviews: createLinkPreviewStore(q),
+    files: createFileRecordStore(q),
   };
 }
 

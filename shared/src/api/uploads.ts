@@ -25,3 +25,15 @@ export const serverIconRequestSchema = Type.Object({
   iconUrl: orNull(text('o endereço do ícone')),
 });
 export type ServerIconRequest = Static<typeof serverIconRequestSchema>;
+
+/**
+ * Query of a file's signed address (`GET /files/{fileId}/{variant}`), as the back-end writes it
+ * into the address: when it stops working (Unix seconds), its signature, and `download=1` for
+ * the copy always saved as a file. Anything missing or wrong answers 404.
+ */
+export const signedFileQuerySchema = Type.Object({
+  expires: Type.Optional(Type.String()),
+  signature: Type.Optional(Type.String()),
+  download: Type.Optional(Type.String()),
+});
+export type SignedFileQuery = Static<typeof signedFileQuerySchema>;
