@@ -41,18 +41,16 @@ import { fitPicture } from './picture-box';
       @if (load.failed()) {
         <span class="broken">Não deu pra carregar a imagem.</span>
       } @else {
-        @for (attempt of attempts(); track attempt) {
-          <img
-            class="thumbnail"
-            [class.shown]="loaded()"
-            [src]="src()"
-            [alt]="attachment().name"
-            loading="lazy"
-            decoding="async"
-            (load)="onLoad()"
-            (error)="onError()"
-          />
-        }
+        <img
+          class="thumbnail"
+          [class.shown]="loaded()"
+          [src]="src()"
+          [alt]="attachment().name"
+          loading="lazy"
+          decoding="async"
+          (load)="onLoad()"
+          (error)="onError($event)"
+        />
       }
     </button>
   `,
@@ -74,15 +72,17 @@ export class AttachmentPictureComponent {
     const links = this.load.links();
     return fileAddress(links.thumbnailUrl ?? links.url);
   });
-  protected readonly attempts = computed(() => [this.load.attempt()]);
 
   protected onLoad(): void {
     this.loaded.set(true);
     this.load.loaded();
   }
 
-  protected onError(): void {
+  protected async onError(event: Event): Promise<void> {
     this.loaded.set(false);
-    void this.load.error();
+    const failed = this.src();
+    if (await this.load.error()) {
+      FileLoad.reload(event.target, failed, this.src());
+    }
   }
 }

@@ -8,7 +8,7 @@ import { FileLoad } from './file-load';
 /**
  * The browser's own player for a video or an audio file of a message (voice notes too), named
  * after the file. Only the file's metadata loads until it is played. When its address stopped
- * working, the player gets fresh ones once and goes on from where it was.
+ * working, the player gets a fresh one once and goes on from where it was.
  */
 @Component({
   selector: 'app-attachment-player',
@@ -17,28 +17,26 @@ import { FileLoad } from './file-load';
     @if (load.failed()) {
       <p class="broken">Não deu pra carregar {{ attachment().name }}.</p>
     } @else {
-      @for (attempt of attempts(); track attempt) {
-        @if (video()) {
-          <video
-            class="player video"
-            controls
-            preload="metadata"
-            [attr.aria-label]="attachment().name"
-            [src]="src()"
-            (loadedmetadata)="onReady($event)"
-            (error)="onError($event)"
-          ></video>
-        } @else {
-          <audio
-            class="player audio"
-            controls
-            preload="metadata"
-            [attr.aria-label]="attachment().name"
-            [src]="src()"
-            (loadedmetadata)="onReady($event)"
-            (error)="onError($event)"
-          ></audio>
-        }
+      @if (video()) {
+        <video
+          class="player video"
+          controls
+          preload="metadata"
+          [attr.aria-label]="attachment().name"
+          [src]="src()"
+          (loadedmetadata)="onReady($event)"
+          (error)="onError($event)"
+        ></video>
+      } @else {
+        <audio
+          class="player audio"
+          controls
+          preload="metadata"
+          [attr.aria-label]="attachment().name"
+          [src]="src()"
+          (loadedmetadata)="onReady($event)"
+          (error)="onError($event)"
+        ></audio>
       }
     }
   `,
@@ -73,7 +71,6 @@ export class AttachmentPlayerComponent {
   protected readonly load = new FileLoad(inject(FileLinksService), this.attachment);
   protected readonly video = computed(() => attachmentKind(this.attachment().type) === 'video');
   protected readonly src = computed(() => fileAddress(this.load.links().url));
-  protected readonly attempts = computed(() => [this.load.attempt()]);
   /** Where the failed player was; the next one starts there. */
   private resumeAt = 0;
 
@@ -86,11 +83,14 @@ export class AttachmentPlayerComponent {
     }
   }
 
-  protected onError(event: Event): void {
+  protected async onError(event: Event): Promise<void> {
     const player = event.target;
     if (player instanceof HTMLMediaElement) {
       this.resumeAt = player.currentTime;
     }
-    void this.load.error();
+    const failed = this.src();
+    if (await this.load.error()) {
+      FileLoad.reload(player, failed, this.src());
+    }
   }
 }

@@ -6,15 +6,11 @@ import type { FileLinksService } from './file-links.service';
  * The loading of one drawn file (a picture, a player): where it loads from, and what happens when
  * that fails. A failure fetches fresh addresses and loads again, once: a second failure in a row
  * gives up, while a load that works allows the next failure (the addresses expiring an hour
- * later) its own retry. Each attempt has its own number, so that a view can draw a new element
- * for it even when the fresh address reads the same.
+ * later) its own retry.
  */
 export class FileLoad {
   readonly links: Signal<FileLinks>;
-  private readonly attemptState = signal(0);
   private readonly failedState = signal(false);
-  /** The number of the current attempt. */
-  readonly attempt = this.attemptState.asReadonly();
   /** Loading failed again after fresh addresses, or fresh ones could not be had. */
   readonly failed = this.failedState.asReadonly();
   private retried = false;
@@ -32,19 +28,36 @@ export class FileLoad {
     this.failedState.set(false);
   }
 
-  /** The file did not load: fresh addresses and one more attempt, or the end. */
-  async error(): Promise<void> {
+  /**
+   * The file did not load: fresh addresses and one more attempt (true once they are in `links`),
+   * or the end (false).
+   */
+  async error(): Promise<boolean> {
     if (this.retried || this.failedState()) {
       this.failedState.set(true);
-      return;
+      return false;
     }
     this.retried = true;
     try {
       await this.service.refresh(this.attachment().id);
+      return true;
     } catch {
       this.failedState.set(true);
-      return;
+      return false;
     }
-    this.attemptState.update((n) => n + 1);
+  }
+
+  /**
+   * Loads an element's file again after `error` said to: a fresh address reaches the element
+   * through its binding; one that reads the same as before is set again by hand, which makes the
+   * browser load it anew all the same.
+   */
+  static reload(element: EventTarget | null, failedAddress: string, address: string): void {
+    if (
+      address === failedAddress &&
+      (element instanceof HTMLImageElement || element instanceof HTMLMediaElement)
+    ) {
+      element.src = address;
+    }
   }
 }
