@@ -100,7 +100,12 @@ class FakeFriendsComponent {
 
 const me: SessionUser = { id: 'u-me', username: 'ana', displayName: 'Ana Clara' };
 const mine: Server = { id: 's-mine', name: 'Minha Casa', ownerId: me.id, iconUrl: null };
-const theirs: Server = { id: 's-theirs', name: 'Galera do Rolê', ownerId: 'u-other', iconUrl: null };
+const theirs: Server = {
+  id: 's-theirs',
+  name: 'Galera do Rolê',
+  ownerId: 'u-other',
+  iconUrl: null,
+};
 
 const text = (id: string, name = id): Channel => ({ id, serverId: 's', name, type: 'Text' });
 const voice = (id: string, name = id): Channel => ({ id, serverId: 's', name, type: 'Voice' });

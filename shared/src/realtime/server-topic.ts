@@ -66,7 +66,9 @@ export type PresenceMeta = Static<typeof presenceMetaSchema>;
  * The uploads a new message carries, in order: the sender's own, not yet sent with any message.
  * With at least one, the content may be empty.
  */
-export const attachmentIdsSchema = Type.Array(Type.String(), { maxItems: maxAttachmentsPerMessage });
+export const attachmentIdsSchema = Type.Array(Type.String(), {
+  maxItems: maxAttachmentsPerMessage,
+});
 
 /** Pushed as "new_message". */
 export const newMessagePushSchema = record({

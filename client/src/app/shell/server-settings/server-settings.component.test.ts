@@ -18,7 +18,12 @@ import { Pending } from '../../../testing/pending';
 
 const me: SessionUser = { id: 'u-me', username: 'ana', displayName: 'Ana Clara' };
 const mine: Server = { id: 's-mine', name: 'Minha Casa', ownerId: me.id, iconUrl: null };
-const theirs: Server = { id: 's-theirs', name: 'Galera do Rolê', ownerId: 'u-other', iconUrl: null };
+const theirs: Server = {
+  id: 's-theirs',
+  name: 'Galera do Rolê',
+  ownerId: 'u-other',
+  iconUrl: null,
+};
 
 const role = (id: string, extra: Partial<Role> = {}): Role => ({
   id,

@@ -7,7 +7,12 @@ import { ServersService } from './servers.service';
 import { provideApiTesting } from '../../../testing/api-testing';
 
 const api = environment.apiUrl;
-const server = (id: string, name = `Servidor ${id}`): Server => ({ id, name, ownerId: 'u-ana', iconUrl: null });
+const server = (id: string, name = `Servidor ${id}`): Server => ({
+  id,
+  name,
+  ownerId: 'u-ana',
+  iconUrl: null,
+});
 const a = server('s-a');
 const b = server('s-b');
 const c = server('s-c');
