@@ -71,7 +71,7 @@ describe('ChannelConversationComponent', () => {
     context.sendTyping('c-geral');
 
     expect(history).toHaveBeenCalledWith('c-geral', 'cursor');
-    expect(realtime.sendMessage).toHaveBeenCalledWith('c-geral', 'oi', 'm-0', false, 'k-1');
+    expect(realtime.sendMessage).toHaveBeenCalledWith('c-geral', 'oi', 'm-0', false, 'k-1', []);
     expect(realtime.editMessage).toHaveBeenCalledWith('c-geral', 'm-1', 'novo');
     expect(realtime.deleteMessage).toHaveBeenCalledWith('c-geral', 'm-1');
     expect(realtime.sendTyping).toHaveBeenCalledWith('c-geral');

@@ -239,7 +239,13 @@ describe('DmConversationComponent', () => {
 
       await h.submit(`oi <@${OTHER_ID}>`);
 
-      expect(h.send.take().args).toEqual([`oi <@${OTHER_ID}>`, 'm1', false, expect.any(String)]);
+      expect(h.send.take().args).toEqual([
+        `oi <@${OTHER_ID}>`,
+        'm1',
+        false,
+        expect.any(String),
+        [],
+      ]);
       expect(h.query('.reply-bar')).toBeNull();
       // The row comes with the broadcast, its reply line jumping to the answered message.
       await h.emit(
