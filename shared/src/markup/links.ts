@@ -14,6 +14,7 @@ const CANDIDATE = /(?<![A-Za-z0-9_])https?:\/\/[^\s<>"]+/gi;
 // What is left after the scheme must start with a host.
 const HAS_HOST = /^https?:\/\/[^/?#\\]/i;
 const CLOSING_PUNCTUATION = '.,;:!?';
+const QUICK_CHECK = /:\/\//;
 
 /**
  * The http and https addresses of a text, left to right. A mention token is never part of one:
@@ -48,6 +49,10 @@ export function firstLink(content: string): string | null {
 /** The addresses of a piece of text that holds no mention token. */
 export function linksInRun(run: string): FoundLink[] {
   const links: FoundLink[] = [];
+  // Most text holds no address: a plain search settles it before the pattern runs.
+  if (!QUICK_CHECK.test(run)) {
+    return links;
+  }
   for (const match of run.matchAll(CANDIDATE)) {
     const url = trimEnd(match[0]);
     if (HAS_HOST.test(url) && parses(url)) {
