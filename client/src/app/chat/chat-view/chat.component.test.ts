@@ -555,6 +555,15 @@ describe('ChatComponent', () => {
       await h.scrollTo(40);
       expect(h.history.calls).toHaveLength(1);
     });
+
+    it('a jump to the top before the smooth scroll to the end has moved fetches the page before', async () => {
+      await h.mount();
+      h.list.scrollTo = vi.fn();
+      await h.answer([message('m1', 1), message('m2', 2), message('m3', 3)]);
+      // The jump ends the smooth scroll where it began: the one scroll event reads the same top.
+      await h.scrollTo(0);
+      expect(h.history.calls).toHaveLength(1);
+    });
   });
 
   describe('live events', () => {

@@ -421,7 +421,9 @@ export class ChatComponent implements MessageRowHost {
       return;
     }
     const top = list.scrollTop;
-    if (this.scrollingToEnd && (top < this.lastScrollTop || distanceFromEnd(list) <= 1)) {
+    // On the way to the end every scroll goes down; one that does not (the reader jumped up
+    // before the smooth scroll had moved, which ends it) is the reader's own.
+    if (this.scrollingToEnd && (top <= this.lastScrollTop || distanceFromEnd(list) <= 1)) {
       this.scrollingToEnd = false;
     }
     this.lastScrollTop = top;
