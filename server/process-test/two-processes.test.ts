@@ -81,12 +81,14 @@ describe.skipIf(!scaledOut)('two processes on one Postgres and one Redis', () =>
       typing: collect<{ userId: string }>(anaChannel, 'typing'),
     };
     await outcome(anaChannel.join());
-    const biaChannel = await joinTopic(connectTo(two, bia), serverId);
+    // Heard from before the join, as Ana's: the presence state follows the join's reply at once.
+    const biaChannel = connectTo(two, bia).channel(`server:${serverId}`, {});
     const seenByBia = presentUsers(biaChannel);
     const biaHears = {
       created: collect<Message>(biaChannel, 'new_message'),
       deleted: collect<{ messageId: string }>(biaChannel, 'message_deleted'),
     };
+    await outcome(biaChannel.join());
 
     const both = [ana.id, bia.id].sort();
     await eventually(() => expect(seenByAna()).toEqual(both), 5000);

@@ -1,40 +1,77 @@
-// Web links in message content, found the same way on both ends: the client makes them
-// clickable, the back-end previews the first one. A link starts with `http://` or `https://`
-// (any case) where no word goes on before it, and runs to the first blank or angle bracket, so a
-// mention token written right after it (`<@…>`) is never part of it. Punctuation that ends a
-// sentence is left out, and so is a closing parenthesis the link did not open ("(see
-// https://example.com)").
+import { scanMentionTokens } from './mention-tokens.js';
 
-/** One link found in a text. */
-export interface LinkRun {
-  /** Offset of the link's first character in the text. */
+/** A web address found in a text, as written there. */
+export interface FoundLink {
+  /** Offset of the address's first character in the text. */
   readonly index: number;
-  /** The link as written, without the punctuation that followed it. */
+  /** The address exactly as written, without the punctuation that closed its sentence. */
   readonly url: string;
 }
 
-const linkPattern = /(?<![A-Za-z0-9_])https?:\/\/[^\s<>]+/giu;
-const trailingPunctuation = /[.,;:!?]$/u;
+// An address starts with http:// or https:// (any case) where no letter, digit or underscore
+// comes right before it, and runs to the first space, angle bracket or double quote.
+const CANDIDATE = /(?<![A-Za-z0-9_])https?:\/\/[^\s<>"]+/gi;
+// What is left after the scheme must start with a host.
+const HAS_HOST = /^https?:\/\/[^/?#\\]/i;
+const CLOSING_PUNCTUATION = '.,;:!?';
+const QUICK_CHECK = /:\/\//;
 
-/** Whether a run after the scheme still names a host (`http://` alone or `http://.` does not). */
-function hasHost(url: string): boolean {
-  const rest = url.slice(url.indexOf('//') + 2);
-  return /^[^/?#.:]/u.test(rest);
+/**
+ * The http and https addresses of a text, left to right. A mention token is never part of one:
+ * an address ends where a token starts. Punctuation that ends a sentence (`.,;:!?`) and a closing
+ * parenthesis without its opening one inside the address are left out of its end, so that
+ * "(veja https://exemplo.com/a_(b))." links to "https://exemplo.com/a_(b)". Every other scheme
+ * (`javascript:`, `ftp:`, `data:`…) is text.
+ */
+export function findLinks(text: string): FoundLink[] {
+  const links: FoundLink[] = [];
+  let position = 0;
+  const collect = (end: number): void => {
+    if (end > position) {
+      for (const link of linksInRun(text.slice(position, end))) {
+        links.push({ index: position + link.index, url: link.url });
+      }
+    }
+  };
+  for (const token of scanMentionTokens(text)) {
+    collect(token.index);
+    position = token.index + token.text.length;
+  }
+  collect(text.length);
+  return links;
 }
 
-function count(text: string, char: string): number {
-  let n = 0;
-  for (const c of text) if (c === char) n += 1;
-  return n;
+/** The first address of message content, the one a preview is made of; null for none. */
+export function firstLink(content: string): string | null {
+  return findLinks(content)[0]?.url ?? null;
 }
 
-/** The run without the punctuation and the unbalanced `)` at its end. */
-function trimEnd(run: string): string {
-  let url = run;
+/** The addresses of a piece of text that holds no mention token. */
+export function linksInRun(run: string): FoundLink[] {
+  const links: FoundLink[] = [];
+  // Most text holds no address: a plain search settles it before the pattern runs.
+  if (!QUICK_CHECK.test(run)) {
+    return links;
+  }
+  for (const match of run.matchAll(CANDIDATE)) {
+    const url = trimEnd(match[0]);
+    if (HAS_HOST.test(url) && parses(url)) {
+      links.push({ index: match.index, url });
+    }
+  }
+  return links;
+}
+
+function trimEnd(candidate: string): string {
+  let url = candidate;
   for (;;) {
-    if (trailingPunctuation.test(url)) {
+    const last = url.at(-1);
+    if (last === undefined) {
+      return url;
+    }
+    if (CLOSING_PUNCTUATION.includes(last)) {
       url = url.slice(0, -1);
-    } else if (url.endsWith(')') && count(url, ')') > count(url, '(')) {
+    } else if (last === ')' && count(url, ')') > count(url, '(')) {
       url = url.slice(0, -1);
     } else {
       return url;
@@ -42,17 +79,19 @@ function trimEnd(run: string): string {
   }
 }
 
-/** Every link of the text, left to right. */
-export function findLinks(text: string): LinkRun[] {
-  const links: LinkRun[] = [];
-  for (const match of text.matchAll(linkPattern)) {
-    const url = trimEnd(match[0]);
-    if (hasHost(url)) links.push({ index: match.index, url });
+function count(text: string, char: string): number {
+  let n = 0;
+  for (const c of text) {
+    if (c === char) n += 1;
   }
-  return links;
+  return n;
 }
 
-/** The first link of the content, or null when it has none. */
-export function firstLink(content: string): string | null {
-  return findLinks(content)[0]?.url ?? null;
+function parses(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
 }

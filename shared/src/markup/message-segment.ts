@@ -1,9 +1,16 @@
 import type { MentionKind } from './mention-tokens.js';
 
-/** A run of plain text between mention tokens; `value` is never empty. */
+/** A run of plain text between mention tokens and links; `value` is never empty. */
 export interface TextSegment {
   readonly type: 'text';
   readonly value: string;
+}
+
+/** An http or https address in the text, shown as a link to itself. */
+export interface LinkSegment {
+  readonly type: 'link';
+  /** The address as written, which is also the text shown. */
+  readonly url: string;
 }
 
 /** One mention token, resolved against the server's members, roles and channels. */
@@ -19,9 +26,21 @@ export interface MentionSegment {
 }
 
 /** One piece of parsed message content. */
-export type MessageSegment = TextSegment | MentionSegment;
+export type MessageSegment = TextSegment | LinkSegment | MentionSegment;
 
 /** The text a mention shows: "#" and the label for a channel, "@" and the label otherwise. */
 export function mentionDisplayText(segment: Pick<MentionSegment, 'kind' | 'label'>): string {
   return (segment.kind === 'channel' ? '#' : '@') + segment.label;
+}
+
+/** A segment as plain text: text as it is, a link as its address, a mention by its name. */
+export function segmentText(segment: MessageSegment): string {
+  switch (segment.type) {
+    case 'text':
+      return segment.value;
+    case 'link':
+      return segment.url;
+    case 'mention':
+      return mentionDisplayText(segment);
+  }
 }

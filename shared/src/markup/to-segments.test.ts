@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MarkupContext } from './markup-context.js';
-import { mentionDisplayText, type MessageSegment } from './message-segment.js';
+import { mentionDisplayText, segmentText, type MessageSegment } from './message-segment.js';
 import { toSegments } from './to-segments.js';
 
 const ANA = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -27,6 +27,7 @@ const mention = (
   label: string,
   color: string | null = null,
 ): MessageSegment => ({ type: 'mention', kind, id, label, color });
+const link = (url: string): MessageSegment => ({ type: 'link', url });
 
 describe('toSegments', () => {
   it.each<[string, string, MessageSegment[]]>([
@@ -64,14 +65,59 @@ describe('toSegments', () => {
       [text('a@everyone @everyone_x @Everyone')],
     ],
     ['shortcodes stay text', ':smile:', [text(':smile:')]],
+    ['a link alone', 'https://a.com', [link('https://a.com')]],
+    [
+      'a link between mentions',
+      `<@${ANA}> veja https://a.com/x, <#${GERAL}>`,
+      [
+        mention('user', ANA, 'Ana'),
+        text(' veja '),
+        link('https://a.com/x'),
+        text(', '),
+        mention('channel', GERAL, 'geral'),
+      ],
+    ],
+    [
+      'a link right before a mention token',
+      `https://a.com/<@${BRUNO}>`,
+      [link('https://a.com/'), mention('user', BRUNO, 'Bruno')],
+    ],
+    [
+      'a link right after a mention token',
+      `<@&${MODS}>http://b.org`,
+      [mention('role', MODS, 'Moderação', '#5865f2'), link('http://b.org')],
+    ],
+    [
+      'sentence punctuation and an unbalanced parenthesis stay text',
+      '(veja https://a.com/A_(b)).',
+      [text('(veja '), link('https://a.com/A_(b)'), text(').')],
+    ],
+    [
+      'two links side by side',
+      'https://a.com https://b.com',
+      [link('https://a.com'), text(' '), link('https://b.com')],
+    ],
+    [
+      'other schemes stay text',
+      'javascript:alert(1) ftp://a.com',
+      [text('javascript:alert(1) ftp://a.com')],
+    ],
   ])('%s', (_name, content, expected) => {
     expect(toSegments(content, context)).toEqual(expected);
   });
 
   it('keeps every character of the content, in order', () => {
-    const content = `  <#${GERAL}>\n\n<@${ANA}>  fim  `;
+    const content = `  <#${GERAL}>\n\nhttps://a.com.<@${ANA}>  fim  `;
     const rebuilt = toSegments(content, context)
-      .map((s) => (s.type === 'text' ? s.value : s.kind === 'user' ? `<@${s.id}>` : `<#${s.id}>`))
+      .map((s) =>
+        s.type === 'text'
+          ? s.value
+          : s.type === 'link'
+            ? s.url
+            : s.kind === 'user'
+              ? `<@${s.id}>`
+              : `<#${s.id}>`,
+      )
       .join('');
     expect(rebuilt).toBe(content);
   });
@@ -83,6 +129,15 @@ describe('toSegments', () => {
       mention('role', MODS, 'cargo'),
       mention('channel', GERAL, 'canal'),
     ]);
+  });
+});
+
+describe('segmentText', () => {
+  it('reads every kind of segment as plain text', () => {
+    const content = `oi <@${ANA}>, veja https://a.com em <#${GERAL}>`;
+    expect(toSegments(content, context).map(segmentText).join('')).toBe(
+      'oi @Ana, veja https://a.com em #geral',
+    );
   });
 });
 

@@ -1,9 +1,11 @@
 import type { MarkupContext } from './markup-context.js';
 import type { MentionSegment, MessageSegment } from './message-segment.js';
+import { linksInRun } from './links.js';
 import { scanMentionTokens, type MentionToken } from './mention-tokens.js';
 
 /**
- * Splits message content into text runs and mentions, in order. Empty text between tokens is not
+ * Splits message content into text runs, links and mentions, in order. Links are looked for in
+ * the text between mention tokens only, so a link ends where a token starts. Empty text is not
  * emitted, so touching tokens give two mentions in a row and empty content gives an empty list.
  */
 export function toSegments(content: string, context: MarkupContext): MessageSegment[] {
@@ -11,15 +13,30 @@ export function toSegments(content: string, context: MarkupContext): MessageSegm
   let position = 0;
   for (const token of scanMentionTokens(content)) {
     if (token.index > position) {
-      segments.push({ type: 'text', value: content.slice(position, token.index) });
+      pushRun(segments, content.slice(position, token.index));
     }
     segments.push(resolveMention(token, context));
     position = token.index + token.text.length;
   }
   if (position < content.length) {
-    segments.push({ type: 'text', value: content.slice(position) });
+    pushRun(segments, content.slice(position));
   }
   return segments;
+}
+
+/** A run between tokens: its links, and the text around them. */
+function pushRun(segments: MessageSegment[], run: string): void {
+  let position = 0;
+  for (const link of linksInRun(run)) {
+    if (link.index > position) {
+      segments.push({ type: 'text', value: run.slice(position, link.index) });
+    }
+    segments.push({ type: 'link', url: link.url });
+    position = link.index + link.url.length;
+  }
+  if (position < run.length) {
+    segments.push({ type: 'text', value: run.slice(position) });
+  }
 }
 
 // Lookups use exact string equality and the first match wins; unknown ids fall back to a

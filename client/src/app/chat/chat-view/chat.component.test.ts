@@ -37,6 +37,7 @@ import { Pending } from '../../../testing/pending';
 import { FakeUpload } from '../../../testing/fake-upload';
 import { UploadsService, defaultUploadLimits } from '../../core/uploads/uploads.service';
 import { VoiceNoteComponent } from '../composer-files/voice-note.component';
+import { attachmentRecord } from '../testing/attachment-record';
 
 const ME = READER;
 const BIA = OTHER_ID;
@@ -579,6 +580,15 @@ describe('ChatComponent', () => {
       await h.scrollTo(40);
       expect(h.history.calls).toHaveLength(1);
     });
+
+    it('a jump to the top before the smooth scroll to the end has moved fetches the page before', async () => {
+      await h.mount();
+      h.list.scrollTo = vi.fn();
+      await h.answer([message('m1', 1), message('m2', 2), message('m3', 3)]);
+      // The jump ends the smooth scroll where it began: the one scroll event reads the same top.
+      await h.scrollTo(0);
+      expect(h.history.calls).toHaveLength(1);
+    });
   });
 
   describe('live events', () => {
@@ -1086,6 +1096,40 @@ describe('ChatComponent', () => {
     });
   });
 
+  describe('link previews', () => {
+    const preview = {
+      url: 'https://exemplo.com',
+      siteName: null,
+      title: 'Exemplo',
+      description: null,
+      image: null,
+    };
+    const removeButton = () =>
+      h.all('button', h.row('m1')).find((b) => accessibleName(b) === 'Remover prévia');
+
+    it('"Remover prévia" asks the back-end; the card goes when the edited message comes', async () => {
+      await h.start([mine('m1', 1, { content: 'https://exemplo.com', embeds: [preview] })]);
+      await h.click(removeButton() as HTMLElement);
+      h.removeEmbeds.take().resolve();
+      await h.settle();
+      expect(h.all('article', h.row('m1'))).toHaveLength(1);
+      await h.emit(h.live.edited, mine('m1', 1, { content: 'https://exemplo.com', embeds: [] }));
+      expect(h.all('article', h.row('m1'))).toHaveLength(0);
+      expect(h.query('.send-error')).toBeNull();
+    });
+
+    it('a refused removal shows in the error line and keeps the card', async () => {
+      await h.start([mine('m1', 1, { content: 'https://exemplo.com', embeds: [preview] })]);
+      await h.click(removeButton() as HTMLElement);
+      const call = h.removeEmbeds.take();
+      expect(call.args).toEqual([CHANNEL, 'm1']);
+      call.reject({ status: 403 });
+      await h.settle();
+      expect(h.text('.send-error')).toBe('Você não pode mais enviar mensagens aqui.');
+      expect(removeButton()).toBeDefined();
+    });
+  });
+
   describe('the focus when a focused part goes away', () => {
     /** The browser's part of a removal: the focused element loses the focus, to nothing. */
     const loseFocus = (element: Element, to: Element | null = null) =>
@@ -1153,6 +1197,13 @@ describe('ChatComponent', () => {
       await h.set('canModerate', true);
       await h.rightClick('m1');
       expect(h.menuLabels()).toEqual(['Responder', 'Copiar texto', 'Excluir mensagem']);
+    });
+
+    it('offers no "Copiar texto" for a message of files alone', async () => {
+      const files = [attachmentRecord({ id: 'notas.pdf' })];
+      await h.start([message('m1', 1, { content: '', attachments: files })]);
+      await h.rightClick('m1');
+      expect(h.menuLabels()).toEqual(['Responder']);
     });
 
     it('"Copiar texto" copies the raw content with its tokens', async () => {

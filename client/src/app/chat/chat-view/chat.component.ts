@@ -499,6 +499,15 @@ export class ChatComponent implements MessageRowHost {
     }
   }
 
+  /** Removes a message's link previews; the error line tells of a failure. */
+  async removeEmbeds(message: ConversationMessage): Promise<void> {
+    try {
+      await this.context.removeEmbeds(this.heldConversation(), message.id);
+    } catch (failure) {
+      this.sendError.set(this.context.errorMessage(failure));
+    }
+  }
+
   /**
    * A focused part of the view that goes away (the buttons of a deleted row, the inline editor
    * once saved or cancelled, the reply bar's ✕) would leave the focus on the page itself, out of
@@ -524,7 +533,7 @@ export class ChatComponent implements MessageRowHost {
     const message = row.message;
     this.contextMenu.open(
       event,
-      messageMenuItems(row.mine, this.context.canModerate(), {
+      messageMenuItems(row.mine, this.context.canModerate(), message.content.trim() !== '', {
         reply: () => this.startReply(message),
         copyText: () => this.copy(message.content),
         edit: () => this.startEdit(message),
@@ -553,7 +562,9 @@ export class ChatComponent implements MessageRowHost {
       return;
     }
     const top = list.scrollTop;
-    if (this.scrollingToEnd && (top < this.lastScrollTop || distanceFromEnd(list) <= 1)) {
+    // On the way to the end every scroll goes down; one that does not (the reader jumped up
+    // before the smooth scroll had moved, which ends it) is the reader's own.
+    if (this.scrollingToEnd && (top <= this.lastScrollTop || distanceFromEnd(list) <= 1)) {
       this.scrollingToEnd = false;
     }
     this.lastScrollTop = top;

@@ -7,13 +7,15 @@ describe('messageMenuItems', () => {
   const remove = ['Excluir mensagem', 'remove'];
 
   it.each([
-    ['someone else’s message', false, false, [reply, copy]],
-    ['someone else’s message, as a moderator', false, true, [reply, copy, remove]],
-    ['my own message', true, false, [reply, copy, edit, remove]],
-    ['my own message, as a moderator', true, true, [reply, copy, edit, remove]],
-  ])('%s', (_name, mine, canModerate, expected) => {
+    ['someone else’s message', false, false, true, [reply, copy]],
+    ['someone else’s message, as a moderator', false, true, true, [reply, copy, remove]],
+    ['my own message', true, false, true, [reply, copy, edit, remove]],
+    ['my own message, as a moderator', true, true, true, [reply, copy, edit, remove]],
+    ['someone else’s files without text', false, false, false, [reply]],
+    ['my own files without text', true, false, false, [reply, edit, remove]],
+  ])('%s', (_name, mine, canModerate, hasText, expected) => {
     const ran: string[] = [];
-    const items = messageMenuItems(mine, canModerate, {
+    const items = messageMenuItems(mine, canModerate, hasText, {
       reply: () => ran.push('reply'),
       copyText: () => ran.push('copyText'),
       edit: () => ran.push('edit'),

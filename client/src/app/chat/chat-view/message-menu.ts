@@ -9,18 +9,19 @@ export interface MessageMenuActions {
 }
 
 /**
- * The context menu of a message: reply and copy for everyone, edit for its author, delete for
- * its author or a moderator.
+ * The context menu of a message: reply for everyone, copy for everyone when it has text (a
+ * message of files alone has none), edit for its author, delete for its author or a moderator.
  */
 export function messageMenuItems(
   mine: boolean,
   canModerate: boolean,
+  hasText: boolean,
   actions: MessageMenuActions,
 ): ContextMenuItem[] {
-  const items: ContextMenuItem[] = [
-    { label: 'Responder', action: actions.reply },
-    { label: 'Copiar texto', action: actions.copyText },
-  ];
+  const items: ContextMenuItem[] = [{ label: 'Responder', action: actions.reply }];
+  if (hasText) {
+    items.push({ label: 'Copiar texto', action: actions.copyText });
+  }
   if (mine) {
     items.push({ label: 'Editar mensagem', action: actions.edit });
   }

@@ -20,6 +20,11 @@ export abstract class MessageRowHost {
   abstract submitEdit(message: ConversationMessage, content: string): Promise<void>;
   /** Deletes at once, without asking. */
   abstract deleteMessage(message: ConversationMessage): Promise<void>;
+  /**
+   * Removes the link previews of one of the reader's messages; settles once answered, with the
+   * error line shown when it failed.
+   */
+  abstract removeEmbeds(message: ConversationMessage): Promise<void>;
   /** A right-click on a row or its "Mais" button: the menu opens at the event's pointer. */
   abstract openMenu(event: MouseEvent, row: MessageRow): void;
   /** The avatar or the name of a row was clicked. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { mentionDisplayText, toSegments } from '@quorvel/shared';
+import { segmentText, toSegments } from '@quorvel/shared';
 import { CHAT_CONTEXT } from '../../core/chat/chat-context';
 import { uploadProgress } from '../../core/uploads/outgoing-file';
 import { IconComponent } from '../../ui/icon/icon.component';
@@ -51,7 +51,7 @@ export class PendingMessageComponent {
       roles: this.context.roles(),
       channels: this.context.channels(),
     })
-      .map((segment) => (segment.type === 'text' ? segment.value : mentionDisplayText(segment)))
+      .map(segmentText)
       .join(''),
   );
 }

@@ -55,6 +55,14 @@ describe('composer content', () => {
     ]);
   });
 
+  it('keeps links as text, one run with the text around them', () => {
+    expect(contentFromMarkup(`veja https://a.com/x. <@${bia}>https://b.org`, context)).toEqual([
+      text('veja https://a.com/x. '),
+      chip('user', bia, 'Bia'),
+      text('https://b.org'),
+    ]);
+  });
+
   it('leaves words that are not tokens as text', () => {
     expect(contentFromMarkup('x@everyone @Here <@123>', context)).toEqual([
       text('x@everyone @Here <@123>'),

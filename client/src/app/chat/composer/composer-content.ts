@@ -58,15 +58,21 @@ export function displayText(pieces: readonly ContentPiece[]): string {
  * (unknown ids fall back to "usuário", "cargo" or "canal"), the text between tokens becomes runs.
  */
 export function contentFromMarkup(markup: string, context: MarkupContext): ContentPiece[] {
-  return toSegments(markup, context).map((segment) =>
-    segment.type === 'text'
-      ? { type: 'text', text: segment.value }
-      : {
-          type: 'chip',
-          kind: segment.kind,
-          id: segment.id,
-          label: segment.label,
-          color: segment.color,
-        },
-  );
+  const pieces: ContentPiece[] = [];
+  for (const segment of toSegments(markup, context)) {
+    if (segment.type === 'mention') {
+      const { kind, id, label, color } = segment;
+      pieces.push({ type: 'chip', kind, id, label, color });
+      continue;
+    }
+    // A link is plain text in the editor, one run with the text around it.
+    const text = segment.type === 'text' ? segment.value : segment.url;
+    const last = pieces.at(-1);
+    if (last?.type === 'text') {
+      pieces[pieces.length - 1] = { type: 'text', text: last.text + text };
+    } else {
+      pieces.push({ type: 'text', text });
+    }
+  }
+  return pieces;
 }

@@ -38,6 +38,21 @@ describe('arrivedMessageAnnouncement', () => {
     ).toBe(expected);
   });
 
+  it.each([
+    ['files alone', '', ['praia.jpg'], 'Bia: arquivo praia.jpg'],
+    ['text and files', 'olha', ['a.jpg', 'notas.pdf'], 'Bia: olha · arquivos a.jpg, notas.pdf'],
+    ['no files', 'olha', [], 'Bia: olha'],
+  ])('%s: the files are read out by name', (_name, content, names, expected) => {
+    const attachments = names.map((name) => ({ name }));
+    expect(
+      arrivedMessageAnnouncement(
+        { authorId: BIA, authorDisplayName: 'Bia', content, attachments },
+        ANA,
+        asListed,
+      ),
+    ).toBe(expected);
+  });
+
   it('without a way of reading markup, reads the text as it came, as the direct messages show it', () => {
     expect(
       arrivedMessageAnnouncement(

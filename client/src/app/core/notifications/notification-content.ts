@@ -2,7 +2,7 @@ import {
   type DmMessage,
   type MarkupContext,
   type Message,
-  mentionDisplayText,
+  segmentText,
   toSegments,
 } from '@quorvel/shared';
 
@@ -24,9 +24,7 @@ export const DIRECT_MESSAGE_PLACE = 'Mensagem direta';
 
 /** Message markup as plain text: mentions written as "@" or "#" and their name. */
 export function plainText(content: string, context: MarkupContext): string {
-  return toSegments(content, context)
-    .map((segment) => (segment.type === 'text' ? segment.value : mentionDisplayText(segment)))
-    .join('');
+  return toSegments(content, context).map(segmentText).join('');
 }
 
 /**

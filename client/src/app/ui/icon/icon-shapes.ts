@@ -181,4 +181,55 @@ export const ICON_SHAPES: ReadonlyMap<string, readonly IconShape[]> = new Map<
     ],
   ],
   ['message', [path('M7.9 20A9 9 0 1 0 4 16.1L2 22Z')]],
+  [
+    'file',
+    [
+      path('M15 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V7Z'),
+      path('M14 2v4a2 2 0 0 0 2 2h4'),
+    ],
+  ],
+  [
+    'file-text',
+    [
+      path('M15 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V7Z'),
+      path('M14 2v4a2 2 0 0 0 2 2h4'),
+      path('M10 9H8'),
+      path('M16 13H8'),
+      path('M16 17H8'),
+    ],
+  ],
+  [
+    'file-archive',
+    [
+      path('M10 12v-1'),
+      path('M10 18v-2'),
+      path('M10 7V6'),
+      path('M14 2v4a2 2 0 0 0 2 2h4'),
+      path('M15.5 22H18a2 2 0 0 0 2-2V7l-5-5H6a2 2 0 0 0-2 2v16a2 2 0 0 0 .274 1.01'),
+      circle(10, 20, 2),
+    ],
+  ],
+  [
+    'file-image',
+    [
+      path('M15 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V7Z'),
+      path('M14 2v4a2 2 0 0 0 2 2h4'),
+      circle(10, 12, 2),
+      path('m20 17-1.296-1.296a2.41 2.41 0 0 0-3.408 0L9 22'),
+    ],
+  ],
+  [
+    'download',
+    [path('M12 15V3'), path('M21 15v4a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-4'), path('m7 10 5 5 5-5')],
+  ],
+  [
+    'external-link',
+    [
+      path('M15 3h6v6'),
+      path('M10 14 21 3'),
+      path('M18 13v6a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2h6'),
+    ],
+  ],
+  ['chevron-left', [path('m15 18-6-6 6-6')]],
+  ['chevron-right', [path('m9 18 6-6-6-6')]],
 ]);

@@ -46,6 +46,14 @@ const NAMES = [
   'tag',
   'user-x',
   'message',
+  'file',
+  'file-text',
+  'file-archive',
+  'file-image',
+  'download',
+  'external-link',
+  'chevron-left',
+  'chevron-right',
 ];
 
 function renderIcon(name: string, size: number | null = null) {
