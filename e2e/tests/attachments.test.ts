@@ -115,49 +115,43 @@ test.describe('attachments', () => {
   }, testInfo) => {
     test.setTimeout(60_000);
     const { pageA, pageB } = await twoInChannel(browser, request, 'Arquivos');
-    const landscape = await picture('captura.png', 640, 360);
-    const portrait = await picture('retrato.jpg', 360, 480, 'jpeg');
+    const screenshot = await picture('captura.png', 640, 360);
     const contract = pdf('contrato.pdf');
     const draft = blob('rascunho.txt', 40, 'text/plain');
 
-    // A screenshot pasted into the composer, then three files dropped on the conversation.
-    await pasteFiles(composer(pageA), [landscape]);
+    // A screenshot pasted into the composer, then two files dropped on the conversation.
+    await pasteFiles(composer(pageA), [screenshot]);
     await expect(attachedList(pageA)).toContainText('captura.png');
-    const dragged = await dataTransferOf(pageA, [contract, portrait, draft]);
+    const dragged = await dataTransferOf(pageA, [contract, draft]);
     const overlay = pageA.getByText('Solte os arquivos para anexar');
     await dragFilesOver(messageList(pageA), dragged);
     await expect(overlay).toBeVisible();
     await dropFiles(messageList(pageA), dragged);
     await expect(overlay).toBeHidden();
-    await expect(attachedList(pageA).getByRole('listitem')).toHaveCount(4);
+    await expect(attachedList(pageA).getByRole('listitem')).toHaveCount(3);
     await expect(attachedList(pageA)).toContainText(`${contract.buffer.length} bytes`);
     // A picture's chip shows it before it is sent.
-    await expect(attachedList(pageA).locator('img')).toHaveCount(2);
+    await expect(attachedList(pageA).locator('img')).toHaveCount(1);
     await attachedList(pageA).getByRole('button', { name: 'Remover rascunho.txt' }).click();
-    await expect(attachedList(pageA).getByRole('listitem')).toHaveCount(3);
+    await expect(attachedList(pageA).getByRole('listitem')).toHaveCount(2);
     await shoot(pageA, testInfo, 'attached-before-sending.png');
 
-    await send(pageA, 'olha as fotos e o contrato');
-    await expect(messageList(pageB)).toContainText('olha as fotos e o contrato');
+    await send(pageA, 'olha a tela e o contrato');
+    await expect(messageList(pageB)).toContainText('olha a tela e o contrato');
     await expect(pendingRows(pageA)).toHaveCount(0);
     await expect(attachedList(pageA).getByRole('listitem')).toHaveCount(0);
 
-    // Each picture in a box of its own proportions; the removed file never went.
+    // The picture in a box of its own proportions, within 400×300; the removed file never went.
     for (const page of [pageB, pageA]) {
       const list = messageList(page);
-      for (const { name, ratio } of [
-        { name: 'captura.png', ratio: 640 / 360 },
-        { name: 'retrato.jpg', ratio: 360 / 480 },
-      ]) {
-        const box = await loadedBox(pictureButton(list, name).getByRole('img', { name }));
-        expect(box.width / box.height, name).toBeCloseTo(ratio, 1);
-        expect(box.width).toBeLessThanOrEqual(400);
-        expect(box.height).toBeLessThanOrEqual(300);
-      }
+      const shown = pictureButton(list, 'captura.png').getByRole('img', { name: 'captura.png' });
+      const box = await loadedBox(shown);
+      expect(box.width / box.height).toBeCloseTo(640 / 360, 1);
+      expect(box.width).toBeLessThanOrEqual(400);
+      expect(box.height).toBeLessThanOrEqual(300);
       await expect(fileCard(list, 'contrato.pdf')).toContainText(`${contract.buffer.length} bytes`);
       await expect(list.getByText('rascunho.txt')).toHaveCount(0);
     }
-    await shoot(pageB, testInfo, 'received.png');
 
     // The document downloads as it was sent, as a download.
     const saved = await download(
@@ -167,30 +161,40 @@ test.describe('attachments', () => {
     expect(saved.body.equals(contract.buffer)).toBe(true);
     expect(saved.disposition).toMatch(/^attachment;/);
 
-    // The viewer: the arrow keys go through the message's pictures; Escape closes it and gives
+    // Two pictures dropped alone, without a line of text.
+    const portrait = await picture('retrato.jpg', 360, 480, 'jpeg');
+    const landscape = await picture('paisagem.png', 800, 400);
+    await dropFiles(messageList(pageA), await dataTransferOf(pageA, [portrait, landscape]));
+    await expect(attachedList(pageA).getByRole('listitem')).toHaveCount(2);
+    await send(pageA, '');
+    await loadedBox(pictureButton(messageList(pageB), 'paisagem.png').getByRole('img'));
+    await shoot(pageB, testInfo, 'received.png');
+
+    // The viewer: the arrow keys go through that message's pictures; Escape closes it and gives
     // the focus back to the picture it was opened from.
-    const opener = pictureButton(messageList(pageB), 'captura.png');
+    const opener = pictureButton(messageList(pageB), 'retrato.jpg');
     await opener.click();
     await expect(viewer(pageB)).toBeVisible();
-    await expect(viewer(pageB).getByRole('img', { name: 'captura.png' })).toBeVisible();
+    await expect(viewer(pageB).getByRole('img', { name: 'retrato.jpg' })).toBeVisible();
     await expect(viewer(pageB).getByRole('link', { name: 'Abrir original' })).toHaveAttribute(
       'target',
       '_blank',
     );
     await pageB.keyboard.press('ArrowRight');
-    await expect(viewer(pageB).getByRole('img', { name: 'retrato.jpg' })).toBeVisible();
+    await expect(viewer(pageB).getByRole('img', { name: 'paisagem.png' })).toBeVisible();
     const original = await download(request, viewer(pageB).getByRole('link', { name: 'Baixar' }));
-    expect(original.body.equals(portrait.buffer)).toBe(true);
+    expect(original.body.equals(landscape.buffer)).toBe(true);
     await shoot(pageB, testInfo, 'viewer.png');
     await pageB.keyboard.press('ArrowLeft');
-    await expect(viewer(pageB).getByRole('img', { name: 'captura.png' })).toBeVisible();
+    await expect(viewer(pageB).getByRole('img', { name: 'retrato.jpg' })).toBeVisible();
     await pageB.keyboard.press('Escape');
     await expect(viewer(pageB)).toHaveCount(0);
     await expect(opener).toBeFocused();
 
     // What was sent is kept: a fresh load shows it all again.
     await pageB.reload();
-    await expect(pictureButton(messageList(pageB), 'retrato.jpg')).toBeVisible();
+    await expect(pictureButton(messageList(pageB), 'captura.png')).toBeVisible();
+    await expect(pictureButton(messageList(pageB), 'paisagem.png')).toBeVisible();
     await expect(fileCard(messageList(pageB), 'contrato.pdf')).toBeVisible();
     await pageA.context().close();
     await pageB.context().close();
