@@ -1,6 +1,7 @@
 // Files on messages between two people: pasted and dropped pictures and documents, shown inline in
 // their own shape and opened in the viewer; a file over the limit refused before it leaves; a slow
-// upload that shows its progress and can be cancelled; a voice note that plays; a file in a DM.
+// upload that shows its progress and can be cancelled, or fails and is tried again; a voice note
+// that plays, and a refused microphone; a file in a DM.
 import {
   type APIRequestContext,
   type Browser,
@@ -8,6 +9,7 @@ import {
   type Page,
   type Request,
   type Route,
+  chromium,
   expect,
   test,
 } from '@playwright/test';
@@ -16,7 +18,7 @@ import { chromiumArgs, chromiumPath } from '../support/chromium.js';
 import { dataTransferOf, dragFilesOver, dropFiles, pasteFiles } from '../support/file-transfer.js';
 import { shoot, signedInPage } from '../support/pages.js';
 import { type SampleFile, blob, pdf, picture } from '../support/sample-files.js';
-import type { TestUser } from '../support/users.js';
+import { type TestUser, signIn } from '../support/users.js';
 
 // A received voice note plays on `play()` without a click into the page first.
 test.use({
@@ -333,6 +335,30 @@ test.describe('attachments', () => {
       .toBeGreaterThan(0.2);
     await pageA.context().close();
     await pageB.context().close();
+  });
+
+  test('a refused microphone is said so, and nothing is sent', async ({ request, baseURL }) => {
+    const { ana, server } = await anaAndBia(request, 'Sem microfone');
+    // Without the fake prompt, nobody answers the browser's question: the microphone is refused.
+    const refusing = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: chromiumArgs.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
+    });
+    try {
+      const page = await (await refusing.newContext({ baseURL })).newPage();
+      await signIn(page, ana);
+      await page.goto(`/channels/${server.id}`);
+      await expect(messageList(page)).toContainText('Ainda não tem nada aqui.');
+      await page.getByRole('button', { name: 'Gravar mensagem de voz', exact: true }).click();
+      await expect(
+        page.getByRole('alert').filter({ hasText: 'Não foi possível usar o microfone.' }),
+      ).toBeVisible();
+      await expect(page.getByText(/Gravando/)).toHaveCount(0);
+      await expect(pendingRows(page)).toHaveCount(0);
+      await expect(messageList(page)).toContainText('Ainda não tem nada aqui.');
+    } finally {
+      await refusing.close();
+    }
   });
 
   test('a document dropped in a direct message reaches the other person', async ({
