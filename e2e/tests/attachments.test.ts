@@ -308,30 +308,52 @@ test.describe('attachments', () => {
     await pageB.context().close();
   });
 
-  test('a voice note recorded for a second arrives as audio that plays', async ({
+  test('voice notes recorded by a click or by holding the button arrive as audio that plays', async ({
     browser,
     request,
   }) => {
     const { pageA, pageB } = await twoInChannel(browser, request, 'Recados');
-    await pageA.getByRole('button', { name: 'Gravar mensagem de voz', exact: true }).click();
+    const record = pageA.getByRole('button', { name: 'Gravar mensagem de voz', exact: true });
+    const recording = pageA.getByText(/Gravando 0:0\d/);
+
+    // A recording cancelled is never sent.
+    await record.click();
+    await expect(recording).toBeVisible();
+    await pageA.getByRole('button', { name: 'Cancelar gravação', exact: true }).click();
+    await expect(recording).toHaveCount(0);
+    // A click starts it, "Enviar mensagem de voz" sends it.
+    await record.click();
     await expect(pageA.getByText(/Gravando 0:01/)).toBeVisible();
     await pageA.getByRole('button', { name: 'Enviar mensagem de voz', exact: true }).click();
+    await expect(recording).toHaveCount(0);
+    // Held down, it records until the release, which sends it.
+    await record.hover();
+    await pageA.mouse.down();
+    await expect(pageA.getByText(/Gravando 0:01/)).toBeVisible();
+    await pageA.mouse.up();
+    await expect(recording).toHaveCount(0);
 
-    const note = messageList(pageB).locator('audio[aria-label="mensagem-de-voz.webm"]');
-    await expect(note).toHaveCount(1);
-    await expect(note).toHaveAttribute('controls');
-    const duration = await note.evaluate(
-      (audio: HTMLAudioElement) =>
-        new Promise<number>((resolve) => {
-          if (audio.readyState >= HTMLMediaElement.HAVE_METADATA) resolve(audio.duration);
-          else
-            audio.addEventListener('loadedmetadata', () => resolve(audio.duration), { once: true });
-        }),
-    );
-    expect(duration).toBeGreaterThan(0);
-    await note.evaluate((audio: HTMLAudioElement) => audio.play());
+    const notes = messageList(pageB).locator('audio[aria-label="mensagem-de-voz.webm"]');
+    await expect(notes).toHaveCount(2);
+    await expect(pendingRows(pageA)).toHaveCount(0);
+    for (const note of await notes.all()) {
+      await expect(note).toHaveAttribute('controls');
+      const duration = await note.evaluate(
+        (audio: HTMLAudioElement) =>
+          new Promise<number>((resolve) => {
+            if (audio.readyState >= HTMLMediaElement.HAVE_METADATA) resolve(audio.duration);
+            else
+              audio.addEventListener('loadedmetadata', () => resolve(audio.duration), {
+                once: true,
+              });
+          }),
+      );
+      expect(duration).toBeGreaterThan(0);
+    }
+    const first = notes.first();
+    await first.evaluate((audio: HTMLAudioElement) => audio.play());
     await expect
-      .poll(() => note.evaluate((audio: HTMLAudioElement) => audio.currentTime))
+      .poll(() => first.evaluate((audio: HTMLAudioElement) => audio.currentTime))
       .toBeGreaterThan(0.2);
     await pageA.context().close();
     await pageB.context().close();
