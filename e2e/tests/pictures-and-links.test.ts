@@ -1,7 +1,8 @@
 // Pictures people put on themselves and their servers, and links in messages: an avatar cropped
-// and saved in the settings shows for the others in the member list, a server icon in the rail;
-// links open in a new tab without handing anything over; a page's preview (from a page served on
-// loopback to a back-end of the test's own) shows under the message until its author removes it.
+// and saved in the settings shows for the others in the member list, a banner on the profile card,
+// a server icon in the rail; links open in a new tab without handing anything over; a page's
+// preview (from a page served on loopback to a back-end of the test's own) shows under the message
+// until its author removes it.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -91,6 +92,12 @@ test.describe('pictures and links', () => {
     await shoot(pageA, testInfo, 'crop-avatar.png');
     await crop.getByRole('button', { name: 'Usar imagem' }).click();
     await expect(crop).toHaveCount(0);
+    // A banner goes as it is, without a crop.
+    await choose(
+      settings(pageA).getByRole('button', { name: 'Enviar banner' }),
+      await picture('faixa.png', 3000, 1000),
+    );
+    await expect(settings(pageA).getByRole('button', { name: 'Remover banner' })).toBeVisible();
     await settings(pageA).getByRole('button', { name: 'Salvar perfil' }).click();
     await expect(settings(pageA).getByText('Salvo.')).toBeVisible();
     await expect(settings(pageA).getByRole('button', { name: 'Remover avatar' })).toBeVisible();
@@ -100,6 +107,13 @@ test.describe('pictures and links', () => {
     expect(avatar.path).toMatch(/^\/api\/files\/public\/[^/]+$/);
     expect(avatar).toMatchObject({ width: 512, height: 512 });
     await pageA.keyboard.press('Escape');
+    // Her profile card shows the banner, fitted within 1500×600 in its own proportions.
+    await anaRow.click();
+    const card = pageB.getByRole('dialog', { name: /Ana Lima/ });
+    const banner = await shownPicture(card.locator('.banner'));
+    expect(banner.path).toMatch(/^\/api\/files\/public\/[^/]+$/);
+    expect(banner).toMatchObject({ width: 1500, height: 500 });
+    await pageB.keyboard.press('Escape');
 
     // The server's icon, cropped the same way, replaces its initials in Bia's rail at once.
     await pageA.getByRole('button', { name: 'Configurações do servidor' }).click();
