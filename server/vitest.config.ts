@@ -10,6 +10,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 20000,
+    // A hook does what a test does (an app started, users signed up), under the same load of
+    // every worker at once, so it gets as long.
+    hookTimeout: 20000,
     pool: 'forks',
     // A throwaway Redis for the run when QUORVEL_TEST_REDIS_URL is unset.
     globalSetup: ['test/throwaway-redis.ts'],
