@@ -10,6 +10,12 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 20000,
+    // A hook does what a test does (an app started, users signed up), under the same load of
+    // every worker at once, so it gets as long.
+    hookTimeout: 20000,
+    // Each worker decodes pictures on two threads rather than one per core, so that the workers
+    // together do not crowd the machine out.
+    env: { VIPS_CONCURRENCY: '2' },
     pool: 'forks',
     // A throwaway Redis for the run when QUORVEL_TEST_REDIS_URL is unset.
     globalSetup: ['test/throwaway-redis.ts'],

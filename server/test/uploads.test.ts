@@ -54,6 +54,17 @@ describe('an upload', () => {
     ana = await signUp(app, 'Ana');
   });
 
+  /** The start of a WebM file (its EBML header, a segment) whose tracks use these codecs. */
+  const webm = (...codecs: string[]) => {
+    const header = [0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...Buffer.from('webm')];
+    const tracks = codecs.flatMap((id) => [0x86, 0x80 | id.length, ...Buffer.from(id)]);
+    return Buffer.from([
+      ...[0x1a, 0x45, 0xdf, 0xa3, 0x80 | header.length, ...header],
+      ...[0x18, 0x53, 0x80, 0x67, 0x01, 0, 0, 0, 0, 0, 0, 0x20, ...tracks],
+      ...Buffer.alloc(200),
+    ]);
+  };
+
   // What was sent, under which name; what it is kept as; how it is served.
   it.each<[string, string, () => Promise<Buffer>, Partial<UploadedFile>, RegExp]>([
     [
@@ -100,6 +111,20 @@ describe('an upload', () => {
       () => picture(30, 10, 'png'),
       { type: 'image/png', width: 30, height: 10 },
       /^inline; filename\*=UTF-8''notas\.txt$/,
+    ],
+    [
+      'a voice note (WebM holding one Opus track)',
+      'mensagem-de-voz.webm',
+      async () => webm('A_OPUS'),
+      { type: 'audio/webm', width: null },
+      /^inline; filename\*=UTF-8''mensagem-de-voz\.webm$/,
+    ],
+    [
+      'a WebM video',
+      'video.webm',
+      async () => webm('V_VP9', 'A_OPUS'),
+      { type: 'video/webm', width: null },
+      /^inline; /,
     ],
     [
       'a name with quotes, spaces and accents',

@@ -15,9 +15,10 @@ import {
   type UploadLimits,
 } from '@quorvel/shared';
 import { fileTypeFromFile } from 'file-type';
+import { matroskaHeadBytes, refineContainerType } from './matroska-tracks.js';
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { open, rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
@@ -47,6 +48,18 @@ import {
   storageKeys,
   uploadSweepAfterMs,
 } from './rules.js';
+
+/** The first `bytes` bytes of a file (all of it when shorter). */
+async function readHead(path: string, bytes: number): Promise<Uint8Array> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(bytes);
+    const { bytesRead } = await file.read(buffer, 0, bytes, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
 
 export const fileNotFoundText = 'Arquivo não encontrado.';
 export const rangeNotSatisfiableText = 'O trecho pedido está fora do arquivo.';
@@ -305,7 +318,10 @@ export function createFileService(deps: FileServiceDeps): FileService {
       const received = await receive(userId, body);
       const processed = incoming.path();
       try {
-        const sniffed = (await fileTypeFromFile(received.path))?.mime ?? 'application/octet-stream';
+        const sniffed = refineContainerType(
+          (await fileTypeFromFile(received.path))?.mime ?? 'application/octet-stream',
+          await readHead(received.path, matroskaHeadBytes),
+        );
         const id = randomUUID();
         if (isInlineImage(sniffed)) {
           try {
