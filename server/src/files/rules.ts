@@ -82,9 +82,9 @@ export function readRange(
   if (header === undefined) return { kind: 'whole' };
   const match = /^\s*bytes\s*=\s*(.*)$/i.exec(header);
   if (!match) return { kind: 'whole' };
-  const spec = (match[1] ?? '').trim();
-  if (spec.includes(',')) return { kind: 'whole' };
-  const parts = /^(\d*)-(\d*)$/.exec(spec);
+  const asked = (match[1] ?? '').trim();
+  if (asked.includes(',')) return { kind: 'whole' };
+  const parts = /^(\d*)-(\d*)$/.exec(asked);
   if (!parts || (parts[1] === '' && parts[2] === '')) return { kind: 'unsatisfiable' };
   const [, first = '', last = ''] = parts;
   if (first === '') {
