@@ -20,14 +20,14 @@ import {
   type UserDmReadEvent,
 } from '@quorvel/shared';
 import { defaultUserSettings } from '@quorvel/shared';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { createFileLinkSigner } from '../files/file-links.js';
+import { randomUUID } from 'node:crypto';
 import type { LinkPreviews } from '../link-previews/link-previews.js';
 import {
   attachmentIdsOf,
-  attachmentsOf,
   claimFiles,
-  parseEmbeds,
+  fetchFirstCard,
+  filesOfNoStore,
+  messageRecords,
   removeBytes,
   type MessageFiles,
 } from '../messages/attachments.js';
@@ -158,40 +158,20 @@ export function createDmService(
   options: DmServiceOptions = {},
 ): DmService {
   const { previews, edited } = options;
-  const files: MessageFiles = options.files ?? {
-    links: createFileLinkSigner(randomBytes(32), () => now().getTime()),
-  };
-
-  /** The records of the rows, with the files of all of them read in one query. */
-  async function records(tables: Tables, rows: readonly DmMessageRow[]): Promise<DmMessage[]> {
-    const attached = await attachmentsOf(
-      tables,
-      'dm',
-      rows.map((row) => row.id),
-      files.links,
-    );
-    return rows.map((row) => toDmMessage(row, attached.get(row.id)));
-  }
-
-  async function record(tables: Tables, row: DmMessageRow): Promise<DmMessage> {
-    const [message] = await records(tables, [row]);
-    if (!message) throw new Error(`The direct message ${row.id} has no record.`);
-    return message;
-  }
+  const files = options.files ?? filesOfNoStore(now);
+  const { records, record } = messageRecords<DmMessageRow, DmMessage>(
+    'dm',
+    files.links,
+    toDmMessage,
+  );
 
   /** Stores and tells the card of the message's first link, unless it has it or lost it. */
   async function fetchCard(threadId: string, messageId: string) {
     if (!previews) return;
-    const row = await store.dms.findMessage(threadId, messageId);
-    const url = row && !row.embedsRemoved ? firstLink(row.content) : null;
-    if (!row || url === null || parseEmbeds(row.embeds).some((card) => card.url === url)) return;
-    const card = await previews.cardFor(url);
-    if (card === null) return;
-    // Only onto the content it was fetched for, and never after its author removed the cards.
-    if (!(await store.dms.setEmbeds(threadId, messageId, JSON.stringify([card]), row.content))) {
-      return;
-    }
-    const updated = await store.dms.findMessage(threadId, messageId);
+    const updated = await fetchFirstCard(previews, {
+      find: () => store.dms.findMessage(threadId, messageId),
+      setEmbeds: (embeds, content) => store.dms.setEmbeds(threadId, messageId, embeds, content),
+    });
     if (updated) edited?.(threadId, await record(store, updated));
   }
 

@@ -2,15 +2,18 @@
 // cards: which uploads a new message may claim, the records of its files with fresh signed
 // addresses, the cards parsed from their column, and the removal of a deleted message's bytes.
 import {
+  firstLink,
   maxAttachmentsPerMessage,
   tooManyAttachmentsText,
   unknownAttachmentText,
   type Attachment,
   type Embed,
 } from '@quorvel/shared';
-import type { FileLinkSigner } from '../files/file-links.js';
+import { randomBytes } from 'node:crypto';
+import { createFileLinkSigner, type FileLinkSigner } from '../files/file-links.js';
 import type { FileStore } from '../files/file-store.js';
 import { uploadWaitMs } from '../files/rules.js';
+import type { LinkPreviews } from '../link-previews/link-previews.js';
 import { PushRefusal } from '../realtime/topics/push-refusal.js';
 import type { MessageFileRow, MessageKind } from '../store/message-files.js';
 import type { Tables } from '../store/store.js';
@@ -27,6 +30,14 @@ export interface MessageFiles {
   /** Where the bytes of a deleted message's files are removed from; none: rows only. */
   readonly store?: FileStore;
   readonly log?: ErrorLog;
+}
+
+/**
+ * What a message service without files given works with: addresses signed under a key of its
+ * own, and no bytes to remove.
+ */
+export function filesOfNoStore(now: () => Date): MessageFiles {
+  return { links: createFileLinkSigner(randomBytes(32), () => now().getTime()) };
 }
 
 /**
@@ -100,4 +111,59 @@ export function removeBytes(files: MessageFiles, keys: readonly string[]): void 
   files.store.delete(keys).catch((err: unknown) => {
     files.log?.error({ err, keys: keys.length }, 'falha ao apagar os arquivos de uma mensagem');
   });
+}
+
+/**
+ * The records of one conversation kind's message rows: `records` reads the files of all of them
+ * in one query, `record` is that of one row.
+ */
+export function messageRecords<Row extends { readonly id: string }, Record>(
+  kind: MessageKind,
+  links: FileLinkSigner,
+  toRecord: (row: Row, attachments: Attachment[] | undefined) => Record,
+) {
+  async function records(tables: Tables, rows: readonly Row[]): Promise<Record[]> {
+    const ids = rows.map((row) => row.id);
+    const attached = await attachmentsOf(tables, kind, ids, links);
+    return rows.map((row) => toRecord(row, attached.get(row.id)));
+  }
+  async function record(tables: Tables, row: Row): Promise<Record> {
+    const [message] = await records(tables, [row]);
+    if (message === undefined) throw new Error(`The message ${row.id} has no record.`);
+    return message;
+  }
+  return { records, record };
+}
+
+/** A stored message as the card fetch reads it. */
+export interface CardedRow {
+  readonly content: string;
+  readonly embeds: string;
+  readonly embedsRemoved: boolean;
+}
+
+/** Where the card fetch reads a message and writes its card. */
+export interface CardedMessage<Row extends CardedRow> {
+  find(): Promise<Row | undefined>;
+  /** Writes the cards unless the content changed from `content` or the author removed them. */
+  setEmbeds(embeds: string, content: string): Promise<boolean>;
+}
+
+/**
+ * Fetches and stores the card of the message's first link, unless it has that card already or
+ * its author removed the cards; answers the message as it then is, or undefined when nothing
+ * changed.
+ */
+export async function fetchFirstCard<Row extends CardedRow>(
+  previews: LinkPreviews,
+  message: CardedMessage<Row>,
+): Promise<Row | undefined> {
+  const row = await message.find();
+  const url = row && !row.embedsRemoved ? firstLink(row.content) : null;
+  if (!row || url === null || parseEmbeds(row.embeds).some((card) => card.url === url)) return;
+  const card = await previews.cardFor(url);
+  if (card === null) return;
+  // Only onto the content it was fetched for, and never after its author removed the cards.
+  if (!(await message.setEmbeds(JSON.stringify([card]), row.content))) return;
+  return message.find();
 }

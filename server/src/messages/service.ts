@@ -16,8 +16,7 @@ import {
   type UserMentionEvent,
 } from '@quorvel/shared';
 import { mentionRightsOf } from '@quorvel/shared';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { createFileLinkSigner } from '../files/file-links.js';
+import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
 import type { ChannelRow } from '../store/channels.js';
@@ -28,9 +27,10 @@ import type { LinkPreviews } from '../link-previews/link-previews.js';
 import { PushRefusal } from '../realtime/topics/push-refusal.js';
 import {
   attachmentIdsOf,
-  attachmentsOf,
   claimFiles,
-  parseEmbeds,
+  fetchFirstCard,
+  filesOfNoStore,
+  messageRecords,
   removeBytes,
   type MessageFiles,
 } from './attachments.js';
@@ -135,26 +135,12 @@ export function createMessageService(
   options: MessageServiceOptions = {},
 ): MessageService {
   const { mentioned, previews, edited } = options;
-  const files: MessageFiles = options.files ?? {
-    links: createFileLinkSigner(randomBytes(32), () => now().getTime()),
-  };
-
-  /** The records of the rows, with the files of all of them read in one query. */
-  async function records(tables: Tables, rows: readonly MessageRow[]): Promise<Message[]> {
-    const attached = await attachmentsOf(
-      tables,
-      'channel',
-      rows.map((row) => row.id),
-      files.links,
-    );
-    return rows.map((row) => toMessage(row, attached.get(row.id)));
-  }
-
-  async function record(tables: Tables, row: MessageRow): Promise<Message> {
-    const [message] = await records(tables, [row]);
-    if (!message) throw new Error(`The message ${row.id} has no record.`);
-    return message;
-  }
+  const files = options.files ?? filesOfNoStore(now);
+  const { records, record } = messageRecords<MessageRow, Message>(
+    'channel',
+    files.links,
+    toMessage,
+  );
 
   /** The author's message stored with this client id, as a repeat's answer. */
   async function storedAs(
@@ -231,18 +217,11 @@ export function createMessageService(
   /** Stores and tells the card of the message's first link, unless it has it or lost it. */
   async function fetchCard(serverId: string, channelId: string, messageId: string) {
     if (!previews) return;
-    const row = await store.messages.find(channelId, messageId);
-    const url = row && !row.embedsRemoved ? firstLink(row.content) : null;
-    if (!row || url === null || parseEmbeds(row.embeds).some((card) => card.url === url)) return;
-    const card = await previews.cardFor(url);
-    if (card === null) return;
-    // Only onto the content it was fetched for, and never after its author removed the cards.
-    if (
-      !(await store.messages.setEmbeds(channelId, messageId, JSON.stringify([card]), row.content))
-    ) {
-      return;
-    }
-    const updated = await store.messages.find(channelId, messageId);
+    const updated = await fetchFirstCard(previews, {
+      find: () => store.messages.find(channelId, messageId),
+      setEmbeds: (embeds, content) =>
+        store.messages.setEmbeds(channelId, messageId, embeds, content),
+    });
     if (updated) edited?.(serverId, await record(store, updated));
   }
 
