@@ -1,4 +1,4 @@
-// Accessibility of the signed-out pages, the shell and the chat: axe-core finds no serious or
+// Accessibility of the signed-out pages, the shell, the chat and its files: axe-core finds no serious or
 // critical fault in any of their states, on a wide screen and on a phone, in the dark and the
 // light theme.
 import {
@@ -10,6 +10,7 @@ import {
   test,
 } from '@playwright/test';
 import { seriousViolations } from '../support/axe.js';
+import { picture, pdf, type SampleFile } from '../support/sample-files.js';
 import { anaAndBia, sharedServer } from '../support/api.js';
 import { joinServerTopic, pushOk } from '../support/socket.js';
 import { type Look, expectLook, keepLookOnDevice, saveTheme } from '../support/theme.js';
@@ -264,6 +265,70 @@ for (const { look, size } of looks.flatMap((look) => sizes.map((size) => ({ look
       await page.keyboard.type('@');
       await expect(page.getByRole('listbox', { name: 'Sugestões' })).toBeVisible();
       await check(page, 'the composer with its mention list open', look);
+      await page.context().close();
+    });
+
+    test('files: a picture and a document in the list, the viewer, chips and the crop dialog', async ({
+      browser,
+      request,
+      baseURL,
+    }) => {
+      const { ana, server, textChannelId, ownerToken } = await anaAndBia(request, 'Arquivos');
+      const upload = async (file: SampleFile): Promise<string> => {
+        const answer = await request.post(`/api/uploads?name=${encodeURIComponent(file.name)}`, {
+          data: file.buffer,
+          headers: {
+            authorization: `Bearer ${ownerToken}`,
+            'content-type': 'application/octet-stream',
+          },
+        });
+        expect(answer.status()).toBe(201);
+        return ((await answer.json()) as { id: string }).id;
+      };
+      const photo = await picture('praia.png', 480, 320);
+      const attachmentIds = [await upload(photo), await upload(pdf('roteiro.pdf'))];
+      const socket = await joinServerTopic(baseURL ?? '', ownerToken, server.id);
+      await pushOk(socket.channel, 'new_message', {
+        channelId: textChannelId,
+        content: 'Fotos e o roteiro da viagem',
+        replyToMessageId: null,
+        mentionReplyAuthor: false,
+        attachmentIds,
+      });
+      socket.close();
+
+      const page = await signedInAt(browser, request, size, look, ana);
+      await page.goto(`/channels/${server.id}`);
+      const opener = page.getByRole('button', { name: 'Abrir imagem praia.png' });
+      await expect(opener.locator('img')).toHaveJSProperty('complete', true);
+      await expect(page.getByRole('group', { name: 'roteiro.pdf' })).toBeVisible();
+      await check(page, 'a message with a picture and a document', look);
+
+      await opener.click();
+      const viewer = page.getByRole('dialog', { name: 'Visualizador de imagens' });
+      await expect(viewer.getByRole('link', { name: 'Baixar' })).toBeVisible();
+      await check(page, 'the picture viewer', look);
+      await page.keyboard.press('Escape');
+      await expect(viewer).toHaveCount(0);
+
+      const picker = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Anexar arquivo', exact: true }).click();
+      await (await picker).setFiles([photo, pdf('lista.pdf')]);
+      await expect(page.getByRole('list', { name: 'Arquivos da mensagem' })).toBeVisible();
+      await check(page, 'the composer with two files chosen', look);
+
+      await page.getByRole('button', { name: 'Remover praia.png' }).click();
+      await page.getByRole('button', { name: 'Remover lista.pdf' }).click();
+      if (size.drawers) await openNav(page, size);
+      await page.getByRole('button', { name: 'Configurações', exact: true }).click();
+      const settings = page.getByRole('dialog', { name: 'Configurações', exact: true });
+      await settings.getByRole('tab', { name: 'Meu perfil', exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await settings.getByRole('button', { name: 'Enviar avatar' }).click();
+      await (await chooser).setFiles(photo);
+      const crop = page.getByRole('dialog', { name: 'Recortar avatar' });
+      await expect(crop.getByRole('button', { name: 'Usar imagem' })).toBeVisible();
+      await check(page, 'the crop dialog of an avatar', look);
       await page.context().close();
     });
   });
