@@ -1,6 +1,6 @@
-// Accessibility of the signed-out pages, the shell, the chat and its files: axe-core finds no serious or
-// critical fault in any of their states, on a wide screen and on a phone, in the dark and the
-// light theme.
+// Accessibility of the signed-out pages, the shell, the chat and its files: axe-core finds no
+// serious or critical fault in any of their states, on a wide screen and on a phone, in the dark
+// and the light theme.
 import {
   type APIRequestContext,
   type Browser,
