@@ -50,6 +50,7 @@ export async function startBackend(env = {}, nodeArgs = []) {
       ...process.env,
       PORT: String(port),
       QUORVEL_DB: ':memory:',
+      QUORVEL_LINK_PREVIEWS: 'false',
       QUORVEL_AUTH_RATE_LIMIT: '100000',
       QUORVEL_CREATE_RATE_LIMIT: '100000',
       // Every bench client comes from loopback.

@@ -36,6 +36,7 @@ const backend = spawn(
       PATH: process.env.PATH,
       PORT: String(port),
       QUORVEL_DB: ':memory:',
+      QUORVEL_LINK_PREVIEWS: 'false',
       QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -324,6 +324,7 @@ async function realServer() {
   process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
   const config = loadConfig({
     QUORVEL_DB: join(scratch, 'quorvel.db'),
+    QUORVEL_LINK_PREVIEWS: 'false',
     QUORVEL_SECRET: secret,
     QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
     // Every bench socket comes from loopback.

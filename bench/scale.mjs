@@ -197,6 +197,7 @@ async function startBackEnd(settings) {
       PATH: process.env.PATH,
       PORT: String(port),
       QUORVEL_SECRET: secret,
+      QUORVEL_LINK_PREVIEWS: 'false',
       QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
       QUORVEL_AUTH_RATE_LIMIT: '1000000',
       QUORVEL_MESSAGE_RATE_LIMIT: '1000000000',

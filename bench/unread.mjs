@@ -165,6 +165,7 @@ async function measure(location) {
   const app = await buildApp(
     loadConfig({
       QUORVEL_DB: ':memory:',
+      QUORVEL_LINK_PREVIEWS: 'false',
       QUORVEL_SECRET: randomBytes(32).toString('hex'),
       QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
     }),

@@ -40,6 +40,7 @@ const backend = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
     PATH: process.env.PATH,
     PORT: String(port),
     QUORVEL_DB: join(dataDir, 'quorvel.db'),
+    QUORVEL_LINK_PREVIEWS: 'false',
     QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
     QUORVEL_AUTH_RATE_LIMIT: '100000',
     QUORVEL_UPLOAD_QUOTA_MB: '100000',

@@ -58,6 +58,7 @@ async function startOnFreePort(settings: Record<string, string>): Promise<BackEn
       QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
       QUORVEL_AUTH_RATE_LIMIT: '100000',
       QUORVEL_MESSAGE_RATE_LIMIT: '100000',
+      QUORVEL_LINK_PREVIEWS: 'false',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -23,6 +23,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       QUORVEL_CLIENT_DIR: '/nonexistent/quorvel-client',
       QUORVEL_AUTH_RATE_LIMIT: '100000',
       QUORVEL_CREATE_RATE_LIMIT: '100000',
+      // A link in a test's message never sends the back-end off this machine; the previews'
+      // own tests turn them on against pages served here.
+      QUORVEL_LINK_PREVIEWS: 'false',
     }),
     ...overrides,
   };
