@@ -124,6 +124,8 @@ export interface DmStore {
    * null), oldest first.
    */
   page(threadId: string, before: string | null, limit: number): Promise<DmMessageRow[]>;
+  /** Up to `limit` messages strictly newer than `after`, oldest first. */
+  pageAfter(threadId: string, after: string, limit: number): Promise<DmMessageRow[]>;
   /** True when the two users are members of at least one server together. */
   shareServer(a: string, b: string): Promise<boolean>;
   /**
@@ -379,6 +381,15 @@ export function createDmStore(q: Queries): DmStore {
       if (before !== null) query = query.where('m.created_at', '<', before);
       const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
       return rows.reverse().map(toRow);
+    },
+
+    async pageAfter(threadId, after, limit) {
+      const rows = await selectMessages(threadId)
+        .where('m.created_at', '>', after)
+        .orderBy('m.created_at', 'asc')
+        .limit(limit)
+        .execute();
+      return rows.map(toRow);
     },
 
     async shareServer(a, b) {

@@ -65,6 +65,8 @@ export interface MessageStore {
    * null), oldest first.
    */
   page(channelId: string, before: string | null, limit: number): Promise<MessageRow[]>;
+  /** Up to `limit` messages strictly newer than `after`, oldest first. */
+  pageAfter(channelId: string, after: string, limit: number): Promise<MessageRow[]>;
   /**
    * Changes the content; false when the message is gone. `clearEmbeds` drops its preview cards
    * too (their link is no longer the first one).
@@ -90,6 +92,10 @@ export interface MessageStore {
   removeEmbeds(channelId: string, messageId: string): Promise<boolean>;
   /** Deletes the message; false when it was already gone. */
   delete(channelId: string, messageId: string): Promise<boolean>;
+  /**
+   * Moves the user's read mark of the channel to `readAt`, never back: a later mark stored
+   * meanwhile (another device, a newest message deleted since) stays.
+   */
   markRead(userId: string, channelId: string, readAt: string): Promise<void>;
   readMark(userId: string, channelId: string): Promise<string | undefined>;
 }
@@ -199,6 +205,14 @@ export function createMessageStore(q: Queries): MessageStore {
       const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
       return rows.reverse().map(toRow);
     },
+    async pageAfter(channelId, after, limit) {
+      const rows = await inChannel(channelId)
+        .where('m.created_at', '>', after)
+        .orderBy('m.created_at', 'asc')
+        .limit(limit)
+        .execute();
+      return rows.map(toRow);
+    },
     async setEmbeds(channelId, messageId, embeds, content) {
       const result = await db
         .updateTable('messages')
@@ -240,7 +254,12 @@ export function createMessageStore(q: Queries): MessageStore {
       await db
         .insertInto('read_marks')
         .values({ user_id: userId, channel_id: channelId, read_at: readAt })
-        .onConflict((oc) => oc.columns(['user_id', 'channel_id']).doUpdateSet({ read_at: readAt }))
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'channel_id'])
+            .doUpdateSet((eb) => ({ read_at: eb.ref('excluded.read_at') }))
+            .where((eb) => eb('read_marks.read_at', '<', eb.ref('excluded.read_at'))),
+        )
         .execute();
     },
     async readMark(userId, channelId) {
