@@ -337,7 +337,7 @@ export function createDmService(
         if (!(await tx.dms.lockThread(thread.id))) throw new PushRefusal(404, threadNotFoundText);
         const createdAt = await insertAtNextTime(
           now,
-          await tx.dms.lastCreatedAt(thread.id),
+          await tx.dms.lastTimeTaken(thread.id),
           async (createdAt) => {
             const inserted = await tx.dms.insertMessage({
               id,

@@ -284,7 +284,7 @@ export function createMessageService(
         }
         const createdAt = await insertAtNextTime(
           now,
-          await tx.messages.lastCreatedAt(channel.id),
+          await tx.messages.lastTimeTaken(channel.id),
           async (createdAt) => {
             const inserted = await tx.messages.insert({
               id,

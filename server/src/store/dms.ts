@@ -4,6 +4,7 @@
 // A message is read back with its author's name and picture and with the message it answers
 // joined in.
 import { sql, type Expression, type RawBuilder } from 'kysely';
+import { laterOf } from './later-of.js';
 import { toCount, type Queries } from './queries.js';
 import { isSet } from './schema.js';
 import { userPair } from './user-pair.js';
@@ -119,6 +120,11 @@ export interface DmStore {
   deleteMessage(threadId: string, messageId: string): Promise<boolean>;
   /** The newest `createdAt` of the thread, or undefined for an empty thread. */
   lastCreatedAt(threadId: string): Promise<string | undefined>;
+  /**
+   * The latest time a new message of the thread must follow: its newest message's or its
+   * latest read mark's, whichever is later; undefined when it has neither.
+   */
+  lastTimeTaken(threadId: string): Promise<string | undefined>;
   /**
    * Up to `limit` messages strictly older than `before` (the newest ones when `before` is
    * null), oldest first.
@@ -374,6 +380,24 @@ export function createDmStore(q: Queries): DmStore {
         .limit(1)
         .executeTakeFirst();
       return row?.created_at;
+    },
+
+    async lastTimeTaken(threadId) {
+      const row = await db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('dm_messages')
+            .select((m) => m.fn.max('created_at').as('t'))
+            .where('thread_id', '=', threadId)
+            .as('message'),
+          eb
+            .selectFrom('dm_read_marks')
+            .select((m) => m.fn.max('read_at').as('t'))
+            .where('thread_id', '=', threadId)
+            .as('mark'),
+        ])
+        .executeTakeFirst();
+      return laterOf(row?.message, row?.mark);
     },
 
     async page(threadId, before, limit) {

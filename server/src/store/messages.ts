@@ -2,6 +2,7 @@
 // display name and picture and with the message it answers joined in.
 import { sql } from 'kysely';
 import type { Queries } from './queries.js';
+import { laterOf } from './later-of.js';
 import { isSet } from './schema.js';
 
 export interface NewMessageRow {
@@ -60,6 +61,12 @@ export interface MessageStore {
   findByClientId(authorId: string, clientId: string): Promise<MessageRow | undefined>;
   /** The newest `createdAt` of the channel, or undefined for an empty channel. */
   lastCreatedAt(channelId: string): Promise<string | undefined>;
+  /**
+   * The latest time a new message of the channel must follow: its newest message's or its
+   * latest read mark's, whichever is later (a mark may stay at a deleted message's time);
+   * undefined when it has neither.
+   */
+  lastTimeTaken(channelId: string): Promise<string | undefined>;
   /**
    * Up to `limit` messages strictly older than `before` (the newest ones when `before` is
    * null), oldest first.
@@ -198,6 +205,23 @@ export function createMessageStore(q: Queries): MessageStore {
         .limit(1)
         .executeTakeFirst();
       return row?.created_at;
+    },
+    async lastTimeTaken(channelId) {
+      const row = await db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('messages')
+            .select((m) => m.fn.max('created_at').as('t'))
+            .where('channel_id', '=', channelId)
+            .as('message'),
+          eb
+            .selectFrom('read_marks')
+            .select((m) => m.fn.max('read_at').as('t'))
+            .where('channel_id', '=', channelId)
+            .as('mark'),
+        ])
+        .executeTakeFirst();
+      return laterOf(row?.message, row?.mark);
     },
     async page(channelId, before, limit) {
       let query = inChannel(channelId);
