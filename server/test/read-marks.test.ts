@@ -3,11 +3,12 @@
 // number of the other user's messages after the reader's mark, in every listing and in each
 // `dm_message` as each of its two users sees it; `PUT /dms/{threadId}/read` moves the caller's
 // mark to the newest message and tells the caller's own topic.
-import type { DmThread } from '@quorvel/shared';
+import type { DmThread, UnreadMentionCount } from '@quorvel/shared';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { Channel, Socket } from 'phoenix';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { servicesOf } from '../src/compose.js';
 import { formatMicros } from '../src/messages/rules.js';
 import { userTopicName } from '../src/realtime/topics/user-topic.js';
 import { openThread, signUpPeople, type People } from './dm-fixtures.js';
@@ -207,5 +208,70 @@ describe('threads written in before there were read marks', () => {
         ]).toEqual([1, 0]);
       },
     );
+  });
+});
+
+describe('read marks only move forward', () => {
+  const mention = (user: TestUser) => `<@${user.id}> oi`;
+  const unreadMentions = (user: TestUser) =>
+    expectStatus<UnreadMentionCount[]>(200, api(app, 'GET', '/me/unread-mentions', user));
+
+  it("of a channel stay at a deleted newest message's time; a later mention counts", async () => {
+    const { ana, caio, serverId } = people;
+    const { text } = await defaultChannels(app, ana, serverId);
+    const { messages, store } = servicesOf(app);
+    const post = async () =>
+      (await messages.post(serverId, caio.id, { channelId: text, content: mention(ana) })).message;
+    await post();
+    const newest = await post();
+    await expectStatus(204, api(app, 'PUT', `/channels/${text}/read`, ana, {}));
+
+    await messages.remove(serverId, caio.id, { channelId: text, messageId: newest.id });
+    await expectStatus(204, api(app, 'PUT', `/channels/${text}/read`, ana, {}));
+    expect(await store.messages.readMark(ana.id, text)).toBe(newest.createdAt);
+    expect(await unreadMentions(ana)).toEqual([]);
+
+    await post();
+    expect(await unreadMentions(ana)).toEqual([
+      expect.objectContaining({ channelId: text, count: 1 }),
+    ]);
+  });
+
+  it('of a thread stay at a deleted newest message; a later message counts', async () => {
+    const { ana, bia } = people;
+    const thread = await openThread(app, ana, bia);
+    const { dms, store } = servicesOf(app);
+    const post = async () => (await dms.post(thread.id, bia.id, { content: 'oi' })).message;
+    await post();
+    const newest = await post();
+    await expectStatus(204, api(app, 'PUT', `/dms/${thread.id}/read`, ana, {}));
+
+    await dms.remove(thread.id, bia.id, { messageId: newest.id });
+    await expectStatus(204, api(app, 'PUT', `/dms/${thread.id}/read`, ana, {}));
+    const mark = await store.db
+      .selectFrom('dm_read_marks')
+      .select('read_at')
+      .where('user_id', '=', ana.id)
+      .where('thread_id', '=', thread.id)
+      .executeTakeFirst();
+    expect(mark?.read_at).toBe(newest.createdAt);
+    expect(await store.dms.unreadCount(thread.id, ana.id)).toBe(0);
+
+    await post();
+    expect(await store.dms.unreadCount(thread.id, ana.id)).toBe(1);
+  });
+
+  it.each([
+    ['the later first', [1, 0]],
+    ['the earlier first', [0, 1]],
+  ])('of a channel, marked at two times at once, end at the later (%s)', async (_case, order) => {
+    const { ana, serverId } = people;
+    const { text } = await defaultChannels(app, ana, serverId);
+    const { store } = servicesOf(app);
+    const times = ['2030-01-01T00:00:00.000001Z', '2030-01-01T00:00:00.000002Z'];
+    await Promise.all(order.map((i) => store.messages.markRead(ana.id, text, times[i]!)));
+    expect(await store.messages.readMark(ana.id, text)).toBe(times[1]);
+    await store.messages.markRead(ana.id, text, times[0]!);
+    expect(await store.messages.readMark(ana.id, text)).toBe(times[1]);
   });
 });

@@ -62,8 +62,7 @@ export const dmRoutes: FastifyPluginAsyncTypebox<DmRoutesOptions> = async (
         response: { 200: dmMessagePageSchema },
       },
     },
-    async (request) =>
-      dmService.history(request.params.threadId, request.userId, request.query.before),
+    async (request) => dmService.history(request.params.threadId, request.userId, request.query),
   );
 
   app.put(

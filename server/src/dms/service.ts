@@ -7,8 +7,8 @@
 // needs no such right. Messages follow the rules of a text channel's: the same content rules,
 // replies to a message of the same thread, and edits and deletions by their author only.
 import {
-  badCursorText,
   firstLink,
+  type HistoryQuery,
   type DmDeleteMessagePush,
   type DmEditMessagePush,
   type DmMessage,
@@ -33,7 +33,8 @@ import {
 } from '../messages/attachments.js';
 import { HttpError } from '../http/http-error.js';
 import { uuidParam } from '../http/ids.js';
-import { formatMicros, historyPageSize, parseMicros } from '../messages/rules.js';
+import { historyPage, historyWindow } from '../messages/history-window.js';
+import { formatMicros } from '../messages/rules.js';
 import {
   cannotDeleteText,
   messageNotFoundText,
@@ -92,10 +93,11 @@ export interface DmService {
    */
   open(userId: string, otherUserIdParam: string): Promise<{ thread: DmThread; created: boolean }>;
   /**
-   * A page of the thread's history for one of its two users: the newest messages, or those
-   * strictly older than the `before` cursor, oldest first. 404 for anyone else.
+   * A page of the thread's history for one of its two users, oldest first: the newest messages,
+   * those strictly older than `before` or newer than `after`, or those around the message
+   * `around` (404 when it is not in the thread). 404 for anyone else.
    */
-  history(threadIdParam: string, userId: string, before: string | undefined): Promise<DmMessage[]>;
+  history(threadIdParam: string, userId: string, query?: HistoryQuery): Promise<DmMessage[]>;
   /**
    * Moves the caller's read mark of the thread to its newest message; 404 for a thread that is
    * not theirs. Answers which thread it was.
@@ -280,18 +282,17 @@ export function createDmService(
       };
     },
 
-    async history(threadIdParam, userId, before) {
+    async history(threadIdParam, userId, query = {}) {
+      const window = historyWindow(query);
       const thread = await ownThread(uuidParam(threadIdParam), userId);
       if (!thread) throw new HttpError(404, threadNotFoundText);
-      let cursor: string | null = null;
-      if (before !== undefined) {
-        // Stored times are UTC with six digits; a cursor in another ISO form is compared in that
-        // form.
-        const micros = parseMicros(before);
-        if (micros === null) throw new HttpError(400, badCursorText);
-        cursor = formatMicros(micros);
-      }
-      return records(store, await store.dms.page(thread.id, cursor, historyPageSize));
+      const rows = await historyPage(window, {
+        before: (before, limit) => store.dms.page(thread.id, before, limit),
+        after: (after, limit) => store.dms.pageAfter(thread.id, after, limit),
+        find: (messageId) => store.dms.findMessage(thread.id, messageId),
+      });
+      if (!rows) throw new HttpError(404, messageNotFoundText);
+      return records(store, rows);
     },
 
     async markRead(threadIdParam, userId) {
@@ -336,7 +337,7 @@ export function createDmService(
         if (!(await tx.dms.lockThread(thread.id))) throw new PushRefusal(404, threadNotFoundText);
         const createdAt = await insertAtNextTime(
           now,
-          await tx.dms.lastCreatedAt(thread.id),
+          await tx.dms.lastTimeTaken(thread.id),
           async (createdAt) => {
             const inserted = await tx.dms.insertMessage({
               id,

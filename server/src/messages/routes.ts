@@ -37,7 +37,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
       },
     },
     async (request) =>
-      messageService.history(request.params.channelId, request.userId, request.query.before),
+      messageService.history(request.params.channelId, request.userId, request.query),
   );
 
   app.put(

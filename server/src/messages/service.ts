@@ -3,8 +3,8 @@
 // Portuguese text; history pages and read marks from the HTTP routes, whose refusals are an
 // `HttpError`. Only members of a channel's server may read it; to anyone else it does not exist.
 import {
-  badCursorText,
   firstLink,
+  type HistoryQuery,
   type DeleteMessagePush,
   type EditMessagePush,
   type Message,
@@ -34,14 +34,9 @@ import {
   removeBytes,
   type MessageFiles,
 } from './attachments.js';
+import { historyPage, historyWindow } from './history-window.js';
 import { toMessage } from './records.js';
-import {
-  checkContent,
-  formatMicros,
-  historyPageSize,
-  parseMicros,
-  storedContent,
-} from './rules.js';
+import { checkContent, formatMicros, storedContent } from './rules.js';
 import { insertAtNextTime } from './timed-insert.js';
 
 export const channelNotFoundText = 'Canal não encontrado.';
@@ -116,10 +111,11 @@ export interface MessageService {
   /** Whether `userId` belongs to the server, and so may be on its topic and read its channels. */
   isMember(serverId: string, userId: string): Promise<boolean>;
   /**
-   * A page of the text channel's history for a member of its server: the newest messages, or
-   * those strictly older than the `before` cursor, oldest first.
+   * A page of the text channel's history for a member of its server, oldest first: the newest
+   * messages, those strictly older than `before` or newer than `after`, or those around the
+   * message `around` (404 when it is not in the channel).
    */
-  history(channelId: string, userId: string, before: string | undefined): Promise<Message[]>;
+  history(channelId: string, userId: string, query?: HistoryQuery): Promise<Message[]>;
   /**
    * Marks the text channel read up to its newest message, for a member of its server; answers
    * which channel it was.
@@ -230,17 +226,16 @@ export function createMessageService(
 
     isMember: (serverId, userId) => store.members.isMember(serverId, userId),
 
-    async history(channelId, userId, before) {
+    async history(channelId, userId, query = {}) {
+      const window = historyWindow(query);
       const channel = await textChannelOfMember(channelId, userId);
-      let cursor: string | null = null;
-      if (before !== undefined) {
-        // The cursor may come in any ISO form (another offset, fewer digits); stored times are
-        // UTC with six digits, so it is compared in that form.
-        const micros = parseMicros(before);
-        if (micros === null) throw new HttpError(400, badCursorText);
-        cursor = formatMicros(micros);
-      }
-      return records(store, await store.messages.page(channel.id, cursor, historyPageSize));
+      const rows = await historyPage(window, {
+        before: (before, limit) => store.messages.page(channel.id, before, limit),
+        after: (after, limit) => store.messages.pageAfter(channel.id, after, limit),
+        find: (messageId) => store.messages.find(channel.id, messageId),
+      });
+      if (!rows) throw new HttpError(404, messageNotFoundText);
+      return records(store, rows);
     },
 
     async markRead(channelId, userId) {
@@ -289,7 +284,7 @@ export function createMessageService(
         }
         const createdAt = await insertAtNextTime(
           now,
-          await tx.messages.lastCreatedAt(channel.id),
+          await tx.messages.lastTimeTaken(channel.id),
           async (createdAt) => {
             const inserted = await tx.messages.insert({
               id,

@@ -4,6 +4,7 @@
 // A message is read back with its author's name and picture and with the message it answers
 // joined in.
 import { sql, type Expression, type RawBuilder } from 'kysely';
+import { laterOf } from './later-of.js';
 import { toCount, type Queries } from './queries.js';
 import { isSet } from './schema.js';
 import { userPair } from './user-pair.js';
@@ -120,10 +121,17 @@ export interface DmStore {
   /** The newest `createdAt` of the thread, or undefined for an empty thread. */
   lastCreatedAt(threadId: string): Promise<string | undefined>;
   /**
+   * The latest time a new message of the thread must follow: its newest message's or its
+   * latest read mark's, whichever is later; undefined when it has neither.
+   */
+  lastTimeTaken(threadId: string): Promise<string | undefined>;
+  /**
    * Up to `limit` messages strictly older than `before` (the newest ones when `before` is
    * null), oldest first.
    */
   page(threadId: string, before: string | null, limit: number): Promise<DmMessageRow[]>;
+  /** Up to `limit` messages strictly newer than `after`, oldest first. */
+  pageAfter(threadId: string, after: string, limit: number): Promise<DmMessageRow[]>;
   /** True when the two users are members of at least one server together. */
   shareServer(a: string, b: string): Promise<boolean>;
   /**
@@ -374,11 +382,38 @@ export function createDmStore(q: Queries): DmStore {
       return row?.created_at;
     },
 
+    async lastTimeTaken(threadId) {
+      const row = await db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('dm_messages')
+            .select((m) => m.fn.max('created_at').as('t'))
+            .where('thread_id', '=', threadId)
+            .as('message'),
+          eb
+            .selectFrom('dm_read_marks')
+            .select((m) => m.fn.max('read_at').as('t'))
+            .where('thread_id', '=', threadId)
+            .as('mark'),
+        ])
+        .executeTakeFirst();
+      return laterOf(row?.message, row?.mark);
+    },
+
     async page(threadId, before, limit) {
       let query = selectMessages(threadId);
       if (before !== null) query = query.where('m.created_at', '<', before);
       const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
       return rows.reverse().map(toRow);
+    },
+
+    async pageAfter(threadId, after, limit) {
+      const rows = await selectMessages(threadId)
+        .where('m.created_at', '>', after)
+        .orderBy('m.created_at', 'asc')
+        .limit(limit)
+        .execute();
+      return rows.map(toRow);
     },
 
     async shareServer(a, b) {

@@ -2,6 +2,7 @@
 // display name and picture and with the message it answers joined in.
 import { sql } from 'kysely';
 import type { Queries } from './queries.js';
+import { laterOf } from './later-of.js';
 import { isSet } from './schema.js';
 
 export interface NewMessageRow {
@@ -61,10 +62,18 @@ export interface MessageStore {
   /** The newest `createdAt` of the channel, or undefined for an empty channel. */
   lastCreatedAt(channelId: string): Promise<string | undefined>;
   /**
+   * The latest time a new message of the channel must follow: its newest message's or its
+   * latest read mark's, whichever is later (a mark may stay at a deleted message's time);
+   * undefined when it has neither.
+   */
+  lastTimeTaken(channelId: string): Promise<string | undefined>;
+  /**
    * Up to `limit` messages strictly older than `before` (the newest ones when `before` is
    * null), oldest first.
    */
   page(channelId: string, before: string | null, limit: number): Promise<MessageRow[]>;
+  /** Up to `limit` messages strictly newer than `after`, oldest first. */
+  pageAfter(channelId: string, after: string, limit: number): Promise<MessageRow[]>;
   /**
    * Changes the content; false when the message is gone. `clearEmbeds` drops its preview cards
    * too (their link is no longer the first one).
@@ -90,6 +99,10 @@ export interface MessageStore {
   removeEmbeds(channelId: string, messageId: string): Promise<boolean>;
   /** Deletes the message; false when it was already gone. */
   delete(channelId: string, messageId: string): Promise<boolean>;
+  /**
+   * Moves the user's read mark of the channel to `readAt`, never back: a later mark stored
+   * meanwhile (another device, a newest message deleted since) stays.
+   */
   markRead(userId: string, channelId: string, readAt: string): Promise<void>;
   readMark(userId: string, channelId: string): Promise<string | undefined>;
 }
@@ -193,11 +206,36 @@ export function createMessageStore(q: Queries): MessageStore {
         .executeTakeFirst();
       return row?.created_at;
     },
+    async lastTimeTaken(channelId) {
+      const row = await db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('messages')
+            .select((m) => m.fn.max('created_at').as('t'))
+            .where('channel_id', '=', channelId)
+            .as('message'),
+          eb
+            .selectFrom('read_marks')
+            .select((m) => m.fn.max('read_at').as('t'))
+            .where('channel_id', '=', channelId)
+            .as('mark'),
+        ])
+        .executeTakeFirst();
+      return laterOf(row?.message, row?.mark);
+    },
     async page(channelId, before, limit) {
       let query = inChannel(channelId);
       if (before !== null) query = query.where('m.created_at', '<', before);
       const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
       return rows.reverse().map(toRow);
+    },
+    async pageAfter(channelId, after, limit) {
+      const rows = await inChannel(channelId)
+        .where('m.created_at', '>', after)
+        .orderBy('m.created_at', 'asc')
+        .limit(limit)
+        .execute();
+      return rows.map(toRow);
     },
     async setEmbeds(channelId, messageId, embeds, content) {
       const result = await db
@@ -240,7 +278,12 @@ export function createMessageStore(q: Queries): MessageStore {
       await db
         .insertInto('read_marks')
         .values({ user_id: userId, channel_id: channelId, read_at: readAt })
-        .onConflict((oc) => oc.columns(['user_id', 'channel_id']).doUpdateSet({ read_at: readAt }))
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'channel_id'])
+            .doUpdateSet((eb) => ({ read_at: eb.ref('excluded.read_at') }))
+            .where((eb) => eb('read_marks.read_at', '<', eb.ref('excluded.read_at'))),
+        )
         .execute();
     },
     async readMark(userId, channelId) {

@@ -547,4 +547,22 @@ export const migrations: readonly Migration[] = [
       await db.schema.alterTable('servers').addColumn('icon_url', text).execute();
     },
   },
+  {
+    version: 12,
+    up: async (db) => {
+      // A new message is timed after every read mark of its conversation, not only after its
+      // newest message: a mark left at a deleted message's time must not hide the next one.
+      // These indexes answer the greatest mark of a conversation without reading every mark.
+      await db.schema
+        .createIndex('read_marks_channel')
+        .on('read_marks')
+        .columns(['channel_id', 'read_at'])
+        .execute();
+      await db.schema
+        .createIndex('dm_read_marks_thread')
+        .on('dm_read_marks')
+        .columns(['thread_id', 'read_at'])
+        .execute();
+    },
+  },
 ];
