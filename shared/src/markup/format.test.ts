@@ -96,6 +96,7 @@ describe('toBlocks', () => {
       'antes\n```ts\n  **x** <@' + ANA + '>\n\n`y`\n```\ndepois',
       [p(text('antes')), fence(`  **x** <@${ANA}>\n\n\`y\``, 'ts'), p(text('depois'))],
     ],
+    ['fences on lines ending in CR LF', '```\r\nx\r\n```\r', [fence('x\r')]],
     ['a fence never closed runs to the end', '```\na\n> b', [fence('a\n> b')]],
     ['a lone fence is text', 'oi\n```', [p(text('oi\n```'))]],
     [

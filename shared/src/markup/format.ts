@@ -4,8 +4,8 @@ import { blocksText } from './message-block.js';
 import { toSegments } from './to-segments.js';
 
 /** A fence line: three backticks and an optional language word, alone on the line. */
-const FENCE_OPEN = /^```([\w+.#-]*)[ \t]*$/;
-const FENCE_CLOSE = /^```[ \t]*$/;
+const FENCE_OPEN = /^```([\w+.#-]*)[ \t\r]*$/;
+const FENCE_CLOSE = /^```[ \t\r]*$/;
 /** Inline code: backticks around text on one line. */
 const CODE_SPAN = /`([^`\n]+)`/g;
 /**
