@@ -7,3 +7,5 @@ export * from './mentions-user.js';
 export * from './emoji-table.js';
 export * from './mention-rights.js';
 export * from './links.js';
+export * from './message-block.js';
+export * from './format.js';

@@ -679,7 +679,8 @@ describe('ChatComponent', () => {
       expect(h.list.hasAttribute('aria-live')).toBe(false);
       expect(spoken()).toEqual([]);
 
-      const content = `oi <@${ME.id}>, <@&${MODS.id}> em <#${GERAL.id}>`;
+      // Formatting is read without its markers.
+      const content = `oi **<@${ME.id}>**, <@&${MODS.id}> em ||<#${GERAL.id}>||`;
       await h.emit(h.live.newMessage, message('m3', 3, { content }));
       await h.emit(h.live.newMessage, mine('m4', 4, { content: 'minha' }));
       await h.emit(h.live.newMessage, message('m3', 3, { content }));

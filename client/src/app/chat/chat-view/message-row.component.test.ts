@@ -140,6 +140,70 @@ describe('MessageRowComponent', () => {
     });
   });
 
+  describe('formatting', () => {
+    it('draws styles, code, quotes and spoilers as elements holding only text', async () => {
+      await h.mount({
+        content: [
+          `**forte <@${READER.id}>** *inclinado* ~~riscado~~ \`<b>x</b>\` ||segredo||`,
+          '> citação **com negrito**',
+          '> segunda linha',
+          '```js',
+          '<script>alert(1)</script> **cru**',
+          '```',
+        ].join('\n'),
+      });
+      const texts = (selector: string) => h.all(selector).map((element) => element.textContent);
+      expect(texts('.content strong')).toEqual(['forte @Ana', 'com negrito']);
+      expect(h.one('.content strong .mention')?.textContent).toBe('@Ana');
+      expect(texts('.content em')).toEqual(['inclinado']);
+      expect(texts('.content del')).toEqual(['riscado']);
+      expect(texts('.content .inline-code')).toEqual(['<b>x</b>']);
+      expect(texts('.content blockquote')).toEqual(['citação com negrito\nsegunda linha']);
+      expect(texts('.content pre')).toEqual(['<script>alert(1)</script> **cru**']);
+      // Nothing typed became an element of the page.
+      expect(h.all('.content b, .content script')).toEqual([]);
+      const spoiler = h.byName('[role="button"]', 'Spoiler, clique para mostrar');
+      expect(spoiler?.getAttribute('tabindex')).toBe('0');
+      expect(spoiler?.textContent).toBe('segredo');
+    });
+
+    it.each([
+      ['a click', (element: HTMLElement) => element.click()],
+      ['Enter', (element: HTMLElement) => key(element, 'Enter')],
+      ['Space', (element: HTMLElement) => key(element, ' ')],
+    ])('shows a spoiler on %s, its link usable only then', async (_how, activate) => {
+      await h.mount({ content: '||veja https://a.com||' });
+      const hidden = h.byName('[role="button"]', 'Spoiler, clique para mostrar');
+      expect(h.one('.spoiler a')?.closest('[inert]')).not.toBeNull();
+      activate(hidden!);
+      h.fixture.detectChanges();
+      expect(h.byName('[role="button"]', 'Spoiler, clique para mostrar')).toBeUndefined();
+      const shown = h.one('.spoiler');
+      expect(shown?.textContent).toBe('veja https://a.com');
+      expect(shown?.querySelector('a')?.closest('[inert]')).toBeNull();
+      expect(shown?.querySelector('[aria-hidden="true"]')).toBeNull();
+    });
+
+    it('copies a code block with its Copiar button, which says Copiado for a moment', async () => {
+      const writeText = vi.fn(async (_text: string) => undefined);
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+      await h.mount({ content: 'veja:\n```\n  linha 1\n\tlinha <@x> 2\n```' });
+      vi.useFakeTimers();
+      try {
+        const button = h.byName('button', 'Copiar');
+        button?.click();
+        h.fixture.detectChanges();
+        expect(writeText).toHaveBeenCalledWith('  linha 1\n\tlinha <@x> 2');
+        expect(button?.textContent).toBe('Copiado');
+        vi.advanceTimersByTime(2000);
+        h.fixture.detectChanges();
+        expect(button?.textContent).toBe('Copiar');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   describe('files', () => {
     it('draws a picture as a button holding its thumbnail, sized from the stored size, behind its placeholder until it loads', async () => {
       const picture = pictureRecord({ id: 'praia' });
@@ -405,3 +469,9 @@ describe('MessageRowComponent', () => {
     });
   });
 });
+
+function key(element: HTMLElement, name: string): void {
+  element.dispatchEvent(
+    new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }),
+  );
+}

@@ -1,32 +1,23 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { type MessageSegment, mentionDisplayText, toSegments } from '@quorvel/shared';
+import { toBlocks } from '@quorvel/shared';
 import { LinkPreviewComponent } from '../attachments/link-preview.component';
 import { MessageAttachmentsComponent } from '../attachments/message-attachments.component';
 import { CHAT_CONTEXT } from '../../core/chat/chat-context';
 import { formatDay } from '../../core/format/format-day';
 import { formatTime } from '../../core/format/format-time';
+import { FormattedContentComponent } from '../formatted/formatted-content.component';
 import { initials } from '../../core/format/initials';
-import { ReadableColourPipe } from '../../ui/colour/readable-colour.pipe';
 import { IconComponent } from '../../ui/icon/icon.component';
 import { MentionComposerComponent } from '../composer/mention-composer.component';
 import type { MessageRow } from './message-row';
 import { MessageRowHost } from './message-row-host';
 import { replyPreviewText } from './reply-preview';
 
-/** A segment as the row draws it: plain text, a link, or a chip with its text and tint. */
-type DrawnSegment =
-  | { readonly type: 'text'; readonly text: string }
-  | { readonly type: 'link'; readonly text: string; readonly href: string }
-  | { readonly type: 'mention'; readonly text: string; readonly color: string | null };
-
-/** Text links open in a new tab, handing the page neither this window nor where it came from. */
-const LINK_REL = 'noopener noreferrer nofollow';
-
 /**
  * One message of a conversation's list: the day divider before it when it starts a day, the
  * reply line, the avatar and name when it starts a group (or answers another message), the
- * content (its links clickable) or the inline editor, the message's files and link previews, and
- * the action bar. A message of files alone has no text line. Everything drawn is computed from the row,
+ * formatted content (its links clickable) or the inline editor, the message's files and link
+ * previews, and the action bar. A message of files alone has no text line. Everything drawn is computed from the row,
  * the conversation's markup context and the host's edited and highlighted message, once per
  * change of them; the row does nothing itself and hands what the reader asks for to its host.
  */
@@ -34,11 +25,11 @@ const LINK_REL = 'noopener noreferrer nofollow';
   selector: 'app-message-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormattedContentComponent,
     IconComponent,
     LinkPreviewComponent,
     MentionComposerComponent,
     MessageAttachmentsComponent,
-    ReadableColourPipe,
   ],
   templateUrl: './message-row.component.html',
   styleUrl: './message-row.component.css',
@@ -82,16 +73,13 @@ export class MessageRowComponent {
    */
   protected readonly iconsDrawn = signal(false);
 
-  protected readonly segments = computed(() =>
-    toSegments(this.content(), this.markup()).map(drawn),
-  );
+  protected readonly blocks = computed(() => toBlocks(this.content(), this.markup()));
   /** The text line shows: there is text, or the "(editada)" mark. */
   protected readonly showsText = computed(
-    () => this.segments().length > 0 || this.message().editedAt !== null,
+    () => this.blocks().length > 0 || this.message().editedAt !== null,
   );
   protected readonly attachments = computed(() => this.message().attachments ?? []);
   protected readonly embeds = computed(() => this.message().embeds ?? []);
-  protected readonly linkRel = LINK_REL;
   /** "Remover prévia" was pressed and has not been answered yet. */
   protected readonly removingEmbeds = signal(false);
   protected readonly replyPreview = computed(() => replyPreviewText(this.preview(), this.markup()));
@@ -125,16 +113,5 @@ export class MessageRowComponent {
     if (target !== null) {
       this.host.jumpToMessage(target);
     }
-  }
-}
-
-function drawn(segment: MessageSegment): DrawnSegment {
-  switch (segment.type) {
-    case 'text':
-      return { type: 'text', text: segment.value };
-    case 'link':
-      return { type: 'link', text: segment.url, href: segment.url };
-    case 'mention':
-      return { type: 'mention', text: mentionDisplayText(segment), color: segment.color };
   }
 }

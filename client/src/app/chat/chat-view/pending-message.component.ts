@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { segmentText, toSegments } from '@quorvel/shared';
+import { formattedText } from '@quorvel/shared';
 import { CHAT_CONTEXT } from '../../core/chat/chat-context';
 import { uploadProgress } from '../../core/uploads/outgoing-file';
 import { IconComponent } from '../../ui/icon/icon.component';
@@ -44,14 +44,12 @@ export class PendingMessageComponent {
       progress: uploadProgress(file),
     })),
   );
-  /** The content as the list shows it: mentions by their names. */
+  /** The content as plain text: mentions by their names, formatting without its markers. */
   protected readonly text = computed(() =>
-    toSegments(this.message().content, {
+    formattedText(this.message().content, {
       members: this.context.members(),
       roles: this.context.roles(),
       channels: this.context.channels(),
-    })
-      .map(segmentText)
-      .join(''),
+    }),
   );
 }

@@ -19,6 +19,8 @@ describe('replyPreviewText', () => {
     ['a role and a channel', `<@&${ROLE}> veja <#${CHANNEL}>`, '@mods veja #geral'],
     ['unknown ids fall back', `<@${ROLE}> <#${USER}>`, '@usuário #canal'],
     ['"@everyone" and "@here"', '@everyone e @here', '@everyone e @here'],
+    ['formatting without its markers', `**oi** ||<@${USER}>|| \`*x*\``, 'oi @Ana Clara *x*'],
+    ['a quote and a code block', '> citado\n```\n**cru**\n```', 'citado\n**cru**'],
   ])('%s', (_name, preview, expected) => {
     expect(replyPreviewText(preview, context)).toBe(expected);
   });

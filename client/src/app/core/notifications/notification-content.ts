@@ -1,10 +1,4 @@
-import {
-  type DmMessage,
-  type MarkupContext,
-  type Message,
-  segmentText,
-  toSegments,
-} from '@quorvel/shared';
+import { type DmMessage, type MarkupContext, type Message, formattedText } from '@quorvel/shared';
 
 /** What a click on a notification opens. */
 export type NotificationTarget =
@@ -22,9 +16,12 @@ export interface Notice {
 /** The title's "where" of a direct message. */
 export const DIRECT_MESSAGE_PLACE = 'Mensagem direta';
 
-/** Message markup as plain text: mentions written as "@" or "#" and their name. */
+/**
+ * Message markup as plain text: mentions written as "@" or "#" and their name, formatting read
+ * without its markers.
+ */
 export function plainText(content: string, context: MarkupContext): string {
-  return toSegments(content, context).map(segmentText).join('');
+  return formattedText(content, context);
 }
 
 /**
