@@ -135,6 +135,10 @@ describe('what counts as an unread mention', () => {
     ['her own message', () => post(bia, `${user(bia)} ${role(mods)} @everyone`), 0],
     ['another user’s token', () => post(ana, `${user(cris)} oi`), 0],
     ['a channel token', () => post(ana, `veja <#${text}>`), 0],
+    // Code is drawn as text: what it holds notifies no one.
+    ['her token in inline code', () => post(ana, `use \`${user(bia)}\` assim`), 0],
+    ['"@everyone" in a code block', () => post(ana, '```\n@everyone\n```'), 0],
+    ['her token in bold', () => post(ana, `**${user(bia)}**`), 1],
     ['her id in upper case', () => post(ana, `<@${bia.id.toUpperCase()}>`), 0],
     [
       'a role she holds that the author may not mention (stored as plain text)',

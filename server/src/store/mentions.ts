@@ -1,6 +1,6 @@
 // Queries on the `message_mentions` table: the mentions each channel message makes, written with
 // the message, and the unread mention counts read from them.
-import { scanMentionTokens } from '@quorvel/shared';
+import { scanMentionTokens, textOutsideCode } from '@quorvel/shared';
 import { sql } from 'kysely';
 import { toCount, type Queries } from './queries.js';
 import type { MessageMentionsTable } from './schema.js';
@@ -13,13 +13,13 @@ export interface MentionTarget {
 
 /**
  * What a content mentions, each thing once: the users and roles of its tokens by the ids as
- * written, and everyone for "@everyone" or "@here". Channel tokens mention no one. Content is
- * stored with the mentions its author may not use already neutralised, so what is scanned here
- * is what the readers' markup will find.
+ * written, and everyone for "@everyone" or "@here". Channel tokens and tokens in code mention no
+ * one. Content is stored with the mentions its author may not use already neutralised, so what
+ * is scanned here is what the readers' markup will find.
  */
 export function mentionTargets(content: string): MentionTarget[] {
   const found = new Map<string, MentionTarget>();
-  for (const token of scanMentionTokens(content)) {
+  for (const token of scanMentionTokens(textOutsideCode(content))) {
     if (token.kind === 'channel') continue;
     const mention: MentionTarget =
       token.kind === 'everyone' || token.kind === 'here'

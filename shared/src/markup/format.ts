@@ -288,3 +288,35 @@ function build(
   flush();
   return nodes;
 }
+
+/**
+ * The content with its code left out (fenced blocks, in quotes too, and inline code): what
+ * mentions are read from, since a token in code is drawn as text and notifies no one.
+ */
+export function textOutsideCode(content: string): string {
+  return linesOutsideCode(content.split('\n'), true).join('\n').replace(CODE_SPAN, ' ');
+}
+
+function linesOutsideCode(lines: readonly string[], quotes: boolean): string[] {
+  const kept: string[] = [];
+  let i = 0;
+  while (i < lines.length) {
+    const line = lines[i] ?? '';
+    if (FENCE_OPEN.test(line) && i + 1 < lines.length) {
+      let end = i + 1;
+      while (end < lines.length && !FENCE_CLOSE.test(lines[end] ?? '')) end += 1;
+      i = end + 1;
+    } else if (quotes && isQuoteLine(line)) {
+      const inner: string[] = [];
+      while (i < lines.length && isQuoteLine(lines[i] ?? '')) {
+        inner.push((lines[i] ?? '').slice(2));
+        i += 1;
+      }
+      kept.push(...linesOutsideCode(inner, false));
+    } else {
+      kept.push(line);
+      i += 1;
+    }
+  }
+  return kept;
+}

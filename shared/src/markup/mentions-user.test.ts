@@ -32,6 +32,12 @@ describe('mentionsUser', () => {
     // A role token carrying the reader's user id is not a user mention.
     [`<@&${ME}>`, [], false, false],
     [`<@${'a'.repeat(35)}>`, ['a'.repeat(35)], false, false],
+    // Code is drawn as text: a token there mentions no one, one beside it does.
+    [`\`<@${ME}>\``, [], false, false],
+    ['```\n@everyone\n```', [], false, false],
+    [`> \`\`\`\n> <@${ME}>\n> \`\`\``, [], false, false],
+    [`\`código\` <@${ME}>`, [], true, true],
+    ['**@here**', [], true, false],
   ])('%j with roles %j: %s / suppressed %s', (content, roles, flagOff, flagOn) => {
     expect(mentionsUser(content, ME, roles, false)).toBe(flagOff);
     expect(mentionsUser(content, ME, roles, true)).toBe(flagOn);

@@ -1,9 +1,10 @@
+import { textOutsideCode } from './format.js';
 import { scanMentionTokens } from './mention-tokens.js';
 
 /**
  * Whether the content mentions the given reader: through "@everyone" or "@here" (unless the
  * reader suppresses those), a user token with the reader's id, or a role token of a role the
- * reader holds. Channel tokens never count; ids are compared exactly.
+ * reader holds. Channel tokens never count, nor tokens in code; ids are compared exactly.
  */
 export function mentionsUser(
   content: string,
@@ -11,7 +12,7 @@ export function mentionsUser(
   roleIds: readonly string[] | ReadonlySet<string>,
   suppressEveryoneAndHere: boolean,
 ): boolean {
-  const tokens = scanMentionTokens(content);
+  const tokens = scanMentionTokens(textOutsideCode(content));
   if (!suppressEveryoneAndHere && tokens.some((t) => t.kind === 'everyone' || t.kind === 'here')) {
     return true;
   }
