@@ -300,7 +300,10 @@ for (const { look, size } of looks.flatMap((look) => sizes.map((size) => ({ look
       const page = await signedInAt(browser, request, size, look, ana);
       await page.goto(`/channels/${server.id}`);
       const opener = page.getByRole('button', { name: 'Abrir imagem praia.png' });
-      await expect(opener.locator('img')).toHaveJSProperty('complete', true);
+      await expect(opener.getByRole('img', { name: 'praia.png' })).toHaveJSProperty(
+        'complete',
+        true,
+      );
       await expect(page.getByRole('group', { name: 'roteiro.pdf' })).toBeVisible();
       await check(page, 'a message with a picture and a document', look);
 

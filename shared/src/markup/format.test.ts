@@ -120,8 +120,9 @@ describe('toBlocks', () => {
   it('keeps deep nesting shallow, the innermost markers as text', () => {
     const content = '*a '.repeat(20) + 'x' + ' a*'.repeat(20);
     let depth = 0;
-    let nodes: readonly InlineNode[] = (toBlocks(content, context)[0] as { children: InlineNode[] })
-      .children;
+    const [first] = toBlocks(content, context);
+    if (first?.type !== 'paragraph') throw new Error('expected a paragraph');
+    let nodes: readonly InlineNode[] = first.children;
     for (;;) {
       const inner = nodes.find((node) => node.type === 'styled');
       if (inner === undefined) break;

@@ -158,6 +158,23 @@ describe('VoiceNoteComponent', () => {
     expect(timer()).toBeNull();
   });
 
+  it('a second note starts its line at 0:00 while the microphone is asked for', async () => {
+    await press(80);
+    await settle(1300);
+    await press(80);
+    expect(host.notes).toHaveLength(1);
+    // The next press: the line shows at once, from 0:00, not the last note's time.
+    pointer('pointerdown');
+    fixture.detectChanges();
+    expect(timer()).toBe('Gravando 0:00');
+    await settle(HOLD_MS + 1200);
+    expect(timer()).toBe('Gravando 0:01');
+    pointer('pointerup');
+    record().click();
+    await settle();
+    expect(host.notes).toHaveLength(2);
+  });
+
   it('a hold released before the microphone answered still sends once it has', async () => {
     let answer!: () => void;
     const devices = TestBed.inject(MEDIA_DEVICES);

@@ -117,6 +117,9 @@ export class VoiceNoteComponent {
   }
 
   private async begin(): Promise<void> {
+    // The line shows while the microphone is asked for, from 0:00, never the last note's time.
+    this.startedAt.set(Date.now());
+    this.now.set(Date.now());
     this.state.set('starting');
     this.afterStart = null;
     try {
