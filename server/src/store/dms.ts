@@ -6,7 +6,7 @@
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import { laterOf } from './later-of.js';
 import { toCount, type Queries } from './queries.js';
-import { isSet } from './schema.js';
+import { withMessageFlags } from './schema.js';
 import { userPair } from './user-pair.js';
 
 /** A thread as stored: its two users in id order. */
@@ -206,19 +206,6 @@ export function createDmStore(q: Queries): DmStore {
   const selectMessages = (threadId: string) =>
     selectAnyMessages().where('m.thread_id', '=', threadId);
 
-  const toRow = <
-    R extends {
-      readonly mentionReplyAuthor: boolean | number;
-      readonly embedsRemoved: boolean | number;
-    },
-  >(
-    row: R,
-  ): R & { readonly mentionReplyAuthor: boolean; readonly embedsRemoved: boolean } => ({
-    ...row,
-    mentionReplyAuthor: isSet(row.mentionReplyAuthor),
-    embedsRemoved: isSet(row.embedsRemoved),
-  });
-
   return {
     async openThread(a, b, id, createdAt) {
       const pair = userPair(a, b);
@@ -321,7 +308,7 @@ export function createDmStore(q: Queries): DmStore {
 
     async findMessage(threadId, messageId) {
       const row = await selectMessages(threadId).where('m.id', '=', messageId).executeTakeFirst();
-      return row && toRow(row);
+      return row && withMessageFlags(row);
     },
 
     async findMessageByClientId(authorId, clientId) {
@@ -329,7 +316,7 @@ export function createDmStore(q: Queries): DmStore {
         .where('m.author_id', '=', authorId)
         .where('m.client_id', '=', clientId)
         .executeTakeFirst();
-      return row && toRow(row);
+      return row && withMessageFlags(row);
     },
 
     async setEmbeds(threadId, messageId, embeds, content) {
@@ -404,7 +391,7 @@ export function createDmStore(q: Queries): DmStore {
       let query = selectMessages(threadId);
       if (before !== null) query = query.where('m.created_at', '<', before);
       const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
-      return rows.reverse().map(toRow);
+      return rows.reverse().map(withMessageFlags);
     },
 
     async pageAfter(threadId, after, limit) {
@@ -413,7 +400,7 @@ export function createDmStore(q: Queries): DmStore {
         .orderBy('m.created_at', 'asc')
         .limit(limit)
         .execute();
-      return rows.map(toRow);
+      return rows.map(withMessageFlags);
     },
 
     async shareServer(a, b) {

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Queries } from './queries.js';
 import { laterOf } from './later-of.js';
-import { isSet } from './schema.js';
+import { withMessageFlags } from './schema.js';
 
 export interface NewMessageRow {
   readonly id: string;
@@ -139,18 +139,6 @@ export function createMessageStore(q: Queries): MessageStore {
         'm.embeds_removed as embedsRemoved',
       ]);
   const inChannel = (channelId: string) => select().where('m.channel_id', '=', channelId);
-  const toRow = <
-    R extends {
-      readonly mentionReplyAuthor: boolean | number;
-      readonly embedsRemoved: boolean | number;
-    },
-  >(
-    row: R,
-  ): R & { readonly mentionReplyAuthor: boolean; readonly embedsRemoved: boolean } => ({
-    ...row,
-    mentionReplyAuthor: isSet(row.mentionReplyAuthor),
-    embedsRemoved: isSet(row.embedsRemoved),
-  });
 
   return {
     async lockChannel(channelId) {
@@ -187,14 +175,14 @@ export function createMessageStore(q: Queries): MessageStore {
     },
     async find(channelId, messageId) {
       const row = await inChannel(channelId).where('m.id', '=', messageId).executeTakeFirst();
-      return row && toRow(row);
+      return row && withMessageFlags(row);
     },
     async findByClientId(authorId, clientId) {
       const row = await select()
         .where('m.author_id', '=', authorId)
         .where('m.client_id', '=', clientId)
         .executeTakeFirst();
-      return row && toRow(row);
+      return row && withMessageFlags(row);
     },
     async lastCreatedAt(channelId) {
       const row = await db
@@ -227,7 +215,7 @@ export function createMessageStore(q: Queries): MessageStore {
       let query = inChannel(channelId);
       if (before !== null) query = query.where('m.created_at', '<', before);
       const rows = await query.orderBy('m.created_at', 'desc').limit(limit).execute();
-      return rows.reverse().map(toRow);
+      return rows.reverse().map(withMessageFlags);
     },
     async pageAfter(channelId, after, limit) {
       const rows = await inChannel(channelId)
@@ -235,7 +223,7 @@ export function createMessageStore(q: Queries): MessageStore {
         .orderBy('m.created_at', 'asc')
         .limit(limit)
         .execute();
-      return rows.map(toRow);
+      return rows.map(withMessageFlags);
     },
     async setEmbeds(channelId, messageId, embeds, content) {
       const result = await db

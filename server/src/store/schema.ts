@@ -13,6 +13,20 @@ export function isSet(value: boolean | number): boolean {
   return value === true || value === 1;
 }
 
+/** A message row (of a channel or a thread) with its two flags read as booleans. */
+export function withMessageFlags<
+  R extends {
+    readonly mentionReplyAuthor: boolean | number;
+    readonly embedsRemoved: boolean | number;
+  },
+>(row: R): R & { readonly mentionReplyAuthor: boolean; readonly embedsRemoved: boolean } {
+  return {
+    ...row,
+    mentionReplyAuthor: isSet(row.mentionReplyAuthor),
+    embedsRemoved: isSet(row.embedsRemoved),
+  };
+}
+
 /** Insertion order: SQLite's INTEGER PRIMARY KEY, an identity column in Postgres. */
 type Seq = Generated<number | string>;
 
