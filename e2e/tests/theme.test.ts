@@ -15,8 +15,11 @@ async function recordFirstFrame(page: Page): Promise<void> {
   });
 }
 
-const firstFrame = (page: Page) =>
-  page.evaluate(() => (window as { firstFrame?: string }).firstFrame);
+/** The recorded background; on a busy machine the first frame may come after the load. */
+async function firstFrame(page: Page): Promise<string | undefined> {
+  await page.waitForFunction(() => (window as { firstFrame?: string }).firstFrame !== undefined);
+  return page.evaluate(() => (window as { firstFrame?: string }).firstFrame);
+}
 
 const backgroundOf: Record<Look, string> = {
   dark: 'rgb(29, 30, 34)',
